@@ -1,0 +1,66 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { NativeSecureStore, WebSecureStore, type SecureStore } from './secure_store';
+import { NativeHttpClient, WebHttpClient, type HttpClient } from './http_client';
+import { NativePackageInfo, WebPackageInfo, type PackageInfo } from './package_info';
+import { NativeOrientation, WebOrientation, type Orientation } from './orientation';
+import { NativeAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import { browserPostFrame, type PostFrame } from './post_frame';
+
+/** Every device facility the app uses, chosen once for the platform it runs on. */
+export interface Platform {
+  readonly isNative: boolean;
+  readonly secureStore: SecureStore;
+  readonly http: HttpClient;
+  readonly packageInfo: PackageInfo;
+  readonly orientation: Orientation;
+  readonly lifecycle: AppLifecycle;
+  readonly postFrame: PostFrame;
+  /** Leaves the app (Android back button at the root); nothing on the web. */
+  exitApp(): void;
+  /**
+   * Takes the Android back button from the shell's default (leave the app), so that
+   * Ionic's back-button event decides: overlays first, then the navigation stack.
+   */
+  claimBackButton(): void;
+}
+
+function createPlatform(): Platform {
+  const isNative = Capacitor.isNativePlatform();
+  if (isNative) {
+    return {
+      isNative,
+      secureStore: new NativeSecureStore(),
+      http: new NativeHttpClient(),
+      packageInfo: new NativePackageInfo(),
+      orientation: new NativeOrientation(),
+      lifecycle: new NativeAppLifecycle(),
+      postFrame: browserPostFrame,
+      exitApp: () => void App.exitApp(),
+      claimBackButton: () => {
+        void App.addListener('backButton', () => {});
+      },
+    };
+  }
+  return {
+    isNative,
+    secureStore: new WebSecureStore(),
+    http: new WebHttpClient(),
+    packageInfo: new WebPackageInfo(),
+    orientation: new WebOrientation(),
+    lifecycle: new WebAppLifecycle(),
+    postFrame: browserPostFrame,
+    exitApp: () => {},
+    claimBackButton: () => {},
+  };
+}
+
+let current: Platform | null = null;
+
+/** The composition root: the ports of this run, created on first use. */
+export function platform(): Platform {
+  current ??= createPlatform();
+  return current;
+}
+
+export type { SecureStore, HttpClient, PackageInfo, Orientation, AppLifecycle, PostFrame };

@@ -1,0 +1,63 @@
+import { lazy, Suspense } from 'react';
+import { IonPage } from '@ionic/react';
+import { platform } from '../../platform';
+import { config } from '../../config';
+import { AppThemeColors } from '../../services/app_theme';
+import { StandInUpdateChecker } from '../../services/app_update_service';
+import { StudentLoadingView } from '../../views/student_loading_view';
+import { useScreenState } from '../../views/use_screen_state';
+import { AppEntryScreenState, type AppEntryDeps } from './app_entry_state';
+
+const OnboardingScreen = lazy(() => import('../onboarding_screen/onboarding_screen'));
+const LoginScreen = lazy(() => import('../login_screen/login_screen'));
+const AppUpdateRequiredScreen = lazy(
+  () => import('../app_update_required_screen/app_update_required_screen'),
+);
+
+export function defaultAppEntryDeps(): AppEntryDeps {
+  const ports = platform();
+  return {
+    store: ports.secureStore,
+    lifecycle: ports.lifecycle,
+    postFrame: ports.postFrame,
+    createUpdateChecker: () => new StandInUpdateChecker(),
+    updateCheckEnabled: config.updateCheckEnabled,
+  };
+}
+
+function Loading({ message }: { message: string }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: AppThemeColors.background }}>
+      <StudentLoadingView message={message} />
+    </div>
+  );
+}
+
+/** The root gate: loading, forced update, onboarding or sign-in, chosen at every change. */
+export function AppEntryScreen({ deps }: { deps?: AppEntryDeps }) {
+  const state = useScreenState(() => new AppEntryScreenState(deps ?? defaultAppEntryDeps()));
+  const screen = state.screen;
+  return (
+    <IonPage style={{ background: AppThemeColors.background }}>
+      <Suspense fallback={<Loading message="Préparation de Kelvora…" />}>
+        {screen === 'loading' ? <Loading message="Préparation de Kelvora…" /> : null}
+        {screen === 'updateRequired' && state._requiredUpdate ? (
+          <AppUpdateRequiredScreen
+            info={state._requiredUpdate}
+            downloading={state._downloadingUpdate}
+            checking={state._checkingUpdate}
+            progress={state._downloadProgress}
+            errorMessage={state._updateError}
+            onDownload={() => {
+              if (state._requiredUpdate) void state._downloadAndInstall(state._requiredUpdate);
+            }}
+            onCheckAgain={() => void state._checkForUpdate({ afterInstaller: true })}
+            formatBytes={(bytes) => state._formatBytes(bytes)}
+          />
+        ) : null}
+        {screen === 'onboarding' ? <OnboardingScreen onFinish={() => void state._finishOnboarding()} /> : null}
+        {screen === 'signIn' ? <LoginScreen /> : null}
+      </Suspense>
+    </IonPage>
+  );
+}

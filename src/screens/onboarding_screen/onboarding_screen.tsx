@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  arrowForwardOutline,
+  bookOutline,
+  chevronForwardOutline,
+  gridOutline,
+  notificationsOutline,
+} from 'ionicons/icons';
+import { AppThemeColors, easeOutCubic } from '../../services/app_theme';
+import './onboarding_screen.css';
+
+export interface _OnboardingPageData {
+  icon: string;
+  color: string;
+  eyebrow: string;
+  title: string;
+  body: string;
+}
+
+export const ONBOARDING_PAGES: readonly _OnboardingPageData[] = [
+  {
+    icon: gridOutline,
+    color: '#176B58',
+    eyebrow: 'TON ESPACE SCOLAIRE',
+    title: 'Tout ton parcours,\nau même endroit.',
+    body: 'Retrouve tes cours, tes notes et les informations de ton établissement dans une seule application.',
+  },
+  {
+    icon: bookOutline,
+    color: '#DF8153',
+    eyebrow: 'APPRENDS À TON RYTHME',
+    title: 'Révise. Réponds.\nProgresse.',
+    body: 'Accède aux quiz, consulte tes résultats et garde un œil sur les devoirs à rendre.',
+  },
+  {
+    icon: notificationsOutline,
+    color: '#B78635',
+    eyebrow: 'RESTE INFORMÉ',
+    title: 'Les nouvelles\nimportantes arrivent.',
+    body: 'Retrouve les annonces de tes professeurs et ton emploi du temps depuis ton téléphone.',
+  },
+];
+
+/** Side of the icon tile for the height a page has. */
+export function onboardingTileSide(pageHeight: number): number {
+  return pageHeight < 460 ? 132 : 176;
+}
+
+const PAGE_ANIMATION_MS = 260;
+
+export function _OnboardingPage({ data, pageHeight }: { data: _OnboardingPageData; pageHeight: number }) {
+  const side = onboardingTileSide(pageHeight);
+  const small = side === 132;
+  return (
+    <section className="kv-onb-page" aria-roledescription="page">
+      <div className="kv-onb-page__column">
+        <div
+          className="kv-onb-page__tile"
+          data-testid="onboarding-tile"
+          style={{
+            width: side,
+            height: side,
+            borderColor: `${data.color}1F`,
+            color: data.color,
+            fontSize: Math.round(side * 0.48),
+          }}
+        >
+          <IonIcon icon={data.icon} aria-hidden="true" />
+        </div>
+        <p className="kv-onb-page__eyebrow" style={{ color: data.color, marginTop: small ? 26 : 38 }}>
+          {data.eyebrow}
+        </p>
+        <h1 className="kv-onb-page__title">{data.title}</h1>
+        <p className="kv-onb-page__body">{data.body}</p>
+      </div>
+    </section>
+  );
+}
+
+function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
+  const [_pageIndex, setPageIndex] = useState(0);
+  const [pageHeight, setPageHeight] = useState(800);
+  const pagesRef = useRef<HTMLDivElement | null>(null);
+  const animating = useRef(false);
+
+  useEffect(() => {
+    const element = pagesRef.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setPageHeight(element.clientHeight));
+    observer.observe(element);
+    setPageHeight(element.clientHeight);
+    return () => observer.disconnect();
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const element = pagesRef.current;
+    if (!element || animating.current || element.clientWidth === 0) return;
+    const index = Math.round(element.scrollLeft / element.clientWidth);
+    setPageIndex(Math.min(ONBOARDING_PAGES.length - 1, Math.max(0, index)));
+  }, []);
+
+  const animateTo = useCallback((index: number) => {
+    const element = pagesRef.current;
+    setPageIndex(index);
+    if (!element) return;
+    const from = element.scrollLeft;
+    const to = index * element.clientWidth;
+    const started = performance.now();
+    animating.current = true;
+    element.style.scrollSnapType = 'none';
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / PAGE_ANIMATION_MS);
+      element.scrollLeft = from + (to - from) * easeOutCubic(t);
+      if (t < 1) {
+        requestAnimationFrame(step);
+      } else {
+        element.style.scrollSnapType = '';
+        animating.current = false;
+      }
+    };
+    requestAnimationFrame(step);
+  }, []);
+
+  const _next = () => {
+    if (_pageIndex >= ONBOARDING_PAGES.length - 1) {
+      onFinish();
+    } else {
+      animateTo(_pageIndex + 1);
+    }
+  };
+
+  const last = _pageIndex === ONBOARDING_PAGES.length - 1;
+  return (
+    <div className="kv-onb" style={{ background: AppThemeColors.background }}>
+      <header className="kv-onb__top">
+        <img className="kv-onb__icon" src="/assets/images/kelvora_icon.png" alt="" width={38} height={38} />
+        <span className="kv-onb__brand">Kelvora</span>
+        <IonButton fill="clear" className="kv-text kv-onb__skip" onClick={onFinish}>
+          Passer
+        </IonButton>
+      </header>
+      <div className="kv-onb__pages" ref={pagesRef} onScroll={onScroll} data-testid="onboarding-pages">
+        {ONBOARDING_PAGES.map((page) => (
+          <_OnboardingPage key={page.eyebrow} data={page} pageHeight={pageHeight} />
+        ))}
+      </div>
+      <footer className="kv-onb__bottom">
+        <div className="kv-onb__dots" aria-label={`Page ${_pageIndex + 1} sur ${ONBOARDING_PAGES.length}`}>
+          {ONBOARDING_PAGES.map((page, i) => (
+            <span key={page.eyebrow} className={`kv-onb__dot${i === _pageIndex ? ' kv-onb__dot--current' : ''}`} />
+          ))}
+        </div>
+        <IonButton className="kv-filled kv-onb__next" onClick={_next}>
+          {last ? 'Commencer' : 'Continuer'}
+          <IonIcon slot="end" icon={last ? chevronForwardOutline : arrowForwardOutline} aria-hidden="true" />
+        </IonButton>
+      </footer>
+    </div>
+  );
+}
+
+/** The first-launch introduction; `onFinish` is the entry gate's `_finishOnboarding`. */
+export const _OnboardingScreen = OnboardingScreen;
+export default OnboardingScreen;

@@ -1,0 +1,95 @@
+/** The app's palette and its single (light) theme. */
+export class AppThemeColors {
+  static readonly navy = '#0B1F44';
+  static readonly deepBlue = '#163A70';
+  static readonly brandGreen = '#176B58';
+  static readonly gold = '#E0B85F';
+  static readonly darkGreen = '#183A34';
+  static readonly backgroundLight = '#F7F9FC';
+  static readonly backgroundDark = '#090F1D';
+  static readonly surfaceLight = '#FFFFFF';
+  static readonly surfaceDark = '#111A2E';
+  static readonly slate = '#64748B';
+  static readonly hairline = '#E2E8F0';
+  static readonly inputFill = '#F1F5F9';
+  static readonly navIndicator = '#E7EEF9';
+  static readonly errorFill = '#FFF0EC';
+  static readonly errorBorder = '#F2C6B8';
+  static readonly errorText = '#8C382F';
+  static readonly errorIcon = '#B84B3D';
+
+  /** Top-left to bottom-right: brand panel, settings header, Labs screens. */
+  static readonly brandGradient = 'linear-gradient(135deg, #0B1F44 0%, #163A70 50%, #176B58 100%)';
+
+  /** Whether the current colour scheme is dark; tests replace it. */
+  static isDark: () => boolean = () =>
+    typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+
+  static get background(): string {
+    return AppThemeColors.isDark() ? AppThemeColors.backgroundDark : AppThemeColors.backgroundLight;
+  }
+
+  static get surface(): string {
+    return AppThemeColors.isDark() ? AppThemeColors.surfaceDark : AppThemeColors.surfaceLight;
+  }
+
+  /**
+   * Ionic theme variables of the light theme; component styles matching them live in
+   * app_theme.css. MyApp applies these on the document root.
+   */
+  static buildTheme(): Record<string, string> {
+    return {
+      '--ion-color-primary': '#0B1F44',
+      '--ion-color-primary-rgb': '11,31,68',
+      '--ion-color-primary-contrast': '#ffffff',
+      '--ion-color-primary-contrast-rgb': '255,255,255',
+      '--ion-color-primary-shade': '#0a1b3c',
+      '--ion-color-primary-tint': '#233557',
+      '--ion-color-secondary': '#176B58',
+      '--ion-color-secondary-rgb': '23,107,88',
+      '--ion-color-secondary-contrast': '#ffffff',
+      '--ion-color-secondary-contrast-rgb': '255,255,255',
+      '--ion-color-secondary-shade': '#145e4d',
+      '--ion-color-secondary-tint': '#2e7a69',
+      '--ion-color-tertiary': '#E0B85F',
+      '--ion-color-tertiary-rgb': '224,184,95',
+      '--ion-color-tertiary-contrast': '#0B1F44',
+      '--ion-color-tertiary-contrast-rgb': '11,31,68',
+      '--ion-color-tertiary-shade': '#c5a254',
+      '--ion-color-tertiary-tint': '#e3bf6f',
+      '--ion-color-medium': '#64748B',
+      '--ion-color-medium-rgb': '100,116,139',
+      '--ion-background-color': '#F7F9FC',
+      '--ion-background-color-rgb': '247,249,252',
+      '--ion-text-color': '#0B1F44',
+      '--ion-text-color-rgb': '11,31,68',
+      '--ion-item-background': '#FFFFFF',
+      '--ion-card-background': '#FFFFFF',
+      '--ion-toolbar-background': '#F7F9FC',
+      '--ion-toolbar-color': '#0B1F44',
+      '--ion-tab-bar-background': '#FFFFFF',
+      '--ion-tab-bar-color': '#64748B',
+      '--ion-tab-bar-color-selected': '#0B1F44',
+      '--ion-border-color': '#E2E8F0',
+      '--ion-font-family': "'Roboto', 'Noto Sans', 'DejaVu Sans', system-ui, sans-serif",
+      '--kelvora-navy': '#0B1F44',
+      '--kelvora-deep-blue': '#163A70',
+      '--kelvora-green': '#176B58',
+      '--kelvora-gold': '#E0B85F',
+      '--kelvora-dark-green': '#183A34',
+      '--kelvora-slate': '#64748B',
+      '--kelvora-hairline': '#E2E8F0',
+      '--kelvora-input-fill': '#F1F5F9',
+      '--kelvora-nav-indicator': '#E7EEF9',
+      '--kelvora-brand-gradient': AppThemeColors.brandGradient,
+      '--kelvora-ease-out-cubic': 'cubic-bezier(0.33, 1, 0.68, 1)',
+    };
+  }
+}
+
+/** The ease-out cubic curve used by the app's animations, as a CSS timing function. */
+export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+export function easeOutCubic(t: number): number {
+  return 1 - Math.pow(1 - t, 3);
+}

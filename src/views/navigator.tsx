@@ -1,0 +1,122 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { IonNav, createAnimation, type Animation } from '@ionic/react';
+
+type AnimationBuilder = (baseEl: HTMLElement, opts?: unknown) => Animation;
+
+export interface PushOptions {
+  /** A custom transition; the default is the platform's page transition. */
+  animation?: AnimationBuilder;
+}
+
+export interface Navigator {
+  push(render: () => ReactNode, options?: PushOptions): Promise<void>;
+  pop(): Promise<void>;
+  replace(render: () => ReactNode, options?: PushOptions): Promise<void>;
+  canGoBack(): Promise<boolean>;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside of AppNavigator');
+  return navigator;
+}
+
+interface NavTransitionOpts {
+  enteringEl: HTMLElement;
+  leavingEl?: HTMLElement;
+  direction?: string;
+}
+
+/**
+ * Fade-and-slide used when the dashboard opens a screen: `enterMs` forward, `leaveMs` back.
+ */
+export function fadeSlideTransition(enterMs = 360, leaveMs = 260): AnimationBuilder {
+  return (_baseEl, opts) => {
+    const { enteringEl, leavingEl, direction } = opts as NavTransitionOpts;
+    const back = direction === 'back';
+    const duration = back ? leaveMs : enterMs;
+    const root = createAnimation().duration(duration).easing('cubic-bezier(0.33, 1, 0.68, 1)');
+    const entering = createAnimation().addElement(enteringEl).beforeRemoveClass('ion-page-invisible');
+    if (back) {
+      entering.fromTo('opacity', '1', '1');
+    } else {
+      entering.fromTo('opacity', '0', '1').fromTo('transform', 'translateY(24px)', 'translateY(0)');
+    }
+    root.addAnimation(entering);
+    if (leavingEl) {
+      const leaving = createAnimation().addElement(leavingEl);
+      if (back) {
+        leaving.fromTo('opacity', '1', '0').fromTo('transform', 'translateY(0)', 'translateY(24px)');
+      } else {
+        leaving.fromTo('opacity', '1', '1');
+      }
+      root.addAnimation(leaving);
+    }
+    return root;
+  };
+}
+
+/** The app's navigation stack over IonNav, with the Android back button wired to it. */
+export function AppNavigator({
+  root,
+  onBackAtRoot,
+  children,
+}: {
+  root: () => ReactNode;
+  onBackAtRoot?: () => void;
+  children?: ReactNode;
+}) {
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const nav = useCallback((): HTMLIonNavElement | null => {
+    return navRef.current ?? document.querySelector('ion-nav');
+  }, []);
+
+  const api = useMemo<Navigator>(
+    () => ({
+      async push(render, options) {
+        await nav()?.push(render as never, undefined, options?.animation ? { animationBuilder: options.animation } : undefined);
+      },
+      async pop() {
+        await nav()?.pop();
+      },
+      async replace(render, options) {
+        const element = nav();
+        if (!element) return;
+        await element.push(render as never, undefined, options?.animation ? { animationBuilder: options.animation } : undefined);
+        const views = await element.getLength();
+        if (views > 1) await element.removeIndex(views - 2);
+      },
+      async canGoBack() {
+        return (await nav()?.canGoBack()) ?? false;
+      },
+    }),
+    [nav],
+  );
+
+  // Overlays close themselves first (higher priorities); then the stack pops; at the root
+  // the app is left.
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(0, () => {
+        void api.canGoBack().then((can) => (can ? api.pop() : onBackAtRoot?.()));
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [api, onBackAtRoot]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      <IonNav ref={navRef as never} root={root as never} />
+      {children}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** A navigator for view tests: records calls. */
+export function TestNavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}

@@ -1,0 +1,72 @@
+import { useCallback, useState } from 'react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import './premium_pill_button.css';
+
+export interface PremiumPillButtonProps {
+  label: string;
+  subtitle?: string;
+  /** An ionicons icon (SVG data URL). */
+  icon: string;
+  onTap: () => void;
+  /** At least one colour; drawn top-left to bottom-right. */
+  gradientColors: readonly string[];
+  accentColor: string;
+  light?: boolean;
+  dense?: boolean;
+}
+
+/** `#RRGGBB` and an opacity as rgba(). */
+export function withOpacity(hex: string, opacity: number): string {
+  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
+  if (!m) return hex;
+  const n = parseInt(m[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+export function PremiumPillButton(props: PremiumPillButtonProps) {
+  const { label, subtitle, icon, onTap, gradientColors, accentColor, light = false, dense = false } = props;
+  const [pressed, setPressedValue] = useState(false);
+  // Only a change of value re-renders.
+  const _setPressed = useCallback((value: boolean) => {
+    setPressedValue((previous) => (previous === value ? previous : value));
+  }, []);
+
+  const first = gradientColors[0] ?? '#0B1F44';
+  const fill = light
+    ? '#FFFFFF'
+    : gradientColors.length > 1
+      ? `linear-gradient(135deg, ${gradientColors.join(', ')})`
+      : first;
+  const shadowColor = withOpacity(first, light ? 0.07 : 0.24);
+  const shadow = pressed ? `0 2px 6px ${shadowColor}` : `0 6px 16px ${shadowColor}`;
+
+  return (
+    <button
+      type="button"
+      className={`kv-pill ion-activatable${light ? ' kv-pill--light' : ''}${dense ? ' kv-pill--dense' : ''}`}
+      data-pressed={pressed ? 'true' : 'false'}
+      style={{
+        background: fill,
+        boxShadow: shadow,
+        transform: `scale(${pressed ? 0.96 : 1})`,
+      }}
+      onPointerDown={() => _setPressed(true)}
+      onPointerUp={() => _setPressed(false)}
+      onPointerCancel={() => _setPressed(false)}
+      onPointerLeave={() => _setPressed(false)}
+      onClick={onTap}
+    >
+      <span
+        className="kv-pill__disc"
+        style={{ background: light ? withOpacity(accentColor, 0.12) : 'rgba(255,255,255,0.16)' }}
+      >
+        <IonIcon icon={icon} style={{ color: accentColor }} aria-hidden="true" />
+      </span>
+      <span className="kv-pill__texts">
+        <span className="kv-pill__label">{label}</span>
+        {subtitle ? <span className="kv-pill__subtitle">{subtitle}</span> : null}
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,20 @@
+import { IonIcon } from '@ionic/react';
+import { schoolOutline } from 'ionicons/icons';
+import './student_loading_view.css';
+
+/** The loading view of every screen: school tile, thin progress bar, message. */
+export function StudentLoadingView({ message }: { message: string }) {
+  return (
+    <div className="kv-loading" role="status" aria-live="polite">
+      <div className="kv-loading__group">
+        <div className="kv-loading__tile">
+          <IonIcon icon={schoolOutline} aria-hidden="true" />
+        </div>
+        <div className="kv-loading__bar" aria-hidden="true">
+          <span />
+        </div>
+        <p className="kv-loading__message">{message}</p>
+      </div>
+    </div>
+  );
+}
