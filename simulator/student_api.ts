@@ -1,0 +1,7 @@
+import type { SimModule } from './sim_module';
+
+/** Routes of this API are added here; the module is already mounted by modules.ts. */
+export const studentApiModule: SimModule = {
+  name: 'student',
+  mount() {},
+};
