@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import { platform } from '../../platform';
 import { config } from '../../config';
@@ -8,8 +8,11 @@ import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { AppEntryScreenState, type AppEntryDeps } from './app_entry_state';
 
-const OnboardingScreen = lazy(() => import('../onboarding_screen/onboarding_screen'));
-const LoginScreen = lazy(() => import('../login_screen/login_screen'));
+// Both first screens start loading while the gate reads the onboarding flag.
+const onboardingModule = () => import('../onboarding_screen/onboarding_screen');
+const loginModule = () => import('../login_screen/login_screen');
+const OnboardingScreen = lazy(onboardingModule);
+const LoginScreen = lazy(loginModule);
 const AppUpdateRequiredScreen = lazy(
   () => import('../app_update_required_screen/app_update_required_screen'),
 );
@@ -35,6 +38,10 @@ function Loading({ message }: { message: string }) {
 
 /** The root gate: loading, forced update, onboarding or sign-in, chosen at every change. */
 export function AppEntryScreen({ deps }: { deps?: AppEntryDeps }) {
+  useEffect(() => {
+    void onboardingModule();
+    void loginModule();
+  }, []);
   const state = useScreenState(() => new AppEntryScreenState(deps ?? defaultAppEntryDeps()));
   const screen = state.screen;
   return (

@@ -1,0 +1,91 @@
+// Time to the first screen of the production build at 4× CPU slowdown, against a bare Ionic
+// shell built in the same run, and the initial JavaScript the app downloads (KB gzip).
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createSimulatorApp } from '../simulator/app';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+async function buildApp(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'));
+  process.env.VITE_PLATFORM_BASE_URL = '';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+async function buildBareShell(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-bare-'));
+  await build({
+    configFile: false,
+    root: resolve('bench/bare_shell'),
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** Gzip size of the scripts index.html loads before anything else. */
+function initialJsKb(distDir: string): number {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) files.add(m[1]);
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(join(distDir, file.replace(/^\//, '')))).length;
+  return bytes / 1024;
+}
+
+function serveDir(distDir: string): Promise<{ url: string; close: () => void }> {
+  const { app } = createSimulatorApp({ distDir });
+  return new Promise((resolvePromise) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+      resolvePromise({ url: `http://127.0.0.1:${info.port}/`, close: () => server.close() });
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timeToScreen(url: string, ready: string, runs: number): Promise<number> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const started = Date.now();
+    await page.goto(url);
+    await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
+    times.push(Date.now() - started);
+    await context.close();
+  }
+  await browser.close();
+  return median(times);
+}
+
+const appDir = await buildApp();
+const bareDir = await buildBareShell();
+const appServer = await serveDir(appDir);
+const bareServer = await serveDir(bareDir);
+try {
+  const bare = await timeToScreen(bareServer.url, 'Coque prête', RUNS);
+  const app = await timeToScreen(appServer.url, 'Tout ton parcours,', RUNS);
+  console.log(`startup: first screen ${app} ms vs bare Ionic shell ${bare} ms (median of ${RUNS}, CPU ×4) → ratio ${(app / bare).toFixed(2)}`);
+  console.log(`startup: initial JS ${initialJsKb(appDir).toFixed(1)} KB gzip (bare shell ${initialJsKb(bareDir).toFixed(1)} KB gzip)`);
+} finally {
+  appServer.close();
+  bareServer.close();
+}
