@@ -6,6 +6,8 @@ import { NativePackageInfo, WebPackageInfo, type PackageInfo } from './package_i
 import { NativeOrientation, WebOrientation, type Orientation } from './orientation';
 import { NativeAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app_lifecycle';
 import { browserPostFrame, type PostFrame } from './post_frame';
+import { NativeTempFiles, WebTempFiles, type TempFiles } from './temp_files';
+import { NativeFileOpener, WebFileOpener, type FileOpener } from './file_opener';
 
 /** Every device facility the app uses, chosen once for the platform it runs on. */
 export interface Platform {
@@ -16,6 +18,8 @@ export interface Platform {
   readonly orientation: Orientation;
   readonly lifecycle: AppLifecycle;
   readonly postFrame: PostFrame;
+  readonly tempFiles: TempFiles;
+  readonly fileOpener: FileOpener;
   /** Leaves the app (Android back button at the root); nothing on the web. */
   exitApp(): void;
   /**
@@ -36,12 +40,15 @@ function createPlatform(): Platform {
       orientation: new NativeOrientation(),
       lifecycle: new NativeAppLifecycle(),
       postFrame: browserPostFrame,
+      tempFiles: new NativeTempFiles(),
+      fileOpener: new NativeFileOpener(),
       exitApp: () => void App.exitApp(),
       claimBackButton: () => {
         void App.addListener('backButton', () => {});
       },
     };
   }
+  const webTempFiles = new WebTempFiles();
   return {
     isNative,
     secureStore: new WebSecureStore(),
@@ -50,6 +57,8 @@ function createPlatform(): Platform {
     orientation: new WebOrientation(),
     lifecycle: new WebAppLifecycle(),
     postFrame: browserPostFrame,
+    tempFiles: webTempFiles,
+    fileOpener: new WebFileOpener(webTempFiles),
     exitApp: () => {},
     claimBackButton: () => {},
   };
@@ -63,4 +72,13 @@ export function platform(): Platform {
   return current;
 }
 
-export type { SecureStore, HttpClient, PackageInfo, Orientation, AppLifecycle, PostFrame };
+export type {
+  SecureStore,
+  HttpClient,
+  PackageInfo,
+  Orientation,
+  AppLifecycle,
+  PostFrame,
+  TempFiles,
+  FileOpener,
+};
