@@ -1,0 +1,344 @@
+import { config } from '../config';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { SecureStore } from '../platform/secure_store';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, renewAccessToken } from './token_renewal';
+
+/** A JSON object as decoded from a payload: read field by field, never trusted. */
+export type JsonMap = Record<string, unknown>;
+
+/** A Labs failure whose message can be shown to the pupil as it is. */
+export class LabsApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number | null = null,
+  ) {
+    super(message);
+    this.name = 'LabsApiException';
+  }
+}
+
+/**
+ * Stand-in for the student client's expiry type until it is shared; the sign-in screens
+ * tell it apart from every other failure.
+ */
+export class StudentSessionExpired extends Error {
+  constructor() {
+    super('session expired');
+    this.name = 'StudentSessionExpired';
+  }
+}
+
+export const LABS_HUB_CACHE_KEY = 'kelvora_labs_hub_cache';
+export const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
+
+const READ_TIMEOUT_MS = 22_000;
+const WRITE_TIMEOUT_MS = 25_000;
+const PDF_TIMEOUT_MS = 30_000;
+const RENEWAL_TIMEOUT_MS = 20_000;
+
+const NETWORK_MESSAGE = 'Connexion impossible. Vérifie ton réseau.';
+const INVALID_ANSWER_MESSAGE = 'Réponse serveur invalide.';
+const TOO_MANY_MESSAGE = 'Trop de requêtes envoyées. Patiente quelques secondes.';
+const PDF_MESSAGE = 'Impossible de télécharger le PDF officiel.';
+
+/**
+ * Failures the client handles: transport, store, format and API failures. Programming
+ * faults (a TypeError from a bad call, a RangeError) and thrown non-errors pass through.
+ */
+function isHandledFailure(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    !(error instanceof TypeError) &&
+    !(error instanceof RangeError) &&
+    !(error instanceof ReferenceError)
+  );
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function mapsOf(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isMap).map((item) => ({ ...item }));
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** The student API base of this build: the platform address followed by eleve/api/v1/. */
+export function defaultStudentApiBaseUrl(): string {
+  return `${withSlash(config.platformBaseUrl)}eleve/api/v1/`;
+}
+
+/**
+ * The Labs API base: `/labs/api/v1/` resolved as an absolute path against the student API
+ * base, so it sits beside `/eleve/api/v1/` on the same host, never under it.
+ */
+export function resolveLabsApiBaseUrl(studentApiBaseUrl: string = defaultStudentApiBaseUrl()): string {
+  return new URL('/labs/api/v1/', withSlash(studentApiBaseUrl)).toString();
+}
+
+const LAB_ASSETS: Readonly<Record<string, string>> = {
+  math: 'assets/images/labs/math_lab.png',
+  physique: 'assets/images/labs/physique_lab.png',
+  chimie: 'assets/images/labs/chimie_lab.png',
+  biologie: 'assets/images/labs/biologie_lab.png',
+  langues: 'assets/images/labs/langues_lab.png',
+  programming: 'assets/images/labs/programming_lab.png',
+};
+
+/** Illustration of a lab; unknown slugs (compared case-sensitively) show the math lab. */
+export function labAssetForSlug(slug: unknown): string {
+  if (typeof slug === 'string' && Object.hasOwn(LAB_ASSETS, slug)) return LAB_ASSETS[slug];
+  return LAB_ASSETS.math;
+}
+
+/** The hub's payload, read leniently. */
+export class LabsHubData {
+  constructor(
+    readonly catalog: readonly JsonMap[],
+    readonly studentSessions: readonly JsonMap[],
+    readonly teacherActivities: readonly JsonMap[],
+    readonly libraryActivities: readonly JsonMap[],
+    readonly schoolName: string | null,
+    readonly fromCache: boolean,
+  ) {}
+
+  static fromJson(map: JsonMap, fromCache: boolean): LabsHubData {
+    const school = map.school;
+    const name = isMap(school) ? school.name : null;
+    return new LabsHubData(
+      mapsOf(map.catalog),
+      mapsOf(map.student_sessions),
+      mapsOf(map.teacher_activities),
+      mapsOf(map.library_activities),
+      typeof name === 'string' ? name : null,
+      fromCache,
+    );
+  }
+}
+
+/** File name part of the official PDF: safe characters only, runs of "_" collapsed. */
+export function pdfFileNameFor(title: string): string {
+  const name = title.replace(/[^a-zA-Z0-9_-]/g, '_').replace(/_+/g, '_');
+  return `kelvora_lab_${name === '' ? 'cahier' : name}.pdf`;
+}
+
+/**
+ * One id as one path segment, so that a server-given id can never reach another endpoint.
+ * "." and ".." stay dot segments whatever their escaping, so they are refused outright.
+ */
+function segment(id: string): string {
+  const text = String(id);
+  if (text === '.' || text === '..') throw new LabsApiException('Identifiant invalide.');
+  return encodeURIComponent(text);
+}
+
+type Send = (accessToken: string) => Promise<HttpResponse>;
+
+export interface LabsApiClientOptions {
+  /** The Labs API base; by default the one derived from the student API base. */
+  baseUrl?: string;
+  /** Where token renewal goes; by default this build's student API base. */
+  studentApiBaseUrl?: string;
+}
+
+/** The app's client of the Labs API: hub, sessions and their journal, tutor and PDF. */
+export class LabsApiClient {
+  readonly baseUrl: string;
+  private readonly studentApiBaseUrl: string;
+
+  constructor(
+    readonly client: HttpClient,
+    readonly storage: SecureStore,
+    options: LabsApiClientOptions = {},
+  ) {
+    this.studentApiBaseUrl = options.studentApiBaseUrl ?? defaultStudentApiBaseUrl();
+    this.baseUrl = options.baseUrl ?? resolveLabsApiBaseUrl(this.studentApiBaseUrl);
+  }
+
+  async loadHub(): Promise<LabsHubData> {
+    let map: JsonMap;
+    try {
+      map = await this._authorizedGetJson('hub/');
+    } catch (error) {
+      if (error instanceof StudentSessionExpired || !isHandledFailure(error)) throw error;
+      const cached = await this.storage.read(LABS_HUB_CACHE_KEY);
+      if (cached === null) throw error;
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(cached);
+      } catch {
+        await this.storage.delete(LABS_HUB_CACHE_KEY);
+        throw error;
+      }
+      if (!isMap(decoded)) throw error;
+      return LabsHubData.fromJson(decoded, true);
+    }
+    await this.storage.write(LABS_HUB_CACHE_KEY, JSON.stringify(map));
+    return LabsHubData.fromJson(map, false);
+  }
+
+  async createFreeMathSession(): Promise<JsonMap> {
+    return this._authorizedPostJson('sessions/free/', {
+      title: 'Travail libre — Mathématiques',
+      background_style: 'grid',
+      lab_type: 'math',
+    });
+  }
+
+  async startActivity(activityId: string): Promise<JsonMap> {
+    return this._authorizedPostJson(`activities/${segment(activityId)}/start/`, {});
+  }
+
+  async getSessionState(sessionId: string): Promise<JsonMap> {
+    return this._authorizedGetJson(`sessions/${segment(sessionId)}/`);
+  }
+
+  async saveSession(
+    activePageNumber: number,
+    events: readonly unknown[],
+    pages: readonly unknown[],
+    sessionId: string,
+    title: string,
+  ): Promise<JsonMap> {
+    return this._authorizedPostJson(`sessions/${segment(sessionId)}/save/`, {
+      title,
+      active_page_number: activePageNumber,
+      pages,
+      events,
+    });
+  }
+
+  async submitSession(sessionId: string): Promise<JsonMap> {
+    return this._authorizedPostJson(`sessions/${segment(sessionId)}/submit/`, {});
+  }
+
+  async getTimeline(sessionId: string): Promise<JsonMap> {
+    return this._authorizedGetJson(`sessions/${segment(sessionId)}/timeline/`);
+  }
+
+  async setVisibility(sessionId: string, visibility: string): Promise<JsonMap> {
+    return this._authorizedPostJson(`sessions/${segment(sessionId)}/visibility/`, { visibility });
+  }
+
+  async askPrisk(mode: string, question: string, sessionId: string): Promise<JsonMap> {
+    return this._authorizedPostJson(`sessions/${segment(sessionId)}/prisk/`, { question, mode });
+  }
+
+  /** Backup of the workspace document on this device; the app never reads it back. */
+  async saveLocalDraftBackup(sessionId: string, draft: JsonMap): Promise<void> {
+    await this.storage.write(`${LAB_DRAFT_KEY_PREFIX}${sessionId}`, JSON.stringify(draft));
+  }
+
+  _uri(path: string): string {
+    return new URL(path, withSlash(this.baseUrl)).toString();
+  }
+
+  _refreshUri(): string {
+    return new URL('auth/refresh/', withSlash(this.studentApiBaseUrl)).toString();
+  }
+
+  async _authorizedGetJson(path: string): Promise<JsonMap> {
+    const url = this._uri(path);
+    const response = await this._sendWithRefresh((token) =>
+      this.client.request({
+        method: 'GET',
+        url,
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        timeoutMs: READ_TIMEOUT_MS,
+      }),
+    );
+    return this._handleJsonResponse(response);
+  }
+
+  async _authorizedPostJson(path: string, body: JsonMap): Promise<JsonMap> {
+    const url = this._uri(path);
+    const text = JSON.stringify(body);
+    const response = await this._sendWithRefresh((token) =>
+      this.client.request({
+        method: 'POST',
+        url,
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+        },
+        body: text,
+        timeoutMs: WRITE_TIMEOUT_MS,
+      }),
+    );
+    return this._handleJsonResponse(response);
+  }
+
+  async _sendWithRefresh(send: Send): Promise<HttpResponse> {
+    const access = await this.storage.read(ACCESS_TOKEN_KEY);
+    const refresh = await this.storage.read(REFRESH_TOKEN_KEY);
+    if (access === null || refresh === null) throw new StudentSessionExpired();
+    let response: HttpResponse;
+    try {
+      response = await send(access);
+      if (response.status === 401) {
+        const renewed = await this._refreshAccess(access);
+        response = await send(renewed);
+      }
+    } catch (error) {
+      if (error instanceof StudentSessionExpired || !isHandledFailure(error)) throw error;
+      throw new LabsApiException(NETWORK_MESSAGE);
+    }
+    if (response.status === 401) throw new StudentSessionExpired();
+    return response;
+  }
+
+  /**
+   * Renews the access token through the student API, merged with any renewal already
+   * running for this store (a rotating refresh token must not be spent twice).
+   */
+  async _refreshAccess(usedAccessToken: string): Promise<string> {
+    const outcome = await renewAccessToken({
+      http: this.client,
+      store: this.storage,
+      refreshUrl: this._refreshUri(),
+      timeoutMs: RENEWAL_TIMEOUT_MS,
+      usedAccessToken,
+    });
+    switch (outcome.kind) {
+      case 'renewed':
+        return outcome.accessToken;
+      case 'expired':
+        throw new StudentSessionExpired();
+      case 'unreachable':
+        throw new LabsApiException('Connexion impossible.');
+      case 'refused':
+        throw new LabsApiException('Renouvellement de session refusé.', outcome.status);
+      case 'unreadable':
+        // A 2xx that is JSON but not an object carries no token: the session is over.
+        if (outcome.json === 'notObject') throw new StudentSessionExpired();
+        throw new LabsApiException(INVALID_ANSWER_MESSAGE, outcome.status);
+    }
+  }
+
+  _handleJsonResponse(response: HttpResponse): JsonMap {
+    let map: JsonMap = {};
+    if (response.body.trim() !== '') {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(response.body);
+      } catch {
+        throw new LabsApiException(INVALID_ANSWER_MESSAGE, response.status);
+      }
+      if (isMap(decoded)) map = decoded;
+    }
+    const status = response.status;
+    if (status >= 200 && status < 300) return map;
+    if (status === 429) throw new LabsApiException(TOO_MANY_MESSAGE, status);
+    const chosen = Object.hasOwn(map, 'detail') && map.detail !== null ? map.detail : map.error;
+    const message =
+      typeof chosen === 'string' && chosen !== '' ? chosen : `Impossible de contacter Kelvora Labs (${status}).`;
+    throw new LabsApiException(message, status);
+  }
+}
+
+export { PDF_MESSAGE as _PDF_MESSAGE, PDF_TIMEOUT_MS as _PDF_TIMEOUT_MS };
