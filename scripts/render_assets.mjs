@@ -1,6 +1,6 @@
 // Renders the SVG sources of the app icon and the lab illustrations to the PNGs the app uses.
 import { chromium } from 'playwright-core';
-import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const targets = [{ src: 'assets/src/kelvora_icon.svg', out: 'public/assets/images/kelvora_icon.png', w: 512, h: 512 }];
@@ -9,14 +9,42 @@ for (const file of readdirSync('assets/src')) {
     targets.push({ src: `assets/src/${file}`, out: `public/assets/images/labs/${file.replace('.svg', '.png')}`, w: 420, h: 196 });
   }
 }
+// Android launcher icons and splash screens, at the sizes the Android project already has.
+function pngSize(path) {
+  const b = readFileSync(path);
+  return { w: b.readUInt32BE(16), h: b.readUInt32BE(20) };
+}
+const res = 'android/app/src/main/res';
+if (existsSync(res)) {
+  for (const dir of readdirSync(res)) {
+    for (const [file, src] of [
+      ['ic_launcher.png', 'assets/src/kelvora_icon.svg'],
+      ['ic_launcher_round.png', 'assets/src/kelvora_icon.svg'],
+      ['ic_launcher_foreground.png', 'assets/src/kelvora_icon_foreground.svg'],
+      ['splash.png', 'splash'],
+    ]) {
+      const out = `${res}/${dir}/${file}`;
+      if (existsSync(out)) targets.push({ src, out, ...pngSize(out) });
+    }
+  }
+}
 mkdirSync('public/assets/images/labs', { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const page = await browser.newPage();
 for (const t of targets) {
   await page.setViewportSize({ width: t.w, height: t.h });
-  const svg = readFileSync(t.src, 'utf8');
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.locator('svg').screenshot({ path: t.out, omitBackground: true });
+  if (t.src === 'splash') {
+    const side = Math.round(Math.min(t.w, t.h) * 0.28);
+    const icon = readFileSync('assets/src/kelvora_icon.svg', 'utf8').replace('width="512" height="512"', `width="${side}" height="${side}"`);
+    await page.setContent(
+      `<html><body style="margin:0;width:${t.w}px;height:${t.h}px;background:#F7F9FC;display:flex;align-items:center;justify-content:center">${icon}</body></html>`,
+    );
+    await page.screenshot({ path: t.out });
+  } else {
+    const svg = readFileSync(t.src, 'utf8').replace(/width="\d+" height="\d+"/, `width="${t.w}" height="${t.h}"`);
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    await page.locator('svg').screenshot({ path: t.out, omitBackground: true });
+  }
   console.log(t.out);
 }
 await browser.close();
