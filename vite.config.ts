@@ -51,7 +51,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
-      chunkSizeWarningLimit: 900,
+      // Ionic React registers all its components from one entry; its chunk is large by design.
+      chunkSizeWarningLimit: 1600,
     },
     server: { port: 5173 },
   };

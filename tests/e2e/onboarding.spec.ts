@@ -47,3 +47,27 @@ test.describe('first launch', () => {
     expect(overflow).toBe(false);
   });
 });
+
+test('the content policy is in force: no inline or foreign script runs, violations are reported', async ({ page, cspViolations }) => {
+  await page.goto('/');
+  await expect(page.getByText('Tout ton parcours,')).toBeVisible();
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain('frame-src https://www.youtube-nocookie.com https://www.youtube.com');
+  const outcome = await page.evaluate(() => {
+    const w = window as unknown as { __inline?: boolean };
+    const script = document.createElement('script');
+    script.textContent = 'window.__inline = true';
+    document.body.appendChild(script);
+    const foreign = document.createElement('script');
+    foreign.src = 'data:text/javascript,window.__foreign=true';
+    document.body.appendChild(foreign);
+    return { inline: w.__inline === true };
+  });
+  await page.waitForTimeout(200);
+  const foreign = await page.evaluate(() => (window as unknown as { __foreign?: boolean }).__foreign === true);
+  expect({ ...outcome, foreign }).toEqual({ inline: false, foreign: false });
+  await expect.poll(() => cspViolations.length).toBeGreaterThanOrEqual(2);
+  // Seen and expected: clear them so the fixture's own check passes.
+  cspViolations.length = 0;
+});
