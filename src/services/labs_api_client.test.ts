@@ -6,17 +6,20 @@ import {
   jsonResponse,
   type HttpRequest,
   type HttpResponse,
+  type HttpStreamRequest,
 } from '../platform/http_client';
+import { MemoryFileOpener } from '../platform/file_opener';
+import { MemoryTempFiles, TempDownloadStatusError } from '../platform/temp_files';
 import { MemorySecureStore } from '../platform/secure_store';
 import {
   LabsApiClient,
   LabsApiException,
   LabsHubData,
-  StudentSessionExpired,
   labAssetForSlug,
   pdfFileNameFor,
   resolveLabsApiBaseUrl,
 } from './labs_api_client';
+import { StudentSessionExpired } from './student_auth_service';
 
 const STUDENT_BASE = 'https://plateforme.test/eleve/api/v1/';
 const LABS_BASE = 'https://plateforme.test/labs/api/v1/';
@@ -312,5 +315,117 @@ describe('draft backup and PDF names', () => {
     ['déjà-vu_2', 'kelvora_lab_d_j_-vu_2.pdf'],
   ])('%s → %s', (title, name) => {
     expect(pdfFileNameFor(title)).toBe(name);
+  });
+});
+
+describe('downloadAndOpenPdf', () => {
+  const PDF_MESSAGE = 'Impossible de télécharger le PDF officiel.';
+
+  interface FakeStream {
+    status: number;
+    chunks?: Array<Uint8Array | Error>;
+  }
+
+  function pdfSetup(...answers: Array<FakeStream | Error>) {
+    const { http, store } = scripted(jsonResponse(200, { access: 'a2' }));
+    const tempFiles = new MemoryTempFiles();
+    const fileOpener = new MemoryFileOpener();
+    const streams: Array<{ request: HttpStreamRequest; cancelled: boolean }> = [];
+    http.streamHandler = async (request) => {
+      const answer = answers.shift();
+      if (answer === undefined) throw new Error('unscripted stream');
+      if (answer instanceof Error) throw answer;
+      const record = { request, cancelled: false };
+      streams.push(record);
+      return {
+        status: answer.status,
+        headers: {},
+        contentLength: null,
+        async *chunks() {
+          for (const chunk of answer.chunks ?? []) {
+            if (chunk instanceof Error) throw chunk;
+            yield chunk;
+          }
+        },
+        async cancel() {
+          record.cancelled = true;
+        },
+      };
+    };
+    const api = new LabsApiClient(http, store, { studentApiBaseUrl: STUDENT_BASE, tempFiles, fileOpener });
+    return { http, store, api, tempFiles, fileOpener, streams };
+  }
+
+  const bytes = (...values: number[]) => new Uint8Array(values);
+
+  it('writes the body under the title-based name, replacing an older file, and opens it', async () => {
+    const { api, tempFiles, fileOpener, streams } = pdfSetup({ status: 200, chunks: [bytes(37, 80), bytes(68, 70)] });
+    tempFiles.files.set('kelvora_lab_Suites_Exercice_2.pdf', bytes(1, 2, 3, 4, 5, 6, 7));
+    await api.downloadAndOpenPdf('s/1', 'Suites — Exercice 2');
+    expect(streams[0].request).toEqual({
+      url: `${LABS_BASE}sessions/s%2F1/pdf/`,
+      headers: { Authorization: 'Bearer a1' },
+      idleTimeoutMs: 30_000,
+    });
+    expect([...tempFiles.files.get('kelvora_lab_Suites_Exercice_2.pdf')!]).toEqual([37, 80, 68, 70]);
+    expect(fileOpener.opened).toEqual([
+      { path: '/memory/tmp/kelvora_lab_Suites_Exercice_2.pdf', mimeType: 'application/pdf' },
+    ]);
+  });
+
+  it('renews once on 401 and downloads with the new token', async () => {
+    const { api, streams, fileOpener } = pdfSetup({ status: 401 }, { status: 200, chunks: [bytes(1)] });
+    await api.downloadAndOpenPdf('s1', '');
+    expect(streams[0].cancelled).toBe(true);
+    expect(streams[1].request.headers).toEqual({ Authorization: 'Bearer a2' });
+    expect(fileOpener.opened[0].path).toBe('/memory/tmp/kelvora_lab_cahier.pdf');
+  });
+
+  it('a refused download names the PDF, keeps no file and does not read the body', async () => {
+    const { api, tempFiles, fileOpener, streams } = pdfSetup({ status: 404, chunks: [bytes(1)] });
+    await expect(api.downloadAndOpenPdf('s1', 'T')).rejects.toEqual(new LabsApiException(PDF_MESSAGE, 404));
+    expect(streams[0].cancelled).toBe(true);
+    expect(tempFiles.files.size).toBe(0);
+    expect(fileOpener.opened).toHaveLength(0);
+  });
+
+  it.each<[string, FakeStream | Error]>([
+    ['cannot connect', new HttpNetworkError('offline')],
+    ['connection lost mid-body', { status: 200, chunks: [bytes(1, 2), new HttpNetworkError('reset')] }],
+    ['no byte within the time-out', { status: 200, chunks: [new HttpTimeoutError('30 s')] }],
+  ])('%s: network failure and no partial file', async (_name, answer) => {
+    const { api, tempFiles, fileOpener } = pdfSetup(answer);
+    await expect(api.downloadAndOpenPdf('s1', 'T')).rejects.toMatchObject({ message: NETWORK, statusCode: null });
+    expect(tempFiles.files.size).toBe(0);
+    expect(fileOpener.opened).toHaveLength(0);
+  });
+
+  it('a failing file write reaches the caller as it is', async () => {
+    const { api, tempFiles } = pdfSetup({ status: 200, chunks: [bytes(1, 2, 3)] });
+    tempFiles.failWritesAfterBytes = 2;
+    await expect(api.downloadAndOpenPdf('s1', 'T')).rejects.toThrow('disque plein');
+  });
+
+  it('uses the platform transfer where there is one, with the same status rules', async () => {
+    const { api, tempFiles, fileOpener, streams } = pdfSetup();
+    const calls: Array<{ name: string; headers?: Record<string, string> }> = [];
+    const statuses = [401, 200];
+    tempFiles.download = async (name, request) => {
+      calls.push({ name, headers: request.headers });
+      const status = statuses.shift()!;
+      if (status !== 200) throw new TempDownloadStatusError(status);
+      tempFiles.files.set(name, bytes(9));
+      return { path: `/memory/tmp/${name}`, bytes: 1, contentLength: 1 };
+    };
+    await api.downloadAndOpenPdf('s1', 'Mon cahier');
+    expect(calls).toEqual([
+      { name: 'kelvora_lab_Mon_cahier.pdf', headers: { Authorization: 'Bearer a1' } },
+      { name: 'kelvora_lab_Mon_cahier.pdf', headers: { Authorization: 'Bearer a2' } },
+    ]);
+    expect(streams).toHaveLength(0);
+    expect(fileOpener.opened[0].path).toBe('/memory/tmp/kelvora_lab_Mon_cahier.pdf');
+
+    statuses.push(500);
+    await expect(api.downloadAndOpenPdf('s1', 'Mon cahier')).rejects.toEqual(new LabsApiException(PDF_MESSAGE, 500));
   });
 });

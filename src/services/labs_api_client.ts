@@ -1,7 +1,10 @@
-import { config } from '../config';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import { platform } from '../platform';
+import { HttpTimeoutError, HttpTransportError, type HttpClient, type HttpResponse, type HttpStreamResponse } from '../platform/http_client';
+import type { FileOpener } from '../platform/file_opener';
+import { TempDownloadStatusError, type TempFiles } from '../platform/temp_files';
 import type { SecureStore } from '../platform/secure_store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, renewAccessToken } from './token_renewal';
+import { StudentSessionExpired, defaultStudentApiBaseUrl } from './student_auth_service';
 
 /** A JSON object as decoded from a payload: read field by field, never trusted. */
 export type JsonMap = Record<string, unknown>;
@@ -14,17 +17,6 @@ export class LabsApiException extends Error {
   ) {
     super(message);
     this.name = 'LabsApiException';
-  }
-}
-
-/**
- * Stand-in for the student client's expiry type until it is shared; the sign-in screens
- * tell it apart from every other failure.
- */
-export class StudentSessionExpired extends Error {
-  constructor() {
-    super('session expired');
-    this.name = 'StudentSessionExpired';
   }
 }
 
@@ -65,11 +57,6 @@ function mapsOf(value: unknown): JsonMap[] {
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
-}
-
-/** The student API base of this build: the platform address followed by eleve/api/v1/. */
-export function defaultStudentApiBaseUrl(): string {
-  return `${withSlash(config.platformBaseUrl)}eleve/api/v1/`;
 }
 
 /**
@@ -120,9 +107,12 @@ export class LabsHubData {
   }
 }
 
-/** File name part of the official PDF: safe characters only, runs of "_" collapsed. */
+/** Longest name part kept, so the whole file name stays within what file systems accept. */
+const PDF_NAME_MAX = 180;
+
+/** File name of the official PDF: safe characters only, runs of "_" collapsed. */
 export function pdfFileNameFor(title: string): string {
-  const name = title.replace(/[^a-zA-Z0-9_-]/g, '_').replace(/_+/g, '_');
+  const name = title.replace(/[^a-zA-Z0-9_-]/g, '_').replace(/_+/g, '_').slice(0, PDF_NAME_MAX);
   return `kelvora_lab_${name === '' ? 'cahier' : name}.pdf`;
 }
 
@@ -136,19 +126,54 @@ function segment(id: string): string {
   return encodeURIComponent(text);
 }
 
-type Send = (accessToken: string) => Promise<HttpResponse>;
+type Send<R> = (accessToken: string) => Promise<R>;
+
+/** The PDF answer: its status, and the file when the body was (or can be) written. */
+interface PdfFetch {
+  status: number;
+  /** Written by the platform's own transfer (native). */
+  path?: string;
+  /** Body still to read (web); cancelled when the status is not a success. */
+  stream?: HttpStreamResponse;
+}
+
+/** Runs `work` within `ms`, calling `onTimeout` (which must make `work` settle) when late. */
+async function withDeadline<T>(ms: number, onTimeout: () => void, work: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let late = false;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      late = true;
+      onTimeout();
+      reject(new HttpTimeoutError(`no complete answer within ${ms} ms`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(), deadline]);
+  } catch (error) {
+    if (late) throw new HttpTimeoutError(`no complete answer within ${ms} ms`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export interface LabsApiClientOptions {
   /** The Labs API base; by default the one derived from the student API base. */
   baseUrl?: string;
   /** Where token renewal goes; by default this build's student API base. */
   studentApiBaseUrl?: string;
+  /** Where the official PDF is written and how it is opened; by default this device's. */
+  tempFiles?: TempFiles;
+  fileOpener?: FileOpener;
 }
 
 /** The app's client of the Labs API: hub, sessions and their journal, tutor and PDF. */
 export class LabsApiClient {
   readonly baseUrl: string;
   private readonly studentApiBaseUrl: string;
+  private readonly tempFilesPort: TempFiles | undefined;
+  private readonly fileOpenerPort: FileOpener | undefined;
 
   constructor(
     readonly client: HttpClient,
@@ -157,6 +182,16 @@ export class LabsApiClient {
   ) {
     this.studentApiBaseUrl = options.studentApiBaseUrl ?? defaultStudentApiBaseUrl();
     this.baseUrl = options.baseUrl ?? resolveLabsApiBaseUrl(this.studentApiBaseUrl);
+    this.tempFilesPort = options.tempFiles;
+    this.fileOpenerPort = options.fileOpener;
+  }
+
+  private get tempFiles(): TempFiles {
+    return this.tempFilesPort ?? platform().tempFiles;
+  }
+
+  private get fileOpener(): FileOpener {
+    return this.fileOpenerPort ?? platform().fileOpener;
   }
 
   async loadHub(): Promise<LabsHubData> {
@@ -228,6 +263,76 @@ export class LabsApiClient {
     return this._authorizedPostJson(`sessions/${segment(sessionId)}/prisk/`, { question, mode });
   }
 
+  /**
+   * Fetches the session's official PDF into the temporary directory and opens it with the
+   * device's viewer. Write and open failures reach the caller as they are.
+   */
+  async downloadAndOpenPdf(sessionId: string, title: string): Promise<void> {
+    const url = this._uri(`sessions/${segment(sessionId)}/pdf/`);
+    const name = pdfFileNameFor(title);
+    const answer = await this._sendWithRefresh((token) => this._fetchPdf(url, token, name));
+    if (answer.status < 200 || answer.status > 299) {
+      await answer.stream?.cancel();
+      throw new LabsApiException(PDF_MESSAGE, answer.status);
+    }
+    const path = answer.path ?? (await this._writePdf(answer.stream!, name));
+    await this.fileOpener.open(path, 'application/pdf');
+  }
+
+  /** One GET of the PDF with the bearer token only; the body is not read yet on the web. */
+  private async _fetchPdf(url: string, token: string, name: string): Promise<PdfFetch> {
+    const headers = { Authorization: `Bearer ${token}` };
+    const download = this.tempFiles.download;
+    if (download) {
+      // The native transfer writes straight to the file and fails on any status but 200.
+      try {
+        const result = await download(name, { url, headers, idleTimeoutMs: PDF_TIMEOUT_MS });
+        return { status: 200, path: result.path };
+      } catch (error) {
+        if (error instanceof TempDownloadStatusError) {
+          await this.tempFiles.delete(name);
+          return { status: error.status };
+        }
+        throw error;
+      }
+    }
+    const stream = await this.client.stream({ url, headers, idleTimeoutMs: PDF_TIMEOUT_MS });
+    if (stream.status === 401) await stream.cancel();
+    return { status: stream.status, stream };
+  }
+
+  /** Streams the body into the file, replacing an older one; a broken transfer leaves nothing. */
+  private async _writePdf(stream: HttpStreamResponse, name: string): Promise<string> {
+    const writer = await this.tempFiles.create(name);
+    const chunks = stream.chunks()[Symbol.asyncIterator]();
+    try {
+      await withDeadline(
+        PDF_TIMEOUT_MS,
+        () => void stream.cancel(),
+        async () => {
+          while (true) {
+            let step: IteratorResult<Uint8Array>;
+            try {
+              step = await chunks.next();
+            } catch (error) {
+              if (error instanceof HttpTransportError) throw new LabsApiException(NETWORK_MESSAGE);
+              throw error;
+            }
+            if (step.done) break;
+            await writer.write(step.value);
+          }
+        },
+      );
+      await writer.close();
+    } catch (error) {
+      await writer.abort();
+      await this.tempFiles.delete(name);
+      if (error instanceof HttpTimeoutError) throw new LabsApiException(NETWORK_MESSAGE);
+      throw error;
+    }
+    return writer.path;
+  }
+
   /** Backup of the workspace document on this device; the app never reads it back. */
   async saveLocalDraftBackup(sessionId: string, draft: JsonMap): Promise<void> {
     await this.storage.write(`${LAB_DRAFT_KEY_PREFIX}${sessionId}`, JSON.stringify(draft));
@@ -273,11 +378,11 @@ export class LabsApiClient {
     return this._handleJsonResponse(response);
   }
 
-  async _sendWithRefresh(send: Send): Promise<HttpResponse> {
+  async _sendWithRefresh<R extends { status: number }>(send: Send<R>): Promise<R> {
     const access = await this.storage.read(ACCESS_TOKEN_KEY);
     const refresh = await this.storage.read(REFRESH_TOKEN_KEY);
     if (access === null || refresh === null) throw new StudentSessionExpired();
-    let response: HttpResponse;
+    let response: R;
     try {
       response = await send(access);
       if (response.status === 401) {
@@ -340,5 +445,3 @@ export class LabsApiClient {
     throw new LabsApiException(message, status);
   }
 }
-
-export { PDF_MESSAGE as _PDF_MESSAGE, PDF_TIMEOUT_MS as _PDF_TIMEOUT_MS };
