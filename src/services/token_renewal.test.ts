@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHttpClient, jsonResponse, HttpTimeoutError, type HttpResponse } from '../platform/http_client';
+import { MemoryHttpClient, jsonResponse, HttpTimeoutError, type HttpHandler, type HttpResponse } from '../platform/http_client';
 import { MemorySecureStore } from '../platform/secure_store';
 import { renewAccessToken, type TokenRenewalOutcome } from './token_renewal';
 
 const URL = 'https://p.example/eleve/api/v1/auth/refresh/';
 
-function setup(answer: () => HttpResponse | Promise<HttpResponse>) {
+function setup(answer: HttpHandler) {
   const store = new MemorySecureStore({ kelvora_access_token: 'a0', kelvora_refresh_token: 'r0' });
   const http = new MemoryHttpClient(answer);
   const renew = (used = 'a0') =>
