@@ -16,7 +16,8 @@ const { app } = createSimulatorApp({ distDir });
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info: AddressInfo) => {
   const shown = host === '127.0.0.1' ? 'localhost' : host;
   console.log(`Kelvora Élève — plateforme locale prête : http://${shown}:${info.port}`);
-  console.log(`SIMULATOR_PORT=${info.port}`);
+  // Test harnesses ask for any free port and read the one chosen here.
+  if (port === 0) console.log(`SIMULATOR_PORT=${info.port}`);
   for (const module of simModules) for (const line of module.banner?.() ?? []) console.log(line);
 });
 
