@@ -14,7 +14,8 @@
 import { FileOpener as FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
 import type { WebTempFiles } from './temp_files';
 
-export type FileOpenResult = { readonly done: true } | { readonly done: false; readonly message: string };
+export type FileOpenResult =
+  { readonly done: true } | { readonly done: false; readonly message: string };
 
 export interface FileOpener {
   open(path: string, mimeType: string): Promise<FileOpenResult>;
@@ -23,7 +24,12 @@ export interface FileOpener {
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
 function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
+  if (
+    error &&
+    typeof error === 'object' &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
     return error.message;
   }
   return String(error);

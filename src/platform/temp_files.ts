@@ -55,7 +55,10 @@ export class TempDownloadStatusError extends Error {
   }
 }
 
-export type TempDownload = (name: string, request: TempDownloadRequest) => Promise<TempDownloadResult>;
+export type TempDownload = (
+  name: string,
+  request: TempDownloadRequest,
+) => Promise<TempDownloadResult>;
 
 export interface TempFiles {
   directory(): Promise<string>;
@@ -79,7 +82,10 @@ export function checkTempName(name: string): string {
 
 /** A file name built from any text: other characters become "_". */
 export function tempFileName(text: string): string {
-  const cleaned = text.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '_').slice(0, 200);
+  const cleaned = text
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^\.+/, '_')
+    .slice(0, 200);
   return cleaned === '' ? 'fichier' : cleaned;
 }
 
@@ -123,7 +129,11 @@ export class NativeTempFiles implements TempFiles {
       path,
       write: async (chunk) => {
         if (chunk.byteLength === 0) return;
-        await Filesystem.appendFile({ directory: Directory.Cache, path: name, data: toBase64(chunk) });
+        await Filesystem.appendFile({
+          directory: Directory.Cache,
+          path: name,
+          data: toBase64(chunk),
+        });
       },
       close: async () => {},
       abort: async () => {},
@@ -177,7 +187,9 @@ export class NativeTempFiles implements TempFiles {
       });
     } catch (error) {
       const status =
-        error && typeof error === 'object' && 'httpStatus' in error ? Number(error.httpStatus) : NaN;
+        error && typeof error === 'object' && 'httpStatus' in error
+          ? Number(error.httpStatus)
+          : NaN;
       if (Number.isInteger(status) && status > 0) throw new TempDownloadStatusError(status);
       const text = errorText(error);
       if (/timed? ?out/i.test(text)) throw new HttpTimeoutError(text, { cause: error });
@@ -196,7 +208,10 @@ const WEB_DIRECTORY_NAME = 'kelvora-tmp';
 export const WEB_TEMP_DIRECTORY = `/${WEB_DIRECTORY_NAME}`;
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 /** The origin-private file system: written through a writable stream, chunk by chunk. */
@@ -317,7 +332,10 @@ export class MemoryTempFiles implements TempFiles {
       write: async (chunk) => {
         if (closed) throw new Error('fichier fermé');
         const before = this.files.get(name) ?? new Uint8Array(0);
-        if (this.failWritesAfterBytes !== null && before.length + chunk.length > this.failWritesAfterBytes) {
+        if (
+          this.failWritesAfterBytes !== null &&
+          before.length + chunk.length > this.failWritesAfterBytes
+        ) {
           throw new Error('disque plein');
         }
         const next = new Uint8Array(before.length + chunk.length);

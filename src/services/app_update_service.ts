@@ -1,3 +1,18 @@
+import { config } from '../config';
+import type { HttpClient } from '../platform/http_client';
+import type { PackageInfo } from '../platform/package_info';
+import { APK_MIME_TYPE } from '../platform/file_opener';
+import { TempDownloadStatusError, type TempFiles } from '../platform/temp_files';
+import {
+  AppUpdateException,
+  apkFileName,
+  checkApkSize,
+  discardApk,
+  writeApkFile,
+} from './app_update_file_io';
+
+export { AppUpdateException } from './app_update_file_io';
+
 /** What the platform says about the build pupils must run. */
 export enum AppUpdateStatus {
   current = 'current',
@@ -18,6 +33,7 @@ export interface AppUpdateCheckResult {
   readonly info?: AppUpdateInfo;
 }
 
+/** One progress value of a download (immutable). */
 export class AppUpdateProgress {
   constructor(
     readonly received: number,
@@ -35,9 +51,193 @@ export interface UpdateChecker {
   checkForUpdate(): Promise<AppUpdateCheckResult>;
 }
 
-/** Stand-in until the self-update lands: the installed build is always current. */
-export class StandInUpdateChecker implements UpdateChecker {
+/** The part of the update service the entry gate needs for the download. */
+export interface UpdateDownloader {
+  downloadUpdate(
+    info: AppUpdateInfo,
+    onProgress: (progress: AppUpdateProgress) => void,
+  ): Promise<string>;
+}
+
+export const DOWNLOAD_FAILED = 'Le téléchargement de la mise à jour a échoué.';
+
+export const VERSION_TIMEOUT_MS = 12_000;
+/** Longest wait for the first byte of the APK and between two chunks. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 240_000;
+
+/** The text form of a JSON value read as a decimal integer, else null ("43" and 43 give 43). */
+export function parseDecimalInt(value: unknown): number | null {
+  if (value === null || value === undefined || typeof value === 'object') return null;
+  const text = String(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/** The installed build from the package information; 0 when it is not a number. */
+export function installedBuildReader(packageInfo: PackageInfo): () => Promise<number> {
+  return async () => parseDecimalInt((await packageInfo.read()).build) ?? 0;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export interface AppUpdateServiceOptions {
+  http: HttpClient;
+  /** The installed build number. */
+  readInstalledBuild: () => Promise<number>;
+  files: TempFiles;
+  /** Defaults to the platform address of this build followed by eleve/api/v1/. */
+  studentApiBaseUrl?: string;
+  /**
+   * Plain http for the APK lets anyone on the network swap the file, so it is accepted
+   * only when the platform itself is reached over http (local development).
+   */
+  allowHttpDownloads?: boolean;
+}
+
+/** Asks the platform for a newer build and downloads its APK. Stateless: one per use. */
+export class AppUpdateService implements UpdateChecker, UpdateDownloader {
+  private readonly http: HttpClient;
+  readonly _readInstalledBuild: () => Promise<number>;
+  private readonly files: TempFiles;
+  private readonly studentApiBaseUrl: string;
+  private readonly allowHttp: boolean;
+
+  constructor(options: AppUpdateServiceOptions) {
+    this.http = options.http;
+    this._readInstalledBuild = options.readInstalledBuild;
+    this.files = options.files;
+    this.studentApiBaseUrl = withSlash(
+      options.studentApiBaseUrl ?? `${withSlash(config.platformBaseUrl)}eleve/api/v1/`,
+    );
+    this.allowHttp =
+      options.allowHttpDownloads ?? new URL(this.studentApiBaseUrl).protocol === 'http:';
+  }
+
+  get versionUrl(): string {
+    return `${this.studentApiBaseUrl}app/version/`;
+  }
+
+  private acceptsDownloadUrl(text: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return false;
+    }
+    return url.protocol === 'https:' || (url.protocol === 'http:' && this.allowHttp);
+  }
+
   async checkForUpdate(): Promise<AppUpdateCheckResult> {
-    return { status: AppUpdateStatus.current };
+    try {
+      const response = await this.http.request({
+        method: 'GET',
+        url: this.versionUrl,
+        headers: { Accept: 'application/json' },
+        timeoutMs: VERSION_TIMEOUT_MS,
+      });
+      if (response.status !== 200) return { status: AppUpdateStatus.unavailable };
+      const body: unknown = JSON.parse(response.body);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        return { status: AppUpdateStatus.unavailable };
+      }
+      const map = body as Record<string, unknown>;
+      if (map.available !== true) return { status: AppUpdateStatus.current };
+      const build = parseDecimalInt(map.build);
+      const size = parseDecimalInt(map.apk_size_bytes);
+      const { version, download_url: downloadUrl } = map;
+      if (build === null || typeof version !== 'string' || typeof downloadUrl !== 'string') {
+        return { status: AppUpdateStatus.unavailable };
+      }
+      if (build <= (await this._readInstalledBuild())) return { status: AppUpdateStatus.current };
+      if (!this.acceptsDownloadUrl(downloadUrl)) return { status: AppUpdateStatus.unavailable };
+      const info: AppUpdateInfo = Object.freeze({
+        version,
+        build,
+        downloadUrl,
+        releaseNotes: typeof map.release_notes === 'string' ? map.release_notes : '',
+        // A negative size is no size at all (servers use -1 for "unknown").
+        apkSizeBytes: size !== null && size >= 0 ? size : null,
+      });
+      return { status: AppUpdateStatus.updateAvailable, info };
+    } catch {
+      return { status: AppUpdateStatus.unavailable };
+    }
+  }
+
+  async downloadUpdate(
+    info: AppUpdateInfo,
+    onProgress: (progress: AppUpdateProgress) => void,
+  ): Promise<string> {
+    if (!this.acceptsDownloadUrl(info.downloadUrl)) throw new AppUpdateException(DOWNLOAD_FAILED);
+    const headers = { Accept: APK_MIME_TYPE };
+    if (this.files.download) return this.downloadNatively(info, onProgress);
+
+    const response = await this.http.stream({
+      url: info.downloadUrl,
+      headers,
+      idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+    });
+    if (response.status !== 200) {
+      await response.cancel().catch(() => {});
+      throw new AppUpdateException(DOWNLOAD_FAILED);
+    }
+    const expected = response.contentLength ?? info.apkSizeBytes;
+    onProgress(new AppUpdateProgress(0, expected));
+    async function* counted(): AsyncGenerator<Uint8Array> {
+      let received = 0;
+      for await (const chunk of response.chunks()) {
+        received += chunk.byteLength;
+        onProgress(new AppUpdateProgress(received, expected));
+        yield chunk;
+      }
+    }
+    try {
+      return await this.writeApk(counted(), info.build, expected);
+    } catch (error) {
+      await response.cancel().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Android: the native transfer writes the file itself and reports its progress. */
+  private async downloadNatively(
+    info: AppUpdateInfo,
+    onProgress: (progress: AppUpdateProgress) => void,
+  ): Promise<string> {
+    const download = this.files.download;
+    if (!download) throw new AppUpdateException(DOWNLOAD_FAILED);
+    onProgress(new AppUpdateProgress(0, info.apkSizeBytes));
+    let result;
+    try {
+      result = await download(apkFileName(info.build), {
+        url: info.downloadUrl,
+        headers: { Accept: APK_MIME_TYPE },
+        idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+        onProgress: (received, length) =>
+          onProgress(new AppUpdateProgress(received, length ?? info.apkSizeBytes)),
+      });
+    } catch (error) {
+      await discardApk(this.files, info.build);
+      if (error instanceof TempDownloadStatusError) throw new AppUpdateException(DOWNLOAD_FAILED);
+      throw error;
+    }
+    try {
+      checkApkSize(result.bytes, result.contentLength ?? info.apkSizeBytes);
+    } catch (error) {
+      await discardApk(this.files, info.build);
+      throw error;
+    }
+    return result.path;
+  }
+
+  writeApk(
+    chunks: AsyncIterable<Uint8Array>,
+    build: number,
+    expectedSize: number | null,
+  ): Promise<string> {
+    return writeApkFile(this.files, chunks, build, expectedSize);
   }
 }

@@ -3,7 +3,7 @@ import { IonPage } from '@ionic/react';
 import { platform } from '../../platform';
 import { config } from '../../config';
 import { AppThemeColors } from '../../services/app_theme';
-import { StandInUpdateChecker } from '../../services/app_update_service';
+import { AppUpdateService, installedBuildReader } from '../../services/app_update_service';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { AppEntryScreenState, type AppEntryDeps } from './app_entry_state';
@@ -19,11 +19,19 @@ const AppUpdateRequiredScreen = lazy(
 
 export function defaultAppEntryDeps(): AppEntryDeps {
   const ports = platform();
+  const createUpdateService = () =>
+    new AppUpdateService({
+      http: ports.http,
+      readInstalledBuild: installedBuildReader(ports.packageInfo),
+      files: ports.tempFiles,
+    });
   return {
     store: ports.secureStore,
     lifecycle: ports.lifecycle,
     postFrame: ports.postFrame,
-    createUpdateChecker: () => new StandInUpdateChecker(),
+    createUpdateChecker: createUpdateService,
+    createUpdateDownloader: createUpdateService,
+    fileOpener: ports.fileOpener,
     updateCheckEnabled: config.updateCheckEnabled,
   };
 }
@@ -62,7 +70,9 @@ export function AppEntryScreen({ deps }: { deps?: AppEntryDeps }) {
             formatBytes={(bytes) => state._formatBytes(bytes)}
           />
         ) : null}
-        {screen === 'onboarding' ? <OnboardingScreen onFinish={() => void state._finishOnboarding()} /> : null}
+        {screen === 'onboarding' ? (
+          <OnboardingScreen onFinish={() => void state._finishOnboarding()} />
+        ) : null}
         {screen === 'signIn' ? <LoginScreen /> : null}
       </Suspense>
     </IonPage>

@@ -2,12 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryPostFrame } from '../../platform/post_frame';
+import { MemoryFileOpener } from '../../platform/file_opener';
+import { HttpTimeoutError } from '../../platform/http_client';
 import {
+  AppUpdateException,
+  AppUpdateProgress,
   AppUpdateStatus,
   type AppUpdateCheckResult,
   type AppUpdateInfo,
 } from '../../services/app_update_service';
-import { AppEntryScreenState, INSTALL_CHECK_FAILED, ONBOARDING_SEEN_KEY } from './app_entry_state';
+import {
+  AppEntryScreenState,
+  DOWNLOAD_FAILED_PREFIX,
+  INSTALL_CHECK_FAILED,
+  INSTALLER_OPEN_FAILED,
+  ONBOARDING_SEEN_KEY,
+} from './app_entry_state';
 
 const info: AppUpdateInfo = {
   version: '2.0.0',
@@ -30,6 +40,27 @@ class ScriptedChecker {
   }
 }
 
+/** A downloader the test drives: progress values in, then the path or a failure. */
+class ScriptedDownloader {
+  calls = 0;
+  onProgress: (p: AppUpdateProgress) => void = () => {};
+  private settle: { resolve: (path: string) => void; reject: (e: unknown) => void } | null = null;
+  downloadUpdate(
+    _info: AppUpdateInfo,
+    onProgress: (p: AppUpdateProgress) => void,
+  ): Promise<string> {
+    this.calls++;
+    this.onProgress = onProgress;
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+  finish(path: string): void {
+    this.settle?.resolve(path);
+  }
+  fail(error: unknown): void {
+    this.settle?.reject(error);
+  }
+}
+
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 function gate(initial: Record<string, string> = {}) {
@@ -37,14 +68,20 @@ function gate(initial: Record<string, string> = {}) {
   const lifecycle = new MemoryAppLifecycle();
   const frames = new MemoryPostFrame();
   const checker = new ScriptedChecker();
+  const downloader = new ScriptedDownloader();
+  const opener = new MemoryFileOpener();
+  const clock = { now: 1_000_000 };
   const state = new AppEntryScreenState({
     store,
     lifecycle,
     postFrame: frames.schedule,
     createUpdateChecker: () => checker,
+    createUpdateDownloader: () => downloader,
+    fileOpener: opener,
+    now: () => clock.now,
   });
   state.mount();
-  return { state, store, lifecycle, frames, checker };
+  return { state, store, lifecycle, frames, checker, downloader, opener, clock };
 }
 
 describe('AppEntryScreenState', () => {
@@ -83,6 +120,8 @@ describe('AppEntryScreenState', () => {
       lifecycle: new MemoryAppLifecycle(),
       postFrame: frames.schedule,
       createUpdateChecker: () => checker,
+      createUpdateDownloader: () => new ScriptedDownloader(),
+      fileOpener: new MemoryFileOpener(),
     });
     state.mount();
     await tick();
@@ -174,5 +213,127 @@ describe('AppEntryScreenState', () => {
     checker.answer({ status: AppUpdateStatus.updateAvailable, info });
     await tick();
     expect(state._requiredUpdate).toBeNull();
+  });
+
+  describe('_downloadAndInstall', () => {
+    async function downloading() {
+      const g = gate({ [ONBOARDING_SEEN_KEY]: 'true' });
+      await tick();
+      void g.state._checkForUpdate();
+      g.checker.answer({ status: AppUpdateStatus.updateAvailable, info });
+      await tick();
+      const done = g.state._downloadAndInstall(info);
+      return { ...g, done };
+    }
+
+    it('hands the downloaded file to the installer and waits for the resume', async () => {
+      const { state, downloader, opener, done } = await downloading();
+      expect(state._downloadingUpdate).toBe(true);
+      expect(state._downloadProgress.received).toBe(0);
+      expect(state._downloadProgress.total).toBeNull();
+      void state._downloadAndInstall(info); // one download at a time
+      expect(downloader.calls).toBe(1);
+      downloader.finish('/memory/tmp/kelvora-eleve-43.apk');
+      await done;
+      expect(opener.opened).toEqual([
+        {
+          path: '/memory/tmp/kelvora-eleve-43.apk',
+          mimeType: 'application/vnd.android.package-archive',
+        },
+      ]);
+      expect(state._awaitingInstaller).toBe(true);
+      expect(state._downloadingUpdate).toBe(false);
+      expect(state._updateError).toBeNull();
+    });
+
+    it.each([
+      [
+        'the opener refuses',
+        null,
+        `${INSTALLER_OPEN_FAILED}Installation de sources inconnues interdite`,
+      ],
+      [
+        'the download answers 404',
+        new AppUpdateException('Le téléchargement de la mise à jour a échoué.'),
+        `${DOWNLOAD_FAILED_PREFIX}Le téléchargement de la mise à jour a échoué.)`,
+      ],
+      [
+        'the file is short',
+        new AppUpdateException('Le fichier APK reçu est incomplet.'),
+        `${DOWNLOAD_FAILED_PREFIX}Le fichier APK reçu est incomplet.)`,
+      ],
+      [
+        'the stream stalls',
+        new HttpTimeoutError('no data for 240000 ms'),
+        `${DOWNLOAD_FAILED_PREFIX}HttpTimeoutError: no data for 240000 ms)`,
+      ],
+    ])('%s: error line, not waiting for the installer', async (_, failure, line) => {
+      const { state, downloader, opener, done } = await downloading();
+      if (failure === null) {
+        opener.result = { done: false, message: 'Installation de sources inconnues interdite' };
+        downloader.finish('/memory/tmp/kelvora-eleve-43.apk');
+      } else {
+        downloader.fail(failure);
+      }
+      await done;
+      expect(state._updateError).toBe(line);
+      expect(state._awaitingInstaller).toBe(false);
+      expect(state._downloadingUpdate).toBe(false);
+      expect(state.screen).toBe('updateRequired');
+    });
+
+    it('throttles progress to new whole percents or one value per 250 ms', async () => {
+      const { state, downloader, clock } = await downloading();
+      const shown: number[] = [];
+      state.subscribe(() => shown.push(state._downloadProgress.received));
+      const feed = (received: number, total: number | null, advanceMs = 0) => {
+        clock.now += advanceMs;
+        downloader.onProgress(new AppUpdateProgress(received, total));
+      };
+      feed(0, 1000); // 0 %: new percentage
+      feed(1, 1000); // still 0 %, no time passed: skipped
+      feed(4, 1000, 249); // still 0 %, 249 ms: skipped
+      feed(5, 1000, 1); // still 0 %, 250 ms since the last shown: shown
+      feed(10, 1000); // 1 %: shown at once
+      feed(19, 1000, 10); // 1 %: skipped
+      feed(1000, 1000); // 100 %
+      expect(shown).toEqual([0, 5, 10, 1000]);
+      expect(state._downloadProgress.fraction).toBe(1);
+
+      // Without a total every value is shown, however close together.
+      shown.length = 0;
+      feed(100, null);
+      feed(200, null);
+      feed(300, null);
+      expect(shown).toEqual([100, 200, 300]);
+    });
+
+    it('stops silently when the gate goes away during the download', async () => {
+      const { state, downloader, opener, done } = await downloading();
+      state.unmount();
+      downloader.onProgress(new AppUpdateProgress(10, 100));
+      downloader.finish('/memory/tmp/kelvora-eleve-43.apk');
+      await done;
+      expect(opener.opened).toEqual([]);
+      expect(state._downloadingUpdate).toBe(true);
+      expect(state._downloadProgress.received).toBe(0);
+    });
+  });
+
+  it.each([
+    [0, '0 o'],
+    [512, '512 o'],
+    [1023, '1023 o'],
+    [1024, '1 Ko'],
+    [1536, '2 Ko'],
+    [2559, '2 Ko'],
+    [1_048_575, '1024 Ko'],
+    [1_048_576, '1.0 Mo'],
+    [1_572_864, '1.5 Mo'],
+    [1_310_720, '1.3 Mo'], // exactly 1.25 Mo: the half goes up
+    [52_428_800, '50.0 Mo'],
+  ])('_formatBytes(%d) = %s', (bytes, text) => {
+    const { state } = gate();
+    expect(state._formatBytes(bytes)).toBe(text);
   });
 });

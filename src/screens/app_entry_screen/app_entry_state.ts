@@ -2,11 +2,14 @@ import { ScreenState } from '../../lib/screen_state';
 import type { SecureStore } from '../../platform/secure_store';
 import type { AppLifecycle, LifecycleState } from '../../platform/app_lifecycle';
 import type { PostFrame } from '../../platform/post_frame';
+import { APK_MIME_TYPE, type FileOpener } from '../../platform/file_opener';
 import {
+  AppUpdateException,
   AppUpdateProgress,
   AppUpdateStatus,
   type AppUpdateInfo,
   type UpdateChecker,
+  type UpdateDownloader,
 } from '../../services/app_update_service';
 
 export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
@@ -14,12 +17,27 @@ export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
 export const INSTALL_CHECK_FAILED =
   'Impossible de vérifier l’installation. Vérifie ta connexion puis réessaie.';
 
+export const INSTALLER_OPEN_FAILED =
+  'Le fichier a été téléchargé, mais Android n’a pas pu ouvrir l’installation. ';
+
+export const DOWNLOAD_FAILED_PREFIX =
+  'Le téléchargement a échoué. Vérifie ta connexion et réessaie. (';
+
+/** Screen updates during a download: on a new whole percent, else at most one per this. */
+export const PROGRESS_MIN_INTERVAL_MS = 250;
+
 export interface AppEntryDeps {
   store: SecureStore;
   lifecycle: AppLifecycle;
   postFrame: PostFrame;
   /** A fresh update checker for each check. */
   createUpdateChecker: () => UpdateChecker;
+  /** A fresh downloader for each download. */
+  createUpdateDownloader: () => UpdateDownloader;
+  /** Hands the downloaded APK to the system installer. */
+  fileOpener: FileOpener;
+  /** Clock of the progress throttle (milliseconds). */
+  now?: () => number;
   /** False in store builds: no automatic check at all. */
   updateCheckEnabled?: boolean;
 }
@@ -46,7 +64,9 @@ export class AppEntryScreenState extends ScreenState {
   }
 
   override start(): void {
-    this.stopListening = this.deps.lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
+    this.stopListening = this.deps.lifecycle.listen((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     void this._restoreFirstLaunch();
   }
 
@@ -133,12 +153,51 @@ export class AppEntryScreenState extends ScreenState {
     });
   };
 
-  /** Stand-in until the self-update lands: downloads nothing. */
-  readonly _downloadAndInstall = async (_info: AppUpdateInfo): Promise<void> => {};
+  readonly _downloadAndInstall = async (info: AppUpdateInfo): Promise<void> => {
+    if (this._downloadingUpdate) return;
+    this.setState(() => {
+      this._downloadingUpdate = true;
+      this._updateError = null;
+      this._downloadProgress = new AppUpdateProgress(0, null);
+    });
+    const now = this.deps.now ?? Date.now;
+    let lastPercent = -1;
+    let lastShownAt = 0;
+    const onProgress = (progress: AppUpdateProgress) => {
+      const fraction = progress.fraction;
+      const percent = fraction === null ? null : Math.floor(fraction * 100);
+      const at = now();
+      if (percent === lastPercent && at - lastShownAt < PROGRESS_MIN_INTERVAL_MS) return;
+      lastShownAt = at;
+      lastPercent = percent ?? -1;
+      if (this.mounted) this.setState(() => (this._downloadProgress = progress));
+    };
+    try {
+      const path = await this.deps.createUpdateDownloader().downloadUpdate(info, onProgress);
+      if (!this.mounted) return;
+      this._awaitingInstaller = true;
+      const opened = await this.deps.fileOpener.open(path, APK_MIME_TYPE);
+      if (!this.mounted) return;
+      if (!opened.done) {
+        this._awaitingInstaller = false;
+        this._updateError = INSTALLER_OPEN_FAILED + opened.message;
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      this._awaitingInstaller = false;
+      const text = error instanceof AppUpdateException ? error.message : String(error);
+      this._updateError = `${DOWNLOAD_FAILED_PREFIX}${text})`;
+    } finally {
+      if (this.mounted) this.setState(() => (this._downloadingUpdate = false));
+    }
+  };
 
-  /** Stand-in until the self-update lands. */
+  /** 512 o, 2 Ko, 1.5 Mo: a point as decimal separator, halves rounded away from zero. */
   _formatBytes(bytes: number): string {
-    return `${bytes} o`;
+    if (bytes < 1024) return `${Math.trunc(bytes)} o`;
+    const kilo = bytes / 1024;
+    if (kilo < 1024) return `${roundHalfAway(kilo)} Ko`;
+    return `${(roundHalfAway((bytes * 10) / 1_048_576) / 10).toFixed(1)} Mo`;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -146,4 +205,8 @@ export class AppEntryScreenState extends ScreenState {
     this._awaitingInstaller = false;
     void this._checkForUpdate({ afterInstaller: true });
   }
+}
+
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
 }
