@@ -8,6 +8,9 @@ import { NativeAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app_li
 import { browserPostFrame, type PostFrame } from './post_frame';
 import { NativeTempFiles, WebTempFiles, type TempFiles } from './temp_files';
 import { NativeFileOpener, WebFileOpener, type FileOpener } from './file_opener';
+import { NativeImageCache, WebImageCache, type ImageCache } from './image_cache';
+import { NativeUrlLauncher, WebUrlLauncher, type UrlLauncher } from './url_launcher';
+import { config } from '../config';
 
 /** Every device facility the app uses, chosen once for the platform it runs on. */
 export interface Platform {
@@ -20,6 +23,8 @@ export interface Platform {
   readonly postFrame: PostFrame;
   readonly tempFiles: TempFiles;
   readonly fileOpener: FileOpener;
+  readonly imageCache: ImageCache;
+  readonly urlLauncher: UrlLauncher;
   /** Leaves the app (Android back button at the root); nothing on the web. */
   exitApp(): void;
   /**
@@ -42,6 +47,8 @@ function createPlatform(): Platform {
       postFrame: browserPostFrame,
       tempFiles: new NativeTempFiles(),
       fileOpener: new NativeFileOpener(),
+      imageCache: new NativeImageCache(),
+      urlLauncher: new NativeUrlLauncher(),
       exitApp: () => void App.exitApp(),
       claimBackButton: () => {
         void App.addListener('backButton', () => {});
@@ -59,6 +66,9 @@ function createPlatform(): Platform {
     postFrame: browserPostFrame,
     tempFiles: webTempFiles,
     fileOpener: new WebFileOpener(webTempFiles),
+    // The page may fetch only its own origin and the platform's (content policy).
+    imageCache: new WebImageCache([location.origin, new URL(config.platformBaseUrl).origin]),
+    urlLauncher: new WebUrlLauncher(),
     exitApp: () => {},
     claimBackButton: () => {},
   };
@@ -81,4 +91,6 @@ export type {
   PostFrame,
   TempFiles,
   FileOpener,
+  ImageCache,
+  UrlLauncher,
 };

@@ -1,0 +1,287 @@
+import type { ReactNode } from 'react';
+import { ScreenState } from '../../lib/screen_state';
+import { debugLine } from '../../lib/debug';
+import type { PostFrame } from '../../platform/post_frame';
+import type { UrlLauncher } from '../../platform/url_launcher';
+import {
+  StudentAuthException,
+  StudentSessionExpired,
+  type DashboardLoadResult,
+  type StudentAuthService,
+  type StudentSession,
+} from '../../services/student_auth_service';
+import type { LabsApiClient } from '../../services/labs_api_client';
+import { nuvariBaseUrlFrom, type NuvariApiClient, type TarvixSession } from '../../services/nuvari_api_client';
+import { firstNewsItem, type JsonMap } from './dashboard_readers';
+
+/** Builds a pushed page (the navigator takes a render function). */
+export type ScreenRender = () => ReactNode;
+
+/** The screens the dashboard opens; the view supplies the real ones, tests record the calls. */
+export interface DashboardScreens {
+  notifications(authService: StudentAuthService): ScreenRender;
+  profile(authService: StudentAuthService): ScreenRender;
+  settings(authService: StudentAuthService): ScreenRender;
+  news(authService: StudentAuthService): ScreenRender;
+  absences(authService: StudentAuthService): ScreenRender;
+  assignments(authService: StudentAuthService): ScreenRender;
+  labsHub(client: LabsApiClient, onLogout: () => Promise<void>, initialLabSlug: string | null): ScreenRender;
+  chat(client: NuvariApiClient, session: TarvixSession): ScreenRender;
+}
+
+export interface DashboardDeps {
+  /** Pushes a page with the dashboard's transition. */
+  openScreen(render: ScreenRender): void;
+  postFrame: PostFrame;
+  urlLauncher: UrlLauncher;
+  /** Address of the school platform, ending with "/". */
+  platformBaseUrl: string;
+  createLabsClient(): LabsApiClient;
+  createNuvariClient(baseUrl: string): NuvariApiClient;
+  screens: DashboardScreens;
+  showMessage(text: string): void;
+}
+
+/** What the sign-in screen hands to the dashboard. */
+export interface StudentDashboardProps {
+  session: StudentSession;
+  authService: StudentAuthService;
+  onLogout: () => Promise<void>;
+  showLabsSpotlight: boolean;
+  onLabsSpotlightShown: () => void;
+}
+
+export const LOAD_FAILED_MESSAGE = 'Impossible de charger ton tableau de bord.';
+export const MESSAGERIE_APP_URL = 'android-app://com.kelvora.messagerie';
+
+/** Faults of the code itself: they are never turned into a message for the pupil. */
+function isProgrammingError(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export type DashboardTab = 0 | 1 | 2 | 3;
+
+/** The home screen after sign-in: its load, tabs, spotlight and ways out. */
+export class StudentDashboardState extends ScreenState {
+  result: DashboardLoadResult | null = null;
+  latestNews: JsonMap | null = null;
+  errorMessage: string | null = null;
+  loading = true;
+  newsLoading = true;
+  spotlightHandled = false;
+  tab: DashboardTab = 0;
+
+  /** Grows at every tab selection, so a tab page is rebuilt afresh when selected again. */
+  tabGeneration = 0;
+  /** The Labs spotlight sheet is presented. */
+  spotlightOpen = false;
+  /** The sign-out confirmation is presented. */
+  logoutDialogOpen = false;
+
+  private logoutAnswer: ((yes: boolean) => void) | null = null;
+
+  constructor(
+    public props: StudentDashboardProps,
+    readonly deps: DashboardDeps,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    void this._loadDashboard();
+  }
+
+  override dispose(): void {
+    this._answerLogout(false);
+  }
+
+  async _loadDashboard(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.errorMessage = null;
+    });
+    let result: DashboardLoadResult;
+    try {
+      result = await this.props.authService.loadDashboard();
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof StudentSessionExpired) {
+        await this.props.onLogout();
+        return;
+      }
+      const message = error instanceof StudentAuthException ? error.message : LOAD_FAILED_MESSAGE;
+      this.setState(() => {
+        this.errorMessage = message;
+        this.loading = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.result = result;
+      this.loading = false;
+    });
+    void this._loadLatestNews();
+    this._maybeShowLabsSpotlight();
+  }
+
+  async _loadLatestNews(): Promise<void> {
+    let payload: DashboardLoadResult;
+    try {
+      payload = await this.props.authService.loadNews();
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.newsLoading = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.latestNews = firstNewsItem(payload.data);
+      this.newsLoading = false;
+    });
+  }
+
+  _maybeShowLabsSpotlight(): void {
+    if (!this.props.showLabsSpotlight || this.spotlightHandled || !this.mounted) return;
+    this.spotlightHandled = true;
+    this.deps.postFrame(() => {
+      if (!this.mounted) return;
+      this.props.onLabsSpotlightShown();
+      this._showLabsSpotlightSheet();
+    });
+  }
+
+  _showLabsSpotlightSheet(): void {
+    this.setState(() => {
+      this.spotlightOpen = true;
+    });
+  }
+
+  /** "Plus tard", a swipe down or the back button. */
+  _closeSpotlight(): void {
+    this.setState(() => {
+      this.spotlightOpen = false;
+    });
+  }
+
+  /** A tile of the spotlight, active or not: the hub decides what an inactive lab does. */
+  _spotlightOpenLab(slug: string | null): void {
+    this._closeSpotlight();
+    this._openLabs({ initialLabSlug: slug });
+  }
+
+  _selectTab(tab: DashboardTab): void {
+    this.setState(() => {
+      this.tab = tab;
+      this.tabGeneration++;
+    });
+  }
+
+  _openScreen(render: ScreenRender): void {
+    if (!this.mounted) return;
+    this.deps.openScreen(render);
+  }
+
+  _openNotifications(): void {
+    this._openScreen(this.deps.screens.notifications(this.props.authService));
+  }
+  _openProfile(): void {
+    this._openScreen(this.deps.screens.profile(this.props.authService));
+  }
+  _openSettings(): void {
+    this._openScreen(this.deps.screens.settings(this.props.authService));
+  }
+  _openNews(): void {
+    this._openScreen(this.deps.screens.news(this.props.authService));
+  }
+  _openAbsences(): void {
+    this._openScreen(this.deps.screens.absences(this.props.authService));
+  }
+  _openAssignments(): void {
+    this._openScreen(this.deps.screens.assignments(this.props.authService));
+  }
+
+  _openLabs({ initialLabSlug = null }: { initialLabSlug?: string | null } = {}): void {
+    const client = this.deps.createLabsClient();
+    this._openScreen(this.deps.screens.labsHub(client, this.props.onLogout, initialLabSlug));
+  }
+
+  async _openTarvix(): Promise<void> {
+    const { session, authService } = this.props;
+    const client = this.deps.createNuvariClient(nuvariBaseUrlFrom(authService.baseUrl));
+    const name = session.student.full_name;
+    let tarvixSession: TarvixSession;
+    try {
+      tarvixSession = await client.setSessionFromTokens(session.accessToken, session.refreshToken, {
+        name: typeof name === 'string' ? name : 'Élève',
+        role: 'eleve',
+      });
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      if (this.mounted) this.deps.showMessage(`Impossible d’ouvrir Brivanta : ${failureText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this._openScreen(this.deps.screens.chat(client, tarvixSession));
+  }
+
+  /** The school's messaging app, else its installer, else its web page; outside this app. */
+  async _openMessagerie(): Promise<void> {
+    const base = withSlash(this.deps.platformBaseUrl);
+    const launcher = this.deps.urlLauncher;
+    try {
+      let target = `${base}application/eleve/`;
+      if (await launcher.canOpen(MESSAGERIE_APP_URL)) {
+        target = MESSAGERIE_APP_URL;
+      } else {
+        const installer = `${base}static/apps/kelvora_messagerie.apk`;
+        if (await launcher.canOpen(installer)) target = installer;
+      }
+      if (!this.mounted) return;
+      await launcher.open(target);
+    } catch (error) {
+      debugLine('Ouverture de la messagerie impossible: ', error);
+    }
+  }
+
+  /** Asks for confirmation; only a yes signs out. */
+  async _logout(): Promise<void> {
+    const yes = await this._askLogout();
+    if (!yes || !this.mounted) return;
+    await this.props.onLogout();
+  }
+
+  private _askLogout(): Promise<boolean> {
+    // A second request while the dialog is up answers the first one no.
+    this._answerLogout(false);
+    return new Promise<boolean>((resolve) => {
+      this.logoutAnswer = resolve;
+      this.setState(() => {
+        this.logoutDialogOpen = true;
+      });
+    });
+  }
+
+  /** The dialog's answer; dismissing it counts as no. */
+  _answerLogout(yes: boolean): void {
+    const answer = this.logoutAnswer;
+    this.logoutAnswer = null;
+    if (this.logoutDialogOpen) {
+      this.setState(() => {
+        this.logoutDialogOpen = false;
+      });
+    }
+    answer?.(yes);
+  }
+}
