@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpNetworkError, HttpTimeoutError } from '../../platform/http_client';
+import { MemoryPostFrame } from '../../platform/post_frame';
+import { TarvixException, TarvixSession, type JsonMap } from '../../services/nuvari_api_client';
+import {
+  ANSWER_BUDGET_MS,
+  ANSWER_EMPTY,
+  ANSWER_NOT_STARTED,
+  ANSWER_TOO_SLOW,
+  ANSWER_UNAVAILABLE,
+  CONNECTION_FAILED,
+  CONVERSATION_CLOSED,
+  GENERATION_FAILED,
+  HISTORY_FAILED,
+  SESSION_EXPIRED,
+  UNEXPECTED_STATUS,
+  ChatScreenState,
+  asInt,
+  type ChatClient,
+} from './chat_screen_state';
+
+type Poll = JsonMap | Error | (() => Promise<JsonMap>);
+
+/** An assistant fake: scripted poll replies, recorded calls, deferrable history loads. */
+class FakeClient implements ChatClient {
+  calls: string[] = [];
+  conversations: JsonMap[] | Error = [];
+  sendReply: JsonMap | Error = { conversation_id: 12, task_id: 'task-1' };
+  polls: Poll[] = [];
+  history = new Map<number, JsonMap | Error | Promise<JsonMap>>();
+
+  async loadConversations(): Promise<JsonMap[]> {
+    this.calls.push('conversations');
+    if (this.conversations instanceof Error) throw this.conversations;
+    return this.conversations;
+  }
+  async loadHistory(id: number): Promise<JsonMap> {
+    this.calls.push(`history ${id}`);
+    const reply = this.history.get(id) ?? { messages: [] };
+    if (reply instanceof Error) throw reply;
+    return reply;
+  }
+  async sendMessage(conversationId: number | null | undefined, text: string): Promise<JsonMap> {
+    this.calls.push(`send ${conversationId ?? 'none'} ${text}`);
+    if (this.sendReply instanceof Error) throw this.sendReply;
+    return this.sendReply;
+  }
+  async pollResponse(taskId: string): Promise<JsonMap> {
+    this.calls.push(`poll ${taskId} @${Date.now() - t0}`);
+    const next = this.polls.length > 1 ? this.polls.shift()! : this.polls[0];
+    if (next === undefined) throw new Error('no poll scripted');
+    if (next instanceof Error) throw next;
+    if (typeof next === 'function') return next();
+    return next;
+  }
+}
+
+let t0 = 0;
+
+function chat(client = new FakeClient()) {
+  const frames = new MemoryPostFrame();
+  const state = new ChatScreenState({
+    client,
+    session: new TarvixSession({ name: 'Awa Diallo', role: 'eleve' }),
+    postFrame: frames.schedule,
+  });
+  const scrolls: number[] = [];
+  state.messageScroller = { animateToEnd: (ms) => scrolls.push(ms) };
+  const focus: string[] = [];
+  state.composerFocus = { focus: () => focus.push('focus'), unfocus: () => focus.push('unfocus') };
+  state.mount();
+  return { state, client, frames, scrolls, focus };
+}
+
+/** Asks a question and lets fake time run until the send settles. */
+async function ask(state: ChatScreenState, text: string, budgetMs = ANSWER_BUDGET_MS + 5_000): Promise<void> {
+  state.setComposerText(text);
+  const done = state._sendMessage();
+  await vi.advanceTimersByTimeAsync(budgetMs);
+  await done;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  t0 = Date.now();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('asInt', () => {
+  it.each([
+    [42, 42],
+    ['42', 42],
+    [' -7 ', -7],
+    ['4.5', null],
+    [4.5, null],
+    ['abc', null],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    [true, null],
+  ])('%j gives %j', (value, expected) => {
+    expect(asInt(value)).toBe(expected);
+  });
+});
+
+describe('ChatScreenState: answers', () => {
+  it('polls 1.2 s after acceptance and 1.2 s after each reply, then shows the answer', async () => {
+    const client = new FakeClient();
+    client.polls = [{ status: 'processing' }, { status: 'processing' }, { status: 'completed', content: '  Voici $x$.  ' }];
+    const { state, scrolls, frames, focus } = chat(client);
+    await vi.advanceTimersByTimeAsync(0);
+    state.setComposerText('  Explique-moi les fractions  ');
+    const done = state._sendMessage();
+    expect(state._messages).toEqual([{ role: 'user', content: 'Explique-moi les fractions' }]);
+    expect([state._sending, state._composerText]).toEqual([true, '']);
+    expect(focus).toEqual(['unfocus']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(client.calls).toEqual([
+      'conversations',
+      'send none Explique-moi les fractions',
+      'poll task-1 @1200',
+      'poll task-1 @2400',
+      'poll task-1 @3600',
+      'conversations',
+    ]);
+    // The answer is kept as sent, blanks included.
+    expect(state._messages.at(-1)).toEqual({ role: 'assistant', content: '  Voici $x$.  ' });
+    expect([state._sending, state._currentConversationId, state._errorMessage]).toEqual([false, 12, null]);
+    frames.flush();
+    expect(scrolls).toEqual([240, 240]);
+  });
+
+  it.each<[string, Poll, string]>([
+    ['completed and blank', { status: 'completed', content: ' \n ' }, ANSWER_EMPTY],
+    ['completed without content', { status: 'completed', content: 5 }, ANSWER_EMPTY],
+    ['queued', { status: 'queued' }, UNEXPECTED_STATUS],
+    ['without a status', {}, UNEXPECTED_STATUS],
+    ['an error with detail', { status: 'error', detail: 'Quota dépassé.' }, 'Quota dépassé.'],
+    ['an error without detail', { status: 'error' }, GENERATION_FAILED],
+    ['an error with an empty detail', { status: 'error', detail: '' }, GENERATION_FAILED],
+    ['a poll refused with 401', new TarvixException('Jeton invalide.', 401), SESSION_EXPIRED],
+    ['a poll refused with 500', new TarvixException('Erreur interne.', 500), 'Erreur interne.'],
+    ['a poll time-out', new HttpTimeoutError('slow'), ANSWER_TOO_SLOW],
+    ['a poll network failure', new HttpNetworkError('down'), ANSWER_UNAVAILABLE],
+  ])('a poll reply %s shows its message after one poll', async (_label, poll, message) => {
+    const client = new FakeClient();
+    client.polls = [poll];
+    const { state } = chat(client);
+    await ask(state, 'Question');
+    expect(state._errorMessage).toBe(message);
+    expect(client.calls.filter((c) => c.startsWith('poll'))).toHaveLength(1);
+    // The question stays, nothing is retried, and the send button comes back.
+    expect(state._messages).toEqual([{ role: 'user', content: 'Question' }]);
+    expect(state._sending).toBe(false);
+  });
+
+  it('gives up after 180 s of "processing", never polling past the budget', async () => {
+    const client = new FakeClient();
+    client.polls = [{ status: 'processing' }];
+    const { state } = chat(client);
+    await ask(state, 'Longue question', ANSWER_BUDGET_MS + 10_000);
+    expect(state._errorMessage).toBe(ANSWER_TOO_SLOW);
+    const times = client.calls.filter((c) => c.startsWith('poll')).map((c) => Number(c.split('@')[1]));
+    expect(times[0]).toBe(1200);
+    expect(times.at(-1)).toBeLessThan(ANSWER_BUDGET_MS);
+    expect(times).toHaveLength(Math.floor((ANSWER_BUDGET_MS - 1) / 1200));
+  });
+
+  it('limits a slow poll to the rest of the budget', async () => {
+    const client = new FakeClient();
+    let answered = 0;
+    // Each reply takes 50 s: the fourth poll would end past 180 s and is cut at the budget.
+    client.polls = [
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            answered++;
+            resolve({ status: 'processing' });
+          }, 50_000),
+        ),
+    ];
+    const { state } = chat(client);
+    state.setComposerText('Q');
+    const done = state._sendMessage();
+    await vi.advanceTimersByTimeAsync(ANSWER_BUDGET_MS);
+    await done;
+    expect(state._errorMessage).toBe(ANSWER_TOO_SLOW);
+    expect(answered).toBe(3);
+    expect(Date.now() - t0).toBeLessThanOrEqual(ANSWER_BUDGET_MS);
+  });
+
+  it('ends a pending wait silently when the screen is closed', async () => {
+    const client = new FakeClient();
+    client.polls = [{ status: 'processing' }];
+    const { state } = chat(client);
+    state.setComposerText('Q');
+    const waiting = state._waitForAnswer('task-9');
+    const done = state._sendMessage();
+    await vi.advanceTimersByTimeAsync(3_000);
+    const pollsBefore = client.calls.filter((c) => c.startsWith('poll')).length;
+    state.unmount();
+    await expect(waiting).rejects.toThrow(CONVERSATION_CLOSED);
+    await done;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(client.calls.filter((c) => c.startsWith('poll'))).toHaveLength(pollsBefore);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([state._errorMessage, state._sending]).toEqual([null, true]);
+  });
+
+  it.each<[string, JsonMap | Error, string]>([
+    ['without a task id', { conversation_id: 3 }, ANSWER_NOT_STARTED],
+    ['with an empty task id', { task_id: '' }, ANSWER_NOT_STARTED],
+    ['refused with 401', new TarvixException('x', 401), SESSION_EXPIRED],
+    ['without a session', new TarvixException('Session absente. Connecte-toi à nouveau.'), 'Session absente. Connecte-toi à nouveau.'],
+    ['timed out', new HttpTimeoutError('30 s'), ANSWER_UNAVAILABLE],
+    ['offline', new HttpNetworkError('down'), ANSWER_UNAVAILABLE],
+  ])('a question %s shows its message', async (_label, reply, message) => {
+    const client = new FakeClient();
+    client.sendReply = reply;
+    const { state } = chat(client);
+    await ask(state, 'Q');
+    expect([state._errorMessage, state._sending]).toEqual([message, false]);
+    expect(client.calls.some((c) => c.startsWith('poll'))).toBe(false);
+  });
+
+  it('continues the conversation the server names, by number or text, and polls a numeric task id', async () => {
+    const client = new FakeClient();
+    client.sendReply = { conversation_id: '42', task_id: 7 };
+    client.polls = [{ status: 'completed', content: 'R1' }];
+    const { state } = chat(client);
+    await ask(state, 'Q1');
+    client.sendReply = { task_id: 8 };
+    await ask(state, 'Q2');
+    expect(client.calls.filter((c) => /^(send|poll)/.test(c)).map((c) => c.replace(/ @\d+$/, ''))).toEqual([
+      'send none Q1',
+      'poll 7',
+      'send 42 Q2',
+      'poll 8',
+    ]);
+    expect(state._currentConversationId).toBe(42);
+  });
+
+  it('sends nothing for blanks or while a question is pending', async () => {
+    const client = new FakeClient();
+    client.polls = [{ status: 'processing' }];
+    const { state } = chat(client);
+    state.setComposerText('   ');
+    await state._sendMessage();
+    expect(state._composerText).toBe('   ');
+    state.setComposerText('Première');
+    void state._sendMessage();
+    state.setComposerText('Seconde');
+    await state._sendMessage();
+    expect(client.calls.filter((c) => c.startsWith('send'))).toEqual(['send none Première']);
+    expect(state._composerText).toBe('Seconde');
+    state.unmount();
+  });
+
+  it('keeps a late answer out of a conversation opened meanwhile', async () => {
+    const client = new FakeClient();
+    client.polls = [{ status: 'processing' }, { status: 'completed', content: 'Réponse à la première' }];
+    client.history.set(5, { messages: [{ role: 'user', content: 'Ancienne' }] });
+    const { state } = chat(client);
+    state.setComposerText('Première');
+    const done = state._sendMessage();
+    await vi.advanceTimersByTimeAsync(1_300);
+    await state._openConversation({ id: 5 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await done;
+    expect(state._messages).toEqual([{ role: 'user', content: 'Ancienne' }]);
+    expect([state._currentConversationId, state._sending]).toEqual([5, false]);
+  });
+});
+
+describe('ChatScreenState: conversations', () => {
+  it.each<[string, Error, string]>([
+    ['401', new TarvixException('Non autorisé.', 401), SESSION_EXPIRED],
+    ['another refusal', new TarvixException('Service en maintenance.', 503), 'Service en maintenance.'],
+    ['a network failure', new HttpNetworkError('down'), CONNECTION_FAILED],
+  ])('a list failure (%s) keeps the previous list and shows its message', async (_label, error, message) => {
+    const client = new FakeClient();
+    client.conversations = [{ id: 1, title: 'Fractions' }];
+    const { state } = chat(client);
+    await vi.advanceTimersByTimeAsync(0);
+    client.conversations = error;
+    await state._loadConversations();
+    expect(state._conversations).toEqual([{ id: 1, title: 'Fractions' }]);
+    expect([state._errorMessage, state._loadingConversations]).toEqual([message, false]);
+  });
+
+  it('opens a conversation: closes the drawer, maps roles and contents, scrolls', async () => {
+    const client = new FakeClient();
+    client.history.set(3, {
+      messages: [
+        { role: 'user', content: 'Bonjour' },
+        { role: 'system', content: 'Consigne' },
+        { role: 'assistant' },
+        'ignoré',
+        { role: 'USER', content: 12 },
+      ],
+    });
+    const { state, frames, scrolls } = chat(client);
+    state._toggleDrawer();
+    state._errorMessage = 'ancienne erreur';
+    const opening = state._openConversation({ id: '3', title: 'Maths' });
+    expect([state._drawerOpen, state._loadingHistory, state._errorMessage, state._currentConversationId]).toEqual([
+      false,
+      true,
+      null,
+      3,
+    ]);
+    await opening;
+    expect(state._messages).toEqual([
+      { role: 'user', content: 'Bonjour' },
+      { role: 'assistant', content: 'Consigne' },
+      { role: 'assistant', content: '' },
+      { role: 'assistant', content: '' },
+    ]);
+    expect(state._loadingHistory).toBe(false);
+    frames.flush();
+    expect(scrolls).toEqual([240]);
+  });
+
+  it.each([[{ id: 'abc' }], [{ id: null }], [{}], [{ id: '1.5' }]])('ignores a tile with id %j', async (conversation) => {
+    const { state, client } = chat();
+    await state._openConversation(conversation);
+    expect(client.calls.some((c) => c.startsWith('history'))).toBe(false);
+  });
+
+  it('drops the history of a conversation left before it arrived, failures included', async () => {
+    const client = new FakeClient();
+    let releaseFirst!: (reply: JsonMap) => void;
+    client.history.set(1, new Promise((resolve) => (releaseFirst = resolve)));
+    client.history.set(2, { messages: [{ role: 'user', content: 'Deux' }] });
+    const { state } = chat(client);
+    const first = state._openConversation({ id: 1 });
+    await state._openConversation({ id: 2 });
+    releaseFirst({ messages: [{ role: 'user', content: 'Un' }] });
+    await first;
+    expect(state._messages).toEqual([{ role: 'user', content: 'Deux' }]);
+
+    let failFirst!: (error: Error) => void;
+    client.history.set(1, new Promise((_, reject) => (failFirst = reject)));
+    const again = state._openConversation({ id: 1 });
+    state._newConversation();
+    failFirst(new HttpNetworkError('down'));
+    await again;
+    expect([state._errorMessage, state._loadingHistory, state._currentConversationId]).toEqual([null, false, null]);
+  });
+
+  it.each<[string, Error, string]>([
+    ['a refusal', new TarvixException('Conversation introuvable.', 404), 'Conversation introuvable.'],
+    ['a 401', new TarvixException('Non autorisé.', 401), 'Non autorisé.'],
+    ['a network failure', new HttpNetworkError('down'), HISTORY_FAILED],
+  ])('a history failure (%s) shows its message', async (_label, error, message) => {
+    const client = new FakeClient();
+    client.history.set(4, error);
+    const { state } = chat(client);
+    await state._openConversation({ id: 4 });
+    expect([state._errorMessage, state._loadingHistory]).toEqual([message, false]);
+  });
+
+  it('a new conversation forgets the id, empties the list and focuses the composer', async () => {
+    const client = new FakeClient();
+    client.history.set(9, { messages: [{ role: 'user', content: 'x' }] });
+    const { state, focus } = chat(client);
+    await state._openConversation({ id: 9 });
+    state._toggleDrawer();
+    state._errorMessage = 'erreur';
+    state._newConversation();
+    expect([state._currentConversationId, state._messages, state._errorMessage, state._drawerOpen]).toEqual([
+      null,
+      [],
+      null,
+      false,
+    ]);
+    expect(focus).toEqual(['focus']);
+  });
+
+  it('drops a conversation list that arrives after the screen closed', async () => {
+    const client = new FakeClient();
+    client.conversations = [{ id: 1 }];
+    const { state } = chat(client);
+    state.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state._conversations, state._loadingConversations]).toEqual([[], true]);
+  });
+});

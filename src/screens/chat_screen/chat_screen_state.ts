@@ -1,0 +1,323 @@
+import { ScreenState } from '../../lib/screen_state';
+import { debugLine } from '../../lib/debug';
+import { HttpTimeoutError, HttpTransportError } from '../../platform/http_client';
+import type { PostFrame } from '../../platform/post_frame';
+import { TarvixException, type JsonMap, type NuvariApiClient, type TarvixSession } from '../../services/nuvari_api_client';
+
+export const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
+export const CONNECTION_FAILED = 'Connexion impossible. Vérifie le réseau et réessaie.';
+export const HISTORY_FAILED = 'Impossible de charger cette conversation.';
+export const ANSWER_NOT_STARTED = 'Le serveur n’a pas démarré la réponse.';
+export const ANSWER_UNAVAILABLE = 'Brivanta ne peut pas répondre pour le moment. Réessaie.';
+export const ANSWER_TOO_SLOW = 'La réponse prend trop de temps. Réessaie.';
+export const CONVERSATION_CLOSED = 'Conversation fermée.';
+export const ANSWER_EMPTY = 'Brivanta a renvoyé une réponse vide.';
+export const GENERATION_FAILED = 'La génération a échoué.';
+export const UNEXPECTED_STATUS = 'Le serveur a renvoyé un état de réponse inattendu.';
+
+/** Total time an answer may take, and the pause between a reply and the next poll. */
+export const ANSWER_BUDGET_MS = 180_000;
+export const POLL_INTERVAL_MS = 1_200;
+export const SCROLL_MS = 240;
+
+/** The calls of the assistant client the chat makes. */
+export type ChatClient = Pick<NuvariApiClient, 'loadConversations' | 'loadHistory' | 'sendMessage' | 'pollResponse'>;
+
+/** The composer field as the state sees it (bound by the view). */
+export interface ComposerFocus {
+  focus(): void;
+  unfocus(): void;
+}
+
+/** The message list as the state sees it (bound by the view while the list is shown). */
+export interface MessageScroller {
+  /** Scrolls to the end of the list in `durationMs`, easing out. */
+  animateToEnd(durationMs: number): void;
+}
+
+export interface ChatScreenDeps {
+  client: ChatClient;
+  session: TarvixSession;
+  postFrame: PostFrame;
+  /** Milliseconds of a monotonic clock; tests drive it with fake timers. */
+  now?: () => number;
+}
+
+class BudgetTimeout extends Error {}
+
+/** `_asInt`: an integer as is; anything else read as decimal digits from its text form. */
+export function asInt(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  const text = String(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** State of the chat with the assistant: the open conversation, the drawer's list and one question at a time. */
+export class ChatScreenState extends ScreenState {
+  _messages: JsonMap[] = [];
+  _conversations: JsonMap[] = [];
+  _currentConversationId: number | null = null;
+  _loadingConversations = true;
+  _loadingHistory = false;
+  _sending = false;
+  _errorMessage: string | null = null;
+  _composerText = '';
+  _drawerOpen = false;
+
+  /** Bound by the view; absent while the field or the list is not on screen. */
+  composerFocus: ComposerFocus | null = null;
+  messageScroller: MessageScroller | null = null;
+
+  /** Changes whenever the shown conversation changes, so a late answer is not put in another one. */
+  private _shownConversation = 0;
+  private readonly _wakers = new Set<() => void>();
+  private readonly now: () => number;
+
+  constructor(readonly deps: ChatScreenDeps) {
+    super();
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  get session(): TarvixSession {
+    return this.deps.session;
+  }
+
+  override start(): void {
+    void this._loadConversations();
+  }
+
+  override dispose(): void {
+    // A pending wait ends at once instead of sleeping on.
+    for (const wake of [...this._wakers]) wake();
+    this._wakers.clear();
+    this.composerFocus = null;
+    this.messageScroller = null;
+  }
+
+  setComposerText(text: string): void {
+    this.setState(() => {
+      this._composerText = text;
+    });
+  }
+
+  _toggleDrawer(): void {
+    this.setState(() => {
+      this._drawerOpen = !this._drawerOpen;
+    });
+  }
+
+  _closeDrawer(): void {
+    if (!this._drawerOpen) return;
+    this.setState(() => {
+      this._drawerOpen = false;
+    });
+  }
+
+  _clearError(): void {
+    this.setState(() => {
+      this._errorMessage = null;
+    });
+  }
+
+  _asInt(value: unknown): number | null {
+    return asInt(value);
+  }
+
+  readonly _loadConversations = async (): Promise<void> => {
+    this.setState(() => {
+      this._loadingConversations = true;
+    });
+    try {
+      const conversations = await this.deps.client.loadConversations();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._conversations = conversations;
+        this._loadingConversations = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._errorMessage =
+          error instanceof TarvixException ? (error.statusCode === 401 ? SESSION_EXPIRED : error.message) : CONNECTION_FAILED;
+        this._loadingConversations = false;
+      });
+      if (!(error instanceof TarvixException)) this._reportUnexpected(error);
+    }
+  };
+
+  readonly _openConversation = async (conversation: JsonMap): Promise<void> => {
+    const id = this._asInt(conversation.id);
+    if (id === null) return;
+    const shown = ++this._shownConversation;
+    this.setState(() => {
+      this._drawerOpen = false;
+      this._currentConversationId = id;
+      this._messages = [];
+      this._loadingHistory = true;
+      this._errorMessage = null;
+    });
+    const stillShown = () => this.mounted && this._shownConversation === shown && this._currentConversationId === id;
+    try {
+      const reply = await this.deps.client.loadHistory(id);
+      if (!stillShown()) return;
+      const raw = Array.isArray(reply.messages) ? reply.messages : [];
+      const messages: JsonMap[] = [];
+      for (const item of raw) {
+        if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+        const map = item as JsonMap;
+        messages.push({
+          role: map.role === 'user' ? 'user' : 'assistant',
+          content: typeof map.content === 'string' ? map.content : '',
+        });
+      }
+      this.setState(() => {
+        this._messages = messages;
+        this._loadingHistory = false;
+      });
+      this._scrollToBottom();
+    } catch (error) {
+      if (!stillShown()) return;
+      this.setState(() => {
+        this._errorMessage = error instanceof TarvixException ? error.message : HISTORY_FAILED;
+        this._loadingHistory = false;
+      });
+      if (!(error instanceof TarvixException)) this._reportUnexpected(error);
+    }
+  };
+
+  _newConversation(): void {
+    this._shownConversation++;
+    this.setState(() => {
+      this._drawerOpen = false;
+      this._currentConversationId = null;
+      this._messages = [];
+      this._errorMessage = null;
+      this._loadingHistory = false;
+    });
+    this.composerFocus?.focus();
+  }
+
+  readonly _sendMessage = async (): Promise<void> => {
+    const text = this._composerText.trim();
+    if (text === '' || this._sending) return;
+    const shown = this._shownConversation;
+    this.composerFocus?.unfocus();
+    this.setState(() => {
+      this._composerText = '';
+      this._messages = [...this._messages, { role: 'user', content: text }];
+      this._sending = true;
+      this._errorMessage = null;
+    });
+    this._scrollToBottom();
+    try {
+      const reply = await this.deps.client.sendMessage(this._currentConversationId, text);
+      const conversationId = this._asInt(reply.conversation_id);
+      if (conversationId !== null && this.mounted && this._shownConversation === shown) {
+        this._currentConversationId = conversationId;
+      }
+      const taskId = asText(reply.task_id);
+      if (taskId === '') throw new TarvixException(ANSWER_NOT_STARTED);
+      const answer = await this._waitForAnswer(taskId);
+      if (!this.mounted) return;
+      // The pupil opened another conversation meanwhile: the answer belongs to the one
+      // it was asked in, where the server keeps it; it is not added to this one.
+      const sameConversation = this._shownConversation === shown;
+      this.setState(() => {
+        if (sameConversation) this._messages = [...this._messages, { role: 'assistant', content: answer }];
+        this._sending = false;
+      });
+      void this._loadConversations();
+      if (sameConversation) this._scrollToBottom();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._errorMessage =
+          error instanceof TarvixException ? (error.statusCode === 401 ? SESSION_EXPIRED : error.message) : ANSWER_UNAVAILABLE;
+        this._sending = false;
+      });
+      if (!(error instanceof TarvixException)) this._reportUnexpected(error);
+    }
+  };
+
+  /** Polls the answer task until it is ready, within one budget measured from the start of the wait. */
+  async _waitForAnswer(taskId: string): Promise<string> {
+    const started = this.now();
+    const elapsed = () => this.now() - started;
+    for (;;) {
+      if (elapsed() >= ANSWER_BUDGET_MS) throw new TarvixException(ANSWER_TOO_SLOW);
+      await this._sleep(Math.min(POLL_INTERVAL_MS, ANSWER_BUDGET_MS - elapsed()));
+      if (!this.mounted) throw new TarvixException(CONVERSATION_CLOSED);
+      if (elapsed() >= ANSWER_BUDGET_MS) throw new TarvixException(ANSWER_TOO_SLOW);
+      let reply: JsonMap;
+      try {
+        reply = await this._withinBudget(this.deps.client.pollResponse(taskId), ANSWER_BUDGET_MS - elapsed());
+      } catch (error) {
+        if (error instanceof BudgetTimeout || error instanceof HttpTimeoutError) throw new TarvixException(ANSWER_TOO_SLOW);
+        throw error;
+      }
+      const status = reply.status;
+      if (status === 'completed') {
+        const content = reply.content;
+        if (typeof content === 'string' && content.trim() !== '') return content;
+        throw new TarvixException(ANSWER_EMPTY);
+      }
+      if (status === 'error') {
+        const detail = reply.detail;
+        throw new TarvixException(typeof detail === 'string' && detail !== '' ? detail : GENERATION_FAILED);
+      }
+      if (status !== 'processing') throw new TarvixException(UNEXPECTED_STATUS);
+    }
+  }
+
+  _scrollToBottom(): void {
+    this.deps.postFrame(() => {
+      if (!this.mounted) return;
+      this.messageScroller?.animateToEnd(SCROLL_MS);
+    });
+  }
+
+  /** Sleeps, ending early when the screen goes away. */
+  private _sleep(ms: number): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this._wakers.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, Math.max(0, ms));
+      this._wakers.add(wake);
+    });
+  }
+
+  private _withinBudget<T>(promise: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new BudgetTimeout()), Math.max(0, ms));
+      promise.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private _reportUnexpected(error: unknown): void {
+    // Transport failures are expected without a network; anything else is worth a line.
+    if (!(error instanceof HttpTransportError)) debugLine('Assistant: échec inattendu: ', error);
+  }
+}
