@@ -11,6 +11,7 @@ import { AppEntryScreen } from './screens/app_entry_screen/app_entry_screen';
 import { AppNavigator } from './views/navigator';
 import { TransientMessageHost } from './views/transient_message_host';
 import { debugLine } from './lib/debug';
+import { AppNotificationService } from './services/fcm_service';
 
 /** Allows the four orientations; the Labs workspace calls it again when it opens and closes. */
 export function unlockAllOrientations(): Promise<void> {
@@ -28,9 +29,6 @@ export function MyApp() {
   );
 }
 
-/** Push set-up, started without waiting; the notification issue replaces this stand-in. */
-async function initializeNotifications(): Promise<void> {}
-
 export function main(): void {
   // 1. Bind the UI toolkit to the platform.
   setupIonicReact({ mode: 'md', animated: true });
@@ -44,7 +42,7 @@ export function main(): void {
   // 4. The UI.
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // 5. Notifications, not awaited.
-  initializeNotifications().catch((error: unknown) => {
+  AppNotificationService.initialize().catch((error: unknown) => {
     debugLine('Initialisation des notifications impossible: ', error);
   });
 }

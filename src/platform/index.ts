@@ -10,6 +10,8 @@ import { NativeTempFiles, WebTempFiles, type TempFiles } from './temp_files';
 import { NativeFileOpener, WebFileOpener, type FileOpener } from './file_opener';
 import { NativeImageCache, WebImageCache, type ImageCache } from './image_cache';
 import { NativeUrlLauncher, WebUrlLauncher, type UrlLauncher } from './url_launcher';
+import { NativePushMessaging, WebPushMessaging, type PushMessaging } from './push_messaging';
+import { NativeLocalNotifications, WebLocalNotifications, type LocalNotifications } from './local_notifications';
 import { config } from '../config';
 
 /** Every device facility the app uses, chosen once for the platform it runs on. */
@@ -25,6 +27,8 @@ export interface Platform {
   readonly fileOpener: FileOpener;
   readonly imageCache: ImageCache;
   readonly urlLauncher: UrlLauncher;
+  readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
   /** Leaves the app (Android back button at the root); nothing on the web. */
   exitApp(): void;
   /**
@@ -49,6 +53,8 @@ function createPlatform(): Platform {
       fileOpener: new NativeFileOpener(),
       imageCache: new NativeImageCache(),
       urlLauncher: new NativeUrlLauncher(),
+      push: new NativePushMessaging(),
+      localNotifications: new NativeLocalNotifications(),
       exitApp: () => void App.exitApp(),
       claimBackButton: () => {
         void App.addListener('backButton', () => {});
@@ -69,6 +75,9 @@ function createPlatform(): Platform {
     // The page may fetch only its own origin and the platform's (content policy).
     imageCache: new WebImageCache([location.origin, new URL(config.platformBaseUrl).origin]),
     urlLauncher: new WebUrlLauncher(),
+    // Development push: the local platform's channel, on the platform's origin.
+    push: new WebPushMessaging(new URL('__sim/push/channel', config.platformBaseUrl).toString()),
+    localNotifications: new WebLocalNotifications(),
     exitApp: () => {},
     claimBackButton: () => {},
   };
@@ -93,4 +102,6 @@ export type {
   FileOpener,
   ImageCache,
   UrlLauncher,
+  PushMessaging,
+  LocalNotifications,
 };

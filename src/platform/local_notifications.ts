@@ -1,0 +1,136 @@
+import { registerPlugin } from '@capacitor/core';
+import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
+
+/** An Android notification channel. */
+export interface NotificationChannelSpec {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'max';
+  badge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotificationDetails {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** Resource of the small icon, such as "@mipmap/ic_launcher". */
+  smallIcon: string;
+  /** Shown in the big-picture style, with the title and the body as summary. */
+  picture: Uint8Array | null;
+}
+
+/** Notifications shown by the app itself. */
+export interface LocalNotifications {
+  initialize(options: { defaultIcon: string }): Promise<void>;
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  /** The notification permission: true when granted. */
+  requestPermission(): Promise<boolean>;
+  show(details: LocalNotificationDetails): Promise<void>;
+}
+
+/** Our Android plugin: the big-picture style the stock plugin lacks, shared with the background service. */
+interface KelvoraNotificationsPlugin {
+  show(options: { id: number; title: string; body: string; channelId: string; picture: string | null }): Promise<void>;
+}
+
+const KelvoraNotifications = registerPlugin<KelvoraNotificationsPlugin>('KelvoraNotifications');
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(binary);
+}
+
+export class NativeLocalNotifications implements LocalNotifications {
+  async initialize(): Promise<void> {
+    // The small icon is fixed by our plugin (the launcher icon); taps only bring the app up.
+  }
+
+  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+    await CapLocalNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: 5,
+      visibility: 1,
+      lights: channel.lights,
+      vibration: channel.vibration,
+    });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const { display } = await CapLocalNotifications.requestPermissions();
+    return display === 'granted';
+  }
+
+  async show(details: LocalNotificationDetails): Promise<void> {
+    await KelvoraNotifications.show({
+      id: details.id,
+      title: details.title,
+      body: details.body,
+      channelId: details.channelId,
+      picture: details.picture ? base64Of(details.picture) : null,
+    });
+  }
+}
+
+/** Browser: the Notification API; the picture becomes the notification's image. */
+export class WebLocalNotifications implements LocalNotifications {
+  constructor(private readonly iconUrl = '/assets/images/kelvora_icon.png') {}
+
+  async initialize(): Promise<void> {}
+
+  async createChannel(): Promise<void> {}
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async show(details: LocalNotificationDetails): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const image = details.picture
+      ? URL.createObjectURL(new Blob([details.picture as Uint8Array<ArrayBuffer>]))
+      : undefined;
+    // The same identifier (same second) replaces the earlier notification, as on Android.
+    const options: NotificationOptions & { image?: string } = {
+      body: details.body,
+      tag: String(details.id),
+      icon: this.iconUrl,
+      image,
+    };
+    new Notification(details.title, options);
+    if (image) setTimeout(() => URL.revokeObjectURL(image), 60_000);
+  }
+}
+
+/** Records what would be shown, for tests. */
+export class MemoryLocalNotifications implements LocalNotifications {
+  readonly shown: LocalNotificationDetails[] = [];
+  readonly channels: NotificationChannelSpec[] = [];
+  readonly calls: string[] = [];
+  permission = true;
+  permissionError: Error | null = null;
+
+  async initialize(options: { defaultIcon: string }): Promise<void> {
+    this.calls.push(`initialize ${options.defaultIcon}`);
+  }
+  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+    this.channels.push(channel);
+  }
+  async requestPermission(): Promise<boolean> {
+    this.calls.push('requestPermission');
+    if (this.permissionError) throw this.permissionError;
+    return this.permission;
+  }
+  async show(details: LocalNotificationDetails): Promise<void> {
+    this.shown.push(details);
+  }
+}

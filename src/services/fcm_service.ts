@@ -1,0 +1,286 @@
+import { debugLine, redactText } from '../lib/debug';
+import { platform } from '../platform';
+import { HttpTimeoutError, type HttpClient, type HttpStreamResponse } from '../platform/http_client';
+import type { LocalNotifications, NotificationChannelSpec } from '../platform/local_notifications';
+import type { PushAuthorization, PushMessage, PushMessaging, Unsubscribe } from '../platform/push_messaging';
+import type { StudentAuthService } from './student_auth_service';
+
+export const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
+  id: 'kelvora_alertes',
+  name: 'Kelvora alertes',
+  description: 'Notifications importantes de Kelvora',
+  importance: 'max',
+  badge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+};
+export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+export const PICTURE_TIMEOUT_MS = 5_000;
+export const PICTURE_MAX_BYTES = 4 * 1024 * 1024;
+const UNREGISTER_TIMEOUT_MS = 5_000;
+const EMPTY_TOKEN = 'FCM token is empty';
+
+export interface NotificationPorts {
+  push: PushMessaging;
+  local: LocalNotifications;
+  http: HttpClient;
+  /** Unix time in milliseconds. */
+  now: () => number;
+}
+
+type DeviceRegistrar = Pick<StudentAuthService, 'registerFcmDevice'>;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? redactText(error.stack) : '';
+}
+
+/** Only http and https addresses are fetched; anything else means no picture. */
+export function isPictureUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Downloads a notification picture: status 200 and at most `maxBytes`, within `timeoutMs`
+ * in all. Reading stops as soon as the body grows past the limit, so a huge picture is never
+ * held whole. Null means "no picture"; a transport failure or the time-out throws.
+ */
+export async function fetchNotificationPicture(
+  http: HttpClient,
+  url: string,
+  { timeoutMs = PICTURE_TIMEOUT_MS, maxBytes = PICTURE_MAX_BYTES } = {},
+): Promise<Uint8Array | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTimeoutError(`no picture within ${timeoutMs} ms`)), timeoutMs);
+  });
+  let response: HttpStreamResponse | null = null;
+  try {
+    response = await Promise.race([http.stream({ url, idleTimeoutMs: timeoutMs }), deadline]);
+    if (response.status !== 200) return null;
+    if (response.contentLength !== null && response.contentLength > maxBytes) return null;
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    const chunks = response.chunks()[Symbol.asyncIterator]();
+    while (true) {
+      const step = await Promise.race([chunks.next(), deadline]);
+      if (step.done) break;
+      total += step.value.byteLength;
+      if (total > maxBytes) return null;
+      parts.push(step.value);
+    }
+    const picture = new Uint8Array(total);
+    let offset = 0;
+    for (const part of parts) {
+      picture.set(part, offset);
+      offset += part.byteLength;
+    }
+    return picture;
+  } finally {
+    clearTimeout(timer);
+    if (response) await response.cancel().catch(() => {});
+  }
+}
+
+/**
+ * Push messages shown as local notifications on one channel, the device token told to the
+ * platform, and the status values the settings screen reads. One per process: static only.
+ */
+export class AppNotificationService {
+  private static _ports: NotificationPorts | null = null;
+  private static _initFuture: Promise<void> | null = null;
+  private static _tokenRefreshSubscription: Unsubscribe | null = null;
+
+  static firebaseReady = false;
+  static authorizationStatus: PushAuthorization | null = null;
+  static localPermissionGranted: boolean | null = null;
+  static firebaseError: string | null = null;
+  static lastPushError: string | null = null;
+  static deviceRegistered = false;
+
+  /** Tests start from a fresh process state with their own ports. */
+  static _resetForTests(ports: NotificationPorts | null): void {
+    this._tokenRefreshSubscription?.();
+    this._ports = ports;
+    this._initFuture = null;
+    this._tokenRefreshSubscription = null;
+    this.firebaseReady = false;
+    this.authorizationStatus = null;
+    this.localPermissionGranted = null;
+    this.firebaseError = null;
+    this.lastPushError = null;
+    this.deviceRegistered = false;
+  }
+
+  private static get _p(): NotificationPorts {
+    if (!this._ports) {
+      const ports = platform();
+      this._ports = { push: ports.push, local: ports.localNotifications, http: ports.http, now: () => Date.now() };
+    }
+    return this._ports;
+  }
+
+  static initialize(): Promise<void> {
+    this._initFuture ??= this._initialize();
+    return this._initFuture;
+  }
+
+  private static async _initialize(): Promise<void> {
+    const { push, local } = this._p;
+    await this._initializeLocalNotifications();
+    this.localPermissionGranted = await local.requestPermission();
+    try {
+      await push.initialize();
+    } catch (error) {
+      this.firebaseError = errorText(error);
+      debugLine('Firebase non configuré, notifications push désactivées: ', error);
+      return;
+    }
+    this.firebaseReady = true;
+    push.onMessage((message) => {
+      this._onForegroundMessage(message).catch((error: unknown) => {
+        debugLine('Affichage de la notification impossible: ', error);
+      });
+    });
+    push.onMessageOpenedApp((message) => debugLine('Message opened app: ', message.data));
+    try {
+      this.authorizationStatus = await push.requestPermission({ announcement: true });
+      if (this.authorizationStatus === 'authorized' || this.authorizationStatus === 'provisional') {
+        const token = await push.getToken();
+        if (!token) this.lastPushError = EMPTY_TOKEN;
+      }
+    } catch (error) {
+      this.lastPushError = errorText(error);
+      debugLine('Configuration du push Firebase impossible: ', error);
+    }
+  }
+
+  private static async _initializeLocalNotifications(): Promise<void> {
+    const { local } = this._p;
+    await local.initialize({ defaultIcon: NOTIFICATION_ICON });
+    await local.createChannel(NOTIFICATION_CHANNEL);
+  }
+
+  static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    const { notification, data } = message;
+    if (!notification && Object.keys(data).length === 0) return;
+    const title = notification?.title ?? data.title ?? 'Kelvora';
+    const body = notification?.body ?? data.body ?? 'Nouvelle notification';
+    const image = notification?.imageUrl ?? data.image_url ?? '';
+    await this.showLocalNotification(title, body, image);
+  }
+
+  static async showLocalNotification(title: string, body: string, imageUrl?: string | null): Promise<void> {
+    const { local, http, now } = this._p;
+    const url = imageUrl ?? '';
+    let picture: Uint8Array | null = null;
+    if (isPictureUrl(url)) {
+      try {
+        picture = await fetchNotificationPicture(http, url);
+      } catch (error) {
+        debugLine('Image de notification indisponible: ', error);
+      }
+    }
+    await local.show({
+      id: Math.floor(now() / 1000),
+      title,
+      body,
+      channelId: NOTIFICATION_CHANNEL.id,
+      smallIcon: NOTIFICATION_ICON,
+      picture,
+    });
+  }
+
+  static async showTestNotification(): Promise<void> {
+    await this.initialize();
+    await this.showLocalNotification('Kelvora', 'Les notifications de cet appareil fonctionnent.');
+  }
+
+  /** After every sign-in, activation and restore; never fails. */
+  static async registerDeviceToken(authService: DeviceRegistrar): Promise<void> {
+    try {
+      await this.initialize();
+      if (!this.firebaseReady) return;
+      const { push } = this._p;
+      const token = await push.getToken();
+      if (!token) {
+        this.lastPushError = EMPTY_TOKEN;
+        return;
+      }
+      await authService.registerFcmDevice(token);
+      this.deviceRegistered = true;
+      this.lastPushError = null;
+      if (!this._tokenRefreshSubscription) {
+        this._tokenRefreshSubscription = push.onTokenRefresh((next) => {
+          authService.registerFcmDevice(next).then(
+            () => {
+              this.deviceRegistered = true;
+              this.lastPushError = null;
+            },
+            (error: unknown) => {
+              this.deviceRegistered = false;
+              this.lastPushError = errorText(error);
+              debugLine('Mise à jour du token FCM impossible: ', error);
+            },
+          );
+        });
+      }
+    } catch (error) {
+      this.deviceRegistered = false;
+      this.lastPushError = errorText(error);
+      this.firebaseError = errorText(error);
+      debugLine('Enregistrement du token FCM impossible: ', error, '\n', stackOf(error));
+    }
+  }
+
+  /** First step of sign-out; never fails and leaves the status fields alone. */
+  static async unregisterDeviceToken(authService: DeviceRegistrar): Promise<void> {
+    if (!this._initFuture) return;
+    try {
+      await this.initialize();
+      if (!this.firebaseReady) return;
+      const token = await this._p.push.getToken();
+      if (!token) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([
+          authService.registerFcmDevice(token, { unregister: true }),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new HttpTimeoutError('no answer within 5 s')), UNREGISTER_TIMEOUT_MS);
+          }),
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    } catch (error) {
+      debugLine('Désenregistrement du token FCM impossible: ', error, '\n', stackOf(error));
+    }
+  }
+
+  /** Settings action: the one operation whose failure reaches the caller. */
+  static async requestPermission(): Promise<void> {
+    await this.initialize();
+    const { push, local } = this._p;
+    this.localPermissionGranted = await local.requestPermission();
+    if (!this.firebaseReady) return;
+    try {
+      this.authorizationStatus = await push.requestPermission({ announcement: false });
+      if (this.authorizationStatus === 'authorized' || this.authorizationStatus === 'provisional') {
+        const token = await push.getToken();
+        this.lastPushError = token ? null : EMPTY_TOKEN;
+      }
+    } catch (error) {
+      this.lastPushError = errorText(error);
+      throw error;
+    }
+  }
+}
