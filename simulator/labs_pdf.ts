@@ -1,0 +1,375 @@
+/**
+ * The official PDF of a lab notebook: a cover with the exercise and the teacher's review,
+ * then one sheet per notebook page with its elements drawn to scale, then the journal.
+ */
+import {
+  LineCapStyle,
+  PDFDocument,
+  StandardFonts,
+  clip,
+  endPath,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  type Color,
+  type PDFFont,
+  type PDFPage,
+} from 'pdf-lib';
+import { _evalMath } from '../src/labs/math_eval';
+import { STATUS_LABELS, type Json, type LabSession } from './labs_data';
+
+const A4: [number, number] = [595.28, 841.89];
+const MARGIN = 42;
+const NAVY = rgb(0x0b / 255, 0x1f / 255, 0x44 / 255);
+const GREY = rgb(0x47 / 255, 0x55 / 255, 0x69 / 255);
+
+export interface PdfContext {
+  studentName: string;
+  schoolName: string;
+  activity: Json | null;
+  generatedAt: Date;
+}
+
+function num(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function str(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function maps(value: unknown): Json[] {
+  return Array.isArray(value) ? value.filter((v): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
+}
+
+/** "#rrggbb" as a colour, anything else the fallback (as the app paints it). */
+export function pdfColor(value: unknown, fallback: Color): Color {
+  if (typeof value !== 'string' || value.length !== 7 || !value.startsWith('#')) return fallback;
+  const hex = value.slice(1);
+  if (!/^[0-9a-fA-F]{6}$/.test(hex)) return fallback;
+  const n = parseInt(hex, 16);
+  return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+}
+
+/** Text the standard fonts can encode; the few maths signs they lack are spelled out. */
+function encodable(font: PDFFont): (text: string) => string {
+  const known = new Set(font.getCharacterSet());
+  const spelled: Record<string, string> = { '−': '-', '√': 'racine ', '×': 'x', '≤': '<=', '≥': '>=', '≠': '!=', 'π': 'pi', '∞': 'inf', '→': '->', '✦': '*' };
+  return (text) =>
+    [...text.replace(/[\r\n\t]+/g, ' ')]
+      .map((ch) => (known.has(ch.codePointAt(0)!) ? ch : (spelled[ch] ?? '?')))
+      .join('');
+}
+
+/** Splits a text into lines no wider than `width` at `size`. */
+function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const next = line === '' ? word : `${line} ${word}`;
+    if (font.widthOfTextAtSize(next, size) <= width || line === '') line = next;
+    else {
+      lines.push(line);
+      line = word;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+interface Box {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/** World-space extent of a page's elements (the same defaults as the painter). */
+function extentOf(elements: Json[], annotations: Json[]): Box {
+  const box: Box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+  const add = (x: number, y: number) => {
+    box.minX = Math.min(box.minX, x);
+    box.minY = Math.min(box.minY, y);
+    box.maxX = Math.max(box.maxX, x);
+    box.maxY = Math.max(box.maxY, y);
+  };
+  for (const e of elements) {
+    const type = str(e.type);
+    if (type === 'pen' || type === 'highlighter' || type === 'stroke') {
+      for (const p of maps(e.points)) add(num(p.x, 0), num(p.y, 0));
+    } else if (type === 'shape') {
+      const x = num(e.x, 0);
+      const y = num(e.y, 0);
+      add(x, y - 20);
+      add(x + num(e.w, 140), y + num(e.h, 110));
+    } else if (type === 'formula' || type === 'text') {
+      const x = num(e.x, 0);
+      const y = num(e.y, 0);
+      add(x, y - 14);
+      add(x + 12 * str(e.text).length + 60, y + num(e.size, 20) + 6);
+    } else if (type === 'graph') {
+      const x = num(e.x, -180);
+      const y = num(e.y, -130);
+      add(x, y);
+      add(x + num(e.w, 360), y + num(e.h, 260));
+    }
+  }
+  for (const a of annotations) {
+    add(num(a.x, 0), num(a.y, 0));
+    add(num(a.x, 0) + 190, num(a.y, 0) + 34);
+  }
+  if (!Number.isFinite(box.minX)) return { minX: -200, minY: -150, maxX: 200, maxY: 150 };
+  return { minX: box.minX - 16, minY: box.minY - 16, maxX: box.maxX + 16, maxY: box.maxY + 16 };
+}
+
+/** Maps world units (y down) onto the sheet (y up) inside a frame. */
+class Sheet {
+  constructor(
+    readonly page: PDFPage,
+    readonly font: PDFFont,
+    readonly clean: (text: string) => string,
+    readonly originX: number,
+    readonly originY: number,
+    readonly scale: number,
+  ) {}
+
+  x(wx: number): number {
+    return this.originX + wx * this.scale;
+  }
+  y(wy: number): number {
+    return this.originY - wy * this.scale;
+  }
+
+  /** A path in world coordinates; pdf-lib reads SVG paths with y downward, as the world is. */
+  path(d: string, color: Color, width: number, options: { opacity?: number; round?: boolean; fill?: Color } = {}): void {
+    this.page.drawSvgPath(d, {
+      x: this.originX,
+      y: this.originY,
+      scale: this.scale,
+      borderColor: color,
+      borderWidth: width,
+      borderOpacity: options.opacity ?? 1,
+      borderLineCap: options.round ? LineCapStyle.Round : undefined,
+      color: options.fill,
+    });
+  }
+
+  /** Bold text whose top-left corner sits at the world point. */
+  text(text: string, wx: number, wy: number, color: Color, size: number): void {
+    const cleaned = this.clean(text);
+    if (cleaned.trim() === '') return;
+    const pt = size * this.scale;
+    this.page.drawText(cleaned, { x: this.x(wx), y: this.y(wy) - pt * 0.8, size: pt, font: this.font, color });
+  }
+}
+
+const p = (x: number, y: number) => `${x.toFixed(2)},${y.toFixed(2)}`;
+
+function drawElement(sheet: Sheet, e: Json): void {
+  const type = str(e.type);
+  const color = pdfColor(e.color, rgb(0x08 / 255, 0x15 / 255, 0x2f / 255));
+  if (type === 'pen' || type === 'highlighter' || type === 'stroke') {
+    const points = maps(e.points);
+    if (points.length === 0) return;
+    const d = points.map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(num(pt.x, 0), num(pt.y, 0))}`).join(' ');
+    sheet.path(points.length === 1 ? `${d} l 0.01,0` : d, color, num(e.width, 3) * sheet.scale, {
+      opacity: type === 'highlighter' ? 0.35 : 1,
+      round: true,
+    });
+  } else if (type === 'shape') {
+    const x = num(e.x, 0);
+    const y = num(e.y, 0);
+    const w = num(e.w, 140);
+    const h = num(e.h, 110);
+    const width = num(e.width, 3) * sheet.scale;
+    const kind = str(e.shape, 'rect');
+    if (kind === 'circle') {
+      const r = Math.min(Math.abs(w), Math.abs(h)) / 2;
+      sheet.page.drawEllipse({
+        x: sheet.x(x + w / 2),
+        y: sheet.y(y + h / 2),
+        xScale: r * sheet.scale,
+        yScale: r * sheet.scale,
+        borderColor: color,
+        borderWidth: width,
+      });
+    } else if (kind === 'triangle') {
+      sheet.path(`M ${p(x + w / 2, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`, color, width);
+    } else if (kind === 'right_triangle') {
+      sheet.path(`M ${p(x, y)} L ${p(x, y + h)} L ${p(x + w, y + h)} Z`, color, width);
+    } else if (kind === 'line' || kind === 'arrow') {
+      sheet.path(`M ${p(x, y + h / 2)} L ${p(x + w, y + h / 2)}`, color, width);
+    } else {
+      sheet.path(`M ${p(x, y)} L ${p(x + w, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`, color, width);
+    }
+    const label = str(e.label);
+    if (label !== '') sheet.text(label, x + 4, y - 20, color, 14);
+  } else if (type === 'formula' || type === 'text') {
+    const n = str(e.fractionNum);
+    const d = str(e.fractionDen);
+    const t = str(e.text);
+    const line = n !== '' && d !== '' ? `${t} (${n})/(${d})`.trim() : t;
+    sheet.text(line, num(e.x, 0), num(e.y, 0) - 14, color, num(e.size, 20));
+  } else if (type === 'graph') {
+    drawGraph(sheet, e);
+  }
+}
+
+function drawGraph(sheet: Sheet, e: Json): void {
+  const left = num(e.x, -180);
+  const top = num(e.y, -130);
+  const width = num(e.w, 360);
+  const height = num(e.h, 260);
+  const bottom = top + height;
+  const xMin = num(e.xMin, -6);
+  const xMax = num(e.xMax, 6);
+  const yMin = num(e.yMin, -5);
+  const yMax = num(e.yMax, 5);
+  const X = (v: number) => left + ((v - xMin) / (xMax - xMin)) * width;
+  const Y = (v: number) => bottom - ((v - yMin) / (yMax - yMin)) * height;
+  const frame = `M ${p(left, top)} L ${p(left + width, top)} L ${p(left + width, bottom)} L ${p(left, bottom)} Z`;
+  sheet.path(frame, rgb(0xcb / 255, 0xd5 / 255, 0xe1 / 255), 0.5, { fill: rgb(1, 1, 1) });
+  const x0 = Math.min(sheet.x(left), sheet.x(left + width));
+  const y0 = Math.min(sheet.y(top), sheet.y(bottom));
+  sheet.page.pushOperators(
+    pushGraphicsState(),
+    rectangle(x0, y0, Math.abs(width * sheet.scale), Math.abs(height * sheet.scale)),
+    clip(),
+    endPath(),
+  );
+  const axis = rgb(0x33 / 255, 0x41 / 255, 0x55 / 255);
+  if (yMin <= 0 && 0 <= yMax) sheet.path(`M ${p(left, Y(0))} L ${p(left + width, Y(0))}`, axis, 1.4 * sheet.scale);
+  if (xMin <= 0 && 0 <= xMax) sheet.path(`M ${p(X(0), top)} L ${p(X(0), bottom)}`, axis, 1.4 * sheet.scale);
+  const curves = Array.isArray(e.curves) ? e.curves : [{ expression: str(e.expression), color: '#2563eb' }];
+  let k = 0;
+  for (const curve of curves) {
+    if (curve === null || typeof curve !== 'object' || Array.isArray(curve)) continue;
+    const expression = str((curve as Json).expression);
+    if (expression === '') continue;
+    k++;
+    const color = pdfColor((curve as Json).color, rgb(0x25 / 255, 0x63 / 255, 0xeb / 255));
+    let d = '';
+    let penDown = false;
+    for (let i = 0; i <= 150; i++) {
+      const xv = xMin + (i / 150) * (xMax - xMin);
+      const yv = _evalMath(expression, xv);
+      if (yv === null || Math.abs(yv) > 10000) {
+        penDown = false;
+        continue;
+      }
+      d += `${penDown ? 'L' : 'M'} ${p(X(xv), Y(yv))} `;
+      penDown = true;
+    }
+    if (d !== '') sheet.path(d, color, 2.4 * sheet.scale);
+    sheet.text(`f${k}(x) = ${expression}`, left + 8, top + 8 + 16 * (k - 1), color, 12);
+  }
+  sheet.page.pushOperators(popGraphicsState());
+}
+
+function drawAnnotations(sheet: Sheet, annotations: Json[]): void {
+  for (const a of annotations) {
+    const x = num(a.x, 0);
+    const y = num(a.y, 0);
+    sheet.path(`M ${p(x, y)} L ${p(x + 190, y)} L ${p(x + 190, y + 34)} L ${p(x, y + 34)} Z`, rgb(0xd9 / 255, 0x77 / 255, 0x06 / 255), 0.5, {
+      fill: rgb(0xfd / 255, 0xec / 255, 0xce / 255),
+    });
+    sheet.text(`Prof : ${str(a.text).trim()}`, x + 8, y + 9, rgb(0x92 / 255, 0x40 / 255, 0x0e / 255), 12);
+  }
+}
+
+function dateFr(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())} UTC`;
+}
+
+/** Draws the notebook into a new PDF document and returns its bytes. */
+export async function renderSessionPdf(session: LabSession, context: PdfContext): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(session.title);
+  doc.setAuthor(context.studentName);
+  doc.setSubject('Cahier Kelvora Labs');
+  doc.setCreator('Kelvora Labs');
+  doc.setProducer('Kelvora Labs');
+  doc.setCreationDate(context.generatedAt);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const clean = encodable(bold);
+  const contentWidth = A4[0] - 2 * MARGIN;
+
+  // Cover.
+  const cover = doc.addPage(A4);
+  let y = A4[1] - MARGIN;
+  const line = (text: string, size: number, font: PDFFont, color: Color = NAVY, gap = 6) => {
+    for (const part of wrap(clean(text), font, size, contentWidth)) {
+      y -= size;
+      cover.drawText(part, { x: MARGIN, y, size, font, color });
+      y -= gap;
+    }
+  };
+  line(`${context.schoolName} · Kelvora Labs`, 11, regular, GREY);
+  line('Cahier officiel', 24, bold);
+  line(session.title, 16, bold);
+  y -= 8;
+  line(`Élève : ${context.studentName}`, 11, regular);
+  line(`Statut : ${STATUS_LABELS[session.status]} · version ${session.version} · ${session.events.length} étape(s) enregistrée(s)`, 11, regular);
+  line(`Document généré le ${dateFr(context.generatedAt)}`, 11, regular, GREY);
+  if (context.activity) {
+    y -= 12;
+    line(str(context.activity.title, 'Exercice'), 13, bold);
+    line(str(context.activity.instructions), 11, regular, GREY);
+  }
+  const review = session.review;
+  if (review) {
+    y -= 12;
+    const score = review.score;
+    const max = review.max_score ?? 20;
+    line(typeof score === 'number' ? `Retour enseignant — Note : ${score}/${String(max)}` : 'Retour enseignant', 13, bold, rgb(0x04 / 255, 0x78 / 255, 0x57 / 255));
+    line(str(review.appreciation), 11, regular);
+  }
+
+  // One sheet per notebook page.
+  const annotationsOf = (pageNumber: number) =>
+    maps(review?.annotations).filter((a) => Math.trunc(num(a.page_number, 1)) === pageNumber);
+  for (const page of maps(session.pages)) {
+    const pageNumber = Math.trunc(num(page.page_number, 1));
+    const sheetPage = doc.addPage(A4);
+    const heading = `${str(page.title, `Page ${pageNumber}`)}`;
+    sheetPage.drawText(clean(heading), { x: MARGIN, y: A4[1] - MARGIN - 16, size: 16, font: bold, color: NAVY });
+    sheetPage.drawText(clean(session.title), { x: MARGIN, y: A4[1] - MARGIN - 34, size: 10, font: regular, color: GREY });
+    const elements = maps(page.elements);
+    const annotations = annotationsOf(pageNumber);
+    const frameTop = A4[1] - MARGIN - 50;
+    const frameHeight = frameTop - MARGIN;
+    sheetPage.drawRectangle({ x: MARGIN, y: MARGIN, width: contentWidth, height: frameHeight, borderColor: rgb(0.9, 0.93, 0.99), borderWidth: 1 });
+    const box = extentOf(elements, annotations);
+    const scale = Math.min(contentWidth / (box.maxX - box.minX), frameHeight / (box.maxY - box.minY), 1.5);
+    const originX = MARGIN + (contentWidth - (box.maxX - box.minX) * scale) / 2 - box.minX * scale;
+    const originY = frameTop - (frameHeight - (box.maxY - box.minY) * scale) / 2 + box.minY * scale;
+    const sheet = new Sheet(sheetPage, bold, clean, originX, originY, scale);
+    for (const element of elements) drawElement(sheet, element);
+    drawAnnotations(sheet, annotations);
+    if (elements.length === 0) {
+      sheetPage.drawText('Page vide', { x: MARGIN + 12, y: frameTop - 24, size: 11, font: regular, color: GREY });
+    }
+  }
+
+  // Journal.
+  if (session.events.length > 0) {
+    let journal = doc.addPage(A4);
+    let jy = A4[1] - MARGIN - 16;
+    journal.drawText('Journal de raisonnement', { x: MARGIN, y: jy, size: 16, font: bold, color: NAVY });
+    jy -= 24;
+    session.events.forEach((event, index) => {
+      if (jy < MARGIN) {
+        journal = doc.addPage(A4);
+        jy = A4[1] - MARGIN - 12;
+      }
+      const detail = str(event.payload.kind) || str(event.payload.element_id);
+      const text = `${index + 1}. ${event.event_type} · page ${event.page_number} · v${event.version}${detail ? ` · ${detail}` : ''}`;
+      journal.drawText(clean(text), { x: MARGIN, y: jy, size: 10, font: regular, color: GREY });
+      jy -= 15;
+    });
+  }
+  return doc.save();
+}
