@@ -1,21 +1,272 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { platform } from '../../platform';
+import { AppThemeColors } from '../../services/app_theme';
+import { AppNotificationService } from '../../services/fcm_service';
+import { StudentAuthService } from '../../services/student_auth_service';
+import { StudentLoadingView } from '../../views/student_loading_view';
+import { useScreenState } from '../../views/use_screen_state';
 import { _BrandPanel } from './brand_panel';
+import { _ErrorNotice } from './error_notice';
+import { LoginScreenState, type LoginField, type LoginScreenDeps, type _AuthMode } from './login_screen_state';
+import { SignedInStandIn } from './signed_in_stand_in';
+import './login_screen.css';
 
-/**
- * Stand-in for the sign-in screen until the platform client lands: the brand panel and a
- * notice, so the gate has its last screen.
- */
-export function LoginScreen() {
+/* The signed-in home shown in this screen's place. */
+const SignedInHome = SignedInStandIn; // signed-in home: the dashboard takes this place
+
+export function defaultLoginDeps(): LoginScreenDeps {
+  const ports = platform();
+  return {
+    createAuthService: () => new StudentAuthService(ports.http, ports.secureStore),
+    registerDeviceToken: (service) => AppNotificationService.registerDeviceToken(service),
+    unregisterDeviceToken: (service) => AppNotificationService.unregisterDeviceToken(service),
+    clearImageCaches: () => ports.imageCache.clear(),
+  };
+}
+
+const WIDE_QUERY = '(min-width: 900px)';
+
+function subscribeWidth(onChange: () => void): () => void {
+  if (typeof matchMedia !== 'function') {
+    addEventListener('resize', onChange);
+    return () => removeEventListener('resize', onChange);
+  }
+  const query = matchMedia(WIDE_QUERY);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** Two columns from 900 logical pixels on (900 included). */
+function isWide(): boolean {
+  return typeof matchMedia === 'function' ? matchMedia(WIDE_QUERY).matches : innerWidth >= 900;
+}
+
+function dismissKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** Grows and shrinks with its content (the mode change) in 280 ms. */
+function AnimatedSize({ children }: { children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = inner.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <IonPage>
-      <IonContent>
-        <_BrandPanel compact />
-        <div style={{ padding: 24 }}>
-          <h1 style={{ color: '#0B1F44', fontSize: 24, fontWeight: 800 }}>Connexion</h1>
-          <p style={{ color: '#64748B' }}>La connexion à ton espace arrive bientôt.</p>
+    <div className="kv-login__size" style={{ height: height ?? 'auto' }}>
+      <div ref={inner}>{children}</div>
+    </div>
+  );
+}
+
+interface FieldProps {
+  state: LoginScreenState;
+  field: LoginField;
+  label: string;
+  hint: string;
+  secret?: boolean;
+  capitals?: boolean;
+  autoComplete?: string;
+  trailing?: ReactNode;
+}
+
+function Field({ state, field, label, hint, secret = false, capitals = false, autoComplete, trailing }: FieldProps) {
+  const id = `kv-login-${field}`;
+  const error = state.fieldErrors[field];
+  const hidden = secret && state._obscurePassword;
+  return (
+    <div className="kv-login__field">
+      <label htmlFor={id} className="kv-login__label">
+        {label}
+      </label>
+      <div className={`kv-login__box${error ? ' kv-login__box--error' : ''}`}>
+        <input
+          id={id}
+          name={field}
+          className="kv-login__input"
+          type={hidden ? 'password' : 'text'}
+          placeholder={hint}
+          value={state[field]}
+          onChange={(event) => state.setField(field, event.target.value)}
+          autoCorrect="off"
+          autoCapitalize={capitals ? 'characters' : 'off'}
+          spellCheck={false}
+          // No suggestions while the text is hidden.
+          autoComplete={hidden ? 'off' : autoComplete}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+        />
+        {trailing}
+      </div>
+      {error ? (
+        <p id={`${id}-error`} className="kv-login__field-error">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function ModeSwitch({ state }: { state: LoginScreenState }) {
+  const segment = (mode: _AuthMode, text: string) => (
+    <button
+      type="button"
+      className={`kv-login__segment${state._mode === mode ? ' kv-login__segment--on' : ''}`}
+      aria-pressed={state._mode === mode}
+      disabled={state._submitting}
+      onClick={() => {
+        dismissKeyboard();
+        state._changeMode(mode);
+      }}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <div className="kv-login__switch" role="group" aria-label="Mode">
+      {segment('login', 'Connexion')}
+      {segment('activate', 'Activer mon compte')}
+    </div>
+  );
+}
+
+function LoginForm({ state }: { state: LoginScreenState }) {
+  const activate = state._mode === 'activate';
+  const eyeLabel = state._obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe';
+  return (
+    <form
+      className="kv-login__form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        dismissKeyboard();
+        void state._submit();
+      }}
+    >
+      <AnimatedSize>
+        <h1 className="kv-login__title">{activate ? 'Active ton compte' : 'Ravi de te revoir'}</h1>
+        <p className="kv-login__subtitle">
+          {activate
+            ? 'Entre le matricule et le code remis par ton établissement.'
+            : 'Connecte-toi avec les identifiants de ton établissement.'}
+        </p>
+        <ModeSwitch state={state} />
+        <div className="kv-login__fields">
+          <Field
+            state={state}
+            field="identifier"
+            label={activate ? 'Matricule élève' : 'Matricule, nom complet ou email'}
+            hint={activate ? 'Ex. KV-2026-0142' : 'Ex. KV-2026-0142 ou Jane Doe'}
+            capitals={activate}
+            autoComplete="username"
+          />
+          {activate ? (
+            <Field state={state} field="activationCode" label="Code d’activation" hint="Code fourni par ton établissement" autoComplete="one-time-code" />
+          ) : null}
+          <Field
+            state={state}
+            field="password"
+            label={activate ? 'Créer un mot de passe' : 'Mot de passe'}
+            hint="Au moins 8 caractères"
+            secret
+            autoComplete={activate ? 'new-password' : 'current-password'}
+            trailing={
+              <button
+                type="button"
+                className="kv-login__eye"
+                title={eyeLabel}
+                aria-label={eyeLabel}
+                onClick={() => state.toggleObscurePassword()}
+              >
+                <IonIcon icon={state._obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              </button>
+            }
+          />
+          {activate ? (
+            <Field
+              state={state}
+              field="confirmPassword"
+              label="Confirmer le mot de passe"
+              hint="Saisis-le une seconde fois"
+              secret
+              autoComplete="new-password"
+            />
+          ) : null}
         </div>
-      </IonContent>
-    </IonPage>
+        {state._error ? (
+          <div className="kv-login__notice">
+            <_ErrorNotice message={state._error} />
+          </div>
+        ) : null}
+        <button type="submit" className="kv-login__submit" disabled={state._submitting}>
+          <span>{state._submitting ? 'Un instant…' : activate ? 'Activer mon compte' : 'Se connecter'}</span>
+          {state._submitting ? (
+            <IonSpinner name="crescent" className="kv-login__spinner" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={activate ? checkmark : arrowForward} aria-hidden="true" />
+          )}
+        </button>
+        <p className="kv-login__footer">Un souci ? Rapproche-toi de ton établissement.</p>
+      </AnimatedSize>
+    </form>
+  );
+}
+
+/** Sign-in: restores the session or offers the two forms, then shows the signed-in home in its place. */
+export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
+  const state = useScreenState(() => new LoginScreenState(deps ?? defaultLoginDeps()));
+  const wide = useSyncExternalStore(subscribeWidth, isWide, () => false);
+
+  if (!state._restoring && state._session && state._authService) {
+    return (
+      <SignedInHome
+        session={state._session}
+        authService={state._authService}
+        onLogout={state._logout}
+        showLabsSpotlight={state._showLabsSpotlight}
+        onLabsSpotlightShown={state._onLabsSpotlightShown}
+      />
+    );
+  }
+
+  const content = state._restoring ? (
+    <div className="kv-login__restoring">
+      <StudentLoadingView message="Préparation de ton espace…" />
+    </div>
+  ) : (
+    <LoginForm state={state} />
+  );
+
+  if (wide) {
+    return (
+      <div className="kv-login kv-login--wide" style={{ background: AppThemeColors.background }}>
+        <div className="kv-login__brand">
+          <_BrandPanel compact={false} />
+        </div>
+        <div className="kv-login__side">
+          <div className="kv-login__content">{content}</div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      className="kv-login kv-login--narrow"
+      style={{ background: AppThemeColors.background }}
+      onTouchMove={dismissKeyboard}
+    >
+      <_BrandPanel compact />
+      <div className="kv-login__column">
+        <div className="kv-login__content">{content}</div>
+      </div>
+    </div>
   );
 }
 

@@ -1,0 +1,177 @@
+import { ScreenState } from '../../lib/screen_state';
+import {
+  StudentAuthException,
+  type StudentAuthService,
+  type StudentSession,
+} from '../../services/student_auth_service';
+
+export type _AuthMode = 'login' | 'activate';
+
+export type LoginField = 'identifier' | 'activationCode' | 'password' | 'confirmPassword';
+
+type AuthOperations = Pick<StudentAuthService, 'restoreSession' | 'login' | 'activate' | 'clearSession'>;
+
+export interface LoginScreenDeps<A extends AuthOperations = StudentAuthService> {
+  createAuthService: () => A;
+  registerDeviceToken: (authService: A) => Promise<void>;
+  unregisterDeviceToken: (authService: A) => Promise<void>;
+  /** Empties the downloaded pictures, on disk and in memory. */
+  clearImageCaches: () => Promise<void>;
+}
+
+const UNEXPECTED = 'Une erreur inattendue est survenue. Réessaie.';
+
+/** The sign-in screen: restore, the two forms, and the sign-out the dashboard asks for. */
+export class LoginScreenState<A extends AuthOperations = StudentAuthService> extends ScreenState {
+  _authService: A | null = null;
+  _mode: _AuthMode = 'login';
+  _session: StudentSession | null = null;
+  _error: string | null = null;
+  _submitting = false;
+  _obscurePassword = true;
+  _restoring = true;
+  _showLabsSpotlight = false;
+
+  /** The four text fields. */
+  identifier = '';
+  activationCode = '';
+  password = '';
+  confirmPassword = '';
+  /** Messages of the last validation, by field. */
+  fieldErrors: Partial<Record<LoginField, string>> = {};
+
+  constructor(private readonly deps: LoginScreenDeps<A>) {
+    super();
+  }
+
+  override start(): void {
+    this._authService ??= this.deps.createAuthService();
+    void this._restoreSession();
+  }
+
+  private get service(): A {
+    this._authService ??= this.deps.createAuthService();
+    return this._authService;
+  }
+
+  async _restoreSession(): Promise<void> {
+    try {
+      const session = await this.service.restoreSession();
+      if (!this.mounted) return;
+      if (session) void this.deps.registerDeviceToken(this.service);
+      this.setState(() => {
+        this._session = session;
+        this._restoring = false;
+      });
+    } catch {
+      this.setState(() => {
+        this._restoring = false;
+      });
+    }
+  }
+
+  setField(field: LoginField, value: string): void {
+    this.setState(() => {
+      this[field] = field === 'identifier' && this._mode === 'activate' ? value.toUpperCase() : value;
+    });
+  }
+
+  toggleObscurePassword(): void {
+    this.setState(() => {
+      this._obscurePassword = !this._obscurePassword;
+    });
+  }
+
+  _changeMode(mode: _AuthMode): void {
+    if (this._submitting) return;
+    this.setState(() => {
+      this._mode = mode;
+      this._error = null;
+      this.password = '';
+      this.confirmPassword = '';
+      this.activationCode = '';
+      this.fieldErrors = {};
+    });
+  }
+
+  /** The first failing rule of each field; empty when the form is valid. */
+  validate(): Partial<Record<LoginField, string>> {
+    const errors: Partial<Record<LoginField, string>> = {};
+    const activate = this._mode === 'activate';
+    if (this.identifier.trim() === '') {
+      errors.identifier = activate ? 'Saisis ton matricule.' : 'Saisis ton matricule, ton nom complet ou ton email.';
+    }
+    if (activate && this.activationCode.trim() === '') errors.activationCode = 'Saisis ton code d’activation.';
+    if (this.password === '') errors.password = 'Saisis ton mot de passe.';
+    else if (activate && this.password.length < 8) errors.password = 'Utilise au moins 8 caractères.';
+    if (activate) {
+      if (this.confirmPassword === '') errors.confirmPassword = 'Confirme ton mot de passe.';
+      else if (this.confirmPassword !== this.password) errors.confirmPassword = 'Les mots de passe ne correspondent pas.';
+    }
+    return errors;
+  }
+
+  async _submit(): Promise<void> {
+    if (this._submitting) return;
+    const errors = this.validate();
+    this.setState(() => {
+      this.fieldErrors = errors;
+    });
+    if (Object.keys(errors).length > 0) return;
+    this.setState(() => {
+      this._submitting = true;
+      this._error = null;
+    });
+    const service = this.service;
+    try {
+      const session =
+        this._mode === 'login'
+          ? await service.login(this.identifier, this.password)
+          : await service.activate({
+              matricule: this.identifier,
+              activationCode: this.activationCode,
+              password: this.password,
+              confirmPassword: this.confirmPassword,
+            });
+      if (!this.mounted) return;
+      void this.deps.registerDeviceToken(service);
+      this.setState(() => {
+        this._session = session;
+        this._showLabsSpotlight = true;
+      });
+    } catch (error) {
+      this.setState(() => {
+        this._error = error instanceof StudentAuthException ? error.message : UNEXPECTED;
+      });
+    } finally {
+      this.setState(() => {
+        this._submitting = false;
+      });
+    }
+  }
+
+  /** Called by the dashboard once the pupil confirmed. */
+  readonly _logout = async (): Promise<void> => {
+    const service = this.service;
+    await this.deps.unregisterDeviceToken(service);
+    try {
+      await this.deps.clearImageCaches();
+    } catch {
+      // Pictures left in the cache are harmless; sign-out goes on.
+    }
+    await service.clearSession();
+    this.setState(() => {
+      this._session = null;
+      this._showLabsSpotlight = false;
+      this.password = '';
+      this.confirmPassword = '';
+    });
+  };
+
+  readonly _onLabsSpotlightShown = (): void => {
+    if (!this.mounted || !this._showLabsSpotlight) return;
+    this.setState(() => {
+      this._showLabsSpotlight = false;
+    });
+  };
+}
