@@ -1,0 +1,487 @@
+/**
+ * Paints the active page of the math workspace: background, elements in drawing order,
+ * the stroke being drawn, selection frames and the teacher's annotations.
+ *
+ * The painter is rebuilt with the screen state on every update. What does not change while
+ * the pupil inks (background and committed elements) is drawn once into a layer kept by a
+ * `MathLabLayerCache`; a frame then copies that layer and draws the draft and annotations
+ * on top. Every element sets all the canvas state it uses, so the result is the same pixels
+ * as painting everything again.
+ */
+import { _evalMath } from './math_eval';
+import { isJsonMap, mapsOf, numOr, textOr, truncOr, type JsonMap } from './json';
+
+/** The part of a 2-D canvas context the painter uses. */
+export interface CanvasLike {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  lineCap: CanvasLineCap;
+  lineJoin: CanvasLineJoin;
+  font: string;
+  textBaseline: CanvasTextBaseline;
+  save(): void;
+  restore(): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  translate(x: number, y: number): void;
+  scale(x: number, y: number): void;
+  beginPath(): void;
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  fill(): void;
+  stroke(): void;
+  clip(): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  strokeRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number): void;
+  drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+}
+
+export interface CanvasSize {
+  width: number;
+  height: number;
+}
+
+export interface MathLabPainterInput {
+  /** The active page's `background_style`, `grid` when absent. */
+  backgroundStyle: string;
+  zoom: number;
+  panX: number;
+  panY: number;
+  /** The active page's elements; non-maps are skipped. */
+  elements: readonly unknown[];
+  draft: JsonMap | null;
+  selectedId: string | null;
+  /** The review's annotations for the active page (`annotationsForPage`). */
+  annotations: readonly JsonMap[];
+  /** Moves on whenever committed elements may have changed; the layer is kept while it does not. */
+  contentRevision?: number;
+}
+
+/** A layer the size of the canvas in device pixels. */
+export interface PaintLayer {
+  context: CanvasLike;
+  image: CanvasImageSource;
+}
+
+export type PaintLayerFactory = (pixelWidth: number, pixelHeight: number) => PaintLayer | null;
+
+const WHITE = 0xffffffff;
+const GRID_LINE = 0xffe6eefc;
+const GRID_DOT = 0xffcbd5e1;
+const AXIS_LINE = 0xff64748b;
+const DEFAULT_INK = 0xff08152f;
+const SELECTION_GOLD = 0xffe0b85f;
+const GRAPH_FRAME = 0xffcbd5e1;
+const GRAPH_AXIS = 0xff334155;
+const GRAPH_CURVE = 0xff2563eb;
+const ANNOTATION_FILL = 0x33f59e0b;
+const ANNOTATION_LINE = 0xffd97706;
+const ANNOTATION_TEXT = 0xff92400e;
+const HIGHLIGHTER_ALPHA = Math.round(0.35 * 255);
+const GRAPH_SAMPLES = 150;
+const FONT_FAMILY = 'Roboto, "Noto Sans", "DejaVu Sans", sans-serif';
+
+/** CSS text of a 0xAARRGGBB colour. */
+export function cssColour(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const rgb = argb & 0xffffff;
+  if (a === 0xff) return '#' + rgb.toString(16).padStart(6, '0');
+  return `rgba(${(rgb >> 16) & 0xff},${(rgb >> 8) & 0xff},${rgb & 0xff},${a / 255})`;
+}
+
+function withAlpha(argb: number, alpha: number): number {
+  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+/** "#rrggbb" (any case) to an opaque colour; anything else gives the fallback. */
+export function _parseColor(value: unknown, fallback: number): number {
+  if (typeof value !== 'string' || value.length !== 7 || value[0] !== '#') return fallback;
+  const digits = value.slice(1);
+  if (!/^[0-9a-fA-F]{6}$/.test(digits)) return fallback;
+  return (0xff000000 | parseInt(digits, 16)) >>> 0;
+}
+
+/** The review's annotations whose page (truncated; absent: 1) is the active page. */
+export function annotationsForPage(review: JsonMap | null | undefined, activePageNumber: number): JsonMap[] {
+  if (!isJsonMap(review)) return [];
+  return mapsOf(review.annotations).filter((a) => truncOr(a.page_number, 1) === activePageNumber);
+}
+
+/** Backing size of a canvas of `size` CSS pixels at this ratio; the view sizes its canvas with it. */
+export function pixelSize(size: CanvasSize, devicePixelRatio: number): CanvasSize {
+  return {
+    width: Math.max(1, Math.round(size.width * devicePixelRatio)),
+    height: Math.max(1, Math.round(size.height * devicePixelRatio)),
+  };
+}
+
+/** Non-negative remainder, as the grid needs when the pan is negative. */
+function mod(a: number, m: number): number {
+  const r = a % m;
+  return r < 0 ? r + m : r;
+}
+
+/**
+ * A canvas element like the one on screen: an OffscreenCanvas rasterises clipped text a
+ * little differently in Chromium, and the copy must match a full repaint exactly.
+ */
+function defaultLayerFactory(pixelWidth: number, pixelHeight: number): PaintLayer | null {
+  let canvas: HTMLCanvasElement | OffscreenCanvas;
+  if (typeof document !== 'undefined') {
+    canvas = document.createElement('canvas');
+    canvas.width = pixelWidth;
+    canvas.height = pixelHeight;
+  } else if (typeof OffscreenCanvas !== 'undefined') {
+    canvas = new OffscreenCanvas(pixelWidth, pixelHeight);
+  } else {
+    return null;
+  }
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  return context ? { context: context as unknown as CanvasLike, image: canvas } : null;
+}
+
+/**
+ * Keeps the painted committed content between frames. Held by the screen for its whole
+ * life and handed to each new painter.
+ */
+export class MathLabLayerCache {
+  private layer: PaintLayer | null = null;
+  private layerWidth = 0;
+  private layerHeight = 0;
+  private key: unknown[] | null = null;
+  /** How many times the layer was painted again (for tests and measurements). */
+  rebuilds = 0;
+
+  constructor(private readonly createLayer: PaintLayerFactory = defaultLayerFactory) {}
+
+  /** The layer for this content, painting it first when it changed; null when no layer can be made. */
+  layerFor(key: unknown[], pixelWidth: number, pixelHeight: number, paint: (context: CanvasLike) => void): PaintLayer | null {
+    if (this.layer === null || this.layerWidth !== pixelWidth || this.layerHeight !== pixelHeight) {
+      this.layer = this.createLayer(pixelWidth, pixelHeight);
+      this.layerWidth = pixelWidth;
+      this.layerHeight = pixelHeight;
+      this.key = null;
+      if (this.layer === null) return null;
+    }
+    if (this.key === null || !sameKey(this.key, key)) {
+      paint(this.layer.context);
+      this.key = key;
+      this.rebuilds++;
+    }
+    return this.layer;
+  }
+
+  /** Forgets the painted content (the next frame paints it again). */
+  invalidate(): void {
+    this.key = null;
+  }
+}
+
+function sameKey(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+export class _MathLabCanvasPainter {
+  constructor(
+    readonly input: MathLabPainterInput,
+    private readonly cache: MathLabLayerCache | null = null,
+  ) {}
+
+  /** The painter always asks to be repainted. */
+  shouldRepaint(): boolean {
+    return true;
+  }
+
+  /** The whole picture on a canvas of `size` CSS pixels whose backing store is `pixelSize(size, ratio)`. */
+  paint(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
+    const pixels = pixelSize(size, devicePixelRatio);
+    const { input } = this;
+    const layer =
+      this.cache?.layerFor(
+        [input.elements, input.contentRevision, input.backgroundStyle, input.zoom, input.panX, input.panY, input.selectedId, pixels.width, pixels.height, devicePixelRatio],
+        pixels.width,
+        pixels.height,
+        (context) => this.paintCommitted(context, size, devicePixelRatio),
+      ) ?? null;
+    if (layer === null) {
+      this.paintCommitted(canvas, size, devicePixelRatio);
+    } else {
+      canvas.setTransform(1, 0, 0, 1, 0, 0);
+      canvas.drawImage(layer.image, 0, 0);
+    }
+    this.paintOverlay(canvas, size, devicePixelRatio);
+  }
+
+  /** White, the background and every committed element. */
+  paintCommitted(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
+    const pixels = pixelSize(size, devicePixelRatio);
+    canvas.setTransform(1, 0, 0, 1, 0, 0);
+    canvas.fillStyle = cssColour(WHITE);
+    canvas.fillRect(0, 0, pixels.width, pixels.height);
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.paintBackground(canvas, size);
+    this.enterWorld(canvas, size);
+    const hairline = this.hairline(devicePixelRatio);
+    for (const element of this.input.elements) {
+      if (isJsonMap(element)) this._drawElement(canvas, element, hairline);
+    }
+    canvas.restore();
+  }
+
+  /** The stroke being drawn and the annotations, in world units. */
+  paintOverlay(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.enterWorld(canvas, size);
+    const hairline = this.hairline(devicePixelRatio);
+    if (this.input.draft) this._drawElement(canvas, this.input.draft, hairline);
+    for (const note of this.input.annotations) this.drawAnnotation(canvas, note, hairline);
+    canvas.restore();
+  }
+
+  private enterWorld(canvas: CanvasLike, size: CanvasSize): void {
+    canvas.save();
+    canvas.translate(size.width / 2 + this.input.panX, size.height / 2 + this.input.panY);
+    canvas.scale(this.input.zoom, this.input.zoom);
+  }
+
+  /** One device pixel, whatever the zoom. */
+  private hairline(devicePixelRatio: number): number {
+    const scale = Math.abs(this.input.zoom * devicePixelRatio);
+    return scale > 0 && Number.isFinite(scale) ? 1 / scale : 1;
+  }
+
+  private paintBackground(canvas: CanvasLike, size: CanvasSize): void {
+    const style = this.input.backgroundStyle;
+    const ox = size.width / 2 + this.input.panX;
+    const oy = size.height / 2 + this.input.panY;
+    const step = 32 * this.input.zoom;
+    // A zero or negative zoom (server data) would never move the lines forward.
+    const lines = step > 0 && Number.isFinite(step) && Number.isFinite(ox) && Number.isFinite(oy);
+    if ((style === 'grid' || style === 'axes') && lines) {
+      canvas.beginPath();
+      for (let x = mod(ox, step); x < size.width; x += step) {
+        canvas.moveTo(x, 0);
+        canvas.lineTo(x, size.height);
+      }
+      for (let y = mod(oy, step); y < size.height; y += step) {
+        canvas.moveTo(0, y);
+        canvas.lineTo(size.width, y);
+      }
+      canvas.strokeStyle = cssColour(GRID_LINE);
+      canvas.lineWidth = 1;
+      canvas.lineCap = 'butt';
+      canvas.stroke();
+    } else if (style === 'dots' && lines) {
+      canvas.beginPath();
+      for (let x = mod(ox, step); x < size.width; x += step) {
+        for (let y = mod(oy, step); y < size.height; y += step) {
+          canvas.moveTo(x + 1.3, y);
+          canvas.arc(x, y, 1.3, 0, Math.PI * 2);
+        }
+      }
+      canvas.fillStyle = cssColour(GRID_DOT);
+      canvas.fill();
+    }
+    if (style === 'axes') {
+      canvas.beginPath();
+      canvas.moveTo(0, oy);
+      canvas.lineTo(size.width, oy);
+      canvas.moveTo(ox, 0);
+      canvas.lineTo(ox, size.height);
+      canvas.strokeStyle = cssColour(AXIS_LINE);
+      canvas.lineWidth = 1.5;
+      canvas.lineCap = 'butt';
+      canvas.stroke();
+    }
+  }
+
+  _drawElement(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
+    const colour = _parseColor(e.color, DEFAULT_INK);
+    const type = textOr(e.type, '');
+    switch (type) {
+      case 'pen':
+      case 'highlighter':
+      case 'stroke': {
+        const points = mapsOf(e.points);
+        if (points.length === 0) return;
+        canvas.beginPath();
+        canvas.moveTo(numOr(points[0]!.x, 0), numOr(points[0]!.y, 0));
+        for (let i = 1; i < points.length; i++) canvas.lineTo(numOr(points[i]!.x, 0), numOr(points[i]!.y, 0));
+        canvas.strokeStyle = cssColour(type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour);
+        canvas.lineWidth = numOr(e.width, 3);
+        canvas.lineCap = 'round';
+        canvas.lineJoin = 'round';
+        canvas.stroke();
+        break;
+      }
+      case 'shape':
+        this.drawShape(canvas, e, colour);
+        break;
+      case 'formula':
+      case 'text': {
+        const num = textOr(e.fractionNum, '');
+        const den = textOr(e.fractionDen, '');
+        const text = textOr(e.text, '');
+        const line = num !== '' && den !== '' ? `${text} (${num})/(${den})`.trim() : text;
+        this._paintText(canvas, line, { x: numOr(e.x, 0), y: numOr(e.y, 0) - 14 }, colour, numOr(e.size, 20));
+        break;
+      }
+      case 'graph':
+        this._drawGraph(canvas, e, hairline);
+        break;
+      default:
+        break;
+    }
+    const selectedId = this.input.selectedId;
+    if (selectedId !== null && e.id === selectedId) {
+      const x = numOr(e.x, -40);
+      const y = numOr(e.y, -40);
+      const w = numOr(e.w, 140);
+      const h = numOr(e.h, 110);
+      canvas.strokeStyle = cssColour(SELECTION_GOLD);
+      canvas.lineWidth = 1.6;
+      canvas.lineJoin = 'miter';
+      canvas.strokeRect(x - 6, y - 6, w + 12, h + 12);
+    }
+  }
+
+  private drawShape(canvas: CanvasLike, e: JsonMap, colour: number): void {
+    const x = numOr(e.x, 0);
+    const y = numOr(e.y, 0);
+    const w = numOr(e.w, 140);
+    const h = numOr(e.h, 110);
+    const kind = textOr(e.shape, 'rect');
+    canvas.beginPath();
+    switch (kind) {
+      case 'circle':
+        canvas.arc(x + w / 2, y + h / 2, Math.min(Math.abs(w), Math.abs(h)) / 2, 0, Math.PI * 2);
+        break;
+      case 'triangle':
+        canvas.moveTo(x + w / 2, y);
+        canvas.lineTo(x + w, y + h);
+        canvas.lineTo(x, y + h);
+        canvas.closePath();
+        break;
+      case 'right_triangle':
+        canvas.moveTo(x, y);
+        canvas.lineTo(x, y + h);
+        canvas.lineTo(x + w, y + h);
+        canvas.closePath();
+        break;
+      case 'line':
+      case 'arrow':
+        // An arrow has no head: the same segment as a line.
+        canvas.moveTo(x, y + h / 2);
+        canvas.lineTo(x + w, y + h / 2);
+        break;
+      default:
+        canvas.rect(x, y, w, h);
+        break;
+    }
+    canvas.strokeStyle = cssColour(colour);
+    canvas.lineWidth = numOr(e.width, 3);
+    canvas.lineCap = 'butt';
+    canvas.lineJoin = 'miter';
+    canvas.stroke();
+    const label = textOr(e.label, '');
+    if (label !== '') this._paintText(canvas, label, { x: x + 4, y: y - 20 }, colour, 14);
+  }
+
+  _drawGraph(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
+    const left = numOr(e.x, -180);
+    const top = numOr(e.y, -130);
+    const width = numOr(e.w, 360);
+    const height = numOr(e.h, 260);
+    const bottom = top + height;
+    const xMin = numOr(e.xMin, -6);
+    const xMax = numOr(e.xMax, 6);
+    const yMin = numOr(e.yMin, -5);
+    const yMax = numOr(e.yMax, 5);
+    const X = (v: number) => left + ((v - xMin) / (xMax - xMin)) * width;
+    const Y = (v: number) => bottom - ((v - yMin) / (yMax - yMin)) * height;
+
+    canvas.fillStyle = cssColour(WHITE);
+    canvas.fillRect(left, top, width, height);
+    canvas.strokeStyle = cssColour(GRAPH_FRAME);
+    canvas.lineWidth = hairline;
+    canvas.lineJoin = 'miter';
+    canvas.strokeRect(left, top, width, height);
+
+    canvas.save();
+    canvas.beginPath();
+    canvas.rect(left, top, width, height);
+    canvas.clip();
+
+    canvas.beginPath();
+    if (yMin <= 0 && 0 <= yMax) {
+      canvas.moveTo(left, Y(0));
+      canvas.lineTo(left + width, Y(0));
+    }
+    if (xMin <= 0 && 0 <= xMax) {
+      canvas.moveTo(X(0), top);
+      canvas.lineTo(X(0), bottom);
+    }
+    canvas.strokeStyle = cssColour(GRAPH_AXIS);
+    canvas.lineWidth = 1.4;
+    canvas.lineCap = 'butt';
+    canvas.stroke();
+
+    const curves: unknown[] = Array.isArray(e.curves) ? e.curves : [{ expression: textOr(e.expression, ''), color: '#2563eb' }];
+    let k = 0;
+    for (const curve of curves) {
+      if (!isJsonMap(curve)) continue;
+      const expression = textOr(curve.expression, '');
+      if (expression === '') continue;
+      k++;
+      const colour = _parseColor(curve.color, GRAPH_CURVE);
+      canvas.beginPath();
+      let penDown = false;
+      for (let i = 0; i <= GRAPH_SAMPLES; i++) {
+        const xv = xMin + (i / GRAPH_SAMPLES) * (xMax - xMin);
+        const yv = _evalMath(expression, xv);
+        if (yv === null || Math.abs(yv) > 10000) {
+          penDown = false;
+          continue;
+        }
+        if (penDown) canvas.lineTo(X(xv), Y(yv));
+        else canvas.moveTo(X(xv), Y(yv));
+        penDown = true;
+      }
+      canvas.strokeStyle = cssColour(colour);
+      canvas.lineWidth = 2.4;
+      canvas.lineCap = 'butt';
+      canvas.lineJoin = 'miter';
+      canvas.stroke();
+      this._paintText(canvas, `f${k}(x) = ${expression}`, { x: left + 8, y: top + 8 + 16 * (k - 1) }, colour, 12);
+    }
+    canvas.restore();
+  }
+
+  private drawAnnotation(canvas: CanvasLike, note: JsonMap, hairline: number): void {
+    const x = numOr(note.x, 0);
+    const y = numOr(note.y, 0);
+    const text = textOr(note.text, '').trim();
+    canvas.fillStyle = cssColour(ANNOTATION_FILL);
+    canvas.fillRect(x, y, 190, 34);
+    canvas.strokeStyle = cssColour(ANNOTATION_LINE);
+    canvas.lineWidth = hairline;
+    canvas.lineJoin = 'miter';
+    canvas.strokeRect(x, y, 190, 34);
+    this._paintText(canvas, `Prof : ${text}`, { x: x + 8, y: y + 9 }, ANNOTATION_TEXT, 12);
+  }
+
+  /** One bold line, top-left corner at `offset`, no width limit. */
+  _paintText(canvas: CanvasLike, text: string, offset: { x: number; y: number }, colour: number, size: number): void {
+    if (text === '') return;
+    canvas.font = `700 ${size}px ${FONT_FAMILY}`;
+    canvas.textBaseline = 'top';
+    canvas.fillStyle = cssColour(colour);
+    canvas.fillText(text, offset.x, offset.y);
+  }
+}
