@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { GRAPH_DEFAULT_FIELDS, readWindowField, traceGraph, type GraphDialogFields } from './graph_tool';
+import {
+  GRAPH_DEFAULT_FIELDS,
+  readWindowField,
+  traceGraph,
+  type GraphDialogFields,
+} from './graph_tool';
 import { _hex, _uid } from './workspace_ids';
 
-const fields = (change: Partial<GraphDialogFields>): GraphDialogFields => ({ ...GRAPH_DEFAULT_FIELDS, ...change });
+const fields = (change: Partial<GraphDialogFields>): GraphDialogFields => ({
+  ...GRAPH_DEFAULT_FIELDS,
+  ...change,
+});
 const fixedUid = (prefix: string) => `${prefix}_1`;
 
 describe('traceGraph', () => {
@@ -31,7 +39,20 @@ describe('traceGraph', () => {
     });
     if (result.kind === 'placed') {
       expect(Object.keys(result.element)).toEqual([
-        'id', 'type', 'expression', 'curves', 'xMin', 'xMax', 'yMin', 'yMax', 'showKeyPoints', 'color', 'x', 'y', 'w', 'h',
+        'id',
+        'type',
+        'expression',
+        'curves',
+        'xMin',
+        'xMax',
+        'yMin',
+        'yMax',
+        'showKeyPoints',
+        'color',
+        'x',
+        'y',
+        'w',
+        'h',
       ]);
     }
   });
@@ -46,10 +67,26 @@ describe('traceGraph', () => {
 
   it.each<[string, Partial<GraphDialogFields>, unknown]>([
     ['empty f₁ does nothing', { f1: '   ' }, { kind: 'ignored' }],
-    ['f₁ invalid at x = 1', { f1: '1/(x-1)' }, { kind: 'invalid', message: 'Expression f₁(x) non valide.' }],
-    ['syntax error in f₁', { f1: 'sin x' }, { kind: 'invalid', message: 'Expression f₁(x) non valide.' }],
-    ['x min unreadable falls back to −6, not below −10', { xMin: 'abc', xMax: '-10' }, { kind: 'invalid', message: 'Fenêtre [min, max] invalide.' }],
-    ['empty y window', { yMin: '2', yMax: '2' }, { kind: 'invalid', message: 'Fenêtre [min, max] invalide.' }],
+    [
+      'f₁ invalid at x = 1',
+      { f1: '1/(x-1)' },
+      { kind: 'invalid', message: 'Expression f₁(x) non valide.' },
+    ],
+    [
+      'syntax error in f₁',
+      { f1: 'sin x' },
+      { kind: 'invalid', message: 'Expression f₁(x) non valide.' },
+    ],
+    [
+      'x min unreadable falls back to −6, not below −10',
+      { xMin: 'abc', xMax: '-10' },
+      { kind: 'invalid', message: 'Fenêtre [min, max] invalide.' },
+    ],
+    [
+      'empty y window',
+      { yMin: '2', yMax: '2' },
+      { kind: 'invalid', message: 'Fenêtre [min, max] invalide.' },
+    ],
   ])('%s', (_name, change, expected) => {
     expect(traceGraph(fields(change), 0xff0f2952, fixedUid)).toEqual(expected);
   });

@@ -48,7 +48,11 @@ export function readWindowField(text: string, fallback: number): number {
 }
 
 /** "Tracer" with the dialog's fields and the current drawing colour (0xAARRGGBB). */
-export function traceGraph(fields: GraphDialogFields, colour: number, uid: (prefix: string) => string = _uid): GraphTracerResult {
+export function traceGraph(
+  fields: GraphDialogFields,
+  colour: number,
+  uid: (prefix: string) => string = _uid,
+): GraphTracerResult {
   const f1 = fields.f1.trim();
   const f2 = fields.f2.trim();
   if (f1 === '') return { kind: 'ignored' };
@@ -78,5 +82,10 @@ export function traceGraph(fields: GraphDialogFields, colour: number, uid: (pref
     w: 360.0,
     h: 260.0,
   };
-  return { kind: 'placed', element, eventType: 'element_add', payload: { kind: 'graph', expression: f1 } };
+  return {
+    kind: 'placed',
+    element,
+    eventType: 'element_add',
+    payload: { kind: 'graph', expression: f1 },
+  };
 }

@@ -178,8 +178,34 @@ describe('_evalMath', () => {
 
   it('agrees with a parse-every-time reading on generated texts', () => {
     const token = fc.constantFrom(
-      'x', 'X', '2', '3', '0', '1.5', ',5', '.', '+', '-', '*', '/', '^', '(', ')', ' ', 'π', 'pi', 'e',
-      'sin(', 'cos(', 'tan(', 'sqrt(', 'abs(', 'ln(', 'log(', 'exp(', 'SQRT(',
+      'x',
+      'X',
+      '2',
+      '3',
+      '0',
+      '1.5',
+      ',5',
+      '.',
+      '+',
+      '-',
+      '*',
+      '/',
+      '^',
+      '(',
+      ')',
+      ' ',
+      'π',
+      'pi',
+      'e',
+      'sin(',
+      'cos(',
+      'tan(',
+      'sqrt(',
+      'abs(',
+      'ln(',
+      'log(',
+      'exp(',
+      'SQRT(',
     );
     const soup = fc.array(token, { maxLength: 14 }).map((parts) => parts.join(''));
     // Mostly well-formed texts, so that values (not only rejections) are compared.
@@ -187,16 +213,26 @@ describe('_evalMath', () => {
       tree: fc.oneof(
         { depthSize: 'small', withCrossShrink: true },
         fc.constantFrom('x', '2', '0', '1', '3,5', '.5', 'pi', 'e', 'π', '10'),
-        fc.tuple(tie('tree'), fc.constantFrom('+', '-', '*', '/', '^', ' - ', '', '^-'), tie('tree')).map(
-          ([a, op, b]) => a + op + b,
-        ),
-        fc.tuple(fc.constantFrom('(', 'sin(', 'sqrt(', 'ln(', 'log(', 'exp(', 'abs(', '-', '+', 'Cos('), tie('tree')).map(
-          ([f, a]) => (f === '-' || f === '+' ? f + a : f + a + ')'),
-        ),
+        fc
+          .tuple(
+            tie('tree'),
+            fc.constantFrom('+', '-', '*', '/', '^', ' - ', '', '^-'),
+            tie('tree'),
+          )
+          .map(([a, op, b]) => a + op + b),
+        fc
+          .tuple(
+            fc.constantFrom('(', 'sin(', 'sqrt(', 'ln(', 'log(', 'exp(', 'abs(', '-', '+', 'Cos('),
+            tie('tree'),
+          )
+          .map(([f, a]) => (f === '-' || f === '+' ? f + a : f + a + ')')),
       ),
     }));
     const text = fc.oneof({ arbitrary: tree, weight: 3 }, { arbitrary: soup, weight: 1 });
-    const xs = fc.oneof(fc.double({ noNaN: true, min: -50, max: 50 }), fc.constantFrom(0, 1, -1, 0.5));
+    const xs = fc.oneof(
+      fc.double({ noNaN: true, min: -50, max: 50 }),
+      fc.constantFrom(0, 1, -1, 0.5),
+    );
     fc.assert(
       fc.property(text, xs, (expression, x) => {
         const got = _evalMath(expression, x);

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from './json';
-import { _MathLabCanvasPainter, MathLabLayerCache, pixelSize, type MathLabPainterInput } from './math_lab_canvas_painter';
+import {
+  _MathLabCanvasPainter,
+  MathLabLayerCache,
+  pixelSize,
+  type MathLabPainterInput,
+} from './math_lab_canvas_painter';
 import { mixedElements, seededStrokes } from './seeded_page';
 
 const SIZE = { width: 412, height: 915 };
@@ -21,41 +26,51 @@ function pixels(context: CanvasRenderingContext2D): Uint8ClampedArray {
 function differingPixels(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
   let count = 0;
   for (let i = 0; i < a.length; i += 4) {
-    if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) count++;
+    if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3])
+      count++;
   }
   return count;
 }
 
 describe('painter in Chromium', () => {
-  it.each(['grid', 'axes', 'dots'])('draws the same pixels from the cached layer as a full repaint (%s)', (backgroundStyle) => {
-    const elements: JsonMap[] = [...seededStrokes(400, 3), ...mixedElements()];
-    const draft = { id: 'st_draft', type: 'pen', color: '#2563eb', width: 3, points: [{ x: -120, y: -200 }] as JsonMap[] };
-    const base: Omit<MathLabPainterInput, 'draft'> = {
-      backgroundStyle,
-      zoom: 0.8,
-      panX: -13.3,
-      panY: 21.7,
-      elements,
-      selectedId: 'shape_b',
-      annotations: [{ x: -170, y: 250, text: 'Revois le signe' }],
-      contentRevision: 1,
-    };
-    const cache = new MathLabLayerCache();
-    const cached = canvasContext();
-    // Several frames of a stroke being drawn: the layer is painted once and reused.
-    for (let k = 0; k < 12; k++) {
-      draft.points.push({ x: -120 + 9 * k, y: -200 + 5 * Math.sin(k) });
-      new _MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
-    }
-    expect(cache.rebuilds).toBe(1);
-    const full = canvasContext();
-    new _MathLabCanvasPainter({ ...base, draft }).paint(full, SIZE, DPR);
+  it.each(['grid', 'axes', 'dots'])(
+    'draws the same pixels from the cached layer as a full repaint (%s)',
+    (backgroundStyle) => {
+      const elements: JsonMap[] = [...seededStrokes(400, 3), ...mixedElements()];
+      const draft = {
+        id: 'st_draft',
+        type: 'pen',
+        color: '#2563eb',
+        width: 3,
+        points: [{ x: -120, y: -200 }] as JsonMap[],
+      };
+      const base: Omit<MathLabPainterInput, 'draft'> = {
+        backgroundStyle,
+        zoom: 0.8,
+        panX: -13.3,
+        panY: 21.7,
+        elements,
+        selectedId: 'shape_b',
+        annotations: [{ x: -170, y: 250, text: 'Revois le signe' }],
+        contentRevision: 1,
+      };
+      const cache = new MathLabLayerCache();
+      const cached = canvasContext();
+      // Several frames of a stroke being drawn: the layer is painted once and reused.
+      for (let k = 0; k < 12; k++) {
+        draft.points.push({ x: -120 + 9 * k, y: -200 + 5 * Math.sin(k) });
+        new _MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
+      }
+      expect(cache.rebuilds).toBe(1);
+      const full = canvasContext();
+      new _MathLabCanvasPainter({ ...base, draft }).paint(full, SIZE, DPR);
 
-    const a = pixels(cached);
-    const b = pixels(full);
-    expect(differingPixels(a, b)).toBe(0);
-    // The picture is not blank: ink, the gold frame and the note are there.
-    const white = a.filter((v, i) => i % 4 === 0 && v === 255).length;
-    expect(white).toBeLessThan(a.length / 4 - 10_000);
-  });
+      const a = pixels(cached);
+      const b = pixels(full);
+      expect(differingPixels(a, b)).toBe(0);
+      // The picture is not blank: ink, the gold frame and the note are there.
+      const white = a.filter((v, i) => i % 4 === 0 && v === 255).length;
+      expect(white).toBeLessThan(a.length / 4 - 10_000);
+    },
+  );
 });

@@ -23,7 +23,11 @@ function input(change: Partial<MathLabPainterInput> = {}): MathLabPainterInput {
   };
 }
 
-function paint(change: Partial<MathLabPainterInput>, size = { width: 400, height: 300 }, dpr = 1): RecordingCanvas {
+function paint(
+  change: Partial<MathLabPainterInput>,
+  size = { width: 400, height: 300 },
+  dpr = 1,
+): RecordingCanvas {
   const canvas = new RecordingCanvas();
   new _MathLabCanvasPainter(input(change)).paint(canvas, size, dpr);
   return canvas;
@@ -31,7 +35,10 @@ function paint(change: Partial<MathLabPainterInput>, size = { width: 400, height
 
 /** The log between a world transform and its restore: the committed elements, or the overlay. */
 function world(canvas: RecordingCanvas, part: 'committed' | 'overlay' = 'committed'): string[] {
-  const start = part === 'committed' ? canvas.log.indexOf('scale(1, 1)') : canvas.log.lastIndexOf('scale(1, 1)');
+  const start =
+    part === 'committed'
+      ? canvas.log.indexOf('scale(1, 1)')
+      : canvas.log.lastIndexOf('scale(1, 1)');
   return canvas.log.slice(start + 1, canvas.log.indexOf('restore()', start));
 }
 
@@ -40,9 +47,21 @@ describe('background', () => {
     const canvas = paint({ backgroundStyle: 'grid' });
     const moves = canvas.calls('moveTo');
     expect(moves[0]).toBe('moveTo(8, 0)');
-    expect(moves.filter((m) => m.endsWith(', 0)')).map((m) => m.slice(7, -4))).toEqual(
-      ['8', '40', '72', '104', '136', '168', '200', '232', '264', '296', '328', '360', '392'],
-    );
+    expect(moves.filter((m) => m.endsWith(', 0)')).map((m) => m.slice(7, -4))).toEqual([
+      '8',
+      '40',
+      '72',
+      '104',
+      '136',
+      '168',
+      '200',
+      '232',
+      '264',
+      '296',
+      '328',
+      '360',
+      '392',
+    ]);
     // Horizontal lines start at 150 mod 32 = 22.
     expect(moves).toContain('moveTo(0, 22)');
     expect(canvas.log).toContain('strokeStyle=#e6eefc');
@@ -59,8 +78,15 @@ describe('background', () => {
     const canvas = paint({ backgroundStyle: 'axes' });
     const tail = canvas.log.slice(canvas.log.lastIndexOf('beginPath()'));
     expect(tail.slice(0, 9)).toEqual([
-      'beginPath()', 'moveTo(0, 150)', 'lineTo(400, 150)', 'moveTo(200, 0)', 'lineTo(200, 300)',
-      'strokeStyle=#64748b', 'lineWidth=1.5', 'lineCap=butt', 'stroke()',
+      'beginPath()',
+      'moveTo(0, 150)',
+      'lineTo(400, 150)',
+      'moveTo(200, 0)',
+      'lineTo(200, 300)',
+      'strokeStyle=#64748b',
+      'lineWidth=1.5',
+      'lineCap=butt',
+      'stroke()',
     ]);
   });
 
@@ -82,8 +108,11 @@ describe('background', () => {
   it('fills the device pixels white and scales by the device pixel ratio', () => {
     const canvas = paint({}, { width: 412, height: 915 }, 2.625);
     expect(canvas.log.slice(0, 5)).toEqual([
-      'setTransform(1, 0, 0, 1, 0, 0)', 'fillStyle=#ffffff', 'fillRect(0, 0, 1082, 2402)',
-      'setTransform(2.625, 0, 0, 2.625, 0, 0)', 'save()',
+      'setTransform(1, 0, 0, 1, 0, 0)',
+      'fillStyle=#ffffff',
+      'fillRect(0, 0, 1082, 2402)',
+      'setTransform(2.625, 0, 0, 2.625, 0, 0)',
+      'save()',
     ]);
     expect(canvas.log).toContain('translate(206, 457.5)');
   });
@@ -93,39 +122,114 @@ describe('elements', () => {
   it('strokes pens with round ends, highlighters at 35 % and skips empty strokes', () => {
     const canvas = paint({
       elements: [
-        { id: 'a', type: 'pen', color: '#DC2626', width: 5, points: [{ x: 1, y: 2 }, { x: 3 }, 'junk'] },
-        { id: 'b', type: 'highlighter', color: '#2563eb', width: 14, points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] },
+        {
+          id: 'a',
+          type: 'pen',
+          color: '#DC2626',
+          width: 5,
+          points: [{ x: 1, y: 2 }, { x: 3 }, 'junk'],
+        },
+        {
+          id: 'b',
+          type: 'highlighter',
+          color: '#2563eb',
+          width: 14,
+          points: [
+            { x: 0, y: 0 },
+            { x: 1, y: 1 },
+          ],
+        },
         { id: 'c', type: 'stroke', points: [] },
-        { id: 'd', type: 'stroke', points: [{ x: 9, y: 9 }, { x: 10, y: 10 }] },
+        {
+          id: 'd',
+          type: 'stroke',
+          points: [
+            { x: 9, y: 9 },
+            { x: 10, y: 10 },
+          ],
+        },
       ],
     });
     expect(world(canvas)).toEqual([
-      'beginPath()', 'moveTo(1, 2)', 'lineTo(3, 0)', 'strokeStyle=#dc2626', 'lineWidth=5', 'lineCap=round', 'lineJoin=round', 'stroke()',
-      'beginPath()', 'moveTo(0, 0)', 'lineTo(1, 1)', 'strokeStyle=rgba(37,99,235,0.34901960784313724)', 'lineWidth=14', 'lineCap=round', 'lineJoin=round', 'stroke()',
-      'beginPath()', 'moveTo(9, 9)', 'lineTo(10, 10)', 'strokeStyle=#08152f', 'lineWidth=3', 'lineCap=round', 'lineJoin=round', 'stroke()',
+      'beginPath()',
+      'moveTo(1, 2)',
+      'lineTo(3, 0)',
+      'strokeStyle=#dc2626',
+      'lineWidth=5',
+      'lineCap=round',
+      'lineJoin=round',
+      'stroke()',
+      'beginPath()',
+      'moveTo(0, 0)',
+      'lineTo(1, 1)',
+      'strokeStyle=rgba(37,99,235,0.34901960784313724)',
+      'lineWidth=14',
+      'lineCap=round',
+      'lineJoin=round',
+      'stroke()',
+      'beginPath()',
+      'moveTo(9, 9)',
+      'lineTo(10, 10)',
+      'strokeStyle=#08152f',
+      'lineWidth=3',
+      'lineCap=round',
+      'lineJoin=round',
+      'stroke()',
     ]);
   });
 
   it.each<[string, JsonMap, string[]]>([
-    ['circle of radius min(|w|, |h|) / 2', { shape: 'circle', x: 10, y: 20, w: -100, h: 60 }, ['arc(-40, 50, 30, 0, 6.283)']],
-    ['triangle', { shape: 'triangle', x: 0, y: 0, w: 100, h: 50 }, ['moveTo(50, 0)', 'lineTo(100, 50)', 'lineTo(0, 50)', 'closePath()']],
-    ['right triangle', { shape: 'right_triangle', x: 0, y: 0, w: 100, h: 50 }, ['moveTo(0, 0)', 'lineTo(0, 50)', 'lineTo(100, 50)', 'closePath()']],
-    ['arrow drawn as a line', { shape: 'arrow', x: 0, y: 0, w: 100, h: 50 }, ['moveTo(0, 25)', 'lineTo(100, 25)']],
+    [
+      'circle of radius min(|w|, |h|) / 2',
+      { shape: 'circle', x: 10, y: 20, w: -100, h: 60 },
+      ['arc(-40, 50, 30, 0, 6.283)'],
+    ],
+    [
+      'triangle',
+      { shape: 'triangle', x: 0, y: 0, w: 100, h: 50 },
+      ['moveTo(50, 0)', 'lineTo(100, 50)', 'lineTo(0, 50)', 'closePath()'],
+    ],
+    [
+      'right triangle',
+      { shape: 'right_triangle', x: 0, y: 0, w: 100, h: 50 },
+      ['moveTo(0, 0)', 'lineTo(0, 50)', 'lineTo(100, 50)', 'closePath()'],
+    ],
+    [
+      'arrow drawn as a line',
+      { shape: 'arrow', x: 0, y: 0, w: 100, h: 50 },
+      ['moveTo(0, 25)', 'lineTo(100, 25)'],
+    ],
     ['default rectangle 140 × 110', {}, ['rect(0, 0, 140, 110)']],
   ])('shape: %s', (_name, shape, path) => {
     const log = world(paint({ elements: [{ id: 's', type: 'shape', ...shape }] }));
     expect(log.slice(1, 1 + path.length)).toEqual(path);
-    expect(log.slice(1 + path.length)).toEqual(['strokeStyle=#08152f', 'lineWidth=3', 'lineCap=butt', 'lineJoin=miter', 'stroke()']);
+    expect(log.slice(1 + path.length)).toEqual([
+      'strokeStyle=#08152f',
+      'lineWidth=3',
+      'lineCap=butt',
+      'lineJoin=miter',
+      'stroke()',
+    ]);
   });
 
   it('labels a shape 20 above its box', () => {
-    const texts = paint({ elements: [{ id: 's', type: 'shape', label: 'ABC', x: 10, y: 10, color: '#059669' }] }).calls('fillText');
+    const texts = paint({
+      elements: [{ id: 's', type: 'shape', label: 'ABC', x: 10, y: 10, color: '#059669' }],
+    }).calls('fillText');
     expect(texts).toEqual(['fillText("ABC", 14, -10)']);
   });
 
   it.each<[string, JsonMap, string[]]>([
-    ['fraction alone', { text: '', fractionNum: 'a', fractionDen: 'b' }, ['fillText("(a)/(b)", -110, -29)']],
-    ['text and fraction', { text: 'x =', fractionNum: '1', fractionDen: '2' }, ['fillText("x = (1)/(2)", -110, -29)']],
+    [
+      'fraction alone',
+      { text: '', fractionNum: 'a', fractionDen: 'b' },
+      ['fillText("(a)/(b)", -110, -29)'],
+    ],
+    [
+      'text and fraction',
+      { text: 'x =', fractionNum: '1', fractionDen: '2' },
+      ['fillText("x = (1)/(2)", -110, -29)'],
+    ],
     ['numerator only shows the text', { text: '', fractionNum: 'a' }, []],
     ['plain text', { text: 'y = 2x' }, ['fillText("y = 2x", -110, -29)']],
   ])('formula: %s', (_name, formula, texts) => {
@@ -134,7 +238,12 @@ describe('elements', () => {
   });
 
   it('writes formulas in bold at their size, 20 by default', () => {
-    const canvas = paint({ elements: [{ type: 'text', text: 'a' }, { type: 'formula', text: 'b', size: 32 }] });
+    const canvas = paint({
+      elements: [
+        { type: 'text', text: 'a' },
+        { type: 'formula', text: 'b', size: 32 },
+      ],
+    });
     expect(canvas.log.filter((l) => l.startsWith('font='))).toEqual([
       expect.stringMatching(/^font=700 20px /),
       expect.stringMatching(/^font=700 32px /),
@@ -142,20 +251,62 @@ describe('elements', () => {
   });
 
   it('draws nothing for unknown types', () => {
-    expect(world(paint({ elements: [{ id: 'u', type: 'hologram', x: 1 }, 'not a map'] }))).toEqual([]);
+    expect(world(paint({ elements: [{ id: 'u', type: 'hologram', x: 1 }, 'not a map'] }))).toEqual(
+      [],
+    );
   });
 
   it('frames a selected shape 6 outside its box, and a stroke at the default box', () => {
-    const shape = world(paint({ selectedId: 's', elements: [{ id: 's', type: 'shape', x: 10, y: 20, w: 50, h: 40 }] }));
-    expect(shape.slice(-4)).toEqual(['strokeStyle=#e0b85f', 'lineWidth=1.6', 'lineJoin=miter', 'strokeRect(4, 14, 62, 52)']);
-    const stroke = world(paint({ selectedId: 'p', elements: [{ id: 'p', type: 'pen', points: [{ x: 500, y: 500 }, { x: 501, y: 501 }] }] }));
+    const shape = world(
+      paint({
+        selectedId: 's',
+        elements: [{ id: 's', type: 'shape', x: 10, y: 20, w: 50, h: 40 }],
+      }),
+    );
+    expect(shape.slice(-4)).toEqual([
+      'strokeStyle=#e0b85f',
+      'lineWidth=1.6',
+      'lineJoin=miter',
+      'strokeRect(4, 14, 62, 52)',
+    ]);
+    const stroke = world(
+      paint({
+        selectedId: 'p',
+        elements: [
+          {
+            id: 'p',
+            type: 'pen',
+            points: [
+              { x: 500, y: 500 },
+              { x: 501, y: 501 },
+            ],
+          },
+        ],
+      }),
+    );
     expect(stroke.at(-1)).toBe('strokeRect(-46, -46, 152, 122)');
   });
 
   it('draws the draft after the committed elements', () => {
     const canvas = paint({
-      elements: [{ id: 'a', type: 'pen', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }] }],
-      draft: { id: 'd', type: 'pen', points: [{ x: 5, y: 5 }, { x: 6, y: 6 }] },
+      elements: [
+        {
+          id: 'a',
+          type: 'pen',
+          points: [
+            { x: 0, y: 0 },
+            { x: 1, y: 0 },
+          ],
+        },
+      ],
+      draft: {
+        id: 'd',
+        type: 'pen',
+        points: [
+          { x: 5, y: 5 },
+          { x: 6, y: 6 },
+        ],
+      },
     });
     const moves = canvas.calls('moveTo');
     expect(moves).toEqual(['moveTo(0, 0)', 'moveTo(5, 5)']);
@@ -163,20 +314,39 @@ describe('elements', () => {
 });
 
 describe('graphs', () => {
-  const graph = (change: JsonMap): JsonMap => ({ id: 'g', type: 'graph', curves: [{ expression: '1/x', color: '#2563eb' }], ...change });
+  const graph = (change: JsonMap): JsonMap => ({
+    id: 'g',
+    type: 'graph',
+    curves: [{ expression: '1/x', color: '#2563eb' }],
+    ...change,
+  });
 
   function curvePath(element: JsonMap): string[] {
     const log = world(paint({ elements: [element] }));
     const start = log.indexOf('stroke()', log.indexOf('lineWidth=1.4')) + 1;
-    return log.slice(start, log.indexOf('strokeStyle=#2563eb', start)).filter((l) => l !== 'beginPath()');
+    return log
+      .slice(start, log.indexOf('strokeStyle=#2563eb', start))
+      .filter((l) => l !== 'beginPath()');
   }
 
   it('frames, clips and draws axes through zero on the default window', () => {
     const log = world(paint({ elements: [graph({})] }));
     expect(log.slice(0, 15)).toEqual([
-      'fillStyle=#ffffff', 'fillRect(-180, -130, 360, 260)', 'strokeStyle=#cbd5e1', 'lineWidth=1', 'lineJoin=miter',
-      'strokeRect(-180, -130, 360, 260)', 'save()', 'beginPath()', 'rect(-180, -130, 360, 260)', 'clip()',
-      'beginPath()', 'moveTo(-180, 0)', 'lineTo(180, 0)', 'moveTo(0, -130)', 'lineTo(0, 130)',
+      'fillStyle=#ffffff',
+      'fillRect(-180, -130, 360, 260)',
+      'strokeStyle=#cbd5e1',
+      'lineWidth=1',
+      'lineJoin=miter',
+      'strokeRect(-180, -130, 360, 260)',
+      'save()',
+      'beginPath()',
+      'rect(-180, -130, 360, 260)',
+      'clip()',
+      'beginPath()',
+      'moveTo(-180, 0)',
+      'lineTo(180, 0)',
+      'moveTo(0, -130)',
+      'lineTo(0, 130)',
     ]);
   });
 
@@ -200,15 +370,33 @@ describe('graphs', () => {
   });
 
   it('numbers the legends of the drawn curves and falls back to the expression', () => {
-    const two = paint({ elements: [graph({ curves: [{ expression: 'x' }, 'junk', { expression: '' }, { expression: 'x - 1', color: '#d97706' }] })] });
-    expect(two.calls('fillText')).toEqual(['fillText("f1(x) = x", -172, -122)', 'fillText("f2(x) = x - 1", -172, -106)']);
+    const two = paint({
+      elements: [
+        graph({
+          curves: [
+            { expression: 'x' },
+            'junk',
+            { expression: '' },
+            { expression: 'x - 1', color: '#d97706' },
+          ],
+        }),
+      ],
+    });
+    expect(two.calls('fillText')).toEqual([
+      'fillText("f1(x) = x", -172, -122)',
+      'fillText("f2(x) = x - 1", -172, -106)',
+    ]);
     const single = paint({ elements: [{ type: 'graph', expression: 'x^2' }] });
     expect(single.calls('fillText')).toEqual(['fillText("f1(x) = x^2", -172, -122)']);
     expect(single.log).toContain('strokeStyle=#2563eb');
   });
 
   it('outlines graphs and annotations with one device pixel', () => {
-    const canvas = paint({ zoom: 2, elements: [graph({})], annotations: [{ x: 1, y: 2, text: 'ok' }] }, { width: 400, height: 300 }, 2.5);
+    const canvas = paint(
+      { zoom: 2, elements: [graph({})], annotations: [{ x: 1, y: 2, text: 'ok' }] },
+      { width: 400, height: 300 },
+      2.5,
+    );
     expect(canvas.log.filter((l) => l === 'lineWidth=0.2')).toHaveLength(2);
   });
 });
@@ -217,14 +405,31 @@ describe('annotations', () => {
   it('draws a note box with the teacher text on top of everything', () => {
     const canvas = paint({ annotations: [{ x: 10, y: 20, text: '  Revois le signe  ' }, {}] });
     expect(world(canvas, 'overlay').slice(0, 9)).toEqual([
-      'fillStyle=rgba(245,158,11,0.2)', 'fillRect(10, 20, 190, 34)', 'strokeStyle=#d97706', 'lineWidth=1', 'lineJoin=miter',
-      'strokeRect(10, 20, 190, 34)', expect.stringMatching(/^font=700 12px /), 'textBaseline=top', 'fillStyle=#92400e',
+      'fillStyle=rgba(245,158,11,0.2)',
+      'fillRect(10, 20, 190, 34)',
+      'strokeStyle=#d97706',
+      'lineWidth=1',
+      'lineJoin=miter',
+      'strokeRect(10, 20, 190, 34)',
+      expect.stringMatching(/^font=700 12px /),
+      'textBaseline=top',
+      'fillStyle=#92400e',
     ]);
-    expect(canvas.calls('fillText')).toEqual(['fillText("Prof : Revois le signe", 18, 29)', 'fillText("Prof : ", 8, 9)']);
+    expect(canvas.calls('fillText')).toEqual([
+      'fillText("Prof : Revois le signe", 18, 29)',
+      'fillText("Prof : ", 8, 9)',
+    ]);
   });
 
   it('keeps the notes of the active page, page 1 when absent', () => {
-    const review = { annotations: [{ text: 'a' }, { text: 'b', page_number: 2.7 }, { text: 'c', page_number: 1 }, 'x'] };
+    const review = {
+      annotations: [
+        { text: 'a' },
+        { text: 'b', page_number: 2.7 },
+        { text: 'c', page_number: 1 },
+        'x',
+      ],
+    };
     expect(annotationsForPage(review, 1).map((a) => a.text)).toEqual(['a', 'c']);
     expect(annotationsForPage(review, 2).map((a) => a.text)).toEqual(['b']);
     expect(annotationsForPage(null, 1)).toEqual([]);
@@ -260,13 +465,25 @@ describe('cached layer', () => {
   it('paints committed content once and only the overlay per frame', () => {
     const layers: RecordingCanvas[] = [];
     const cache = new MathLabLayerCache(layerFactory(layers));
-    const elements = [{ id: 'a', type: 'pen', points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] }];
+    const elements = [
+      {
+        id: 'a',
+        type: 'pen',
+        points: [
+          { x: 0, y: 0 },
+          { x: 1, y: 1 },
+        ],
+      },
+    ];
     const draft = { id: 'd', type: 'pen', points: [{ x: 3, y: 3 }] as JsonMap[] };
     const frames: RecordingCanvas[] = [];
     for (let k = 0; k < 3; k++) {
       draft.points.push({ x: 4 + k, y: 4 });
       const canvas = new RecordingCanvas();
-      new _MathLabCanvasPainter(input({ backgroundStyle: 'grid', elements, draft, contentRevision: 7 }), cache).paint(canvas, { width: 400, height: 300 }, 2);
+      new _MathLabCanvasPainter(
+        input({ backgroundStyle: 'grid', elements, draft, contentRevision: 7 }),
+        cache,
+      ).paint(canvas, { width: 400, height: 300 }, 2);
       frames.push(canvas);
     }
     expect(cache.rebuilds).toBe(1);
@@ -282,7 +499,10 @@ describe('cached layer', () => {
     const cache = new MathLabLayerCache(layerFactory([]));
     const elements: JsonMap[] = [];
     const frame = (change: Partial<MathLabPainterInput>, width = 400) =>
-      new _MathLabCanvasPainter(input({ elements, contentRevision: 1, ...change }), cache).paint(new RecordingCanvas(), { width, height: 300 });
+      new _MathLabCanvasPainter(input({ elements, contentRevision: 1, ...change }), cache).paint(
+        new RecordingCanvas(),
+        { width, height: 300 },
+      );
     frame({});
     frame({});
     frame({ contentRevision: 2 });
@@ -298,18 +518,37 @@ describe('cached layer', () => {
       { id: 'g', type: 'graph', curves: [{ expression: 'sin(x)' }] },
       { id: 's', type: 'shape', shape: 'circle', label: 'C' },
     ];
-    const change = { backgroundStyle: 'axes', elements, selectedId: 's', draft: { type: 'pen', points: [{ x: 1, y: 1 }, { x: 2, y: 2 }] }, annotations: [{ text: 'bien' }] };
+    const change = {
+      backgroundStyle: 'axes',
+      elements,
+      selectedId: 's',
+      draft: {
+        type: 'pen',
+        points: [
+          { x: 1, y: 1 },
+          { x: 2, y: 2 },
+        ],
+      },
+      annotations: [{ text: 'bien' }],
+    };
     const full = paint(change, { width: 412, height: 915 }, 2.625);
     const layers: RecordingCanvas[] = [];
     const cached = new RecordingCanvas();
-    new _MathLabCanvasPainter(input(change), new MathLabLayerCache(layerFactory(layers))).paint(cached, { width: 412, height: 915 }, 2.625);
+    new _MathLabCanvasPainter(input(change), new MathLabLayerCache(layerFactory(layers))).paint(
+      cached,
+      { width: 412, height: 915 },
+      2.625,
+    );
     const overlay = cached.log.slice(cached.log.indexOf('drawImage(layer, 0, 0)') + 1);
     expect([...layers[0]!.log, ...overlay]).toEqual(full.log);
   });
 
   it('falls back to a full repaint when no layer can be made', () => {
     const canvas = new RecordingCanvas();
-    new _MathLabCanvasPainter(input({ backgroundStyle: 'grid' }), new MathLabLayerCache(() => null)).paint(canvas, { width: 400, height: 300 });
+    new _MathLabCanvasPainter(
+      input({ backgroundStyle: 'grid' }),
+      new MathLabLayerCache(() => null),
+    ).paint(canvas, { width: 400, height: 300 });
     expect(canvas.calls('drawImage')).toEqual([]);
     expect(canvas.calls('moveTo')[0]).toBe('moveTo(8, 0)');
   });

@@ -106,7 +106,10 @@ export function _parseColor(value: unknown, fallback: number): number {
 }
 
 /** The review's annotations whose page (truncated; absent: 1) is the active page. */
-export function annotationsForPage(review: JsonMap | null | undefined, activePageNumber: number): JsonMap[] {
+export function annotationsForPage(
+  review: JsonMap | null | undefined,
+  activePageNumber: number,
+): JsonMap[] {
   if (!isJsonMap(review)) return [];
   return mapsOf(review.annotations).filter((a) => truncOr(a.page_number, 1) === activePageNumber);
 }
@@ -140,7 +143,8 @@ function defaultLayerFactory(pixelWidth: number, pixelHeight: number): PaintLaye
   } else {
     return null;
   }
-  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  const context = canvas.getContext('2d') as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   return context ? { context: context as unknown as CanvasLike, image: canvas } : null;
 }
 
@@ -159,7 +163,12 @@ export class MathLabLayerCache {
   constructor(private readonly createLayer: PaintLayerFactory = defaultLayerFactory) {}
 
   /** The layer for this content, painting it first when it changed; null when no layer can be made. */
-  layerFor(key: unknown[], pixelWidth: number, pixelHeight: number, paint: (context: CanvasLike) => void): PaintLayer | null {
+  layerFor(
+    key: unknown[],
+    pixelWidth: number,
+    pixelHeight: number,
+    paint: (context: CanvasLike) => void,
+  ): PaintLayer | null {
     if (this.layer === null || this.layerWidth !== pixelWidth || this.layerHeight !== pixelHeight) {
       this.layer = this.createLayer(pixelWidth, pixelHeight);
       this.layerWidth = pixelWidth;
@@ -204,7 +213,18 @@ export class _MathLabCanvasPainter {
     const { input } = this;
     const layer =
       this.cache?.layerFor(
-        [input.elements, input.contentRevision, input.backgroundStyle, input.zoom, input.panX, input.panY, input.selectedId, pixels.width, pixels.height, devicePixelRatio],
+        [
+          input.elements,
+          input.contentRevision,
+          input.backgroundStyle,
+          input.zoom,
+          input.panX,
+          input.panY,
+          input.selectedId,
+          pixels.width,
+          pixels.height,
+          devicePixelRatio,
+        ],
         pixels.width,
         pixels.height,
         (context) => this.paintCommitted(context, size, devicePixelRatio),
@@ -312,8 +332,11 @@ export class _MathLabCanvasPainter {
         if (points.length === 0) return;
         canvas.beginPath();
         canvas.moveTo(numOr(points[0]!.x, 0), numOr(points[0]!.y, 0));
-        for (let i = 1; i < points.length; i++) canvas.lineTo(numOr(points[i]!.x, 0), numOr(points[i]!.y, 0));
-        canvas.strokeStyle = cssColour(type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour);
+        for (let i = 1; i < points.length; i++)
+          canvas.lineTo(numOr(points[i]!.x, 0), numOr(points[i]!.y, 0));
+        canvas.strokeStyle = cssColour(
+          type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour,
+        );
         canvas.lineWidth = numOr(e.width, 3);
         canvas.lineCap = 'round';
         canvas.lineJoin = 'round';
@@ -329,7 +352,13 @@ export class _MathLabCanvasPainter {
         const den = textOr(e.fractionDen, '');
         const text = textOr(e.text, '');
         const line = num !== '' && den !== '' ? `${text} (${num})/(${den})`.trim() : text;
-        this._paintText(canvas, line, { x: numOr(e.x, 0), y: numOr(e.y, 0) - 14 }, colour, numOr(e.size, 20));
+        this._paintText(
+          canvas,
+          line,
+          { x: numOr(e.x, 0), y: numOr(e.y, 0) - 14 },
+          colour,
+          numOr(e.size, 20),
+        );
         break;
       }
       case 'graph':
@@ -432,7 +461,9 @@ export class _MathLabCanvasPainter {
     canvas.lineCap = 'butt';
     canvas.stroke();
 
-    const curves: unknown[] = Array.isArray(e.curves) ? e.curves : [{ expression: textOr(e.expression, ''), color: '#2563eb' }];
+    const curves: unknown[] = Array.isArray(e.curves)
+      ? e.curves
+      : [{ expression: textOr(e.expression, ''), color: '#2563eb' }];
     let k = 0;
     for (const curve of curves) {
       if (!isJsonMap(curve)) continue;
@@ -458,7 +489,13 @@ export class _MathLabCanvasPainter {
       canvas.lineCap = 'butt';
       canvas.lineJoin = 'miter';
       canvas.stroke();
-      this._paintText(canvas, `f${k}(x) = ${expression}`, { x: left + 8, y: top + 8 + 16 * (k - 1) }, colour, 12);
+      this._paintText(
+        canvas,
+        `f${k}(x) = ${expression}`,
+        { x: left + 8, y: top + 8 + 16 * (k - 1) },
+        colour,
+        12,
+      );
     }
     canvas.restore();
   }
@@ -477,7 +514,13 @@ export class _MathLabCanvasPainter {
   }
 
   /** One bold line, top-left corner at `offset`, no width limit. */
-  _paintText(canvas: CanvasLike, text: string, offset: { x: number; y: number }, colour: number, size: number): void {
+  _paintText(
+    canvas: CanvasLike,
+    text: string,
+    offset: { x: number; y: number },
+    colour: number,
+    size: number,
+  ): void {
     if (text === '') return;
     canvas.font = `700 ${size}px ${FONT_FAMILY}`;
     canvas.textBaseline = 'top';

@@ -24,13 +24,25 @@ function deferred<T>(): Deferred<T> {
 /** Scripted Labs client: each save waits for the test to answer it. */
 class FakeLabs implements WorkspaceLabsApi {
   state: Deferred<JsonMap> = deferred();
-  saves: { activePageNumber: number; events: JsonMap[]; pages: string; title: string; answer: Deferred<JsonMap> }[] = [];
+  saves: {
+    activePageNumber: number;
+    events: JsonMap[];
+    pages: string;
+    title: string;
+    answer: Deferred<JsonMap>;
+  }[] = [];
   backups: string[] = [];
   backupLatency: Deferred<void>[] | null = null;
 
   getSessionState = vi.fn(async (_sessionId: string) => this.state.promise);
 
-  saveSession(activePageNumber: number, events: JsonMap[], pages: JsonMap[], _sessionId: string, title: string) {
+  saveSession(
+    activePageNumber: number,
+    events: JsonMap[],
+    pages: JsonMap[],
+    _sessionId: string,
+    title: string,
+  ) {
     const answer = deferred<JsonMap>();
     this.saves.push({ activePageNumber, events, pages: JSON.stringify(pages), title, answer });
     return answer.promise;
@@ -55,12 +67,21 @@ let onLogout: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let restoreSink: ReturnType<typeof setDebugSink>;
 
 function openDocument(): MathWorkspaceDocument {
-  const doc = new MathWorkspaceDocument({ sessionId: 's1', title: 'Ma séance', labsApi: labs, onLogout, failures });
+  const doc = new MathWorkspaceDocument({
+    sessionId: 's1',
+    title: 'Ma séance',
+    labsApi: labs,
+    onLogout,
+    failures,
+  });
   doc.mount();
   return doc;
 }
 
-async function loaded(session: JsonMap = { can_edit: true, version: 3 }, rest: JsonMap = {}): Promise<MathWorkspaceDocument> {
+async function loaded(
+  session: JsonMap = { can_edit: true, version: 3 },
+  rest: JsonMap = {},
+): Promise<MathWorkspaceDocument> {
   const doc = openDocument();
   labs.state.resolve({ session, ...rest });
   await vi.advanceTimersByTimeAsync(0);
@@ -92,11 +113,27 @@ describe('loading the session', () => {
     expect(doc._title).toBe('Ma séance');
     expect(doc._loading).toBe(true);
     labs.state.resolve({
-      session: { title: 'Fonctions', visibility: 'shared_teacher', version: 4.9, active_page_number: 2, can_edit: true },
+      session: {
+        title: 'Fonctions',
+        visibility: 'shared_teacher',
+        version: 4.9,
+        active_page_number: 2,
+        can_edit: true,
+      },
       pages: [
-        { page_number: 1, title: 'Page 1', elements: [{ id: 'a', type: 'mystery', extra: { k: 1 } }, 7, null] },
+        {
+          page_number: 1,
+          title: 'Page 1',
+          elements: [{ id: 'a', type: 'mystery', extra: { k: 1 } }, 7, null],
+        },
         'not a page',
-        { page_number: 2, background_style: 'dots', viewport: { zoom: 2, panX: 5 }, elements: null, custom: true },
+        {
+          page_number: 2,
+          background_style: 'dots',
+          viewport: { zoom: 2, panX: 5 },
+          elements: null,
+          custom: true,
+        },
       ],
       activity: { title: 'Exercice' },
       review: { annotations: [] },
@@ -124,7 +161,13 @@ describe('loading the session', () => {
   it('keeps the default page when the answer has none, and shows the first page for an unknown number', async () => {
     const doc = await loaded({ active_page_number: 7, can_edit: true });
     expect(doc._pages).toEqual([
-      { page_number: 1, title: 'Page 1', background_style: 'grid', viewport: { zoom: 1, panX: 0, panY: 0 }, elements: [] },
+      {
+        page_number: 1,
+        title: 'Page 1',
+        background_style: 'grid',
+        viewport: { zoom: 1, panX: 0, panY: 0 },
+        elements: [],
+      },
     ]);
     expect(doc._activePageNumber).toBe(7);
     expect(doc._currentPage).toBe(doc._pages[0]);
@@ -194,7 +237,11 @@ describe('autosave', () => {
       { event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_3' } },
     ]);
     expect(save.title).toBe('Ma séance');
-    expect(JSON.parse(save.pages)[0].elements.map((e: JsonMap) => e.id)).toEqual(['st_1', 'st_2', 'st_3']);
+    expect(JSON.parse(save.pages)[0].elements.map((e: JsonMap) => e.id)).toEqual([
+      'st_1',
+      'st_2',
+      'st_3',
+    ]);
     expect(doc._saveStatus).toBe('Synchro…');
     expect(doc._saving).toBe(true);
     save.answer.resolve({ ok: true });

@@ -15,7 +15,13 @@ import { isJsonMap, mapsOf, numOr, textOr, truncOr, type JsonMap } from './json'
 /** The Labs client operations the document needs (same shapes as the client's). */
 export interface WorkspaceLabsApi {
   getSessionState(sessionId: string): Promise<JsonMap>;
-  saveSession(activePageNumber: number, events: JsonMap[], pages: JsonMap[], sessionId: string, title: string): Promise<JsonMap>;
+  saveSession(
+    activePageNumber: number,
+    events: JsonMap[],
+    pages: JsonMap[],
+    sessionId: string,
+    title: string,
+  ): Promise<JsonMap>;
   saveLocalDraftBackup(sessionId: string, draft: JsonMap): Promise<void>;
 }
 
@@ -45,13 +51,7 @@ export const STATUS_SYNCING = 'Synchro…';
 export const STATUS_OFFLINE = 'Sauvé localement (hors-ligne)';
 
 export type WorkspaceEventType =
-  | 'stroke_add'
-  | 'element_add'
-  | 'element_move'
-  | 'element_erase'
-  | 'page_add'
-  | 'undo'
-  | 'redo';
+  'stroke_add' | 'element_add' | 'element_move' | 'element_erase' | 'page_add' | 'undo' | 'redo';
 
 export function defaultViewport(): JsonMap {
   return { zoom: 1.0, panX: 0.0, panY: 0.0 };
@@ -114,7 +114,9 @@ export class MathWorkspaceDocument extends ScreenState {
 
   override start(): void {
     this._title = this.inputTitle;
-    this._loadState().catch((error: unknown) => debugLine('Chargement du tableau impossible: ', error));
+    this._loadState().catch((error: unknown) =>
+      debugLine('Chargement du tableau impossible: ', error),
+    );
   }
 
   /**
@@ -139,7 +141,9 @@ export class MathWorkspaceDocument extends ScreenState {
 
   get _currentPage(): JsonMap {
     if (this._pages.length === 0) this._pages.push(newPage(1));
-    return this._pages.find((page) => page.page_number === this._activePageNumber) ?? this._pages[0]!;
+    return (
+      this._pages.find((page) => page.page_number === this._activePageNumber) ?? this._pages[0]!
+    );
   }
 
   get _currentViewport(): JsonMap {
@@ -219,7 +223,10 @@ export class MathWorkspaceDocument extends ScreenState {
       this._title = typeof session.title === 'string' ? session.title : this.inputTitle;
       this._visibility = textOr(session.visibility, 'private');
       this._version = truncOr(session.version, 1);
-      this._activePageNumber = truncOr(session.active_page_number, numOr(this._pages[0]!.page_number, 1));
+      this._activePageNumber = truncOr(
+        session.active_page_number,
+        numOr(this._pages[0]!.page_number, 1),
+      );
       this._canEdit = session.can_edit === true;
       this._activity = isJsonMap(state.activity) ? state.activity : null;
       this._review = isJsonMap(state.review) ? state.review : null;
@@ -234,7 +241,11 @@ export class MathWorkspaceDocument extends ScreenState {
 
   _queueEvent(eventType: WorkspaceEventType | string, payload: JsonMap): void {
     if (!this._canEdit || this._replaying) return;
-    this._pendingEvents.push({ event_type: eventType, page_number: this._activePageNumber, payload });
+    this._pendingEvents.push({
+      event_type: eventType,
+      page_number: this._activePageNumber,
+      payload,
+    });
     this.contentRevision++;
     this.backupDraft();
     this._scheduleSave();
@@ -271,13 +282,21 @@ export class MathWorkspaceDocument extends ScreenState {
   }
 
   private saveInBackground(): void {
-    this._saveNow().catch((error: unknown) => debugLine('Enregistrement du tableau impossible: ', error));
+    this._saveNow().catch((error: unknown) =>
+      debugLine('Enregistrement du tableau impossible: ', error),
+    );
   }
 
   private async sendBatch(batch: JsonMap[]): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.labsApi.saveSession(this._activePageNumber, batch, this._pages, this.sessionId, this._title);
+      answer = await this.labsApi.saveSession(
+        this._activePageNumber,
+        batch,
+        this._pages,
+        this.sessionId,
+        this._title,
+      );
     } catch (error) {
       this._saving = false;
       if (this.failures.isSessionExpired(error)) {
@@ -296,7 +315,10 @@ export class MathWorkspaceDocument extends ScreenState {
     const version = isJsonMap(answer) ? answer.version : undefined;
     this._saving = false;
     this.setState(() => {
-      this._version = typeof version === 'number' && Number.isFinite(version) ? Math.trunc(version) : this._version + 1;
+      this._version =
+        typeof version === 'number' && Number.isFinite(version)
+          ? Math.trunc(version)
+          : this._version + 1;
       this._saveStatus = `${STATUS_SAVED} v.${this._version}`;
     });
     // Events that arrived during the request must not wait for a change that may never come.
