@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
@@ -9,12 +16,16 @@ import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { _BrandPanel } from './brand_panel';
 import { _ErrorNotice } from './error_notice';
-import { LoginScreenState, type LoginField, type LoginScreenDeps, type _AuthMode } from './login_screen_state';
-import { SignedInStandIn } from './signed_in_stand_in';
+import {
+  LoginScreenState,
+  type LoginField,
+  type LoginScreenDeps,
+  type _AuthMode,
+} from './login_screen_state';
 import './login_screen.css';
 
 /* The signed-in home shown in this screen's place. */
-const SignedInHome = SignedInStandIn; // signed-in home: the dashboard takes this place
+const SignedInHome = lazy(() => import('../student_dashboard/student_dashboard'));
 
 export function defaultLoginDeps(): LoginScreenDeps {
   const ports = platform();
@@ -77,7 +88,16 @@ interface FieldProps {
   trailing?: ReactNode;
 }
 
-function Field({ state, field, label, hint, secret = false, capitals = false, autoComplete, trailing }: FieldProps) {
+function Field({
+  state,
+  field,
+  label,
+  hint,
+  secret = false,
+  capitals = false,
+  autoComplete,
+  trailing,
+}: FieldProps) {
   const id = `kv-login-${field}`;
   const error = state.fieldErrors[field];
   const hidden = secret && state._obscurePassword;
@@ -168,7 +188,13 @@ function LoginForm({ state }: { state: LoginScreenState }) {
             autoComplete="username"
           />
           {activate ? (
-            <Field state={state} field="activationCode" label="Code d’activation" hint="Code fourni par ton établissement" autoComplete="one-time-code" />
+            <Field
+              state={state}
+              field="activationCode"
+              label="Code d’activation"
+              hint="Code fourni par ton établissement"
+              autoComplete="one-time-code"
+            />
           ) : null}
           <Field
             state={state}
@@ -185,7 +211,10 @@ function LoginForm({ state }: { state: LoginScreenState }) {
                 aria-label={eyeLabel}
                 onClick={() => state.toggleObscurePassword()}
               >
-                <IonIcon icon={state._obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                <IonIcon
+                  icon={state._obscurePassword ? eyeOutline : eyeOffOutline}
+                  aria-hidden="true"
+                />
               </button>
             }
           />
@@ -206,7 +235,9 @@ function LoginForm({ state }: { state: LoginScreenState }) {
           </div>
         ) : null}
         <button type="submit" className="kv-login__submit" disabled={state._submitting}>
-          <span>{state._submitting ? 'Un instant…' : activate ? 'Activer mon compte' : 'Se connecter'}</span>
+          <span>
+            {state._submitting ? 'Un instant…' : activate ? 'Activer mon compte' : 'Se connecter'}
+          </span>
           {state._submitting ? (
             <IonSpinner name="crescent" className="kv-login__spinner" aria-hidden="true" />
           ) : (

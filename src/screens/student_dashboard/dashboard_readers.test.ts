@@ -203,7 +203,11 @@ describe('readDashboard', () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.jsonValue(), (payload, student) => {
         readDashboard(payload, 'X', now);
-        readDashboard({ student, quiz_summary: payload, assignments_due: [payload], date: student }, 'X', now);
+        readDashboard(
+          { student, quiz_summary: payload, assignments_due: [payload], date: student },
+          'X',
+          now,
+        );
         firstNewsItem(payload);
         firstNewsItem({ results: [payload] });
       }),

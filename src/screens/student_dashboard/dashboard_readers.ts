@@ -150,7 +150,12 @@ export function initialsOf(fullName: string): string {
 export function classChipText(classMap: JsonMap, schoolMap: JsonMap): string | null {
   const className = nonBlankText(classMap.name);
   const schoolName = nonBlankText(schoolMap.name);
-  const text = className !== null ? (schoolName !== null ? `${className} · ${schoolName}` : className) : schoolName;
+  const text =
+    className !== null
+      ? schoolName !== null
+        ? `${className} · ${schoolName}`
+        : className
+      : schoolName;
   return text === null || text === '' ? null : text;
 }
 
@@ -194,7 +199,11 @@ export interface DashboardView {
 }
 
 /** Reads the dashboard payload with its defaults; the session's name stands in for a missing one. */
-export function readDashboard(data: unknown, sessionFullName: string, now: Date = new Date()): DashboardView {
+export function readDashboard(
+  data: unknown,
+  sessionFullName: string,
+  now: Date = new Date(),
+): DashboardView {
   const payload = _map(data);
   const student = _map(payload.student);
   const quizSummary = _map(payload.quiz_summary);

@@ -12,7 +12,11 @@ import {
   type DashboardLoadResult,
 } from '../../services/student_auth_service';
 import { LabsApiClient } from '../../services/labs_api_client';
-import { NuvariApiClient, TARVIX_ACCESS_TOKEN_KEY, type TarvixSession } from '../../services/nuvari_api_client';
+import {
+  NuvariApiClient,
+  TARVIX_ACCESS_TOKEN_KEY,
+  type TarvixSession,
+} from '../../services/nuvari_api_client';
 import {
   LOAD_FAILED_MESSAGE,
   MESSAGERIE_APP_URL,
@@ -27,7 +31,11 @@ class ScriptedService extends StudentAuthService {
   dashboardCalls: Answer[] = [];
   newsCalls: Answer[] = [];
   constructor() {
-    super(new MemoryHttpClient(() => jsonResponse(500, {})), new MemorySecureStore(), 'https://plateforme.test/eleve/api/v1/');
+    super(
+      new MemoryHttpClient(() => jsonResponse(500, {})),
+      new MemorySecureStore(),
+      'https://plateforme.test/eleve/api/v1/',
+    );
   }
   override loadDashboard(): Promise<DashboardLoadResult> {
     return new Promise((resolve, reject) => this.dashboardCalls.push({ resolve, reject }));
@@ -38,9 +46,18 @@ class ScriptedService extends StudentAuthService {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-const ok = (data: Record<string, unknown>, offline = false): DashboardLoadResult => ({ data, offline });
+const ok = (data: Record<string, unknown>, offline = false): DashboardLoadResult => ({
+  data,
+  offline,
+});
 
-function dashboard(options: { showLabsSpotlight?: boolean; student?: Record<string, unknown>; openable?: string[] } = {}) {
+function dashboard(
+  options: {
+    showLabsSpotlight?: boolean;
+    student?: Record<string, unknown>;
+    openable?: string[];
+  } = {},
+) {
   const service = new ScriptedService();
   const frames = new MemoryPostFrame();
   const launcher = new MemoryUrlLauncher(options.openable ?? []);
@@ -80,9 +97,14 @@ function dashboard(options: { showLabsSpotlight?: boolean; student?: Record<stri
       postFrame: frames.schedule,
       urlLauncher: launcher,
       platformBaseUrl: 'https://plateforme.test/',
-      createLabsClient: () => new LabsApiClient(new MemoryHttpClient(() => jsonResponse(500, {})), store),
+      createLabsClient: () =>
+        new LabsApiClient(new MemoryHttpClient(() => jsonResponse(500, {})), store),
       createNuvariClient: (baseUrl) => {
-        const client = new NuvariApiClient(new MemoryHttpClient(() => jsonResponse(500, {})), store, baseUrl);
+        const client = new NuvariApiClient(
+          new MemoryHttpClient(() => jsonResponse(500, {})),
+          store,
+          baseUrl,
+        );
         nuvariClients.push(client);
         return client;
       },
@@ -91,7 +113,18 @@ function dashboard(options: { showLabsSpotlight?: boolean; student?: Record<stri
     },
   );
   state.mount();
-  return { state, service, frames, launcher, store, opened, messages, onLogout, onLabsSpotlightShown, nuvariClients };
+  return {
+    state,
+    service,
+    frames,
+    launcher,
+    store,
+    opened,
+    messages,
+    onLogout,
+    onLabsSpotlightShown,
+    nuvariClients,
+  };
 }
 
 describe('StudentDashboardState loading', () => {
@@ -105,14 +138,19 @@ describe('StudentDashboardState loading', () => {
     expect(state.loading).toBe(false);
     expect(state.result?.data).toEqual({ student: { first_name: 'Inès' } });
     expect(service.newsCalls).toHaveLength(1);
-    service.newsCalls[0].resolve(ok({ results: [{ title: 'Sortie au musée' }, { title: 'Autre' }] }));
+    service.newsCalls[0].resolve(
+      ok({ results: [{ title: 'Sortie au musée' }, { title: 'Autre' }] }),
+    );
     await tick();
     expect(state.latestNews).toEqual({ title: 'Sortie au musée' });
     expect(state.newsLoading).toBe(false);
   });
 
   it.each([
-    [new StudentAuthException('Connexion impossible. Vérifie ton réseau.'), 'Connexion impossible. Vérifie ton réseau.'],
+    [
+      new StudentAuthException('Connexion impossible. Vérifie ton réseau.'),
+      'Connexion impossible. Vérifie ton réseau.',
+    ],
     [new StudentApiException('Accès refusé.', 403), 'Accès refusé.'],
     [new Error('boom'), LOAD_FAILED_MESSAGE],
     [new TypeError('x is undefined'), LOAD_FAILED_MESSAGE],
@@ -259,7 +297,10 @@ describe('ways out', () => {
     await state._openTarvix();
     expect(nuvariClients[0].baseUrl).toBe('https://plateforme.test/nuvari/api/v1/');
     expect(store.entries.get(TARVIX_ACCESS_TOKEN_KEY)).toBe('acc-1');
-    expect(JSON.parse(store.entries.get('tarvix_user')!)).toEqual({ name: 'Inès Morel', role: 'eleve' });
+    expect(JSON.parse(store.entries.get('tarvix_user')!)).toEqual({
+      name: 'Inès Morel',
+      role: 'eleve',
+    });
     expect(opened[0].screen).toBe('chat');
     expect((opened[0].args[1] as TarvixSession).name).toBe('Inès Morel');
   });
@@ -276,8 +317,14 @@ describe('ways out', () => {
   });
 
   it.each([
-    [[MESSAGERIE_APP_URL, 'https://plateforme.test/static/apps/kelvora_messagerie.apk'], MESSAGERIE_APP_URL],
-    [['https://plateforme.test/static/apps/kelvora_messagerie.apk'], 'https://plateforme.test/static/apps/kelvora_messagerie.apk'],
+    [
+      [MESSAGERIE_APP_URL, 'https://plateforme.test/static/apps/kelvora_messagerie.apk'],
+      MESSAGERIE_APP_URL,
+    ],
+    [
+      ['https://plateforme.test/static/apps/kelvora_messagerie.apk'],
+      'https://plateforme.test/static/apps/kelvora_messagerie.apk',
+    ],
     [[], 'https://plateforme.test/application/eleve/'],
   ])('the messaging button with %j openable launches %s', async (openable, expected) => {
     const { state, launcher } = dashboard({ openable });

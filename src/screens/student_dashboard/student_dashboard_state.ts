@@ -11,7 +11,11 @@ import {
   type StudentSession,
 } from '../../services/student_auth_service';
 import type { LabsApiClient } from '../../services/labs_api_client';
-import { nuvariBaseUrlFrom, type NuvariApiClient, type TarvixSession } from '../../services/nuvari_api_client';
+import {
+  nuvariBaseUrlFrom,
+  type NuvariApiClient,
+  type TarvixSession,
+} from '../../services/nuvari_api_client';
 import { firstNewsItem, type JsonMap } from './dashboard_readers';
 
 /** Builds a pushed page (the navigator takes a render function). */
@@ -25,7 +29,11 @@ export interface DashboardScreens {
   news(authService: StudentAuthService): ScreenRender;
   absences(authService: StudentAuthService): ScreenRender;
   assignments(authService: StudentAuthService): ScreenRender;
-  labsHub(client: LabsApiClient, onLogout: () => Promise<void>, initialLabSlug: string | null): ScreenRender;
+  labsHub(
+    client: LabsApiClient,
+    onLogout: () => Promise<void>,
+    initialLabSlug: string | null,
+  ): ScreenRender;
   chat(client: NuvariApiClient, session: TarvixSession): ScreenRender;
 }
 
@@ -56,7 +64,9 @@ export const MESSAGERIE_APP_URL = 'android-app://com.kelvora.messagerie';
 
 /** Faults of the code itself: they are never turned into a message for the pupil. */
 function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
+  return (
+    error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError
+  );
 }
 
 function failureText(error: unknown): string {
@@ -229,7 +239,8 @@ export class StudentDashboardState extends ScreenState {
       });
     } catch (error) {
       if (isProgrammingError(error)) throw error;
-      if (this.mounted) this.deps.showMessage(`Impossible d’ouvrir Brivanta : ${failureText(error)}`);
+      if (this.mounted)
+        this.deps.showMessage(`Impossible d’ouvrir Brivanta : ${failureText(error)}`);
       return;
     }
     if (!this.mounted) return;

@@ -1,0 +1,522 @@
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  chatbubblesOutline,
+  checkmarkCircleOutline,
+  cloudOfflineOutline,
+  flaskOutline,
+  helpCircleOutline,
+  homeOutline,
+  logOutOutline,
+  notificationsOutline,
+  personCircleOutline,
+  refreshOutline,
+  schoolOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+  sparkles,
+  sparklesOutline,
+} from 'ionicons/icons';
+import { platform } from '../../platform';
+import { config } from '../../config';
+import { showTransientMessage } from '../../lib/transient_message';
+import { LabsApiClient, resolveLabsApiBaseUrl } from '../../services/labs_api_client';
+import { NuvariApiClient } from '../../services/nuvari_api_client';
+import { AppThemeColors } from '../../services/app_theme';
+import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
+import { PremiumPillButton } from '../../views/premium_pill_button';
+import { StudentLoadingView } from '../../views/student_loading_view';
+import { useScreenState } from '../../views/use_screen_state';
+import {
+  _AssignmentSection,
+  _DashboardShortcuts,
+  _GradeSection,
+  _LabsShowcaseSection,
+  _LatestNewsPreview,
+  _OfflineNotice,
+  _QuizSection,
+  _ScheduleSection,
+  _StatsGrid,
+  _StudentAvatar,
+} from './dashboard_sections';
+import { _HolidayGreeting } from './holiday_greeting';
+import { LabsSpotlightSheet } from './labs_spotlight';
+import { dueBannerText, readDashboard, type DashboardView } from './dashboard_readers';
+import {
+  SettingsStandIn,
+  StudentAbsencesStandIn,
+  StudentAssignmentsStandIn,
+  StudentLabsHubStandIn,
+  StudentNewsStandIn,
+  StudentNotificationsStandIn,
+  StudentProfileStandIn,
+  StudentQuizListStandIn,
+  StudentTimetableStandIn,
+} from './stand_ins';
+import {
+  StudentDashboardState,
+  type DashboardDeps,
+  type DashboardScreens,
+  type DashboardTab,
+  type StudentDashboardProps,
+} from './student_dashboard_state';
+import './student_dashboard.css';
+
+const ChatScreen = lazy(() => import('../chat_screen/chat_screen'));
+
+function PageLoading() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: AppThemeColors.background }}>
+      <StudentLoadingView message="Chargement…" />
+    </div>
+  );
+}
+
+function lazyPage(node: ReactNode): () => ReactNode {
+  return () => <Suspense fallback={<PageLoading />}>{node}</Suspense>;
+}
+
+/** The screens opened from the dashboard; stand-ins until each screen lands. */
+export const defaultDashboardScreens: DashboardScreens = {
+  notifications: () => () => <StudentNotificationsStandIn />,
+  profile: () => () => <StudentProfileStandIn />,
+  settings: () => () => <SettingsStandIn />,
+  news: () => () => <StudentNewsStandIn />,
+  absences: () => () => <StudentAbsencesStandIn />,
+  assignments: () => () => <StudentAssignmentsStandIn />,
+  labsHub: (_client, _onLogout, initialLabSlug) => () => (
+    <StudentLabsHubStandIn initialLabSlug={initialLabSlug} />
+  ),
+  chat: (client, session) => lazyPage(<ChatScreen client={client} session={session} />),
+};
+
+export function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
+  const ports = platform();
+  return {
+    openScreen: (render) =>
+      void navigator.push(render, { animation: fadeSlideTransition(360, 260) }),
+    postFrame: ports.postFrame,
+    urlLauncher: ports.urlLauncher,
+    platformBaseUrl: config.platformBaseUrl,
+    createLabsClient: () =>
+      new LabsApiClient(ports.http, ports.secureStore, { baseUrl: resolveLabsApiBaseUrl() }),
+    createNuvariClient: (baseUrl) => new NuvariApiClient(ports.http, ports.secureStore, baseUrl),
+    screens: defaultDashboardScreens,
+    showMessage: (text) => showTransientMessage(text),
+  };
+}
+
+// ---------------------------------------------------------------- top bar
+
+function AccountMenu({ state, view }: { state: StudentDashboardState; view: DashboardView }) {
+  const [event, setEvent] = useState<Event | null>(null);
+  const choose = (action: () => void) => {
+    setEvent(null);
+    action();
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className="kv-topbar__icon kv-topbar__account"
+        title="Compte"
+        aria-label="Compte"
+        aria-haspopup="menu"
+        onClick={(e) => setEvent(e.nativeEvent)}
+      >
+        <_StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={32} />
+      </button>
+      <IonPopover
+        className="kv-account-menu"
+        isOpen={event !== null}
+        event={event ?? undefined}
+        side="bottom"
+        alignment="end"
+        onDidDismiss={() => setEvent(null)}
+      >
+        <IonList lines="none" role="menu">
+          <IonItem
+            button
+            detail={false}
+            role="menuitem"
+            data-value="profile"
+            onClick={() => choose(() => state._openProfile())}
+          >
+            <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+            <IonLabel>Mon profil</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            role="menuitem"
+            data-value="settings"
+            onClick={() => choose(() => state._openSettings())}
+          >
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            <IonLabel>Réglages</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            role="menuitem"
+            data-value="logout"
+            onClick={() => choose(() => void state._logout())}
+          >
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <IonLabel>Se déconnecter</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+function TopBar({ state, view }: { state: StudentDashboardState; view: DashboardView }) {
+  return (
+    <header className="kv-topbar">
+      <div className="kv-topbar__strip">
+        <span className="kv-topbar__logo" aria-hidden="true">
+          <IonIcon icon={schoolOutline} />
+        </span>
+        <span className="kv-topbar__brand">Kelvora</span>
+        <span className="kv-topbar__badge">ÉLÈVE</span>
+        <span className="kv-topbar__spacer" />
+        <button
+          type="button"
+          className="kv-topbar__icon"
+          title="Messagerie"
+          aria-label="Messagerie"
+          onClick={() => void state._openMessagerie()}
+        >
+          <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="kv-topbar__icon"
+          title="Notifications"
+          aria-label="Notifications"
+          onClick={() => state._openNotifications()}
+        >
+          <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        </button>
+        <AccountMenu state={state} view={view} />
+      </div>
+      <div className="kv-identity">
+        <_StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={54} />
+        <div className="kv-identity__texts">
+          <h1 className="kv-identity__name">{view.fullName}</h1>
+          <div className="kv-identity__chips">
+            {view.classChip !== null ? (
+              <span className="kv-chip" data-testid="class-chip">
+                {view.classChip}
+              </span>
+            ) : null}
+            <span className="kv-chip" data-testid="date-chip">
+              {view.dateText}
+            </span>
+          </div>
+        </div>
+      </div>
+      <div className="kv-topbar__actions">
+        <PremiumPillButton
+          label="Explorer Labs"
+          icon={flaskOutline}
+          onTap={() => state._openLabs()}
+          gradientColors={['#176B58', '#1F8A6F']}
+          accentColor="#FFE69A"
+        />
+        <PremiumPillButton
+          label="Assistant IA"
+          icon={sparklesOutline}
+          onTap={() => void state._openTarvix()}
+          gradientColors={['#0B1F44', '#163A70']}
+          accentColor="#FFE69A"
+        />
+      </div>
+    </header>
+  );
+}
+
+// ---------------------------------------------------------------- home tab
+
+function DashboardHome({ state }: { state: StudentDashboardState }) {
+  const result = state.result!;
+  const view = readDashboard(result.data, state.props.session.fullName);
+  const showDueBanner = !result.offline && view.dueEntries.length > 0;
+  return (
+    <IonContent className="kv-dashboard__content" scrollY>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void state._loadDashboard().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="kv-dashboard__column">
+        <TopBar state={state} view={view} />
+        <_HolidayGreeting firstName={view.firstName} />
+        {result.offline ? <_OfflineNotice /> : null}
+        {showDueBanner ? (
+          <div className="kv-due-banner" role="status">
+            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+            <span>{dueBannerText(view.dueEntries.length)}</span>
+          </div>
+        ) : null}
+        <_StatsGrid
+          absences={view.absences}
+          quizzesToDo={view.quizzesToDo}
+          averageScore={view.averageScore}
+          assignmentsToHandIn={view.dueToHandIn}
+        />
+        <_DashboardShortcuts
+          onNews={() => state._openNews()}
+          onLabs={() => state._openLabs()}
+          onAssistant={() => void state._openTarvix()}
+          onAbsences={() => state._openAbsences()}
+          onQuizzes={() => state._selectTab(2)}
+          onAssignments={() => state._openAssignments()}
+          onPlanning={() => state._selectTab(1)}
+        />
+        <_LabsShowcaseSection onOpen={(slug) => state._openLabs({ initialLabSlug: slug })} />
+        {state.newsLoading || state.latestNews ? (
+          <_LatestNewsPreview
+            item={state.latestNews}
+            loading={state.newsLoading}
+            onTap={() => state._openNews()}
+          />
+        ) : null}
+        <div className="kv-dashboard__pair">
+          <div className="kv-dashboard__lessons">
+            <_ScheduleSection lessons={view.lessonsToday} />
+          </div>
+          <div className="kv-dashboard__assignments">
+            <_AssignmentSection assignments={view.dueEntries} />
+          </div>
+        </div>
+        <_QuizSection summary={view.quizSummary} />
+        <_GradeSection grades={view.recentGrades} />
+        <footer className="kv-dashboard__footer">
+          <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+          <span>Espace personnel sécurisé</span>
+        </footer>
+      </div>
+    </IonContent>
+  );
+}
+
+// ---------------------------------------------------------------- tabs
+
+const TABS: ReadonlyArray<{ label: string; icon: string }> = [
+  { label: 'Accueil', icon: homeOutline },
+  { label: 'Planning', icon: calendarOutline },
+  { label: 'Quiz', icon: helpCircleOutline },
+  { label: 'Paramètres', icon: settingsOutline },
+];
+
+const TAB_FADE_MS = 220;
+
+function TabPage({ tab, state }: { tab: DashboardTab; state: StudentDashboardState }) {
+  switch (tab) {
+    case 0:
+      return <DashboardHome state={state} />;
+    case 1:
+      return <StudentTimetableStandIn />;
+    case 2:
+      return <StudentQuizListStandIn />;
+    case 3:
+      return <SettingsStandIn embedded />;
+  }
+}
+
+interface ShownTab {
+  tab: DashboardTab;
+  generation: number;
+}
+
+/** Cross-fades the tab pages: the new page fades in over the old one, which then goes. */
+function TabStack({ state }: { state: StudentDashboardState }) {
+  const current: ShownTab = { tab: state.tab, generation: state.tabGeneration };
+  const [pages, setPages] = useState<ShownTab[]>([current]);
+  if (pages[pages.length - 1].generation !== current.generation) {
+    setPages([pages[pages.length - 1], current]);
+  }
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setPages((shown) => shown.filter((page) => page.generation === current.generation));
+    }, TAB_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [current.generation]);
+
+  return (
+    <div className="kv-dashboard__tabs">
+      {pages.map((page) => {
+        const leaving = page.generation !== current.generation;
+        return (
+          <div
+            key={page.generation}
+            className={`kv-dashboard__tab${leaving ? ' kv-dashboard__tab--leaving' : ''}${pages.length > 1 && !leaving ? ' kv-dashboard__tab--entering' : ''}`}
+            style={{ animationDuration: `${TAB_FADE_MS}ms` }}
+            aria-hidden={leaving ? true : undefined}
+            data-tab={page.tab}
+          >
+            <TabPage tab={page.tab} state={state} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function BottomBar({ state }: { state: StudentDashboardState }) {
+  return (
+    <nav className="kv-bottom-bar" role="tablist" aria-label="Navigation principale">
+      {TABS.map((tab, index) => {
+        const selected = state.tab === index;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={`kv-bottom-bar__item ion-activatable${selected ? ' kv-bottom-bar__item--selected' : ''}`}
+            onClick={() => state._selectTab(index as DashboardTab)}
+          >
+            <span className="kv-bottom-bar__indicator">
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+            </span>
+            <span className="kv-bottom-bar__label">{tab.label}</span>
+            <IonRippleEffect />
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+// ---------------------------------------------------------------- dialogs and pages
+
+function LogoutDialog({ state }: { state: StudentDashboardState }) {
+  return (
+    <IonModal
+      className="kv-dialog kv-logout-dialog"
+      isOpen={state.logoutDialogOpen}
+      onDidDismiss={() => state._answerLogout(false)}
+    >
+      <div
+        className="kv-logout"
+        role="alertdialog"
+        aria-labelledby="kv-logout-title"
+        aria-describedby="kv-logout-text"
+      >
+        <span className="kv-logout__icon" aria-hidden="true">
+          <IonIcon icon={logOutOutline} />
+        </span>
+        <h2 id="kv-logout-title">Se déconnecter ?</h2>
+        <p id="kv-logout-text">Tu devras te reconnecter pour accéder à ton espace élève.</p>
+        <div className="kv-logout__actions">
+          <IonButton className="kv-text" onClick={() => state._answerLogout(false)}>
+            Annuler
+          </IonButton>
+          <IonButton className="kv-filled" onClick={() => state._answerLogout(true)}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            Se déconnecter
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function ErrorPage({ state }: { state: StudentDashboardState }) {
+  return (
+    <IonContent className="kv-dashboard__content">
+      <div className="kv-dashboard__error">
+        <IonIcon
+          className="kv-dashboard__error-icon"
+          icon={cloudOfflineOutline}
+          aria-hidden="true"
+        />
+        <p className="kv-dashboard__error-text" role="alert">
+          {state.errorMessage ?? 'Impossible de charger les données.'}
+        </p>
+        <IonButton className="kv-filled" onClick={() => void state._loadDashboard()}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          Réessayer
+        </IonButton>
+        <IonButton className="kv-text" onClick={() => void state._logout()}>
+          Se déconnecter
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+/** The home screen after sign-in, shown by the sign-in screen in its own place. */
+export function StudentDashboard(props: StudentDashboardProps & { deps?: DashboardDeps }) {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new StudentDashboardState(props, props.deps ?? defaultDashboardDeps(navigator)),
+  );
+  // The sign-in screen clears its spotlight flag and may hand a new logout action.
+  useEffect(() => {
+    state.props = props;
+  });
+
+  let body: ReactNode;
+  if (state.result === null && state.loading) {
+    body = (
+      <div className="kv-dashboard__loading">
+        <StudentLoadingView message="Chargement de ton espace…" />
+      </div>
+    );
+  } else if (state.result === null) {
+    body = <ErrorPage state={state} />;
+  } else {
+    body = (
+      <>
+        <TabStack state={state} />
+        {state.tab === 0 ? (
+          <button
+            type="button"
+            className="kv-dashboard__fab ion-activatable"
+            onClick={() => void state._openTarvix()}
+          >
+            <IonIcon icon={sparkles} aria-hidden="true" />
+            <span>Nuvari IA</span>
+            <IonRippleEffect />
+          </button>
+        ) : null}
+        <BottomBar state={state} />
+        <LabsSpotlightSheet
+          isOpen={state.spotlightOpen}
+          onLab={(slug) => state._spotlightOpenLab(slug)}
+          onDiscover={() => state._spotlightOpenLab(null)}
+          onClose={() => state._closeSpotlight()}
+        />
+      </>
+    );
+  }
+  return (
+    <IonPage className="kv-dashboard" style={{ background: AppThemeColors.background }}>
+      {body}
+      <LogoutDialog state={state} />
+    </IonPage>
+  );
+}
+
+export default StudentDashboard;
