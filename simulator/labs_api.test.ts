@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../src/platform/secure_store';
 import { MemoryTempFiles } from '../src/platform/temp_files';
 import { MemoryFileOpener } from '../src/platform/file_opener';
 import { LabsApiClient } from '../src/services/labs_api_client';
+import { registerAccessToken, revokeAccessToken } from './student_api';
 
 const PUPILS: Record<string, LabsPupil> = {
   'tok-lea': { id: 'eleve-1', fullName: 'Léa Martin' },
@@ -313,5 +314,17 @@ describe('the app’s Labs client against the local platform', () => {
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(3);
     expect(fileOpener.opened).toHaveLength(1);
     await expect(api.getSessionState('../../eleve/api/v1/me')).rejects.toMatchObject({ message: 'Cahier introuvable.', statusCode: 404 });
+  });
+});
+
+describe('tokens of the student API', () => {
+  it('the mounted Labs API accepts a token while the student API keeps it in force', async () => {
+    const { app } = createSimulatorApp();
+    const hub = () => app.request('/labs/api/v1/hub/', { headers: { authorization: 'Bearer tok-labs-test' } });
+    expect((await hub()).status).toBe(401);
+    registerAccessToken('tok-labs-test', { id: 'eleve-labs-test', fullName: 'Inès Roy' });
+    expect((await hub()).status).toBe(200);
+    revokeAccessToken('tok-labs-test');
+    expect((await hub()).status).toBe(401);
   });
 });

@@ -12,6 +12,7 @@ import {
   type LabSession,
 } from './labs_data';
 import { renderSessionPdf } from './labs_pdf';
+import { studentForAccessToken } from './student_api';
 
 /** The pupil an access token stands for, as the student API knows them. */
 export interface LabsPupil {
@@ -293,5 +294,5 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
   };
 }
 
-/** Until the student API's tokens are wired in, nobody is signed in. */
-export const labsApiModule: SimModule = createLabsApiModule(() => null);
+/** The Labs API accepts exactly the access tokens the student API has in force. */
+export const labsApiModule: SimModule = createLabsApiModule(studentForAccessToken);

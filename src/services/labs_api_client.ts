@@ -195,9 +195,10 @@ export class LabsApiClient {
   }
 
   async loadHub(): Promise<LabsHubData> {
-    let map: JsonMap;
     try {
-      map = await this._authorizedGetJson('hub/');
+      const map = await this._authorizedGetJson('hub/');
+      await this.storage.write(LABS_HUB_CACHE_KEY, JSON.stringify(map));
+      return LabsHubData.fromJson(map, false);
     } catch (error) {
       if (error instanceof StudentSessionExpired || !isHandledFailure(error)) throw error;
       const cached = await this.storage.read(LABS_HUB_CACHE_KEY);
@@ -212,8 +213,6 @@ export class LabsApiClient {
       if (!isMap(decoded)) throw error;
       return LabsHubData.fromJson(decoded, true);
     }
-    await this.storage.write(LABS_HUB_CACHE_KEY, JSON.stringify(map));
-    return LabsHubData.fromJson(map, false);
   }
 
   async createFreeMathSession(): Promise<JsonMap> {
