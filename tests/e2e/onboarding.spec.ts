@@ -14,6 +14,10 @@ test.describe('first launch', () => {
     await page.screenshot({ path: 'test-results/onboarding-412.png' });
     await page.getByRole('button', { name: 'Commencer' }).click();
     await expect(page.getByTestId('brand-panel')).toBeVisible();
+    // One update check, after the first frame past the onboarding.
+    const versionChecks = async () =>
+      (await sim.requests()).filter((r) => r.method === 'GET' && r.path === '/eleve/api/v1/app/version/').length;
+    await expect.poll(versionChecks).toBe(1);
 
     await page.reload();
     await expect(page.getByTestId('brand-panel')).toBeVisible();

@@ -265,7 +265,7 @@ describe('AppEntryScreenState', () => {
       [
         'the stream stalls',
         new HttpTimeoutError('no data for 240000 ms'),
-        `${DOWNLOAD_FAILED_PREFIX}HttpTimeoutError: no data for 240000 ms)`,
+        `${DOWNLOAD_FAILED_PREFIX}no data for 240000 ms)`,
       ],
     ])('%s: error line, not waiting for the installer', async (_, failure, line) => {
       const { state, downloader, opener, done } = await downloading();

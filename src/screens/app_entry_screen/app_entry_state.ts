@@ -185,7 +185,7 @@ export class AppEntryScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this._awaitingInstaller = false;
-      const text = error instanceof AppUpdateException ? error.message : String(error);
+      const text = failureText(error);
       this._updateError = `${DOWNLOAD_FAILED_PREFIX}${text})`;
     } finally {
       if (this.mounted) this.setState(() => (this._downloadingUpdate = false));
@@ -205,6 +205,16 @@ export class AppEntryScreenState extends ScreenState {
     this._awaitingInstaller = false;
     void this._checkForUpdate({ afterInstaller: true });
   }
+}
+
+/**
+ * The text of a failure for the error line. Only the message: class names are shortened
+ * in the production build, and "S9: network error" tells the pupil nothing more.
+ */
+function failureText(error: unknown): string {
+  if (error instanceof AppUpdateException) return error.message;
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
 }
 
 function roundHalfAway(value: number): number {

@@ -22,10 +22,12 @@ function DownloadProgress({
   const total = progress.total;
   return (
     <div className="kv-update-progress">
+      {/* Keys make the switch between the two kinds a fresh bar: Ionic keeps the running
+          indeterminate animation when only the type changes. */}
       {fraction === null ? (
-        <IonProgressBar type="indeterminate" />
+        <IonProgressBar key="indeterminate" type="indeterminate" />
       ) : (
-        <IonProgressBar type="determinate" value={fraction} />
+        <IonProgressBar key="determinate" type="determinate" value={fraction} />
       )}
       <p className="kv-update-progress-line" aria-live="polite">
         {fraction === null
