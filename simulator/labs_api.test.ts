@@ -8,7 +8,7 @@ import { MemorySecureStore } from '../src/platform/secure_store';
 import { MemoryTempFiles } from '../src/platform/temp_files';
 import { MemoryFileOpener } from '../src/platform/file_opener';
 import { LabsApiClient } from '../src/services/labs_api_client';
-import { registerAccessToken, revokeAccessToken } from './student_api';
+import { studentPlatform } from './student_api';
 
 const PUPILS: Record<string, LabsPupil> = {
   'tok-lea': { id: 'eleve-1', fullName: 'Léa Martin' },
@@ -318,13 +318,14 @@ describe('the app’s Labs client against the local platform', () => {
 });
 
 describe('tokens of the student API', () => {
-  it('the mounted Labs API accepts a token while the student API keeps it in force', async () => {
+  it('the mounted Labs API accepts an access token while the student API keeps it in force', async () => {
     const { app } = createSimulatorApp();
-    const hub = () => app.request('/labs/api/v1/hub/', { headers: { authorization: 'Bearer tok-labs-test' } });
-    expect((await hub()).status).toBe(401);
-    registerAccessToken('tok-labs-test', { id: 'eleve-labs-test', fullName: 'Inès Roy' });
-    expect((await hub()).status).toBe(200);
-    revokeAccessToken('tok-labs-test');
+    const { access } = studentPlatform.issue(studentPlatform.pupils[0].id);
+    const hub = () => app.request('/labs/api/v1/hub/', { headers: { authorization: `Bearer ${access}` } });
+    const first = await hub();
+    expect(first.status).toBe(200);
+    expect(((await first.json()) as any).school.name).toBe('Collège Les Tilleuls');
+    studentPlatform.access.get(access)!.expiresAt = Date.now() - 1;
     expect((await hub()).status).toBe(401);
   });
 });

@@ -12,7 +12,8 @@ import {
   type LabSession,
 } from './labs_data';
 import { renderSessionPdf } from './labs_pdf';
-import { studentForAccessToken } from './student_api';
+import { studentPlatform } from './student_api';
+import { SCHOOL } from './student_data';
 
 /** The pupil an access token stands for, as the student API knows them. */
 export interface LabsPupil {
@@ -295,4 +296,7 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
 }
 
 /** The Labs API accepts exactly the access tokens the student API has in force. */
-export const labsApiModule: SimModule = createLabsApiModule(studentForAccessToken);
+export const labsApiModule: SimModule = createLabsApiModule((token) => {
+  const pupil = studentPlatform.pupilForToken(token);
+  return pupil ? { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name } : null;
+});
