@@ -16,8 +16,15 @@ const PUPILS: Record<string, LabsPupil> = {
 };
 
 function setup() {
-  const { app, sim } = createSimulatorApp({ modules: [createLabsApiModule((token) => PUPILS[token] ?? null)] });
-  const call = async (method: string, path: string, body?: unknown, token: string | null = 'tok-lea') => {
+  const { app, sim } = createSimulatorApp({
+    modules: [createLabsApiModule((token) => PUPILS[token] ?? null)],
+  });
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    token: string | null = 'tok-lea',
+  ) => {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -34,7 +41,11 @@ function setup() {
 }
 
 async function newNotebook(call: ReturnType<typeof setup>['call']): Promise<string> {
-  const created = await call('POST', 'sessions/free/', { title: 'Travail libre — Mathématiques', background_style: 'grid', lab_type: 'math' });
+  const created = await call('POST', 'sessions/free/', {
+    title: 'Travail libre — Mathématiques',
+    background_style: 'grid',
+    lab_type: 'math',
+  });
   expect(created.status).toBe(201);
   return created.json.session.id as string;
 }
@@ -76,24 +87,51 @@ describe('Labs API of the local platform', () => {
     ]);
     for (const lab of json.catalog.slice(1)) expect(lab.features.length).toBeGreaterThan(0);
     expect(json.school.name).toBe('Lycée des Tilleuls');
-    expect(json.student_sessions.map((s: any) => s.status).sort()).toEqual(['in_progress', 'reviewed']);
+    expect(json.student_sessions.map((s: any) => s.status).sort()).toEqual([
+      'in_progress',
+      'reviewed',
+    ]);
     for (const s of json.student_sessions) {
-      expect(s).toMatchObject({ id: expect.any(String), title: expect.any(String), status_label: expect.any(String), event_count: expect.any(Number), version: expect.any(Number) });
+      expect(s).toMatchObject({
+        id: expect.any(String),
+        title: expect.any(String),
+        status_label: expect.any(String),
+        event_count: expect.any(Number),
+        version: expect.any(Number),
+      });
     }
     expect(json.teacher_activities.length).toBeGreaterThan(0);
     expect(json.library_activities.length).toBeGreaterThan(0);
-    expect((await call('GET', 'hub/', undefined, 'tok-noe')).json.school.name).toBe('Collège du Port');
+    expect((await call('GET', 'hub/', undefined, 'tok-noe')).json.school.name).toBe(
+      'Collège du Port',
+    );
   });
 
   it('saves versions, keeps the journal in order with the document after each batch', async () => {
     const { call } = setup();
     const id = await newNotebook(call);
     const fresh = await call('GET', `sessions/${id}/`);
-    expect(fresh.json.session).toMatchObject({ id, version: 1, can_edit: true, visibility: 'private', active_page_number: 1 });
+    expect(fresh.json.session).toMatchObject({
+      id,
+      version: 1,
+      can_edit: true,
+      visibility: 'private',
+      active_page_number: 1,
+    });
     expect(fresh.json.pages).toEqual([page(1, [])]);
     expect(fresh.json.ai_messages).toEqual([]);
 
-    const stroke = { id: 'st_a', type: 'pen', color: '#0f2952', width: 3, points: [{ x: 0, y: 0 }, { x: 5, y: 5 }], future_key: { kept: true } };
+    const stroke = {
+      id: 'st_a',
+      type: 'pen',
+      color: '#0f2952',
+      width: 3,
+      points: [
+        { x: 0, y: 0 },
+        { x: 5, y: 5 },
+      ],
+      future_key: { kept: true },
+    };
     const odd = { id: 'zz_1', type: 'hologram', anything: [1, 2] };
     const batch1 = [
       { event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_a' } },
@@ -101,14 +139,28 @@ describe('Labs API of the local platform', () => {
       { event_type: 'page_add', page_number: 2, payload: { page_number: 2 } },
     ];
     const pages1 = [page(1, [stroke, odd]), page(2, [], { background_style: 'dots' })];
-    const saved1 = await call('POST', `sessions/${id}/save/`, { title: 'Mon cahier', active_page_number: 2, pages: pages1, events: batch1 });
+    const saved1 = await call('POST', `sessions/${id}/save/`, {
+      title: 'Mon cahier',
+      active_page_number: 2,
+      pages: pages1,
+      events: batch1,
+    });
     expect(saved1.status).toBe(200);
     expect(saved1.json.version).toBe(2);
-    const saved2 = await call('POST', `sessions/${id}/save/`, { title: 'Mon cahier', active_page_number: 1, pages: pages1, events: [{ event_type: 'undo', page_number: 1, payload: {} }] });
+    const saved2 = await call('POST', `sessions/${id}/save/`, {
+      title: 'Mon cahier',
+      active_page_number: 1,
+      pages: pages1,
+      events: [{ event_type: 'undo', page_number: 1, payload: {} }],
+    });
     expect(saved2.json.version).toBe(3);
 
     const state = await call('GET', `sessions/${id}/`);
-    expect(state.json.session).toMatchObject({ title: 'Mon cahier', version: 3, active_page_number: 1 });
+    expect(state.json.session).toMatchObject({
+      title: 'Mon cahier',
+      version: 3,
+      active_page_number: 1,
+    });
     expect(state.json.pages).toEqual(pages1);
 
     const timeline = await call('GET', `sessions/${id}/timeline/`);
@@ -124,7 +176,11 @@ describe('Labs API of the local platform', () => {
     expect(events[2].snapshot_pages).toEqual(pages1);
 
     const hub = await call('GET', 'hub/');
-    expect(hub.json.student_sessions.find((s: any) => s.id === id)).toMatchObject({ event_count: 4, version: 3, status: 'in_progress' });
+    expect(hub.json.student_sessions.find((s: any) => s.id === id)).toMatchObject({
+      event_count: 4,
+      version: 3,
+      status: 'in_progress',
+    });
   });
 
   it.each([
@@ -144,18 +200,30 @@ describe('Labs API of the local platform', () => {
     const id = await newNotebook(call);
     const submitted = await call('POST', `sessions/${id}/submit/`, {});
     expect(submitted.status).toBe(200);
-    expect((await call('GET', `sessions/${id}/`)).json.session).toMatchObject({ can_edit: false, visibility: 'submitted', status: 'submitted' });
-    expect((await call('POST', `sessions/${id}/save/`, { pages: [], events: [] })).status).toBe(403);
-    expect((await call('POST', `sessions/${id}/visibility/`, { visibility: 'private' })).status).toBe(403);
+    expect((await call('GET', `sessions/${id}/`)).json.session).toMatchObject({
+      can_edit: false,
+      visibility: 'submitted',
+      status: 'submitted',
+    });
+    expect((await call('POST', `sessions/${id}/save/`, { pages: [], events: [] })).status).toBe(
+      403,
+    );
+    expect(
+      (await call('POST', `sessions/${id}/visibility/`, { visibility: 'private' })).status,
+    ).toBe(403);
     expect((await call('POST', `sessions/${id}/submit/`, {})).status).toBe(409);
   });
 
   it('toggles visibility and refuses unknown values', async () => {
     const { call } = setup();
     const id = await newNotebook(call);
-    expect((await call('POST', `sessions/${id}/visibility/`, { visibility: 'shared_teacher' })).json).toEqual({ visibility: 'shared_teacher' });
+    expect(
+      (await call('POST', `sessions/${id}/visibility/`, { visibility: 'shared_teacher' })).json,
+    ).toEqual({ visibility: 'shared_teacher' });
     expect((await call('GET', `sessions/${id}/`)).json.session.visibility).toBe('shared_teacher');
-    expect((await call('POST', `sessions/${id}/visibility/`, { visibility: 'submitted' })).status).toBe(400);
+    expect(
+      (await call('POST', `sessions/${id}/visibility/`, { visibility: 'submitted' })).status,
+    ).toBe(400);
   });
 
   it('starts an exercise once per pupil, with its statement in the notebook', async () => {
@@ -165,16 +233,31 @@ describe('Labs API of the local platform', () => {
     const again = await call('POST', 'activities/lib_second_degre/start/', {});
     expect(again.json.session.id).toBe(first.json.session.id);
     const state = await call('GET', `sessions/${first.json.session.id}/`);
-    expect(state.json.activity).toMatchObject({ id: 'lib_second_degre', title: 'Équations du second degré' });
-    expect(state.json.pages[0].elements[0]).toMatchObject({ type: 'formula', text: 'x² − 5x + 6 = 0' });
+    expect(state.json.activity).toMatchObject({
+      id: 'lib_second_degre',
+      title: 'Équations du second degré',
+    });
+    expect(state.json.pages[0].elements[0]).toMatchObject({
+      type: 'formula',
+      text: 'x² − 5x + 6 = 0',
+    });
     expect((await call('POST', 'activities/inconnu/start/', {})).status).toBe(404);
   });
 
   it('shows a pupil only their own notebooks', async () => {
     const { call } = setup();
     const id = await newNotebook(call);
-    for (const [method, path] of [['GET', `sessions/${id}/`], ['POST', `sessions/${id}/save/`], ['GET', `sessions/${id}/pdf/`]]) {
-      const { status, json } = await call(method, path, method === 'POST' ? { pages: [] } : undefined, 'tok-noe');
+    for (const [method, path] of [
+      ['GET', `sessions/${id}/`],
+      ['POST', `sessions/${id}/save/`],
+      ['GET', `sessions/${id}/pdf/`],
+    ]) {
+      const { status, json } = await call(
+        method,
+        path,
+        method === 'POST' ? { pages: [] } : undefined,
+        'tok-noe',
+      );
       expect(status).toBe(404);
       expect(json.detail).toBe('Cahier introuvable.');
     }
@@ -187,10 +270,15 @@ describe('Labs API of the local platform', () => {
     const state = await call('GET', `sessions/${reviewed.id}/`);
     expect(state.json.session.can_edit).toBe(false);
     expect(state.json.review).toMatchObject({ score: 15, max_score: 20 });
-    expect(state.json.review.annotations[0]).toMatchObject({ page_number: 1, text: expect.any(String) });
+    expect(state.json.review.annotations[0]).toMatchObject({
+      page_number: 1,
+      text: expect.any(String),
+    });
     expect(state.json.ai_messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
     const timeline = await call('GET', `sessions/${reviewed.id}/timeline/`);
-    expect(timeline.json.events.map((e: any) => e.snapshot_pages[0].elements.length)).toEqual([2, 3, 4]);
+    expect(timeline.json.events.map((e: any) => e.snapshot_pages[0].elements.length)).toEqual([
+      2, 3, 4,
+    ]);
   });
 
   it('answers the tutor Socratically, differently by mode, and keeps the exchange', async () => {
@@ -198,34 +286,97 @@ describe('Labs API of the local platform', () => {
     const id = await newNotebook(call);
     const answers = new Set<string>();
     for (const mode of ['hint', 'check_step', 'explain_formula', 'alternative_method']) {
-      const { status, json } = await call('POST', `sessions/${id}/prisk/`, { question: '  Comment résoudre 2x + 3 = 7 ?  ', mode });
+      const { status, json } = await call('POST', `sessions/${id}/prisk/`, {
+        question: '  Comment résoudre 2x + 3 = 7 ?  ',
+        mode,
+      });
       expect(status).toBe(200);
-      expect(json.user_message).toMatchObject({ role: 'user', content: 'Comment résoudre 2x + 3 = 7 ?' });
+      expect(json.user_message).toMatchObject({
+        role: 'user',
+        content: 'Comment résoudre 2x + 3 = 7 ?',
+      });
       expect(json.assistant_message.role).toBe('assistant');
       expect(json.assistant_message.content).toMatch(/\?/);
       answers.add(json.assistant_message.content);
     }
     expect(answers.size).toBe(4);
     expect((await call('GET', `sessions/${id}/`)).json.ai_messages).toHaveLength(8);
-    expect((await call('POST', `sessions/${id}/prisk/`, { question: '   ', mode: 'hint' })).status).toBe(400);
-    expect((await call('POST', `sessions/${id}/prisk/`, { question: 'Et ça ?', mode: 'solve_for_me' })).status).toBe(400);
+    expect(
+      (await call('POST', `sessions/${id}/prisk/`, { question: '   ', mode: 'hint' })).status,
+    ).toBe(400);
+    expect(
+      (await call('POST', `sessions/${id}/prisk/`, { question: 'Et ça ?', mode: 'solve_for_me' }))
+        .status,
+    ).toBe(400);
   });
 
   it('renders a real PDF of the notebook: cover, one sheet per page, journal', async () => {
     const { call } = setup();
     const id = await newNotebook(call);
     const elements = [
-      { id: 'st_1', type: 'highlighter', color: '#facc15', width: 14, points: [{ x: -50, y: 0 }, { x: 50, y: 10 }] },
-      { id: 'shape_1', type: 'shape', shape: 'circle', label: 'Cercle C', color: '#2563eb', width: 3, x: 0, y: 0, w: -100, h: 60 },
-      { id: 'formula_1', type: 'formula', text: 'x² − 1 = 0 ⇒ √1', fractionNum: 'a', fractionDen: 'b', color: '#0f2952', size: 20, x: -110, y: -15 },
-      { id: 'graph_1', type: 'graph', expression: '1/x', curves: [{ expression: '1/x', color: '#2563EB' }, { expression: '2x(x-1)', color: 'bad' }], xMin: -6, xMax: 6, yMin: -5, yMax: 5, x: -180, y: -130, w: 360, h: 260 },
+      {
+        id: 'st_1',
+        type: 'highlighter',
+        color: '#facc15',
+        width: 14,
+        points: [
+          { x: -50, y: 0 },
+          { x: 50, y: 10 },
+        ],
+      },
+      {
+        id: 'shape_1',
+        type: 'shape',
+        shape: 'circle',
+        label: 'Cercle C',
+        color: '#2563eb',
+        width: 3,
+        x: 0,
+        y: 0,
+        w: -100,
+        h: 60,
+      },
+      {
+        id: 'formula_1',
+        type: 'formula',
+        text: 'x² − 1 = 0 ⇒ √1',
+        fractionNum: 'a',
+        fractionDen: 'b',
+        color: '#0f2952',
+        size: 20,
+        x: -110,
+        y: -15,
+      },
+      {
+        id: 'graph_1',
+        type: 'graph',
+        expression: '1/x',
+        curves: [
+          { expression: '1/x', color: '#2563EB' },
+          { expression: '2x(x-1)', color: 'bad' },
+        ],
+        xMin: -6,
+        xMax: 6,
+        yMin: -5,
+        yMax: 5,
+        x: -180,
+        y: -130,
+        w: 360,
+        h: 260,
+      },
       { id: 'zz', type: 'hologram' },
     ];
     await call('POST', `sessions/${id}/save/`, {
       title: 'Fonctions — Exercice',
       active_page_number: 1,
       pages: [page(1, elements), page(2, [])],
-      events: [{ event_type: 'element_add', page_number: 1, payload: { kind: 'graph', expression: '1/x' } }],
+      events: [
+        {
+          event_type: 'element_add',
+          page_number: 1,
+          payload: { kind: 'graph', expression: '1/x' },
+        },
+      ],
     });
     const { status, response } = await call('GET', `sessions/${id}/pdf/`);
     expect(status).toBe(200);
@@ -243,7 +394,10 @@ describe('Labs API of the local platform', () => {
     const unknown = await call('GET', 'nothing/here/');
     expect(unknown.status).toBe(404);
     expect(unknown.json.detail).toBe('Route Labs introuvable.');
-    await app.request('/__sim/fail', { method: 'POST', body: JSON.stringify({ count: 1, status: 429, body: { detail: 'Ralentis.' } }) });
+    await app.request('/__sim/fail', {
+      method: 'POST',
+      body: JSON.stringify({ count: 1, status: 429, body: { detail: 'Ralentis.' } }),
+    });
     expect((await call('GET', 'hub/')).status).toBe(429);
     expect((await call('GET', 'hub/')).status).toBe(200);
   });
@@ -265,7 +419,11 @@ function clientOver(app: ReturnType<typeof createSimulatorApp>['app']): HttpClie
   };
   return {
     async request(request) {
-      const response = await app.request(toLocal(request.url), { method: request.method, headers: request.headers, body: request.body });
+      const response = await app.request(toLocal(request.url), {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+      });
       const headers: Record<string, string> = {};
       response.headers.forEach((v, k) => (headers[k] = v));
       return { status: response.status, headers, body: await response.text() };
@@ -288,10 +446,15 @@ function clientOver(app: ReturnType<typeof createSimulatorApp>['app']): HttpClie
 
 describe('the app’s Labs client against the local platform', () => {
   it('creates, saves, reads back, replays and exports a notebook', async () => {
-    const { app } = createSimulatorApp({ modules: [createLabsApiModule((token) => PUPILS[token] ?? null)] });
+    const { app } = createSimulatorApp({
+      modules: [createLabsApiModule((token) => PUPILS[token] ?? null)],
+    });
     const tempFiles = new MemoryTempFiles();
     const fileOpener = new MemoryFileOpener();
-    const store = new MemorySecureStore({ kelvora_access_token: 'tok-lea', kelvora_refresh_token: 'r' });
+    const store = new MemorySecureStore({
+      kelvora_access_token: 'tok-lea',
+      kelvora_refresh_token: 'r',
+    });
     const api = new LabsApiClient(clientOver(app), store, {
       studentApiBaseUrl: 'https://plateforme.test/eleve/api/v1/',
       tempFiles,
@@ -303,7 +466,13 @@ describe('the app’s Labs client against the local platform', () => {
     expect(hub.fromCache).toBe(false);
     const created = await api.createFreeMathSession();
     const id = (created.session as { id: string }).id;
-    const saved = await api.saveSession(1, [{ event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_x' } }], [page(1, [{ id: 'st_x', type: 'pen', points: [{ x: 1, y: 2 }] }])], id, 'Essai');
+    const saved = await api.saveSession(
+      1,
+      [{ event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_x' } }],
+      [page(1, [{ id: 'st_x', type: 'pen', points: [{ x: 1, y: 2 }] }])],
+      id,
+      'Essai',
+    );
     expect(saved.version).toBe(2);
     const state = await api.getSessionState(id);
     expect((state.session as Record<string, unknown>).title).toBe('Essai');
@@ -313,7 +482,10 @@ describe('the app’s Labs client against the local platform', () => {
     const pdf = tempFiles.files.get('kelvora_lab_Essai.pdf')!;
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(3);
     expect(fileOpener.opened).toHaveLength(1);
-    await expect(api.getSessionState('../../eleve/api/v1/me')).rejects.toMatchObject({ message: 'Cahier introuvable.', statusCode: 404 });
+    await expect(api.getSessionState('../../eleve/api/v1/me')).rejects.toMatchObject({
+      message: 'Cahier introuvable.',
+      statusCode: 404,
+    });
   });
 });
 
@@ -321,7 +493,8 @@ describe('tokens of the student API', () => {
   it('the mounted Labs API accepts an access token while the student API keeps it in force', async () => {
     const { app } = createSimulatorApp();
     const { access } = studentPlatform.issue(studentPlatform.pupils[0].id);
-    const hub = () => app.request('/labs/api/v1/hub/', { headers: { authorization: `Bearer ${access}` } });
+    const hub = () =>
+      app.request('/labs/api/v1/hub/', { headers: { authorization: `Bearer ${access}` } });
     const first = await hub();
     expect(first.status).toBe(200);
     expect(((await first.json()) as any).school.name).toBe('Collège Les Tilleuls');

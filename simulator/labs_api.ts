@@ -59,14 +59,21 @@ function sessionState(session: LabSession): Json {
       can_edit: session.status === 'in_progress',
     },
     pages: structuredClone(session.pages),
-    ai_messages: session.aiMessages.map((m) => ({ role: m.role, content: m.content, created_at: m.created_at })),
+    ai_messages: session.aiMessages.map((m) => ({
+      role: m.role,
+      content: m.content,
+      created_at: m.created_at,
+    })),
   };
   if (activity) state.activity = activityOut(activity);
   if (session.review) state.review = structuredClone(session.review);
   return state;
 }
 
-function countElements(pages: Json[], pageNumber: number): { page: number; total: number; kinds: Record<string, number> } {
+function countElements(
+  pages: Json[],
+  pageNumber: number,
+): { page: number; total: number; kinds: Record<string, number> } {
   const page = pages.find((p) => p.page_number === pageNumber) ?? pages[0];
   const kinds: Record<string, number> = {};
   const elements = Array.isArray(page?.elements) ? page.elements.filter(isMap) : [];
@@ -74,14 +81,23 @@ function countElements(pages: Json[], pageNumber: number): { page: number; total
     const type = typeof e.type === 'string' ? e.type : 'autre';
     kinds[type] = (kinds[type] ?? 0) + 1;
   }
-  return { page: typeof page?.page_number === 'number' ? page.page_number : 1, total: elements.length, kinds };
+  return {
+    page: typeof page?.page_number === 'number' ? page.page_number : 1,
+    total: elements.length,
+    kinds,
+  };
 }
 
 /**
  * The tutor's Socratic answers: never the solution, always a question back, worded by mode
  * and grounded in what the saved board holds.
  */
-export function priskAnswer(mode: PriskMode, question: string, session: LabSession, turn: number): string {
+export function priskAnswer(
+  mode: PriskMode,
+  question: string,
+  session: LabSession,
+  turn: number,
+): string {
   const board = countElements(session.pages, session.activePageNumber);
   const seen =
     board.total === 0
@@ -123,7 +139,9 @@ function bearerOf(c: Context): string | null {
 export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
   return {
     name: 'labs',
-    banner: () => [`Labs : ${CATALOG.length} laboratoires, ${ACTIVITIES.length} exercices de démonstration`],
+    banner: () => [
+      `Labs : ${CATALOG.length} laboratoires, ${ACTIVITIES.length} exercices de démonstration`,
+    ],
     mount(app: Hono, sim: SimState) {
       const store = new LabsStore();
       sim.onReset(() => store.reset());
@@ -138,7 +156,13 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
         return token === null ? null : pupilForToken(token);
       };
 
-      const withSession = (handler: (c: Context, pupil: LabsPupil, session: LabSession) => Response | Promise<Response>) => {
+      const withSession = (
+        handler: (
+          c: Context,
+          pupil: LabsPupil,
+          session: LabSession,
+        ) => Response | Promise<Response>,
+      ) => {
         return async (c: Context) => {
           const pupil = pupilOf(c);
           if (!pupil) return unauthorized(c);
@@ -169,7 +193,10 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
           return c.json({ detail: 'Seul Mathématiques Lab est ouvert pour le moment.' }, 400);
         }
         const style = typeof body.background_style === 'string' ? body.background_style : 'grid';
-        const title = typeof body.title === 'string' && body.title.trim() !== '' ? body.title.trim() : 'Travail libre — Mathématiques';
+        const title =
+          typeof body.title === 'string' && body.title.trim() !== ''
+            ? body.title.trim()
+            : 'Travail libre — Mathématiques';
         const session = store.create(pupil.id, { title, backgroundStyle: style });
         return c.json({ session: summary(session) }, 201);
       });
@@ -186,7 +213,10 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
         return c.json({ session: summary(session), created: true }, 201);
       });
 
-      app.get(`${BASE}/sessions/:id/`, withSession((c, _pupil, session) => c.json(sessionState(session))));
+      app.get(
+        `${BASE}/sessions/:id/`,
+        withSession((c, _pupil, session) => c.json(sessionState(session))),
+      );
 
       app.post(
         `${BASE}/sessions/:id/save/`,
@@ -198,24 +228,35 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
           if (!Array.isArray(body.pages) || !body.pages.every(isMap)) {
             return c.json({ detail: 'Le document envoyé est invalide.', field: 'pages' }, 400);
           }
-          if (body.events !== undefined && (!Array.isArray(body.events) || !body.events.every(isMap))) {
+          if (
+            body.events !== undefined &&
+            (!Array.isArray(body.events) || !body.events.every(isMap))
+          ) {
             return c.json({ detail: 'Le journal envoyé est invalide.', field: 'events' }, 400);
           }
-          const active = typeof body.active_page_number === 'number' ? Math.trunc(body.active_page_number) : null;
+          const active =
+            typeof body.active_page_number === 'number'
+              ? Math.trunc(body.active_page_number)
+              : null;
           store.save(session, {
             title: typeof body.title === 'string' ? body.title : null,
             activePageNumber: active,
             pages: body.pages as Json[],
             events: (body.events as Json[] | undefined) ?? [],
           });
-          return c.json({ version: session.version, event_count: session.events.length, saved_at: session.updatedAt });
+          return c.json({
+            version: session.version,
+            event_count: session.events.length,
+            saved_at: session.updatedAt,
+          });
         }),
       );
 
       app.post(
         `${BASE}/sessions/:id/submit/`,
         withSession((c, _pupil, session) => {
-          if (session.status !== 'in_progress') return c.json({ detail: 'Ce cahier a déjà été soumis.' }, 409);
+          if (session.status !== 'in_progress')
+            return c.json({ detail: 'Ce cahier a déjà été soumis.' }, 409);
           session.status = 'submitted';
           session.visibility = 'submitted';
           session.updatedAt = new Date().toISOString();
@@ -225,7 +266,9 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
 
       app.get(
         `${BASE}/sessions/:id/timeline/`,
-        withSession((c, _pupil, session) => c.json({ count: session.events.length, events: structuredClone(session.events) })),
+        withSession((c, _pupil, session) =>
+          c.json({ count: session.events.length, events: structuredClone(session.events) }),
+        ),
       );
 
       app.post(
@@ -249,15 +292,30 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
         withSession(async (c, _pupil, session) => {
           const body = await jsonBody(c.req.raw);
           const question = typeof body.question === 'string' ? body.question.trim() : '';
-          if (question === '') return c.json({ detail: 'Pose une question à Prisk AI.', field: 'question' }, 400);
+          if (question === '')
+            return c.json({ detail: 'Pose une question à Prisk AI.', field: 'question' }, 400);
           if (question.length > MAX_QUESTION) {
-            return c.json({ detail: `Ta question est trop longue (${MAX_QUESTION} caractères au plus).`, field: 'question' }, 400);
+            return c.json(
+              {
+                detail: `Ta question est trop longue (${MAX_QUESTION} caractères au plus).`,
+                field: 'question',
+              },
+              400,
+            );
           }
           const mode = body.mode ?? 'hint';
-          if (!PRISK_MODES.includes(mode as PriskMode)) return c.json({ detail: 'Mode Prisk inconnu.', field: 'mode' }, 400);
+          if (!PRISK_MODES.includes(mode as PriskMode))
+            return c.json({ detail: 'Mode Prisk inconnu.', field: 'mode' }, 400);
           const at = new Date().toISOString();
-          const turn = session.aiMessages.filter((m) => m.role === 'user' && m.mode === mode).length;
-          const user = { role: 'user' as const, content: question, mode: mode as string, created_at: at };
+          const turn = session.aiMessages.filter(
+            (m) => m.role === 'user' && m.mode === mode,
+          ).length;
+          const user = {
+            role: 'user' as const,
+            content: question,
+            mode: mode as string,
+            created_at: at,
+          };
           const assistant = {
             role: 'assistant' as const,
             content: priskAnswer(mode as PriskMode, question, session, turn),

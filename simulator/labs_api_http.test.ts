@@ -36,8 +36,15 @@ function client() {
   const tempFiles = new MemoryTempFiles();
   const fileOpener = new MemoryFileOpener();
   const tokens = studentPlatform.issue(studentPlatform.pupils[0].id);
-  const store = new MemorySecureStore({ kelvora_access_token: tokens.access, kelvora_refresh_token: tokens.refresh });
-  const api = new LabsApiClient(new WebHttpClient(), store, { studentApiBaseUrl: `${base}/eleve/api/v1/`, tempFiles, fileOpener });
+  const store = new MemorySecureStore({
+    kelvora_access_token: tokens.access,
+    kelvora_refresh_token: tokens.refresh,
+  });
+  const api = new LabsApiClient(new WebHttpClient(), store, {
+    studentApiBaseUrl: `${base}/eleve/api/v1/`,
+    tempFiles,
+    fileOpener,
+  });
   return { api, store, tempFiles, fileOpener };
 }
 
@@ -63,18 +70,43 @@ describe('Labs client over HTTP', () => {
       statusCode: 429,
     });
     sim.failNext = { remaining: 1, status: 503, body: { error: 'Maintenance en cours.' } };
-    await expect(api.getTimeline('ls_0001')).rejects.toMatchObject({ message: 'Maintenance en cours.', statusCode: 503 });
+    await expect(api.getTimeline('ls_0001')).rejects.toMatchObject({
+      message: 'Maintenance en cours.',
+      statusCode: 503,
+    });
   });
 
   it('streams the official PDF to the temporary file', async () => {
     const { api, tempFiles, fileOpener } = client();
     const created = await api.createFreeMathSession();
     const id = (created.session as { id: string }).id;
-    await api.saveSession(1, [], [{ page_number: 1, elements: [{ id: 'st_1', type: 'pen', points: [{ x: 0, y: 0 }, { x: 9, y: 9 }] }] }], id, 'Par le réseau');
+    await api.saveSession(
+      1,
+      [],
+      [
+        {
+          page_number: 1,
+          elements: [
+            {
+              id: 'st_1',
+              type: 'pen',
+              points: [
+                { x: 0, y: 0 },
+                { x: 9, y: 9 },
+              ],
+            },
+          ],
+        },
+      ],
+      id,
+      'Par le réseau',
+    );
     await api.downloadAndOpenPdf(id, 'Par le réseau');
     const bytes = tempFiles.files.get('kelvora_lab_Par_le_r_seau.pdf')!;
     expect((await PDFDocument.load(bytes)).getTitle()).toBe('Par le réseau');
-    expect(fileOpener.opened).toEqual([{ path: '/memory/tmp/kelvora_lab_Par_le_r_seau.pdf', mimeType: 'application/pdf' }]);
+    expect(fileOpener.opened).toEqual([
+      { path: '/memory/tmp/kelvora_lab_Par_le_r_seau.pdf', mimeType: 'application/pdf' },
+    ]);
     await expect(api.downloadAndOpenPdf('ls_9999', 'x')).rejects.toMatchObject({
       message: 'Impossible de télécharger le PDF officiel.',
       statusCode: 404,

@@ -57,7 +57,12 @@ export const CATALOG: readonly Json[] = [
     status: 'active',
     status_label: 'Disponible',
     tagline: 'Tableau infini, formules, figures et traceur de fonctions.',
-    features: ['Stylo, surligneur et gomme', 'Figures géométriques', 'Formules et fractions', 'Traceur de courbes'],
+    features: [
+      'Stylo, surligneur et gomme',
+      'Figures géométriques',
+      'Formules et fractions',
+      'Traceur de courbes',
+    ],
   },
   {
     slug: 'physique',
@@ -135,7 +140,8 @@ export const ACTIVITIES: readonly Activity[] = [
     source: 'library',
     title: 'Équations du second degré',
     difficulty_label: 'Niveau 3',
-    instructions: 'Résous x² − 5x + 6 = 0 par la méthode de ton choix, puis vérifie tes solutions en traçant la parabole.',
+    instructions:
+      'Résous x² − 5x + 6 = 0 par la méthode de ton choix, puis vérifie tes solutions en traçant la parabole.',
     starter: 'x² − 5x + 6 = 0',
   },
   {
@@ -143,7 +149,8 @@ export const ACTIVITIES: readonly Activity[] = [
     source: 'library',
     title: 'Fractions et priorités',
     difficulty_label: 'Niveau 1',
-    instructions: 'Calcule 3/4 + 5/6 et simplifie le résultat. Montre la réduction au même dénominateur.',
+    instructions:
+      'Calcule 3/4 + 5/6 et simplifie le résultat. Montre la réduction au même dénominateur.',
     starter: '3/4 + 5/6',
   },
 ];
@@ -194,7 +201,10 @@ export class LabsStore {
     return this.now().toISOString();
   }
 
-  create(ownerId: string, fields: { title: string; backgroundStyle?: string; activity?: Activity }): LabSession {
+  create(
+    ownerId: string,
+    fields: { title: string; backgroundStyle?: string; activity?: Activity },
+  ): LabSession {
     // The demo notebooks come first, whatever the pupil's first call is.
     this.seed(ownerId);
     const at = this.stamp();
@@ -245,7 +255,9 @@ export class LabsStore {
     this.seed(ownerId);
     return [...this.sessions.values()]
       .filter((s) => s.ownerId === ownerId)
-      .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id.localeCompare(a.id)));
+      .sort((a, b) =>
+        a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id.localeCompare(a.id),
+      );
   }
 
   /** The notebook a pupil already started from this exercise, if any. */
@@ -254,7 +266,15 @@ export class LabsStore {
   }
 
   /** Stores a save: the whole document, the batch appended to the journal, a new version. */
-  save(session: LabSession, fields: { title: string | null; activePageNumber: number | null; pages: Json[]; events: Json[] }): void {
+  save(
+    session: LabSession,
+    fields: {
+      title: string | null;
+      activePageNumber: number | null;
+      pages: Json[];
+      events: Json[];
+    },
+  ): void {
     session.version += 1;
     session.pages = clone(fields.pages);
     if (fields.title !== null && fields.title.trim() !== '') session.title = fields.title;
@@ -264,8 +284,16 @@ export class LabsStore {
       const entry: JournalEntry = {
         id: this.nextEventId++,
         event_type: typeof event.event_type === 'string' ? event.event_type : 'unknown',
-        page_number: typeof event.page_number === 'number' ? Math.trunc(event.page_number) : session.activePageNumber,
-        payload: event.payload !== null && typeof event.payload === 'object' && !Array.isArray(event.payload) ? clone(event.payload as Json) : {},
+        page_number:
+          typeof event.page_number === 'number'
+            ? Math.trunc(event.page_number)
+            : session.activePageNumber,
+        payload:
+          event.payload !== null &&
+          typeof event.payload === 'object' &&
+          !Array.isArray(event.payload)
+            ? clone(event.payload as Json)
+            : {},
         version: session.version,
         created_at: at,
       };
@@ -282,28 +310,68 @@ export class LabsStore {
     const reviewed = this.create(ownerId, { title: pythagore.title, activity: pythagore });
     const steps: Json[][] = [
       [
-        { id: 'shape_demo_1', type: 'shape', shape: 'right_triangle', label: 'ABC', color: '#0f2952', width: 3, x: -120, y: -40, w: 160, h: 120 },
+        {
+          id: 'shape_demo_1',
+          type: 'shape',
+          shape: 'right_triangle',
+          label: 'ABC',
+          color: '#0f2952',
+          width: 3,
+          x: -120,
+          y: -40,
+          w: 160,
+          h: 120,
+        },
       ],
       [
-        { id: 'formula_demo_1', type: 'formula', text: '3² + 4² = 9 + 16 = 25', fractionNum: '', fractionDen: '', color: '#2563eb', size: 20.0, x: 80, y: -20 },
+        {
+          id: 'formula_demo_1',
+          type: 'formula',
+          text: '3² + 4² = 9 + 16 = 25',
+          fractionNum: '',
+          fractionDen: '',
+          color: '#2563eb',
+          size: 20.0,
+          x: 80,
+          y: -20,
+        },
       ],
       [
-        { id: 'formula_demo_2', type: 'formula', text: 'BC = √25 = 5', fractionNum: '', fractionDen: '', color: '#047857', size: 20.0, x: 80, y: 30 },
+        {
+          id: 'formula_demo_2',
+          type: 'formula',
+          text: 'BC = √25 = 5',
+          fractionNum: '',
+          fractionDen: '',
+          color: '#047857',
+          size: 20.0,
+          x: 80,
+          y: 30,
+        },
       ],
     ];
     const kinds = ['shape', 'formula', 'formula'];
     steps.forEach((added, i) => {
       const pages = clone(reviewed.pages);
       (pages[0].elements as Json[]).push(...added);
-      const payload: Json = kinds[i] === 'shape' ? { kind: 'shape', shape: 'right_triangle' } : { kind: 'formula', text: added[0].text };
-      this.save(reviewed, { title: null, activePageNumber: 1, pages, events: [{ event_type: 'element_add', page_number: 1, payload }] });
+      const payload: Json =
+        kinds[i] === 'shape'
+          ? { kind: 'shape', shape: 'right_triangle' }
+          : { kind: 'formula', text: added[0].text };
+      this.save(reviewed, {
+        title: null,
+        activePageNumber: 1,
+        pages,
+        events: [{ event_type: 'element_add', page_number: 1, payload }],
+      });
     });
     reviewed.status = 'reviewed';
     reviewed.visibility = 'submitted';
     reviewed.review = {
       score: 15,
       max_score: 20,
-      appreciation: 'Bonne démarche et calcul juste. Pense à nommer l’angle droit et à écrire l’égalité de Pythagore avant de remplacer.',
+      appreciation:
+        'Bonne démarche et calcul juste. Pense à nommer l’angle droit et à écrire l’égalité de Pythagore avant de remplacer.',
       annotations: [
         { x: -120, y: 100, text: 'Où est l’angle droit ?', page_number: 1 },
         { x: 80, y: 70, text: 'Très bien', page_number: 1 },
@@ -311,10 +379,16 @@ export class LabsStore {
       reviewed_at: this.stamp(),
     };
     reviewed.aiMessages.push(
-      { role: 'user', content: 'Comment trouver la longueur BC ?', mode: 'hint', created_at: this.stamp() },
+      {
+        role: 'user',
+        content: 'Comment trouver la longueur BC ?',
+        mode: 'hint',
+        created_at: this.stamp(),
+      },
       {
         role: 'assistant',
-        content: 'Quel côté est opposé à l’angle droit ? Quelle relation relie les carrés des trois côtés d’un triangle rectangle ?',
+        content:
+          'Quel côté est opposé à l’angle droit ? Quelle relation relie les carrés des trois côtés d’un triangle rectangle ?',
         mode: 'hint',
         created_at: this.stamp(),
       },
@@ -335,6 +409,11 @@ export class LabsStore {
         { x: 80, y: 0 },
       ],
     });
-    this.save(free, { title: null, activePageNumber: 1, pages, events: [{ event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_demo_1' } }] });
+    this.save(free, {
+      title: null,
+      activePageNumber: 1,
+      pages,
+      events: [{ event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_demo_1' } }],
+    });
   }
 }

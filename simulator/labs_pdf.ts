@@ -40,7 +40,9 @@ function str(value: unknown, fallback = ''): string {
 }
 
 function maps(value: unknown): Json[] {
-  return Array.isArray(value) ? value.filter((v): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
+  return Array.isArray(value)
+    ? value.filter((v): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v))
+    : [];
 }
 
 /** "#rrggbb" as a colour, anything else the fallback (as the app paints it). */
@@ -55,7 +57,18 @@ export function pdfColor(value: unknown, fallback: Color): Color {
 /** Text the standard fonts can encode; the few maths signs they lack are spelled out. */
 function encodable(font: PDFFont): (text: string) => string {
   const known = new Set(font.getCharacterSet());
-  const spelled: Record<string, string> = { '−': '-', '√': 'racine ', '×': 'x', '≤': '<=', '≥': '>=', '≠': '!=', 'π': 'pi', '∞': 'inf', '→': '->', '✦': '*' };
+  const spelled: Record<string, string> = {
+    '−': '-',
+    '√': 'racine ',
+    '×': 'x',
+    '≤': '<=',
+    '≥': '>=',
+    '≠': '!=',
+    π: 'pi',
+    '∞': 'inf',
+    '→': '->',
+    '✦': '*',
+  };
   return (text) =>
     [...text.replace(/[\r\n\t]+/g, ' ')]
       .map((ch) => (known.has(ch.codePointAt(0)!) ? ch : (spelled[ch] ?? '?')))
@@ -142,7 +155,12 @@ class Sheet {
   }
 
   /** A path in world coordinates; pdf-lib reads SVG paths with y downward, as the world is. */
-  path(d: string, color: Color, width: number, options: { opacity?: number; round?: boolean; fill?: Color } = {}): void {
+  path(
+    d: string,
+    color: Color,
+    width: number,
+    options: { opacity?: number; round?: boolean; fill?: Color } = {},
+  ): void {
     this.page.drawSvgPath(d, {
       x: this.originX,
       y: this.originY,
@@ -160,7 +178,13 @@ class Sheet {
     const cleaned = this.clean(text);
     if (cleaned.trim() === '') return;
     const pt = size * this.scale;
-    this.page.drawText(cleaned, { x: this.x(wx), y: this.y(wy) - pt * 0.8, size: pt, font: this.font, color });
+    this.page.drawText(cleaned, {
+      x: this.x(wx),
+      y: this.y(wy) - pt * 0.8,
+      size: pt,
+      font: this.font,
+      color,
+    });
   }
 }
 
@@ -172,7 +196,9 @@ function drawElement(sheet: Sheet, e: Json): void {
   if (type === 'pen' || type === 'highlighter' || type === 'stroke') {
     const points = maps(e.points);
     if (points.length === 0) return;
-    const d = points.map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(num(pt.x, 0), num(pt.y, 0))}`).join(' ');
+    const d = points
+      .map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(num(pt.x, 0), num(pt.y, 0))}`)
+      .join(' ');
     sheet.path(points.length === 1 ? `${d} l 0.01,0` : d, color, num(e.width, 3) * sheet.scale, {
       opacity: type === 'highlighter' ? 0.35 : 1,
       round: true,
@@ -201,7 +227,11 @@ function drawElement(sheet: Sheet, e: Json): void {
     } else if (kind === 'line' || kind === 'arrow') {
       sheet.path(`M ${p(x, y + h / 2)} L ${p(x + w, y + h / 2)}`, color, width);
     } else {
-      sheet.path(`M ${p(x, y)} L ${p(x + w, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`, color, width);
+      sheet.path(
+        `M ${p(x, y)} L ${p(x + w, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`,
+        color,
+        width,
+      );
     }
     const label = str(e.label);
     if (label !== '') sheet.text(label, x + 4, y - 20, color, 14);
@@ -239,9 +269,13 @@ function drawGraph(sheet: Sheet, e: Json): void {
     endPath(),
   );
   const axis = rgb(0x33 / 255, 0x41 / 255, 0x55 / 255);
-  if (yMin <= 0 && 0 <= yMax) sheet.path(`M ${p(left, Y(0))} L ${p(left + width, Y(0))}`, axis, 1.4 * sheet.scale);
-  if (xMin <= 0 && 0 <= xMax) sheet.path(`M ${p(X(0), top)} L ${p(X(0), bottom)}`, axis, 1.4 * sheet.scale);
-  const curves = Array.isArray(e.curves) ? e.curves : [{ expression: str(e.expression), color: '#2563eb' }];
+  if (yMin <= 0 && 0 <= yMax)
+    sheet.path(`M ${p(left, Y(0))} L ${p(left + width, Y(0))}`, axis, 1.4 * sheet.scale);
+  if (xMin <= 0 && 0 <= xMax)
+    sheet.path(`M ${p(X(0), top)} L ${p(X(0), bottom)}`, axis, 1.4 * sheet.scale);
+  const curves = Array.isArray(e.curves)
+    ? e.curves
+    : [{ expression: str(e.expression), color: '#2563eb' }];
   let k = 0;
   for (const curve of curves) {
     if (curve === null || typeof curve !== 'object' || Array.isArray(curve)) continue;
@@ -271,10 +305,21 @@ function drawAnnotations(sheet: Sheet, annotations: Json[]): void {
   for (const a of annotations) {
     const x = num(a.x, 0);
     const y = num(a.y, 0);
-    sheet.path(`M ${p(x, y)} L ${p(x + 190, y)} L ${p(x + 190, y + 34)} L ${p(x, y + 34)} Z`, rgb(0xd9 / 255, 0x77 / 255, 0x06 / 255), 0.5, {
-      fill: rgb(0xfd / 255, 0xec / 255, 0xce / 255),
-    });
-    sheet.text(`Prof : ${str(a.text).trim()}`, x + 8, y + 9, rgb(0x92 / 255, 0x40 / 255, 0x0e / 255), 12);
+    sheet.path(
+      `M ${p(x, y)} L ${p(x + 190, y)} L ${p(x + 190, y + 34)} L ${p(x, y + 34)} Z`,
+      rgb(0xd9 / 255, 0x77 / 255, 0x06 / 255),
+      0.5,
+      {
+        fill: rgb(0xfd / 255, 0xec / 255, 0xce / 255),
+      },
+    );
+    sheet.text(
+      `Prof : ${str(a.text).trim()}`,
+      x + 8,
+      y + 9,
+      rgb(0x92 / 255, 0x40 / 255, 0x0e / 255),
+      12,
+    );
   }
 }
 
@@ -284,7 +329,10 @@ function dateFr(date: Date): string {
 }
 
 /** Draws the notebook into a new PDF document and returns its bytes. */
-export async function renderSessionPdf(session: LabSession, context: PdfContext): Promise<Uint8Array> {
+export async function renderSessionPdf(
+  session: LabSession,
+  context: PdfContext,
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(session.title);
   doc.setAuthor(context.studentName);
@@ -312,7 +360,11 @@ export async function renderSessionPdf(session: LabSession, context: PdfContext)
   line(session.title, 16, bold);
   y -= 8;
   line(`Élève : ${context.studentName}`, 11, regular);
-  line(`Statut : ${STATUS_LABELS[session.status]} · version ${session.version} · ${session.events.length} étape(s) enregistrée(s)`, 11, regular);
+  line(
+    `Statut : ${STATUS_LABELS[session.status]} · version ${session.version} · ${session.events.length} étape(s) enregistrée(s)`,
+    11,
+    regular,
+  );
   line(`Document généré le ${dateFr(context.generatedAt)}`, 11, regular, GREY);
   if (context.activity) {
     y -= 12;
@@ -324,7 +376,14 @@ export async function renderSessionPdf(session: LabSession, context: PdfContext)
     y -= 12;
     const score = review.score;
     const max = review.max_score ?? 20;
-    line(typeof score === 'number' ? `Retour enseignant — Note : ${score}/${String(max)}` : 'Retour enseignant', 13, bold, rgb(0x04 / 255, 0x78 / 255, 0x57 / 255));
+    line(
+      typeof score === 'number'
+        ? `Retour enseignant — Note : ${score}/${String(max)}`
+        : 'Retour enseignant',
+      13,
+      bold,
+      rgb(0x04 / 255, 0x78 / 255, 0x57 / 255),
+    );
     line(str(review.appreciation), 11, regular);
   }
 
@@ -335,22 +394,51 @@ export async function renderSessionPdf(session: LabSession, context: PdfContext)
     const pageNumber = Math.trunc(num(page.page_number, 1));
     const sheetPage = doc.addPage(A4);
     const heading = `${str(page.title, `Page ${pageNumber}`)}`;
-    sheetPage.drawText(clean(heading), { x: MARGIN, y: A4[1] - MARGIN - 16, size: 16, font: bold, color: NAVY });
-    sheetPage.drawText(clean(session.title), { x: MARGIN, y: A4[1] - MARGIN - 34, size: 10, font: regular, color: GREY });
+    sheetPage.drawText(clean(heading), {
+      x: MARGIN,
+      y: A4[1] - MARGIN - 16,
+      size: 16,
+      font: bold,
+      color: NAVY,
+    });
+    sheetPage.drawText(clean(session.title), {
+      x: MARGIN,
+      y: A4[1] - MARGIN - 34,
+      size: 10,
+      font: regular,
+      color: GREY,
+    });
     const elements = maps(page.elements);
     const annotations = annotationsOf(pageNumber);
     const frameTop = A4[1] - MARGIN - 50;
     const frameHeight = frameTop - MARGIN;
-    sheetPage.drawRectangle({ x: MARGIN, y: MARGIN, width: contentWidth, height: frameHeight, borderColor: rgb(0.9, 0.93, 0.99), borderWidth: 1 });
+    sheetPage.drawRectangle({
+      x: MARGIN,
+      y: MARGIN,
+      width: contentWidth,
+      height: frameHeight,
+      borderColor: rgb(0.9, 0.93, 0.99),
+      borderWidth: 1,
+    });
     const box = extentOf(elements, annotations);
-    const scale = Math.min(contentWidth / (box.maxX - box.minX), frameHeight / (box.maxY - box.minY), 1.5);
+    const scale = Math.min(
+      contentWidth / (box.maxX - box.minX),
+      frameHeight / (box.maxY - box.minY),
+      1.5,
+    );
     const originX = MARGIN + (contentWidth - (box.maxX - box.minX) * scale) / 2 - box.minX * scale;
     const originY = frameTop - (frameHeight - (box.maxY - box.minY) * scale) / 2 + box.minY * scale;
     const sheet = new Sheet(sheetPage, bold, clean, originX, originY, scale);
     for (const element of elements) drawElement(sheet, element);
     drawAnnotations(sheet, annotations);
     if (elements.length === 0) {
-      sheetPage.drawText('Page vide', { x: MARGIN + 12, y: frameTop - 24, size: 11, font: regular, color: GREY });
+      sheetPage.drawText('Page vide', {
+        x: MARGIN + 12,
+        y: frameTop - 24,
+        size: 11,
+        font: regular,
+        color: GREY,
+      });
     }
   }
 
@@ -358,7 +446,13 @@ export async function renderSessionPdf(session: LabSession, context: PdfContext)
   if (session.events.length > 0) {
     let journal = doc.addPage(A4);
     let jy = A4[1] - MARGIN - 16;
-    journal.drawText('Journal de raisonnement', { x: MARGIN, y: jy, size: 16, font: bold, color: NAVY });
+    journal.drawText('Journal de raisonnement', {
+      x: MARGIN,
+      y: jy,
+      size: 16,
+      font: bold,
+      color: NAVY,
+    });
     jy -= 24;
     session.events.forEach((event, index) => {
       if (jy < MARGIN) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   HttpNetworkError,
   HttpTimeoutError,
@@ -57,7 +57,9 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 describe('base URLs', () => {
   it('puts the Labs API beside the student API, never under it', () => {
     expect(resolveLabsApiBaseUrl(STUDENT_BASE)).toBe(LABS_BASE);
-    expect(resolveLabsApiBaseUrl('http://127.0.0.1:8100/eleve/api/v1')).toBe('http://127.0.0.1:8100/labs/api/v1/');
+    expect(resolveLabsApiBaseUrl('http://127.0.0.1:8100/eleve/api/v1')).toBe(
+      'http://127.0.0.1:8100/labs/api/v1/',
+    );
     const { api } = scripted();
     expect(api.baseUrl).toBe(LABS_BASE);
     expect(new URL(api._uri('hub/')).pathname).toBe('/labs/api/v1/hub/');
@@ -88,14 +90,38 @@ describe('_handleJsonResponse', () => {
     ['2xx empty body', text(200, '  '), {}],
     ['2xx JSON array', text(200, '[1,2]'), {}],
     ['2xx object', jsonResponse(201, { version: 3 }), { version: 3 }],
-    ['2xx HTML page', text(200, '<html><body>oups</body></html>'), ['Réponse serveur invalide.', 200]],
+    [
+      '2xx HTML page',
+      text(200, '<html><body>oups</body></html>'),
+      ['Réponse serveur invalide.', 200],
+    ],
     ['5xx not JSON', text(502, 'Bad gateway'), ['Réponse serveur invalide.', 502]],
-    ['detail empty text', jsonResponse(403, { detail: '', error: 'ignoré' }), ['Impossible de contacter Kelvora Labs (403).', 403]],
-    ['detail null, error text', jsonResponse(403, { detail: null, error: 'Accès refusé.' }), ['Accès refusé.', 403]],
-    ['detail a list', jsonResponse(403, { detail: ['non'] }), ['Impossible de contacter Kelvora Labs (403).', 403]],
-    ['detail text', jsonResponse(404, { detail: 'Session introuvable.' }), ['Session introuvable.', 404]],
+    [
+      'detail empty text',
+      jsonResponse(403, { detail: '', error: 'ignoré' }),
+      ['Impossible de contacter Kelvora Labs (403).', 403],
+    ],
+    [
+      'detail null, error text',
+      jsonResponse(403, { detail: null, error: 'Accès refusé.' }),
+      ['Accès refusé.', 403],
+    ],
+    [
+      'detail a list',
+      jsonResponse(403, { detail: ['non'] }),
+      ['Impossible de contacter Kelvora Labs (403).', 403],
+    ],
+    [
+      'detail text',
+      jsonResponse(404, { detail: 'Session introuvable.' }),
+      ['Session introuvable.', 404],
+    ],
     ['no message at all', text(500, ''), ['Impossible de contacter Kelvora Labs (500).', 500]],
-    ['429 text wins over detail', jsonResponse(429, { detail: 'Ralentis.' }), ['Trop de requêtes envoyées. Patiente quelques secondes.', 429]],
+    [
+      '429 text wins over detail',
+      jsonResponse(429, { detail: 'Ralentis.' }),
+      ['Trop de requêtes envoyées. Patiente quelques secondes.', 429],
+    ],
   ])('%s', (_name, response, expected) => {
     if (Array.isArray(expected)) {
       let caught: unknown;
@@ -115,14 +141,68 @@ describe('_handleJsonResponse', () => {
 describe('requests', () => {
   it.each<[string, (api: LabsApiClient) => Promise<unknown>, string, string, unknown, number]>([
     ['loadHub', (api) => api.loadHub(), 'GET', 'hub/', undefined, 22_000],
-    ['createFreeMathSession', (api) => api.createFreeMathSession(), 'POST', 'sessions/free/', { title: 'Travail libre — Mathématiques', background_style: 'grid', lab_type: 'math' }, 25_000],
-    ['startActivity', (api) => api.startActivity('act 7'), 'POST', 'activities/act%207/start/', {}, 25_000],
-    ['getSessionState', (api) => api.getSessionState('s1'), 'GET', 'sessions/s1/', undefined, 22_000],
-    ['saveSession', (api) => api.saveSession(2, [{ event_type: 'undo' }], [{ page_number: 2 }], 's1', 'Titre'), 'POST', 'sessions/s1/save/', { title: 'Titre', active_page_number: 2, pages: [{ page_number: 2 }], events: [{ event_type: 'undo' }] }, 25_000],
+    [
+      'createFreeMathSession',
+      (api) => api.createFreeMathSession(),
+      'POST',
+      'sessions/free/',
+      { title: 'Travail libre — Mathématiques', background_style: 'grid', lab_type: 'math' },
+      25_000,
+    ],
+    [
+      'startActivity',
+      (api) => api.startActivity('act 7'),
+      'POST',
+      'activities/act%207/start/',
+      {},
+      25_000,
+    ],
+    [
+      'getSessionState',
+      (api) => api.getSessionState('s1'),
+      'GET',
+      'sessions/s1/',
+      undefined,
+      22_000,
+    ],
+    [
+      'saveSession',
+      (api) => api.saveSession(2, [{ event_type: 'undo' }], [{ page_number: 2 }], 's1', 'Titre'),
+      'POST',
+      'sessions/s1/save/',
+      {
+        title: 'Titre',
+        active_page_number: 2,
+        pages: [{ page_number: 2 }],
+        events: [{ event_type: 'undo' }],
+      },
+      25_000,
+    ],
     ['submitSession', (api) => api.submitSession('s1'), 'POST', 'sessions/s1/submit/', {}, 25_000],
-    ['getTimeline', (api) => api.getTimeline('s1'), 'GET', 'sessions/s1/timeline/', undefined, 22_000],
-    ['setVisibility', (api) => api.setVisibility('s1', 'shared_teacher'), 'POST', 'sessions/s1/visibility/', { visibility: 'shared_teacher' }, 25_000],
-    ['askPrisk', (api) => api.askPrisk('hint', 'Pourquoi ?', 's1'), 'POST', 'sessions/s1/prisk/', { question: 'Pourquoi ?', mode: 'hint' }, 25_000],
+    [
+      'getTimeline',
+      (api) => api.getTimeline('s1'),
+      'GET',
+      'sessions/s1/timeline/',
+      undefined,
+      22_000,
+    ],
+    [
+      'setVisibility',
+      (api) => api.setVisibility('s1', 'shared_teacher'),
+      'POST',
+      'sessions/s1/visibility/',
+      { visibility: 'shared_teacher' },
+      25_000,
+    ],
+    [
+      'askPrisk',
+      (api) => api.askPrisk('hint', 'Pourquoi ?', 's1'),
+      'POST',
+      'sessions/s1/prisk/',
+      { question: 'Pourquoi ?', mode: 'hint' },
+      25_000,
+    ],
   ])('%s', async (_name, call, method, path, body, timeoutMs) => {
     const { http, api } = scripted(jsonResponse(200, { ok: true }));
     await call(api);
@@ -133,7 +213,11 @@ describe('requests', () => {
     expect(request.headers).toEqual(
       method === 'GET'
         ? { Accept: 'application/json', Authorization: 'Bearer a1' }
-        : { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer a1' },
+        : {
+            Accept: 'application/json',
+            'Content-Type': 'application/json',
+            Authorization: 'Bearer a1',
+          },
     );
     if (body === undefined) expect(request.body).toBeUndefined();
     // Key order is part of the wire form.
@@ -144,8 +228,12 @@ describe('requests', () => {
     const { http, api } = scripted(jsonResponse(200, {}), jsonResponse(200, {}));
     await api.getSessionState('../../eleve/api/v1/me');
     await api.startActivity('x/?y#z');
-    expect(new URL(http.requests[0].url).pathname).toBe('/labs/api/v1/sessions/..%2F..%2Feleve%2Fapi%2Fv1%2Fme/');
-    expect(new URL(http.requests[1].url).pathname).toBe('/labs/api/v1/activities/x%2F%3Fy%23z/start/');
+    expect(new URL(http.requests[0].url).pathname).toBe(
+      '/labs/api/v1/sessions/..%2F..%2Feleve%2Fapi%2Fv1%2Fme/',
+    );
+    expect(new URL(http.requests[1].url).pathname).toBe(
+      '/labs/api/v1/activities/x%2F%3Fy%23z/start/',
+    );
   });
 
   it.each(['.', '..'])('refuses the dot segment %s without sending', async (id) => {
@@ -162,7 +250,12 @@ describe('renewal and failures', () => {
     const { http, store, api } = scripted(
       jsonResponse(401, { detail: 'expiré' }),
       (request) => {
-        expect(request).toMatchObject({ method: 'POST', url: REFRESH_URL, timeoutMs: 20_000, body: '{"refresh":"r1"}' });
+        expect(request).toMatchObject({
+          method: 'POST',
+          url: REFRESH_URL,
+          timeoutMs: 20_000,
+          body: '{"refresh":"r1"}',
+        });
         expect(request.headers).not.toHaveProperty('Authorization');
         return renewed;
       },
@@ -175,7 +268,11 @@ describe('renewal and failures', () => {
   });
 
   it('ends the session on a second 401 but keeps the renewed tokens', async () => {
-    const { store, api } = scripted(jsonResponse(401, {}), jsonResponse(200, { access: 'a2' }), jsonResponse(401, {}));
+    const { store, api } = scripted(
+      jsonResponse(401, {}),
+      jsonResponse(200, { access: 'a2' }),
+      jsonResponse(401, {}),
+    );
     await expect(api.getTimeline('s1')).rejects.toBeInstanceOf(StudentSessionExpired);
     expect(store.entries.get('kelvora_access_token')).toBe('a2');
     expect(store.entries.get('kelvora_refresh_token')).toBe('r1');
@@ -212,18 +309,23 @@ describe('renewal and failures', () => {
   it('a store write failing during renewal reads as a network failure', async () => {
     const { store, api } = scripted(jsonResponse(401, {}), renewed);
     store.failWrites = true;
-    await expect(api.getTimeline('s1')).rejects.toMatchObject({ message: NETWORK, statusCode: null });
+    await expect(api.getTimeline('s1')).rejects.toMatchObject({
+      message: NETWORK,
+      statusCode: null,
+    });
   });
 
-  it.each([
-    [{ kelvora_refresh_token: 'r1' }],
-    [{ kelvora_access_token: 'a1' }],
-  ])('without both tokens the session is expired and nothing is sent (%o)', async (entries) => {
-    const http = new MemoryHttpClient();
-    const api = new LabsApiClient(http, new MemorySecureStore(entries), { studentApiBaseUrl: STUDENT_BASE });
-    await expect(api.loadHub()).rejects.toBeInstanceOf(StudentSessionExpired);
-    expect(http.requests).toHaveLength(0);
-  });
+  it.each([[{ kelvora_refresh_token: 'r1' }], [{ kelvora_access_token: 'a1' }]])(
+    'without both tokens the session is expired and nothing is sent (%o)',
+    async (entries) => {
+      const http = new MemoryHttpClient();
+      const api = new LabsApiClient(http, new MemorySecureStore(entries), {
+        studentApiBaseUrl: STUDENT_BASE,
+      });
+      await expect(api.loadHub()).rejects.toBeInstanceOf(StudentSessionExpired);
+      expect(http.requests).toHaveLength(0);
+    },
+  );
 
   it('lets programming faults through unchanged', async () => {
     const fault = new TypeError('boom');
@@ -239,11 +341,19 @@ describe('renewal and failures', () => {
         await new Promise((r) => setTimeout(r, 5));
         return jsonResponse(200, { access: 'a2', refresh: 'r2' });
       }
-      return request.headers?.Authorization === 'Bearer a2' ? jsonResponse(200, { ok: 1 }) : jsonResponse(401, {});
+      return request.headers?.Authorization === 'Bearer a2'
+        ? jsonResponse(200, { ok: 1 })
+        : jsonResponse(401, {});
     });
-    const store = new MemorySecureStore({ kelvora_access_token: 'a1', kelvora_refresh_token: 'r1' });
+    const store = new MemorySecureStore({
+      kelvora_access_token: 'a1',
+      kelvora_refresh_token: 'r1',
+    });
     const api = new LabsApiClient(http, store, { studentApiBaseUrl: STUDENT_BASE });
-    await expect(Promise.all([api.getTimeline('s1'), api.getSessionState('s1')])).resolves.toEqual([{ ok: 1 }, { ok: 1 }]);
+    await expect(Promise.all([api.getTimeline('s1'), api.getSessionState('s1')])).resolves.toEqual([
+      { ok: 1 },
+      { ok: 1 },
+    ]);
     expect(refreshes).toBe(1);
   });
 });
@@ -260,7 +370,14 @@ describe('loadHub', () => {
     const { store, api } = scripted(jsonResponse(200, hub));
     const data = await api.loadHub();
     expect(data).toEqual(
-      new LabsHubData([{ slug: 'math', status: 'active' }, { slug: 'chimie' }], [], [{ id: 'a1' }], [], 'Collège Les Tilleuls', false),
+      new LabsHubData(
+        [{ slug: 'math', status: 'active' }, { slug: 'chimie' }],
+        [],
+        [{ id: 'a1' }],
+        [],
+        'Collège Les Tilleuls',
+        false,
+      ),
     );
     expect(JSON.parse(store.entries.get('kelvora_labs_hub_cache')!)).toEqual(hub);
   });
@@ -282,7 +399,11 @@ describe('loadHub', () => {
   });
 
   it('falls back on a server error too, but never on an expired session', async () => {
-    const { store, api } = scripted(jsonResponse(503, {}), jsonResponse(401, {}), jsonResponse(401, {}));
+    const { store, api } = scripted(
+      jsonResponse(503, {}),
+      jsonResponse(401, {}),
+      jsonResponse(401, {}),
+    );
     store.entries.set('kelvora_labs_hub_cache', JSON.stringify(hub));
     expect((await api.loadHub()).fromCache).toBe(true);
     await expect(api.loadHub()).rejects.toBeInstanceOf(StudentSessionExpired);
@@ -304,7 +425,9 @@ describe('draft backup and PDF names', () => {
   it('writes the draft under the session key', async () => {
     const { store, api } = scripted();
     await api.saveLocalDraftBackup('s9', { pages: [{ page_number: 1 }], activePageNumber: 1 });
-    expect(store.entries.get('kelvora_lab_draft_s9')).toBe('{"pages":[{"page_number":1}],"activePageNumber":1}');
+    expect(store.entries.get('kelvora_lab_draft_s9')).toBe(
+      '{"pages":[{"page_number":1}],"activePageNumber":1}',
+    );
   });
 
   it.each([
@@ -352,14 +475,21 @@ describe('downloadAndOpenPdf', () => {
         },
       };
     };
-    const api = new LabsApiClient(http, store, { studentApiBaseUrl: STUDENT_BASE, tempFiles, fileOpener });
+    const api = new LabsApiClient(http, store, {
+      studentApiBaseUrl: STUDENT_BASE,
+      tempFiles,
+      fileOpener,
+    });
     return { http, store, api, tempFiles, fileOpener, streams };
   }
 
   const bytes = (...values: number[]) => new Uint8Array(values);
 
   it('writes the body under the title-based name, replacing an older file, and opens it', async () => {
-    const { api, tempFiles, fileOpener, streams } = pdfSetup({ status: 200, chunks: [bytes(37, 80), bytes(68, 70)] });
+    const { api, tempFiles, fileOpener, streams } = pdfSetup({
+      status: 200,
+      chunks: [bytes(37, 80), bytes(68, 70)],
+    });
     tempFiles.files.set('kelvora_lab_Suites_Exercice_2.pdf', bytes(1, 2, 3, 4, 5, 6, 7));
     await api.downloadAndOpenPdf('s/1', 'Suites — Exercice 2');
     expect(streams[0].request).toEqual({
@@ -367,14 +497,19 @@ describe('downloadAndOpenPdf', () => {
       headers: { Authorization: 'Bearer a1' },
       idleTimeoutMs: 30_000,
     });
-    expect([...tempFiles.files.get('kelvora_lab_Suites_Exercice_2.pdf')!]).toEqual([37, 80, 68, 70]);
+    expect([...tempFiles.files.get('kelvora_lab_Suites_Exercice_2.pdf')!]).toEqual([
+      37, 80, 68, 70,
+    ]);
     expect(fileOpener.opened).toEqual([
       { path: '/memory/tmp/kelvora_lab_Suites_Exercice_2.pdf', mimeType: 'application/pdf' },
     ]);
   });
 
   it('renews once on 401 and downloads with the new token', async () => {
-    const { api, streams, fileOpener } = pdfSetup({ status: 401 }, { status: 200, chunks: [bytes(1)] });
+    const { api, streams, fileOpener } = pdfSetup(
+      { status: 401 },
+      { status: 200, chunks: [bytes(1)] },
+    );
     await api.downloadAndOpenPdf('s1', '');
     expect(streams[0].cancelled).toBe(true);
     expect(streams[1].request.headers).toEqual({ Authorization: 'Bearer a2' });
@@ -383,7 +518,9 @@ describe('downloadAndOpenPdf', () => {
 
   it('a refused download names the PDF, keeps no file and does not read the body', async () => {
     const { api, tempFiles, fileOpener, streams } = pdfSetup({ status: 404, chunks: [bytes(1)] });
-    await expect(api.downloadAndOpenPdf('s1', 'T')).rejects.toEqual(new LabsApiException(PDF_MESSAGE, 404));
+    await expect(api.downloadAndOpenPdf('s1', 'T')).rejects.toEqual(
+      new LabsApiException(PDF_MESSAGE, 404),
+    );
     expect(streams[0].cancelled).toBe(true);
     expect(tempFiles.files.size).toBe(0);
     expect(fileOpener.opened).toHaveLength(0);
@@ -391,13 +528,45 @@ describe('downloadAndOpenPdf', () => {
 
   it.each<[string, FakeStream | Error]>([
     ['cannot connect', new HttpNetworkError('offline')],
-    ['connection lost mid-body', { status: 200, chunks: [bytes(1, 2), new HttpNetworkError('reset')] }],
+    [
+      'connection lost mid-body',
+      { status: 200, chunks: [bytes(1, 2), new HttpNetworkError('reset')] },
+    ],
     ['no byte within the time-out', { status: 200, chunks: [new HttpTimeoutError('30 s')] }],
   ])('%s: network failure and no partial file', async (_name, answer) => {
     const { api, tempFiles, fileOpener } = pdfSetup(answer);
-    await expect(api.downloadAndOpenPdf('s1', 'T')).rejects.toMatchObject({ message: NETWORK, statusCode: null });
+    await expect(api.downloadAndOpenPdf('s1', 'T')).rejects.toMatchObject({
+      message: NETWORK,
+      statusCode: null,
+    });
     expect(tempFiles.files.size).toBe(0);
     expect(fileOpener.opened).toHaveLength(0);
+  });
+
+  it('a body that trickles in past 30 s in all fails like a time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, api, tempFiles } = pdfSetup();
+      http.streamHandler = async () => ({
+        status: 200,
+        headers: {},
+        contentLength: null,
+        async *chunks() {
+          // Each chunk comes well within the idle time-out, but the transfer never ends.
+          while (true) {
+            await new Promise((r) => setTimeout(r, 10_000));
+            yield bytes(1);
+          }
+        },
+        async cancel() {},
+      });
+      const outcome = api.downloadAndOpenPdf('s1', 'T').catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(31_000);
+      expect(await outcome).toMatchObject({ message: NETWORK, statusCode: null });
+      expect(tempFiles.files.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failing file write reaches the caller as it is', async () => {
@@ -426,6 +595,8 @@ describe('downloadAndOpenPdf', () => {
     expect(fileOpener.opened[0].path).toBe('/memory/tmp/kelvora_lab_Mon_cahier.pdf');
 
     statuses.push(500);
-    await expect(api.downloadAndOpenPdf('s1', 'Mon cahier')).rejects.toEqual(new LabsApiException(PDF_MESSAGE, 500));
+    await expect(api.downloadAndOpenPdf('s1', 'Mon cahier')).rejects.toEqual(
+      new LabsApiException(PDF_MESSAGE, 500),
+    );
   });
 });

@@ -1,5 +1,11 @@
 import { platform } from '../platform';
-import { HttpTimeoutError, HttpTransportError, type HttpClient, type HttpResponse, type HttpStreamResponse } from '../platform/http_client';
+import {
+  HttpTimeoutError,
+  HttpTransportError,
+  type HttpClient,
+  type HttpResponse,
+  type HttpStreamResponse,
+} from '../platform/http_client';
 import type { FileOpener } from '../platform/file_opener';
 import { TempDownloadStatusError, type TempFiles } from '../platform/temp_files';
 import type { SecureStore } from '../platform/secure_store';
@@ -63,7 +69,9 @@ function withSlash(url: string): string {
  * The Labs API base: `/labs/api/v1/` resolved as an absolute path against the student API
  * base, so it sits beside `/eleve/api/v1/` on the same host, never under it.
  */
-export function resolveLabsApiBaseUrl(studentApiBaseUrl: string = defaultStudentApiBaseUrl()): string {
+export function resolveLabsApiBaseUrl(
+  studentApiBaseUrl: string = defaultStudentApiBaseUrl(),
+): string {
   return new URL('/labs/api/v1/', withSlash(studentApiBaseUrl)).toString();
 }
 
@@ -112,7 +120,10 @@ const PDF_NAME_MAX = 180;
 
 /** File name of the official PDF: safe characters only, runs of "_" collapsed. */
 export function pdfFileNameFor(title: string): string {
-  const name = title.replace(/[^a-zA-Z0-9_-]/g, '_').replace(/_+/g, '_').slice(0, PDF_NAME_MAX);
+  const name = title
+    .replace(/[^a-zA-Z0-9_-]/g, '_')
+    .replace(/_+/g, '_')
+    .slice(0, PDF_NAME_MAX);
   return `kelvora_lab_${name === '' ? 'cahier' : name}.pdf`;
 }
 
@@ -135,10 +146,16 @@ interface PdfFetch {
   path?: string;
   /** Body still to read (web); cancelled when the status is not a success. */
   stream?: HttpStreamResponse;
+  /** When this GET was sent: the whole exchange must end within the PDF time-out. */
+  sentAt: number;
 }
 
 /** Runs `work` within `ms`, calling `onTimeout` (which must make `work` settle) when late. */
-async function withDeadline<T>(ms: number, onTimeout: () => void, work: () => Promise<T>): Promise<T> {
+async function withDeadline<T>(
+  ms: number,
+  onTimeout: () => void,
+  work: () => Promise<T>,
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let late = false;
   const deadline = new Promise<never>((_, reject) => {
@@ -274,39 +291,46 @@ export class LabsApiClient {
       await answer.stream?.cancel();
       throw new LabsApiException(PDF_MESSAGE, answer.status);
     }
-    const path = answer.path ?? (await this._writePdf(answer.stream!, name));
+    const path =
+      answer.path ??
+      (await this._writePdf(answer.stream!, name, answer.sentAt + PDF_TIMEOUT_MS - Date.now()));
     await this.fileOpener.open(path, 'application/pdf');
   }
 
   /** One GET of the PDF with the bearer token only; the body is not read yet on the web. */
   private async _fetchPdf(url: string, token: string, name: string): Promise<PdfFetch> {
     const headers = { Authorization: `Bearer ${token}` };
+    const sentAt = Date.now();
     const download = this.tempFiles.download;
     if (download) {
       // The native transfer writes straight to the file and fails on any status but 200.
       try {
         const result = await download(name, { url, headers, idleTimeoutMs: PDF_TIMEOUT_MS });
-        return { status: 200, path: result.path };
+        return { status: 200, path: result.path, sentAt };
       } catch (error) {
         if (error instanceof TempDownloadStatusError) {
           await this.tempFiles.delete(name);
-          return { status: error.status };
+          return { status: error.status, sentAt };
         }
         throw error;
       }
     }
     const stream = await this.client.stream({ url, headers, idleTimeoutMs: PDF_TIMEOUT_MS });
     if (stream.status === 401) await stream.cancel();
-    return { status: stream.status, stream };
+    return { status: stream.status, stream, sentAt };
   }
 
   /** Streams the body into the file, replacing an older one; a broken transfer leaves nothing. */
-  private async _writePdf(stream: HttpStreamResponse, name: string): Promise<string> {
+  private async _writePdf(
+    stream: HttpStreamResponse,
+    name: string,
+    remainingMs: number,
+  ): Promise<string> {
     const writer = await this.tempFiles.create(name);
     const chunks = stream.chunks()[Symbol.asyncIterator]();
     try {
       await withDeadline(
-        PDF_TIMEOUT_MS,
+        Math.max(0, remainingMs),
         () => void stream.cancel(),
         async () => {
           while (true) {
@@ -440,7 +464,9 @@ export class LabsApiClient {
     if (status === 429) throw new LabsApiException(TOO_MANY_MESSAGE, status);
     const chosen = Object.hasOwn(map, 'detail') && map.detail !== null ? map.detail : map.error;
     const message =
-      typeof chosen === 'string' && chosen !== '' ? chosen : `Impossible de contacter Kelvora Labs (${status}).`;
+      typeof chosen === 'string' && chosen !== ''
+        ? chosen
+        : `Impossible de contacter Kelvora Labs (${status}).`;
     throw new LabsApiException(message, status);
   }
 }
