@@ -1,4 +1,135 @@
-import type { SimModule } from './sim_module';
+import { randomBytes } from 'node:crypto';
+import type { Context, Hono } from 'hono';
+import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
+import type { SimState } from './sim_state';
+import { jsonBody, type SimModule } from './sim_module';
+import {
+  CLASSES,
+  QUIZZES,
+  SCHOOL,
+  absencesFor,
+  assignmentsFor,
+  demoPupils,
+  grade,
+  gradeAnswer,
+  gradesFor,
+  initialSubmissions,
+  lessonsOn,
+  newsFor,
+  notificationsFor,
+  picture,
+  timetableFor,
+  todayName,
+  type DemoPupil,
+  type Json,
+  type QuizSubmission,
+} from './student_data';
+
+const BASE = '/eleve/api/v1';
+const DEFAULT_ACCESS_TTL_MS = 15 * 60 * 1000;
+const MAX_FAILED_LOGINS = 5;
+const LOCK_MS = 60_000;
+const RATE_WINDOW_MS = 10_000;
+const RATE_MAX = 120;
+
+const REQUIRED = ['Ce champ est obligatoire.'];
+
+function isMap(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function newToken(prefix: string): string {
+  return `${prefix}_${randomBytes(18).toString('base64url')}`;
+}
+
+/** Accent- and case-insensitive comparison of names and identifiers. */
+function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{Diacritic}/gu, '')
+    .trim()
+    .replace(/\s+/g, ' ')
+    .toLowerCase();
+}
+
+interface AccessGrant {
+  pupilId: number;
+  expiresAt: number;
+}
+
+/**
+ * The student side of the local platform: accounts, rotating tokens, the pupils' mutable
+ * data (notifications read, quizzes handed in, e-mail), the registered push devices.
+ */
+export class StudentPlatform {
+  pupils: DemoPupil[] = demoPupils();
+  readonly access = new Map<string, AccessGrant>();
+  /** Each refresh token is good for one renewal: the platform rotates them. */
+  readonly refresh = new Map<string, number>();
+  accessTtlMs = DEFAULT_ACCESS_TTL_MS;
+  readonly failedLogins = new Map<number, { count: number; lockedUntil: number }>();
+  readonly readNotifications = new Set<number>();
+  submissions = initialSubmissions();
+  /** Push token → pupil. */
+  readonly devices = new Map<string, number>();
+  private readonly hits = new Map<string, number[]>();
+
+  reset(): void {
+    this.pupils = demoPupils();
+    this.access.clear();
+    this.refresh.clear();
+    this.accessTtlMs = DEFAULT_ACCESS_TTL_MS;
+    this.failedLogins.clear();
+    this.readNotifications.clear();
+    this.submissions = initialSubmissions();
+    this.devices.clear();
+    this.hits.clear();
+  }
+
+  pupil(id: number): DemoPupil | undefined {
+    return this.pupils.find((p) => p.id === id);
+  }
+
+  issue(pupilId: number): { access: string; refresh: string } {
+    const access = newToken('acc');
+    const refresh = newToken('ref');
+    this.access.set(access, { pupilId, expiresAt: Date.now() + this.accessTtlMs });
+    this.refresh.set(refresh, pupilId);
+    return { access, refresh };
+  }
+
+  pupilForToken(token: string): DemoPupil | null {
+    const grant = this.access.get(token);
+    if (!grant || grant.expiresAt <= Date.now()) return null;
+    return this.pupil(grant.pupilId) ?? null;
+  }
+
+  /** A new pair for a valid refresh token, which is spent; null when refused. */
+  renew(refreshToken: string): { access: string; refresh: string } | null {
+    const pupilId = this.refresh.get(refreshToken);
+    if (pupilId === undefined) return null;
+    this.refresh.delete(refreshToken);
+    return this.issue(pupilId);
+  }
+
+  /** True when this token made too many requests lately. */
+  throttled(token: string): boolean {
+    const now = Date.now();
+    const recent = (this.hits.get(token) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+    recent.push(now);
+    this.hits.set(token, recent);
+    return recent.length > RATE_MAX;
+  }
+
+  findByIdentifier(identifier: string): DemoPupil | undefined {
+    const wanted = fold(identifier);
+    return this.pupils.find(
+      (p) => fold(p.matricule) === wanted || fold(p.email) === wanted || fold(p.fullName) === wanted,
+    );
+  }
+}
+
+export const studentPlatform = new StudentPlatform();
 
 /** A pupil as the other APIs of the platform see them through an access token. */
 export interface TokenPupil {
@@ -7,24 +138,440 @@ export interface TokenPupil {
   schoolName?: string;
 }
 
-/** Access tokens in force, kept by this API as it issues, rotates and expires them. */
-const pupilsByAccessToken = new Map<string, TokenPupil>();
+/** Tokens put in force from outside (tests of the other APIs). */
+const registeredTokens = new Map<string, TokenPupil>();
 
 export function registerAccessToken(token: string, pupil: TokenPupil): void {
-  pupilsByAccessToken.set(token, pupil);
+  registeredTokens.set(token, pupil);
 }
 
 export function revokeAccessToken(token: string): void {
-  pupilsByAccessToken.delete(token);
+  registeredTokens.delete(token);
+  studentPlatform.access.delete(token);
 }
 
 /** The pupil a live access token stands for; null for an unknown or expired one. */
 export function studentForAccessToken(token: string): TokenPupil | null {
-  return pupilsByAccessToken.get(token) ?? null;
+  const pupil = studentPlatform.pupilForToken(token);
+  if (pupil) return { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name };
+  return registeredTokens.get(token) ?? null;
 }
 
-/** Routes of this API are added here; the module is already mounted by modules.ts. */
-export const studentApiModule: SimModule = {
-  name: 'student',
-  mount() {},
-};
+/** Renewal on behalf of the other APIs: the same rotating refresh tokens. */
+export function renewStudentTokens(refreshToken: string): { access: string; refresh: string } | null {
+  return studentPlatform.renew(refreshToken);
+}
+
+function studentOut(pupil: DemoPupil, origin: string): Json {
+  const klass = CLASSES[pupil.classId];
+  const out: Json = {
+    id: pupil.id,
+    matricule: pupil.matricule,
+    full_name: pupil.fullName,
+    first_name: pupil.firstName,
+    email: pupil.email,
+    birth_date: pupil.birthDate,
+    class: { id: klass.id, name: klass.name, level: klass.level },
+    school: { ...SCHOOL },
+  };
+  if (pupil.photo) out.photo_url = `${origin}/files/images/${pupil.photo}`;
+  return out;
+}
+
+function sessionOut(platform: StudentPlatform, pupil: DemoPupil, origin: string): Json {
+  return { ...platform.issue(pupil.id), student: studentOut(pupil, origin) };
+}
+
+function originOf(c: Context): string {
+  return new URL(c.req.url).origin;
+}
+
+function quizzesOf(pupil: DemoPupil) {
+  return QUIZZES.filter((q) => q.classId === pupil.classId);
+}
+
+function quizSummary(platform: StudentPlatform, pupil: DemoPupil): Json {
+  const quizzes = quizzesOf(pupil);
+  const done = quizzes
+    .map((q) => platform.submissions.get(`${pupil.id}:${q.id}`))
+    .filter((s): s is QuizSubmission => s !== undefined);
+  const average = done.length === 0 ? 0 : Math.round((done.reduce((sum, s) => sum + s.score, 0) / done.length) * 10) / 10;
+  return { total: quizzes.length, answered: done.length, remaining: quizzes.length - done.length, average_score: average };
+}
+
+/** Push channels of the web build, by the token each one was given. */
+const channels = new Map<string, SSEStreamingApi>();
+
+async function deliver(tokens: string[], message: Json): Promise<number> {
+  let delivered = 0;
+  for (const token of tokens) {
+    const stream = channels.get(token);
+    if (!stream || stream.aborted) continue;
+    await stream.writeSSE({ event: 'push', data: JSON.stringify(message) });
+    delivered += 1;
+  }
+  return delivered;
+}
+
+export function createStudentApiModule(platform: StudentPlatform = studentPlatform): SimModule {
+  return {
+    name: 'student',
+    banner() {
+      const lines = ['Comptes de démonstration (API élève) :'];
+      for (const p of demoPupils()) {
+        const klass = CLASSES[p.classId].name;
+        lines.push(
+          p.password
+            ? `  ${p.fullName} (${klass}) — identifiant ${p.matricule} ou ${p.email}, mot de passe ${p.password}`
+            : `  ${p.fullName} (${klass}) — à activer : matricule ${p.matricule}, code ${p.activationCode}`,
+        );
+      }
+      return lines;
+    },
+    mount(app: Hono, sim: SimState) {
+      sim.onReset(() => platform.reset());
+
+      const unauthorized = (c: Context) =>
+        c.json({ detail: 'Jeton d’accès invalide ou expiré.', code: 'token_not_valid' }, 401);
+
+      /** Every data route is the pupil's own: the bearer token says who. */
+      const withPupil =
+        (handler: (c: Context, pupil: DemoPupil) => Response | Promise<Response>) => async (c: Context) => {
+          const match = /^Bearer\s+(\S+)$/.exec((c.req.header('authorization') ?? '').trim());
+          if (!match) return c.json({ detail: 'Informations d’authentification non fournies.' }, 401);
+          const pupil = platform.pupilForToken(match[1]);
+          if (!pupil) return unauthorized(c);
+          if (platform.throttled(match[1])) {
+            return c.json({ detail: 'Trop de requêtes. Réessaie dans quelques secondes.' }, 429);
+          }
+          return handler(c, pupil);
+        };
+
+      // ---- authentication ----
+
+      app.post(`${BASE}/auth/login/`, async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const identifier = typeof body.identifiant === 'string' ? body.identifiant : '';
+        const password = typeof body.password === 'string' ? body.password : '';
+        const errors: Json = {};
+        if (identifier.trim() === '') errors.identifiant = REQUIRED;
+        if (password === '') errors.password = REQUIRED;
+        if (Object.keys(errors).length > 0) return c.json(errors, 400);
+        const pupil = platform.findByIdentifier(identifier);
+        if (pupil) {
+          const lock = platform.failedLogins.get(pupil.id);
+          if (lock && lock.lockedUntil > Date.now()) {
+            return c.json({ detail: 'Trop de tentatives de connexion. Réessaie dans une minute.' }, 403);
+          }
+          if (pupil.password === null) {
+            return c.json({ detail: 'Ce compte n’est pas encore activé. Choisis « Activer mon compte ».' }, 400);
+          }
+          if (pupil.password === password) {
+            platform.failedLogins.delete(pupil.id);
+            return c.json(sessionOut(platform, pupil, originOf(c)));
+          }
+          const count = (lock?.count ?? 0) + 1;
+          platform.failedLogins.set(pupil.id, {
+            count: count >= MAX_FAILED_LOGINS ? 0 : count,
+            lockedUntil: count >= MAX_FAILED_LOGINS ? Date.now() + LOCK_MS : 0,
+          });
+        }
+        return c.json({ detail: 'Identifiants invalides. Vérifie ton matricule et ton mot de passe.' }, 401);
+      });
+
+      app.post(`${BASE}/auth/activate/`, async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+        const matricule = text('matricule').trim();
+        const code = text('code_activation').trim();
+        const password = text('password');
+        const confirm = text('confirm_password');
+        const errors: Json = {};
+        for (const [key, value] of [
+          ['matricule', matricule],
+          ['code_activation', code],
+          ['password', password],
+          ['confirm_password', confirm],
+        ]) {
+          if (value === '') errors[key] = REQUIRED;
+        }
+        if (Object.keys(errors).length > 0) return c.json(errors, 400);
+        const pupil = platform.pupils.find((p) => fold(p.matricule) === fold(matricule));
+        if (!pupil || pupil.activationCode.toUpperCase() !== code.toUpperCase()) {
+          return c.json({ detail: 'Matricule ou code d’activation invalide.' }, 400);
+        }
+        if (pupil.password !== null) {
+          return c.json({ detail: 'Ce compte est déjà activé. Connecte-toi avec ton mot de passe.' }, 400);
+        }
+        if (password.length < 8) {
+          return c.json({ password: ['Le mot de passe doit contenir au moins 8 caractères.'] }, 400);
+        }
+        if (password !== confirm) {
+          return c.json({ confirm_password: ['Les deux mots de passe ne correspondent pas.'] }, 400);
+        }
+        pupil.password = password;
+        return c.json(sessionOut(platform, pupil, originOf(c)), 201);
+      });
+
+      app.post(`${BASE}/auth/refresh/`, async (c) => {
+        const body = await jsonBody(c.req.raw);
+        if (typeof body.refresh !== 'string' || body.refresh === '') return c.json({ refresh: REQUIRED }, 400);
+        const pair = platform.renew(body.refresh);
+        if (!pair) {
+          return c.json({ detail: 'Jeton de rafraîchissement invalide ou expiré.', code: 'token_not_valid' }, 401);
+        }
+        return c.json(pair);
+      });
+
+      // ---- reads ----
+
+      app.get(`${BASE}/me/`, withPupil((c, pupil) => c.json({ student: studentOut(pupil, originOf(c)) })));
+
+      app.get(
+        `${BASE}/dashboard/`,
+        withPupil((c, pupil) => {
+          const now = new Date();
+          const origin = originOf(c);
+          const absences = absencesFor(pupil.id, now);
+          const due = assignmentsFor(pupil.classId, now, origin)
+            .filter((a) => new Date(String(a.due_date)).getTime() >= now.getTime() - 60_000)
+            .map((a) => ({ id: a.id, title: a.title, subject: a.subject, due_date: a.due_date, submitted: a.submitted }));
+          return c.json({
+            student: studentOut(pupil, origin),
+            date: now.toISOString().slice(0, 10),
+            attendance: {
+              total_absences: absences.length,
+              unjustified_absences: absences.filter((a) => a.justified !== true).length,
+            },
+            quiz_summary: quizSummary(platform, pupil),
+            lessons_today: lessonsOn(pupil.classId, todayName(now)),
+            assignments_due: due,
+            recent_grades: gradesFor(pupil.classId),
+          });
+        }),
+      );
+
+      app.get(`${BASE}/absences/`, withPupil((c, pupil) => c.json({ results: absencesFor(pupil.id, new Date()) })));
+
+      app.get(
+        `${BASE}/notifications/`,
+        withPupil((c, pupil) => {
+          const results = notificationsFor(pupil.id, new Date()).map((n) => ({
+            ...n,
+            read: n.read === true || platform.readNotifications.has(Number(n.id)),
+          }));
+          return c.json({ results, unread_count: results.filter((n) => !n.read).length });
+        }),
+      );
+
+      app.post(
+        `${BASE}/notifications/:id/read/`,
+        withPupil((c, pupil) => {
+          const id = Number(c.req.param('id') ?? '');
+          const known = notificationsFor(pupil.id, new Date()).some((n) => n.id === id);
+          if (!Number.isInteger(id) || !known) return c.json({ detail: 'Notification introuvable.' }, 404);
+          platform.readNotifications.add(id);
+          return c.json({ success: true });
+        }),
+      );
+
+      app.get(
+        `${BASE}/assignments/`,
+        withPupil((c, pupil) => c.json({ results: assignmentsFor(pupil.classId, new Date(), originOf(c)) })),
+      );
+
+      app.get(`${BASE}/timetable/`, withPupil((c, pupil) => c.json(timetableFor(pupil.classId))));
+
+      app.get(`${BASE}/news/`, withPupil((c) => c.json({ results: newsFor(new Date(), originOf(c)) })));
+
+      // ---- quizzes ----
+
+      app.get(
+        `${BASE}/quizzes/`,
+        withPupil((c, pupil) =>
+          c.json({
+            results: quizzesOf(pupil).map((q) => {
+              const done = platform.submissions.get(`${pupil.id}:${q.id}`);
+              return {
+                id: q.id,
+                title: q.title,
+                subject: q.subject,
+                question_count: q.questions.length,
+                completed: done !== undefined,
+                score: done?.score ?? 0,
+              };
+            }),
+          }),
+        ),
+      );
+
+      const quizOf = (pupil: DemoPupil, raw: string) => {
+        const id = Number(raw);
+        return quizzesOf(pupil).find((q) => q.id === id);
+      };
+
+      app.get(
+        `${BASE}/quizzes/:id/`,
+        withPupil((c, pupil) => {
+          const quiz = quizOf(pupil, c.req.param('id') ?? '');
+          if (!quiz) return c.json({ detail: 'Quiz introuvable.' }, 404);
+          const origin = originOf(c);
+          return c.json({
+            id: quiz.id,
+            title: quiz.title,
+            subject: quiz.subject,
+            question_count: quiz.questions.length,
+            questions: quiz.questions.map((q, index) => ({
+              index,
+              question: q.question,
+              options: q.options,
+              ...(q.image ? { image_url: `${origin}/files/images/${q.image}` } : {}),
+            })),
+          });
+        }),
+      );
+
+      app.post(
+        `${BASE}/quizzes/:id/submit/`,
+        withPupil(async (c, pupil) => {
+          const quiz = quizOf(pupil, c.req.param('id') ?? '');
+          if (!quiz) return c.json({ detail: 'Quiz introuvable.' }, 404);
+          const key = `${pupil.id}:${quiz.id}`;
+          if (platform.submissions.has(key)) return c.json({ detail: 'Tu as déjà envoyé ce quiz.' }, 409);
+          const body = await jsonBody(c.req.raw);
+          if (!isMap(body.answers)) return c.json({ answers: REQUIRED }, 400);
+          const answers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(body.answers)) if (typeof v === 'string') answers[k] = v;
+          const result = grade(quiz, answers);
+          platform.submissions.set(key, result);
+          return c.json({ success: true, score: result.score, correct_count: result.correct, question_count: quiz.questions.length });
+        }),
+      );
+
+      app.get(
+        `${BASE}/quizzes/:id/result/`,
+        withPupil((c, pupil) => {
+          const quiz = quizOf(pupil, c.req.param('id') ?? '');
+          if (!quiz) return c.json({ detail: 'Quiz introuvable.' }, 404);
+          const done = platform.submissions.get(`${pupil.id}:${quiz.id}`);
+          if (!done) return c.json({ detail: 'Aucune correction : ce quiz n’a pas encore été envoyé.' }, 404);
+          const origin = originOf(c);
+          return c.json({
+            id: quiz.id,
+            title: quiz.title,
+            subject: quiz.subject,
+            score: done.score,
+            correct_count: done.correct,
+            question_count: quiz.questions.length,
+            questions: quiz.questions.map((q, index) => {
+              const given = done.answers[`q${index}`];
+              return {
+                index,
+                question: q.question,
+                options: q.options,
+                ...(given === undefined ? {} : { submitted_answer: given }),
+                correct_answer: q.answer,
+                is_correct: gradeAnswer(q, given),
+                explanation: q.explanation,
+                ...(q.steps ? { steps: q.steps } : {}),
+                ...(q.image ? { image_url: `${origin}/files/images/${q.image}` } : {}),
+              };
+            }),
+          });
+        }),
+      );
+
+      // ---- writes ----
+
+      app.post(
+        `${BASE}/profile/email/`,
+        withPupil(async (c, pupil) => {
+          const body = await jsonBody(c.req.raw);
+          const email = typeof body.email === 'string' ? body.email.trim() : '';
+          if (email === '') return c.json({ email: REQUIRED }, 400);
+          if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
+            return c.json({ email: ['Saisis une adresse email valide.'] }, 400);
+          }
+          if (platform.pupils.some((p) => p.id !== pupil.id && fold(p.email) === fold(email))) {
+            return c.json({ email: ['Cette adresse est déjà utilisée par un autre compte.'] }, 400);
+          }
+          pupil.email = email;
+          return c.json({ success: true, student: studentOut(pupil, originOf(c)) });
+        }),
+      );
+
+      app.post(
+        `${BASE}/devices/fcm/`,
+        withPupil(async (c, pupil) => {
+          const body = await jsonBody(c.req.raw);
+          if (typeof body.token !== 'string' || body.token === '') return c.json({ token: REQUIRED }, 400);
+          if (body.unregister === true) platform.devices.delete(body.token);
+          else platform.devices.set(body.token, pupil.id);
+          return c.json({ success: true });
+        }),
+      );
+
+      app.all(`${BASE}/*`, (c) => c.json({ detail: 'Introuvable.' }, 404));
+
+      // ---- pictures ----
+
+      app.get('/files/images/:name', (c) => {
+        const bytes = picture(c.req.param('name') ?? '');
+        if (!bytes) return c.json({ detail: 'Introuvable.' }, 404);
+        return new Response(new Uint8Array(bytes), {
+          headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' },
+        });
+      });
+
+      // ---- controls ----
+
+      // POST /__sim/student/tokens {access_ttl_ms}: lifetime of the access tokens issued from now on.
+      app.post('/__sim/student/tokens', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const ms = Number(body.access_ttl_ms);
+        platform.accessTtlMs = Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_ACCESS_TTL_MS;
+        return c.json({ access_ttl_ms: platform.accessTtlMs });
+      });
+      // Every access token expires now; the next request of the app has to renew.
+      app.post('/__sim/student/expire', (c) => {
+        for (const grant of platform.access.values()) grant.expiresAt = 0;
+        return c.json({ ok: true });
+      });
+      // Every refresh token is revoked: the next renewal is refused and the session ends.
+      app.post('/__sim/student/revoke', (c) => {
+        platform.refresh.clear();
+        for (const grant of platform.access.values()) grant.expiresAt = 0;
+        return c.json({ ok: true });
+      });
+      app.get('/__sim/student/devices', (c) =>
+        c.json([...platform.devices].map(([token, pupilId]) => ({ token, pupil_id: pupilId }))),
+      );
+
+      // The web build's push channel: one token per connection, messages as "push" events.
+      app.get('/__sim/push/channel', (c) =>
+        streamSSE(c, async (stream) => {
+          const token = newToken('sim-push');
+          channels.set(token, stream);
+          stream.onAbort(() => {
+            channels.delete(token);
+          });
+          await stream.writeSSE({ event: 'token', data: token });
+          while (!stream.aborted) {
+            await stream.sleep(15_000);
+            if (!stream.aborted) await stream.writeSSE({ event: 'ping', data: '' });
+          }
+        }),
+      );
+      // POST /__sim/push {notification?: {title, body, image}, data?: {…}, token?}: to one token or every registered one.
+      app.post('/__sim/push', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const message: Json = { data: isMap(body.data) ? body.data : {} };
+        if (isMap(body.notification)) message.notification = body.notification;
+        const targets = typeof body.token === 'string' ? [body.token] : [...platform.devices.keys()];
+        return c.json({ delivered: await deliver(targets, message) });
+      });
+    },
+  };
+}
+
+export const studentApiModule: SimModule = createStudentApiModule();
