@@ -62,6 +62,15 @@ describe('painter in Chromium', () => {
         new _MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
       }
       expect(cache.rebuilds).toBe(1);
+      // The pen lifts: the stroke joins the page and the next one starts.
+      elements.push({ ...draft, points: [...draft.points] });
+      draft.id = 'st_next';
+      draft.points = [
+        { x: 40, y: 120 },
+        { x: 90, y: 150 },
+      ];
+      new _MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
+      expect([cache.rebuilds, cache.appends]).toEqual([1, 1]);
       const full = canvasContext();
       new _MathLabCanvasPainter({ ...base, draft }).paint(full, SIZE, DPR);
 

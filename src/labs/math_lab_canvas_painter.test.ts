@@ -495,6 +495,48 @@ describe('cached layer', () => {
     expect(last.calls('lineTo')).toHaveLength(3);
   });
 
+  it('draws only the appended elements onto the layer', () => {
+    const layers: RecordingCanvas[] = [];
+    const cache = new MathLabLayerCache(layerFactory(layers));
+    const elements: JsonMap[] = [
+      {
+        id: 'a',
+        type: 'pen',
+        points: [
+          { x: 0, y: 0 },
+          { x: 1, y: 1 },
+        ],
+      },
+    ];
+    const frame = () =>
+      new _MathLabCanvasPainter(input({ elements, contentRevision: 3 }), cache).paint(
+        new RecordingCanvas(),
+        {
+          width: 400,
+          height: 300,
+        },
+      );
+    frame();
+    const before = layers[0]!.log.length;
+    elements.push({
+      id: 'b',
+      type: 'pen',
+      points: [
+        { x: 7, y: 7 },
+        { x: 8, y: 8 },
+      ],
+    });
+    frame();
+    expect([cache.rebuilds, cache.appends]).toEqual([1, 1]);
+    const added = layers[0]!.log.slice(before);
+    expect(added.filter((l) => l.startsWith('moveTo'))).toEqual(['moveTo(7, 7)']);
+    expect(added).not.toContain('fillRect(0, 0, 400, 300)');
+    // A shorter list cannot be patched: everything is painted again.
+    elements.splice(0, 2);
+    frame();
+    expect(cache.rebuilds).toBe(2);
+  });
+
   it('paints the layer again when the content, the view or the size changes', () => {
     const cache = new MathLabLayerCache(layerFactory([]));
     const elements: JsonMap[] = [];

@@ -57,7 +57,10 @@ export interface MathLabPainterInput {
   selectedId: string | null;
   /** The review's annotations for the active page (`annotationsForPage`). */
   annotations: readonly JsonMap[];
-  /** Moves on whenever committed elements may have changed; the layer is kept while it does not. */
+  /**
+   * Moves on whenever committed elements may have changed other than by being appended to
+   * the list; the layer is kept while it does not, and appended elements are drawn onto it.
+   */
   contentRevision?: number;
 }
 
@@ -157,17 +160,25 @@ export class MathLabLayerCache {
   private layerWidth = 0;
   private layerHeight = 0;
   private key: unknown[] | null = null;
-  /** How many times the layer was painted again (for tests and measurements). */
+  private drawnCount = 0;
+  /** How many times the layer was painted again, or had elements added (for tests and measurements). */
   rebuilds = 0;
+  appends = 0;
 
   constructor(private readonly createLayer: PaintLayerFactory = defaultLayerFactory) {}
 
-  /** The layer for this content, painting it first when it changed; null when no layer can be made. */
+  /**
+   * The layer for this content, painting it first when it changed; null when no layer can
+   * be made. When only new elements were appended to the same list (same key, longer list),
+   * just those are painted over the layer: the same sequence of drawing as a full paint.
+   */
   layerFor(
     key: unknown[],
     pixelWidth: number,
     pixelHeight: number,
-    paint: (context: CanvasLike) => void,
+    elementCount: number,
+    paintAll: (context: CanvasLike) => void,
+    paintFrom: (context: CanvasLike, first: number) => void,
   ): PaintLayer | null {
     if (this.layer === null || this.layerWidth !== pixelWidth || this.layerHeight !== pixelHeight) {
       this.layer = this.createLayer(pixelWidth, pixelHeight);
@@ -176,11 +187,15 @@ export class MathLabLayerCache {
       this.key = null;
       if (this.layer === null) return null;
     }
-    if (this.key === null || !sameKey(this.key, key)) {
-      paint(this.layer.context);
+    if (this.key === null || !sameKey(this.key, key) || elementCount < this.drawnCount) {
+      paintAll(this.layer.context);
       this.key = key;
       this.rebuilds++;
+    } else if (elementCount > this.drawnCount) {
+      paintFrom(this.layer.context, this.drawnCount);
+      this.appends++;
     }
+    this.drawnCount = elementCount;
     return this.layer;
   }
 
@@ -227,7 +242,9 @@ export class _MathLabCanvasPainter {
         ],
         pixels.width,
         pixels.height,
+        input.elements.length,
         (context) => this.paintCommitted(context, size, devicePixelRatio),
+        (context, first) => this.paintElementsFrom(context, size, devicePixelRatio, first),
       ) ?? null;
     if (layer === null) {
       this.paintCommitted(canvas, size, devicePixelRatio);
@@ -249,6 +266,24 @@ export class _MathLabCanvasPainter {
     this.enterWorld(canvas, size);
     const hairline = this.hairline(devicePixelRatio);
     for (const element of this.input.elements) {
+      if (isJsonMap(element)) this._drawElement(canvas, element, hairline);
+    }
+    canvas.restore();
+  }
+
+  /** Committed elements from index `first` on, over what the layer already holds. */
+  paintElementsFrom(
+    canvas: CanvasLike,
+    size: CanvasSize,
+    devicePixelRatio: number,
+    first: number,
+  ): void {
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.enterWorld(canvas, size);
+    const hairline = this.hairline(devicePixelRatio);
+    const elements = this.input.elements;
+    for (let i = first; i < elements.length; i++) {
+      const element = elements[i];
       if (isJsonMap(element)) this._drawElement(canvas, element, hairline);
     }
     canvas.restore();

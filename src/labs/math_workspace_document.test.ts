@@ -443,14 +443,17 @@ describe('active page getters', () => {
     expect(doc._zoom).toBe(1);
   });
 
-  it('notifies the view and moves the content revision on each change', async () => {
+  it('notifies on each change and moves the content revision except for appended elements', async () => {
     const doc = await loaded();
     const seen = vi.fn();
     doc.subscribe(seen);
     const before = doc.contentRevision;
     stroke(doc, 'a');
+    stroke(doc, 'b', 'highlighter');
+    expect(doc.contentRevision).toBe(before);
+    doc._queueEvent('element_erase', { element_id: 'a' });
     doc.markChanged();
-    expect(seen).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveBeenCalledTimes(4);
     expect(doc.contentRevision).toBe(before + 2);
   });
 });

@@ -91,8 +91,9 @@ export class MathWorkspaceDocument extends ScreenState {
   _replaying = false;
 
   /**
-   * Moves on whenever committed content may have changed (events, loading, `markChanged`),
-   * so a painter can keep what it drew while the number stays the same.
+   * Moves on whenever committed content may have changed other than by an element appended
+   * to the active page (loading, every event but the two "added" ones, `markChanged`), so a
+   * painter can keep what it drew and only draw what was appended.
    */
   contentRevision = 0;
 
@@ -246,7 +247,8 @@ export class MathWorkspaceDocument extends ScreenState {
       page_number: this._activePageNumber,
       payload,
     });
-    this.contentRevision++;
+    // Strokes and placed elements are appended to the page just before they are journalled.
+    if (eventType !== 'stroke_add' && eventType !== 'element_add') this.contentRevision++;
     this.backupDraft();
     this._scheduleSave();
     if (this.mounted) this.notify();
