@@ -6,7 +6,24 @@ import { renderFormula } from './formula_cache';
 import { splitMathBlocks } from './math_split';
 import './markdown_with_math.css';
 
-const remarkPlugins = [remarkGfm];
+const withGfm = [remarkGfm];
+const withoutGfm: typeof withGfm = [];
+
+/**
+ * Text that can only be one plain paragraph: one line, no character that opens inline markup,
+ * entities or raw HTML, and no line-start construct (heading, quote, list, rule). Answers are
+ * cut into many such runs around their formulas, and parsing each one costs far more than
+ * it gives.
+ */
+export function isPlainParagraph(text: string): boolean {
+  if (text === '' || text !== text.trim()) return false;
+  return /^[^\n\r*_`[\]!<>&\\~|#]+$/.test(text) && !/^(?:[-+=]|\d{1,9}[.)])/.test(text) && !needsGfm(text);
+}
+
+/** Only tables, strikethrough, task lists, footnotes and bare links need the GFM syntax. */
+export function needsGfm(text: string): boolean {
+  return /[|~[@]|www\.|:\/\//i.test(text);
+}
 
 /**
  * Answers are shown, never followed: a link keeps its text and loses its target, and an
@@ -26,9 +43,13 @@ const components: Components = {
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return (
     <div className="kv-md" data-block="markdown">
-      <Markdown remarkPlugins={remarkPlugins} components={components}>
-        {text}
-      </Markdown>
+      {isPlainParagraph(text) ? (
+        <p>{text}</p>
+      ) : (
+        <Markdown remarkPlugins={needsGfm(text) ? withGfm : withoutGfm} components={components}>
+          {text}
+        </Markdown>
+      )}
     </div>
   );
 });

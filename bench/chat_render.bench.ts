@@ -1,0 +1,88 @@
+// Render time of a long assistant answer (≈9,000 characters, ≈140 formulas, tables, code) in
+// Chromium, against markdown-it + KaTeX in the same page and run; and the time to show one
+// more message below that unchanged answer.
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createSimulatorApp } from '../simulator/app';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 25);
+
+interface BenchPage {
+  chars: number;
+  formulas: number;
+  ours(cold: boolean): number;
+  peer(): number;
+  rerender(): number;
+}
+declare const window: { __bench: BenchPage };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-chat-'));
+await build({
+  configFile: false,
+  root: resolve('bench/chat_render'),
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir, emptyOutDir: true },
+});
+const { app } = createSimulatorApp({ distDir: outDir, modules: [] });
+const server = await new Promise<{ url: string; close: () => void }>((done) => {
+  const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) =>
+    done({ url: `http://127.0.0.1:${info.port}/`, close: () => s.close() }),
+  );
+});
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.title === 'ready');
+  const figures = await page.evaluate((rounds) => {
+    const b = window.__bench;
+    // Warm-up: fonts, JIT, first style computations.
+    for (let i = 0; i < 5; i++) {
+      b.peer();
+      b.ours(true);
+      b.rerender();
+    }
+    const peer: number[] = [];
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const update: number[] = [];
+    // Interleaved so that drift in the machine's load hits both alike.
+    for (let i = 0; i < rounds; i++) {
+      peer.push(b.peer());
+      cold.push(b.ours(true));
+      warm.push(b.ours(false));
+      update.push(b.rerender());
+    }
+    return { chars: b.chars, formulas: b.formulas, peer, cold, warm, update };
+  }, ROUNDS);
+  const peer = median(figures.peer);
+  const cold = median(figures.cold);
+  const warm = median(figures.warm);
+  const update = median(figures.update);
+  console.log(
+    `chat_render: answer of ${figures.chars} characters, ${figures.formulas} formulas (median of ${ROUNDS}, Chromium)`,
+  );
+  console.log(
+    `chat_render: first render ${cold.toFixed(1)} ms vs markdown-it + KaTeX ${peer.toFixed(1)} ms → ratio ${(cold / peer).toFixed(2)} (target ≤ 1.5)`,
+  );
+  console.log(
+    `chat_render: render with formulas cached ${warm.toFixed(1)} ms → ratio ${(warm / peer).toFixed(2)}`,
+  );
+  console.log(`chat_render: one more message below the unchanged answer ${update.toFixed(2)} ms (target ≤ 1 ms)`);
+} finally {
+  await browser.close();
+  server.close();
+}
