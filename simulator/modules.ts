@@ -3,6 +3,7 @@ import { appVersionModule } from './app_version';
 import { renewStudentTokens, studentApiModule, studentForAccessToken } from './student_api';
 import { labsApiModule } from './labs_api';
 import { createNuvariApiModule } from './nuvari_api';
+import { messagerieAppModule } from './messagerie_app';
 
 /** Every API of the local platform, mounted in this order. */
 export const simModules: SimModule[] = [
@@ -11,4 +12,5 @@ export const simModules: SimModule[] = [
   labsApiModule,
   // The assistant knows pupils through the student API's tokens.
   createNuvariApiModule({ pupilForToken: studentForAccessToken, refresh: renewStudentTokens }),
+  messagerieAppModule,
 ];
