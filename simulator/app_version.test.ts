@@ -74,6 +74,11 @@ describe('version endpoint', () => {
       download_url: 'ftp://ailleurs/a.apk',
       apk_size_bytes: 12,
     });
+
+    await post('/__sim/version', { delay_ms: 200 });
+    const started = Date.now();
+    expect(await version()).toMatchObject({ build: '43' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
   });
 });
 

@@ -57,6 +57,8 @@ export function defaultApkServing(): ApkServing {
 
 export const announcement: { current: AnnouncedBuild } = { current: defaultAnnouncement() };
 export const apkServing: { current: ApkServing } = { current: defaultApkServing() };
+/** Extra wait of the version endpoint alone, so its answer can come after other screens load. */
+export const versionDelay = { ms: 0 };
 
 export const APK_PATH_PREFIX = '/files/app/';
 
@@ -122,9 +124,11 @@ export const appVersionModule: SimModule = {
     sim.onReset(() => {
       announcement.current = defaultAnnouncement();
       apkServing.current = defaultApkServing();
+      versionDelay.ms = 0;
     });
 
-    app.get('/eleve/api/v1/app/version/', (c) => {
+    app.get('/eleve/api/v1/app/version/', async (c) => {
+      if (versionDelay.ms > 0) await sleep(versionDelay.ms);
       const a = announcement.current;
       const body: Record<string, unknown> = {
         available: a.available,
@@ -158,7 +162,8 @@ export const appVersionModule: SimModule = {
     });
 
     // POST /__sim/version {available?, build?, version?, download_url?, apk_size_bytes?, release_notes?}
-    // Announces a build (available defaults to true); unknown keys are ignored.
+    // Announces a build (available defaults to true); delay_ms slows this endpoint alone;
+    // unknown keys are ignored.
     app.post('/__sim/version', async (c) => {
       const body = await jsonBody(c.req.raw);
       const next: AnnouncedBuild = { ...announcement.current, available: true };
@@ -166,6 +171,7 @@ export const appVersionModule: SimModule = {
         if (key in body) (next as unknown as Record<string, unknown>)[key] = body[key];
       }
       announcement.current = next;
+      if ('delay_ms' in body) versionDelay.ms = nonNegativeInt(body.delay_ms, 0);
       return c.json(announcement.current);
     });
 

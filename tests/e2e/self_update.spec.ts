@@ -236,3 +236,22 @@ for (const failure of failures) {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 }
+
+test('an update announced while the dashboard is shown replaces the dashboard', async ({
+  page,
+  sim,
+}) => {
+  await skipOnboarding(page);
+  await page.getByLabel('Matricule, nom complet ou email').fill('KV-2026-0142');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('Kelvora2026');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByTestId('class-chip')).toBeVisible();
+
+  // Next start: the session comes back at once, the version check answers later.
+  await sim.post('/__sim/version', { build: 43, version: '1.5.0', delay_ms: 2500 });
+  await page.reload();
+  await expect(page.getByTestId('class-chip')).toBeVisible();
+  await expect(page.getByText('Mise à jour nécessaire')).toHaveCount(0);
+  await expect(page.getByText('Mise à jour nécessaire')).toBeVisible();
+  await expect(page.getByTestId('class-chip')).toHaveCount(0);
+});
