@@ -66,7 +66,7 @@ const exprEvalParsed: Sampler = (c, x) => Parser.evaluate(CURVES[c]!.exprEval, {
 for (let c = 0; c < CURVES.length; c++) {
   for (let i = 0; i <= SAMPLES; i++) {
     const x = X_MIN + (i / SAMPLES) * (X_MAX - X_MIN);
-    const want = js(c, x);
+    const want = CURVES[c]!.js(x);
     for (const [name, s] of [
       ['ours', ours],
       ['expr-eval', exprEvalCompiled],

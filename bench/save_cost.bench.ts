@@ -10,7 +10,7 @@ const CHANGES = Number(process.env.BENCH_CHANGES ?? 40);
 const SPACING_MS = 120; // a pupil ticking short marks as fast as they can
 const STORE_WRITE_MS = 25; // the encrypted store's write, off the main thread
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** Labs client stand-in that serialises like the real one and counts the main-thread time it takes. */
 class MeasuredLabs implements WorkspaceLabsApi {
