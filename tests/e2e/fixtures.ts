@@ -75,11 +75,15 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   baseURL: async ({ simServer }, use) => {
     await use(simServer.baseUrl);
   },
-  sim: async ({ simServer }, use) => {
-    const sim = new Sim(simServer.baseUrl);
-    await sim.reset();
-    await use(sim);
-  },
+  // Automatic, so no scenario inherits the state a previous one left (offline, failures…).
+  sim: [
+    async ({ simServer }, use) => {
+      const sim = new Sim(simServer.baseUrl);
+      await sim.reset();
+      await use(sim);
+    },
+    { auto: true },
+  ],
   cspViolations: [
     async ({ page }, use) => {
       const violations: string[] = [];
