@@ -1,4 +1,3 @@
-import { config } from '../config';
 import type { HttpClient } from '../platform/http_client';
 import type { PackageInfo } from '../platform/package_info';
 import { APK_MIME_TYPE } from '../platform/file_opener';
@@ -83,13 +82,18 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** The student API base of a platform address. */
+export function studentApiBaseOf(platformBaseUrl: string): string {
+  return `${withSlash(platformBaseUrl)}eleve/api/v1/`;
+}
+
 export interface AppUpdateServiceOptions {
   http: HttpClient;
   /** The installed build number. */
   readInstalledBuild: () => Promise<number>;
   files: TempFiles;
-  /** Defaults to the platform address of this build followed by eleve/api/v1/. */
-  studentApiBaseUrl?: string;
+  /** The platform address followed by eleve/api/v1/. */
+  studentApiBaseUrl: string;
   /**
    * Plain http for the APK lets anyone on the network swap the file, so it is accepted
    * only when the platform itself is reached over http (local development).
@@ -109,9 +113,7 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
     this.http = options.http;
     this._readInstalledBuild = options.readInstalledBuild;
     this.files = options.files;
-    this.studentApiBaseUrl = withSlash(
-      options.studentApiBaseUrl ?? `${withSlash(config.platformBaseUrl)}eleve/api/v1/`,
-    );
+    this.studentApiBaseUrl = withSlash(options.studentApiBaseUrl);
     this.allowHttp =
       options.allowHttpDownloads ?? new URL(this.studentApiBaseUrl).protocol === 'http:';
   }

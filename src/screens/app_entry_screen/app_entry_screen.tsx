@@ -3,7 +3,11 @@ import { IonPage } from '@ionic/react';
 import { platform } from '../../platform';
 import { config } from '../../config';
 import { AppThemeColors } from '../../services/app_theme';
-import { AppUpdateService, installedBuildReader } from '../../services/app_update_service';
+import {
+  AppUpdateService,
+  installedBuildReader,
+  studentApiBaseOf,
+} from '../../services/app_update_service';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { AppEntryScreenState, type AppEntryDeps } from './app_entry_state';
@@ -24,6 +28,7 @@ export function defaultAppEntryDeps(): AppEntryDeps {
       http: ports.http,
       readInstalledBuild: installedBuildReader(ports.packageInfo),
       files: ports.tempFiles,
+      studentApiBaseUrl: studentApiBaseOf(config.platformBaseUrl),
     });
   return {
     store: ports.secureStore,
