@@ -83,11 +83,11 @@ for (let c = 0; c < CURVES.length; c++) {
 
 /** Median time of one repaint, in microseconds. */
 function measure(sample: Sampler, minMs: number): number {
-  for (let k = 0; k < 30; k++) repaint(sample);
+  for (let k = 0; k < 10; k++) repaint(sample);
   const times: number[] = [];
   let sink = 0;
   const end = performance.now() + minMs;
-  while (performance.now() < end || times.length < 15) {
+  while (performance.now() < end || times.length < 5) {
     const batch = 20;
     const t0 = performance.now();
     for (let k = 0; k < batch; k++) sink += repaint(sample);
@@ -99,13 +99,21 @@ function measure(sample: Sampler, minMs: number): number {
 }
 
 const budget = Number(process.env.BENCH_MS ?? 1500);
-const tJs = measure(js, budget);
-const tOurs = measure(ours, budget);
-const tCompiled = measure(exprEvalCompiled, budget);
-const tParsed = measure(exprEvalParsed, budget / 2);
+// Interleaved rounds, so that a busy machine slows every contender alike.
+const samplers = [js, ours, exprEvalCompiled, exprEvalParsed];
+const rounds: number[][] = samplers.map(() => []);
+for (let round = 0; round < 8; round++) {
+  samplers.forEach((sampler, k) => rounds[k]!.push(measure(sampler, budget / 8)));
+}
+const [tJs, tOurs, tCompiled, tParsed] = rounds.map((times) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}) as [number, number, number, number];
 
 const fmt = (us: number) => `${us.toFixed(1).padStart(9)} µs/repaint`;
-console.log(`plot sampling: ${CURVES.length} curves × ${SAMPLES + 1} samples (median of batches)`);
+console.log(
+  `plot sampling: ${CURVES.length} curves × ${SAMPLES + 1} samples (median of interleaved rounds)`,
+);
 console.log(`  hand-written JS          ${fmt(tJs)}`);
 console.log(
   `  _evalMath (text API)     ${fmt(tOurs)}   ${(tOurs / tJs).toFixed(1)}× hand-written JS`,

@@ -289,6 +289,12 @@ function specialise(op: '+' | '-' | '*' | '/' | '^', left: Compiled, right: Comp
       if (ca !== undefined) return right.isX ? (x) => ca / x : (x) => ca / b(x);
       return (x) => a(x) / b(x);
     case '^':
+      // x^0 is 1 for every x; with another finite constant exponent the C rules add nothing
+      // to Math.pow (1^y is already 1 for a finite y).
+      if (cb === 0) return () => 1;
+      if (cb !== undefined && Number.isFinite(cb)) {
+        return left.isX ? (x) => Math.pow(x, cb) : (x) => Math.pow(a(x), cb);
+      }
       if (cb !== undefined) return left.isX ? (x) => cPow(x, cb) : (x) => cPow(a(x), cb);
       return (x) => cPow(a(x), b(x));
   }
