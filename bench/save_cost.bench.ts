@@ -1,6 +1,6 @@
 // Save cost per change on a 5k-stroke document: main-thread time of journalling a change
-// and keeping the draft backup current, over a burst of quick strokes, against the plain
-// reading (the whole document serialised into the backup on every change) in the same run.
+// and keeping the draft backup current, over a burst of quick strokes, against serialising
+// the whole document into the backup on every change, in the same run.
 import type { JsonMap } from '../src/labs/json';
 import { MathWorkspaceDocument, type WorkspaceLabsApi } from '../src/labs/math_workspace_document';
 import { seededStrokes } from '../src/labs/seeded_page';
@@ -79,7 +79,7 @@ async function runDocument(): Promise<{ perChange: number; backups: number; wors
   return { perChange: (queueMs + labs.backupMs) / CHANGES, backups: labs.backups, worst };
 }
 
-/** The plain reading: each change starts a backup of the whole document at once. */
+/** Without coalescing: each change starts a backup of the whole document at once. */
 async function runPlain(): Promise<{ perChange: number; backups: number; worst: number }> {
   const labs = new MeasuredLabs();
   const state = await labs.getSessionState();

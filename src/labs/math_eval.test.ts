@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { _evalMath, _ExprParser, compiledCacheSize, normalizeMathText } from './math_eval';
 
 /**
- * A plain reading of the grammar, written independently of the unit: normalise, then parse
+ * A straightforward evaluator of the grammar, written independently of the unit: normalise, then parse
  * and evaluate from scratch on every call.
  */
 function referenceEval(expression: string, x: number): number | null {
@@ -176,7 +176,7 @@ describe('_evalMath', () => {
     expect(_evalMath('1/(x-1)', 2)).toBe(1);
   });
 
-  it('agrees with a parse-every-time reading on generated texts', () => {
+  it('agrees with a parse-every-time evaluator on generated texts', () => {
     const token = fc.constantFrom(
       'x',
       'X',

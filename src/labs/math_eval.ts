@@ -2,7 +2,7 @@
  * The grapher's expression evaluator: one real variable x, + - * / ^, implicit products
  * before "x" and "(", a few functions and the constants pi and e.
  *
- * `_ExprParser` is the recursive-descent reading of the grammar, one evaluation per parser.
+ * `_ExprParser` is the recursive-descent parser of the grammar, one evaluation per parser.
  * `_evalMath` gives exactly its results but compiles each normalised text once into a tree
  * of closures (the content policy rules out generated code) kept in a small bounded cache,
  * since the painter asks for 151 samples of every curve on every repaint.
