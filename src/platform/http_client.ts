@@ -37,16 +37,18 @@ export interface HttpStreamResponse {
 }
 
 /** Base of the transport failures: no answer was received. */
+// Names are written out: the production build shortens class names.
 export class HttpTransportError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = new.target.name;
-  }
+  override name = 'HttpTransportError';
 }
 /** The request did not complete within its time-out. */
-export class HttpTimeoutError extends HttpTransportError {}
+export class HttpTimeoutError extends HttpTransportError {
+  override name = 'HttpTimeoutError';
+}
 /** No connection, DNS failure, connection reset, refused… */
-export class HttpNetworkError extends HttpTransportError {}
+export class HttpNetworkError extends HttpTransportError {
+  override name = 'HttpNetworkError';
+}
 
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
