@@ -3,9 +3,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonModal,
   IonPage,
   IonPopover,
@@ -122,6 +119,20 @@ export function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
 
 // ---------------------------------------------------------------- top bar
 
+type AccountEntry = 'profile' | 'settings' | 'logout';
+
+const ACCOUNT_ENTRIES: ReadonlyArray<{ value: AccountEntry; label: string; icon: string }> = [
+  { value: 'profile', label: 'Mon profil', icon: personCircleOutline },
+  { value: 'settings', label: 'Réglages', icon: settingsOutline },
+  { value: 'logout', label: 'Se déconnecter', icon: logOutOutline },
+];
+
+function onAccountEntry(state: StudentDashboardState, value: AccountEntry): void {
+  if (value === 'profile') state._openProfile();
+  else if (value === 'settings') state._openSettings();
+  else void state._logout();
+}
+
 function AccountMenu({ state, view }: { state: StudentDashboardState; view: DashboardView }) {
   const [event, setEvent] = useState<Event | null>(null);
   const choose = (action: () => void) => {
@@ -148,38 +159,22 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
         alignment="end"
         onDidDismiss={() => setEvent(null)}
       >
-        <IonList lines="none" role="menu">
-          <IonItem
-            button
-            detail={false}
-            role="menuitem"
-            data-value="profile"
-            onClick={() => choose(() => state._openProfile())}
-          >
-            <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
-            <IonLabel>Mon profil</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            role="menuitem"
-            data-value="settings"
-            onClick={() => choose(() => state._openSettings())}
-          >
-            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
-            <IonLabel>Réglages</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            role="menuitem"
-            data-value="logout"
-            onClick={() => choose(() => void state._logout())}
-          >
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            <IonLabel>Se déconnecter</IonLabel>
-          </IonItem>
-        </IonList>
+        <div className="kv-account-menu__list" role="menu">
+          {ACCOUNT_ENTRIES.map((entry) => (
+            <button
+              key={entry.value}
+              type="button"
+              role="menuitem"
+              className="kv-account-menu__item ion-activatable"
+              data-value={entry.value}
+              onClick={() => choose(() => onAccountEntry(state, entry.value))}
+            >
+              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <span>{entry.label}</span>
+              <IonRippleEffect />
+            </button>
+          ))}
+        </div>
       </IonPopover>
     </>
   );

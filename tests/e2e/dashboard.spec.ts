@@ -1,0 +1,176 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect, skipOnboarding } from './fixtures';
+
+/** Signs the demo pupil in through the form. */
+async function signIn(page: Page): Promise<void> {
+  await skipOnboarding(page);
+  await page.getByLabel('Matricule, nom complet ou email').fill('KV-2026-0142');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('Kelvora2026');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+function spotlight(page: Page) {
+  return page.getByTestId('labs-spotlight');
+}
+
+async function closeSpotlight(page: Page): Promise<void> {
+  await expect(spotlight(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Plus tard' }).click();
+  await expect(spotlight(page)).toHaveCount(0);
+}
+
+/** A touch drag down from the top of the home tab, as a finger pulls to refresh. */
+async function pullToRefresh(page: Page, client: CDPSession): Promise<void> {
+  const start = { x: 206, y: 200 };
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+  for (let step = 1; step <= 12; step++) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: start.x, y: start.y + step * 30 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the refresher has closed again. */
+async function refresherSettled(page: Page): Promise<void> {
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-(pulling|ready|refreshing|cancelling|completing)/);
+}
+
+const dashboardReads = async (sim: { requests(): Promise<Array<{ method: string; path: string }>> }) =>
+  (await sim.requests()).filter((r) => r.method === 'GET' && r.path === '/eleve/api/v1/dashboard/').length;
+
+test.describe('dashboard', () => {
+  test('sign-in shows the pupil’s dashboard and the Labs spotlight once; "Plus tard" closes it for good', async ({ page }) => {
+    await signIn(page);
+    await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
+    await expect(page.getByTestId('class-chip')).toContainText('·');
+    await expect(page.getByTestId('date-chip')).toHaveText(/^[A-Z][a-zé]+ \d{1,2} [a-zéû]+ \d{4}$/);
+    await expect(page.getByText('Joyeuses fêtes, Awa !')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Sapin de Noël décoré' })).toBeVisible();
+
+    await expect(spotlight(page)).toBeVisible();
+    await expect(page.getByText('Tes laboratoires scientifiques et interactifs')).toBeVisible();
+    await expect(spotlight(page).locator('.kv-status-chip')).toHaveText(['Actif', 'Bientôt', 'Bientôt', 'Bientôt', 'Bientôt', 'Bientôt']);
+    await page.screenshot({ path: 'reports/screenshots/dashboard-spotlight-412.png' });
+    await closeSpotlight(page);
+    await page.screenshot({ path: 'reports/screenshots/dashboard-412.png' });
+    await page.getByTestId('labs-cards').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'reports/screenshots/dashboard-412-labs.png' });
+
+    // A restored session never shows it.
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
+    await expect(page.getByTestId('stats-grid')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(spotlight(page)).toHaveCount(0);
+  });
+
+  test('pull-to-refresh loads the dashboard again and keeps it on screen', async ({ page, sim }) => {
+    await signIn(page);
+    await closeSpotlight(page);
+    await expect.poll(() => dashboardReads(sim)).toBe(1);
+    const client = await page.context().newCDPSession(page);
+    await pullToRefresh(page, client);
+    await expect.poll(() => dashboardReads(sim)).toBe(2);
+    await refresherSettled(page);
+    await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
+
+    // A server failure during a refresh: the stored copy stays on screen, marked offline.
+    await sim.failNext(1, 500);
+    await pullToRefresh(page, client);
+    await expect.poll(() => dashboardReads(sim)).toBe(3);
+    await refresherSettled(page);
+    await expect(page.getByText('Tu es hors ligne, les dernières données sont affichées.')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
+    await expect(page.getByText('Réessayer')).toHaveCount(0);
+  });
+
+  test('offline, a reload shows the stored dashboard with the notice and no due banner', async ({ page, sim }) => {
+    await signIn(page);
+    await closeSpotlight(page);
+    await expect(page.locator('.kv-due-banner')).toBeVisible();
+    await sim.offline();
+    await page.reload();
+    await expect(page.getByText('Tu es hors ligne, les dernières données sont affichées.')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
+    await expect(page.locator('.kv-due-banner')).toHaveCount(0);
+    await page.screenshot({ path: 'reports/screenshots/dashboard-offline-412.png' });
+  });
+
+  test('a first load that fails shows the error page; "Réessayer" loads', async ({ page, sim }) => {
+    // The first dashboard read after sign-in meets a platform failure (nothing is stored yet).
+    await page.route(
+      '**/eleve/api/v1/dashboard/',
+      async (route) => {
+        await sim.failNext(1, 503, { detail: 'Service en maintenance.' });
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    await signIn(page);
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await expect(page.locator('.kv-dashboard__error-text')).not.toBeEmpty();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await page.screenshot({ path: 'reports/screenshots/dashboard-error-412.png' });
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
+    // The spotlight follows the first load that succeeds.
+    await expect(spotlight(page)).toBeVisible();
+  });
+
+  test('the account menu’s sign-out asks first, then returns to the form', async ({ page }) => {
+    await signIn(page);
+    await closeSpotlight(page);
+    await page.getByRole('button', { name: 'Compte' }).click();
+    await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('Se déconnecter ?')).toBeVisible();
+    await expect(dialog.getByText('Tu devras te reconnecter pour accéder à ton espace élève.')).toBeVisible();
+    await page.screenshot({ path: 'reports/screenshots/dashboard-logout-412.png' });
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Compte' }).click();
+    await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await expect(page.getByLabel('Matricule, nom complet ou email')).toHaveValue('KV-2026-0142');
+    await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveValue('');
+  });
+
+  test('tabs, the assistant and the messaging button', async ({ page, context, sim }) => {
+    await signIn(page);
+    await closeSpotlight(page);
+    await page.getByRole('tab', { name: 'Planning' }).click();
+    await expect(page.getByRole('tab', { name: 'Planning' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.kv-dashboard__fab')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Accueil' }).click();
+    await expect(page.locator('.kv-dashboard__fab')).toBeVisible();
+
+    // In a browser there is no messaging app: the installer download opens.
+    context.on('page', (popup) => void popup.close().catch(() => {}));
+    await page.getByRole('button', { name: 'Messagerie' }).click();
+    await expect
+      .poll(async () => (await sim.requests()).some((r) => r.path === '/static/apps/kelvora_messagerie.apk'))
+      .toBe(true);
+
+    await page.locator('.kv-dashboard__fab').click();
+    await expect(page.locator('.kv-chat-page')).toBeVisible();
+  });
+
+  test('at tablet width', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await signIn(page);
+    await expect(spotlight(page)).toBeVisible();
+    await page.screenshot({ path: 'reports/screenshots/dashboard-spotlight-1280.png' });
+    await closeSpotlight(page);
+    await page.screenshot({ path: 'reports/screenshots/dashboard-1280.png' });
+    await page.getByTestId('labs-cards').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'reports/screenshots/dashboard-1280-labs.png' });
+    await context.close();
+  });
+});
