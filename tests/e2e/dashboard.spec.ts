@@ -128,6 +128,7 @@ test.describe('dashboard', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Se déconnecter ?')).toBeVisible();
     await expect(dialog.getByText('Tu devras te reconnecter pour accéder à ton espace élève.')).toBeVisible();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: 'reports/screenshots/dashboard-logout-412.png' });
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await expect(dialog).toHaveCount(0);

@@ -424,7 +424,7 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
         <h2 id="kv-logout-title">Se déconnecter ?</h2>
         <p id="kv-logout-text">Tu devras te reconnecter pour accéder à ton espace élève.</p>
         <div className="kv-logout__actions">
-          <IonButton className="kv-text" onClick={() => state._answerLogout(false)}>
+          <IonButton fill="clear" className="kv-text" onClick={() => state._answerLogout(false)}>
             Annuler
           </IonButton>
           <IonButton className="kv-filled" onClick={() => state._answerLogout(true)}>
@@ -453,7 +453,7 @@ function ErrorPage({ state }: { state: StudentDashboardState }) {
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           Réessayer
         </IonButton>
-        <IonButton className="kv-text" onClick={() => void state._logout()}>
+        <IonButton fill="clear" className="kv-text" onClick={() => void state._logout()}>
           Se déconnecter
         </IonButton>
       </div>
