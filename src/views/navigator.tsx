@@ -30,25 +30,29 @@ interface NavTransitionOpts {
 }
 
 /**
- * Fade-and-slide used when the dashboard opens a screen: `enterMs` forward, `leaveMs` back.
+ * Fade-and-slide used when the dashboard opens a screen: the new page fades in while sliding
+ * from 3.5 % of its width to the right and 1.5 % of its height down (ease-out cubic, `enterMs`);
+ * going back runs the same in reverse (ease-in cubic, `leaveMs`).
  */
 export function fadeSlideTransition(enterMs = 360, leaveMs = 260): AnimationBuilder {
   return (_baseEl, opts) => {
     const { enteringEl, leavingEl, direction } = opts as NavTransitionOpts;
     const back = direction === 'back';
-    const duration = back ? leaveMs : enterMs;
-    const root = createAnimation().duration(duration).easing('cubic-bezier(0.33, 1, 0.68, 1)');
+    const offset = 'translate(3.5%, 1.5%)';
+    const root = createAnimation()
+      .duration(back ? leaveMs : enterMs)
+      .easing(back ? 'cubic-bezier(0.32, 0, 0.67, 0)' : 'cubic-bezier(0.33, 1, 0.68, 1)');
     const entering = createAnimation().addElement(enteringEl).beforeRemoveClass('ion-page-invisible');
     if (back) {
       entering.fromTo('opacity', '1', '1');
     } else {
-      entering.fromTo('opacity', '0', '1').fromTo('transform', 'translateY(24px)', 'translateY(0)');
+      entering.fromTo('opacity', '0', '1').fromTo('transform', offset, 'translate(0, 0)');
     }
     root.addAnimation(entering);
     if (leavingEl) {
       const leaving = createAnimation().addElement(leavingEl);
       if (back) {
-        leaving.fromTo('opacity', '1', '0').fromTo('transform', 'translateY(0)', 'translateY(24px)');
+        leaving.fromTo('opacity', '1', '0').fromTo('transform', 'translate(0, 0)', offset);
       } else {
         leaving.fromTo('opacity', '1', '1');
       }
