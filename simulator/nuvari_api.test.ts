@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatorApp } from './app';
-import { createNuvariApiModule, type NuvariAuth } from './nuvari_api';
+import { createNuvariApiModule, demoAnswer, type NuvariAuth } from './nuvari_api';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { NuvariApiClient, TarvixException } from '../src/services/nuvari_api_client';
@@ -86,6 +86,15 @@ describe('assistant API of the local platform', () => {
     const next = await lea.sendMessage(1, 'Et une dérivée ?');
     expect(next.conversation_id).toBe(1);
   });
+
+  it.each([['Les fractions ?'], ['Une dérivée'], ['Résous $x$ + 1 = 2']])(
+    'the demo answer to %j splits cleanly: no dollar left in its text, every delimiter used',
+    (question) => {
+      const blocks = splitMathBlocks(demoAnswer(question));
+      for (const block of blocks) if (block.kind === 'markdown') expect(block.text).not.toMatch(/\$|\\[[\]()]/);
+      expect(blocks.filter((b) => b.kind === 'math').length).toBeGreaterThanOrEqual(4);
+    },
+  );
 
   it.each([
     ['error', { status: 'error', detail: 'Le modèle est momentanément indisponible.' }],
