@@ -95,6 +95,8 @@ describe('ChatScreen', () => {
     expect(field.value).toBe('');
     expect(screen.getByText('Résous x² = 4')).toBeTruthy();
     await screen.findByText('Brivanta réfléchit…');
+    const spinner = document.querySelector<HTMLElement>('.kv-thinking-spinner')!;
+    expect([spinner.offsetWidth, spinner.offsetHeight]).toEqual([15, 15]);
     expect((screen.getByRole('button', { name: 'Envoyer' }) as HTMLButtonElement).disabled).toBe(true);
     expect(field.disabled || field.readOnly).toBe(false);
     await waitFor(() => expect(fake.http.requests.some((r) => r.url.endsWith('messages/t-1/'))).toBe(true), { timeout: 3000 });
@@ -134,6 +136,21 @@ describe('ChatScreen', () => {
     fireEvent.click(within(drawer()).getByText('Nouvelle discussion'));
     await screen.findByText('On travaille sur quoi ?');
     expect(document.activeElement).toBe(screen.getByPlaceholderText('Écris ta question…'));
+  });
+
+  it('closes the drawer with the Android back button before the screen itself', async () => {
+    const { client } = platformFake();
+    const navigator = show(client);
+    fireEvent.click(ionButton(document, 'Historique des discussions'));
+    expect(drawer().closest('.kv-drawer')?.getAttribute('aria-hidden')).toBe('false');
+    const handlers: Array<[number, () => void]> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } }),
+    );
+    // The highest priority runs, as Ionic does.
+    handlers.sort((a, b) => b[0] - a[0])[0]![1]();
+    await waitFor(() => expect(drawer().closest('.kv-drawer')?.getAttribute('aria-hidden')).toBe('true'));
+    expect(navigator.pop).not.toHaveBeenCalled();
   });
 
   it('shows the empty drawer with its refresh button, and a failure in the banner that closes', async () => {
