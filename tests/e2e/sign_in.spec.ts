@@ -212,8 +212,11 @@ test.describe('layout', () => {
       expect(content!.width).toBeLessThanOrEqual(480);
       if (width === 412 || width === 1280) {
         await page.getByRole('button', { name: 'Se connecter' }).click();
+        // Past the 280 ms resize of the form.
+        await page.waitForTimeout(400);
         await page.screenshot({ path: `test-results/sign-in-${width}.png` });
         await page.getByRole('button', { name: 'Activer mon compte' }).click();
+        await page.waitForTimeout(400);
         await page.screenshot({ path: `test-results/sign-in-activate-${width}.png`, fullPage: true });
       }
     });
