@@ -31,6 +31,22 @@ export default defineConfig({
       },
       {
         extends: true,
+        optimizeDeps: {
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react/jsx-runtime',
+            'react/jsx-dev-runtime',
+            '@ionic/react',
+            'ionicons/icons',
+            '@testing-library/react',
+            'katex',
+            'react-markdown',
+            'remark-gfm',
+            'fast-check',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
