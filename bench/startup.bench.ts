@@ -58,6 +58,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * Time from navigation start to the moment the ready text is laid out on screen, checked every
+ * few milliseconds inside the page (Playwright's own waits poll too coarsely for this).
+ */
 async function timeToScreen(url: string, ready: string, runs: number): Promise<number> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const times: number[] = [];
@@ -66,10 +70,29 @@ async function timeToScreen(url: string, ready: string, runs: number): Promise<n
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const started = Date.now();
+    // A plain script text: tsx would wrap named functions of a page callback in its own helper.
+    await page.addInitScript(`(() => {
+      const text = ${JSON.stringify(ready)};
+      const check = () => {
+        const walker = document.body && document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker && walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.textContent.includes(text)) {
+            const box = node.parentElement.getBoundingClientRect();
+            if (box.width > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(node.parentElement).visibility !== 'hidden') {
+              window.__readyAt = performance.now();
+              return;
+            }
+          }
+        }
+        setTimeout(check, 8);
+      };
+      setTimeout(check, 0);
+    })()`);
     await page.goto(url);
-    await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
-    times.push(Date.now() - started);
+    await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    times.push(await page.evaluate(() => Math.round((window as unknown as { __readyAt: number }).__readyAt)));
     await context.close();
   }
   await browser.close();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense } from 'react';
 import { IonPage } from '@ionic/react';
 import { platform } from '../../platform';
 import { config } from '../../config';
@@ -15,6 +15,8 @@ import { AppEntryScreenState, type AppEntryDeps } from './app_entry_state';
 // Both first screens start loading while the gate reads the onboarding flag.
 const onboardingModule = () => import('../onboarding_screen/onboarding_screen');
 const loginModule = () => import('../login_screen/login_screen');
+void onboardingModule();
+void loginModule();
 const OnboardingScreen = lazy(onboardingModule);
 const LoginScreen = lazy(loginModule);
 const AppUpdateRequiredScreen = lazy(
@@ -51,10 +53,6 @@ function Loading({ message }: { message: string }) {
 
 /** The root gate: loading, forced update, onboarding or sign-in, chosen at every change. */
 export function AppEntryScreen({ deps }: { deps?: AppEntryDeps }) {
-  useEffect(() => {
-    void onboardingModule();
-    void loginModule();
-  }, []);
   const state = useScreenState(() => new AppEntryScreenState(deps ?? defaultAppEntryDeps()));
   const screen = state.screen;
   return (
