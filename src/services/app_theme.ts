@@ -81,6 +81,13 @@ export class AppThemeColors {
       '--kelvora-hairline': '#E2E8F0',
       '--kelvora-input-fill': '#F1F5F9',
       '--kelvora-nav-indicator': '#E7EEF9',
+      '--kelvora-error-fill': AppThemeColors.errorFill,
+      '--kelvora-error-border': AppThemeColors.errorBorder,
+      '--kelvora-error-text': AppThemeColors.errorText,
+      '--kelvora-error-icon': AppThemeColors.errorIcon,
+      '--kelvora-offline-fill': '#FFF4E5',
+      '--kelvora-offline-border': '#F5D6A8',
+      '--kelvora-offline-text': '#8A4B08',
       '--kelvora-brand-gradient': AppThemeColors.brandGradient,
       '--kelvora-ease-out-cubic': 'cubic-bezier(0.33, 1, 0.68, 1)',
     };

@@ -115,3 +115,34 @@ export async function skipOnboarding(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Passer' }).click();
   await expect(page.getByRole('button', { name: 'Passer' })).toHaveCount(0);
 }
+
+/** The demo pupils of the local platform. */
+export const PUPILS = {
+  awa: { identifier: 'KV-2026-0142', password: 'Kelvora2026', fullName: 'Awa Diallo' },
+  lucas: { identifier: 'KV-2026-0157', password: 'Soleil2026!', fullName: 'Lucas Martin' },
+  noah: { identifier: 'KV-2026-0178', password: 'Tableau2026', fullName: 'Noah Petit' },
+} as const;
+
+export type Pupil = (typeof PUPILS)[keyof typeof PUPILS];
+
+/**
+ * Signs a pupil in through the form from a fresh start and waits for the dashboard. A sign-in
+ * through the form always opens the Labs spotlight a beat after the dashboard: it is waited
+ * for and closed (unless `keepSpotlight`), so no later tap lands on it.
+ */
+export async function signIn(
+  page: Page,
+  pupil: Pupil = PUPILS.awa,
+  options: { keepSpotlight?: boolean } = {},
+): Promise<void> {
+  await skipOnboarding(page);
+  await page.getByLabel('Matricule, nom complet ou email').fill(pupil.identifier);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(pupil.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: pupil.fullName })).toBeVisible();
+  const spotlight = page.getByTestId('labs-spotlight');
+  await expect(spotlight).toBeVisible();
+  if (options.keepSpotlight) return;
+  await page.getByRole('button', { name: 'Plus tard' }).click();
+  await expect(spotlight).toHaveCount(0);
+}

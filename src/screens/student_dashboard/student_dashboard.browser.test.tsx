@@ -12,7 +12,8 @@ import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
 import { ImageCacheContext } from './dashboard_sections';
-import { StudentDashboard, defaultDashboardScreens } from './student_dashboard';
+import { StudentDashboard } from './student_dashboard';
+import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';
 
 afterEach(async () => {

@@ -24,7 +24,7 @@ import {
 } from './dashboard_sections';
 import { _HolidayGreeting, paintChristmasTree, type TreeCanvas } from './holiday_greeting';
 import { StudentDashboard } from './student_dashboard';
-import { defaultDashboardScreens } from './student_dashboard';
+import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';
 
 class FixedService extends StudentAuthService {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -53,53 +53,14 @@ import {
 import { _HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
 import { dueBannerText, readDashboard, type DashboardView } from './dashboard_readers';
-import {
-  SettingsStandIn,
-  StudentAbsencesStandIn,
-  StudentAssignmentsStandIn,
-  StudentLabsHubStandIn,
-  StudentNewsStandIn,
-  StudentNotificationsStandIn,
-  StudentProfileStandIn,
-  StudentQuizListStandIn,
-  StudentTimetableStandIn,
-} from './stand_ins';
+import { defaultDashboardScreens } from './screen_entries';
 import {
   StudentDashboardState,
   type DashboardDeps,
-  type DashboardScreens,
   type DashboardTab,
   type StudentDashboardProps,
 } from './student_dashboard_state';
 import './student_dashboard.css';
-
-const ChatScreen = lazy(() => import('../chat_screen/chat_screen'));
-
-function PageLoading() {
-  return (
-    <div style={{ position: 'absolute', inset: 0, background: AppThemeColors.background }}>
-      <StudentLoadingView message="Chargement…" />
-    </div>
-  );
-}
-
-function lazyPage(node: ReactNode): () => ReactNode {
-  return () => <Suspense fallback={<PageLoading />}>{node}</Suspense>;
-}
-
-/** The screens opened from the dashboard; stand-ins until each screen lands. */
-export const defaultDashboardScreens: DashboardScreens = {
-  notifications: () => () => <StudentNotificationsStandIn />,
-  profile: () => () => <StudentProfileStandIn />,
-  settings: () => () => <SettingsStandIn />,
-  news: () => () => <StudentNewsStandIn />,
-  absences: () => () => <StudentAbsencesStandIn />,
-  assignments: () => () => <StudentAssignmentsStandIn />,
-  labsHub: (_client, _onLogout, initialLabSlug) => () => (
-    <StudentLabsHubStandIn initialLabSlug={initialLabSlug} />
-  ),
-  chat: (client, session) => lazyPage(<ChatScreen client={client} session={session} />),
-};
 
 export function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
   const ports = platform();
@@ -330,11 +291,11 @@ function TabPage({ tab, state }: { tab: DashboardTab; state: StudentDashboardSta
     case 0:
       return <DashboardHome state={state} />;
     case 1:
-      return <StudentTimetableStandIn />;
+      return state.deps.screens.timetableTab(state.screenServices)();
     case 2:
-      return <StudentQuizListStandIn />;
+      return state.deps.screens.quizTab(state.screenServices)();
     case 3:
-      return <SettingsStandIn embedded />;
+      return state.deps.screens.settingsTab(state.screenServices)();
   }
 }
 

@@ -12,6 +12,7 @@ import {
   type DashboardLoadResult,
 } from '../../services/student_auth_service';
 import { LabsApiClient } from '../../services/labs_api_client';
+import type { ScreenServices } from './screen_services';
 import {
   NuvariApiClient,
   TARVIX_ACCESS_TOKEN_KEY,
@@ -82,6 +83,9 @@ function dashboard(
     assignments: record('assignments'),
     labsHub: record('labsHub'),
     chat: record('chat'),
+    timetableTab: record('timetableTab'),
+    quizTab: record('quizTab'),
+    settingsTab: record('settingsTab'),
   } as DashboardScreens;
   const nuvariClients: NuvariApiClient[] = [];
   const state = new StudentDashboardState(
@@ -284,10 +288,24 @@ describe('Labs spotlight', () => {
     expect(state.spotlightOpen).toBe(false);
     expect(opened).toHaveLength(1);
     expect(opened[0].screen).toBe('labsHub');
-    const [client, logout, slug] = opened[0].args as [LabsApiClient, unknown, unknown];
+    const [client, services, slug] = opened[0].args as [LabsApiClient, ScreenServices, unknown];
     expect(client.baseUrl).toMatch(/\/labs\/api\/v1\/$/);
-    expect(logout).toBe(onLogout);
+    await services.onLogout();
+    expect(onLogout).toHaveBeenCalledTimes(1);
     expect(slug).toBe('chimie');
+  });
+});
+
+describe('what opened screens receive', () => {
+  it('an expired session signs out, then tells the pupil why', async () => {
+    const { state, opened, onLogout, messages } = dashboard();
+    state.mount();
+    state._openNews();
+    const [services] = opened[0].args as [ScreenServices];
+    expect(services.authService).toBe(state.props.authService);
+    await services.onSessionExpired();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual(['Ta session a expiré. Reconnecte-toi.']);
   });
 });
 

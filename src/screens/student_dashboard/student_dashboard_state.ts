@@ -17,24 +17,25 @@ import {
   type TarvixSession,
 } from '../../services/nuvari_api_client';
 import { firstNewsItem, type JsonMap } from './dashboard_readers';
+import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './screen_services';
 
 /** Builds a pushed page (the navigator takes a render function). */
 export type ScreenRender = () => ReactNode;
 
 /** The screens the dashboard opens; the view supplies the real ones, tests record the calls. */
 export interface DashboardScreens {
-  notifications(authService: StudentAuthService): ScreenRender;
-  profile(authService: StudentAuthService): ScreenRender;
-  settings(authService: StudentAuthService): ScreenRender;
-  news(authService: StudentAuthService): ScreenRender;
-  absences(authService: StudentAuthService): ScreenRender;
-  assignments(authService: StudentAuthService): ScreenRender;
-  labsHub(
-    client: LabsApiClient,
-    onLogout: () => Promise<void>,
-    initialLabSlug: string | null,
-  ): ScreenRender;
+  notifications(services: ScreenServices): ScreenRender;
+  profile(services: ScreenServices): ScreenRender;
+  settings(services: ScreenServices): ScreenRender;
+  news(services: ScreenServices): ScreenRender;
+  absences(services: ScreenServices): ScreenRender;
+  assignments(services: ScreenServices): ScreenRender;
+  labsHub(client: LabsApiClient, services: ScreenServices, initialLabSlug: string | null): ScreenRender;
   chat(client: NuvariApiClient, session: TarvixSession): ScreenRender;
+  /** The tab pages: rendered in place by the bottom bar, not pushed. */
+  timetableTab(services: ScreenServices): ScreenRender;
+  quizTab(services: ScreenServices): ScreenRender;
+  settingsTab(services: ScreenServices): ScreenRender;
 }
 
 export interface DashboardDeps {
@@ -198,33 +199,49 @@ export class StudentDashboardState extends ScreenState {
     });
   }
 
+  /** What every opened screen receives; the sign-out actions stay the sign-in screen's. */
+  get screenServices(): ScreenServices {
+    return {
+      authService: this.props.authService,
+      onLogout: () => this.props.onLogout(),
+      onSessionExpired: () => this._sessionExpired(),
+    };
+  }
+
+  /** A screen met an expired session: sign out, then say why on the sign-in form. */
+  async _sessionExpired(): Promise<void> {
+    const showMessage = this.deps.showMessage;
+    await this.props.onLogout();
+    showMessage(SESSION_EXPIRED_MESSAGE);
+  }
+
   _openScreen(render: ScreenRender): void {
     if (!this.mounted) return;
     this.deps.openScreen(render);
   }
 
   _openNotifications(): void {
-    this._openScreen(this.deps.screens.notifications(this.props.authService));
+    this._openScreen(this.deps.screens.notifications(this.screenServices));
   }
   _openProfile(): void {
-    this._openScreen(this.deps.screens.profile(this.props.authService));
+    this._openScreen(this.deps.screens.profile(this.screenServices));
   }
   _openSettings(): void {
-    this._openScreen(this.deps.screens.settings(this.props.authService));
+    this._openScreen(this.deps.screens.settings(this.screenServices));
   }
   _openNews(): void {
-    this._openScreen(this.deps.screens.news(this.props.authService));
+    this._openScreen(this.deps.screens.news(this.screenServices));
   }
   _openAbsences(): void {
-    this._openScreen(this.deps.screens.absences(this.props.authService));
+    this._openScreen(this.deps.screens.absences(this.screenServices));
   }
   _openAssignments(): void {
-    this._openScreen(this.deps.screens.assignments(this.props.authService));
+    this._openScreen(this.deps.screens.assignments(this.screenServices));
   }
 
   _openLabs({ initialLabSlug = null }: { initialLabSlug?: string | null } = {}): void {
     const client = this.deps.createLabsClient();
-    this._openScreen(this.deps.screens.labsHub(client, this.props.onLogout, initialLabSlug));
+    this._openScreen(this.deps.screens.labsHub(client, this.screenServices, initialLabSlug));
   }
 
   async _openTarvix(): Promise<void> {

@@ -1,0 +1,95 @@
+/**
+ * The one set of lenient readers for payloads, offline copies and workspace documents.
+ * Every reader accepts any value and falls back to a default, so a payload of the wrong
+ * shape, a number out of range or a date no calendar holds never breaks a screen.
+ * Only the JSON value true is true.
+ */
+
+/** A decoded JSON object with text keys, read field by field with defaults. */
+export type JsonMap = Record<string, unknown>;
+
+export function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A copy of a map, or an empty map for anything else. */
+export function mapOf(value: unknown): JsonMap {
+  return isMap(value) ? { ...value } : {};
+}
+
+/** The map elements of a list, each copied, in order; anything but a list gives an empty list. */
+export function mapsOf(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  const maps: JsonMap[] = [];
+  for (const item of value) if (isMap(item)) maps.push({ ...item });
+  return maps;
+}
+
+/** A text, or none when the value is missing or of another JSON type. */
+export function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** A text, else the fallback. */
+export function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A text holding something other than blanks, else none. */
+export function nonBlankText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** Only the JSON value true. */
+export function boolOf(value: unknown): boolean {
+  return value === true;
+}
+
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** A finite number, or a text holding a decimal number; anything else gives none. */
+export function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || !DECIMAL_TEXT.test(value)) return null;
+  const parsed = Number(value.trim());
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** A finite number or numeric text, else the fallback (0). */
+export function numberOf(value: unknown, fallback = 0): number {
+  return numberOrNull(value) ?? fallback;
+}
+
+/** A number or numeric text truncated to an integer ("85" → 85, 72.9 → 72), else none. */
+export function intOrNull(value: unknown): number | null {
+  const number = numberOrNull(value);
+  if (number === null) return null;
+  const int = Math.trunc(number);
+  return Number.isSafeInteger(int) ? int : null;
+}
+
+/** A number or numeric text truncated to an integer, else the fallback (0). */
+export function intOf(value: unknown, fallback = 0): number {
+  return intOrNull(value) ?? fallback;
+}
+
+/** A JSON number only (no text), finite, else the fallback. */
+export function jsonNumberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** A JSON number only, truncated, else the fallback. */
+export function jsonIntOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+/** Any JSON value as display text: texts as they are, others in their JSON form. */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || typeof value !== 'object') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return '';
+  }
+}

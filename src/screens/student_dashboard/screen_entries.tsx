@@ -1,0 +1,52 @@
+/**
+ * The dashboard's screen table: every screen family it opens, pushed pages and tab pages,
+ * loaded lazily from the family's own `entry` module. A family edits only its folder and
+ * its entry; this table changes only when a new kind of screen appears.
+ */
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { StudentLoadingView } from '../../views/student_loading_view';
+import type { DashboardScreens } from './student_dashboard_state';
+
+function PageLoading() {
+  return (
+    <div className="kv-page-loading">
+      <StudentLoadingView message="Chargement…" />
+    </div>
+  );
+}
+
+/** A lazily loaded named export of an entry module. */
+function entry<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+function suspended(node: ReactNode): ReactNode {
+  return <Suspense fallback={<PageLoading />}>{node}</Suspense>;
+}
+
+const Assignments = entry(() => import('../student_school_screens/entry').then((m) => m.AssignmentsEntry));
+const TimetableTab = entry(() => import('../student_school_screens/entry').then((m) => m.TimetableTabEntry));
+const Absences = entry(() => import('../student_absences_screen/entry').then((m) => m.AbsencesEntry));
+const Notifications = entry(() => import('../student_absences_screen/entry').then((m) => m.NotificationsEntry));
+const News = entry(() => import('../student_news_screen/entry').then((m) => m.NewsEntry));
+const Profile = entry(() => import('../student_profile_screen/entry').then((m) => m.ProfileEntry));
+const QuizTab = entry(() => import('../student_quiz_screens/entry').then((m) => m.QuizTabEntry));
+const Settings = entry(() => import('../settings_screen/entry').then((m) => m.SettingsEntry));
+const SettingsTab = entry(() => import('../settings_screen/entry').then((m) => m.SettingsTabEntry));
+const LabsHub = entry(() => import('../student_labs_hub_screen/entry').then((m) => m.LabsHubEntry));
+const Chat = entry(() => import('../chat_screen/chat_screen').then((m) => m.default));
+
+export const defaultDashboardScreens: DashboardScreens = {
+  notifications: (services) => () => suspended(<Notifications {...services} />),
+  profile: (services) => () => suspended(<Profile {...services} />),
+  settings: (services) => () => suspended(<Settings {...services} />),
+  news: (services) => () => suspended(<News {...services} />),
+  absences: (services) => () => suspended(<Absences {...services} />),
+  assignments: (services) => () => suspended(<Assignments {...services} />),
+  labsHub: (client, services, initialLabSlug) => () =>
+    suspended(<LabsHub {...services} client={client} initialLabSlug={initialLabSlug} />),
+  chat: (client, session) => () => suspended(<Chat client={client} session={session} />),
+  timetableTab: (services) => () => suspended(<TimetableTab {...services} />),
+  quizTab: (services) => () => suspended(<QuizTab {...services} />),
+  settingsTab: (services) => () => suspended(<SettingsTab {...services} />),
+};
