@@ -44,7 +44,7 @@ test.describe('assistant chat', () => {
     await expect(sendButton(page)).toBeEnabled();
     expect(await answer.locator('.katex').count()).toBeGreaterThan(3);
     await expect(answer.locator('table td').first()).toHaveText('1/2');
-    await expect(answer.locator('[data-block="math-error"]')).toHaveCount(0);
+    await expect(answer.locator('[data-math-error]')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/chat-answer-412.png' });
     // Polls wait 1.2 s after each reply: about two a second at most.
     const polls = (await sim.requests()).filter((r) => /^\/nuvari\/api\/v1\/messages\/[^/]+\/$/.test(r.path));
@@ -77,7 +77,7 @@ test.describe('assistant chat', () => {
     await expect(drawer(page).locator('.kv-drawer-tile')).toHaveCount(1);
     await page.keyboard.press('Escape');
 
-    await expect(answerOf(page, 'La dérivée').locator('[data-block="math-error"]')).toHaveCount(0);
+    await expect(answerOf(page, 'La dérivée').locator('[data-math-error]')).toHaveCount(0);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: 'test-results/chat-answer-1280.png' });
     await historyButton(page).click();
