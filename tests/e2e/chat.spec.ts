@@ -44,6 +44,12 @@ test.describe('assistant chat', () => {
     await expect(sendButton(page)).toBeEnabled();
     expect(await answer.locator('.katex').count()).toBeGreaterThan(3);
     await expect(answer.locator('table td').first()).toHaveText('1/2');
+    // Formulas sit inside their sentence; display formulas are blocks of their own.
+    const sentence = answer.locator('p', { hasText: 'Une fraction' });
+    await expect(sentence).toHaveCount(1);
+    await expect(sentence.locator('[data-math="inline"]')).toHaveCount(3);
+    await expect(sentence).toContainText('partage une unité en');
+    await expect(answer.locator('div[data-math="display"]')).toHaveCount(1);
     await expect(answer.locator('[data-math-error]')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/chat-answer-412.png' });
     // Polls wait 1.2 s after each reply: about two a second at most.
@@ -77,7 +83,10 @@ test.describe('assistant chat', () => {
     await expect(drawer(page).locator('.kv-drawer-tile')).toHaveCount(1);
     await page.keyboard.press('Escape');
 
-    await expect(answerOf(page, 'La dérivée').locator('[data-math-error]')).toHaveCount(0);
+    const derivative = answerOf(page, 'La dérivée');
+    await expect(derivative.locator('[data-math-error]')).toHaveCount(0);
+    await expect(derivative.locator('ol')).toHaveCount(1);
+    await expect(derivative.locator('ol > li')).toHaveCount(3);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: 'test-results/chat-answer-1280.png' });
     await historyButton(page).click();
