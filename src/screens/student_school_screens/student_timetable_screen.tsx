@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { bookOutline, cafeOutline, calendarOutline } from 'ionicons/icons';
 import { StudentLoadingView } from '../../views/student_loading_view';
@@ -28,8 +28,21 @@ export const LessonCard = memo(function LessonCard({ start, end, subject, teache
 });
 
 function DayChips({ state }: { state: StudentTimetableScreenState }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const selectedDay = state._selectedDay;
+  // Brings the selected chip into the strip's view (Samedi is off screen on a phone), without
+  // scrolling the page itself.
+  useLayoutEffect(() => {
+    const element = strip.current;
+    const chip = element?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!element || !chip) return;
+    const left = chip.offsetLeft - element.offsetLeft;
+    const right = left + chip.offsetWidth;
+    if (left < element.scrollLeft) element.scrollLeft = left - 18;
+    else if (right > element.scrollLeft + element.clientWidth) element.scrollLeft = right - element.clientWidth + 18;
+  }, [selectedDay]);
   return (
-    <div className="kv-day-chips" role="group" aria-label="Jour">
+    <div className="kv-day-chips" role="group" aria-label="Jour" ref={strip}>
       {SCHOOL_DAYS.map((day) => {
         const selected = day === state._selectedDay;
         return (
