@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, timeOutline } from 'ionicons/icons';
+import { ListIcon } from '../student_school_screens/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../student_dashboard/screen_services';
@@ -22,7 +22,7 @@ export const AbsenceTile = memo(function AbsenceTile({ date, slot, reason, comme
   return (
     <article className={`kv-school-card kv-absence-tile kv-absence-tile--${tone}`} aria-label={date}>
       <span className={`kv-absence-tile__box kv-absence-tile__box--${tone}`} aria-hidden="true">
-        <IonIcon icon={justified ? calendarCheckOutline : calendarCrossOutline} />
+        <ListIcon icon={justified ? calendarCheckOutline : calendarCrossOutline} />
       </span>
       <div className="kv-absence-tile__texts">
         <h2 className="kv-absence-tile__date">{date}</h2>
@@ -30,12 +30,13 @@ export const AbsenceTile = memo(function AbsenceTile({ date, slot, reason, comme
         <p className="kv-absence-tile__reason">{reason}</p>
         {comment !== '' ? <p className="kv-absence-tile__comment">{comment}</p> : null}
       </div>
-      <IonIcon
+      <span
         className={`kv-absence-tile__state kv-absence-tile__state--${tone}`}
-        icon={justified ? checkmarkCircle : timeOutline}
-        aria-label={justified ? 'Justifiée' : 'Non justifiée'}
         role="img"
-      />
+        aria-label={justified ? 'Justifiée' : 'Non justifiée'}
+      >
+        <ListIcon icon={justified ? checkmarkCircle : timeOutline} />
+      </span>
     </article>
   );
 });

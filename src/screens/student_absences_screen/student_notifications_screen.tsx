@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, checkmarkDoneOutline, notifications, notificationsOutline } from 'ionicons/icons';
+import { ListIcon } from '../student_school_screens/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../student_dashboard/screen_services';
@@ -33,7 +33,7 @@ export const NotificationCard = memo(function NotificationCard({
   return (
     <article className={`kv-school-card kv-notification-card kv-notification-card--${tone}`} aria-label={title}>
       <span className={`kv-notification-card__badge kv-notification-card__badge--${tone}`} aria-hidden="true">
-        <IonIcon icon={read ? notificationsOutline : notifications} />
+        <ListIcon icon={read ? notificationsOutline : notifications} />
       </span>
       <div className="kv-notification-card__texts">
         <h2 className="kv-notification-card__title">{title}</h2>
@@ -41,22 +41,19 @@ export const NotificationCard = memo(function NotificationCard({
         {createdAt !== '' ? <p className="kv-notification-card__date">{createdAt}</p> : null}
       </div>
       {read ? (
-        <IonIcon
-          className="kv-notification-card__read"
-          icon={checkmarkDoneOutline}
-          role="img"
-          aria-label="Lue"
-        />
+        <span className="kv-notification-card__read" role="img" aria-label="Lue">
+          <ListIcon icon={checkmarkDoneOutline} />
+        </span>
       ) : (
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
           className="kv-notification-card__mark"
           title="Marquer comme lue"
           aria-label="Marquer comme lue"
           onClick={() => onMark(index)}
         >
-          <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
-        </IonButton>
+          <ListIcon icon={checkmarkCircleOutline} />
+        </button>
       )}
     </article>
   );

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import {
   attachOutline,
   calendarOutline,
   checkmarkDoneOutline,
   documentTextOutline,
 } from 'ionicons/icons';
+import { ListIcon } from './list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../student_dashboard/screen_services';
@@ -30,7 +30,7 @@ export function AssignmentStatus({ submitted, status }: { submitted: boolean; st
 export function AssignmentTag({ icon, text }: { icon: string; text: string }) {
   return (
     <span className="kv-school-tag">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <ListIcon icon={icon} />
       <span>{text}</span>
     </span>
   );
@@ -47,7 +47,7 @@ export const AssignmentCard = memo(function AssignmentCard(view: AssignmentView)
           className={`kv-assignment-card__tile kv-assignment-card__tile--${submitted ? 'done' : 'todo'}`}
           aria-hidden="true"
         >
-          <IonIcon icon={submitted ? checkmarkDoneOutline : documentTextOutline} />
+          <ListIcon icon={submitted ? checkmarkDoneOutline : documentTextOutline} />
         </span>
         <div className="kv-assignment-card__titles">
           <h2 className="kv-assignment-card__title">{view.title}</h2>

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
 import { bookOutline, cafeOutline, calendarOutline } from 'ionicons/icons';
+import { ListIcon } from './list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../student_dashboard/screen_services';
@@ -22,7 +22,7 @@ export const LessonCard = memo(function LessonCard({ start, end, subject, teache
         <h2 className="kv-lesson-card__subject">{subject}</h2>
         {teacher !== null ? <p className="kv-lesson-card__teacher">{teacher}</p> : null}
       </div>
-      <IonIcon className="kv-lesson-card__icon" icon={bookOutline} aria-hidden="true" />
+      <ListIcon className="kv-lesson-card__icon" icon={bookOutline} />
     </article>
   );
 });
