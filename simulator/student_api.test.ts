@@ -183,6 +183,39 @@ describe('data', () => {
     expect(await service.updateProfileEmail('awa.d@exemple.fr')).toMatchObject({ student: { email: 'awa.d@exemple.fr' } });
   });
 
+  it('Noah’s lists carry flawed items; an archived notification is not marked', async () => {
+    const { service } = simulator();
+    await service.login('KV-2026-0178', 'Tableau2026');
+    const assignments = (await service.loadAssignments()).data.results as unknown[];
+    expect(assignments).toContain(null);
+    expect(assignments).toContain(42);
+    const absences = (await service.loadAbsences()).data.results as unknown[];
+    expect(absences.filter((a) => a === null || typeof a !== 'object')).toEqual([null, 'absence']);
+    const days = (await service.loadTimetable()).data.days as unknown[];
+    expect(days).toContainEqual(expect.objectContaining({ name: 'Samedi' }));
+    const notifications = (await service.loadNotifications()).data.results as Array<Record<string, unknown> | null>;
+    expect(notifications.some((n) => n?.id === '12')).toBe(true);
+    await expect(service.markNotificationRead(1049)).rejects.toThrow('Impossible de marquer la notification comme lue.');
+    const again = (await service.loadNotifications()).data.results as Array<Record<string, unknown> | null>;
+    expect(again.find((n) => n?.id === 1049)?.read).toBe(false);
+    // The dashboard counts the same absences the screen lists.
+    const dashboard = (await service.loadDashboard()).data as { attendance: { unjustified_absences: number } };
+    expect(dashboard.attendance.unjustified_absences).toBe(3);
+  });
+
+  it('the empty switch empties the list reads until the next reset', async () => {
+    const { call, service, sim } = simulator();
+    await service.login(AWA.identifiant, AWA.password);
+    expect((await call('POST', '/__sim/student/empty', { on: true })).json).toEqual({ empty: true });
+    for (const read of ['loadAbsences', 'loadNotifications', 'loadAssignments'] as const) {
+      expect((await service[read]()).data.results).toEqual([]);
+    }
+    expect((await service.loadTimetable()).data).not.toHaveProperty('class');
+    sim.reset();
+    await service.login(AWA.identifiant, AWA.password);
+    expect(((await service.loadAbsences()).data.results as unknown[]).length).toBe(3);
+  });
+
   it('registers and withdraws push devices', async () => {
     const { app, service } = simulator();
     await service.login(AWA.identifiant, AWA.password);

@@ -7,8 +7,12 @@ import {
   CLASSES,
   QUIZZES,
   SCHOOL,
+  REFUSED_NOTIFICATION_ID,
   absencesFor,
+  absencesListFor,
   assignmentsFor,
+  flawedAssignmentsFor,
+  flawedNotificationsFor,
   demoPupils,
   grade,
   gradeAnswer,
@@ -18,7 +22,7 @@ import {
   newsFor,
   notificationsFor,
   picture,
-  timetableFor,
+  timetableOf,
   todayName,
   type DemoPupil,
   type Json,
@@ -69,6 +73,8 @@ export class StudentPlatform {
   accessTtlMs = DEFAULT_ACCESS_TTL_MS;
   readonly failedLogins = new Map<number, { count: number; lockedUntil: number }>();
   readonly readNotifications = new Set<number>();
+  /** The list reads (assignments, timetable, absences, notifications) answer with nothing. */
+  emptyLists = false;
   submissions = initialSubmissions();
   /** Push token → pupil. */
   readonly devices = new Map<string, number>();
@@ -83,6 +89,7 @@ export class StudentPlatform {
     this.accessTtlMs = DEFAULT_ACCESS_TTL_MS;
     this.failedLogins.clear();
     this.readNotifications.clear();
+    this.emptyLists = false;
     this.submissions = initialSubmissions();
     this.devices.clear();
     this.hits.clear();
@@ -330,16 +337,22 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         }),
       );
 
-      app.get(`${BASE}/absences/`, withPupil((c, pupil) => c.json({ results: absencesFor(pupil.id, new Date()) })));
+      app.get(
+        `${BASE}/absences/`,
+        withPupil((c, pupil) => c.json({ results: platform.emptyLists ? [] : absencesListFor(pupil.id, new Date()) })),
+      );
 
       app.get(
         `${BASE}/notifications/`,
         withPupil((c, pupil) => {
-          const results = notificationsFor(pupil.id, new Date()).map((n) => ({
+          if (platform.emptyLists) return c.json({ results: [], unread_count: 0 });
+          const now = new Date();
+          const results = notificationsFor(pupil.id, now).map((n) => ({
             ...n,
             read: n.read === true || platform.readNotifications.has(Number(n.id)),
           }));
-          return c.json({ results, unread_count: results.filter((n) => !n.read).length });
+          const unread = results.filter((n) => !n.read).length;
+          return c.json({ results: [...results, ...flawedNotificationsFor(pupil.id, now)], unread_count: unread });
         }),
       );
 
@@ -347,8 +360,13 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         `${BASE}/notifications/:id/read/`,
         withPupil((c, pupil) => {
           const id = Number(c.req.param('id') ?? '');
-          const known = notificationsFor(pupil.id, new Date()).some((n) => n.id === id);
+          const now = new Date();
+          const known =
+            notificationsFor(pupil.id, now).some((n) => n.id === id) ||
+            flawedNotificationsFor(pupil.id, now).some((n) => isMap(n) && n.id === id);
           if (!Number.isInteger(id) || !known) return c.json({ detail: 'Notification introuvable.' }, 404);
+          // An archived notification: the platform answers, but does not mark it.
+          if (id === REFUSED_NOTIFICATION_ID) return c.json({ success: false, detail: 'Cette notification est archivée.' });
           platform.readNotifications.add(id);
           return c.json({ success: true });
         }),
@@ -356,10 +374,20 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
 
       app.get(
         `${BASE}/assignments/`,
-        withPupil((c, pupil) => c.json({ results: assignmentsFor(pupil.classId, new Date(), originOf(c)) })),
+        withPupil((c, pupil) =>
+          c.json({
+            results: platform.emptyLists
+              ? []
+              : [...assignmentsFor(pupil.classId, new Date(), originOf(c)), ...flawedAssignmentsFor(pupil.id)],
+          }),
+        ),
       );
 
-      app.get(`${BASE}/timetable/`, withPupil((c, pupil) => c.json(timetableFor(pupil.classId))));
+      // A pupil without an active class gets the school and no class.
+      app.get(
+        `${BASE}/timetable/`,
+        withPupil((c, pupil) => c.json(platform.emptyLists ? { school: { ...SCHOOL }, days: [] } : timetableOf(pupil.id, pupil.classId))),
+      );
 
       app.get(`${BASE}/news/`, withPupil((c) => c.json({ results: newsFor(new Date(), originOf(c)) })));
 
@@ -521,6 +549,12 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         platform.refresh.clear();
         for (const grant of platform.access.values()) grant.expiresAt = 0;
         return c.json({ ok: true });
+      });
+      // POST /__sim/student/empty {"on": true}: the list reads answer with nothing (no class for the timetable).
+      app.post('/__sim/student/empty', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        platform.emptyLists = body.on !== false;
+        return c.json({ empty: platform.emptyLists });
       });
       app.get('/__sim/student/devices', (c) =>
         c.json([...platform.devices].map(([token, pupilId]) => ({ token, pupil_id: pupilId }))),

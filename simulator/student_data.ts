@@ -298,7 +298,7 @@ export function absencesFor(pupilId: number, now: Date): Json[] {
     103: [],
     104: [{ id: 5, date: at(now, -8, '08:00'), slot_label: 'Journée', reason_label: 'Maladie', comment: '', justified: false }],
   };
-  return sets[pupilId] ?? [];
+  return [...(sets[pupilId] ?? []), ...flawedAbsenceMaps(pupilId)];
 }
 
 export function gradesFor(classId: string): Json[] {
@@ -323,6 +323,103 @@ export function notificationsFor(pupilId: number, now: Date): Json[] {
     { id: pupilId * 10 + 2, title: 'Absence enregistrée', message: 'Une absence a été enregistrée. Pense à la justifier auprès de la vie scolaire.', created_at: stamp(-1, '09:05'), read: false },
     { id: pupilId * 10 + 3, title: 'Réunion parents-professeurs', message: 'Jeudi à 18 h au CDI. Inscription auprès du professeur principal.', created_at: stamp(-4, '16:30'), read: true },
     { id: pupilId * 10 + 4, title: 'Quiz disponible', message: 'Le quiz « Les fractions » est ouvert jusqu’à vendredi.', created_at: stamp(-6, '12:00'), read: true },
+  ];
+}
+
+// ---- flawed payloads ----
+// Noah's lists carry what the school screens must survive from a real platform: items that are
+// no maps, dates that are no dates, a mark that is no number, a day name with a capital, a
+// notification id given as text and one the platform refuses to mark.
+
+export const FLAWED_DATA_PUPIL_ID = 104;
+/** A notification the platform answers `success: false` for. */
+export const REFUSED_NOTIFICATION_ID = 1049;
+
+export function flawedAssignmentsFor(pupilId: number): unknown[] {
+  if (pupilId !== FLAWED_DATA_PUPIL_ID) return [];
+  return [
+    null,
+    42,
+    {
+      id: 691,
+      title: 'Exposé : la révolution industrielle',
+      subject: 'Histoire-Géographie',
+      teacher: 'Mme Perrin',
+      due_date: '2026-03-09T23:30:00Z',
+      submitted: true,
+      submission: {},
+    },
+    {
+      id: 692,
+      title: 'Problème de géométrie',
+      subject: 'Mathématiques',
+      teacher: 'Mme Lambert',
+      due_date: 'bientôt',
+      submitted: true,
+      submission: { status: 'Rendu', note: '12.5', teacher_comment: '   ' },
+    },
+    {
+      id: 693,
+      title: 'Dictée préparée',
+      subject: 'Français',
+      teacher: 'M. Morel',
+      due_date: 20260309,
+      submitted: true,
+      submission: { status: 'Corrigé', note: 'A+', teacher_comment: 'Belle progression.' },
+    },
+    { id: 694, subject: 42, description: '   ', due_date: '2026-02-30', submitted: 'true', submission: 'aucune' },
+  ];
+}
+
+/** The class's week, with the flaws above for Noah. */
+export function timetableOf(pupilId: number, classId: string): Json {
+  const table = timetableFor(classId);
+  if (pupilId !== FLAWED_DATA_PUPIL_ID) return table;
+  const days = (table.days as Json[]).map((day) =>
+    day.name === 'mercredi'
+      ? {
+          name: 'mercredi',
+          lessons: [
+            { start_time: '10:00', end_time: '11:00', subject: 'Mathématiques', teacher: 'Mme Lambert' },
+            { start_time: '08:00', end_time: '09:00', subject: 'Sciences de la vie et de la Terre', teacher: 'Mme Garnier' },
+            null,
+            { start_time: '8:30', end_time: '9:30', subject: 'Soutien', teacher: '' },
+            { start_time: '14:00:00', end_time: '15:30:00', subject: 42, teacher: 7 },
+            7,
+          ],
+        }
+      : day,
+  );
+  return {
+    ...table,
+    days: [...days, null, 5, { name: 'Samedi', lessons: [{ start_time: '09:00', end_time: '10:00', subject: 'Club théâtre' }] }],
+  };
+}
+
+/** Absences as maps (the dashboard counts them too). */
+function flawedAbsenceMaps(pupilId: number): Json[] {
+  if (pupilId !== FLAWED_DATA_PUPIL_ID) return [];
+  return [
+    { id: 51, date: 'hier', slot_label: 'Après-midi', reason_label: 'Rendez-vous', comment: '   ', justified: 'true' },
+    { id: 52, date: '2026-13-01', justified: true },
+    { id: 53, slot_label: '10:15 – 11:15', reason_label: 'Retard', comment: 'Train en retard.', justified: false },
+  ];
+}
+
+/** The absences list as the endpoint gives it: for Noah, with items that are no maps. */
+export function absencesListFor(pupilId: number, now: Date): unknown[] {
+  const absences = absencesFor(pupilId, now);
+  return pupilId === FLAWED_DATA_PUPIL_ID ? [null, ...absences, 'absence'] : absences;
+}
+
+export function flawedNotificationsFor(pupilId: number, now: Date): unknown[] {
+  if (pupilId !== FLAWED_DATA_PUPIL_ID) return [];
+  return [
+    null,
+    3,
+    { id: '12', title: 'Sortie au musée', message: 'Autorisation à rendre avant lundi.', created_at: `${isoDate(now)} 08:10`, read: false },
+    { id: REFUSED_NOTIFICATION_ID, title: 'Sondage sur la cantine', message: 'Le sondage est clos.', created_at: `${isoDate(addDays(now, -2))} 11:00`, read: false },
+    { id: 1048, message: 'Sans titre.', read: 'true' },
   ];
 }
 

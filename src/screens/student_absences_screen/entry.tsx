@@ -1,13 +1,22 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
-import { StandInPage } from '../../views/stand_in_page';
+import { useMemo } from 'react';
+import { useNavigator } from '../../views/navigator';
 import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { SchoolScreenDeps } from '../student_school_screens/school_screen_state';
+import { StudentAbsencesScreen } from './student_absences_screen';
+import { StudentNotificationsScreen } from './student_notifications_screen';
+
+function usePushedDeps(): SchoolScreenDeps {
+  const navigator = useNavigator();
+  return useMemo(() => ({ leave: () => void navigator.pop() }), [navigator]);
+}
 
 /** "Mes absences", pushed from the dashboard. */
-export function AbsencesEntry(_props: ScreenServices) {
-  return <StandInPage title="Mes absences" />;
+export function AbsencesEntry(services: ScreenServices) {
+  return <StudentAbsencesScreen services={services} deps={usePushedDeps()} />;
 }
 
 /** "Notifications", pushed from the dashboard's bell. */
-export function NotificationsEntry(_props: ScreenServices) {
-  return <StandInPage title="Notifications" />;
+export function NotificationsEntry(services: ScreenServices) {
+  return <StudentNotificationsScreen services={services} deps={usePushedDeps()} />;
 }

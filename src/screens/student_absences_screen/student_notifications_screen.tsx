@@ -1,0 +1,113 @@
+import { memo } from 'react';
+import { checkmarkCircleOutline, checkmarkDoneOutline, notifications, notificationsOutline } from 'ionicons/icons';
+import { ListIcon } from '../student_school_screens/list_icon';
+import { StudentLoadingView } from '../../views/student_loading_view';
+import { useScreenState } from '../../views/use_screen_state';
+import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { SchoolScreenDeps } from '../student_school_screens/school_screen_state';
+import {
+  SchoolEmpty,
+  SchoolError,
+  SchoolOfflineBanner,
+  SchoolPage,
+} from '../student_school_screens/school_views';
+import { readNotification, type JsonMap, type NotificationView } from './absences_readers';
+import { StudentNotificationsScreenState } from './student_notifications_state';
+import './absences_screens.css';
+
+type CardProps = NotificationView & {
+  index: number;
+  onMark: (index: number) => void;
+};
+
+/** One notification; the card itself has no tap action. */
+export const NotificationCard = memo(function NotificationCard({
+  title,
+  message,
+  createdAt,
+  read,
+  index,
+  onMark,
+}: CardProps) {
+  const tone = read ? 'read' : 'unread';
+  return (
+    <article className={`kv-school-card kv-notification-card kv-notification-card--${tone}`} aria-label={title}>
+      <span className={`kv-notification-card__badge kv-notification-card__badge--${tone}`} aria-hidden="true">
+        <ListIcon icon={read ? notificationsOutline : notifications} />
+      </span>
+      <div className="kv-notification-card__texts">
+        <h2 className="kv-notification-card__title">{title}</h2>
+        {message !== '' ? <p className="kv-notification-card__message">{message}</p> : null}
+        {createdAt !== '' ? <p className="kv-notification-card__date">{createdAt}</p> : null}
+      </div>
+      {read ? (
+        <span className="kv-notification-card__read" role="img" aria-label="Lue">
+          <ListIcon icon={checkmarkDoneOutline} />
+        </span>
+      ) : (
+        <button
+          type="button"
+          className="kv-notification-card__mark"
+          title="Marquer comme lue"
+          aria-label="Marquer comme lue"
+          onClick={() => onMark(index)}
+        >
+          <ListIcon icon={checkmarkCircleOutline} />
+        </button>
+      )}
+    </article>
+  );
+});
+
+function NotificationList({ state, list }: { state: StudentNotificationsScreenState; list: readonly JsonMap[] }) {
+  // One handler for every card, so a redraw of the list leaves unchanged cards alone.
+  const onMark = state.markAt;
+  return (
+    <div className="kv-school-list">
+      {list.map((notification, index) => (
+        <NotificationCard key={index} index={index} onMark={onMark} {...readNotification(notification)} />
+      ))}
+    </div>
+  );
+}
+
+function NotificationsBody({ state }: { state: StudentNotificationsScreenState }) {
+  const { notifications: list, loading, errorMessage, offline } = state;
+  if (loading && list.length === 0) {
+    return <StudentLoadingView message="Chargement des notifications…" />;
+  }
+  return (
+    <>
+      {offline ? <SchoolOfflineBanner /> : null}
+      {errorMessage !== null && list.length === 0 ? (
+        <SchoolError message={errorMessage} retry={() => void state._loadNotifications()} />
+      ) : list.length === 0 ? (
+        <SchoolEmpty icon={notificationsOutline} message="Aucune notification pour le moment." />
+      ) : (
+        <NotificationList state={state} list={list} />
+      )}
+    </>
+  );
+}
+
+/** "Notifications", opened from the dashboard's bell. */
+export function StudentNotificationsScreen({
+  services,
+  deps,
+}: {
+  services: ScreenServices;
+  deps?: SchoolScreenDeps;
+}) {
+  const state = useScreenState(() => new StudentNotificationsScreenState(services, deps));
+  return (
+    <SchoolPage
+      title="Notifications"
+      pushed
+      navyBar
+      onRefresh={() => state._loadNotifications()}
+      testId="notifications-screen"
+    >
+      <NotificationsBody state={state} />
+    </SchoolPage>
+  );
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest';
+import { setDebugSink } from '../../lib/debug';
+import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
+import { scriptedServices, tick } from '../student_school_screens/school_test_service';
+import { StudentAbsencesScreenState } from './student_absences_state';
+import { MARK_FAILED_MESSAGE, StudentNotificationsScreenState } from './student_notifications_state';
+
+async function inbox(results: unknown[]) {
+  const context = scriptedServices();
+  const messages: Array<[string, number | undefined]> = [];
+  const leave = vi.fn();
+  const state = new StudentNotificationsScreenState(context.services, {
+    leave,
+    showMessage: (text, ms) => messages.push([text, ms]),
+  });
+  state.mount();
+  context.service.pending.notifications[0].resolve({ data: { results }, offline: false });
+  await tick();
+  return { ...context, state, messages, leave };
+}
+
+describe('notifications', () => {
+  it('keeps the map items; a reload empties and refills the same list', async () => {
+    const { service, state } = await inbox([null, { id: 1, title: 'A' }, 7]);
+    const list = state.notifications;
+    expect(list).toEqual([{ id: 1, title: 'A' }]);
+    void state._loadNotifications();
+    service.pending.notifications[1].resolve({ data: { results: 'none' }, offline: true });
+    await tick();
+    expect(state.notifications).toBe(list);
+    expect(list).toEqual([]);
+    expect(state.offline).toBe(true);
+  });
+
+  it('marking one read edits it in place and reads nothing again', async () => {
+    const { service, state } = await inbox([{ id: 41, read: false }, { id: 42, read: false }]);
+    const [first, second] = state.notifications;
+    await state._markRead(first);
+    expect(service.marked).toEqual([41]);
+    expect(state.notifications[0]).toBe(first);
+    expect(first.read).toBe(true);
+    expect(second.read).toBe(false);
+    expect(service.pending.notifications).toHaveLength(1);
+  });
+
+  it.each([['12'], [12.5], [null], [undefined]])('an id of %j sends nothing and changes nothing', async (id) => {
+    const { service, state, messages } = await inbox([{ id, read: false }]);
+    await state._markRead(state.notifications[0]);
+    expect(service.marked).toEqual([]);
+    expect(state.notifications[0].read).toBe(false);
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    ['refused by the platform', new StudentAuthException('Impossible de marquer la notification comme lue.')],
+    ['without a network', new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
+    ['a fault of the code', new TypeError('boom')],
+  ])('a mark %s tells the pupil for 4 s and leaves it unread', async (_what, error) => {
+    const restore = setDebugSink(() => {});
+    try {
+      const { service, state, messages, onSessionExpired } = await inbox([{ id: 5, read: false }]);
+      service.markAnswer = () => Promise.reject(error);
+      await state._markRead(state.notifications[0]);
+      expect(messages).toEqual([[MARK_FAILED_MESSAGE, 4000]]);
+      expect(state.notifications[0].read).toBe(false);
+      expect(onSessionExpired).not.toHaveBeenCalled();
+    } finally {
+      setDebugSink(restore);
+    }
+  });
+
+  it('a mark that meets an expired session takes the sign-out path, once for the screen', async () => {
+    const { service, state, messages, onSessionExpired, leave } = await inbox([{ id: 5 }, { id: 6 }]);
+    service.markAnswer = () => Promise.reject(new StudentSessionExpired());
+    await Promise.all([state._markRead(state.notifications[0]), state._markRead(state.notifications[1])]);
+    void state._loadNotifications();
+    service.pending.notifications[1].reject(new StudentSessionExpired());
+    await tick();
+    expect(onSessionExpired).toHaveBeenCalledTimes(1);
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual([]);
+  });
+
+  it('a mark that ends after the screen went changes nothing and says nothing', async () => {
+    const { service, state, messages } = await inbox([{ id: 5 }, { id: 6 }]);
+    let answer!: (ok: boolean) => void;
+    service.markAnswer = () => new Promise((resolve, reject) => (answer = (ok) => (ok ? resolve() : reject(new Error('x')))));
+    const marking = state._markRead(state.notifications[0]);
+    state.unmount();
+    answer(true);
+    await marking;
+    expect(state.notifications[0].read).toBeUndefined();
+    const second = state._markRead(state.notifications[1]);
+    answer(false);
+    await second;
+    expect(messages).toEqual([]);
+  });
+
+  it('a mark that succeeds after a reload marks the fresh copy too', async () => {
+    const { service, state } = await inbox([{ id: 9, read: false }]);
+    const old = state.notifications[0];
+    let answer!: () => void;
+    service.markAnswer = () => new Promise<void>((resolve) => (answer = resolve));
+    const marking = state._markRead(old);
+    void state._loadNotifications();
+    service.pending.notifications[1].resolve({ data: { results: [{ id: 9, read: false }] }, offline: false });
+    await tick();
+    answer();
+    await marking;
+    expect(state.notifications[0]).not.toBe(old);
+    expect(state.notifications[0].read).toBe(true);
+  });
+});
+
+describe('absences', () => {
+  it('keeps the map items of results in payload order', async () => {
+    const { service, services } = scriptedServices();
+    const state = new StudentAbsencesScreenState(services);
+    state.mount();
+    service.pending.absences[0].resolve({ data: { results: [{ date: 'b' }, null, { date: 'a' }] }, offline: false });
+    await tick();
+    expect(state.absences).toEqual([{ date: 'b' }, { date: 'a' }]);
+  });
+});

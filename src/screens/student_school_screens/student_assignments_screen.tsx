@@ -1,0 +1,115 @@
+import { memo } from 'react';
+import {
+  attachOutline,
+  calendarOutline,
+  checkmarkDoneOutline,
+  documentTextOutline,
+} from 'ionicons/icons';
+import { ListIcon } from './list_icon';
+import { StudentLoadingView } from '../../views/student_loading_view';
+import { useScreenState } from '../../views/use_screen_state';
+import type { ScreenServices } from '../student_dashboard/screen_services';
+import { assignmentsHeader, readAssignment, type AssignmentView } from './school_readers';
+import type { SchoolScreenDeps } from './school_screen_state';
+import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from './school_views';
+import { StudentAssignmentsScreenState } from './student_assignments_state';
+
+/** The status pill: the submission's status (or "Remis") in green, else "À faire". */
+export function AssignmentStatus({ submitted, status }: { submitted: boolean; status: string }) {
+  return (
+    <span
+      className={`kv-assignment-status kv-assignment-status--${submitted ? 'done' : 'todo'}`}
+      title={status}
+    >
+      {status}
+    </span>
+  );
+}
+
+/** A grey tag; not interactive. */
+export function AssignmentTag({ icon, text }: { icon: string; text: string }) {
+  return (
+    <span className="kv-school-tag">
+      <ListIcon icon={icon} />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+/** One assignment; cards are not interactive. Props are plain values, so a reload that brings
+ * the same assignment back redraws nothing. */
+export const AssignmentCard = memo(function AssignmentCard(view: AssignmentView) {
+  const { submitted } = view;
+  return (
+    <article className="kv-school-card kv-assignment-card" aria-label={view.title}>
+      <div className="kv-assignment-card__top">
+        <span
+          className={`kv-assignment-card__tile kv-assignment-card__tile--${submitted ? 'done' : 'todo'}`}
+          aria-hidden="true"
+        >
+          <ListIcon icon={submitted ? checkmarkDoneOutline : documentTextOutline} />
+        </span>
+        <div className="kv-assignment-card__titles">
+          <h2 className="kv-assignment-card__title">{view.title}</h2>
+          <p className="kv-assignment-card__subject">{view.subjectLine}</p>
+        </div>
+        <AssignmentStatus submitted={submitted} status={view.status} />
+      </div>
+      {view.description !== '' ? (
+        <p className="kv-assignment-card__description">{view.description}</p>
+      ) : null}
+      <div className="kv-assignment-card__tags">
+        <AssignmentTag icon={calendarOutline} text={view.dueDate} />
+        {view.hasAttachment ? <AssignmentTag icon={attachOutline} text="Pièce jointe" /> : null}
+      </div>
+      {view.graded ? (
+        <div className="kv-assignment-card__grade">
+          <p className="kv-assignment-card__mark">{view.mark}</p>
+          {view.comment !== null ? <p className="kv-assignment-card__comment">{view.comment}</p> : null}
+        </div>
+      ) : null}
+    </article>
+  );
+});
+
+function AssignmentsBody({ state }: { state: StudentAssignmentsScreenState }) {
+  const { assignments, loading, errorMessage, offline } = state;
+  if (loading && assignments.length === 0) {
+    return <StudentLoadingView message="Chargement de tes devoirs…" />;
+  }
+  return (
+    <>
+      {offline ? <SchoolOfflineBanner /> : null}
+      {errorMessage !== null && assignments.length === 0 ? (
+        <SchoolError message={errorMessage} retry={() => void state._load()} />
+      ) : assignments.length === 0 ? (
+        <SchoolEmpty icon={documentTextOutline} message="Aucun devoir disponible pour ta classe." />
+      ) : (
+        <>
+          <p className="kv-school-summary">{assignmentsHeader(assignments)}</p>
+          <div className="kv-school-list">
+            {assignments.map((assignment, index) => (
+              <AssignmentCard key={index} {...readAssignment(assignment)} />
+            ))}
+          </div>
+        </>
+      )}
+    </>
+  );
+}
+
+/** "Mes devoirs". */
+export function StudentAssignmentsScreen({
+  services,
+  deps,
+}: {
+  services: ScreenServices;
+  deps?: SchoolScreenDeps;
+}) {
+  const state = useScreenState(() => new StudentAssignmentsScreenState(services, deps));
+  return (
+    <SchoolPage title="Mes devoirs" pushed onRefresh={() => state._load()} testId="assignments-screen">
+      <AssignmentsBody state={state} />
+    </SchoolPage>
+  );
+}

@@ -1,0 +1,55 @@
+import type { JsonMap } from '../../lib/json_readers';
+import type { StudentAuthService } from '../../services/student_auth_service';
+import { calendarDateOf, formatDayMonthYear } from '../../lib/french_dates';
+import { dayForToday } from './school_readers';
+import { SchoolScreenState } from './school_screen_state';
+
+export const TIMETABLE_LOAD_FAILED = 'Impossible de charger ton emploi du temps.';
+
+/**
+ * The day the pupil chose, kept while the tab page comes and goes (it is rebuilt at every
+ * visit) for as long as this client lives, and only for the calendar day it was chosen on.
+ * Nothing is written to the device.
+ */
+const chosenDays = new WeakMap<StudentAuthService, { day: string; on: string }>();
+
+function dayStamp(now: Date): string {
+  return formatDayMonthYear(calendarDateOf(now));
+}
+
+/** "Mon emploi du temps": the week of the pupil's class, one day at a time. */
+export class StudentTimetableScreenState extends SchoolScreenState {
+  timetable: JsonMap | null = null;
+  _selectedDay = 'lundi';
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  override start(): void {
+    const now = this.now();
+    const chosen = chosenDays.get(this.services.authService);
+    this.setState(() => {
+      this._selectedDay = chosen && chosen.on === dayStamp(now) ? chosen.day : dayForToday(now);
+    });
+    void this._load();
+  }
+
+  /** The first load, pull-to-refresh and "Réessayer"; the selected day stays. */
+  _load(): Promise<void> {
+    return this.runLoad(
+      () => this.services.authService.loadTimetable(),
+      TIMETABLE_LOAD_FAILED,
+      (result) => {
+        this.timetable = result.data;
+      },
+    );
+  }
+
+  _selectDay(day: string): void {
+    chosenDays.set(this.services.authService, { day, on: dayStamp(this.now()) });
+    this.setState(() => {
+      this._selectedDay = day;
+    });
+  }
+}
