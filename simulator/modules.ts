@@ -4,6 +4,7 @@ import { renewStudentTokens, studentApiModule, studentForAccessToken } from './s
 import { labsApiModule } from './labs_api';
 import { createNuvariApiModule } from './nuvari_api';
 import { messagerieAppModule } from './messagerie_app';
+import { privacyPageModule } from './privacy_page';
 
 /** Every API of the local platform, mounted in this order. */
 export const simModules: SimModule[] = [
@@ -13,4 +14,5 @@ export const simModules: SimModule[] = [
   // The assistant knows pupils through the student API's tokens.
   createNuvariApiModule({ pupilForToken: studentForAccessToken, refresh: renewStudentTokens }),
   messagerieAppModule,
+  privacyPageModule,
 ];
