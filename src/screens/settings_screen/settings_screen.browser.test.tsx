@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { setDebugSink } from '../../lib/debug';
 import { MemoryHttpClient, jsonResponse } from '../../platform/http_client';
@@ -115,7 +115,6 @@ describe('settings view', () => {
     expect(rows[0]).toEqual(['Connexion réseau', 'Serveur accessible']);
     expect(rows[3]).toEqual(['Version installée', '2.1.0 (57)']);
     fireEvent.click(ionButton('Fermer', dialog)!);
-    await flush();
-    expect(screen.queryByRole('dialog', { name: 'État de l’application' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'État de l’application' })).toBeNull());
   });
 });
