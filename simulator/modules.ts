@@ -4,6 +4,7 @@ import { StudentPlatform, createStudentApiModule } from './student_api';
 import { createLabsApiModule } from './labs_api';
 import { createNuvariApiModule } from './nuvari_api';
 import { messagerieAppModule } from './messagerie_app';
+import { privacyPageModule } from './privacy_page';
 
 /** The APIs of one platform instance and the student platform whose tokens they all accept. */
 export interface PlatformModules {
@@ -24,6 +25,7 @@ export function createSimModules(): PlatformModules {
       createLabsApiModule(pupilForToken),
       createNuvariApiModule({ pupilForToken, refresh: (refreshToken) => student.renew(refreshToken) }),
       messagerieAppModule,
+      privacyPageModule,
     ],
   };
 }

@@ -12,6 +12,8 @@ import { NativeImageCache, WebImageCache, type ImageCache } from './image_cache'
 import { NativeUrlLauncher, WebUrlLauncher, type UrlLauncher } from './url_launcher';
 import { NativePushMessaging, WebPushMessaging, type PushMessaging } from './push_messaging';
 import { NativeLocalNotifications, WebLocalNotifications, type LocalNotifications } from './local_notifications';
+import { NativeClipboard, WebClipboard, type Clipboard } from './clipboard';
+import { NativeReachability, WebReachability, type Reachability } from './reachability';
 import { config } from '../config';
 
 /** Every device facility the app uses, chosen once for the platform it runs on. */
@@ -29,6 +31,8 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly push: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  readonly clipboard: Clipboard;
+  readonly reachability: Reachability;
   /** Leaves the app (Android back button at the root); nothing on the web. */
   exitApp(): void;
   /**
@@ -55,6 +59,8 @@ function createPlatform(): Platform {
       urlLauncher: new NativeUrlLauncher(),
       push: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      clipboard: new NativeClipboard(),
+      reachability: new NativeReachability(),
       exitApp: () => void App.exitApp(),
       claimBackButton: () => {
         void App.addListener('backButton', () => {});
@@ -78,6 +84,8 @@ function createPlatform(): Platform {
     // Development push: the local platform's channel, on the platform's origin.
     push: new WebPushMessaging(new URL('__sim/push/channel', config.platformBaseUrl).toString()),
     localNotifications: new WebLocalNotifications(),
+    clipboard: new WebClipboard(),
+    reachability: new WebReachability(),
     exitApp: () => {},
     claimBackButton: () => {},
   };
@@ -104,4 +112,6 @@ export type {
   UrlLauncher,
   PushMessaging,
   LocalNotifications,
+  Clipboard,
+  Reachability,
 };

@@ -30,7 +30,25 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** The notification permission: true when granted. */
   requestPermission(): Promise<boolean>;
+  /** Fails with `NotificationNotShownError` when the device would not display it. */
   show(details: LocalNotificationDetails): Promise<void>;
+}
+
+export type NotShownReason = 'refused' | 'not_asked' | 'unsupported';
+
+const NOT_SHOWN_TEXT: Record<NotShownReason, string> = {
+  refused: 'les notifications sont refusées pour Kelvora sur cet appareil.',
+  not_asked: 'les notifications ne sont pas encore autorisées sur cet appareil.',
+  unsupported: 'cet appareil ne peut pas afficher de notifications.',
+};
+
+/** The device did not display the notification (the system drops it without a word). */
+// Names are written out: the production build shortens class names.
+export class NotificationNotShownError extends Error {
+  override name = 'NotificationNotShownError';
+  constructor(readonly reason: NotShownReason) {
+    super(NOT_SHOWN_TEXT[reason]);
+  }
 }
 
 /** Our Android plugin: the big-picture style the stock plugin lacks, shared with the background service. */
@@ -70,6 +88,10 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 
   async show(details: LocalNotificationDetails): Promise<void> {
+    // Android drops the notifications of an app they are turned off for.
+    const { display } = await CapLocalNotifications.checkPermissions();
+    if (display === 'denied') throw new NotificationNotShownError('refused');
+    if (display !== 'granted') throw new NotificationNotShownError('not_asked');
     await KelvoraNotifications.show({
       id: details.id,
       title: details.title,
@@ -95,7 +117,9 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async show(details: LocalNotificationDetails): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    if (typeof Notification === 'undefined') throw new NotificationNotShownError('unsupported');
+    if (Notification.permission === 'denied') throw new NotificationNotShownError('refused');
+    if (Notification.permission !== 'granted') throw new NotificationNotShownError('not_asked');
     const image = details.picture
       ? URL.createObjectURL(new Blob([details.picture as Uint8Array<ArrayBuffer>]))
       : undefined;
@@ -118,6 +142,8 @@ export class MemoryLocalNotifications implements LocalNotifications {
   readonly calls: string[] = [];
   permission = true;
   permissionError: Error | null = null;
+  /** Set: `show` fails as a device with notifications turned off does. */
+  notShown: NotShownReason | null = null;
 
   async initialize(options: { defaultIcon: string }): Promise<void> {
     this.calls.push(`initialize ${options.defaultIcon}`);
@@ -131,6 +157,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
     return this.permission;
   }
   async show(details: LocalNotificationDetails): Promise<void> {
+    if (this.notShown) throw new NotificationNotShownError(this.notShown);
     this.shown.push(details);
   }
 }

@@ -67,8 +67,17 @@ export class NativeUrlLauncher implements UrlLauncher {
   }
 }
 
-/** Browser: no Android apps; web addresses in a new tab, with no link back to this page. */
+type WindowOpener = (url: string, target: string) => Window | null;
+
+/**
+ * Browser: no Android apps; web addresses in a new tab, with no link back to this page.
+ * "noopener" would make window.open answer null even when the tab opened, so the link is cut
+ * by hand instead, before the new page can run: a null answer then means the browser (or a
+ * pop-up blocker) opened nothing, and that is reported.
+ */
 export class WebUrlLauncher implements UrlLauncher {
+  constructor(private readonly openWindow: WindowOpener = (url, target) => window.open(url, target)) {}
+
   async canOpen(url: string): Promise<boolean> {
     return launchTargetOf(url, []).kind === 'web';
   }
@@ -76,7 +85,19 @@ export class WebUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
     const target = launchTargetOf(url, []);
     if (target.kind !== 'web') return false;
-    window.open(target.url, '_blank', 'noopener,noreferrer');
+    let opened: Window | null;
+    try {
+      opened = this.openWindow(target.url, '_blank');
+    } catch (error) {
+      debugLine('Ouverture de la page impossible: ', error);
+      return false;
+    }
+    if (!opened) return false;
+    try {
+      opened.opener = null;
+    } catch {
+      // A window that went away already holds no link back either.
+    }
     return true;
   }
 }

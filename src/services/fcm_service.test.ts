@@ -313,3 +313,50 @@ describe('device token', () => {
     expect(S.lastPushError).toBe('bloqué');
   });
 });
+
+describe('status for the settings screen', () => {
+  it('a later accepted registration ends the registration error', async () => {
+    const auth = new FakeAuth();
+    auth.failWith = new StudentAuthException('Impossible de configurer les notifications push.');
+    await S.registerDeviceToken(auth);
+    expect(S.firebaseError).toBe('Impossible de configurer les notifications push.');
+    auth.failWith = null;
+    await S.registerDeviceToken(auth);
+    expect(status()).toMatchObject({ deviceRegistered: true, lastPushError: null, firebaseError: null });
+  });
+
+  it('a push set-up that failed at start stays reported', async () => {
+    push.initError = new Error('google-services absent');
+    await S.registerDeviceToken(new FakeAuth());
+    await S.requestPermission();
+    expect(S.firebaseError).toBe('google-services absent');
+  });
+
+  it('listeners hear every change, the unawaited registration and token changes included', async () => {
+    let heard = 0;
+    const stop = S.onStatusChange(() => heard++);
+    const auth = new FakeAuth();
+    await S.registerDeviceToken(auth);
+    const afterRegistration = heard;
+    expect(afterRegistration).toBeGreaterThan(0);
+    push.emitToken('push-token-2');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toBeGreaterThan(afterRegistration);
+    push.permissionError = new Error('bloqué');
+    const beforeFailure = heard;
+    await expect(S.requestPermission()).rejects.toThrow('bloqué');
+    expect(heard).toBeGreaterThan(beforeFailure);
+    stop();
+    const stopped = heard;
+    await S.registerDeviceToken(auth);
+    expect(heard).toBe(stopped);
+  });
+
+  it('the test notification fails when the device would not show it', async () => {
+    local.notShown = 'refused';
+    await expect(S.showTestNotification()).rejects.toThrow('les notifications sont refusées pour Kelvora sur cet appareil.');
+    local.notShown = null;
+    await S.showTestNotification();
+    expect(local.shown.map((n) => [n.title, n.body])).toEqual([['Kelvora', 'Les notifications de cet appareil fonctionnent.']]);
+  });
+});

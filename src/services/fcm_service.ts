@@ -48,6 +48,7 @@ export class AppNotificationService {
   private static _ports: NotificationPorts | null = null;
   private static _initFuture: Promise<void> | null = null;
   private static _tokenRefreshSubscription: Unsubscribe | null = null;
+  private static readonly _statusListeners = new Set<() => void>();
 
   static firebaseReady = false;
   static authorizationStatus: PushAuthorization | null = null;
@@ -68,6 +69,27 @@ export class AppNotificationService {
     this.firebaseError = null;
     this.lastPushError = null;
     this.deviceRegistered = false;
+    this._statusListeners.clear();
+  }
+
+  /**
+   * Called after any operation that may have changed the status fields (the registration
+   * after sign-in runs unawaited, so a screen showing them listens instead of reading once).
+   */
+  static onStatusChange(listener: () => void): Unsubscribe {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
+  }
+
+  private static _statusChanged(): void {
+    for (const listener of [...this._statusListeners]) listener();
+  }
+
+  /** A registration the platform accepted: any earlier registration failure is over. */
+  private static _registered(): void {
+    this.deviceRegistered = true;
+    this.lastPushError = null;
+    this.firebaseError = null;
   }
 
   private static get _p(): NotificationPorts {
@@ -79,7 +101,7 @@ export class AppNotificationService {
   }
 
   static initialize(): Promise<void> {
-    this._initFuture ??= this._initialize();
+    this._initFuture ??= this._initialize().finally(() => this._statusChanged());
     return this._initFuture;
   }
 
@@ -166,19 +188,19 @@ export class AppNotificationService {
         return;
       }
       await authService.registerFcmDevice(token);
-      this.deviceRegistered = true;
-      this.lastPushError = null;
+      this._registered();
       if (!this._tokenRefreshSubscription) {
         this._tokenRefreshSubscription = push.onTokenRefresh((next) => {
           authService.registerFcmDevice(next).then(
             () => {
-              this.deviceRegistered = true;
-              this.lastPushError = null;
+              this._registered();
+              this._statusChanged();
             },
             (error: unknown) => {
               this.deviceRegistered = false;
               this.lastPushError = errorText(error);
               debugLine('Mise à jour du token FCM impossible: ', error);
+              this._statusChanged();
             },
           );
         });
@@ -188,6 +210,8 @@ export class AppNotificationService {
       this.lastPushError = errorText(error);
       this.firebaseError = errorText(error);
       debugLine('Enregistrement du token FCM impossible: ', error, '\n', stackOf(error));
+    } finally {
+      this._statusChanged();
     }
   }
 
@@ -217,6 +241,14 @@ export class AppNotificationService {
 
   /** Settings action: the one operation whose failure reaches the caller. */
   static async requestPermission(): Promise<void> {
+    try {
+      await this._requestPermission();
+    } finally {
+      this._statusChanged();
+    }
+  }
+
+  private static async _requestPermission(): Promise<void> {
     await this.initialize();
     const { push, local } = this._p;
     this.localPermissionGranted = await local.requestPermission();

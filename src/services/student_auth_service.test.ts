@@ -505,17 +505,30 @@ describe('wipes', () => {
     expect(store.log.filter((l) => l.startsWith('delete'))).toHaveLength(1);
   });
 
-  it('clearOfflineData keeps the tokens, the flag and the assistant keys', async () => {
+  it('clearOfflineData keeps the session, the flag, the Labs drafts and the assistant keys', async () => {
     const { store, service } = platformWith({}, everything);
     await service.clearOfflineData();
     expect([...store.entries.keys()].sort()).toEqual([
       'kelvora_access_token',
+      'kelvora_lab_draft_12',
       'kelvora_onboarding_seen',
       'kelvora_refresh_token',
+      'kelvora_student',
       'other',
       'tarvix_access_token',
       'tarvix_user',
     ]);
+  });
+
+  it('after clearOfflineData a start without network still finds the session', async () => {
+    const { service } = platformWith(
+      { 'GET me/': offline },
+      { ...signedIn(), kelvora_student: '{"full_name":"Awa Diallo"}', kelvora_dashboard: '{}' },
+    );
+    await service.clearOfflineData();
+    const session = await service.restoreSession();
+    expect(session?.fullName).toBe('Awa Diallo');
+    await expect(service.loadDashboard()).rejects.toThrow();
   });
 });
 

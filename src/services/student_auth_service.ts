@@ -8,6 +8,8 @@ export type JsonMap = Record<string, unknown>;
 
 export const STUDENT_KEY = 'kelvora_student';
 export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
+/** Written by the Labs client (its own constant); named here for the erase rule. */
+const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
 /** Every student API call and every renewal. */
 export const STUDENT_API_TIMEOUT_MS = 20_000;
 
@@ -218,11 +220,17 @@ export class StudentAuthService {
     if (doomed.length > 0) await this.store.deleteMany(doomed);
   }
 
-  /** Every offline copy goes; the two tokens (and the assistant's keys) stay. */
+  /**
+   * Every offline copy goes; the session stays whole (the two tokens and the student record,
+   * without which a start without network would sign the pupil out), and so do the Labs
+   * drafts, the only copy of work the platform may not have yet, and the assistant's keys.
+   */
   async clearOfflineData(): Promise<void> {
-    const kept = new Set([ONBOARDING_SEEN_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]);
+    const kept = new Set([ONBOARDING_SEEN_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY]);
     const keys = await this.store.readAllKeys();
-    const doomed = keys.filter((key) => key.startsWith('kelvora_') && !kept.has(key));
+    const doomed = keys.filter(
+      (key) => key.startsWith('kelvora_') && !kept.has(key) && !key.startsWith(LAB_DRAFT_KEY_PREFIX),
+    );
     if (doomed.length > 0) await this.store.deleteMany(doomed);
   }
 

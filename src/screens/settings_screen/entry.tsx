@@ -1,13 +1,13 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
-import { StandInPage } from '../../views/stand_in_page';
 import type { ScreenServices } from '../student_dashboard/screen_services';
+import { SettingsScreen } from './settings_screen';
 
 /** "Réglages", pushed from the account menu. */
-export function SettingsEntry(_props: ScreenServices) {
-  return <StandInPage title="Paramètres" />;
+export function SettingsEntry(props: ScreenServices) {
+  return <SettingsScreen authService={props.authService} />;
 }
 
 /** "Réglages", the dashboard's fourth tab (no back button). */
-export function SettingsTabEntry(_props: ScreenServices) {
-  return <StandInPage title="Paramètres" embedded />;
+export function SettingsTabEntry(props: ScreenServices) {
+  return <SettingsScreen authService={props.authService} embedded />;
 }
