@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import './services/app_theme.css';
+import './views/app_theme.css';
 
 setupIonicReact({ mode: 'md', animated: false });

@@ -4,7 +4,7 @@ import { addOutline } from 'ionicons/icons';
 import { AnimatedEntrance, entranceDurationMs } from './animated_entrance';
 import { PremiumPillButton } from './premium_pill_button';
 import { StudentLoadingView } from './student_loading_view';
-import { AppThemeColors } from '../services/app_theme';
+import { AppThemeColors } from './app_theme';
 
 describe('AnimatedEntrance', () => {
   it.each([

@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { IonPage } from '@ionic/react';
 import { platform } from '../../platform';
 import { config } from '../../config';
-import { AppThemeColors } from '../../services/app_theme';
+import { AppThemeColors } from '../../views/app_theme';
 import {
   AppUpdateService,
   installedBuildReader,

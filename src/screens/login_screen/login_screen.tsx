@@ -9,7 +9,7 @@ import {
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
-import { AppThemeColors } from '../../services/app_theme';
+import { AppThemeColors } from '../../views/app_theme';
 import { AppNotificationService } from '../../services/fcm_service';
 import { StudentAuthService } from '../../services/student_auth_service';
 import { StudentLoadingView } from '../../views/student_loading_view';

@@ -7,7 +7,7 @@ import {
   gridOutline,
   notificationsOutline,
 } from 'ionicons/icons';
-import { AppThemeColors, easeOutCubic } from '../../services/app_theme';
+import { AppThemeColors, easeOutCubic } from '../../views/app_theme';
 import './onboarding_screen.css';
 
 export interface _OnboardingPageData {

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { AppThemeColors } from '../../services/app_theme';
+import { AppThemeColors } from '../../views/app_theme';
 import { labAssetForSlug } from '../../services/labs_api_client';
 
 export interface SpotlightEntry {

@@ -33,7 +33,7 @@ import { config } from '../../config';
 import { showTransientMessage } from '../../lib/transient_message';
 import { LabsApiClient, resolveLabsApiBaseUrl } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
-import { AppThemeColors } from '../../services/app_theme';
+import { AppThemeColors } from '../../views/app_theme';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
 import { PremiumPillButton } from '../../views/premium_pill_button';
 import { StudentLoadingView } from '../../views/student_loading_view';
