@@ -25,18 +25,14 @@ import { platform } from '../../platform';
 import type { ImageCache } from '../../platform/image_cache';
 import { labAssetForSlug } from '../../services/labs_api_client';
 import { PremiumPillButton, withOpacity } from '../../views/premium_pill_button';
+import { intOf, nonBlankText, numberOf, textOf, type JsonMap } from '../../lib/json_readers';
 import {
-  _formatShortDate,
-  _formatTime,
-  _int,
-  _number,
   averageScoreText,
   clampUnit,
+  formatShortDate,
+  formatTime,
   gradeText,
   initialsOf,
-  nonBlankText,
-  textOf,
-  type JsonMap,
 } from './dashboard_readers';
 import './dashboard_sections.css';
 
@@ -401,8 +397,8 @@ function ScheduleSection({ lessons }: { lessons: JsonMap[] }) {
             return (
               <li key={index} className="kv-lesson">
                 <span className="kv-lesson__times">
-                  <strong>{_formatTime(lesson.start_time)}</strong>
-                  <span>{_formatTime(lesson.end_time)}</span>
+                  <strong>{formatTime(lesson.start_time)}</strong>
+                  <span>{formatTime(lesson.end_time)}</span>
                 </span>
                 <span className="kv-lesson__bar" aria-hidden="true" />
                 <span className="kv-lesson__texts">
@@ -439,7 +435,7 @@ function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
                 <span className="kv-assignment__texts">
                   <span className="kv-assignment__title">{textOf(entry.title) ?? 'Devoir'}</span>
                   <span className="kv-assignment__meta">
-                    {textOf(entry.subject) ?? 'Matière'} · {_formatShortDate(entry.due_date)}
+                    {textOf(entry.subject) ?? 'Matière'} · {formatShortDate(entry.due_date)}
                   </span>
                 </span>
               </li>
@@ -481,8 +477,8 @@ function ProgressBar({
 }
 
 function QuizSection({ summary }: { summary: JsonMap }) {
-  const total = _int(summary.total);
-  const answered = _int(summary.answered);
+  const total = intOf(summary.total);
+  const answered = intOf(summary.answered);
   const progress = total === 0 ? 0 : clampUnit(answered / total);
   return (
     <Section title="Révisions" subtitle="Tes quiz" icon={helpCircleOutline}>
@@ -496,7 +492,7 @@ function QuizSection({ summary }: { summary: JsonMap }) {
       <p className="kv-quiz__rest">
         {total === 0
           ? 'Aucun quiz disponible pour le moment.'
-          : `${_int(summary.remaining)} quiz à découvrir`}
+          : `${intOf(summary.remaining)} quiz à découvrir`}
       </p>
     </Section>
   );
@@ -511,7 +507,7 @@ function GradeSection({ grades }: { grades: JsonMap[] }) {
       ) : (
         <ul className="kv-grades">
           {grades.map((grade, index) => {
-            const average = _number(grade.average);
+            const average = numberOf(grade.average);
             const subject = textOf(grade.subject) ?? 'Matière';
             return (
               <li key={index} className="kv-grade">

@@ -14,7 +14,7 @@ import {
 import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
-import { _formatDate } from './dashboard_readers';
+import { formatDate } from './dashboard_readers';
 import {
   ImageCacheContext,
   _GradeSection,
@@ -108,7 +108,7 @@ describe('StudentDashboard home tab', () => {
     const { container } = await renderDashboard({});
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Inès Morel');
     expect(screen.queryByTestId('class-chip')).toBeNull();
-    expect(screen.getByTestId('date-chip').textContent).toBe(_formatDate(undefined));
+    expect(screen.getByTestId('date-chip').textContent).toBe(formatDate(undefined));
     for (const label of ['Devoirs à rendre', 'Quiz à faire', 'Absences'])
       expect(statValue(label)).toBe('0');
     expect(statValue('Score quiz moyen')).toBe('0%');
