@@ -138,23 +138,10 @@ export interface TokenPupil {
   schoolName?: string;
 }
 
-/** Tokens put in force from outside (tests of the other APIs). */
-const registeredTokens = new Map<string, TokenPupil>();
-
-export function registerAccessToken(token: string, pupil: TokenPupil): void {
-  registeredTokens.set(token, pupil);
-}
-
-export function revokeAccessToken(token: string): void {
-  registeredTokens.delete(token);
-  studentPlatform.access.delete(token);
-}
-
 /** The pupil a live access token stands for; null for an unknown or expired one. */
 export function studentForAccessToken(token: string): TokenPupil | null {
   const pupil = studentPlatform.pupilForToken(token);
-  if (pupil) return { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name };
-  return registeredTokens.get(token) ?? null;
+  return pupil ? { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name } : null;
 }
 
 /** Renewal on behalf of the other APIs: the same rotating refresh tokens. */

@@ -14,7 +14,7 @@ import { debugLine } from './lib/debug';
 import { AppNotificationService } from './services/fcm_service';
 
 /** Allows the four orientations; the Labs workspace calls it again when it opens and closes. */
-export function unlockAllOrientations(): Promise<void> {
+function unlockAllOrientations(): Promise<void> {
   return platform().orientation.unlockAll();
 }
 

@@ -10,7 +10,7 @@ type Listener = (message: TransientMessage) => void;
 const listeners = new Set<Listener>();
 let nextId = 1;
 
-export const DEFAULT_MESSAGE_MS = 4000;
+const DEFAULT_MESSAGE_MS = 4000;
 
 export function showTransientMessage(text: string, durationMs = DEFAULT_MESSAGE_MS): void {
   const message = { id: nextId++, text, durationMs };

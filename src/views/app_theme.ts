@@ -94,9 +94,6 @@ export class AppThemeColors {
   }
 }
 
-/** The ease-out cubic curve used by the app's animations, as a CSS timing function. */
-export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
-
 export function easeOutCubic(t: number): number {
   return 1 - Math.pow(1 - t, 3);
 }

@@ -23,7 +23,7 @@ const AppUpdateRequiredScreen = lazy(
   () => import('../app_update_required_screen/app_update_required_screen'),
 );
 
-export function defaultAppEntryDeps(): AppEntryDeps {
+function defaultAppEntryDeps(): AppEntryDeps {
   const ports = platform();
   const createUpdateService = () =>
     new AppUpdateService({

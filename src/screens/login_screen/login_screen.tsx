@@ -14,20 +14,20 @@ import { AppNotificationService } from '../../services/fcm_service';
 import { StudentAuthService } from '../../services/student_auth_service';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
-import { _BrandPanel } from './brand_panel';
+import { BrandPanel } from './brand_panel';
 import { _ErrorNotice } from './error_notice';
 import {
   LoginScreenState,
   type LoginField,
   type LoginScreenDeps,
-  type _AuthMode,
+  type AuthMode,
 } from './login_screen_state';
 import './login_screen.css';
 
 /* The signed-in home shown in this screen's place. */
 const SignedInHome = lazy(() => import('../student_dashboard/student_dashboard'));
 
-export function defaultLoginDeps(): LoginScreenDeps {
+function defaultLoginDeps(): LoginScreenDeps {
   const ports = platform();
   return {
     createAuthService: () => new StudentAuthService(ports.http, ports.secureStore),
@@ -135,7 +135,7 @@ function Field({
 }
 
 function ModeSwitch({ state }: { state: LoginScreenState }) {
-  const segment = (mode: _AuthMode, text: string) => (
+  const segment = (mode: AuthMode, text: string) => (
     <button
       type="button"
       className={`kv-login__segment${state._mode === mode ? ' kv-login__segment--on' : ''}`}
@@ -279,7 +279,7 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
     return (
       <div className="kv-login kv-login--wide" style={{ background: AppThemeColors.background }}>
         <div className="kv-login__brand">
-          <_BrandPanel compact={false} />
+          <BrandPanel compact={false} />
         </div>
         <div className="kv-login__side">
           <div className="kv-login__content">{content}</div>
@@ -293,7 +293,7 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
       style={{ background: AppThemeColors.background }}
       onTouchMove={dismissKeyboard}
     >
-      <_BrandPanel compact />
+      <BrandPanel compact />
       <div className="kv-login__column">
         <div className="kv-login__content">{content}</div>
       </div>

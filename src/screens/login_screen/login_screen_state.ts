@@ -5,7 +5,7 @@ import {
   type StudentSession,
 } from '../../services/student_auth_service';
 
-export type _AuthMode = 'login' | 'activate';
+export type AuthMode = 'login' | 'activate';
 
 export type LoginField = 'identifier' | 'activationCode' | 'password' | 'confirmPassword';
 
@@ -24,7 +24,7 @@ const UNEXPECTED = 'Une erreur inattendue est survenue. Réessaie.';
 /** The sign-in screen: restore, the two forms, and the sign-out the dashboard asks for. */
 export class LoginScreenState<A extends AuthOperations = StudentAuthService> extends ScreenState {
   _authService: A | null = null;
-  _mode: _AuthMode = 'login';
+  _mode: AuthMode = 'login';
   _session: StudentSession | null = null;
   _error: string | null = null;
   _submitting = false;
@@ -82,7 +82,7 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
     });
   }
 
-  _changeMode(mode: _AuthMode): void {
+  _changeMode(mode: AuthMode): void {
     if (this._submitting) return;
     this.setState(() => {
       this._mode = mode;

@@ -10,7 +10,7 @@ import {
 import { AppThemeColors, easeOutCubic } from '../../views/app_theme';
 import './onboarding_screen.css';
 
-export interface _OnboardingPageData {
+interface OnboardingPageData {
   icon: string;
   color: string;
   eyebrow: string;
@@ -18,7 +18,7 @@ export interface _OnboardingPageData {
   body: string;
 }
 
-export const ONBOARDING_PAGES: readonly _OnboardingPageData[] = [
+const ONBOARDING_PAGES: readonly OnboardingPageData[] = [
   {
     icon: gridOutline,
     color: '#176B58',
@@ -43,13 +43,13 @@ export const ONBOARDING_PAGES: readonly _OnboardingPageData[] = [
 ];
 
 /** Side of the icon tile for the height a page has. */
-export function onboardingTileSide(pageHeight: number): number {
+function onboardingTileSide(pageHeight: number): number {
   return pageHeight < 460 ? 132 : 176;
 }
 
 const PAGE_ANIMATION_MS = 260;
 
-export function _OnboardingPage({ data, pageHeight }: { data: _OnboardingPageData; pageHeight: number }) {
+function OnboardingPage({ data, pageHeight }: { data: OnboardingPageData; pageHeight: number }) {
   const side = onboardingTileSide(pageHeight);
   const small = side === 132;
   return (
@@ -78,7 +78,8 @@ export function _OnboardingPage({ data, pageHeight }: { data: _OnboardingPageDat
   );
 }
 
-function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
+/** The first-launch introduction; `onFinish` is the entry gate's `_finishOnboarding`. */
+export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
   const [_pageIndex, setPageIndex] = useState(0);
   const [pageHeight, setPageHeight] = useState(800);
   const pagesRef = useRef<HTMLDivElement | null>(null);
@@ -142,7 +143,7 @@ function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
       </header>
       <div className="kv-onb__pages" ref={pagesRef} onScroll={onScroll} data-testid="onboarding-pages">
         {ONBOARDING_PAGES.map((page) => (
-          <_OnboardingPage key={page.eyebrow} data={page} pageHeight={pageHeight} />
+          <OnboardingPage key={page.eyebrow} data={page} pageHeight={pageHeight} />
         ))}
       </div>
       <footer className="kv-onb__bottom">
@@ -160,6 +161,4 @@ function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
   );
 }
 
-/** The first-launch introduction; `onFinish` is the entry gate's `_finishOnboarding`. */
-export const _OnboardingScreen = OnboardingScreen;
 export default OnboardingScreen;

@@ -79,7 +79,6 @@ function Section({
     </section>
   );
 }
-export const _Section = Section;
 
 function EmptyLine({ icon, text }: { icon: string; text: string }) {
   return (
@@ -89,9 +88,8 @@ function EmptyLine({ icon, text }: { icon: string; text: string }) {
     </p>
   );
 }
-export const _EmptyLine = EmptyLine;
 
-function OfflineNotice() {
+export function OfflineNotice() {
   return (
     <div className="kv-offline-notice" role="status">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
@@ -99,7 +97,6 @@ function OfflineNotice() {
     </div>
   );
 }
-export const _OfflineNotice = OfflineNotice;
 
 // ---------------------------------------------------------------- stats
 
@@ -129,9 +126,8 @@ function StatItem({
     </div>
   );
 }
-export const _StatItem = StatItem;
 
-function StatsGrid({
+export function StatsGrid({
   absences,
   quizzesToDo,
   averageScore,
@@ -173,7 +169,6 @@ function StatsGrid({
     </div>
   );
 }
-export const _StatsGrid = StatsGrid;
 
 // ---------------------------------------------------------------- shortcuts
 
@@ -190,7 +185,6 @@ function Shortcut({ icon, label, onTap }: { icon: string; label: string; onTap: 
     />
   );
 }
-export const _Shortcut = Shortcut;
 
 export interface ShortcutActions {
   onNews: () => void;
@@ -202,7 +196,7 @@ export interface ShortcutActions {
   onPlanning: () => void;
 }
 
-function DashboardShortcuts(actions: ShortcutActions) {
+export function DashboardShortcuts(actions: ShortcutActions) {
   return (
     <div className="kv-shortcuts-frame">
       <nav className="kv-shortcuts" aria-label="Raccourcis" data-testid="shortcuts">
@@ -217,18 +211,17 @@ function DashboardShortcuts(actions: ShortcutActions) {
     </div>
   );
 }
-export const _DashboardShortcuts = DashboardShortcuts;
 
 // ---------------------------------------------------------------- Labs showcase
 
-export interface LabPreviewSpec {
+interface LabPreviewSpec {
   slug: string;
   title: string;
   subtitle: string;
   active: boolean;
 }
 
-export const LAB_PREVIEW_SPECS: readonly LabPreviewSpec[] = [
+const LAB_PREVIEW_SPECS: readonly LabPreviewSpec[] = [
   {
     slug: 'math',
     title: 'Mathématiques',
@@ -284,9 +277,8 @@ function DashboardLabCard({ spec, onTap }: { spec: LabPreviewSpec; onTap: () => 
     </button>
   );
 }
-export const _DashboardLabCard = DashboardLabCard;
 
-function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) => void }) {
+export function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) => void }) {
   return (
     <section className="kv-labs-showcase" aria-label="Kelvora Labs">
       <header className="kv-labs-showcase__header">
@@ -311,7 +303,6 @@ function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) => void
     </section>
   );
 }
-export const _LabsShowcaseSection = LabsShowcaseSection;
 
 // ---------------------------------------------------------------- news
 
@@ -337,7 +328,7 @@ function NewsThumbnail({ imageUrl, video }: { imageUrl: string | null; video: bo
   );
 }
 
-function LatestNewsPreview({
+export function LatestNewsPreview({
   item,
   loading,
   onTap,
@@ -376,11 +367,10 @@ function LatestNewsPreview({
     </button>
   );
 }
-export const _LatestNewsPreview = LatestNewsPreview;
 
 // ---------------------------------------------------------------- lessons, assignments
 
-function ScheduleSection({ lessons }: { lessons: JsonMap[] }) {
+export function ScheduleSection({ lessons }: { lessons: JsonMap[] }) {
   return (
     <Section
       title="Cours du jour"
@@ -413,9 +403,8 @@ function ScheduleSection({ lessons }: { lessons: JsonMap[] }) {
     </Section>
   );
 }
-export const _ScheduleSection = ScheduleSection;
 
-function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
+export function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
   return (
     <Section title="À ne pas oublier" subtitle="Devoirs à rendre" icon={documentTextOutline}>
       {assignments.length === 0 ? (
@@ -446,7 +435,6 @@ function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
     </Section>
   );
 }
-export const _AssignmentSection = AssignmentSection;
 
 // ---------------------------------------------------------------- quizzes, grades
 
@@ -476,7 +464,7 @@ function ProgressBar({
   );
 }
 
-function QuizSection({ summary }: { summary: JsonMap }) {
+export function QuizSection({ summary }: { summary: JsonMap }) {
   const total = intOf(summary.total);
   const answered = intOf(summary.answered);
   const progress = total === 0 ? 0 : clampUnit(answered / total);
@@ -497,9 +485,8 @@ function QuizSection({ summary }: { summary: JsonMap }) {
     </Section>
   );
 }
-export const _QuizSection = QuizSection;
 
-function GradeSection({ grades }: { grades: JsonMap[] }) {
+export function GradeSection({ grades }: { grades: JsonMap[] }) {
   return (
     <Section title="Tes résultats" subtitle="Moyennes récentes" icon={trendingUpOutline}>
       {grades.length === 0 ? (
@@ -530,7 +517,6 @@ function GradeSection({ grades }: { grades: JsonMap[] }) {
     </Section>
   );
 }
-export const _GradeSection = GradeSection;
 
 // ---------------------------------------------------------------- avatar
 
@@ -541,10 +527,9 @@ function AvatarInitials({ initials, size }: { initials: string; size: number }) 
     </span>
   );
 }
-export const _AvatarInitials = AvatarInitials;
 
 /** The pupil's photo through the image cache, with the initials while it loads or when it fails. */
-function StudentAvatar({
+export function StudentAvatar({
   fullName,
   photoUrl,
   size,
@@ -585,4 +570,3 @@ function StudentAvatar({
     </span>
   );
 }
-export const _StudentAvatar = StudentAvatar;

@@ -27,8 +27,8 @@ export type TreeCanvas = Pick<
 type Point = readonly [number, number];
 
 /** The drawing's own coordinate space; it is stretched to the box on each axis. */
-export const TREE_DESIGN_WIDTH = 88;
-export const TREE_DESIGN_HEIGHT = 112;
+const TREE_DESIGN_WIDTH = 88;
+const TREE_DESIGN_HEIGHT = 112;
 
 const TIERS: ReadonlyArray<{ points: readonly Point[]; color: string }> = [
   {
@@ -153,8 +153,6 @@ export function paintChristmasTree(canvas: TreeCanvas, width: number, height: nu
   canvas.restore();
 }
 
-export const _ChristmasTreePainter = { paint: paintChristmasTree };
-
 /** The tree as an image of the box it is given (88 × 112 by default), sharp at any pixel density. */
 function ChristmasTreeIllustration({
   width = TREE_DESIGN_WIDTH,
@@ -189,10 +187,8 @@ function ChristmasTreeIllustration({
   );
 }
 
-export const _ChristmasTreeIllustration = ChristmasTreeIllustration;
-
 /** The card under the top bar: encouragement and the tree, all year round. */
-function HolidayGreeting({ firstName }: { firstName: string | null }) {
+export function HolidayGreeting({ firstName }: { firstName: string | null }) {
   const name = firstName?.trim() ?? '';
   return (
     <section className="kv-holiday" aria-label="Message de fêtes">
@@ -210,5 +206,3 @@ function HolidayGreeting({ firstName }: { firstName: string | null }) {
     </section>
   );
 }
-
-export const _HolidayGreeting = HolidayGreeting;

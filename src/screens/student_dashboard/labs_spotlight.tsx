@@ -2,14 +2,14 @@ import { IonButton, IonModal } from '@ionic/react';
 import { AppThemeColors } from '../../views/app_theme';
 import { labAssetForSlug } from '../../services/labs_api_client';
 
-export interface SpotlightEntry {
+interface SpotlightEntry {
   name: string;
   slug: string;
   subtitle: string;
   active: boolean;
 }
 
-export const LABS_SPOTLIGHT_ENTRIES: readonly SpotlightEntry[] = [
+const LABS_SPOTLIGHT_ENTRIES: readonly SpotlightEntry[] = [
   {
     name: 'Mathématiques Lab',
     slug: 'math',
@@ -58,7 +58,7 @@ export interface LabsSpotlightActions {
 }
 
 /** The contents of the sheet: banner, the six labs, the two buttons. */
-export function LabsSpotlightCard({ onLab, onDiscover, onClose }: LabsSpotlightActions) {
+function LabsSpotlightCard({ onLab, onDiscover, onClose }: LabsSpotlightActions) {
   const dark = AppThemeColors.isDark();
   return (
     <div

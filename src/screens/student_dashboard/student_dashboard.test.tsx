@@ -17,12 +17,12 @@ import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
 import { formatDate } from './dashboard_readers';
 import {
   ImageCacheContext,
-  _GradeSection,
-  _LatestNewsPreview,
-  _QuizSection,
-  _StudentAvatar,
+  GradeSection,
+  LatestNewsPreview,
+  QuizSection,
+  StudentAvatar,
 } from './dashboard_sections';
-import { _HolidayGreeting, paintChristmasTree, type TreeCanvas } from './holiday_greeting';
+import { HolidayGreeting, paintChristmasTree, type TreeCanvas } from './holiday_greeting';
 import { StudentDashboard } from './student_dashboard';
 import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';
@@ -218,14 +218,14 @@ describe('sections', () => {
     [10, '10.0 / 20', 'rgb(23, 107, 88)'],
     ['14', '14.0 / 20', 'rgb(23, 107, 88)'],
   ])('a grade of %j reads %j with a bar of %s', (average, text, color) => {
-    render(<_GradeSection grades={[{ subject: 'Maths', average, period: 'Trimestre 1' }]} />);
+    render(<GradeSection grades={[{ subject: 'Maths', average, period: 'Trimestre 1' }]} />);
     expect(screen.getByText(text)).toBeTruthy();
     const bar = screen.getByRole('progressbar').firstElementChild as HTMLElement;
     expect(bar.style.background).toBe(color);
   });
 
   it('caps the quiz progress when more quizzes are answered than exist', () => {
-    render(<_QuizSection summary={{ total: 2, answered: 5, remaining: 0 }} />);
+    render(<QuizSection summary={{ total: 2, answered: 5, remaining: 0 }} />);
     expect(screen.getByText('100%')).toBeTruthy();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
   });
@@ -236,7 +236,7 @@ describe('sections', () => {
     [{}, 'news'],
   ])('news item %j shows the %s placeholder', (item, kind) => {
     const { container } = render(
-      <_LatestNewsPreview item={item} loading={false} onTap={() => {}} />,
+      <LatestNewsPreview item={item} loading={false} onTap={() => {}} />,
     );
     expect(screen.getByText('Actualité Kelvora')).toBeTruthy();
     expect(container.querySelector('.kv-news__placeholder')?.getAttribute('data-placeholder')).toBe(
@@ -246,7 +246,7 @@ describe('sections', () => {
 
   it('replaces a news picture that fails to load by the placeholder', async () => {
     const { container } = render(
-      <_LatestNewsPreview
+      <LatestNewsPreview
         item={{ title: 'Sortie', image_url: 'https://img.test/a.jpg', video_url: 'v' }}
         loading={false}
         onTap={() => {}}
@@ -270,7 +270,7 @@ describe('sections', () => {
     const cache = new MemoryImageCache();
     const { container } = render(
       <ImageCacheContext.Provider value={cache}>
-        <_StudentAvatar fullName={name} photoUrl={photo} size={54} />
+        <StudentAvatar fullName={name} photoUrl={photo} size={54} />
       </ImageCacheContext.Provider>,
     );
     await act(async () => {});
@@ -282,7 +282,7 @@ describe('sections', () => {
     const cache = new MemoryImageCache({ 'https://photos.test/ines.jpg': 'blob:ines' });
     const { container } = render(
       <ImageCacheContext.Provider value={cache}>
-        <_StudentAvatar fullName="Inès Morel" photoUrl="https://photos.test/ines.jpg" size={32} />
+        <StudentAvatar fullName="Inès Morel" photoUrl="https://photos.test/ines.jpg" size={32} />
       </ImageCacheContext.Provider>,
     );
     await act(async () => {});
@@ -296,7 +296,7 @@ describe('holiday greeting', () => {
     [null, 'Joyeuses fêtes !'],
     ['  Inès ', 'Joyeuses fêtes, Inès !'],
   ])('first name %j gives %j', (firstName, title) => {
-    render(<_HolidayGreeting firstName={firstName} />);
+    render(<HolidayGreeting firstName={firstName} />);
     expect(screen.getByRole('heading').textContent).toBe(title);
     const tree = screen.getByRole('img', { name: 'Sapin de Noël décoré' });
     expect(tree.getAttribute('data-key')).toBe('holiday-tree-illustration');

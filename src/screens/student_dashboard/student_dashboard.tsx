@@ -39,18 +39,18 @@ import { PremiumPillButton } from '../../views/premium_pill_button';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import {
-  _AssignmentSection,
-  _DashboardShortcuts,
-  _GradeSection,
-  _LabsShowcaseSection,
-  _LatestNewsPreview,
-  _OfflineNotice,
-  _QuizSection,
-  _ScheduleSection,
-  _StatsGrid,
-  _StudentAvatar,
+  AssignmentSection,
+  DashboardShortcuts,
+  GradeSection,
+  LabsShowcaseSection,
+  LatestNewsPreview,
+  OfflineNotice,
+  QuizSection,
+  ScheduleSection,
+  StatsGrid,
+  StudentAvatar,
 } from './dashboard_sections';
-import { _HolidayGreeting } from './holiday_greeting';
+import { HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
 import { dueBannerText, readDashboard, type DashboardView } from './dashboard_readers';
 import { defaultDashboardScreens } from './screen_entries';
@@ -62,7 +62,7 @@ import {
 } from './student_dashboard_state';
 import './student_dashboard.css';
 
-export function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
+function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
   const ports = platform();
   return {
     openScreen: (render) =>
@@ -110,7 +110,7 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
         aria-haspopup="menu"
         onClick={(e) => setEvent(e.nativeEvent)}
       >
-        <_StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={32} />
+        <StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={32} />
       </button>
       <IonPopover
         className="kv-account-menu"
@@ -172,7 +172,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
         <AccountMenu state={state} view={view} />
       </div>
       <div className="kv-identity">
-        <_StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={54} />
+        <StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={54} />
         <div className="kv-identity__texts">
           <h1 className="kv-identity__name">{view.fullName}</h1>
           <div className="kv-identity__chips">
@@ -225,21 +225,21 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
       </IonRefresher>
       <div className="kv-dashboard__column">
         <TopBar state={state} view={view} />
-        <_HolidayGreeting firstName={view.firstName} />
-        {result.offline ? <_OfflineNotice /> : null}
+        <HolidayGreeting firstName={view.firstName} />
+        {result.offline ? <OfflineNotice /> : null}
         {showDueBanner ? (
           <div className="kv-due-banner" role="status">
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
             <span>{dueBannerText(view.dueEntries.length)}</span>
           </div>
         ) : null}
-        <_StatsGrid
+        <StatsGrid
           absences={view.absences}
           quizzesToDo={view.quizzesToDo}
           averageScore={view.averageScore}
           assignmentsToHandIn={view.dueToHandIn}
         />
-        <_DashboardShortcuts
+        <DashboardShortcuts
           onNews={() => state._openNews()}
           onLabs={() => state._openLabs()}
           onAssistant={() => void state._openTarvix()}
@@ -248,9 +248,9 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
           onAssignments={() => state._openAssignments()}
           onPlanning={() => state._selectTab(1)}
         />
-        <_LabsShowcaseSection onOpen={(slug) => state._openLabs({ initialLabSlug: slug })} />
+        <LabsShowcaseSection onOpen={(slug) => state._openLabs({ initialLabSlug: slug })} />
         {state.newsLoading || state.latestNews ? (
-          <_LatestNewsPreview
+          <LatestNewsPreview
             item={state.latestNews}
             loading={state.newsLoading}
             onTap={() => state._openNews()}
@@ -258,14 +258,14 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
         ) : null}
         <div className="kv-dashboard__pair">
           <div className="kv-dashboard__lessons">
-            <_ScheduleSection lessons={view.lessonsToday} />
+            <ScheduleSection lessons={view.lessonsToday} />
           </div>
           <div className="kv-dashboard__assignments">
-            <_AssignmentSection assignments={view.dueEntries} />
+            <AssignmentSection assignments={view.dueEntries} />
           </div>
         </div>
-        <_QuizSection summary={view.quizSummary} />
-        <_GradeSection grades={view.recentGrades} />
+        <QuizSection summary={view.quizSummary} />
+        <GradeSection grades={view.recentGrades} />
         <footer className="kv-dashboard__footer">
           <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
           <span>Espace personnel sécurisé</span>
