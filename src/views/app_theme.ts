@@ -85,7 +85,7 @@ export class AppThemeColors {
       '--kelvora-error-border': AppThemeColors.errorBorder,
       '--kelvora-error-text': AppThemeColors.errorText,
       '--kelvora-error-icon': AppThemeColors.errorIcon,
-      '--kelvora-offline-fill': '#FFF4E5',
+      '--kelvora-offline-fill': '#FFF1E7',
       '--kelvora-offline-border': '#F5D6A8',
       '--kelvora-offline-text': '#8A4B08',
       '--kelvora-brand-gradient': AppThemeColors.brandGradient,

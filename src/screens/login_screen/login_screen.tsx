@@ -12,10 +12,11 @@ import { platform } from '../../platform';
 import { AppThemeColors } from '../../views/app_theme';
 import { AppNotificationService } from '../../services/fcm_service';
 import { StudentAuthService } from '../../services/student_auth_service';
+import { ErrorNotice } from '../../views/status_views';
+import { useNavigator, type Navigator } from '../../views/navigator';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { BrandPanel } from './brand_panel';
-import { _ErrorNotice } from './error_notice';
 import {
   LoginScreenState,
   type LoginField,
@@ -27,13 +28,14 @@ import './login_screen.css';
 /* The signed-in home shown in this screen's place. */
 const SignedInHome = lazy(() => import('../student_dashboard/student_dashboard'));
 
-function defaultLoginDeps(): LoginScreenDeps {
+function defaultLoginDeps(navigator: Navigator): LoginScreenDeps {
   const ports = platform();
   return {
     createAuthService: () => new StudentAuthService(ports.http, ports.secureStore),
     registerDeviceToken: (service) => AppNotificationService.registerDeviceToken(service),
     unregisterDeviceToken: (service) => AppNotificationService.unregisterDeviceToken(service),
     clearImageCaches: () => ports.imageCache.clear(),
+    returnToRoot: () => navigator.popToRoot(),
   };
 }
 
@@ -231,7 +233,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
         </div>
         {state._error ? (
           <div className="kv-login__notice">
-            <_ErrorNotice message={state._error} />
+            <ErrorNotice message={state._error} />
           </div>
         ) : null}
         <button type="submit" className="kv-login__submit" disabled={state._submitting}>
@@ -252,7 +254,8 @@ function LoginForm({ state }: { state: LoginScreenState }) {
 
 /** Sign-in: restores the session or offers the two forms, then shows the signed-in home in its place. */
 export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
-  const state = useScreenState(() => new LoginScreenState(deps ?? defaultLoginDeps()));
+  const navigator = useNavigator();
+  const state = useScreenState(() => new LoginScreenState(deps ?? defaultLoginDeps(navigator)));
   const wide = useSyncExternalStore(subscribeWidth, isWide, () => false);
 
   if (!state._restoring && state._session && state._authService) {

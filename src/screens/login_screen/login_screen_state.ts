@@ -17,6 +17,8 @@ export interface LoginScreenDeps<A extends AuthOperations = StudentAuthService> 
   unregisterDeviceToken: (authService: A) => Promise<void>;
   /** Empties the downloaded pictures, on disk and in memory. */
   clearImageCaches: () => Promise<void>;
+  /** Closes every sheet and dialog and removes every page pushed above this screen. */
+  returnToRoot: () => Promise<void>;
 }
 
 const UNEXPECTED = 'Une erreur inattendue est survenue. Réessaie.';
@@ -166,6 +168,8 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
       this.password = '';
       this.confirmPassword = '';
     });
+    // Whatever was opened from the dashboard goes with the session: the form is the only page.
+    await this.deps.returnToRoot();
   };
 
   readonly _onLabsSpotlightShown = (): void => {

@@ -10,7 +10,6 @@ import {
   checkmarkDoneOutline,
   chevronForward,
   closeCircleOutline,
-  cloudOfflineOutline,
   documentTextOutline,
   ellipseOutline,
   flaskOutline,
@@ -86,15 +85,6 @@ function EmptyLine({ icon, text }: { icon: string; text: string }) {
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </p>
-  );
-}
-
-export function OfflineNotice() {
-  return (
-    <div className="kv-offline-notice" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      <span>Tu es hors ligne, les dernières données sont affichées.</span>
-    </div>
   );
 }
 

@@ -60,6 +60,7 @@ function show(options: { showLabsSpotlight?: boolean } = {}) {
     pop: vi.fn(async () => {}),
     replace: vi.fn(async () => {}),
     canGoBack: vi.fn(async () => false),
+    popToRoot: vi.fn(async () => {}),
   };
   render(
     <IonApp>

@@ -54,6 +54,7 @@ const navigator: Navigator = {
   pop: async () => {},
   replace: async () => {},
   canGoBack: async () => false,
+  popToRoot: async () => {},
 };
 
 function deps(): DashboardDeps {

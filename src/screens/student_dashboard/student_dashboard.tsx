@@ -14,14 +14,12 @@ import {
   calendarOutline,
   chatbubblesOutline,
   checkmarkCircleOutline,
-  cloudOfflineOutline,
   flaskOutline,
   helpCircleOutline,
   homeOutline,
   logOutOutline,
   notificationsOutline,
   personCircleOutline,
-  refreshOutline,
   schoolOutline,
   settingsOutline,
   shieldCheckmarkOutline,
@@ -36,6 +34,7 @@ import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { AppThemeColors } from '../../views/app_theme';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
 import { PremiumPillButton } from '../../views/premium_pill_button';
+import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import {
@@ -44,7 +43,6 @@ import {
   GradeSection,
   LabsShowcaseSection,
   LatestNewsPreview,
-  OfflineNotice,
   QuizSection,
   ScheduleSection,
   StatsGrid,
@@ -209,6 +207,8 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
 
 // ---------------------------------------------------------------- home tab
 
+const DASHBOARD_OFFLINE_TEXT = 'Tu es hors ligne, les dernières données sont affichées.';
+
 function DashboardHome({ state }: { state: StudentDashboardState }) {
   const result = state.result!;
   const view = readDashboard(result.data, state.props.session.fullName);
@@ -226,7 +226,7 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
       <div className="kv-dashboard__column">
         <TopBar state={state} view={view} />
         <HolidayGreeting firstName={view.firstName} />
-        {result.offline ? <OfflineNotice /> : null}
+        {result.offline ? <OfflineNotice text={DASHBOARD_OFFLINE_TEXT} /> : null}
         {showDueBanner ? (
           <div className="kv-due-banner" role="status">
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
@@ -398,25 +398,19 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
   );
 }
 
-function ErrorPage({ state }: { state: StudentDashboardState }) {
+function DashboardErrorPage({ state }: { state: StudentDashboardState }) {
   return (
     <IonContent className="kv-dashboard__content">
       <div className="kv-dashboard__error">
-        <IonIcon
-          className="kv-dashboard__error-icon"
-          icon={cloudOfflineOutline}
-          aria-hidden="true"
+        <ErrorPage
+          message={state.errorMessage ?? 'Impossible de charger les données.'}
+          onRetry={() => void state._loadDashboard()}
+          actions={
+            <IonButton fill="clear" className="kv-text" onClick={() => void state._logout()}>
+              Se déconnecter
+            </IonButton>
+          }
         />
-        <p className="kv-dashboard__error-text" role="alert">
-          {state.errorMessage ?? 'Impossible de charger les données.'}
-        </p>
-        <IonButton className="kv-filled" onClick={() => void state._loadDashboard()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Réessayer
-        </IonButton>
-        <IonButton fill="clear" className="kv-text" onClick={() => void state._logout()}>
-          Se déconnecter
-        </IonButton>
       </div>
     </IonContent>
   );
@@ -441,7 +435,7 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
       </div>
     );
   } else if (state.result === null) {
-    body = <ErrorPage state={state} />;
+    body = <DashboardErrorPage state={state} />;
   } else {
     body = (
       <>
