@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, signIn, PUPILS, type Sim } from './fixtures';
 
 /** A touch drag down from the top of the home tab, as a finger pulls to refresh. */
-async function pullToRefresh(page: Page, client: CDPSession): Promise<void> {
+async function pullToRefresh(client: CDPSession): Promise<void> {
   const start = { x: 206, y: 200 };
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
   for (let step = 1; step <= 12; step++) {
@@ -19,7 +19,7 @@ async function reloadIntoExpiredSession(page: Page, sim: Sim): Promise<void> {
   await sim.post('/__sim/student/revoke');
   await sim.delay(1500);
   const client = await page.context().newCDPSession(page);
-  await pullToRefresh(page, client);
+  await pullToRefresh(client);
   await expect(page.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
 }
 

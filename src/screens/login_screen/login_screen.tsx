@@ -9,7 +9,6 @@ import {
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
-import { AppThemeColors } from '../../views/app_theme';
 import { AppNotificationService } from '../../services/fcm_service';
 import { StudentAuthService } from '../../services/student_auth_service';
 import { ErrorNotice } from '../../views/status_views';
@@ -280,7 +279,7 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
 
   if (wide) {
     return (
-      <div className="kv-login kv-login--wide" style={{ background: AppThemeColors.background }}>
+      <div className="kv-login kv-login--wide">
         <div className="kv-login__brand">
           <BrandPanel compact={false} />
         </div>
@@ -293,7 +292,6 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
   return (
     <div
       className="kv-login kv-login--narrow"
-      style={{ background: AppThemeColors.background }}
       onTouchMove={dismissKeyboard}
     >
       <BrandPanel compact />

@@ -23,7 +23,7 @@ import {
 import { platform } from '../../platform';
 import type { ImageCache } from '../../platform/image_cache';
 import { labAssetForSlug } from '../../services/labs_api_client';
-import { PremiumPillButton, withOpacity } from '../../views/premium_pill_button';
+import { PremiumPillButton } from '../../views/premium_pill_button';
 import { intOf, nonBlankText, numberOf, textOf, type JsonMap } from '../../lib/json_readers';
 import {
   averageScoreText,
@@ -90,25 +90,25 @@ function EmptyLine({ icon, text }: { icon: string; text: string }) {
 
 // ---------------------------------------------------------------- stats
 
+/** The tiles' accents, one per counter (colours in dashboard_sections.css). */
+type StatTone = 'due' | 'quiz' | 'absence' | 'score';
+
 function StatItem({
   icon,
   label,
   value,
-  accent,
+  tone,
 }: {
   icon: string;
   label: string;
   value: string;
-  accent: string;
+  tone: StatTone;
 }) {
   return (
-    <div className="kv-stat" data-accent={accent}>
+    <div className={`kv-stat kv-stat--${tone}`}>
       <div className="kv-stat__head">
         <span className="kv-stat__label">{label}</span>
-        <span
-          className="kv-stat__icon"
-          style={{ background: withOpacity(accent, 0.13), color: accent }}
-        >
+        <span className="kv-stat__icon">
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
       </div>
@@ -135,25 +135,25 @@ export function StatsGrid({
           icon={documentTextOutline}
           label="Devoirs à rendre"
           value={String(assignmentsToHandIn)}
-          accent="#DF8D65"
+          tone="due"
         />
         <StatItem
           icon={helpCircleOutline}
           label="Quiz à faire"
           value={String(quizzesToDo)}
-          accent="#648D78"
+          tone="quiz"
         />
         <StatItem
           icon={closeCircleOutline}
           label="Absences"
           value={String(absences)}
-          accent="#BA6C5E"
+          tone="absence"
         />
         <StatItem
           icon={locateOutline}
           label="Score quiz moyen"
           value={averageScoreText(averageScore)}
-          accent="#648AA0"
+          tone="score"
         />
       </div>
     </div>
@@ -168,8 +168,8 @@ function Shortcut({ icon, label, onTap }: { icon: string; label: string; onTap: 
       label={label}
       icon={icon}
       onTap={onTap}
-      gradientColors={['#0B1F44', '#163A70']}
-      accentColor="#176B58"
+      gradientColors={['var(--kelvora-navy)', 'var(--kelvora-deep-blue)']}
+      accentColor="var(--kelvora-green)"
       light
       dense
     />
@@ -406,9 +406,8 @@ export function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
             return (
               <li key={index} className="kv-assignment" data-submitted={done ? 'true' : 'false'}>
                 <IonIcon
-                  className="kv-assignment__mark"
+                  className={`kv-assignment__mark kv-assignment__mark--${done ? 'done' : 'due'}`}
                   icon={done ? checkmarkCircle : ellipseOutline}
-                  style={{ color: done ? '#176B58' : '#D78A63' }}
                   aria-label={done ? 'Rendu' : 'À rendre'}
                 />
                 <span className="kv-assignment__texts">
@@ -428,28 +427,28 @@ export function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
 
 // ---------------------------------------------------------------- quizzes, grades
 
+/** A rounded bar: `low` paints the share in the warning orange instead of the brand green. */
 function ProgressBar({
   value,
-  color,
-  track,
+  kind,
+  low = false,
   label,
 }: {
   value: number;
-  color: string;
-  track: string;
+  kind: 'quiz' | 'grade';
+  low?: boolean;
   label: string;
 }) {
   return (
     <div
-      className="kv-bar"
+      className={`kv-bar kv-bar--${kind}`}
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
-      style={{ background: track }}
     >
-      <span style={{ width: `${value * 100}%`, background: color }} />
+      <span className={low ? 'kv-bar__share kv-bar__share--low' : 'kv-bar__share'} style={{ width: `${value * 100}%` }} />
     </div>
   );
 }
@@ -466,7 +465,7 @@ export function QuizSection({ summary }: { summary: JsonMap }) {
         </span>
         <strong>{Math.round(progress * 100)}%</strong>
       </p>
-      <ProgressBar value={progress} color="#176B58" track="#E7ECE5" label="Quiz terminés" />
+      <ProgressBar value={progress} kind="quiz" label="Quiz terminés" />
       <p className="kv-quiz__rest">
         {total === 0
           ? 'Aucun quiz disponible pour le moment.'
@@ -494,8 +493,8 @@ export function GradeSection({ grades }: { grades: JsonMap[] }) {
                 </p>
                 <ProgressBar
                   value={clampUnit(average / 20)}
-                  color={average >= 10 ? '#176B58' : '#D78A63'}
-                  track="#EEF1EC"
+                  kind="grade"
+                  low={average < 10}
                   label={`Moyenne de ${subject}`}
                 />
                 <p className="kv-grade__period">{textOf(grade.period) ?? ''}</p>

@@ -1,5 +1,4 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { AppThemeColors } from '../../views/app_theme';
 import { labAssetForSlug } from '../../services/labs_api_client';
 
 interface SpotlightEntry {
@@ -59,13 +58,8 @@ export interface LabsSpotlightActions {
 
 /** The contents of the sheet: banner, the six labs, the two buttons. */
 function LabsSpotlightCard({ onLab, onDiscover, onClose }: LabsSpotlightActions) {
-  const dark = AppThemeColors.isDark();
   return (
-    <div
-      className={`kv-spotlight${dark ? ' kv-spotlight--dark' : ''}`}
-      style={{ background: AppThemeColors.surface }}
-      data-testid="labs-spotlight"
-    >
+    <div className="kv-spotlight" data-testid="labs-spotlight">
       <span className="kv-spotlight__handle" aria-hidden="true" />
       <div className="kv-spotlight__scroll">
         <div className="kv-spotlight__banner">

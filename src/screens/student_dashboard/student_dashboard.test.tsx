@@ -22,7 +22,8 @@ import {
   QuizSection,
   StudentAvatar,
 } from './dashboard_sections';
-import { HolidayGreeting, paintChristmasTree, type TreeCanvas } from './holiday_greeting';
+import { HolidayGreeting } from './holiday_greeting';
+import { paintChristmasTree, type TreeCanvas } from './christmas_tree_painter';
 import { StudentDashboard } from './student_dashboard';
 import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';
@@ -215,14 +216,14 @@ describe('StudentDashboard home tab', () => {
 
 describe('sections', () => {
   it.each([
-    [9.99, '10.0 / 20', 'rgb(215, 138, 99)'],
-    [10, '10.0 / 20', 'rgb(23, 107, 88)'],
-    ['14', '14.0 / 20', 'rgb(23, 107, 88)'],
-  ])('a grade of %j reads %j with a bar of %s', (average, text, color) => {
+    [9.99, '10.0 / 20', true],
+    [10, '10.0 / 20', false],
+    ['14', '14.0 / 20', false],
+  ])('a grade of %j reads %j; the bar is orange below 10: %s', (average, text, low) => {
     render(<GradeSection grades={[{ subject: 'Maths', average, period: 'Trimestre 1' }]} />);
     expect(screen.getByText(text)).toBeTruthy();
     const bar = screen.getByRole('progressbar').firstElementChild as HTMLElement;
-    expect(bar.style.background).toBe(color);
+    expect(bar.classList.contains('kv-bar__share--low')).toBe(low);
   });
 
   it('caps the quiz progress when more quizzes are answered than exist', () => {

@@ -31,7 +31,6 @@ import { config } from '../../config';
 import { showTransientMessage } from '../../lib/transient_message';
 import { LabsApiClient, resolveLabsApiBaseUrl } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
-import { AppThemeColors } from '../../views/app_theme';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
 import { PremiumPillButton } from '../../views/premium_pill_button';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
@@ -190,15 +189,15 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           label="Explorer Labs"
           icon={flaskOutline}
           onTap={() => state._openLabs()}
-          gradientColors={['#176B58', '#1F8A6F']}
-          accentColor="#FFE69A"
+          gradientColors={['var(--kelvora-green)', 'var(--kv-dashboard-green-light)']}
+          accentColor="var(--kv-dashboard-pale-gold)"
         />
         <PremiumPillButton
           label="Assistant IA"
           icon={sparklesOutline}
           onTap={() => void state._openTarvix()}
-          gradientColors={['#0B1F44', '#163A70']}
-          accentColor="#FFE69A"
+          gradientColors={['var(--kelvora-navy)', 'var(--kelvora-deep-blue)']}
+          accentColor="var(--kv-dashboard-pale-gold)"
         />
       </div>
     </header>
@@ -462,7 +461,7 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
     );
   }
   return (
-    <IonPage className="kv-dashboard" style={{ background: AppThemeColors.background }}>
+    <IonPage className="kv-dashboard">
       {body}
       <LogoutDialog state={state} />
     </IonPage>
