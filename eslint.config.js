@@ -2,6 +2,25 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layerRules from './scripts/eslint_layer_rules.mjs';
+
+// Forbidden everywhere: the content policy of the app refuses code built from text.
+const NO_CODE_FROM_TEXT = [
+  { selector: "NewExpression[callee.name='Function']", message: 'No new Function: the content policy forbids it.' },
+  { selector: "CallExpression[callee.name='eval']", message: 'No eval: the content policy forbids it.' },
+];
+const HEX_COLOUR = '/#([0-9a-fA-F]{3}|[0-9a-fA-F]{4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
+
+const LAYER_OPTIONS = {
+  // Pure helpers stay pure; the platform's adapters rest on nothing of the app.
+  only: { lib: ['lib'], platform: ['platform'] },
+  // The debug lines: one helper, which imports nothing, for every layer.
+  shared: ['src/lib/debug'],
+  forbiddenPackages: { labs: ['react', 'react-dom', '@ionic/', 'ionicons'], lib: ['*'] },
+  forbiddenNames: {
+    services: { module: 'src/platform', names: ['platform', '*'], why: 'services take their ports through their constructors.' },
+  },
+};
 
 export default tseslint.config(
   {
@@ -21,11 +40,39 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // An underscore does not excuse an unused name; only a parameter kept for its position may be unused.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', ...NO_CODE_FROM_TEXT],
+    },
+  },
+  {
+    // The layers: imports flow down; nothing imports the process entry, from anywhere.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { kelvora: layerRules },
+    rules: {
+      'kelvora/layers': ['error', LAYER_OPTIONS],
+    },
+  },
+  {
+    // Tests bring their tools (vitest, fast-check) into any layer.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'kelvora/layers': ['error', { ...LAYER_OPTIONS, forbiddenPackages: {} }] },
+  },
+  {
+    // TODO(request core): these services still reach for platform(); drop them from this list once they take their ports.
+    files: ['src/services/fcm_service.ts', 'src/services/labs_api_client.ts'],
+    rules: { 'kelvora/layers': ['error', { ...LAYER_OPTIONS, forbiddenNames: {} }] },
+  },
+  {
+    // Colours come from the theme's variables in the style sheets, never from the markup.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "NewExpression[callee.name='Function']", message: 'No new Function: the content policy forbids it.' },
-        { selector: "CallExpression[callee.name='eval']", message: 'No eval: the content policy forbids it.' },
+        ...NO_CODE_FROM_TEXT,
+        { selector: `Literal[value=${HEX_COLOUR}]`, message: 'No colour literal in a view: use a class, or a theme variable (var(--kelvora-…)).' },
+        { selector: `TemplateElement[value.raw=${HEX_COLOUR}]`, message: 'No colour literal in a view: use a class, or a theme variable (var(--kelvora-…)).' },
       ],
     },
   },

@@ -1,7 +1,7 @@
 // Save cost per change on a 5k-stroke document: main-thread time of journalling a change
 // and keeping the draft backup current, over a burst of quick strokes, against serialising
 // the whole document into the backup on every change, in the same run.
-import type { JsonMap } from '../src/labs/json';
+import type { JsonMap } from '../src/lib/json_readers';
 import { MathWorkspaceDocument, type WorkspaceLabsApi } from '../src/labs/math_workspace_document';
 import { seededStrokes } from '../src/labs/seeded_page';
 

@@ -17,6 +17,7 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 import { _evalMath } from '../src/labs/math_eval';
+import { jsonNumberOr, mapsOf, textOr } from '../src/lib/json_readers';
 import { STATUS_LABELS, type Json, type LabSession } from './labs_data';
 
 const A4: [number, number] = [595.28, 841.89];
@@ -29,20 +30,6 @@ export interface PdfContext {
   schoolName: string;
   activity: Json | null;
   generatedAt: Date;
-}
-
-function num(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function str(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function maps(value: unknown): Json[] {
-  return Array.isArray(value)
-    ? value.filter((v): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v))
-    : [];
 }
 
 /** "#rrggbb" as a colour, anything else the fallback (as the app paints it). */
@@ -108,29 +95,29 @@ function extentOf(elements: Json[], annotations: Json[]): Box {
     box.maxY = Math.max(box.maxY, y);
   };
   for (const e of elements) {
-    const type = str(e.type);
+    const type = textOr(e.type, '');
     if (type === 'pen' || type === 'highlighter' || type === 'stroke') {
-      for (const p of maps(e.points)) add(num(p.x, 0), num(p.y, 0));
+      for (const p of mapsOf(e.points)) add(jsonNumberOr(p.x, 0), jsonNumberOr(p.y, 0));
     } else if (type === 'shape') {
-      const x = num(e.x, 0);
-      const y = num(e.y, 0);
+      const x = jsonNumberOr(e.x, 0);
+      const y = jsonNumberOr(e.y, 0);
       add(x, y - 20);
-      add(x + num(e.w, 140), y + num(e.h, 110));
+      add(x + jsonNumberOr(e.w, 140), y + jsonNumberOr(e.h, 110));
     } else if (type === 'formula' || type === 'text') {
-      const x = num(e.x, 0);
-      const y = num(e.y, 0);
+      const x = jsonNumberOr(e.x, 0);
+      const y = jsonNumberOr(e.y, 0);
       add(x, y - 14);
-      add(x + 12 * str(e.text).length + 60, y + num(e.size, 20) + 6);
+      add(x + 12 * textOr(e.text, '').length + 60, y + jsonNumberOr(e.size, 20) + 6);
     } else if (type === 'graph') {
-      const x = num(e.x, -180);
-      const y = num(e.y, -130);
+      const x = jsonNumberOr(e.x, -180);
+      const y = jsonNumberOr(e.y, -130);
       add(x, y);
-      add(x + num(e.w, 360), y + num(e.h, 260));
+      add(x + jsonNumberOr(e.w, 360), y + jsonNumberOr(e.h, 260));
     }
   }
   for (const a of annotations) {
-    add(num(a.x, 0), num(a.y, 0));
-    add(num(a.x, 0) + 190, num(a.y, 0) + 34);
+    add(jsonNumberOr(a.x, 0), jsonNumberOr(a.y, 0));
+    add(jsonNumberOr(a.x, 0) + 190, jsonNumberOr(a.y, 0) + 34);
   }
   if (!Number.isFinite(box.minX)) return { minX: -200, minY: -150, maxX: 200, maxY: 150 };
   return { minX: box.minX - 16, minY: box.minY - 16, maxX: box.maxX + 16, maxY: box.maxY + 16 };
@@ -191,25 +178,25 @@ class Sheet {
 const p = (x: number, y: number) => `${x.toFixed(2)},${y.toFixed(2)}`;
 
 function drawElement(sheet: Sheet, e: Json): void {
-  const type = str(e.type);
+  const type = textOr(e.type, '');
   const color = pdfColor(e.color, rgb(0x08 / 255, 0x15 / 255, 0x2f / 255));
   if (type === 'pen' || type === 'highlighter' || type === 'stroke') {
-    const points = maps(e.points);
+    const points = mapsOf(e.points);
     if (points.length === 0) return;
     const d = points
-      .map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(num(pt.x, 0), num(pt.y, 0))}`)
+      .map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(jsonNumberOr(pt.x, 0), jsonNumberOr(pt.y, 0))}`)
       .join(' ');
-    sheet.path(points.length === 1 ? `${d} l 0.01,0` : d, color, num(e.width, 3) * sheet.scale, {
+    sheet.path(points.length === 1 ? `${d} l 0.01,0` : d, color, jsonNumberOr(e.width, 3) * sheet.scale, {
       opacity: type === 'highlighter' ? 0.35 : 1,
       round: true,
     });
   } else if (type === 'shape') {
-    const x = num(e.x, 0);
-    const y = num(e.y, 0);
-    const w = num(e.w, 140);
-    const h = num(e.h, 110);
-    const width = num(e.width, 3) * sheet.scale;
-    const kind = str(e.shape, 'rect');
+    const x = jsonNumberOr(e.x, 0);
+    const y = jsonNumberOr(e.y, 0);
+    const w = jsonNumberOr(e.w, 140);
+    const h = jsonNumberOr(e.h, 110);
+    const width = jsonNumberOr(e.width, 3) * sheet.scale;
+    const kind = textOr(e.shape, 'rect');
     if (kind === 'circle') {
       const r = Math.min(Math.abs(w), Math.abs(h)) / 2;
       sheet.page.drawEllipse({
@@ -233,29 +220,29 @@ function drawElement(sheet: Sheet, e: Json): void {
         width,
       );
     }
-    const label = str(e.label);
+    const label = textOr(e.label, '');
     if (label !== '') sheet.text(label, x + 4, y - 20, color, 14);
   } else if (type === 'formula' || type === 'text') {
-    const n = str(e.fractionNum);
-    const d = str(e.fractionDen);
-    const t = str(e.text);
+    const n = textOr(e.fractionNum, '');
+    const d = textOr(e.fractionDen, '');
+    const t = textOr(e.text, '');
     const line = n !== '' && d !== '' ? `${t} (${n})/(${d})`.trim() : t;
-    sheet.text(line, num(e.x, 0), num(e.y, 0) - 14, color, num(e.size, 20));
+    sheet.text(line, jsonNumberOr(e.x, 0), jsonNumberOr(e.y, 0) - 14, color, jsonNumberOr(e.size, 20));
   } else if (type === 'graph') {
     drawGraph(sheet, e);
   }
 }
 
 function drawGraph(sheet: Sheet, e: Json): void {
-  const left = num(e.x, -180);
-  const top = num(e.y, -130);
-  const width = num(e.w, 360);
-  const height = num(e.h, 260);
+  const left = jsonNumberOr(e.x, -180);
+  const top = jsonNumberOr(e.y, -130);
+  const width = jsonNumberOr(e.w, 360);
+  const height = jsonNumberOr(e.h, 260);
   const bottom = top + height;
-  const xMin = num(e.xMin, -6);
-  const xMax = num(e.xMax, 6);
-  const yMin = num(e.yMin, -5);
-  const yMax = num(e.yMax, 5);
+  const xMin = jsonNumberOr(e.xMin, -6);
+  const xMax = jsonNumberOr(e.xMax, 6);
+  const yMin = jsonNumberOr(e.yMin, -5);
+  const yMax = jsonNumberOr(e.yMax, 5);
   const X = (v: number) => left + ((v - xMin) / (xMax - xMin)) * width;
   const Y = (v: number) => bottom - ((v - yMin) / (yMax - yMin)) * height;
   const frame = `M ${p(left, top)} L ${p(left + width, top)} L ${p(left + width, bottom)} L ${p(left, bottom)} Z`;
@@ -275,11 +262,11 @@ function drawGraph(sheet: Sheet, e: Json): void {
     sheet.path(`M ${p(X(0), top)} L ${p(X(0), bottom)}`, axis, 1.4 * sheet.scale);
   const curves = Array.isArray(e.curves)
     ? e.curves
-    : [{ expression: str(e.expression), color: '#2563eb' }];
+    : [{ expression: textOr(e.expression, ''), color: '#2563eb' }];
   let k = 0;
   for (const curve of curves) {
     if (curve === null || typeof curve !== 'object' || Array.isArray(curve)) continue;
-    const expression = str((curve as Json).expression);
+    const expression = textOr((curve as Json).expression, '');
     if (expression === '') continue;
     k++;
     const color = pdfColor((curve as Json).color, rgb(0x25 / 255, 0x63 / 255, 0xeb / 255));
@@ -303,8 +290,8 @@ function drawGraph(sheet: Sheet, e: Json): void {
 
 function drawAnnotations(sheet: Sheet, annotations: Json[]): void {
   for (const a of annotations) {
-    const x = num(a.x, 0);
-    const y = num(a.y, 0);
+    const x = jsonNumberOr(a.x, 0);
+    const y = jsonNumberOr(a.y, 0);
     sheet.path(
       `M ${p(x, y)} L ${p(x + 190, y)} L ${p(x + 190, y + 34)} L ${p(x, y + 34)} Z`,
       rgb(0xd9 / 255, 0x77 / 255, 0x06 / 255),
@@ -314,7 +301,7 @@ function drawAnnotations(sheet: Sheet, annotations: Json[]): void {
       },
     );
     sheet.text(
-      `Prof : ${str(a.text).trim()}`,
+      `Prof : ${textOr(a.text, '').trim()}`,
       x + 8,
       y + 9,
       rgb(0x92 / 255, 0x40 / 255, 0x0e / 255),
@@ -368,8 +355,8 @@ export async function renderSessionPdf(
   line(`Document généré le ${dateFr(context.generatedAt)}`, 11, regular, GREY);
   if (context.activity) {
     y -= 12;
-    line(str(context.activity.title, 'Exercice'), 13, bold);
-    line(str(context.activity.instructions), 11, regular, GREY);
+    line(textOr(context.activity.title, 'Exercice'), 13, bold);
+    line(textOr(context.activity.instructions, ''), 11, regular, GREY);
   }
   const review = session.review;
   if (review) {
@@ -384,16 +371,16 @@ export async function renderSessionPdf(
       bold,
       rgb(0x04 / 255, 0x78 / 255, 0x57 / 255),
     );
-    line(str(review.appreciation), 11, regular);
+    line(textOr(review.appreciation, ''), 11, regular);
   }
 
   // One sheet per notebook page.
   const annotationsOf = (pageNumber: number) =>
-    maps(review?.annotations).filter((a) => Math.trunc(num(a.page_number, 1)) === pageNumber);
-  for (const page of maps(session.pages)) {
-    const pageNumber = Math.trunc(num(page.page_number, 1));
+    mapsOf(review?.annotations).filter((a) => Math.trunc(jsonNumberOr(a.page_number, 1)) === pageNumber);
+  for (const page of mapsOf(session.pages)) {
+    const pageNumber = Math.trunc(jsonNumberOr(page.page_number, 1));
     const sheetPage = doc.addPage(A4);
-    const heading = `${str(page.title, `Page ${pageNumber}`)}`;
+    const heading = `${textOr(page.title, `Page ${pageNumber}`)}`;
     sheetPage.drawText(clean(heading), {
       x: MARGIN,
       y: A4[1] - MARGIN - 16,
@@ -408,7 +395,7 @@ export async function renderSessionPdf(
       font: regular,
       color: GREY,
     });
-    const elements = maps(page.elements);
+    const elements = mapsOf(page.elements);
     const annotations = annotationsOf(pageNumber);
     const frameTop = A4[1] - MARGIN - 50;
     const frameHeight = frameTop - MARGIN;
@@ -459,7 +446,7 @@ export async function renderSessionPdf(
         journal = doc.addPage(A4);
         jy = A4[1] - MARGIN - 12;
       }
-      const detail = str(event.payload.kind) || str(event.payload.element_id);
+      const detail = textOr(event.payload.kind, '') || textOr(event.payload.element_id, '');
       const text = `${index + 1}. ${event.event_type} · page ${event.page_number} · v${event.version}${detail ? ` · ${detail}` : ''}`;
       journal.drawText(clean(text), { x: MARGIN, y: jy, size: 10, font: regular, color: GREY });
       jy -= 15;

@@ -4,9 +4,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './services/app_theme.css';
+import './views/app_theme.css';
 import { platform } from './platform';
-import { AppThemeColors } from './services/app_theme';
+import { installTheme } from './views/app_theme';
 import { AppEntryScreen } from './screens/app_entry_screen/app_entry_screen';
 import { AppNavigator } from './views/navigator';
 import { TransientMessageHost } from './views/transient_message_host';
@@ -14,7 +14,7 @@ import { debugLine } from './lib/debug';
 import { AppNotificationService } from './services/fcm_service';
 
 /** Allows the four orientations; the Labs workspace calls it again when it opens and closes. */
-export function unlockAllOrientations(): Promise<void> {
+function unlockAllOrientations(): Promise<void> {
   return platform().orientation.unlockAll();
 }
 
@@ -33,8 +33,7 @@ export function main(): void {
   // 1. Bind the UI toolkit to the platform.
   setupIonicReact({ mode: 'md', animated: true });
   document.title = 'Kelvora Élève';
-  const root = document.documentElement;
-  for (const [name, value] of Object.entries(AppThemeColors.buildTheme())) root.style.setProperty(name, value);
+  installTheme();
   // 2. All orientations, not awaited.
   void unlockAllOrientations().catch(() => {});
   // 3. The push background handler is native code on Android (registered by the manifest).

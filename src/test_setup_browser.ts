@@ -1,6 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import './services/app_theme.css';
+import './views/app_theme.css';
+import { installTheme } from './views/app_theme';
 
 setupIonicReact({ mode: 'md', animated: false });
+installTheme();

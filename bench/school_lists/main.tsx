@@ -6,8 +6,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../src/services/app_theme.css';
-import { AppThemeColors } from '../../src/services/app_theme';
+import '../../src/views/app_theme.css';
+import { AppThemeColors } from '../../src/views/app_theme';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { MemoryHttpClient, jsonResponse } from '../../src/platform/http_client';
 import { StudentAuthService, type DashboardLoadResult } from '../../src/services/student_auth_service';
@@ -22,7 +22,7 @@ for (const [name, value] of Object.entries(AppThemeColors.buildTheme())) {
 }
 
 const stage = document.getElementById('stage')!;
-const navigator: Navigator = { push: async () => {}, pop: async () => {}, replace: async () => {}, canGoBack: async () => true };
+const navigator: Navigator = { push: async () => {}, pop: async () => {}, replace: async () => {}, canGoBack: async () => true, popToRoot: async () => {} };
 
 type ListName = 'assignments' | 'notifications';
 const payload = (name: ListName) => ({ results: name === 'assignments' ? assignments() : notifications() });

@@ -5,7 +5,7 @@
  */
 import { _evalMath } from './math_eval';
 import { _hex, _uid } from './workspace_ids';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../lib/json_readers';
 
 export const GRAPH_DIALOG_TITLE = 'Grapheur multi-courbes f(x)';
 export const GRAPH_DEFAULT_FIELDS: GraphDialogFields = {

@@ -9,7 +9,7 @@
  * as painting everything again.
  */
 import { _evalMath } from './math_eval';
-import { isJsonMap, mapsOf, numOr, textOr, truncOr, type JsonMap } from './json';
+import { isMap as isJsonMap, mapsOf, jsonNumberOr as numOr, textOr, jsonIntOr as truncOr, type JsonMap } from '../lib/json_readers';
 
 /** The part of a 2-D canvas context the painter uses. */
 export interface CanvasLike {

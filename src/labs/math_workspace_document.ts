@@ -10,7 +10,7 @@
  */
 import { debugLine } from '../lib/debug';
 import { ScreenState } from '../lib/screen_state';
-import { isJsonMap, mapsOf, numOr, textOr, truncOr, type JsonMap } from './json';
+import { isMap as isJsonMap, mapsOf, jsonNumberOr as numOr, textOr, jsonIntOr as truncOr, type JsonMap } from '../lib/json_readers';
 
 /** The Labs client operations the document needs (same shapes as the client's). */
 export interface WorkspaceLabsApi {

@@ -13,7 +13,7 @@ export function redactText(text: string): string {
   return text.replace(BEARER, '$1 ***').replace(JWT, '***').replace(SECRET_PAIR, '$1"***"');
 }
 
-export function redact(value: unknown, depth = 0): unknown {
+function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return redactText(value);
   if (value instanceof Error) return redactText(`${value.name}: ${value.message}`);
   if (depth > 4 || value === null || typeof value !== 'object') return value;

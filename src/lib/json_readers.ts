@@ -60,15 +60,24 @@ export function numberOf(value: unknown, fallback = 0): number {
   return numberOrNull(value) ?? fallback;
 }
 
-/** A number or numeric text truncated to an integer ("85" → 85, 72.9 → 72), else none. */
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * A number truncated to an integer (72.9 → 72), or a text of decimal digits ("85" → 85);
+ * a text holding a fraction ("4.5") is no integer. Anything else, or an integer beyond
+ * the safe range, gives none.
+ */
 export function intOrNull(value: unknown): number | null {
-  const number = numberOrNull(value);
-  if (number === null) return null;
-  const int = Math.trunc(number);
+  let number: number;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && INTEGER_TEXT.test(value)) number = Number(value.trim());
+  else return null;
+  if (!Number.isFinite(number)) return null;
+  const int = Math.trunc(number) || 0; // no -0 from -0.5
   return Number.isSafeInteger(int) ? int : null;
 }
 
-/** A number or numeric text truncated to an integer, else the fallback (0). */
+/** `intOrNull`, else the fallback (0). */
 export function intOf(value: unknown, fallback = 0): number {
   return intOrNull(value) ?? fallback;
 }

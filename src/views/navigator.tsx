@@ -1,5 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { IonNav, createAnimation, type Animation } from '@ionic/react';
+import { BACK_PRIORITY, useBackButton } from './use_back_button';
 
 type AnimationBuilder = (baseEl: HTMLElement, opts?: unknown) => Animation;
 
@@ -13,6 +14,33 @@ export interface Navigator {
   pop(): Promise<void>;
   replace(render: () => ReactNode, options?: PushOptions): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /**
+   * Back to the root page at once, whatever is above it: every presented sheet, dialog,
+   * popover and drawer is closed and every pushed page removed (sign-out, expired session).
+   */
+  popToRoot(): Promise<void>;
+}
+
+/** Overlays the app presents; transient messages stay, they may explain why the page changed. */
+const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-picker';
+
+type PresentedOverlay = HTMLElement & { animated?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+type Drawer = HTMLElement & { close(animated?: boolean): Promise<boolean> };
+
+/** Closes every presented overlay and drawer; each closes on its own, a failure stops none. */
+export async function dismissAllOverlays(root: ParentNode = document): Promise<void> {
+  // Inline overlays stay in the page while closed, hidden by Ionic.
+  const overlays = [...root.querySelectorAll<PresentedOverlay>(OVERLAY_SELECTOR)].filter(
+    (overlay) => typeof overlay.dismiss === 'function' && !overlay.classList.contains('overlay-hidden'),
+  );
+  const drawers = [...root.querySelectorAll<Drawer>('ion-menu')].filter((menu) => typeof menu.close === 'function');
+  await Promise.allSettled([
+    ...overlays.map((overlay) => {
+      overlay.animated = false;
+      return overlay.dismiss(undefined, 'backdrop');
+    }),
+    ...drawers.map((menu) => menu.close(false)),
+  ]);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -95,22 +123,20 @@ export function AppNavigator({
       async canGoBack() {
         return (await nav()?.canGoBack()) ?? false;
       },
+      async popToRoot() {
+        await dismissAllOverlays();
+        const element = nav();
+        if (element && (await element.canGoBack())) await element.popToRoot({ animated: false });
+      },
     }),
     [nav],
   );
 
   // Overlays close themselves first (higher priorities); then the stack pops; at the root
   // the app is left.
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail.register(0, () => {
-        void api.canGoBack().then((can) => (can ? api.pop() : onBackAtRoot?.()));
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [api, onBackAtRoot]);
+  useBackButton(BACK_PRIORITY.stack, () => {
+    void api.canGoBack().then((can) => (can ? api.pop() : onBackAtRoot?.()));
+  });
 
   return (
     <NavigatorContext.Provider value={api}>

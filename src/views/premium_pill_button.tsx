@@ -8,19 +8,17 @@ export interface PremiumPillButtonProps {
   /** An ionicons icon (SVG data URL). */
   icon: string;
   onTap: () => void;
-  /** At least one colour; drawn top-left to bottom-right. */
+  /** At least one colour of the style sheets (`var(--kelvora-navy)`…); drawn top-left to bottom-right. */
   gradientColors: readonly string[];
+  /** The icon's colour, a colour of the style sheets too. */
   accentColor: string;
   light?: boolean;
   dense?: boolean;
 }
 
-/** `#RRGGBB` and an opacity as rgba(). */
-export function withOpacity(hex: string, opacity: number): string {
-  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
-  if (!m) return hex;
-  const n = parseInt(m[1], 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+/** A colour at an opacity, for any CSS colour (a theme variable included). */
+export function withOpacity(color: string, opacity: number): string {
+  return `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
 }
 
 export function PremiumPillButton(props: PremiumPillButtonProps) {
@@ -31,9 +29,9 @@ export function PremiumPillButton(props: PremiumPillButtonProps) {
     setPressedValue((previous) => (previous === value ? previous : value));
   }, []);
 
-  const first = gradientColors[0] ?? '#0B1F44';
+  const first = gradientColors[0] ?? 'var(--kelvora-navy)';
   const fill = light
-    ? '#FFFFFF'
+    ? 'var(--kelvora-surface)'
     : gradientColors.length > 1
       ? `linear-gradient(135deg, ${gradientColors.join(', ')})`
       : first;
@@ -58,7 +56,7 @@ export function PremiumPillButton(props: PremiumPillButtonProps) {
     >
       <span
         className="kv-pill__disc"
-        style={{ background: light ? withOpacity(accentColor, 0.12) : 'rgba(255,255,255,0.16)' }}
+        style={light ? { background: withOpacity(accentColor, 0.12) } : undefined}
       >
         <IonIcon icon={icon} style={{ color: accentColor }} aria-hidden="true" />
       </span>

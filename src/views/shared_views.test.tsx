@@ -4,7 +4,7 @@ import { addOutline } from 'ionicons/icons';
 import { AnimatedEntrance, entranceDurationMs } from './animated_entrance';
 import { PremiumPillButton } from './premium_pill_button';
 import { StudentLoadingView } from './student_loading_view';
-import { AppThemeColors } from '../services/app_theme';
+import { AppThemeColors } from './app_theme';
 
 describe('AnimatedEntrance', () => {
   it.each([
@@ -34,8 +34,8 @@ describe('PremiumPillButton', () => {
         subtitle="3 à rendre"
         icon={addOutline}
         onTap={onTap}
-        gradientColors={['#0B1F44', '#176B58']}
-        accentColor="#E0B85F"
+        gradientColors={['var(--kelvora-navy)', 'var(--kelvora-green)']}
+        accentColor="var(--kelvora-gold)"
       />,
     );
     return { onTap, button: screen.getByRole('button', { name: /Mes devoirs/ }) };
@@ -74,17 +74,17 @@ describe('StudentLoadingView and theme', () => {
     expect(screen.getByRole('status').textContent).toContain('Préparation de Kelvora…');
   });
 
-  it('background and surface follow the colour scheme', () => {
-    const original = AppThemeColors.isDark;
+  it('background and surface stay the light values under a dark colour scheme', () => {
+    const original = window.matchMedia;
+    window.matchMedia = ((query: string) => ({ matches: query.includes('dark'), media: query })) as typeof window.matchMedia;
     try {
-      AppThemeColors.isDark = () => true;
-      expect(AppThemeColors.background).toBe('#090F1D');
-      expect(AppThemeColors.surface).toBe('#111A2E');
-      AppThemeColors.isDark = () => false;
       expect(AppThemeColors.background).toBe('#F7F9FC');
       expect(AppThemeColors.surface).toBe('#FFFFFF');
+      const theme = AppThemeColors.buildTheme();
+      expect(theme['--ion-background-color']).toBe('#F7F9FC');
+      expect(theme['--kelvora-surface']).toBe('#FFFFFF');
     } finally {
-      AppThemeColors.isDark = original;
+      window.matchMedia = original;
     }
   });
 });

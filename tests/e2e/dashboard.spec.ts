@@ -104,7 +104,7 @@ test.describe('dashboard', () => {
     await skipOnboarding(page);
     await submitSignIn(page, PUPILS.awa.identifier, PUPILS.awa.password);
     await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
-    await expect(page.locator('.kv-dashboard__error-text')).not.toBeEmpty();
+    await expect(page.locator('.kv-error-page__text')).not.toBeEmpty();
     await expect(page.getByRole('tab')).toHaveCount(0);
     await page.screenshot({ path: 'reports/screenshots/dashboard-error-412.png' });
     await page.getByRole('button', { name: 'Réessayer' }).click();

@@ -2,7 +2,6 @@ import { lazy, Suspense } from 'react';
 import { IonPage } from '@ionic/react';
 import { platform } from '../../platform';
 import { config } from '../../config';
-import { AppThemeColors } from '../../services/app_theme';
 import {
   AppUpdateService,
   installedBuildReader,
@@ -11,6 +10,7 @@ import {
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { AppEntryScreenState, type AppEntryDeps } from './app_entry_state';
+import './app_entry_screen.css';
 
 // Both first screens start loading while the gate reads the onboarding flag.
 const onboardingModule = () => import('../onboarding_screen/onboarding_screen');
@@ -23,7 +23,7 @@ const AppUpdateRequiredScreen = lazy(
   () => import('../app_update_required_screen/app_update_required_screen'),
 );
 
-export function defaultAppEntryDeps(): AppEntryDeps {
+function defaultAppEntryDeps(): AppEntryDeps {
   const ports = platform();
   const createUpdateService = () =>
     new AppUpdateService({
@@ -45,7 +45,7 @@ export function defaultAppEntryDeps(): AppEntryDeps {
 
 function Loading({ message }: { message: string }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: AppThemeColors.background }}>
+    <div className="kv-gate__loading">
       <StudentLoadingView message={message} />
     </div>
   );
@@ -56,7 +56,7 @@ export function AppEntryScreen({ deps }: { deps?: AppEntryDeps }) {
   const state = useScreenState(() => new AppEntryScreenState(deps ?? defaultAppEntryDeps()));
   const screen = state.screen;
   return (
-    <IonPage style={{ background: AppThemeColors.background }}>
+    <IonPage className="kv-gate">
       <Suspense fallback={<Loading message="Préparation de Kelvora…" />}>
         {screen === 'loading' ? <Loading message="Préparation de Kelvora…" /> : null}
         {screen === 'updateRequired' && state._requiredUpdate ? (

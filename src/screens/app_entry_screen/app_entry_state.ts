@@ -24,7 +24,7 @@ export const DOWNLOAD_FAILED_PREFIX =
   'Le téléchargement a échoué. Vérifie ta connexion et réessaie. (';
 
 /** Screen updates during a download: on a new whole percent, else at most one per this. */
-export const PROGRESS_MIN_INTERVAL_MS = 250;
+const PROGRESS_MIN_INTERVAL_MS = 250;
 
 export interface AppEntryDeps {
   store: SecureStore;

@@ -50,6 +50,7 @@ function show(client: NuvariApiClient) {
     pop: vi.fn(async () => {}),
     replace: vi.fn(async () => {}),
     canGoBack: vi.fn(async () => true),
+    popToRoot: vi.fn(async () => {}),
   };
   render(
     <IonApp>

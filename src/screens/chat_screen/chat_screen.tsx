@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { platform } from '../../platform';
 import type { PostFrame } from '../../platform/post_frame';
-import { easeOutCubic } from '../../services/app_theme';
+import { easeOutCubic } from '../../views/app_theme';
 import type { JsonMap } from '../../lib/json_readers';
 import type { TarvixSession } from '../../services/nuvari_api_client';
 import { useNavigator } from '../../views/navigator';

@@ -3,7 +3,7 @@ import { bookOutline } from 'ionicons/icons';
 import './brand_panel.css';
 
 /** The brand block of the sign-in screen: full beside the form, compact above it. */
-export function _BrandPanel({ compact }: { compact: boolean }) {
+export function BrandPanel({ compact }: { compact: boolean }) {
   return (
     <div className={`kv-brand${compact ? ' kv-brand--compact' : ''}`} data-testid="brand-panel">
       <div className="kv-brand__ring" aria-hidden="true" />

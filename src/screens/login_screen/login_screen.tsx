@@ -9,31 +9,32 @@ import {
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
-import { AppThemeColors } from '../../services/app_theme';
 import { AppNotificationService } from '../../services/fcm_service';
 import { StudentAuthService } from '../../services/student_auth_service';
+import { ErrorNotice } from '../../views/status_views';
+import { useNavigator, type Navigator } from '../../views/navigator';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
-import { _BrandPanel } from './brand_panel';
-import { _ErrorNotice } from './error_notice';
+import { BrandPanel } from './brand_panel';
 import {
   LoginScreenState,
   type LoginField,
   type LoginScreenDeps,
-  type _AuthMode,
+  type AuthMode,
 } from './login_screen_state';
 import './login_screen.css';
 
 /* The signed-in home shown in this screen's place. */
 const SignedInHome = lazy(() => import('../student_dashboard/student_dashboard'));
 
-export function defaultLoginDeps(): LoginScreenDeps {
+function defaultLoginDeps(navigator: Navigator): LoginScreenDeps {
   const ports = platform();
   return {
     createAuthService: () => new StudentAuthService(ports.http, ports.secureStore),
     registerDeviceToken: (service) => AppNotificationService.registerDeviceToken(service),
     unregisterDeviceToken: (service) => AppNotificationService.unregisterDeviceToken(service),
     clearImageCaches: () => ports.imageCache.clear(),
+    returnToRoot: () => navigator.popToRoot(),
   };
 }
 
@@ -135,7 +136,7 @@ function Field({
 }
 
 function ModeSwitch({ state }: { state: LoginScreenState }) {
-  const segment = (mode: _AuthMode, text: string) => (
+  const segment = (mode: AuthMode, text: string) => (
     <button
       type="button"
       className={`kv-login__segment${state._mode === mode ? ' kv-login__segment--on' : ''}`}
@@ -231,7 +232,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
         </div>
         {state._error ? (
           <div className="kv-login__notice">
-            <_ErrorNotice message={state._error} />
+            <ErrorNotice message={state._error} />
           </div>
         ) : null}
         <button type="submit" className="kv-login__submit" disabled={state._submitting}>
@@ -252,7 +253,8 @@ function LoginForm({ state }: { state: LoginScreenState }) {
 
 /** Sign-in: restores the session or offers the two forms, then shows the signed-in home in its place. */
 export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
-  const state = useScreenState(() => new LoginScreenState(deps ?? defaultLoginDeps()));
+  const navigator = useNavigator();
+  const state = useScreenState(() => new LoginScreenState(deps ?? defaultLoginDeps(navigator)));
   const wide = useSyncExternalStore(subscribeWidth, isWide, () => false);
 
   if (!state._restoring && state._session && state._authService) {
@@ -277,9 +279,9 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
 
   if (wide) {
     return (
-      <div className="kv-login kv-login--wide" style={{ background: AppThemeColors.background }}>
+      <div className="kv-login kv-login--wide">
         <div className="kv-login__brand">
-          <_BrandPanel compact={false} />
+          <BrandPanel compact={false} />
         </div>
         <div className="kv-login__side">
           <div className="kv-login__content">{content}</div>
@@ -290,10 +292,9 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
   return (
     <div
       className="kv-login kv-login--narrow"
-      style={{ background: AppThemeColors.background }}
       onTouchMove={dismissKeyboard}
     >
-      <_BrandPanel compact />
+      <BrandPanel compact />
       <div className="kv-login__column">
         <div className="kv-login__content">{content}</div>
       </div>

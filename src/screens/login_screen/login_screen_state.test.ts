@@ -41,6 +41,9 @@ function screen() {
       events.push('images');
       throw new Error('cache busy');
     },
+    returnToRoot: async () => {
+      events.push(`root ${auth.calls.at(-1)}`);
+    },
   });
   return { state, auth, events };
 }
@@ -183,7 +186,8 @@ describe('mode change and sign-out', () => {
     fill(state, { identifier: 'kv-1', activationCode: 'C', password: '12345678', confirmPassword: '12345678' });
     await state._submit();
     await state._logout();
-    expect(events).toEqual(['register', 'unregister', 'images']);
+    // The pages above the form go once the session is wiped.
+    expect(events).toEqual(['register', 'unregister', 'images', 'root clearSession']);
     expect(auth.calls.at(-1)).toBe('clearSession');
     expect(state).toMatchObject({
       _session: null,

@@ -5,7 +5,7 @@ import {
   type StudentSession,
 } from '../../services/student_auth_service';
 
-export type _AuthMode = 'login' | 'activate';
+export type AuthMode = 'login' | 'activate';
 
 export type LoginField = 'identifier' | 'activationCode' | 'password' | 'confirmPassword';
 
@@ -17,6 +17,8 @@ export interface LoginScreenDeps<A extends AuthOperations = StudentAuthService> 
   unregisterDeviceToken: (authService: A) => Promise<void>;
   /** Empties the downloaded pictures, on disk and in memory. */
   clearImageCaches: () => Promise<void>;
+  /** Closes every sheet and dialog and removes every page pushed above this screen. */
+  returnToRoot: () => Promise<void>;
 }
 
 const UNEXPECTED = 'Une erreur inattendue est survenue. Réessaie.';
@@ -24,7 +26,7 @@ const UNEXPECTED = 'Une erreur inattendue est survenue. Réessaie.';
 /** The sign-in screen: restore, the two forms, and the sign-out the dashboard asks for. */
 export class LoginScreenState<A extends AuthOperations = StudentAuthService> extends ScreenState {
   _authService: A | null = null;
-  _mode: _AuthMode = 'login';
+  _mode: AuthMode = 'login';
   _session: StudentSession | null = null;
   _error: string | null = null;
   _submitting = false;
@@ -82,7 +84,7 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
     });
   }
 
-  _changeMode(mode: _AuthMode): void {
+  _changeMode(mode: AuthMode): void {
     if (this._submitting) return;
     this.setState(() => {
       this._mode = mode;
@@ -166,6 +168,8 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
       this.password = '';
       this.confirmPassword = '';
     });
+    // Whatever was opened from the dashboard goes with the session: the form is the only page.
+    await this.deps.returnToRoot();
   };
 
   readonly _onLabsSpotlightShown = (): void => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   arrowForwardOutline,
@@ -7,35 +7,36 @@ import {
   gridOutline,
   notificationsOutline,
 } from 'ionicons/icons';
-import { AppThemeColors, easeOutCubic } from '../../services/app_theme';
+import { easeOutCubic } from '../../views/app_theme';
 import './onboarding_screen.css';
 
-export interface _OnboardingPageData {
+interface OnboardingPageData {
   icon: string;
+  /** A colour of the style sheets (the page tones live in onboarding_screen.css). */
   color: string;
   eyebrow: string;
   title: string;
   body: string;
 }
 
-export const ONBOARDING_PAGES: readonly _OnboardingPageData[] = [
+const ONBOARDING_PAGES: readonly OnboardingPageData[] = [
   {
     icon: gridOutline,
-    color: '#176B58',
+    color: 'var(--kelvora-green)',
     eyebrow: 'TON ESPACE SCOLAIRE',
     title: 'Tout ton parcours,\nau même endroit.',
     body: 'Retrouve tes cours, tes notes et les informations de ton établissement dans une seule application.',
   },
   {
     icon: bookOutline,
-    color: '#DF8153',
+    color: 'var(--kv-onb-tone-rhythm)',
     eyebrow: 'APPRENDS À TON RYTHME',
     title: 'Révise. Réponds.\nProgresse.',
     body: 'Accède aux quiz, consulte tes résultats et garde un œil sur les devoirs à rendre.',
   },
   {
     icon: notificationsOutline,
-    color: '#B78635',
+    color: 'var(--kv-onb-tone-news)',
     eyebrow: 'RESTE INFORMÉ',
     title: 'Les nouvelles\nimportantes arrivent.',
     body: 'Retrouve les annonces de tes professeurs et ton emploi du temps depuis ton téléphone.',
@@ -43,34 +44,30 @@ export const ONBOARDING_PAGES: readonly _OnboardingPageData[] = [
 ];
 
 /** Side of the icon tile for the height a page has. */
-export function onboardingTileSide(pageHeight: number): number {
+function onboardingTileSide(pageHeight: number): number {
   return pageHeight < 460 ? 132 : 176;
 }
 
 const PAGE_ANIMATION_MS = 260;
 
-export function _OnboardingPage({ data, pageHeight }: { data: _OnboardingPageData; pageHeight: number }) {
+function OnboardingPage({ data, pageHeight }: { data: OnboardingPageData; pageHeight: number }) {
   const side = onboardingTileSide(pageHeight);
   const small = side === 132;
   return (
-    <section className="kv-onb-page" aria-roledescription="page">
+    <section
+      className={`kv-onb-page${small ? ' kv-onb-page--small' : ''}`}
+      aria-roledescription="page"
+      style={{ '--kv-onb-page-color': data.color } as CSSProperties}
+    >
       <div className="kv-onb-page__column">
         <div
           className="kv-onb-page__tile"
           data-testid="onboarding-tile"
-          style={{
-            width: side,
-            height: side,
-            borderColor: `${data.color}1F`,
-            color: data.color,
-            fontSize: Math.round(side * 0.48),
-          }}
+          style={{ width: side, height: side, fontSize: Math.round(side * 0.48) }}
         >
           <IonIcon icon={data.icon} aria-hidden="true" />
         </div>
-        <p className="kv-onb-page__eyebrow" style={{ color: data.color, marginTop: small ? 26 : 38 }}>
-          {data.eyebrow}
-        </p>
+        <p className="kv-onb-page__eyebrow">{data.eyebrow}</p>
         <h1 className="kv-onb-page__title">{data.title}</h1>
         <p className="kv-onb-page__body">{data.body}</p>
       </div>
@@ -78,7 +75,8 @@ export function _OnboardingPage({ data, pageHeight }: { data: _OnboardingPageDat
   );
 }
 
-function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
+/** The first-launch introduction; `onFinish` is the entry gate's `_finishOnboarding`. */
+export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
   const [_pageIndex, setPageIndex] = useState(0);
   const [pageHeight, setPageHeight] = useState(800);
   const pagesRef = useRef<HTMLDivElement | null>(null);
@@ -132,7 +130,7 @@ function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
 
   const last = _pageIndex === ONBOARDING_PAGES.length - 1;
   return (
-    <div className="kv-onb" style={{ background: AppThemeColors.background }}>
+    <div className="kv-onb">
       <header className="kv-onb__top">
         <img className="kv-onb__icon" src="/assets/images/kelvora_icon.png" alt="" width={38} height={38} />
         <span className="kv-onb__brand">Kelvora</span>
@@ -142,7 +140,7 @@ function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
       </header>
       <div className="kv-onb__pages" ref={pagesRef} onScroll={onScroll} data-testid="onboarding-pages">
         {ONBOARDING_PAGES.map((page) => (
-          <_OnboardingPage key={page.eyebrow} data={page} pageHeight={pageHeight} />
+          <OnboardingPage key={page.eyebrow} data={page} pageHeight={pageHeight} />
         ))}
       </div>
       <footer className="kv-onb__bottom">
@@ -160,6 +158,4 @@ function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
   );
 }
 
-/** The first-launch introduction; `onFinish` is the entry gate's `_finishOnboarding`. */
-export const _OnboardingScreen = OnboardingScreen;
 export default OnboardingScreen;

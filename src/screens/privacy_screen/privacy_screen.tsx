@@ -3,7 +3,7 @@ import { copyOutline, lockClosedOutline, openOutline, trashBinOutline, trashOutl
 import { config } from '../../config';
 import { platform } from '../../platform';
 import { showTransientMessage } from '../../lib/transient_message';
-import { AppThemeColors } from '../../services/app_theme';
+import { AppThemeColors } from '../../views/app_theme';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import { useScreenState } from '../../views/use_screen_state';
 import { InfoPage } from '../settings_screen/info_page';

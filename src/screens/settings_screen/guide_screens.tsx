@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, bookOutline, checkmarkCircle, hammerOutline } from 'ionicons/icons';
-import { AppThemeColors } from '../../services/app_theme';
+import { AppThemeColors } from '../../views/app_theme';
 import { AnimatedEntrance } from '../../views/animated_entrance';
 import { useNavigator } from '../../views/navigator';
 import { PremiumPillButton } from '../../views/premium_pill_button';

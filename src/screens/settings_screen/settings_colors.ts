@@ -1,4 +1,4 @@
-import { AppThemeColors } from '../../services/app_theme';
+import { AppThemeColors } from '../../views/app_theme';
 
 /** Colours of the settings pages beyond the theme's palette (`#RRGGBB`). */
 export const SETTINGS_COLORS = {

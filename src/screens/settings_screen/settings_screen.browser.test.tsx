@@ -33,6 +33,7 @@ const navigator: Navigator = {
   pop: async () => {},
   replace: async () => {},
   canGoBack: async () => true,
+  popToRoot: async () => {},
 };
 
 let restoreSink: ReturnType<typeof setDebugSink>;

@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { showTransientMessage } from '../../lib/transient_message';
-import { AppThemeColors } from '../../services/app_theme';
+import { AppThemeColors } from '../../views/app_theme';
 import { AppNotificationService } from '../../services/fcm_service';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import { AnimatedEntrance } from '../../views/animated_entrance';

@@ -1,73 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
-  _formatDate,
-  _formatShortDate,
-  _formatTime,
-  _int,
-  _map,
-  _maps,
-  _number,
   averageScoreText,
   classChipText,
   dueBannerText,
   firstNewsItem,
+  formatDate,
+  formatShortDate,
+  formatTime,
   gradeText,
   initialsOf,
   readDashboard,
 } from './dashboard_readers';
-
-describe('payload readers', () => {
-  it('_map copies maps only', () => {
-    const source = { a: 1 };
-    const copy = _map(source);
-    expect(copy).toEqual({ a: 1 });
-    expect(copy).not.toBe(source);
-    for (const other of [null, undefined, 3, 'x', [1], true]) expect(_map(other)).toEqual({});
-  });
-
-  it('_maps keeps only the map elements of a list', () => {
-    expect(_maps([{ a: 1 }, 2, null, [3], 'x', { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(_maps({ 0: { a: 1 } })).toEqual([]);
-    expect(_maps('[]')).toEqual([]);
-  });
-
-  it.each([
-    [4, 4],
-    [4.9, 4],
-    [-4.9, -4],
-    ['4', 4],
-    [' 12 ', 12],
-    ['-3', -3],
-    ['4.5', 0],
-    ['quatre', 0],
-    ['', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-    [{}, 0],
-    [Number.NaN, 0],
-  ])('_int(%j) is %j', (value, expected) => {
-    expect(_int(value)).toBe(expected);
-  });
-
-  it.each([
-    [72.46, 72.46],
-    [3, 3],
-    ['14.5', 14.5],
-    ['1e1', 10],
-    [' .5 ', 0.5],
-    ['NaN', 0],
-    ['Infinity', 0],
-    ['14,5', 0],
-    ['', 0],
-    [null, 0],
-    [false, 0],
-    [[12], 0],
-  ])('_number(%j) is %j', (value, expected) => {
-    expect(_number(value)).toBe(expected);
-  });
-});
 
 describe('date and time formatters', () => {
   const now = new Date(2025, 11, 24, 9, 0); // a Wednesday, local time
@@ -83,8 +27,8 @@ describe('date and time formatters', () => {
     ['', 'Mercredi 24 décembre 2025'],
     [20260105, 'Mercredi 24 décembre 2025'],
     [null, 'Mercredi 24 décembre 2025'],
-  ])('_formatDate(%j) is %j', (value, expected) => {
-    expect(_formatDate(value, now)).toBe(expected);
+  ])('formatDate(%j) is %j', (value, expected) => {
+    expect(formatDate(value, now)).toBe(expected);
   });
 
   it.each([
@@ -95,8 +39,8 @@ describe('date and time formatters', () => {
     [undefined, 'Date à confirmer'],
     [null, 'Date à confirmer'],
     [20260105, 'Date à confirmer'],
-  ])('_formatShortDate(%j) is %j', (value, expected) => {
-    expect(_formatShortDate(value)).toBe(expected);
+  ])('formatShortDate(%j) is %j', (value, expected) => {
+    expect(formatShortDate(value)).toBe(expected);
   });
 
   it.each([
@@ -105,8 +49,8 @@ describe('date and time formatters', () => {
     ['8:30', '--:--'],
     [830, '--:--'],
     [null, '--:--'],
-  ])('_formatTime(%j) is %j', (value, expected) => {
-    expect(_formatTime(value)).toBe(expected);
+  ])('formatTime(%j) is %j', (value, expected) => {
+    expect(formatTime(value)).toBe(expected);
   });
 });
 

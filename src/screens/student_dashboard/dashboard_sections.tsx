@@ -10,7 +10,6 @@ import {
   checkmarkDoneOutline,
   chevronForward,
   closeCircleOutline,
-  cloudOfflineOutline,
   documentTextOutline,
   ellipseOutline,
   flaskOutline,
@@ -24,19 +23,15 @@ import {
 import { platform } from '../../platform';
 import type { ImageCache } from '../../platform/image_cache';
 import { labAssetForSlug } from '../../services/labs_api_client';
-import { PremiumPillButton, withOpacity } from '../../views/premium_pill_button';
+import { PremiumPillButton } from '../../views/premium_pill_button';
+import { intOf, nonBlankText, numberOf, textOf, type JsonMap } from '../../lib/json_readers';
 import {
-  _formatShortDate,
-  _formatTime,
-  _int,
-  _number,
   averageScoreText,
   clampUnit,
+  formatShortDate,
+  formatTime,
   gradeText,
   initialsOf,
-  nonBlankText,
-  textOf,
-  type JsonMap,
 } from './dashboard_readers';
 import './dashboard_sections.css';
 
@@ -83,7 +78,6 @@ function Section({
     </section>
   );
 }
-export const _Section = Section;
 
 function EmptyLine({ icon, text }: { icon: string; text: string }) {
   return (
@@ -93,39 +87,28 @@ function EmptyLine({ icon, text }: { icon: string; text: string }) {
     </p>
   );
 }
-export const _EmptyLine = EmptyLine;
-
-function OfflineNotice() {
-  return (
-    <div className="kv-offline-notice" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      <span>Tu es hors ligne, les dernières données sont affichées.</span>
-    </div>
-  );
-}
-export const _OfflineNotice = OfflineNotice;
 
 // ---------------------------------------------------------------- stats
+
+/** The tiles' accents, one per counter (colours in dashboard_sections.css). */
+type StatTone = 'due' | 'quiz' | 'absence' | 'score';
 
 function StatItem({
   icon,
   label,
   value,
-  accent,
+  tone,
 }: {
   icon: string;
   label: string;
   value: string;
-  accent: string;
+  tone: StatTone;
 }) {
   return (
-    <div className="kv-stat" data-accent={accent}>
+    <div className={`kv-stat kv-stat--${tone}`}>
       <div className="kv-stat__head">
         <span className="kv-stat__label">{label}</span>
-        <span
-          className="kv-stat__icon"
-          style={{ background: withOpacity(accent, 0.13), color: accent }}
-        >
+        <span className="kv-stat__icon">
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
       </div>
@@ -133,9 +116,8 @@ function StatItem({
     </div>
   );
 }
-export const _StatItem = StatItem;
 
-function StatsGrid({
+export function StatsGrid({
   absences,
   quizzesToDo,
   averageScore,
@@ -153,31 +135,30 @@ function StatsGrid({
           icon={documentTextOutline}
           label="Devoirs à rendre"
           value={String(assignmentsToHandIn)}
-          accent="#DF8D65"
+          tone="due"
         />
         <StatItem
           icon={helpCircleOutline}
           label="Quiz à faire"
           value={String(quizzesToDo)}
-          accent="#648D78"
+          tone="quiz"
         />
         <StatItem
           icon={closeCircleOutline}
           label="Absences"
           value={String(absences)}
-          accent="#BA6C5E"
+          tone="absence"
         />
         <StatItem
           icon={locateOutline}
           label="Score quiz moyen"
           value={averageScoreText(averageScore)}
-          accent="#648AA0"
+          tone="score"
         />
       </div>
     </div>
   );
 }
-export const _StatsGrid = StatsGrid;
 
 // ---------------------------------------------------------------- shortcuts
 
@@ -187,14 +168,13 @@ function Shortcut({ icon, label, onTap }: { icon: string; label: string; onTap: 
       label={label}
       icon={icon}
       onTap={onTap}
-      gradientColors={['#0B1F44', '#163A70']}
-      accentColor="#176B58"
+      gradientColors={['var(--kelvora-navy)', 'var(--kelvora-deep-blue)']}
+      accentColor="var(--kelvora-green)"
       light
       dense
     />
   );
 }
-export const _Shortcut = Shortcut;
 
 export interface ShortcutActions {
   onNews: () => void;
@@ -206,7 +186,7 @@ export interface ShortcutActions {
   onPlanning: () => void;
 }
 
-function DashboardShortcuts(actions: ShortcutActions) {
+export function DashboardShortcuts(actions: ShortcutActions) {
   return (
     <div className="kv-shortcuts-frame">
       <nav className="kv-shortcuts" aria-label="Raccourcis" data-testid="shortcuts">
@@ -221,18 +201,17 @@ function DashboardShortcuts(actions: ShortcutActions) {
     </div>
   );
 }
-export const _DashboardShortcuts = DashboardShortcuts;
 
 // ---------------------------------------------------------------- Labs showcase
 
-export interface LabPreviewSpec {
+interface LabPreviewSpec {
   slug: string;
   title: string;
   subtitle: string;
   active: boolean;
 }
 
-export const LAB_PREVIEW_SPECS: readonly LabPreviewSpec[] = [
+const LAB_PREVIEW_SPECS: readonly LabPreviewSpec[] = [
   {
     slug: 'math',
     title: 'Mathématiques',
@@ -288,9 +267,8 @@ function DashboardLabCard({ spec, onTap }: { spec: LabPreviewSpec; onTap: () => 
     </button>
   );
 }
-export const _DashboardLabCard = DashboardLabCard;
 
-function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) => void }) {
+export function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) => void }) {
   return (
     <section className="kv-labs-showcase" aria-label="Kelvora Labs">
       <header className="kv-labs-showcase__header">
@@ -315,7 +293,6 @@ function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) => void
     </section>
   );
 }
-export const _LabsShowcaseSection = LabsShowcaseSection;
 
 // ---------------------------------------------------------------- news
 
@@ -341,7 +318,7 @@ function NewsThumbnail({ imageUrl, video }: { imageUrl: string | null; video: bo
   );
 }
 
-function LatestNewsPreview({
+export function LatestNewsPreview({
   item,
   loading,
   onTap,
@@ -380,11 +357,10 @@ function LatestNewsPreview({
     </button>
   );
 }
-export const _LatestNewsPreview = LatestNewsPreview;
 
 // ---------------------------------------------------------------- lessons, assignments
 
-function ScheduleSection({ lessons }: { lessons: JsonMap[] }) {
+export function ScheduleSection({ lessons }: { lessons: JsonMap[] }) {
   return (
     <Section
       title="Cours du jour"
@@ -401,8 +377,8 @@ function ScheduleSection({ lessons }: { lessons: JsonMap[] }) {
             return (
               <li key={index} className="kv-lesson">
                 <span className="kv-lesson__times">
-                  <strong>{_formatTime(lesson.start_time)}</strong>
-                  <span>{_formatTime(lesson.end_time)}</span>
+                  <strong>{formatTime(lesson.start_time)}</strong>
+                  <span>{formatTime(lesson.end_time)}</span>
                 </span>
                 <span className="kv-lesson__bar" aria-hidden="true" />
                 <span className="kv-lesson__texts">
@@ -417,9 +393,8 @@ function ScheduleSection({ lessons }: { lessons: JsonMap[] }) {
     </Section>
   );
 }
-export const _ScheduleSection = ScheduleSection;
 
-function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
+export function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
   return (
     <Section title="À ne pas oublier" subtitle="Devoirs à rendre" icon={documentTextOutline}>
       {assignments.length === 0 ? (
@@ -431,15 +406,14 @@ function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
             return (
               <li key={index} className="kv-assignment" data-submitted={done ? 'true' : 'false'}>
                 <IonIcon
-                  className="kv-assignment__mark"
+                  className={`kv-assignment__mark kv-assignment__mark--${done ? 'done' : 'due'}`}
                   icon={done ? checkmarkCircle : ellipseOutline}
-                  style={{ color: done ? '#176B58' : '#D78A63' }}
                   aria-label={done ? 'Rendu' : 'À rendre'}
                 />
                 <span className="kv-assignment__texts">
                   <span className="kv-assignment__title">{textOf(entry.title) ?? 'Devoir'}</span>
                   <span className="kv-assignment__meta">
-                    {textOf(entry.subject) ?? 'Matière'} · {_formatShortDate(entry.due_date)}
+                    {textOf(entry.subject) ?? 'Matière'} · {formatShortDate(entry.due_date)}
                   </span>
                 </span>
               </li>
@@ -450,39 +424,38 @@ function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
     </Section>
   );
 }
-export const _AssignmentSection = AssignmentSection;
 
 // ---------------------------------------------------------------- quizzes, grades
 
+/** A rounded bar: `low` paints the share in the warning orange instead of the brand green. */
 function ProgressBar({
   value,
-  color,
-  track,
+  kind,
+  low = false,
   label,
 }: {
   value: number;
-  color: string;
-  track: string;
+  kind: 'quiz' | 'grade';
+  low?: boolean;
   label: string;
 }) {
   return (
     <div
-      className="kv-bar"
+      className={`kv-bar kv-bar--${kind}`}
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
-      style={{ background: track }}
     >
-      <span style={{ width: `${value * 100}%`, background: color }} />
+      <span className={low ? 'kv-bar__share kv-bar__share--low' : 'kv-bar__share'} style={{ width: `${value * 100}%` }} />
     </div>
   );
 }
 
-function QuizSection({ summary }: { summary: JsonMap }) {
-  const total = _int(summary.total);
-  const answered = _int(summary.answered);
+export function QuizSection({ summary }: { summary: JsonMap }) {
+  const total = intOf(summary.total);
+  const answered = intOf(summary.answered);
   const progress = total === 0 ? 0 : clampUnit(answered / total);
   return (
     <Section title="Révisions" subtitle="Tes quiz" icon={helpCircleOutline}>
@@ -492,18 +465,17 @@ function QuizSection({ summary }: { summary: JsonMap }) {
         </span>
         <strong>{Math.round(progress * 100)}%</strong>
       </p>
-      <ProgressBar value={progress} color="#176B58" track="#E7ECE5" label="Quiz terminés" />
+      <ProgressBar value={progress} kind="quiz" label="Quiz terminés" />
       <p className="kv-quiz__rest">
         {total === 0
           ? 'Aucun quiz disponible pour le moment.'
-          : `${_int(summary.remaining)} quiz à découvrir`}
+          : `${intOf(summary.remaining)} quiz à découvrir`}
       </p>
     </Section>
   );
 }
-export const _QuizSection = QuizSection;
 
-function GradeSection({ grades }: { grades: JsonMap[] }) {
+export function GradeSection({ grades }: { grades: JsonMap[] }) {
   return (
     <Section title="Tes résultats" subtitle="Moyennes récentes" icon={trendingUpOutline}>
       {grades.length === 0 ? (
@@ -511,7 +483,7 @@ function GradeSection({ grades }: { grades: JsonMap[] }) {
       ) : (
         <ul className="kv-grades">
           {grades.map((grade, index) => {
-            const average = _number(grade.average);
+            const average = numberOf(grade.average);
             const subject = textOf(grade.subject) ?? 'Matière';
             return (
               <li key={index} className="kv-grade">
@@ -521,8 +493,8 @@ function GradeSection({ grades }: { grades: JsonMap[] }) {
                 </p>
                 <ProgressBar
                   value={clampUnit(average / 20)}
-                  color={average >= 10 ? '#176B58' : '#D78A63'}
-                  track="#EEF1EC"
+                  kind="grade"
+                  low={average < 10}
                   label={`Moyenne de ${subject}`}
                 />
                 <p className="kv-grade__period">{textOf(grade.period) ?? ''}</p>
@@ -534,7 +506,6 @@ function GradeSection({ grades }: { grades: JsonMap[] }) {
     </Section>
   );
 }
-export const _GradeSection = GradeSection;
 
 // ---------------------------------------------------------------- avatar
 
@@ -545,10 +516,9 @@ function AvatarInitials({ initials, size }: { initials: string; size: number }) 
     </span>
   );
 }
-export const _AvatarInitials = AvatarInitials;
 
 /** The pupil's photo through the image cache, with the initials while it loads or when it fails. */
-function StudentAvatar({
+export function StudentAvatar({
   fullName,
   photoUrl,
   size,
@@ -589,4 +559,3 @@ function StudentAvatar({
     </span>
   );
 }
-export const _StudentAvatar = StudentAvatar;

@@ -1,15 +1,14 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { AppThemeColors } from '../../services/app_theme';
 import { labAssetForSlug } from '../../services/labs_api_client';
 
-export interface SpotlightEntry {
+interface SpotlightEntry {
   name: string;
   slug: string;
   subtitle: string;
   active: boolean;
 }
 
-export const LABS_SPOTLIGHT_ENTRIES: readonly SpotlightEntry[] = [
+const LABS_SPOTLIGHT_ENTRIES: readonly SpotlightEntry[] = [
   {
     name: 'Mathématiques Lab',
     slug: 'math',
@@ -58,14 +57,9 @@ export interface LabsSpotlightActions {
 }
 
 /** The contents of the sheet: banner, the six labs, the two buttons. */
-export function LabsSpotlightCard({ onLab, onDiscover, onClose }: LabsSpotlightActions) {
-  const dark = AppThemeColors.isDark();
+function LabsSpotlightCard({ onLab, onDiscover, onClose }: LabsSpotlightActions) {
   return (
-    <div
-      className={`kv-spotlight${dark ? ' kv-spotlight--dark' : ''}`}
-      style={{ background: AppThemeColors.surface }}
-      data-testid="labs-spotlight"
-    >
+    <div className="kv-spotlight" data-testid="labs-spotlight">
       <span className="kv-spotlight__handle" aria-hidden="true" />
       <div className="kv-spotlight__scroll">
         <div className="kv-spotlight__banner">

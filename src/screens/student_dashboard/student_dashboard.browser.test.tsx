@@ -11,7 +11,7 @@ import { StudentAuthService, StudentSession, type DashboardLoadResult } from '..
 import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
-import { ImageCacheContext } from './dashboard_sections';
+import { GradeSection, ImageCacheContext } from './dashboard_sections';
 import { StudentDashboard } from './student_dashboard';
 import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';
@@ -60,6 +60,7 @@ function show(options: { showLabsSpotlight?: boolean } = {}) {
     pop: vi.fn(async () => {}),
     replace: vi.fn(async () => {}),
     canGoBack: vi.fn(async () => false),
+    popToRoot: vi.fn(async () => {}),
   };
   render(
     <IonApp>
@@ -155,5 +156,33 @@ describe('dashboard widths', () => {
     expect(labsOpened).toEqual(['chimie']);
     expect(opened).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId('labs-spotlight')).toBeNull());
+  });
+});
+
+describe('dashboard colours', () => {
+  it('paints a grade bar green from 10 on and orange below, and each stat tile in its own accent', async () => {
+    show();
+    await screen.findByTestId('stats-grid');
+    render(
+      <GradeSection
+        grades={[
+          { subject: 'Maths', average: 9.99 },
+          { subject: 'Histoire', average: 14 },
+        ]}
+      />,
+    );
+    const share = (subject: string) => screen.getByRole('progressbar', { name: `Moyenne de ${subject}` }).firstElementChild!;
+    expect(getComputedStyle(share('Maths')).backgroundColor).toBe('rgb(215, 138, 99)');
+    expect(getComputedStyle(share('Histoire')).backgroundColor).toBe('rgb(23, 107, 88)');
+
+    const icons = [...document.querySelectorAll('.kv-stat__icon')].map((icon) => getComputedStyle(icon));
+    expect(icons.map((icon) => icon.color)).toEqual([
+      'rgb(223, 141, 101)',
+      'rgb(100, 141, 120)',
+      'rgb(186, 108, 94)',
+      'rgb(100, 138, 160)',
+    ]);
+    // The tile's accent at 13 % under its icon.
+    expect(icons[0]!.backgroundColor).toMatch(/^(color\(srgb 0\.87\d* 0\.55\d* 0\.39\d* \/ 0\.13\)|rgba\(223, 141, 101, 0\.13\))$/);
   });
 });

@@ -14,15 +14,16 @@ import {
 import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
-import { _formatDate } from './dashboard_readers';
+import { formatDate } from './dashboard_readers';
 import {
   ImageCacheContext,
-  _GradeSection,
-  _LatestNewsPreview,
-  _QuizSection,
-  _StudentAvatar,
+  GradeSection,
+  LatestNewsPreview,
+  QuizSection,
+  StudentAvatar,
 } from './dashboard_sections';
-import { _HolidayGreeting, paintChristmasTree, type TreeCanvas } from './holiday_greeting';
+import { HolidayGreeting } from './holiday_greeting';
+import { paintChristmasTree, type TreeCanvas } from './christmas_tree_painter';
 import { StudentDashboard } from './student_dashboard';
 import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';
@@ -54,6 +55,7 @@ const navigator: Navigator = {
   pop: async () => {},
   replace: async () => {},
   canGoBack: async () => false,
+  popToRoot: async () => {},
 };
 
 function deps(): DashboardDeps {
@@ -108,7 +110,7 @@ describe('StudentDashboard home tab', () => {
     const { container } = await renderDashboard({});
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Inès Morel');
     expect(screen.queryByTestId('class-chip')).toBeNull();
-    expect(screen.getByTestId('date-chip').textContent).toBe(_formatDate(undefined));
+    expect(screen.getByTestId('date-chip').textContent).toBe(formatDate(undefined));
     for (const label of ['Devoirs à rendre', 'Quiz à faire', 'Absences'])
       expect(statValue(label)).toBe('0');
     expect(statValue('Score quiz moyen')).toBe('0%');
@@ -214,18 +216,18 @@ describe('StudentDashboard home tab', () => {
 
 describe('sections', () => {
   it.each([
-    [9.99, '10.0 / 20', 'rgb(215, 138, 99)'],
-    [10, '10.0 / 20', 'rgb(23, 107, 88)'],
-    ['14', '14.0 / 20', 'rgb(23, 107, 88)'],
-  ])('a grade of %j reads %j with a bar of %s', (average, text, color) => {
-    render(<_GradeSection grades={[{ subject: 'Maths', average, period: 'Trimestre 1' }]} />);
+    [9.99, '10.0 / 20', true],
+    [10, '10.0 / 20', false],
+    ['14', '14.0 / 20', false],
+  ])('a grade of %j reads %j; the bar is orange below 10: %s', (average, text, low) => {
+    render(<GradeSection grades={[{ subject: 'Maths', average, period: 'Trimestre 1' }]} />);
     expect(screen.getByText(text)).toBeTruthy();
     const bar = screen.getByRole('progressbar').firstElementChild as HTMLElement;
-    expect(bar.style.background).toBe(color);
+    expect(bar.classList.contains('kv-bar__share--low')).toBe(low);
   });
 
   it('caps the quiz progress when more quizzes are answered than exist', () => {
-    render(<_QuizSection summary={{ total: 2, answered: 5, remaining: 0 }} />);
+    render(<QuizSection summary={{ total: 2, answered: 5, remaining: 0 }} />);
     expect(screen.getByText('100%')).toBeTruthy();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
   });
@@ -236,7 +238,7 @@ describe('sections', () => {
     [{}, 'news'],
   ])('news item %j shows the %s placeholder', (item, kind) => {
     const { container } = render(
-      <_LatestNewsPreview item={item} loading={false} onTap={() => {}} />,
+      <LatestNewsPreview item={item} loading={false} onTap={() => {}} />,
     );
     expect(screen.getByText('Actualité Kelvora')).toBeTruthy();
     expect(container.querySelector('.kv-news__placeholder')?.getAttribute('data-placeholder')).toBe(
@@ -246,7 +248,7 @@ describe('sections', () => {
 
   it('replaces a news picture that fails to load by the placeholder', async () => {
     const { container } = render(
-      <_LatestNewsPreview
+      <LatestNewsPreview
         item={{ title: 'Sortie', image_url: 'https://img.test/a.jpg', video_url: 'v' }}
         loading={false}
         onTap={() => {}}
@@ -270,7 +272,7 @@ describe('sections', () => {
     const cache = new MemoryImageCache();
     const { container } = render(
       <ImageCacheContext.Provider value={cache}>
-        <_StudentAvatar fullName={name} photoUrl={photo} size={54} />
+        <StudentAvatar fullName={name} photoUrl={photo} size={54} />
       </ImageCacheContext.Provider>,
     );
     await act(async () => {});
@@ -282,7 +284,7 @@ describe('sections', () => {
     const cache = new MemoryImageCache({ 'https://photos.test/ines.jpg': 'blob:ines' });
     const { container } = render(
       <ImageCacheContext.Provider value={cache}>
-        <_StudentAvatar fullName="Inès Morel" photoUrl="https://photos.test/ines.jpg" size={32} />
+        <StudentAvatar fullName="Inès Morel" photoUrl="https://photos.test/ines.jpg" size={32} />
       </ImageCacheContext.Provider>,
     );
     await act(async () => {});
@@ -296,7 +298,7 @@ describe('holiday greeting', () => {
     [null, 'Joyeuses fêtes !'],
     ['  Inès ', 'Joyeuses fêtes, Inès !'],
   ])('first name %j gives %j', (firstName, title) => {
-    render(<_HolidayGreeting firstName={firstName} />);
+    render(<HolidayGreeting firstName={firstName} />);
     expect(screen.getByRole('heading').textContent).toBe(title);
     const tree = screen.getByRole('img', { name: 'Sapin de Noël décoré' });
     expect(tree.getAttribute('data-key')).toBe('holiday-tree-illustration');

@@ -14,14 +14,12 @@ import {
   calendarOutline,
   chatbubblesOutline,
   checkmarkCircleOutline,
-  cloudOfflineOutline,
   flaskOutline,
   helpCircleOutline,
   homeOutline,
   logOutOutline,
   notificationsOutline,
   personCircleOutline,
-  refreshOutline,
   schoolOutline,
   settingsOutline,
   shieldCheckmarkOutline,
@@ -33,24 +31,23 @@ import { config } from '../../config';
 import { showTransientMessage } from '../../lib/transient_message';
 import { LabsApiClient, resolveLabsApiBaseUrl } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
-import { AppThemeColors } from '../../services/app_theme';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
 import { PremiumPillButton } from '../../views/premium_pill_button';
+import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import {
-  _AssignmentSection,
-  _DashboardShortcuts,
-  _GradeSection,
-  _LabsShowcaseSection,
-  _LatestNewsPreview,
-  _OfflineNotice,
-  _QuizSection,
-  _ScheduleSection,
-  _StatsGrid,
-  _StudentAvatar,
+  AssignmentSection,
+  DashboardShortcuts,
+  GradeSection,
+  LabsShowcaseSection,
+  LatestNewsPreview,
+  QuizSection,
+  ScheduleSection,
+  StatsGrid,
+  StudentAvatar,
 } from './dashboard_sections';
-import { _HolidayGreeting } from './holiday_greeting';
+import { HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
 import { dueBannerText, readDashboard, type DashboardView } from './dashboard_readers';
 import { defaultDashboardScreens } from './screen_entries';
@@ -62,7 +59,7 @@ import {
 } from './student_dashboard_state';
 import './student_dashboard.css';
 
-export function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
+function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
   const ports = platform();
   return {
     openScreen: (render) =>
@@ -110,7 +107,7 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
         aria-haspopup="menu"
         onClick={(e) => setEvent(e.nativeEvent)}
       >
-        <_StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={32} />
+        <StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={32} />
       </button>
       <IonPopover
         className="kv-account-menu"
@@ -172,7 +169,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
         <AccountMenu state={state} view={view} />
       </div>
       <div className="kv-identity">
-        <_StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={54} />
+        <StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={54} />
         <div className="kv-identity__texts">
           <h1 className="kv-identity__name">{view.fullName}</h1>
           <div className="kv-identity__chips">
@@ -192,15 +189,15 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           label="Explorer Labs"
           icon={flaskOutline}
           onTap={() => state._openLabs()}
-          gradientColors={['#176B58', '#1F8A6F']}
-          accentColor="#FFE69A"
+          gradientColors={['var(--kelvora-green)', 'var(--kv-dashboard-green-light)']}
+          accentColor="var(--kv-dashboard-pale-gold)"
         />
         <PremiumPillButton
           label="Assistant IA"
           icon={sparklesOutline}
           onTap={() => void state._openTarvix()}
-          gradientColors={['#0B1F44', '#163A70']}
-          accentColor="#FFE69A"
+          gradientColors={['var(--kelvora-navy)', 'var(--kelvora-deep-blue)']}
+          accentColor="var(--kv-dashboard-pale-gold)"
         />
       </div>
     </header>
@@ -208,6 +205,8 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
 }
 
 // ---------------------------------------------------------------- home tab
+
+const DASHBOARD_OFFLINE_TEXT = 'Tu es hors ligne, les dernières données sont affichées.';
 
 function DashboardHome({ state }: { state: StudentDashboardState }) {
   const result = state.result!;
@@ -225,21 +224,21 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
       </IonRefresher>
       <div className="kv-dashboard__column">
         <TopBar state={state} view={view} />
-        <_HolidayGreeting firstName={view.firstName} />
-        {result.offline ? <_OfflineNotice /> : null}
+        <HolidayGreeting firstName={view.firstName} />
+        {result.offline ? <OfflineNotice text={DASHBOARD_OFFLINE_TEXT} /> : null}
         {showDueBanner ? (
           <div className="kv-due-banner" role="status">
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
             <span>{dueBannerText(view.dueEntries.length)}</span>
           </div>
         ) : null}
-        <_StatsGrid
+        <StatsGrid
           absences={view.absences}
           quizzesToDo={view.quizzesToDo}
           averageScore={view.averageScore}
           assignmentsToHandIn={view.dueToHandIn}
         />
-        <_DashboardShortcuts
+        <DashboardShortcuts
           onNews={() => state._openNews()}
           onLabs={() => state._openLabs()}
           onAssistant={() => void state._openTarvix()}
@@ -248,9 +247,9 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
           onAssignments={() => state._openAssignments()}
           onPlanning={() => state._selectTab(1)}
         />
-        <_LabsShowcaseSection onOpen={(slug) => state._openLabs({ initialLabSlug: slug })} />
+        <LabsShowcaseSection onOpen={(slug) => state._openLabs({ initialLabSlug: slug })} />
         {state.newsLoading || state.latestNews ? (
-          <_LatestNewsPreview
+          <LatestNewsPreview
             item={state.latestNews}
             loading={state.newsLoading}
             onTap={() => state._openNews()}
@@ -258,14 +257,14 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
         ) : null}
         <div className="kv-dashboard__pair">
           <div className="kv-dashboard__lessons">
-            <_ScheduleSection lessons={view.lessonsToday} />
+            <ScheduleSection lessons={view.lessonsToday} />
           </div>
           <div className="kv-dashboard__assignments">
-            <_AssignmentSection assignments={view.dueEntries} />
+            <AssignmentSection assignments={view.dueEntries} />
           </div>
         </div>
-        <_QuizSection summary={view.quizSummary} />
-        <_GradeSection grades={view.recentGrades} />
+        <QuizSection summary={view.quizSummary} />
+        <GradeSection grades={view.recentGrades} />
         <footer className="kv-dashboard__footer">
           <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
           <span>Espace personnel sécurisé</span>
@@ -398,25 +397,19 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
   );
 }
 
-function ErrorPage({ state }: { state: StudentDashboardState }) {
+function DashboardErrorPage({ state }: { state: StudentDashboardState }) {
   return (
     <IonContent className="kv-dashboard__content">
       <div className="kv-dashboard__error">
-        <IonIcon
-          className="kv-dashboard__error-icon"
-          icon={cloudOfflineOutline}
-          aria-hidden="true"
+        <ErrorPage
+          message={state.errorMessage ?? 'Impossible de charger les données.'}
+          onRetry={() => void state._loadDashboard()}
+          actions={
+            <IonButton fill="clear" className="kv-text" onClick={() => void state._logout()}>
+              Se déconnecter
+            </IonButton>
+          }
         />
-        <p className="kv-dashboard__error-text" role="alert">
-          {state.errorMessage ?? 'Impossible de charger les données.'}
-        </p>
-        <IonButton className="kv-filled" onClick={() => void state._loadDashboard()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Réessayer
-        </IonButton>
-        <IonButton fill="clear" className="kv-text" onClick={() => void state._logout()}>
-          Se déconnecter
-        </IonButton>
       </div>
     </IonContent>
   );
@@ -441,7 +434,7 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
       </div>
     );
   } else if (state.result === null) {
-    body = <ErrorPage state={state} />;
+    body = <DashboardErrorPage state={state} />;
   } else {
     body = (
       <>
@@ -468,7 +461,7 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
     );
   }
   return (
-    <IonPage className="kv-dashboard" style={{ background: AppThemeColors.background }}>
+    <IonPage className="kv-dashboard">
       {body}
       <LogoutDialog state={state} />
     </IonPage>

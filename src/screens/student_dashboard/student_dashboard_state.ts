@@ -16,7 +16,8 @@ import {
   type NuvariApiClient,
   type TarvixSession,
 } from '../../services/nuvari_api_client';
-import { firstNewsItem, type JsonMap } from './dashboard_readers';
+import type { JsonMap } from '../../lib/json_readers';
+import { firstNewsItem } from './dashboard_readers';
 import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './screen_services';
 
 /** Builds a pushed page (the navigator takes a render function). */

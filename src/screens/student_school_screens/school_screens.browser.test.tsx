@@ -17,6 +17,7 @@ const navigator: Navigator = {
   pop: async () => {},
   replace: async () => {},
   canGoBack: async () => true,
+  popToRoot: async () => {},
 };
 
 interface Case {

@@ -21,21 +21,22 @@ export class AppThemeColors {
   /** Top-left to bottom-right: brand panel, settings header, Labs screens. */
   static readonly brandGradient = 'linear-gradient(135deg, #0B1F44 0%, #163A70 50%, #176B58 100%)';
 
-  /** Whether the current colour scheme is dark; tests replace it. */
-  static isDark: () => boolean = () =>
-    typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-
+  /*
+   * The app installs only its light theme, so background and surface are the light values
+   * whatever the device prefers: the light theme's navy text on the dark background would
+   * be unreadable.
+   */
   static get background(): string {
-    return AppThemeColors.isDark() ? AppThemeColors.backgroundDark : AppThemeColors.backgroundLight;
+    return AppThemeColors.backgroundLight;
   }
 
   static get surface(): string {
-    return AppThemeColors.isDark() ? AppThemeColors.surfaceDark : AppThemeColors.surfaceLight;
+    return AppThemeColors.surfaceLight;
   }
 
   /**
-   * Ionic theme variables of the light theme; component styles matching them live in
-   * app_theme.css. MyApp applies these on the document root.
+   * The light theme as CSS variables: Ionic's and the app's palette, which every style sheet
+   * reads (component styles in app_theme.css). `installTheme` puts them on the document.
    */
   static buildTheme(): Record<string, string> {
     return {
@@ -59,12 +60,12 @@ export class AppThemeColors {
       '--ion-color-tertiary-tint': '#e3bf6f',
       '--ion-color-medium': '#64748B',
       '--ion-color-medium-rgb': '100,116,139',
-      '--ion-background-color': '#F7F9FC',
+      '--ion-background-color': AppThemeColors.background,
       '--ion-background-color-rgb': '247,249,252',
       '--ion-text-color': '#0B1F44',
       '--ion-text-color-rgb': '11,31,68',
-      '--ion-item-background': '#FFFFFF',
-      '--ion-card-background': '#FFFFFF',
+      '--ion-item-background': AppThemeColors.surface,
+      '--ion-card-background': AppThemeColors.surface,
       '--ion-toolbar-background': '#F7F9FC',
       '--ion-toolbar-color': '#0B1F44',
       '--ion-tab-bar-background': '#FFFFFF',
@@ -72,20 +73,22 @@ export class AppThemeColors {
       '--ion-tab-bar-color-selected': '#0B1F44',
       '--ion-border-color': '#E2E8F0',
       '--ion-font-family': "'Roboto', 'Noto Sans', 'DejaVu Sans', system-ui, sans-serif",
-      '--kelvora-navy': '#0B1F44',
-      '--kelvora-deep-blue': '#163A70',
-      '--kelvora-green': '#176B58',
-      '--kelvora-gold': '#E0B85F',
-      '--kelvora-dark-green': '#183A34',
-      '--kelvora-slate': '#64748B',
-      '--kelvora-hairline': '#E2E8F0',
-      '--kelvora-input-fill': '#F1F5F9',
-      '--kelvora-nav-indicator': '#E7EEF9',
+      '--kelvora-navy': AppThemeColors.navy,
+      '--kelvora-deep-blue': AppThemeColors.deepBlue,
+      '--kelvora-green': AppThemeColors.brandGreen,
+      '--kelvora-gold': AppThemeColors.gold,
+      '--kelvora-dark-green': AppThemeColors.darkGreen,
+      '--kelvora-background': AppThemeColors.background,
+      '--kelvora-surface': AppThemeColors.surface,
+      '--kelvora-slate': AppThemeColors.slate,
+      '--kelvora-hairline': AppThemeColors.hairline,
+      '--kelvora-input-fill': AppThemeColors.inputFill,
+      '--kelvora-nav-indicator': AppThemeColors.navIndicator,
       '--kelvora-error-fill': AppThemeColors.errorFill,
       '--kelvora-error-border': AppThemeColors.errorBorder,
       '--kelvora-error-text': AppThemeColors.errorText,
       '--kelvora-error-icon': AppThemeColors.errorIcon,
-      '--kelvora-offline-fill': '#FFF4E5',
+      '--kelvora-offline-fill': '#FFF1E7',
       '--kelvora-offline-border': '#F5D6A8',
       '--kelvora-offline-text': '#8A4B08',
       '--kelvora-brand-gradient': AppThemeColors.brandGradient,
@@ -94,8 +97,10 @@ export class AppThemeColors {
   }
 }
 
-/** The ease-out cubic curve used by the app's animations, as a CSS timing function. */
-export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+/** Puts the theme's variables on the document root (before the first paint). */
+export function installTheme(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(AppThemeColors.buildTheme())) root.style.setProperty(name, value);
+}
 
 export function easeOutCubic(t: number): number {
   return 1 - Math.pow(1 - t, 3);

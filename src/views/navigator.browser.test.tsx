@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { IonApp, IonButton, IonContent, IonModal, IonPage, setupIonicReact } from '@ionic/react';
+import { AppNavigator, useNavigator, type Navigator } from './navigator';
+import { BACK_PRIORITY, useBackButton } from './use_back_button';
+
+// As on the device: Ionic turns the shell's back button into its prioritised back event.
+setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: true });
+
+/** The Android back button as the shell delivers it to the page. */
+function pressBack() {
+  document.dispatchEvent(new Event('backbutton'));
+}
+
+let navigator: Navigator | null = null;
+
+function Page({ title, children }: { title: string; children?: React.ReactNode }) {
+  navigator = useNavigator();
+  return (
+    <IonPage data-page={title}>
+      <IonContent>
+        <h1>{title}</h1>
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Sheet() {
+  const [open, setOpen] = useState(true);
+  return (
+    <Page title="Feuille">
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} data-testid="sheet">
+        <IonContent>
+          <p>Contenu de la feuille</p>
+          <IonButton>Rien</IonButton>
+        </IonContent>
+      </IonModal>
+    </Page>
+  );
+}
+
+function Drawer({ onBack }: { onBack: () => void }) {
+  useBackButton(BACK_PRIORITY.overlay, onBack);
+  return <Page title="Tiroir" />;
+}
+
+/** Ionic takes the back button once the app has loaded; a probe of top priority absorbs the presses until then. */
+async function backButtonReady() {
+  let seen = false;
+  const probe = (event: Event) =>
+    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10_000, () => {
+      seen = true;
+    });
+  document.addEventListener('ionBackButton', probe);
+  await waitFor(() => {
+    if (!seen) pressBack();
+    expect(seen).toBe(true);
+  });
+  document.removeEventListener('ionBackButton', probe);
+}
+
+const onBackAtRoot = vi.fn();
+
+// One app for the file, as on the device: Ionic listens to the shell once per app.
+beforeAll(async () => {
+  render(
+    <IonApp>
+      <AppNavigator root={() => <Page title="Racine" />} onBackAtRoot={onBackAtRoot} />
+    </IonApp>,
+  );
+  await screen.findByText('Racine');
+  await backButtonReady();
+});
+
+afterAll(() => {
+  cleanup();
+});
+
+beforeEach(async () => {
+  await navigator!.popToRoot();
+  onBackAtRoot.mockClear();
+});
+
+const pages = () => [...document.querySelectorAll('ion-nav [data-page]')].map((page) => page.getAttribute('data-page'));
+
+describe('AppNavigator', () => {
+  it('the back button at the root leaves the app; above it, it pops', async () => {
+    pressBack();
+    await waitFor(() => expect(onBackAtRoot).toHaveBeenCalledTimes(1));
+
+    await navigator!.push(() => <Page title="Absences" />);
+    await waitFor(() => expect(pages()).toEqual(['Racine', 'Absences']));
+    pressBack();
+    await waitFor(() => expect(pages()).toEqual(['Racine']));
+    expect(onBackAtRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('a handler of higher priority takes the back button before the stack', async () => {
+    const closeDrawer = vi.fn();
+    await navigator!.push(() => <Drawer onBack={closeDrawer} />);
+    await waitFor(() => expect(pages()).toEqual(['Racine', 'Tiroir']));
+    pressBack();
+    await waitFor(() => expect(closeDrawer).toHaveBeenCalledTimes(1));
+    expect(pages()).toEqual(['Racine', 'Tiroir']);
+    expect(onBackAtRoot).not.toHaveBeenCalled();
+  });
+
+  it('popToRoot closes presented sheets and removes every pushed page', async () => {
+    await navigator!.push(() => <Page title="Réglages" />);
+    await navigator!.push(() => <Sheet />);
+    await screen.findByText('Contenu de la feuille');
+    await waitFor(() => expect(pages()).toEqual(['Racine', 'Réglages', 'Feuille']));
+
+    await navigator!.popToRoot();
+
+    await waitFor(() => expect(pages()).toEqual(['Racine']));
+    expect(screen.queryByText('Contenu de la feuille')).toBeNull();
+    expect(await navigator!.canGoBack()).toBe(false);
+    // Already at the root: nothing to do, nothing breaks.
+    await navigator!.popToRoot();
+    expect(pages()).toEqual(['Racine']);
+  });
+});
