@@ -62,8 +62,17 @@ describe('base URLs', () => {
     );
     const { api } = scripted();
     expect(api.baseUrl).toBe(LABS_BASE);
-    expect(new URL(api._uri('hub/')).pathname).toBe('/labs/api/v1/hub/');
-    expect(api._refreshUri()).toBe(REFRESH_URL);
+  });
+
+  it('sends hub/ under the Labs path and renews through the student API', async () => {
+    const { http, api } = scripted(
+      jsonResponse(401, {}),
+      jsonResponse(200, { access: 'a2' }),
+      jsonResponse(200, {}),
+    );
+    await api.loadHub();
+    expect(new URL(http.requests[0].url).pathname).toBe('/labs/api/v1/hub/');
+    expect(http.requests[1].url).toBe(REFRESH_URL);
   });
 });
 
@@ -84,8 +93,7 @@ describe('labAssetForSlug', () => {
   });
 });
 
-describe('_handleJsonResponse', () => {
-  const { api } = scripted();
+describe('JSON answers', () => {
   it.each<[string, HttpResponse, Record<string, unknown> | [string, number]]>([
     ['2xx empty body', text(200, '  '), {}],
     ['2xx JSON array', text(200, '[1,2]'), {}],
@@ -122,18 +130,14 @@ describe('_handleJsonResponse', () => {
       jsonResponse(429, { detail: 'Ralentis.' }),
       ['Trop de requêtes envoyées. Patiente quelques secondes.', 429],
     ],
-  ])('%s', (_name, response, expected) => {
+  ])('%s', async (_name, response, expected) => {
+    const { api } = scripted(response);
     if (Array.isArray(expected)) {
-      let caught: unknown;
-      try {
-        api._handleJsonResponse(response);
-      } catch (error) {
-        caught = error;
-      }
+      const caught = await failureOf(api.getSessionState('s1'));
       expect(caught).toBeInstanceOf(LabsApiException);
       expect(caught).toMatchObject({ message: expected[0], statusCode: expected[1] });
     } else {
-      expect(api._handleJsonResponse(response)).toEqual(expected);
+      expect(await api.getSessionState('s1')).toEqual(expected);
     }
   });
 });
