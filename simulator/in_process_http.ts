@@ -51,7 +51,8 @@ async function timed<T>(work: Promise<T>, ms: number, onTimeout?: () => void): P
   try {
     return await withTimeout(work, ms, onTimeout);
   } catch (error) {
-    if (error instanceof TimeoutError) throw new HttpTimeoutError(`no answer within ${ms} ms`, { cause: error });
+    if (error instanceof TimeoutError)
+      throw new HttpTimeoutError(`no answer within ${ms} ms`, { cause: error });
     throw error;
   }
 }
@@ -79,13 +80,22 @@ export class InProcessHttpClient implements HttpClient {
         body: request.body,
         signal: controller.signal,
       });
-      return { status: response.status, headers: headersOf(response.headers), body: await response.text() };
+      return {
+        status: response.status,
+        headers: headersOf(response.headers),
+        body: await response.text(),
+      };
     };
     return timed(exchange(), request.timeoutMs, () => controller.abort());
   }
 
   async stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
-    this.requests.push({ method: 'GET', url: request.url, headers: request.headers, timeoutMs: request.idleTimeoutMs });
+    this.requests.push({
+      method: 'GET',
+      url: request.url,
+      headers: request.headers,
+      timeoutMs: request.idleTimeoutMs,
+    });
     const controller = new AbortController();
     const response = await timed(
       this._send(request.url, { headers: request.headers, signal: controller.signal }),

@@ -4,7 +4,11 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { LabsApiClient } from './labs_api_client';
 import { NuvariApiClient, TarvixException, nuvariBaseUrlFrom } from './nuvari_api_client';
 import { detailOrError, resolveUrl } from './request_core';
-import { StudentAuthException, StudentAuthService, StudentSessionExpired } from './student_auth_service';
+import {
+  StudentAuthException,
+  StudentAuthService,
+  StudentSessionExpired,
+} from './student_auth_service';
 
 const STUDENT_BASE = `${PLATFORM_ORIGIN}/eleve/api/v1/`;
 
@@ -93,7 +97,9 @@ describe('one session for the school, Labs and assistant clients', () => {
     await school.loadAbsences();
     await http.control('/__sim/offline', { on: true });
     expect((await school.loadAbsences()).offline).toBe(true);
-    const failure = await school.updateProfileEmail('awa@exemple.fr').catch((error: unknown) => error);
+    const failure = await school
+      .updateProfileEmail('awa@exemple.fr')
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StudentAuthException);
     expect(failure).toMatchObject({ message: 'Connexion impossible. Vérifie ton réseau.' });
   });

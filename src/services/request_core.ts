@@ -41,7 +41,9 @@ export function isSuccess(status: number): boolean {
 
 /** Faults of the code itself: never turned into a message for the pupil. */
 export function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
+  return (
+    error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError
+  );
 }
 
 /** The JSON value of a text, or `undefined` when the text is not JSON. */
@@ -159,7 +161,9 @@ export class RequestCore {
   }
 
   /** `renewingOnce` with the stored token. */
-  async authorized<R extends { status: number }>(send: (accessToken: string) => Promise<R>): Promise<R> {
+  async authorized<R extends { status: number }>(
+    send: (accessToken: string) => Promise<R>,
+  ): Promise<R> {
     return this.renewingOnce(await this.accessToken(), send);
   }
 
