@@ -20,6 +20,7 @@ import {
   resolveLabsApiBaseUrl,
 } from './labs_api_client';
 import { StudentSessionExpired } from './student_auth_service';
+import { failureOf } from './client_test_support';
 
 const STUDENT_BASE = 'https://plateforme.test/eleve/api/v1/';
 const LABS_BASE = 'https://plateforme.test/labs/api/v1/';
@@ -45,14 +46,6 @@ function text(status: number, body: string): HttpResponse {
   return { status, headers: {}, body };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('base URLs', () => {
   it('puts the Labs API beside the student API, never under it', () => {

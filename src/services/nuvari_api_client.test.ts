@@ -17,6 +17,7 @@ import {
   TarvixSession,
   nuvariBaseUrlFrom,
 } from './nuvari_api_client';
+import { failureOf } from './client_test_support';
 
 const BASE = 'https://plateforme.example/nuvari/api/v1/';
 /** The platform's pair, and the chat's record of it written when the chat opened. */
@@ -47,15 +48,7 @@ const html = (status: number): HttpResponse => ({
   body: '<html><body>Erreur</body></html>',
 });
 
-async function failure(promise: Promise<unknown>): Promise<TarvixException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof TarvixException) return error;
-    throw error;
-  }
-  throw new Error('expected a TarvixException');
-}
+const failure = (promise: Promise<unknown>) => failureOf(promise, TarvixException);
 
 describe('nuvariBaseUrlFrom', () => {
   it.each([

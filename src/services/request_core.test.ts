@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InProcessHttpClient, PLATFORM_ORIGIN } from '../../simulator/in_process_http';
 import { MemorySecureStore } from '../platform/secure_store';
+import { failureOf } from './client_test_support';
 import { LabsApiClient } from './labs_api_client';
 import { NuvariApiClient, TarvixException, nuvariBaseUrlFrom } from './nuvari_api_client';
 import { detailOrError, resolveUrl } from './request_core';
@@ -82,8 +83,7 @@ describe('one session for the school, Labs and assistant clients', () => {
     const { http, school, openChat } = await signedIn();
     const chat = await openChat();
     await http.control('/__sim/student/revoke');
-    const refused = await chat.loadConversations().catch((error: unknown) => error);
-    expect(refused).toBeInstanceOf(TarvixException);
+    const refused = await failureOf(chat.loadConversations(), TarvixException);
     expect(refused).toMatchObject({ statusCode: 401 });
     // Until it is opened again, the chat fails at once.
     await expect(chat.loadConversations()).rejects.toMatchObject({
@@ -97,10 +97,10 @@ describe('one session for the school, Labs and assistant clients', () => {
     await school.loadAbsences();
     await http.control('/__sim/offline', { on: true });
     expect((await school.loadAbsences()).offline).toBe(true);
-    const failure = await school
-      .updateProfileEmail('awa@exemple.fr')
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(StudentAuthException);
+    const failure = await failureOf(
+      school.updateProfileEmail('awa@exemple.fr'),
+      StudentAuthException,
+    );
     expect(failure).toMatchObject({ message: 'Connexion impossible. Vérifie ton réseau.' });
   });
 });
