@@ -62,9 +62,9 @@ export interface UpdateDownloader {
 
 export const DOWNLOAD_FAILED = 'Le téléchargement de la mise à jour a échoué.';
 
-export const VERSION_TIMEOUT_MS = 12_000;
+const VERSION_TIMEOUT_MS = 12_000;
 /** Longest wait for the first byte of the APK and between two chunks. */
-export const DOWNLOAD_IDLE_TIMEOUT_MS = 240_000;
+const DOWNLOAD_IDLE_TIMEOUT_MS = 240_000;
 
 /** The installed build from the package information; 0 when it is not a number. */
 export function installedBuildReader(packageInfo: PackageInfo): () => Promise<number> {

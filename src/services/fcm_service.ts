@@ -5,7 +5,7 @@ import type { LocalNotifications, NotificationChannelSpec } from '../platform/lo
 import type { PushAuthorization, PushMessage, PushMessaging, Unsubscribe } from '../platform/push_messaging';
 import type { StudentAuthService } from './student_auth_service';
 
-export const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
+const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
   id: 'kelvora_alertes',
   name: 'Kelvora alertes',
   description: 'Notifications importantes de Kelvora',
@@ -15,7 +15,7 @@ export const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
   vibration: true,
   lights: false,
 };
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 const UNREGISTER_TIMEOUT_MS = 5_000;
 const EMPTY_TOKEN = 'FCM token is empty';
 
@@ -27,7 +27,7 @@ export interface NotificationPorts {
 }
 
 /** Only http and https addresses are fetched; anything else means no picture. */
-export function isPictureUrl(url: string): boolean {
+function isPictureUrl(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'https:' || protocol === 'http:';

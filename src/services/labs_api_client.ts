@@ -34,8 +34,8 @@ export class LabsApiException extends Error {
   }
 }
 
-export const LABS_HUB_CACHE_KEY = 'kelvora_labs_hub_cache';
-export const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
+const LABS_HUB_CACHE_KEY = 'kelvora_labs_hub_cache';
+const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
 
 const READ_TIMEOUT_MS = 22_000;
 const WRITE_TIMEOUT_MS = 25_000;

@@ -8,8 +8,8 @@ import { REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
 export type { JsonMap } from '../lib/json_readers';
 
 export const TARVIX_ACCESS_TOKEN_KEY = 'tarvix_access_token';
-export const TARVIX_REFRESH_TOKEN_KEY = 'tarvix_refresh_token';
-export const TARVIX_USER_KEY = 'tarvix_user';
+const TARVIX_REFRESH_TOKEN_KEY = 'tarvix_refresh_token';
+const TARVIX_USER_KEY = 'tarvix_user';
 
 export const SESSION_MISSING = 'Session absente. Connecte-toi à nouveau.';
 export const GENERIC_SERVER_ERROR = 'Le serveur ne peut pas traiter la demande pour le moment.';

@@ -14,10 +14,10 @@ import {
 } from './request_core';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
 
-export const STUDENT_KEY = 'kelvora_student';
+const STUDENT_KEY = 'kelvora_student';
 export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
 /** Every student API call and every renewal. */
-export const STUDENT_API_TIMEOUT_MS = 20_000;
+const STUDENT_API_TIMEOUT_MS = 20_000;
 
 const MSG_SIGN_IN_UNREACHABLE = 'Connexion impossible. Vérifie le réseau et l’adresse du serveur.';
 const MSG_UNREACHABLE = 'Connexion impossible. Vérifie ton réseau.';
