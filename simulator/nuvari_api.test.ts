@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatorApp } from './app';
 import { createNuvariApiModule, demoAnswer, type NuvariAuth } from './nuvari_api';
-import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
+import { InProcessHttpClient } from './in_process_http';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { NuvariApiClient, TarvixException } from '../src/services/nuvari_api_client';
 import { extractFormulas } from '../src/screens/chat_screen/math_split';
@@ -29,17 +29,16 @@ function auth(): NuvariAuth & { valid: Set<string> } {
 function setup() {
   const tokens = auth();
   const { app, sim } = createSimulatorApp({ modules: [createNuvariApiModule(tokens)] });
-  const http: HttpClient = {
-    async request(request: HttpRequest): Promise<HttpResponse> {
-      const response = await app.request(request.url, { method: request.method, headers: request.headers, body: request.body });
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => (headers[name] = value));
-      return { status: response.status, headers, body: await response.text() };
-    },
-    stream: () => Promise.reject(new Error('no streams here')),
-  };
+  const http = new InProcessHttpClient(app);
   const clientFor = (name: 'lea' | 'noe') => {
-    const store = new MemorySecureStore({ tarvix_access_token: `acc-${name}-1`, tarvix_refresh_token: `ref-${name}` });
+    // The platform's pair, and the chat's record of it as the dashboard writes it.
+    const pair = { access: `acc-${name}-1`, refresh: `ref-${name}` };
+    const store = new MemorySecureStore({
+      kelvora_access_token: pair.access,
+      kelvora_refresh_token: pair.refresh,
+      tarvix_access_token: pair.access,
+      tarvix_refresh_token: pair.refresh,
+    });
     return new NuvariApiClient(http, store, 'http://sim.local/nuvari/api/v1/');
   };
   const control = (body: unknown) =>
@@ -129,6 +128,7 @@ describe('assistant API of the local platform', () => {
     const lea = clientFor('lea');
     tokens.valid.delete('acc-lea-1');
     expect(await lea.loadConversations()).toEqual([]);
+    expect(await lea.store.read('kelvora_access_token')).toBe('acc-lea-2');
     expect(await lea.store.read('tarvix_access_token')).toBe('acc-lea-2');
 
     const refused = await app.request('/nuvari/api/v1/auth/refresh/', {
@@ -177,8 +177,9 @@ describe('assistant API of the local platform', () => {
   ])('refuses the question %j', async (body, message) => {
     const { clientFor } = setup();
     const lea = clientFor('lea');
+    const fields = body as { message: string; conversation_id?: number };
     const error = await lea
-      ._authorizedPost(body)
+      .sendMessage(fields.conversation_id ?? null, fields.message)
       .then(() => null)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TarvixException);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSimulatorApp } from './app';
-import type { HttpClient, HttpRequest } from '../src/platform/http_client';
+import { InProcessHttpClient } from './in_process_http';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { StudentApiException, StudentAuthService, StudentSessionExpired } from '../src/services/student_auth_service';
 
@@ -20,13 +20,7 @@ function simulator() {
     return { status: response.status, json: (await response.json()) as Record<string, unknown> };
   };
   /** The app's own client, talking to the simulator in-process. */
-  const http: HttpClient = {
-    async request(r: HttpRequest) {
-      const response = await app.request(r.url, { method: r.method, headers: r.headers, body: r.body });
-      return { status: response.status, headers: {}, body: await response.text() };
-    },
-    stream: () => Promise.reject(new Error('unused')),
-  };
+  const http = new InProcessHttpClient(app);
   const store = new MemorySecureStore();
   const service = new StudentAuthService(http, store, `${ORIGIN}/eleve/api/v1/`);
   return { app, sim, call, service, store, student: student! };

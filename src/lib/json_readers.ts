@@ -82,6 +82,18 @@ export function intOf(value: unknown, fallback = 0): number {
   return intOrNull(value) ?? fallback;
 }
 
+/**
+ * The text form of a number or text read as a decimal integer: 43 and "43" give 43; 43.5,
+ * "4e1", "" and anything that is not a number or a text give none.
+ */
+export function decimalIntOrNull(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const text = String(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
 /** A JSON number only (no text), finite, else the fallback. */
 export function jsonNumberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;

@@ -69,12 +69,16 @@ function lengthOf(headers: Record<string, string>): number | null {
   return Number(raw.trim());
 }
 
-/** Races a promise against a time-out, cancelling through `onTimeout`. */
-function withIdleTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+/**
+ * Settles with `promise`, or fails with `HttpTimeoutError` after `ms`, first calling
+ * `onTimeout` to cancel the work. The timer is always cleared. (The platform layer has its
+ * own: it imports nothing above it.)
+ */
+function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout: () => void, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       onTimeout();
-      reject(new HttpTimeoutError(`no data for ${ms} ms`));
+      reject(new HttpTimeoutError(message));
     }, ms);
     promise.then(
       (value) => {
@@ -94,10 +98,11 @@ async function fetchStream(request: HttpStreamRequest): Promise<HttpStreamRespon
   const controller = new AbortController();
   let response: Response;
   try {
-    response = await withIdleTimeout(
+    response = await withDeadline(
       fetch(request.url, { headers: request.headers, signal: controller.signal }),
       request.idleTimeoutMs,
       () => controller.abort(),
+      `no data for ${request.idleTimeoutMs} ms`,
     );
   } catch (error) {
     if (error instanceof HttpTransportError) throw error;
@@ -114,9 +119,7 @@ async function fetchStream(request: HttpStreamRequest): Promise<HttpStreamRespon
       while (true) {
         let step: ReadableStreamReadResult<Uint8Array>;
         try {
-          step = await withIdleTimeout(reader.read(), request.idleTimeoutMs, () =>
-            controller.abort(),
-          );
+          step = await withDeadline(reader.read(), request.idleTimeoutMs, () => controller.abort(), `no data for ${request.idleTimeoutMs} ms`);
         } catch (error) {
           if (error instanceof HttpTransportError) throw error;
           throw new HttpNetworkError(String(error), { cause: error });
@@ -165,14 +168,9 @@ export class WebHttpClient implements HttpClient {
  */
 export class NativeHttpClient implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const timer = new Promise<never>((_, reject) =>
-      setTimeout(
-        () => reject(new HttpTimeoutError(`no answer within ${request.timeoutMs} ms`)),
-        request.timeoutMs,
-      ),
-    );
     try {
-      const response = await Promise.race([
+      // The native call cannot be cancelled; past the time-out its answer is dropped.
+      const response = await withDeadline(
         CapacitorHttp.request({
           url: request.url,
           method: request.method,
@@ -182,8 +180,10 @@ export class NativeHttpClient implements HttpClient {
           readTimeout: request.timeoutMs,
           responseType: 'text',
         }),
-        timer,
-      ]);
+        request.timeoutMs,
+        () => {},
+        `no answer within ${request.timeoutMs} ms`,
+      );
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(response.headers ?? {})) {
         headers[name.toLowerCase()] = String(value);

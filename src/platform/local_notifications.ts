@@ -20,8 +20,11 @@ export interface LocalNotificationDetails {
   channelId: string;
   /** Resource of the small icon, such as "@mipmap/ic_launcher". */
   smallIcon: string;
-  /** Shown in the big-picture style, with the title and the body as summary. */
-  picture: Uint8Array | null;
+  /**
+   * An http(s) address of a picture shown in the big-picture style, with the title and the
+   * body as summary. The facility fetches it itself; when it cannot, there is no picture.
+   */
+  pictureUrl: string | null;
 }
 
 /** Notifications shown by the app itself. */
@@ -51,19 +54,17 @@ export class NotificationNotShownError extends Error {
   }
 }
 
-/** Our Android plugin: the big-picture style the stock plugin lacks, shared with the background service. */
+/**
+ * Our Android plugin: the big-picture style the stock plugin lacks. It fetches and decodes
+ * the picture natively, the same way the background messaging service does: a WebView
+ * fetch would need the picture host to allow the app's origin and the content policy to
+ * allow the host.
+ */
 interface KelvoraNotificationsPlugin {
-  show(options: { id: number; title: string; body: string; channelId: string; picture: string | null }): Promise<void>;
+  show(options: { id: number; title: string; body: string; channelId: string; pictureUrl: string | null }): Promise<void>;
 }
 
 const KelvoraNotifications = registerPlugin<KelvoraNotificationsPlugin>('KelvoraNotifications');
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
-}
 
 export class NativeLocalNotifications implements LocalNotifications {
   async initialize(): Promise<void> {
@@ -97,12 +98,15 @@ export class NativeLocalNotifications implements LocalNotifications {
       title: details.title,
       body: details.body,
       channelId: details.channelId,
-      picture: details.picture ? base64Of(details.picture) : null,
+      pictureUrl: details.pictureUrl,
     });
   }
 }
 
-/** Browser: the Notification API; the picture becomes the notification's image. */
+/**
+ * Browser: the Notification API. The picture's address is handed to it as the image, so the
+ * browser fetches it outside the page (the content policy need not allow its host).
+ */
 export class WebLocalNotifications implements LocalNotifications {
   constructor(private readonly iconUrl = '/assets/images/kelvora_icon.png') {}
 
@@ -120,18 +124,14 @@ export class WebLocalNotifications implements LocalNotifications {
     if (typeof Notification === 'undefined') throw new NotificationNotShownError('unsupported');
     if (Notification.permission === 'denied') throw new NotificationNotShownError('refused');
     if (Notification.permission !== 'granted') throw new NotificationNotShownError('not_asked');
-    const image = details.picture
-      ? URL.createObjectURL(new Blob([details.picture as Uint8Array<ArrayBuffer>]))
-      : undefined;
     // The same identifier (same second) replaces the earlier notification, as on Android.
     const options: NotificationOptions & { image?: string } = {
       body: details.body,
       tag: String(details.id),
       icon: this.iconUrl,
-      image,
     };
+    if (details.pictureUrl !== null) options.image = details.pictureUrl;
     new Notification(details.title, options);
-    if (image) setTimeout(() => URL.revokeObjectURL(image), 60_000);
   }
 }
 

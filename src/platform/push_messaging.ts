@@ -114,7 +114,7 @@ export class NativePushMessaging implements PushMessaging {
 }
 
 /** Reads one message of the local platform's channel leniently. */
-export function parseChannelMessage(text: string): PushMessage | null {
+function parseChannelMessage(text: string): PushMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,3 +1,4 @@
+import { decimalIntOrNull, isMap, textOr } from '../lib/json_readers';
 import type { HttpClient } from '../platform/http_client';
 import type { PackageInfo } from '../platform/package_info';
 import { APK_MIME_TYPE } from '../platform/file_opener';
@@ -9,6 +10,7 @@ import {
   discardApk,
   writeApkFile,
 } from './app_update_file_io';
+import { parseJson, withSlash } from './request_core';
 
 export { AppUpdateException } from './app_update_file_io';
 
@@ -60,26 +62,13 @@ export interface UpdateDownloader {
 
 export const DOWNLOAD_FAILED = 'Le téléchargement de la mise à jour a échoué.';
 
-export const VERSION_TIMEOUT_MS = 12_000;
+const VERSION_TIMEOUT_MS = 12_000;
 /** Longest wait for the first byte of the APK and between two chunks. */
-export const DOWNLOAD_IDLE_TIMEOUT_MS = 240_000;
-
-/** The text form of a JSON value read as a decimal integer, else null ("43" and 43 give 43). */
-export function parseDecimalInt(value: unknown): number | null {
-  if (value === null || value === undefined || typeof value === 'object') return null;
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
-}
+const DOWNLOAD_IDLE_TIMEOUT_MS = 240_000;
 
 /** The installed build from the package information; 0 when it is not a number. */
 export function installedBuildReader(packageInfo: PackageInfo): () => Promise<number> {
-  return async () => parseDecimalInt((await packageInfo.read()).build) ?? 0;
-}
-
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
+  return async () => decimalIntOrNull((await packageInfo.read()).build) ?? 0;
 }
 
 /** The student API base of a platform address. */
@@ -104,7 +93,7 @@ export interface AppUpdateServiceOptions {
 /** Asks the platform for a newer build and downloads its APK. Stateless: one per use. */
 export class AppUpdateService implements UpdateChecker, UpdateDownloader {
   private readonly http: HttpClient;
-  readonly _readInstalledBuild: () => Promise<number>;
+  private readonly _readInstalledBuild: () => Promise<number>;
   private readonly files: TempFiles;
   private readonly studentApiBaseUrl: string;
   private readonly allowHttp: boolean;
@@ -141,14 +130,11 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
         timeoutMs: VERSION_TIMEOUT_MS,
       });
       if (response.status !== 200) return { status: AppUpdateStatus.unavailable };
-      const body: unknown = JSON.parse(response.body);
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        return { status: AppUpdateStatus.unavailable };
-      }
-      const map = body as Record<string, unknown>;
+      const map = parseJson(response.body);
+      if (!isMap(map)) return { status: AppUpdateStatus.unavailable };
       if (map.available !== true) return { status: AppUpdateStatus.current };
-      const build = parseDecimalInt(map.build);
-      const size = parseDecimalInt(map.apk_size_bytes);
+      const build = decimalIntOrNull(map.build);
+      const size = decimalIntOrNull(map.apk_size_bytes);
       const { version, download_url: downloadUrl } = map;
       if (build === null || typeof version !== 'string' || typeof downloadUrl !== 'string') {
         return { status: AppUpdateStatus.unavailable };
@@ -159,7 +145,7 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
         version,
         build,
         downloadUrl,
-        releaseNotes: typeof map.release_notes === 'string' ? map.release_notes : '',
+        releaseNotes: textOr(map.release_notes, ''),
         // A negative size is no size at all (servers use -1 for "unknown").
         apkSizeBytes: size !== null && size >= 0 ? size : null,
       });

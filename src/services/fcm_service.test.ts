@@ -1,33 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../lib/debug';
-import { HttpNetworkError, MemoryHttpClient, type HttpStreamResponse } from '../platform/http_client';
 import { MemoryLocalNotifications } from '../platform/local_notifications';
 import { MemoryPushMessaging, type PushMessage } from '../platform/push_messaging';
-import { AppNotificationService as S, fetchNotificationPicture } from './fcm_service';
+import { AppNotificationService as S } from './fcm_service';
 import { StudentAuthException, StudentSessionExpired } from './student_auth_service';
-
-/** A streamed answer made of the given chunks; records how much was read and whether it was cancelled. */
-function streamed(status: number, chunks: Uint8Array[], contentLength: number | null = null) {
-  const seen = { read: 0, cancelled: false };
-  const response: HttpStreamResponse = {
-    status,
-    headers: {},
-    contentLength,
-    async *chunks() {
-      for (const chunk of chunks) {
-        if (seen.cancelled) return;
-        seen.read += chunk.byteLength;
-        yield chunk;
-      }
-    },
-    async cancel() {
-      seen.cancelled = true;
-    },
-  };
-  return { response, seen };
-}
-
-const MiB = 1024 * 1024;
 
 const status = () => ({
   firebaseReady: S.firebaseReady,
@@ -40,22 +16,20 @@ const status = () => ({
 
 let push: MemoryPushMessaging;
 let local: MemoryLocalNotifications;
-let http: MemoryHttpClient;
 let lines: string[];
 let restoreSink: ReturnType<typeof setDebugSink>;
 
 beforeEach(() => {
   push = new MemoryPushMessaging();
   local = new MemoryLocalNotifications();
-  http = new MemoryHttpClient();
   lines = [];
   restoreSink = setDebugSink((line) => lines.push(line));
-  S._resetForTests({ push, local, http, now: () => 1_750_000_000_900 });
+  S.resetForTests({ push, local, now: () => 1_750_000_000_900 });
 });
 
 afterEach(() => {
   setDebugSink(restoreSink);
-  S._resetForTests(null);
+  S.resetForTests(null);
 });
 
 class FakeAuth {
@@ -102,7 +76,7 @@ describe('initialize', () => {
     push.token = null;
     await S.initialize();
     expect(S.lastPushError).toBe('FCM token is empty');
-    S._resetForTests({ push, local, http, now: () => 0 });
+    S.resetForTests({ push, local, now: () => 0 });
     push.permissionError = new Error('refusé');
     await S.initialize();
     expect(S.lastPushError).toBe('refusé');
@@ -118,38 +92,33 @@ describe('initialize', () => {
 });
 
 describe('foreground messages', () => {
-  const picture = new Uint8Array([1, 2, 3]);
-
-  it.each<[string, PushMessage, { title: string; body: string; picture: boolean } | null]>([
-    ['notification part only', { notification: { title: 'Devoir', body: 'Maths pour lundi', imageUrl: null }, data: {} }, { title: 'Devoir', body: 'Maths pour lundi', picture: false }],
-    ['data title, no body', { notification: null, data: { title: 'Absence' } }, { title: 'Absence', body: 'Nouvelle notification', picture: false }],
-    ['data only, unknown keys', { notification: null, data: { kind: 'x' } }, { title: 'Kelvora', body: 'Nouvelle notification', picture: false }],
-    ['part without title takes the data title', { notification: { title: null, body: 'B', imageUrl: null }, data: { title: 'T', body: 'ignored' } }, { title: 'T', body: 'B', picture: false }],
-    ['part image first', { notification: { title: 'T', body: 'B', imageUrl: 'https://p.example/files/a.png' }, data: { image_url: 'https://p.example/files/other.png' } }, { title: 'T', body: 'B', picture: true }],
-    ['data image', { notification: null, data: { title: 'T', image_url: 'https://p.example/files/a.png' } }, { title: 'T', body: 'Nouvelle notification', picture: true }],
+  const A = 'https://p.example/files/a.png';
+  it.each<[string, PushMessage, { title: string; body: string; pictureUrl: string | null } | null]>([
+    ['notification part only', { notification: { title: 'Devoir', body: 'Maths pour lundi', imageUrl: null }, data: {} }, { title: 'Devoir', body: 'Maths pour lundi', pictureUrl: null }],
+    ['data title, no body', { notification: null, data: { title: 'Absence' } }, { title: 'Absence', body: 'Nouvelle notification', pictureUrl: null }],
+    ['data only, unknown keys', { notification: null, data: { kind: 'x' } }, { title: 'Kelvora', body: 'Nouvelle notification', pictureUrl: null }],
+    ['part without title takes the data title', { notification: { title: null, body: 'B', imageUrl: null }, data: { title: 'T', body: 'ignored' } }, { title: 'T', body: 'B', pictureUrl: null }],
+    ['part image first', { notification: { title: 'T', body: 'B', imageUrl: A }, data: { image_url: 'https://p.example/files/other.png' } }, { title: 'T', body: 'B', pictureUrl: A }],
+    ['data image', { notification: null, data: { title: 'T', image_url: A } }, { title: 'T', body: 'Nouvelle notification', pictureUrl: A }],
     ['nothing at all is ignored', { notification: null, data: {} }, null],
   ])('%s', async (_, message, expected) => {
-    http.streamHandler = async (request) => {
-      expect(request.url).toBe('https://p.example/files/a.png');
-      expect(request.headers).toBeUndefined();
-      return streamed(200, [picture]).response;
-    };
     await S.initialize();
-    await S._onForegroundMessage(message);
+    push.emitMessage(message);
+    await new Promise((r) => setTimeout(r, 0));
     if (!expected) {
       expect(local.shown).toEqual([]);
       return;
     }
-    expect(local.shown).toHaveLength(1);
-    const shown = local.shown[0];
-    expect(shown).toMatchObject({
-      id: 1_750_000_000,
-      title: expected.title,
-      body: expected.body,
-      channelId: 'kelvora_alertes',
-      smallIcon: '@mipmap/ic_launcher',
-    });
-    expect(shown.picture).toEqual(expected.picture ? picture : null);
+    expect(local.shown).toEqual([
+      {
+        id: 1_750_000_000,
+        title: expected.title,
+        body: expected.body,
+        channelId: 'kelvora_alertes',
+        smallIcon: '@mipmap/ic_launcher',
+        pictureUrl: expected.pictureUrl,
+      },
+    ]);
   });
 
   it('messages from the push client reach the screen as notifications', async () => {
@@ -168,57 +137,16 @@ describe('notification pictures', () => {
     ['no scheme', 'p.example/a.png'],
     ['javascript', 'javascript:alert(1)'],
     ['empty', ''],
-  ])('%s address: no download, no picture', async (_, url) => {
-    let asked = false;
-    http.streamHandler = async () => {
-      asked = true;
-      return streamed(200, [new Uint8Array(1)]).response;
-    };
+  ])('%s address: nothing to fetch, no picture', async (_, url) => {
     await S.showLocalNotification('T', 'B', url);
-    expect(asked).toBe(false);
-    expect(local.shown[0].picture).toBeNull();
+    expect(local.shown[0].pictureUrl).toBeNull();
   });
 
-  it('a 5 MB picture is refused as soon as the body passes 4 MiB, never held whole', async () => {
-    const chunk = new Uint8Array(512 * 1024);
-    const { response, seen } = streamed(200, Array.from({ length: 10 }, () => chunk));
-    http.streamHandler = async () => response;
-    expect(await fetchNotificationPicture(http, 'https://p.example/big.jpg')).toBeNull();
-    expect(seen.read).toBe(4 * MiB + 512 * 1024);
-    expect(seen.cancelled).toBe(true);
-  });
-
-  it('exactly 4 MiB is kept; a declared length above it is refused unread; a non-200 gives none', async () => {
-    http.streamHandler = async () => streamed(200, [new Uint8Array(4 * MiB)]).response;
-    expect((await fetchNotificationPicture(http, 'https://p.example/a'))?.byteLength).toBe(4 * MiB);
-    const declared = streamed(200, [new Uint8Array(10)], 5 * MiB);
-    http.streamHandler = async () => declared.response;
-    expect(await fetchNotificationPicture(http, 'https://p.example/a')).toBeNull();
-    expect(declared.seen.read).toBe(0);
-    http.streamHandler = async () => streamed(404, [new Uint8Array(10)]).response;
-    expect(await fetchNotificationPicture(http, 'https://p.example/a')).toBeNull();
-  });
-
-  it('a picture that takes longer than 5 s in all is given up; the notification still shows', async () => {
-    const slow: HttpStreamResponse = {
-      status: 200,
-      headers: {},
-      contentLength: null,
-      async *chunks() {
-        yield new Uint8Array(10);
-        await new Promise((r) => setTimeout(r, 200));
-        yield new Uint8Array(10);
-      },
-      cancel: async () => {},
-    };
-    http.streamHandler = async () => slow;
-    await expect(fetchNotificationPicture(http, 'https://p.example/a', { timeoutMs: 50 })).rejects.toThrow('no picture within 50 ms');
-    http.streamHandler = async () => {
-      throw new HttpNetworkError('reset');
-    };
-    await S.showLocalNotification('T', 'B', 'https://p.example/a');
-    expect(local.shown[0].picture).toBeNull();
-    expect(lines.at(-1)).toBe('Image de notification indisponible: HttpNetworkError: reset');
+  it('an http or https address is handed to the facility, which fetches it', async () => {
+    await S.showLocalNotification('T', 'B', 'http://p.example/a.png');
+    await S.showLocalNotification('T', 'B', 'https://p.example/b.png');
+    await S.showLocalNotification('T', 'B');
+    expect(local.shown.map((n) => n.pictureUrl)).toEqual(['http://p.example/a.png', 'https://p.example/b.png', null]);
   });
 });
 
@@ -294,7 +222,7 @@ describe('device token', () => {
       const done = S.unregisterDeviceToken(auth);
       await vi.advanceTimersByTimeAsync(5_000);
       await done;
-      expect(lines.at(-1)).toMatch(/^Désenregistrement du token FCM impossible: HttpTimeoutError/);
+      expect(lines.at(-1)).toMatch(/^Désenregistrement du token FCM impossible: TimeoutError/);
     } finally {
       vi.useRealTimers();
     }

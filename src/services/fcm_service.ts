@@ -1,14 +1,11 @@
 import { debugLine, redactText } from '../lib/debug';
+import { withTimeout } from '../lib/with_timeout';
 import { platform } from '../platform';
-import { HttpTimeoutError, type HttpClient } from '../platform/http_client';
 import type { LocalNotifications, NotificationChannelSpec } from '../platform/local_notifications';
 import type { PushAuthorization, PushMessage, PushMessaging, Unsubscribe } from '../platform/push_messaging';
 import type { StudentAuthService } from './student_auth_service';
-import { fetchNotificationPicture, isPictureUrl } from './notification_picture';
 
-export { fetchNotificationPicture, isPictureUrl, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS } from './notification_picture';
-
-export const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
+const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
   id: 'kelvora_alertes',
   name: 'Kelvora alertes',
   description: 'Notifications importantes de Kelvora',
@@ -18,16 +15,25 @@ export const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
   vibration: true,
   lights: false,
 };
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 const UNREGISTER_TIMEOUT_MS = 5_000;
 const EMPTY_TOKEN = 'FCM token is empty';
 
 export interface NotificationPorts {
   push: PushMessaging;
   local: LocalNotifications;
-  http: HttpClient;
   /** Unix time in milliseconds. */
   now: () => number;
+}
+
+/** Only http and https addresses are fetched; anything else means no picture. */
+function isPictureUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 type DeviceRegistrar = Pick<StudentAuthService, 'registerFcmDevice'>;
@@ -58,7 +64,7 @@ export class AppNotificationService {
   static deviceRegistered = false;
 
   /** Tests start from a fresh process state with their own ports. */
-  static _resetForTests(ports: NotificationPorts | null): void {
+  static resetForTests(ports: NotificationPorts | null): void {
     this._tokenRefreshSubscription?.();
     this._ports = ports;
     this._initFuture = null;
@@ -95,7 +101,7 @@ export class AppNotificationService {
   private static get _p(): NotificationPorts {
     if (!this._ports) {
       const ports = platform();
-      this._ports = { push: ports.push, local: ports.localNotifications, http: ports.http, now: () => Date.now() };
+      this._ports = { push: ports.push, local: ports.localNotifications, now: () => Date.now() };
     }
     return this._ports;
   }
@@ -141,7 +147,7 @@ export class AppNotificationService {
     await local.createChannel(NOTIFICATION_CHANNEL);
   }
 
-  static async _onForegroundMessage(message: PushMessage): Promise<void> {
+  private static async _onForegroundMessage(message: PushMessage): Promise<void> {
     const { notification, data } = message;
     if (!notification && Object.keys(data).length === 0) return;
     const title = notification?.title ?? data.title ?? 'Kelvora';
@@ -150,24 +156,22 @@ export class AppNotificationService {
     await this.showLocalNotification(title, body, image);
   }
 
+  /**
+   * The picture is fetched by the device's notification facility, not by the page: on
+   * Android by the app's own native code (status 200, at most 4 MiB, 5 s, decoded no larger
+   * than a notification shows it), in the browser by the Notification API. Either way a
+   * picture that cannot be had leaves the notification without one.
+   */
   static async showLocalNotification(title: string, body: string, imageUrl?: string | null): Promise<void> {
-    const { local, http, now } = this._p;
+    const { local, now } = this._p;
     const url = imageUrl ?? '';
-    let picture: Uint8Array | null = null;
-    if (isPictureUrl(url)) {
-      try {
-        picture = await fetchNotificationPicture(http, url);
-      } catch (error) {
-        debugLine('Image de notification indisponible: ', error);
-      }
-    }
     await local.show({
       id: Math.floor(now() / 1000),
       title,
       body,
       channelId: NOTIFICATION_CHANNEL.id,
       smallIcon: NOTIFICATION_ICON,
-      picture,
+      pictureUrl: isPictureUrl(url) ? url : null,
     });
   }
 
@@ -223,17 +227,7 @@ export class AppNotificationService {
       if (!this.firebaseReady) return;
       const token = await this._p.push.getToken();
       if (!token) return;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      try {
-        await Promise.race([
-          authService.registerFcmDevice(token, { unregister: true }),
-          new Promise<never>((_, reject) => {
-            timer = setTimeout(() => reject(new HttpTimeoutError('no answer within 5 s')), UNREGISTER_TIMEOUT_MS);
-          }),
-        ]);
-      } finally {
-        clearTimeout(timer);
-      }
+      await withTimeout(authService.registerFcmDevice(token, { unregister: true }), UNREGISTER_TIMEOUT_MS);
     } catch (error) {
       debugLine('Désenregistrement du token FCM impossible: ', error, '\n', stackOf(error));
     }

@@ -20,6 +20,7 @@ import {
   resolveLabsApiBaseUrl,
 } from './labs_api_client';
 import { StudentSessionExpired } from './student_auth_service';
+import { failureOf } from './client_test_support';
 
 const STUDENT_BASE = 'https://plateforme.test/eleve/api/v1/';
 const LABS_BASE = 'https://plateforme.test/labs/api/v1/';
@@ -45,14 +46,6 @@ function text(status: number, body: string): HttpResponse {
   return { status, headers: {}, body };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('base URLs', () => {
   it('puts the Labs API beside the student API, never under it', () => {
@@ -62,8 +55,17 @@ describe('base URLs', () => {
     );
     const { api } = scripted();
     expect(api.baseUrl).toBe(LABS_BASE);
-    expect(new URL(api._uri('hub/')).pathname).toBe('/labs/api/v1/hub/');
-    expect(api._refreshUri()).toBe(REFRESH_URL);
+  });
+
+  it('sends hub/ under the Labs path and renews through the student API', async () => {
+    const { http, api } = scripted(
+      jsonResponse(401, {}),
+      jsonResponse(200, { access: 'a2' }),
+      jsonResponse(200, {}),
+    );
+    await api.loadHub();
+    expect(new URL(http.requests[0].url).pathname).toBe('/labs/api/v1/hub/');
+    expect(http.requests[1].url).toBe(REFRESH_URL);
   });
 });
 
@@ -84,8 +86,7 @@ describe('labAssetForSlug', () => {
   });
 });
 
-describe('_handleJsonResponse', () => {
-  const { api } = scripted();
+describe('JSON answers', () => {
   it.each<[string, HttpResponse, Record<string, unknown> | [string, number]]>([
     ['2xx empty body', text(200, '  '), {}],
     ['2xx JSON array', text(200, '[1,2]'), {}],
@@ -122,18 +123,14 @@ describe('_handleJsonResponse', () => {
       jsonResponse(429, { detail: 'Ralentis.' }),
       ['Trop de requêtes envoyées. Patiente quelques secondes.', 429],
     ],
-  ])('%s', (_name, response, expected) => {
+  ])('%s', async (_name, response, expected) => {
+    const { api } = scripted(response);
     if (Array.isArray(expected)) {
-      let caught: unknown;
-      try {
-        api._handleJsonResponse(response);
-      } catch (error) {
-        caught = error;
-      }
+      const caught = await failureOf(api.getSessionState('s1'));
       expect(caught).toBeInstanceOf(LabsApiException);
       expect(caught).toMatchObject({ message: expected[0], statusCode: expected[1] });
     } else {
-      expect(api._handleJsonResponse(response)).toEqual(expected);
+      expect(await api.getSessionState('s1')).toEqual(expected);
     }
   });
 });

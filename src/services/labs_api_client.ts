@@ -1,3 +1,5 @@
+import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
+import { TimeoutError, withTimeout } from '../lib/with_timeout';
 import { platform } from '../platform';
 import {
   HttpTimeoutError,
@@ -9,11 +11,17 @@ import {
 import type { FileOpener } from '../platform/file_opener';
 import { TempDownloadStatusError, type TempFiles } from '../platform/temp_files';
 import type { SecureStore } from '../platform/secure_store';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, renewAccessToken } from './token_renewal';
+import {
+  RequestCore,
+  detailOrError,
+  isProgrammingError,
+  isSuccess,
+  parseJson,
+  resolveUrl,
+  type JsonRequest,
+} from './request_core';
+import type { RenewalFailure } from './token_renewal';
 import { StudentSessionExpired, defaultStudentApiBaseUrl } from './student_auth_service';
-
-/** A JSON object as decoded from a payload: read field by field, never trusted. */
-export type JsonMap = Record<string, unknown>;
 
 /** A Labs failure whose message can be shown to the pupil as it is. */
 export class LabsApiException extends Error {
@@ -26,8 +34,8 @@ export class LabsApiException extends Error {
   }
 }
 
-export const LABS_HUB_CACHE_KEY = 'kelvora_labs_hub_cache';
-export const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
+const LABS_HUB_CACHE_KEY = 'kelvora_labs_hub_cache';
+const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
 
 const READ_TIMEOUT_MS = 22_000;
 const WRITE_TIMEOUT_MS = 25_000;
@@ -44,25 +52,26 @@ const PDF_MESSAGE = 'Impossible de télécharger le PDF officiel.';
  * faults (a TypeError from a bad call, a RangeError) and thrown non-errors pass through.
  */
 function isHandledFailure(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    !(error instanceof TypeError) &&
-    !(error instanceof RangeError) &&
-    !(error instanceof ReferenceError)
-  );
+  return error instanceof Error && !isProgrammingError(error);
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function mapsOf(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isMap).map((item) => ({ ...item }));
-}
-
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
+/**
+ * What a renewal that gave no token means here. Screens see every one but an ended session
+ * as a network failure (see `_sendWithRefresh`).
+ */
+function renewalFailure(failure: RenewalFailure): Error {
+  switch (failure.kind) {
+    case 'expired':
+      return new StudentSessionExpired();
+    case 'unreachable':
+      return new LabsApiException('Connexion impossible.');
+    case 'refused':
+      return new LabsApiException('Renouvellement de session refusé.', failure.status);
+    case 'unreadable':
+      // A 2xx that is JSON but not an object carries no token: the session is over.
+      if (failure.json === 'notObject') return new StudentSessionExpired();
+      return new LabsApiException(INVALID_ANSWER_MESSAGE, failure.status);
+  }
 }
 
 /**
@@ -72,7 +81,7 @@ function withSlash(url: string): string {
 export function resolveLabsApiBaseUrl(
   studentApiBaseUrl: string = defaultStudentApiBaseUrl(),
 ): string {
-  return new URL('/labs/api/v1/', withSlash(studentApiBaseUrl)).toString();
+  return resolveUrl(studentApiBaseUrl, '/labs/api/v1/');
 }
 
 const LAB_ASSETS: Readonly<Record<string, string>> = {
@@ -150,31 +159,6 @@ interface PdfFetch {
   sentAt: number;
 }
 
-/** Runs `work` within `ms`, calling `onTimeout` (which must make `work` settle) when late. */
-async function withDeadline<T>(
-  ms: number,
-  onTimeout: () => void,
-  work: () => Promise<T>,
-): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let late = false;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      late = true;
-      onTimeout();
-      reject(new HttpTimeoutError(`no complete answer within ${ms} ms`));
-    }, ms);
-  });
-  try {
-    return await Promise.race([work(), deadline]);
-  } catch (error) {
-    if (late) throw new HttpTimeoutError(`no complete answer within ${ms} ms`, { cause: error });
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export interface LabsApiClientOptions {
   /** The Labs API base; by default the one derived from the student API base. */
   baseUrl?: string;
@@ -191,6 +175,7 @@ export class LabsApiClient {
   private readonly studentApiBaseUrl: string;
   private readonly tempFilesPort: TempFiles | undefined;
   private readonly fileOpenerPort: FileOpener | undefined;
+  private readonly core: RequestCore;
 
   constructor(
     readonly client: HttpClient,
@@ -201,6 +186,11 @@ export class LabsApiClient {
     this.baseUrl = options.baseUrl ?? resolveLabsApiBaseUrl(this.studentApiBaseUrl);
     this.tempFilesPort = options.tempFiles;
     this.fileOpenerPort = options.fileOpener;
+    this.core = new RequestCore(client, storage, {
+      refreshUrl: this._refreshUri(),
+      renewalTimeoutMs: RENEWAL_TIMEOUT_MS,
+      rules: { missingTokens: () => new StudentSessionExpired(), renewalFailed: renewalFailure },
+    });
   }
 
   private get tempFiles(): TempFiles {
@@ -212,24 +202,12 @@ export class LabsApiClient {
   }
 
   async loadHub(): Promise<LabsHubData> {
-    try {
-      const map = await this._authorizedGetJson('hub/');
-      await this.storage.write(LABS_HUB_CACHE_KEY, JSON.stringify(map));
-      return LabsHubData.fromJson(map, false);
-    } catch (error) {
-      if (error instanceof StudentSessionExpired || !isHandledFailure(error)) throw error;
-      const cached = await this.storage.read(LABS_HUB_CACHE_KEY);
-      if (cached === null) throw error;
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(cached);
-      } catch {
-        await this.storage.delete(LABS_HUB_CACHE_KEY);
-        throw error;
-      }
-      if (!isMap(decoded)) throw error;
-      return LabsHubData.fromJson(decoded, true);
-    }
+    const { data, offline } = await this.core.withOfflineCopy(
+      LABS_HUB_CACHE_KEY,
+      () => this._authorizedGetJson('hub/'),
+      (error) => !(error instanceof StudentSessionExpired) && isHandledFailure(error),
+    );
+    return LabsHubData.fromJson(data, offline);
   }
 
   async createFreeMathSession(): Promise<JsonMap> {
@@ -327,30 +305,28 @@ export class LabsApiClient {
     remainingMs: number,
   ): Promise<string> {
     const writer = await this.tempFiles.create(name);
-    const chunks = stream.chunks()[Symbol.asyncIterator]();
+    const copy = async () => {
+      for (const chunks = stream.chunks()[Symbol.asyncIterator](); ; ) {
+        let step: IteratorResult<Uint8Array>;
+        try {
+          step = await chunks.next();
+        } catch (error) {
+          if (error instanceof HttpTransportError) throw new LabsApiException(NETWORK_MESSAGE);
+          throw error;
+        }
+        if (step.done) return;
+        await writer.write(step.value);
+      }
+    };
     try {
-      await withDeadline(
-        Math.max(0, remainingMs),
-        () => void stream.cancel(),
-        async () => {
-          while (true) {
-            let step: IteratorResult<Uint8Array>;
-            try {
-              step = await chunks.next();
-            } catch (error) {
-              if (error instanceof HttpTransportError) throw new LabsApiException(NETWORK_MESSAGE);
-              throw error;
-            }
-            if (step.done) break;
-            await writer.write(step.value);
-          }
-        },
-      );
+      await withTimeout(copy(), remainingMs, () => void stream.cancel());
       await writer.close();
     } catch (error) {
       await writer.abort();
       await this.tempFiles.delete(name);
-      if (error instanceof HttpTimeoutError) throw new LabsApiException(NETWORK_MESSAGE);
+      if (error instanceof TimeoutError || error instanceof HttpTimeoutError) {
+        throw new LabsApiException(NETWORK_MESSAGE);
+      }
       throw error;
     }
     return writer.path;
@@ -361,57 +337,38 @@ export class LabsApiClient {
     await this.storage.write(`${LAB_DRAFT_KEY_PREFIX}${sessionId}`, JSON.stringify(draft));
   }
 
-  _uri(path: string): string {
-    return new URL(path, withSlash(this.baseUrl)).toString();
+  private _uri(path: string): string {
+    return resolveUrl(this.baseUrl, path);
   }
 
-  _refreshUri(): string {
-    return new URL('auth/refresh/', withSlash(this.studentApiBaseUrl)).toString();
+  /** Renewal goes to the student API, whichever API met the 401. */
+  private _refreshUri(): string {
+    return resolveUrl(this.studentApiBaseUrl, 'auth/refresh/');
   }
 
-  async _authorizedGetJson(path: string): Promise<JsonMap> {
-    const url = this._uri(path);
-    const response = await this._sendWithRefresh((token) =>
-      this.client.request({
-        method: 'GET',
-        url,
-        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-        timeoutMs: READ_TIMEOUT_MS,
-      }),
-    );
+  private _authorizedGetJson(path: string): Promise<JsonMap> {
+    return this._sendJson({ method: 'GET', url: this._uri(path), timeoutMs: READ_TIMEOUT_MS });
+  }
+
+  private _authorizedPostJson(path: string, body: JsonMap): Promise<JsonMap> {
+    return this._sendJson({ method: 'POST', url: this._uri(path), body, timeoutMs: WRITE_TIMEOUT_MS });
+  }
+
+  private async _sendJson(request: JsonRequest): Promise<JsonMap> {
+    const response = await this._sendWithRefresh((token) => this.core.sendJson(request, token));
     return this._handleJsonResponse(response);
   }
 
-  async _authorizedPostJson(path: string, body: JsonMap): Promise<JsonMap> {
-    const url = this._uri(path);
-    const text = JSON.stringify(body);
-    const response = await this._sendWithRefresh((token) =>
-      this.client.request({
-        method: 'POST',
-        url,
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        body: text,
-        timeoutMs: WRITE_TIMEOUT_MS,
-      }),
-    );
-    return this._handleJsonResponse(response);
-  }
-
-  async _sendWithRefresh<R extends { status: number }>(send: Send<R>): Promise<R> {
-    const access = await this.storage.read(ACCESS_TOKEN_KEY);
-    const refresh = await this.storage.read(REFRESH_TOKEN_KEY);
-    if (access === null || refresh === null) throw new StudentSessionExpired();
+  /**
+   * `send` with the stored token and one renewal on 401. Whatever keeps the request from
+   * completing, a failed renewal included, reads as a network failure; an ended session
+   * passes through. Any status but a second 401 is returned.
+   */
+  private async _sendWithRefresh<R extends { status: number }>(send: Send<R>): Promise<R> {
+    const access = await this.core.accessToken();
     let response: R;
     try {
-      response = await send(access);
-      if (response.status === 401) {
-        const renewed = await this._refreshAccess(access);
-        response = await send(renewed);
-      }
+      response = await this.core.renewingOnce(access, send);
     } catch (error) {
       if (error instanceof StudentSessionExpired || !isHandledFailure(error)) throw error;
       throw new LabsApiException(NETWORK_MESSAGE);
@@ -420,53 +377,19 @@ export class LabsApiClient {
     return response;
   }
 
-  /**
-   * Renews the access token through the student API, merged with any renewal already
-   * running for this store (a rotating refresh token must not be spent twice).
-   */
-  async _refreshAccess(usedAccessToken: string): Promise<string> {
-    const outcome = await renewAccessToken({
-      http: this.client,
-      store: this.storage,
-      refreshUrl: this._refreshUri(),
-      timeoutMs: RENEWAL_TIMEOUT_MS,
-      usedAccessToken,
-    });
-    switch (outcome.kind) {
-      case 'renewed':
-        return outcome.accessToken;
-      case 'expired':
-        throw new StudentSessionExpired();
-      case 'unreachable':
-        throw new LabsApiException('Connexion impossible.');
-      case 'refused':
-        throw new LabsApiException('Renouvellement de session refusé.', outcome.status);
-      case 'unreadable':
-        // A 2xx that is JSON but not an object carries no token: the session is over.
-        if (outcome.json === 'notObject') throw new StudentSessionExpired();
-        throw new LabsApiException(INVALID_ANSWER_MESSAGE, outcome.status);
-    }
-  }
-
-  _handleJsonResponse(response: HttpResponse): JsonMap {
+  private _handleJsonResponse(response: HttpResponse): JsonMap {
     let map: JsonMap = {};
     if (response.body.trim() !== '') {
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(response.body);
-      } catch {
-        throw new LabsApiException(INVALID_ANSWER_MESSAGE, response.status);
-      }
+      const decoded = parseJson(response.body);
+      if (decoded === undefined) throw new LabsApiException(INVALID_ANSWER_MESSAGE, response.status);
       if (isMap(decoded)) map = decoded;
     }
     const status = response.status;
-    if (status >= 200 && status < 300) return map;
+    if (isSuccess(status)) return map;
     if (status === 429) throw new LabsApiException(TOO_MANY_MESSAGE, status);
-    const chosen = Object.hasOwn(map, 'detail') && map.detail !== null ? map.detail : map.error;
-    const message =
-      typeof chosen === 'string' && chosen !== ''
-        ? chosen
-        : `Impossible de contacter Kelvora Labs (${status}).`;
-    throw new LabsApiException(message, status);
+    throw new LabsApiException(
+      detailOrError(map) ?? `Impossible de contacter Kelvora Labs (${status}).`,
+      status,
+    );
   }
 }

@@ -17,9 +17,18 @@ import {
   TarvixSession,
   nuvariBaseUrlFrom,
 } from './nuvari_api_client';
+import { failureOf } from './client_test_support';
 
 const BASE = 'https://plateforme.example/nuvari/api/v1/';
-const TOKENS = { tarvix_access_token: 'acc-1', tarvix_refresh_token: 'ref-1', tarvix_user: '{}' };
+/** The platform's pair, and the chat's record of it written when the chat opened. */
+const TOKENS = {
+  kelvora_access_token: 'acc-1',
+  kelvora_refresh_token: 'ref-1',
+  tarvix_access_token: 'acc-1',
+  tarvix_refresh_token: 'ref-1',
+  tarvix_user: '{}',
+};
+const tarvixKeys = (store: MemorySecureStore) => [...store.entries.keys()].filter((key) => key.startsWith('tarvix_'));
 
 /** A platform fake answering from a queue of scripted responses, one per request. */
 function scripted(answers: Array<HttpResponse | Error>, store = new MemorySecureStore(TOKENS), base = BASE) {
@@ -39,15 +48,7 @@ const html = (status: number): HttpResponse => ({
   body: '<html><body>Erreur</body></html>',
 });
 
-async function failure(promise: Promise<unknown>): Promise<TarvixException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof TarvixException) return error;
-    throw error;
-  }
-  throw new Error('expected a TarvixException');
-}
+const failure = (promise: Promise<unknown>) => failureOf(promise, TarvixException);
 
 describe('nuvariBaseUrlFrom', () => {
   it.each([
@@ -195,7 +196,7 @@ describe('NuvariApiClient', () => {
     const { client, store, http } = scripted([jsonResponse(401, {}), answer]);
     const error = await failure(client.loadConversations());
     expect([error.message, error.statusCode]).toEqual([message, status]);
-    expect([...store.entries.keys()]).toEqual([]);
+    expect(tarvixKeys(store)).toEqual([]);
     // Later calls fail at once until the chat is opened again.
     expect((await failure(client.loadConversations())).message).toBe(SESSION_MISSING);
     expect(http.requests).toHaveLength(2);
@@ -230,7 +231,12 @@ describe('NuvariApiClient', () => {
   });
 
   it('clearSession deletes the three keys and nothing else', async () => {
-    const store = new MemorySecureStore({ ...TOKENS, kelvora_access_token: 'k' });
+    const store = new MemorySecureStore({
+      tarvix_access_token: 'acc-1',
+      tarvix_refresh_token: 'ref-1',
+      tarvix_user: '{}',
+      kelvora_access_token: 'k',
+    });
     const { client } = scripted([], store);
     await client.clearSession();
     expect([...store.entries.keys()]).toEqual(['kelvora_access_token']);

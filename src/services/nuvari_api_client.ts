@@ -1,12 +1,15 @@
+import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
+import { RequestCore, detailOrError, isSuccess, parseJson, resolveUrl, type JsonRequest } from './request_core';
+import { REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
 
-/** A decoded JSON object, read field by field with defaults. */
-export type JsonMap = Record<string, unknown>;
+// The chat's units read their payloads with this type.
+export type { JsonMap } from '../lib/json_readers';
 
 export const TARVIX_ACCESS_TOKEN_KEY = 'tarvix_access_token';
-export const TARVIX_REFRESH_TOKEN_KEY = 'tarvix_refresh_token';
-export const TARVIX_USER_KEY = 'tarvix_user';
+const TARVIX_REFRESH_TOKEN_KEY = 'tarvix_refresh_token';
+const TARVIX_USER_KEY = 'tarvix_user';
 
 export const SESSION_MISSING = 'Session absente. Connecte-toi à nouveau.';
 export const GENERIC_SERVER_ERROR = 'Le serveur ne peut pas traiter la demande pour le moment.';
@@ -45,10 +48,6 @@ export class TarvixSession {
   }
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * The assistant's base URL from the student API base: `/eleve/api/v1` becomes
  * `/nuvari/api/v1` wherever it occurs, else `/nuvari/api/v1/` replaces the path.
@@ -60,13 +59,31 @@ export function nuvariBaseUrlFrom(studentApiBaseUrl: string): string {
   return new URL('/nuvari/api/v1/', studentApiBaseUrl).toString();
 }
 
-/** Client of the assistant service; it keeps its own copy of the tokens in the secure store. */
+/**
+ * Client of the assistant service. It signs with the platform's one stored token pair and
+ * renews through the renewal every client shares, so a renewal here or anywhere else never
+ * leaves another client with a spent refresh token. The `tarvix_` keys are the chat's record
+ * of its session: written when the chat opens, kept up to date by its renewals, and deleted
+ * when a renewal fails, after which every call fails at once until the chat is opened again.
+ */
 export class NuvariApiClient {
+  private readonly core: RequestCore;
+
   constructor(
     readonly http: HttpClient,
     readonly store: SecureStore,
     readonly baseUrl: string,
-  ) {}
+  ) {
+    this.core = new RequestCore(http, store, {
+      refreshUrl: this._uri('auth/refresh/'),
+      renewalTimeoutMs: REFRESH_TIMEOUT_MS,
+      rules: {
+        missingTokens: () => new TarvixException(SESSION_MISSING),
+        renewalFailed: (failure) => this._renewalFailure(failure),
+        renewed: (accessToken) => this._recordRenewal(accessToken),
+      },
+    });
+  }
 
   async setSessionFromTokens(accessToken: string, refreshToken: string, user: JsonMap): Promise<TarvixSession> {
     await this.store.write(TARVIX_ACCESS_TOKEN_KEY, accessToken);
@@ -77,7 +94,7 @@ export class NuvariApiClient {
 
   async loadConversations(): Promise<JsonMap[]> {
     const reply = await this._authorizedGet('conversations/');
-    return this._maps(reply.results);
+    return mapsOf(reply.results);
   }
 
   loadHistory(conversationId: number): Promise<JsonMap> {
@@ -105,103 +122,64 @@ export class NuvariApiClient {
     await this.store.delete(TARVIX_USER_KEY);
   }
 
-  _uri(path: string): string {
-    const base = this.baseUrl.endsWith('/') ? this.baseUrl : `${this.baseUrl}/`;
-    return new URL(path, new URL(base)).toString();
+  private _uri(path: string): string {
+    return resolveUrl(this.baseUrl, path);
   }
 
-  private async _tokens(): Promise<{ access: string; refresh: string }> {
+  private _authorizedGet(path: string): Promise<JsonMap> {
+    return this._send({ method: 'GET', url: this._uri(path), timeoutMs: REQUEST_TIMEOUT_MS });
+  }
+
+  /** `messages/` is the only authorized POST of this client. */
+  private _authorizedPost(body: JsonMap): Promise<JsonMap> {
+    return this._send({ method: 'POST', url: this._uri('messages/'), body, timeoutMs: REQUEST_TIMEOUT_MS });
+  }
+
+  /** Time-outs and network failures reach the caller as they are. */
+  private async _send(request: JsonRequest): Promise<JsonMap> {
+    await this._checkChatSession();
+    return this._checked(await this.core.authorized((token) => this.core.sendJson(request, token)));
+  }
+
+  /** The chat's record of its session must be there: gone after sign-out or a failed renewal. */
+  private async _checkChatSession(): Promise<void> {
     const access = await this.store.read(TARVIX_ACCESS_TOKEN_KEY);
     const refresh = await this.store.read(TARVIX_REFRESH_TOKEN_KEY);
     if (!access || !refresh) throw new TarvixException(SESSION_MISSING);
-    return { access, refresh };
   }
 
-  async _authorizedGet(path: string): Promise<JsonMap> {
-    const tokens = await this._tokens();
-    const get = (access: string) =>
-      this.http.request({
-        method: 'GET',
-        url: this._uri(path),
-        headers: { Accept: 'application/json', Authorization: `Bearer ${access}` },
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      });
-    let response = await get(tokens.access);
-    if (response.status === 401) {
-      const access = await this._refreshAccessToken(tokens.refresh);
-      response = await get(access);
-    }
-    return this._checked(response);
+  private async _recordRenewal(accessToken: string): Promise<void> {
+    const refresh = await this.store.read(REFRESH_TOKEN_KEY);
+    // Signed out meanwhile: nothing of that session is written back.
+    if (refresh === null) return;
+    await this.store.write(TARVIX_ACCESS_TOKEN_KEY, accessToken);
+    await this.store.write(TARVIX_REFRESH_TOKEN_KEY, refresh);
   }
 
-  async _authorizedPost(body: JsonMap): Promise<JsonMap> {
-    const tokens = await this._tokens();
-    const encoded = JSON.stringify(body);
-    const post = (access: string) =>
-      this.http.request({
-        method: 'POST',
-        url: this._uri('messages/'),
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${access}`,
-        },
-        body: encoded,
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      });
-    let response = await post(tokens.access);
-    if (response.status === 401) {
-      const access = await this._refreshAccessToken(tokens.refresh);
-      response = await post(access);
-    }
-    return this._checked(response);
-  }
-
-  async _refreshAccessToken(refreshToken: string): Promise<string> {
-    const response = await this.http.request({
-      method: 'POST',
-      url: this._uri('auth/refresh/'),
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh: refreshToken }),
-      timeoutMs: REFRESH_TIMEOUT_MS,
-    });
-    const map = this._decode(response);
-    const ok = response.status >= 200 && response.status < 300;
-    if (ok && typeof map.access === 'string') {
-      await this.store.write(TARVIX_ACCESS_TOKEN_KEY, map.access);
-      if (typeof map.refresh === 'string') await this.store.write(TARVIX_REFRESH_TOKEN_KEY, map.refresh);
-      return map.access;
-    }
+  /** A refused or unreadable renewal ends the chat's session, with the answer's message. */
+  private async _renewalFailure(failure: RenewalFailure): Promise<unknown> {
+    if (failure.kind === 'unreachable') return failure.error;
     await this.clearSession();
-    throw new TarvixException(this._errorMessage(map), response.status);
+    if (failure.status === null) return new TarvixException(SESSION_MISSING);
+    const map = this._decode({ status: failure.status, headers: {}, body: failure.body });
+    return new TarvixException(this._errorMessage(map), failure.status);
   }
 
-  _checked(response: HttpResponse): JsonMap {
+  private _checked(response: HttpResponse): JsonMap {
     const map = this._decode(response);
-    if (response.status >= 200 && response.status < 300) return map;
+    if (isSuccess(response.status)) return map;
     throw new TarvixException(this._errorMessage(map), response.status);
   }
 
-  _decode(response: HttpResponse): JsonMap {
-    let value: unknown;
-    try {
-      value = JSON.parse(response.body);
-    } catch {
-      value = undefined;
-    }
+  private _decode(response: HttpResponse): JsonMap {
+    const value = parseJson(response.body);
     if (isMap(value)) return value;
     return {
       detail: response.status === 404 ? ROUTE_NOT_FOUND : `Réponse serveur illisible (${response.status}).`,
     };
   }
 
-  _errorMessage(map: JsonMap): string {
-    const value = map.detail === undefined || map.detail === null ? map.error : map.detail;
-    return typeof value === 'string' && value !== '' ? value : GENERIC_SERVER_ERROR;
-  }
-
-  _maps(value: unknown): JsonMap[] {
-    if (!Array.isArray(value)) return [];
-    return value.filter(isMap).map((item) => ({ ...item }));
+  private _errorMessage(map: JsonMap): string {
+    return detailOrError(map) ?? GENERIC_SERVER_ERROR;
   }
 }

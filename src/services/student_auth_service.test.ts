@@ -17,6 +17,7 @@ import {
   StudentAuthService,
   defaultStudentApiBaseUrl,
 } from './student_auth_service';
+import { failureOf } from './client_test_support';
 
 const BASE = 'https://p.example/eleve/api/v1/';
 const STUDENT = { id: 3, full_name: 'Awa Diallo', classe: '4e B' };
@@ -42,14 +43,6 @@ const offline: Route = () => {
   throw new HttpNetworkError('connection reset');
 };
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('base URL', () => {
   it.each([

@@ -1,17 +1,25 @@
 import { config } from '../config';
+import { displayText, isMap, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, renewAccessToken } from './token_renewal';
+import {
+  RequestCore,
+  detailOrError,
+  isProgrammingError,
+  isSuccess,
+  parseJsonMap,
+  resolveUrl,
+  withSlash,
+  type OfflineRead,
+} from './request_core';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
 
-/** A decoded JSON object; every payload is read field by field with defaults. */
-export type JsonMap = Record<string, unknown>;
-
-export const STUDENT_KEY = 'kelvora_student';
+const STUDENT_KEY = 'kelvora_student';
 export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
 /** Written by the Labs client (its own constant); named here for the erase rule. */
 const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
 /** Every student API call and every renewal. */
-export const STUDENT_API_TIMEOUT_MS = 20_000;
+const STUDENT_API_TIMEOUT_MS = 20_000;
 
 const MSG_SIGN_IN_UNREACHABLE = 'Connexion impossible. Vérifie le réseau et l’adresse du serveur.';
 const MSG_UNREACHABLE = 'Connexion impossible. Vérifie ton réseau.';
@@ -50,15 +58,6 @@ export class StudentSessionExpired extends Error {
   }
 }
 
-function isJsonObject(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Faults of the code itself are never turned into a message for the pupil. */
-function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
-}
-
 export class StudentSession {
   readonly student: Readonly<JsonMap>;
 
@@ -73,7 +72,7 @@ export class StudentSession {
 
   static fromJson(map: JsonMap): StudentSession {
     const { access, refresh, student } = map;
-    if (typeof access !== 'string' || typeof refresh !== 'string' || !isJsonObject(student)) {
+    if (typeof access !== 'string' || typeof refresh !== 'string' || !isMap(student)) {
       throw new StudentAuthException(MSG_INCOMPLETE);
     }
     return new StudentSession(access, refresh, student);
@@ -86,15 +85,32 @@ export class StudentSession {
 }
 
 /** Result of every cached read: fresh data, or the stored copy when the server failed. */
-export interface DashboardLoadResult {
-  readonly data: JsonMap;
-  readonly offline: boolean;
-}
+export type DashboardLoadResult = OfflineRead;
 
 /** `<platform>/eleve/api/v1/`, from the build-time platform address. */
 export function defaultStudentApiBaseUrl(platformBaseUrl: string = config.platformBaseUrl): string {
-  const platformBase = platformBaseUrl.endsWith('/') ? platformBaseUrl : `${platformBaseUrl}/`;
-  return `${platformBase}eleve/api/v1/`;
+  return `${withSlash(platformBaseUrl)}eleve/api/v1/`;
+}
+
+/** What a renewal that gave no token means on the student API. */
+function renewalFailure(failure: RenewalFailure): Error {
+  switch (failure.kind) {
+    case 'expired':
+      return new StudentSessionExpired();
+    case 'unreachable':
+      return new StudentAuthException(MSG_UNREACHABLE);
+    case 'refused':
+      return new StudentAuthException(MSG_RENEWAL_FAILED);
+    case 'unreadable':
+      return new StudentAuthException(MSG_UNREADABLE);
+  }
+}
+
+/** The sign-in answer's message when its body has none: by status only. */
+function signInMessageFor(status: number): string {
+  if (status === 401) return MSG_BAD_CREDENTIALS;
+  if (status === 403) return MSG_TOO_MANY;
+  return MSG_SERVER_BUSY;
 }
 
 function identifierOf(id: number): string {
@@ -108,17 +124,23 @@ function identifierOf(id: number): string {
 export class StudentAuthService {
   /** The normalised student API base, ending with "/". */
   readonly baseUrl: string;
+  private readonly core: RequestCore;
 
   constructor(
     readonly http: HttpClient,
     readonly store: SecureStore,
     baseUrl: string = defaultStudentApiBaseUrl(),
   ) {
-    this.baseUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+    this.baseUrl = withSlash(baseUrl);
+    this.core = new RequestCore(http, store, {
+      refreshUrl: this._uri('auth/refresh/'),
+      renewalTimeoutMs: STUDENT_API_TIMEOUT_MS,
+      rules: { missingTokens: () => new StudentSessionExpired(), renewalFailed: renewalFailure },
+    });
   }
 
   private _uri(path: string): string {
-    return new URL(path, this.baseUrl).toString();
+    return resolveUrl(this.baseUrl, path);
   }
 
   // ---- session ----
@@ -144,29 +166,19 @@ export class StudentAuthService {
   private async _authenticate(path: string, body: JsonMap): Promise<StudentSession> {
     let response: HttpResponse;
     try {
-      response = await this.http.request({
-        method: 'POST',
-        url: this._uri(path),
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify(body),
-        timeoutMs: STUDENT_API_TIMEOUT_MS,
-      });
+      response = await this.core.sendJson(
+        { method: 'POST', url: this._uri(path), body, timeoutMs: STUDENT_API_TIMEOUT_MS },
+        null,
+      );
     } catch {
       throw new StudentAuthException(MSG_SIGN_IN_UNREACHABLE);
     }
-    const byStatus = (status: number) =>
-      status === 401 ? MSG_BAD_CREDENTIALS : status === 403 ? MSG_TOO_MANY : MSG_SERVER_BUSY;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(response.body);
-    } catch {
-      throw new StudentAuthException(byStatus(response.status));
+    const map = parseJsonMap(response.body);
+    if (map === null) throw new StudentAuthException(signInMessageFor(response.status));
+    if (!isSuccess(response.status)) {
+      throw new StudentAuthException(this._messageFrom(map) ?? signInMessageFor(response.status));
     }
-    if (!isJsonObject(decoded)) throw new StudentAuthException(byStatus(response.status));
-    if (response.status < 200 || response.status > 299) {
-      throw new StudentAuthException(this._messageFrom(decoded) ?? byStatus(response.status));
-    }
-    const session = StudentSession.fromJson(decoded);
+    const session = StudentSession.fromJson(map);
     await this._saveSession(session);
     return session;
   }
@@ -175,6 +187,14 @@ export class StudentAuthService {
     await this.store.write(ACCESS_TOKEN_KEY, session.accessToken);
     await this.store.write(REFRESH_TOKEN_KEY, session.refreshToken);
     await this.store.write(STUDENT_KEY, JSON.stringify(session.student));
+  }
+
+  /**
+   * The token pair as stored now, or none when signed out. `StudentSession` objects are
+   * snapshots: after a renewal only the store holds the current pair.
+   */
+  storedTokens(): Promise<{ accessToken: string; refreshToken: string } | null> {
+    return this.core.storedTokens();
   }
 
   async restoreSession(): Promise<StudentSession | null> {
@@ -191,12 +211,12 @@ export class StudentAuthService {
         valid = false;
       }
       if (!valid) await this.store.delete(STUDENT_KEY);
-      else if (isJsonObject(decoded)) return new StudentSession(access, refresh, decoded);
+      else if (isMap(decoded)) return new StudentSession(access, refresh, decoded);
     }
     try {
       const map = this._decodeMap(await this._authorizedGet('me/'));
       const student = map.student;
-      if (!isJsonObject(student)) throw new StudentAuthException(MSG_NO_PROFILE);
+      if (!isMap(student)) throw new StudentAuthException(MSG_NO_PROFILE);
       const newAccess = (await this.store.read(ACCESS_TOKEN_KEY)) ?? access;
       const newRefresh = (await this.store.read(REFRESH_TOKEN_KEY)) ?? refresh;
       await this.store.write(STUDENT_KEY, JSON.stringify(student));
@@ -234,110 +254,43 @@ export class StudentAuthService {
     if (doomed.length > 0) await this.store.deleteMany(doomed);
   }
 
-  /**
-   * A new access token after a 401. Requests that fail together share one renewal, and a
-   * request whose token was already replaced repeats with the stored one.
-   */
-  private async _refreshAccessToken(usedAccessToken: string): Promise<string> {
-    const outcome = await renewAccessToken({
-      http: this.http,
-      store: this.store,
-      refreshUrl: this._uri('auth/refresh/'),
-      timeoutMs: STUDENT_API_TIMEOUT_MS,
-      usedAccessToken,
-    });
-    switch (outcome.kind) {
-      case 'renewed':
-        return outcome.accessToken;
-      case 'expired':
-        throw new StudentSessionExpired();
-      case 'unreachable':
-        throw new StudentAuthException(MSG_UNREACHABLE);
-      case 'refused':
-        throw new StudentAuthException(MSG_RENEWAL_FAILED);
-      case 'unreadable':
-        throw new StudentAuthException(MSG_UNREADABLE);
-    }
-  }
-
   // ---- request layer ----
-
-  private async _readTokens(): Promise<{ access: string; refresh: string }> {
-    const access = await this.store.read(ACCESS_TOKEN_KEY);
-    const refresh = await this.store.read(REFRESH_TOKEN_KEY);
-    if (access === null || refresh === null) throw new StudentSessionExpired();
-    return { access, refresh };
-  }
 
   private async _get(uri: string, accessToken: string): Promise<HttpResponse> {
     try {
-      return await this.http.request({
-        method: 'GET',
-        url: uri,
-        headers: { Accept: 'application/json', Authorization: `Bearer ${accessToken}` },
-        timeoutMs: STUDENT_API_TIMEOUT_MS,
-      });
+      return await this.core.sendJson({ method: 'GET', url: uri, timeoutMs: STUDENT_API_TIMEOUT_MS }, accessToken);
     } catch {
       throw new StudentAuthException(MSG_UNREACHABLE);
     }
   }
 
   private async _authorizedGet(path: string): Promise<HttpResponse> {
-    const { access } = await this._readTokens();
     const uri = this._uri(path);
-    let response = await this._get(uri, access);
-    if (response.status === 401) {
-      const renewed = await this._refreshAccessToken(access);
-      response = await this._get(uri, renewed);
-    }
+    const response = await this.core.authorized((token) => this._get(uri, token));
     const { status } = response;
-    if (status >= 200 && status <= 299) return response;
+    if (isSuccess(status)) return response;
     if (status === 401 || status === 403) throw new StudentSessionExpired();
     throw new StudentAuthException(this._messageFrom(this._tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY);
   }
 
   private async _authorizedPost(path: string, body: JsonMap): Promise<HttpResponse> {
-    const { access } = await this._readTokens();
-    const uri = this._uri(path);
-    const send = (token: string) =>
-      this.http.request({
-        method: 'POST',
-        url: uri,
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        body: JSON.stringify(body),
-        timeoutMs: STUDENT_API_TIMEOUT_MS,
-      });
+    const access = await this.core.accessToken();
+    const request = { method: 'POST' as const, url: this._uri(path), body, timeoutMs: STUDENT_API_TIMEOUT_MS };
     let response: HttpResponse;
     try {
-      response = await send(access);
-      if (response.status === 401) {
-        const renewed = await this._refreshAccessToken(access);
-        response = await send(renewed);
-      }
+      response = await this.core.renewingOnce(access, (token) => this.core.sendJson(request, token));
     } catch (error) {
       if (error instanceof StudentSessionExpired || isProgrammingError(error)) throw error;
       throw new StudentAuthException(MSG_UNREACHABLE);
     }
     const { status } = response;
     if (status === 401 || status === 403) throw new StudentSessionExpired();
-    const map = this._tryDecodeMap(response.body);
-    if (status >= 200 && status <= 299) return response;
-    throw new StudentApiException(this._messageFrom(map) ?? MSG_SERVER_BUSY, status);
+    if (isSuccess(status)) return response;
+    throw new StudentApiException(this._messageFrom(this._tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY, status);
   }
 
   private _tryDecodeMap(text: string): JsonMap {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch (error) {
-      if (error instanceof SyntaxError) return {};
-      throw error;
-    }
-    return isJsonObject(decoded) ? { ...decoded } : {};
+    return parseJsonMap(text) ?? {};
   }
 
   private _decodeMap(response: HttpResponse): JsonMap {
@@ -349,34 +302,22 @@ export class StudentAuthService {
 
   /** `detail`, else `error` when `detail` is missing or null, else the first text (or list) of the body. */
   private _messageFrom(map: JsonMap): string | null {
-    const chosen = map.detail ?? map.error;
-    if (typeof chosen === 'string' && chosen.length > 0) return chosen;
+    const chosen = detailOrError(map);
+    if (chosen !== null) return chosen;
     for (const value of Object.values(map)) {
       if (typeof value === 'string' && value.length > 0) return value;
-      if (Array.isArray(value) && value.length > 0) return textOf(value[0]);
+      if (Array.isArray(value) && value.length > 0) return displayText(value[0]);
     }
     return null;
   }
 
-  private async _loadCachedMap(path: string, cacheKey: string): Promise<DashboardLoadResult> {
-    try {
-      const map = this._decodeMap(await this._authorizedGet(path));
-      await this.store.write(cacheKey, JSON.stringify(map));
-      return { data: map, offline: false };
-    } catch (error) {
-      if (!(error instanceof StudentAuthException)) throw error;
-      const stored = await this.store.read(cacheKey);
-      if (stored === null) throw error;
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(stored);
-      } catch {
-        await this.store.delete(cacheKey);
-        throw error;
-      }
-      if (isJsonObject(decoded)) return { data: { ...decoded }, offline: true };
-      throw error;
-    }
+  private _loadCachedMap(path: string, cacheKey: string): Promise<DashboardLoadResult> {
+    return this.core.withOfflineCopy(
+      cacheKey,
+      async () => this._decodeMap(await this._authorizedGet(path)),
+      // An expired session, a failed store write or a fault of the code never falls back.
+      (error) => error instanceof StudentAuthException,
+    );
   }
 
   // ---- endpoints ----
@@ -384,7 +325,7 @@ export class StudentAuthService {
   async loadDashboard(): Promise<DashboardLoadResult> {
     const result = await this._loadCachedMap('dashboard/', 'kelvora_dashboard');
     const student = result.data.student;
-    if (!result.offline && isJsonObject(student)) {
+    if (!result.offline && isMap(student)) {
       await this.store.write(STUDENT_KEY, JSON.stringify(student));
     }
     return result;
@@ -450,10 +391,4 @@ export class StudentAuthService {
       throw new StudentAuthException('Impossible de configurer les notifications push.');
     }
   }
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || typeof value !== 'object') return String(value);
-  return JSON.stringify(value);
 }

@@ -63,17 +63,17 @@ describe('renewAccessToken', () => {
   });
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, TokenRenewalOutcome]>([
-    ['400', () => jsonResponse(400, {}), { kind: 'expired', reason: 'rejected', status: 400 }],
-    ['401', () => jsonResponse(401, { detail: 'x' }), { kind: 'expired', reason: 'rejected', status: 401 }],
-    ['2xx without access', () => jsonResponse(200, { refresh: 'r9' }), { kind: 'expired', reason: 'noAccess', status: 200 }],
-    ['2xx "{}"', () => jsonResponse(200, '{}'), { kind: 'expired', reason: 'noAccess', status: 200 }],
-    ['access not a text', () => jsonResponse(200, { access: 5 }), { kind: 'expired', reason: 'noAccess', status: 200 }],
-    ['500', () => jsonResponse(500, { access: 'a1' }), { kind: 'refused', status: 500 }],
-    ['429', () => jsonResponse(429, {}), { kind: 'refused', status: 429 }],
-    ['2xx list', () => jsonResponse(200, '[1]'), { kind: 'unreadable', status: 200, json: 'notObject' }],
-    ['2xx null', () => jsonResponse(200, 'null'), { kind: 'unreadable', status: 200, json: 'notObject' }],
-    ['2xx html', () => jsonResponse(200, '<html>'), { kind: 'unreadable', status: 200, json: 'invalid' }],
-    ['2xx empty', () => jsonResponse(200, ''), { kind: 'unreadable', status: 200, json: 'invalid' }],
+    ['400', () => jsonResponse(400, {}), { kind: 'expired', reason: 'rejected', status: 400, body: '{}' }],
+    ['401', () => jsonResponse(401, { detail: 'x' }), { kind: 'expired', reason: 'rejected', status: 401, body: '{"detail":"x"}' }],
+    ['2xx without access', () => jsonResponse(200, { refresh: 'r9' }), { kind: 'expired', reason: 'noAccess', status: 200, body: '{"refresh":"r9"}' }],
+    ['2xx "{}"', () => jsonResponse(200, '{}'), { kind: 'expired', reason: 'noAccess', status: 200, body: '{}' }],
+    ['access not a text', () => jsonResponse(200, { access: 5 }), { kind: 'expired', reason: 'noAccess', status: 200, body: '{"access":5}' }],
+    ['500', () => jsonResponse(500, { access: 'a1' }), { kind: 'refused', status: 500, body: '{"access":"a1"}' }],
+    ['429', () => jsonResponse(429, {}), { kind: 'refused', status: 429, body: '{}' }],
+    ['2xx list', () => jsonResponse(200, '[1]'), { kind: 'unreadable', status: 200, json: 'notObject', body: '[1]' }],
+    ['2xx null', () => jsonResponse(200, 'null'), { kind: 'unreadable', status: 200, json: 'notObject', body: 'null' }],
+    ['2xx html', () => jsonResponse(200, '<html>'), { kind: 'unreadable', status: 200, json: 'invalid', body: '<html>' }],
+    ['2xx empty', () => jsonResponse(200, ''), { kind: 'unreadable', status: 200, json: 'invalid', body: '' }],
   ])('%s gives its outcome and leaves the tokens', async (_, answer, expected) => {
     const { store, renew } = setup(answer);
     expect(await renew()).toEqual(expected);
@@ -98,6 +98,17 @@ describe('renewAccessToken', () => {
     store.entries.clear();
     expect(await renew()).toEqual({ kind: 'expired', reason: 'signedOut', status: null });
     expect(http.requests).toHaveLength(0);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('writes nothing when the session ended while the answer travelled', async () => {
+    const store = new MemorySecureStore({ kelvora_access_token: 'a0', kelvora_refresh_token: 'r0' });
+    const http = new MemoryHttpClient(async () => {
+      await store.deleteMany(['kelvora_access_token', 'kelvora_refresh_token']);
+      return jsonResponse(200, { access: 'a1', refresh: 'r1' });
+    });
+    const outcome = await renewAccessToken({ http, store, refreshUrl: URL, timeoutMs: 20_000, usedAccessToken: 'a0' });
+    expect(outcome).toEqual({ kind: 'expired', reason: 'signedOut', status: null });
     expect(store.entries.size).toBe(0);
   });
 

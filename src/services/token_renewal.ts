@@ -17,9 +17,11 @@
  *   `renewed`, `expired` (400/401, a 2xx object without `access`, or the refresh token gone
  *   because the session was cleared), `unreachable` (sending failed or timed out), `refused`
  *   (any other non-2xx status) and `unreadable` (a 2xx body that is not a JSON object;
- *   `json` tells whether it was valid JSON of another kind or not JSON at all).
+ *   `json` tells whether it was valid JSON of another kind or not JSON at all). Each outcome
+ *   that came from an answer carries its body, for clients that word failures from it.
  * - A failing secure store is not an HTTP outcome: its error rejects the promise.
  */
+import { isMap } from '../lib/json_readers';
 import type { HttpClient } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
 
@@ -38,10 +40,14 @@ export interface TokenRenewalRequest {
 
 export type TokenRenewalOutcome =
   | { kind: 'renewed'; accessToken: string; viaServer: boolean }
-  | { kind: 'expired'; reason: 'rejected' | 'noAccess' | 'signedOut'; status: number | null }
+  | { kind: 'expired'; reason: 'rejected' | 'noAccess'; status: number; body: string }
+  | { kind: 'expired'; reason: 'signedOut'; status: null }
   | { kind: 'unreachable'; error: unknown }
-  | { kind: 'refused'; status: number }
-  | { kind: 'unreadable'; status: number; json: 'invalid' | 'notObject' };
+  | { kind: 'refused'; status: number; body: string }
+  | { kind: 'unreadable'; status: number; json: 'invalid' | 'notObject'; body: string };
+
+/** Every outcome but a new token. */
+export type RenewalFailure = Exclude<TokenRenewalOutcome, { kind: 'renewed' }>;
 
 const inFlight = new WeakMap<SecureStore, Promise<TokenRenewalOutcome>>();
 
@@ -81,19 +87,21 @@ async function callRefresh({ http, store, refreshUrl, timeoutMs }: TokenRenewalR
   } catch (error) {
     return { kind: 'unreachable', error };
   }
-  if (status === 400 || status === 401) return { kind: 'expired', reason: 'rejected', status };
-  if (status < 200 || status > 299) return { kind: 'refused', status };
-  let decoded: unknown;
+  if (status === 400 || status === 401) return { kind: 'expired', reason: 'rejected', status, body };
+  if (status < 200 || status > 299) return { kind: 'refused', status, body };
+  let map: unknown;
   try {
-    decoded = JSON.parse(body);
+    map = JSON.parse(body);
   } catch {
-    return { kind: 'unreadable', status, json: 'invalid' };
+    return { kind: 'unreadable', status, json: 'invalid', body };
   }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    return { kind: 'unreadable', status, json: 'notObject' };
+  if (!isMap(map)) return { kind: 'unreadable', status, json: 'notObject', body };
+  if (typeof map.access !== 'string') return { kind: 'expired', reason: 'noAccess', status, body };
+  // Signed out (or signed in again) while the answer travelled: that session is over, and
+  // its tokens must not come back.
+  if ((await store.read(REFRESH_TOKEN_KEY)) !== refresh) {
+    return { kind: 'expired', reason: 'signedOut', status: null };
   }
-  const map = decoded as Record<string, unknown>;
-  if (typeof map.access !== 'string') return { kind: 'expired', reason: 'noAccess', status };
   await store.write(ACCESS_TOKEN_KEY, map.access);
   if (typeof map.refresh === 'string') await store.write(REFRESH_TOKEN_KEY, map.refresh);
   return { kind: 'renewed', accessToken: map.access, viaServer: true };

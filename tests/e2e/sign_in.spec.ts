@@ -149,14 +149,19 @@ test.describe('push on the web build', () => {
     await expect.poll(async () => (await shown()).length).toBe(1);
     const [first] = await shown();
     expect(first).toMatchObject({ title: 'Nouveau quiz', body: 'Nouvelle notification' });
-    expect(first.image).toMatch(/^blob:/);
+    // The address itself: the browser fetches the picture outside the page.
+    expect(first.image).toBe(`${base}/files/images/notification_quiz.png`);
 
     await sim.push({
       notification: { title: 'Affiche', body: 'Trop grande', image: `${base}/files/images/affiche_geante.png` },
       data: {},
     });
     await expect.poll(async () => (await shown()).length).toBe(2);
-    expect((await shown())[1]).toMatchObject({ title: 'Affiche', body: 'Trop grande', image: undefined });
+    expect((await shown())[1]).toMatchObject({
+      title: 'Affiche',
+      body: 'Trop grande',
+      image: `${base}/files/images/affiche_geante.png`,
+    });
 
     await signOut(page);
     await expect(page.getByText('Ravi de te revoir')).toBeVisible();

@@ -39,7 +39,12 @@ function platformFake(options: { conversations?: JsonMap[]; answer?: string; hol
     }
     return jsonResponse(404, { detail: 'Introuvable.' });
   });
-  const store = new MemorySecureStore({ tarvix_access_token: 'a', tarvix_refresh_token: 'r' });
+  const store = new MemorySecureStore({
+    kelvora_access_token: 'a',
+    kelvora_refresh_token: 'r',
+    tarvix_access_token: 'a',
+    tarvix_refresh_token: 'r',
+  });
   const client = new NuvariApiClient(http, store, 'https://plateforme.example/nuvari/api/v1/');
   return { client, http, release: () => releasePoll?.() };
 }

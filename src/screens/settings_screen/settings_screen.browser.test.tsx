@@ -39,17 +39,16 @@ const navigator: Navigator = {
 let restoreSink: ReturnType<typeof setDebugSink>;
 beforeEach(() => {
   restoreSink = setDebugSink(() => {});
-  AppNotificationService._resetForTests({
+  AppNotificationService.resetForTests({
     push: new MemoryPushMessaging(),
     local: new MemoryLocalNotifications(),
-    http: new MemoryHttpClient(),
     now: () => 0,
   });
 });
 afterEach(() => {
   cleanup();
   setDebugSink(restoreSink);
-  AppNotificationService._resetForTests(null);
+  AppNotificationService.resetForTests(null);
 });
 
 function show(embedded: boolean) {

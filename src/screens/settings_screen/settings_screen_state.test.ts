@@ -38,12 +38,12 @@ beforeEach(() => {
   push = new MemoryPushMessaging();
   local = new MemoryLocalNotifications();
   restoreSink = setDebugSink(() => {});
-  AppNotificationService._resetForTests({ push, local, http: new MemoryHttpClient(), now: () => 1_750_000_000_000 });
+  AppNotificationService.resetForTests({ push, local, now: () => 1_750_000_000_000 });
 });
 
 afterEach(() => {
   setDebugSink(restoreSink);
-  AppNotificationService._resetForTests(null);
+  AppNotificationService.resetForTests(null);
   vi.useRealTimers();
 });
 

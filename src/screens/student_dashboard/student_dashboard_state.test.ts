@@ -31,10 +31,10 @@ type Answer = { resolve: (r: DashboardLoadResult) => void; reject: (e: unknown) 
 class ScriptedService extends StudentAuthService {
   dashboardCalls: Answer[] = [];
   newsCalls: Answer[] = [];
-  constructor() {
+  constructor(store: MemorySecureStore) {
     super(
       new MemoryHttpClient(() => jsonResponse(500, {})),
-      new MemorySecureStore(),
+      store,
       'https://plateforme.test/eleve/api/v1/',
     );
   }
@@ -59,10 +59,11 @@ function dashboard(
     openable?: string[];
   } = {},
 ) {
-  const service = new ScriptedService();
+  // One store for the whole app, holding the pair the session started with.
+  const store = new MemorySecureStore({ kelvora_access_token: 'acc-1', kelvora_refresh_token: 'ref-1' });
+  const service = new ScriptedService(store);
   const frames = new MemoryPostFrame();
   const launcher = new MemoryUrlLauncher(options.openable ?? []);
-  const store = new MemorySecureStore();
   const opened: Array<{ screen: string; args: unknown[] }> = [];
   const messages: string[] = [];
   const onLogout = vi.fn(async () => {});
@@ -321,6 +322,27 @@ describe('ways out', () => {
     });
     expect(opened[0].screen).toBe('chat');
     expect((opened[0].args[1] as TarvixSession).name).toBe('Inès Morel');
+  });
+
+  it('copies the pair stored now, not the one the session started with', async () => {
+    const { state, store, opened } = dashboard();
+    // A renewal since sign-in rotated both tokens; the session object still has the old ones.
+    store.entries.set('kelvora_access_token', 'acc-2');
+    store.entries.set('kelvora_refresh_token', 'ref-2');
+    await state._openTarvix();
+    expect(store.entries.get(TARVIX_ACCESS_TOKEN_KEY)).toBe('acc-2');
+    expect(store.entries.get('tarvix_refresh_token')).toBe('ref-2');
+    expect(opened[0].screen).toBe('chat');
+  });
+
+  it('signs out instead of opening the chat when the session is gone', async () => {
+    const { state, store, opened, onLogout, messages } = dashboard();
+    store.entries.clear();
+    await state._openTarvix();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual(['Ta session a expiré. Reconnecte-toi.']);
+    expect(opened).toHaveLength(0);
+    expect(store.entries.size).toBe(0);
   });
 
   it('names the pupil "Élève" when the session has no name, and reports a failure', async () => {

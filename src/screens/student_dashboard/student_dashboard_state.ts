@@ -245,13 +245,22 @@ export class StudentDashboardState extends ScreenState {
     this._openScreen(this.deps.screens.labsHub(client, this.screenServices, initialLabSlug));
   }
 
+  /**
+   * Opens the chat on the tokens stored now: the session object is a snapshot that any
+   * renewal since sign-in has made stale.
+   */
   async _openTarvix(): Promise<void> {
     const { session, authService } = this.props;
     const client = this.deps.createNuvariClient(nuvariBaseUrlFrom(authService.baseUrl));
     const name = session.student.full_name;
     let tarvixSession: TarvixSession;
     try {
-      tarvixSession = await client.setSessionFromTokens(session.accessToken, session.refreshToken, {
+      const tokens = await authService.storedTokens();
+      if (tokens === null) {
+        if (this.mounted) await this._sessionExpired();
+        return;
+      }
+      tarvixSession = await client.setSessionFromTokens(tokens.accessToken, tokens.refreshToken, {
         name: typeof name === 'string' ? name : 'Élève',
         role: 'eleve',
       });

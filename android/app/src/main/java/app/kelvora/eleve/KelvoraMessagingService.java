@@ -64,7 +64,7 @@ public class KelvoraMessagingService extends MessagingService {
         String image = textOr(data.get("image_url"), "");
         Bitmap picture = null;
         try {
-            picture = KelvoraNotifier.fetchPicture(image);
+            picture = KelvoraNotifier.fetchPicture(this, image);
         } catch (Exception error) {
             Log.d(TAG, "Image de notification en arrière-plan indisponible: " + error);
         }

@@ -1,36 +1,49 @@
 package app.kelvora.eleve;
 
+import android.content.Context;
 import android.graphics.Bitmap;
-import android.graphics.BitmapFactory;
-import android.util.Base64;
+import android.util.Log;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
-/** Shows a notification for the web layer, with the big-picture style the stock plugin lacks. */
+/**
+ * Shows a notification for the web layer, with the big-picture style the stock plugin lacks.
+ * The picture is fetched and decoded here, as for background messages: from the WebView it
+ * would need the picture host to answer the app's origin.
+ */
 @CapacitorPlugin(name = "KelvoraNotifications")
 public class KelvoraNotificationsPlugin extends Plugin {
 
+    private static final String TAG = "KelvoraPush";
+
+    // Pictures take up to 5 s: fetched off the thread that runs every plugin's calls.
+    private final ExecutorService pictures = Executors.newSingleThreadExecutor();
+
     @PluginMethod
     public void show(PluginCall call) {
-        Integer id = call.getInt("id");
+        Integer given = call.getInt("id");
+        int id = given != null ? given : KelvoraNotifier.idForNow();
         String title = call.getString("title", "Kelvora");
         String body = call.getString("body", "Nouvelle notification");
-        String encoded = call.getString("picture");
-        Bitmap picture = null;
-        if (encoded != null && !encoded.isEmpty()) {
+        String pictureUrl = call.getString("pictureUrl");
+        Context context = getContext();
+        pictures.execute(() -> {
+            Bitmap picture = null;
             try {
-                byte[] bytes = Base64.decode(encoded, Base64.DEFAULT);
-                // The web layer already refused anything above 4 MiB.
-                if (bytes.length <= KelvoraNotifier.PICTURE_MAX_BYTES) {
-                    picture = BitmapFactory.decodeByteArray(bytes, 0, bytes.length);
-                }
-            } catch (IllegalArgumentException unreadable) {
-                picture = null;
+                picture = KelvoraNotifier.fetchPicture(context, pictureUrl);
+            } catch (Exception error) {
+                Log.d(TAG, "Image de notification indisponible: " + error);
             }
-        }
-        KelvoraNotifier.show(getContext(), id != null ? id : KelvoraNotifier.idForNow(), title, body, picture);
-        call.resolve();
+            try {
+                KelvoraNotifier.show(context, id, title, body, picture);
+                call.resolve();
+            } catch (RuntimeException error) {
+                call.reject("Notification impossible: " + error);
+            }
+        });
     }
 }

@@ -20,6 +20,10 @@ import java.io.InputStream;
 import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
 
 /**
  * The app's notifications, shared by the web layer (through KelvoraNotificationsPlugin) and by
@@ -33,6 +37,16 @@ final class KelvoraNotifier {
     static final String CHANNEL_DESCRIPTION = "Notifications importantes de Kelvora";
     static final int PICTURE_TIMEOUT_MS = 5_000;
     static final int PICTURE_MAX_BYTES = 4 * 1024 * 1024;
+    // The largest size the system shows a big picture at; larger pictures are scaled down.
+    static final int PICTURE_MAX_WIDTH_DP = 416;
+    static final int PICTURE_MAX_HEIGHT_DP = 284;
+
+    /** Closes picture connections that outlive their time. */
+    private static final ScheduledExecutorService WATCHDOG = Executors.newSingleThreadScheduledExecutor(task -> {
+        Thread thread = new Thread(task, "KelvoraPictureWatchdog");
+        thread.setDaemon(true);
+        return thread;
+    });
 
     private KelvoraNotifier() {}
 
@@ -53,17 +67,26 @@ final class KelvoraNotifier {
 
     /**
      * The picture of a notification: only http and https addresses, status 200, at most 4 MiB,
-     * within 5 s in all. Reading stops as soon as the body grows past the limit. Null means
-     * "no picture"; a transport failure or the time-out throws.
+     * within 5 s in all (connecting, waiting for the answer and each read included: a watchdog
+     * closes the connection at the deadline). Reading stops as soon as the body grows past the
+     * limit. The picture is decoded no larger than a notification shows it. Null means "no
+     * picture"; a transport failure or the time-out throws. Blocks: never on the main thread.
      */
-    static Bitmap fetchPicture(String address) throws IOException {
+    static Bitmap fetchPicture(Context context, String address) throws IOException {
         if (address == null || address.isEmpty()) return null;
         String scheme = Uri.parse(address).getScheme();
         if (!"https".equals(scheme) && !"http".equals(scheme)) return null;
+        byte[] bytes = download(address);
+        return bytes == null ? null : decodeBounded(context, bytes);
+    }
+
+    private static byte[] download(String address) throws IOException {
         long deadline = SystemClock.elapsedRealtime() + PICTURE_TIMEOUT_MS;
         HttpURLConnection connection = (HttpURLConnection) new URL(address).openConnection();
         connection.setConnectTimeout(PICTURE_TIMEOUT_MS);
         connection.setReadTimeout(PICTURE_TIMEOUT_MS);
+        // A read that keeps receiving a byte now and then never times out by itself.
+        ScheduledFuture<?> watchdog = WATCHDOG.schedule(connection::disconnect, PICTURE_TIMEOUT_MS, TimeUnit.MILLISECONDS);
         try {
             if (connection.getResponseCode() != 200) return null;
             if (connection.getContentLengthLong() > PICTURE_MAX_BYTES) return null;
@@ -77,11 +100,38 @@ final class KelvoraNotifier {
                     bytes.write(buffer, 0, read);
                 }
             }
-            byte[] picture = bytes.toByteArray();
-            return BitmapFactory.decodeByteArray(picture, 0, picture.length);
+            return bytes.toByteArray();
+        } catch (IOException error) {
+            if (SystemClock.elapsedRealtime() >= deadline) {
+                SocketTimeoutException late = new SocketTimeoutException("picture took longer than 5 s");
+                late.initCause(error);
+                throw late;
+            }
+            throw error;
         } finally {
+            watchdog.cancel(false);
             connection.disconnect();
         }
+    }
+
+    /**
+     * Decodes with a sample size that brings the picture within the largest size the system
+     * shows a big picture at, so a small file of huge dimensions cannot exhaust memory. Null
+     * when the bytes are no picture.
+     */
+    static Bitmap decodeBounded(Context context, byte[] bytes) {
+        BitmapFactory.Options bounds = new BitmapFactory.Options();
+        bounds.inJustDecodeBounds = true;
+        BitmapFactory.decodeByteArray(bytes, 0, bytes.length, bounds);
+        if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null;
+        float density = context.getResources().getDisplayMetrics().density;
+        int maxWidth = Math.max(1, Math.round(PICTURE_MAX_WIDTH_DP * density));
+        int maxHeight = Math.max(1, Math.round(PICTURE_MAX_HEIGHT_DP * density));
+        int sample = 1;
+        while (bounds.outWidth / sample > maxWidth || bounds.outHeight / sample > maxHeight) sample *= 2;
+        BitmapFactory.Options options = new BitmapFactory.Options();
+        options.inSampleSize = sample;
+        return BitmapFactory.decodeByteArray(bytes, 0, bytes.length, options);
     }
 
     /** Identifier rule: the current Unix time in whole seconds. */
