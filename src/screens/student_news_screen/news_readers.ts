@@ -20,7 +20,7 @@ export interface NewsCardView {
 }
 
 /** The publication date: dd/mm/yyyy as written; a text that is no date as it is. */
-export function _formatDate(value: unknown): string {
+export function formatDate(value: unknown): string {
   return formatListDate(value, NEWS_MISSING_DATE);
 }
 
@@ -35,6 +35,6 @@ export function readNewsCard(item: JsonMap): NewsCardView {
     typeLabel: nonBlankText(item.type_label) ?? NEWS_DEFAULT_LABEL,
     title: nonBlankText(item.title) ?? NEWS_DEFAULT_LABEL,
     summary: nonBlankText(item.summary) ?? nonBlankText(item.description) ?? '',
-    publishedText: _formatDate(item.published_at),
+    publishedText: formatDate(item.published_at),
   };
 }

@@ -5,24 +5,20 @@
  */
 import { useEffect, useRef } from 'react';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack, newspaperOutline, play, playCircle, videocamOutline } from 'ionicons/icons';
+import { newspaperOutline, play, playCircle, videocamOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
 import type { ImageCache } from '../../platform/image_cache';
 import { showTransientMessage } from '../../lib/transient_message';
 import type { JsonMap } from '../../lib/json_readers';
 import { useNavigator, type Navigator } from '../../views/navigator';
+import { SchoolAppBar } from '../../views/school_app_bar';
 import { EmptyView, ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useCachedImage } from '../../views/use_cached_image';
@@ -52,26 +48,10 @@ function defaultViewDeps(): NewsViewDeps {
 function screenDeps(navigator: Navigator, view: NewsViewDeps): NewsScreenDeps {
   return {
     close: () => navigator.pop(),
-    openVideo: (videoId) =>
+    pushVideoPage: (videoId) =>
       void navigator.push(() => <NewsVideoScreen videoId={videoId} createPlayer={view.createPlayer} />),
     showMessage: (text, ms) => showTransientMessage(text, ms),
   };
-}
-
-function AppBar({ title }: { title: string }) {
-  const navigator = useNavigator();
-  return (
-    <IonHeader className="kv-app-bar kv-green-app-bar">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
 }
 
 // ---------------------------------------------------------------- card
@@ -164,14 +144,14 @@ export function StudentNewsScreen({ services, deps }: { services: ScreenServices
   const listShown = !state.loading && state.errorMessage === null && state.news.length > 0;
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state._loadNews().finally(() => event.detail.complete());
+    void state.loadNews().finally(() => event.detail.complete());
   };
 
   let body;
   if (state.loading) {
     body = <StudentLoadingView message={NEWS_LOADING_TEXT} />;
   } else if (state.errorMessage !== null) {
-    body = <ErrorPage message={state.errorMessage} onRetry={() => void state._loadNews()} />;
+    body = <ErrorPage message={state.errorMessage} onRetry={() => void state.loadNews()} />;
   } else if (state.news.length === 0) {
     body = (
       <>
@@ -185,7 +165,7 @@ export function StudentNewsScreen({ services, deps }: { services: ScreenServices
         {state.offline ? <OfflineNotice /> : null}
         <div className="kv-news-list">
           {state.news.map((item, index) => (
-            <NewsCard key={index} item={item} cache={view.imageCache} onOpenVideo={(url) => state._openVideo(url)} />
+            <NewsCard key={index} item={item} cache={view.imageCache} onOpenVideo={(url) => state.openVideo(url)} />
           ))}
         </div>
       </>
@@ -194,7 +174,7 @@ export function StudentNewsScreen({ services, deps }: { services: ScreenServices
 
   return (
     <IonPage className="kv-news-page">
-      <AppBar title="Actualités Kelvora" />
+      <SchoolAppBar title="Actualités Kelvora" />
       <IonContent className="kv-news-content">
         {/* Offered over a list only. */}
         <IonRefresher slot="fixed" disabled={!listShown} onIonRefresh={refresh}>
@@ -225,7 +205,7 @@ export function NewsVideoScreen({
 
   return (
     <IonPage className="kv-video-page">
-      <AppBar title="Vidéo Kelvora" />
+      <SchoolAppBar title="Vidéo Kelvora" />
       <IonContent className="kv-video-content">
         <div className="kv-video">
           <div className="kv-video__player" ref={hostRef} data-video-id={videoId} />

@@ -4,7 +4,7 @@ import { MemoryHttpClient, jsonResponse, HttpNetworkError, type HttpRequest } fr
 import { setDebugSink } from '../../lib/debug';
 import { StudentAuthService } from '../../services/student_auth_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
-import { _formatDate, readNewsCard } from './news_readers';
+import { formatDate, readNewsCard } from './news_readers';
 import {
   INVALID_VIDEO_LINK_TEXT,
   NEWS_LOAD_FAILED_TEXT,
@@ -34,7 +34,7 @@ function setUp(answer: (request: HttpRequest) => ReturnType<typeof jsonResponse>
     close: vi.fn(async () => {
       calls.push('close');
     }),
-    openVideo: vi.fn(),
+    pushVideoPage: vi.fn(),
     showMessage: vi.fn(),
   };
   const state = new StudentNewsScreenState(services, deps);
@@ -58,16 +58,16 @@ describe('StudentNewsScreenState', () => {
     expect(state.offline).toBe(false);
 
     online = false;
-    await state._loadNews();
+    await state.loadNews();
     expect(state.news).toEqual([{ id: 1 }, { id: 2 }]);
     expect(state.offline).toBe(true);
     expect(state.errorMessage).toBeNull();
   });
 
   it.each([
-    ['results missing', {}],
-    ['results not a list', { results: { id: 1 } }],
-  ])('shows the empty feed when %s', async (_case, body) => {
+    { when: 'results missing', body: {} },
+    { when: 'results not a list', body: { results: { id: 1 } } },
+  ])('shows the empty feed when $when', async ({ body }) => {
     const { state } = setUp(() => jsonResponse(200, body));
     state.mount();
     await settled(state);
@@ -86,7 +86,7 @@ describe('StudentNewsScreenState', () => {
     expect(state.news).toEqual([]);
 
     fail = false;
-    const retry = state._loadNews();
+    const retry = state.loadNews();
     expect(state.loading).toBe(true);
     expect(state.errorMessage).toBeNull();
     await retry;
@@ -100,7 +100,7 @@ describe('StudentNewsScreenState', () => {
     await settled(state);
     store.entries.delete('kelvora_news');
     fail = true;
-    await state._loadNews();
+    await state.loadNews();
     expect(state.news).toEqual([{ id: 1 }]);
     expect(state.errorMessage).toBeNull();
     expect(state.loading).toBe(false);
@@ -119,9 +119,9 @@ describe('StudentNewsScreenState', () => {
   });
 
   it.each([
-    ['a 403', () => jsonResponse(403, { detail: 'Interdit.' })],
-    ['a 401 whose renewal is refused too', () => jsonResponse(401, { detail: 'Jeton invalide.' })],
-  ])('an ended session (%s) signs out through the dashboard, then leaves the page', async (_case, answer) => {
+    { after: 'a 403', answer: () => jsonResponse(403, { detail: 'Interdit.' }) },
+    { after: 'a 401 whose renewal is refused too', answer: () => jsonResponse(401, { detail: 'Jeton invalide.' }) },
+  ])('an ended session ($after) signs out through the dashboard, then leaves the page', async ({ answer }) => {
     const { state, calls } = setUp(answer);
     state.mount();
     await vi.waitFor(() => expect(calls).toEqual(['session expired', 'close']));
@@ -129,12 +129,12 @@ describe('StudentNewsScreenState', () => {
   });
 
   it('drops a late answer once the page is gone, and does not pop what is under it', async () => {
-    let release: (r: ReturnType<typeof jsonResponse>) => void = () => {};
+    let release: ((r: ReturnType<typeof jsonResponse>) => void) | null = null;
     const { state, calls } = setUp(() => new Promise((resolve) => (release = resolve)));
     state.mount();
-    await vi.waitFor(() => expect(state.loading).toBe(true));
+    await vi.waitFor(() => expect(release).not.toBeNull());
     state.unmount();
-    release(jsonResponse(403, {}));
+    release!(jsonResponse(403, {}));
     await new Promise((r) => setTimeout(r, 10));
     expect(calls).toEqual([]);
     expect(state.news).toEqual([]);
@@ -143,11 +143,11 @@ describe('StudentNewsScreenState', () => {
   it('opens the video page only for a usable link, else says it is invalid for 4 seconds', async () => {
     const { state, deps } = setUp(() => jsonResponse(200, { results: [] }));
     state.mount();
-    state._openVideo(' https://youtu.be/aqz-KE-bpKQ ');
-    expect(deps.openVideo).toHaveBeenCalledWith('aqz-KE-bpKQ');
-    state._openVideo('https://video.example.org/cross.mp4');
-    state._openVideo('http://www.youtube.com/watch?v=aqz-KE-bpKQ');
-    expect(deps.openVideo).toHaveBeenCalledTimes(1);
+    state.openVideo(' https://youtu.be/aqz-KE-bpKQ ');
+    expect(deps.pushVideoPage).toHaveBeenCalledWith('aqz-KE-bpKQ');
+    state.openVideo('https://video.example.org/cross.mp4');
+    state.openVideo('http://www.youtube.com/watch?v=aqz-KE-bpKQ');
+    expect(deps.pushVideoPage).toHaveBeenCalledTimes(1);
     expect(deps.showMessage.mock.calls).toEqual([
       [INVALID_VIDEO_LINK_TEXT, 4000],
       [INVALID_VIDEO_LINK_TEXT, 4000],
@@ -176,33 +176,33 @@ describe('NewsVideoScreenState', () => {
 
 describe('readNewsCard', () => {
   it.each([
-    [
-      'a video with an empty picture shows its thumbnail',
-      { image_url: '', video_url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ' },
-      { pictureUrl: 'https://i.ytimg.com/vi/aqz-KE-bpKQ/hqdefault.jpg', videoId: 'aqz-KE-bpKQ' },
-    ],
-    [
-      'its own picture goes first',
-      { image_url: 'https://plateforme.test/files/images/cdi.png', video_url: 'https://youtu.be/eRsGyueVLvQ' },
-      { pictureUrl: 'https://plateforme.test/files/images/cdi.png', videoId: 'eRsGyueVLvQ' },
-    ],
-    [
-      'a link that is no YouTube video keeps "Voir la vidéo" but has no id',
-      { video_url: 'https://video.example.org/cross.mp4' },
-      { pictureUrl: null, videoUrl: 'https://video.example.org/cross.mp4', videoId: null },
-    ],
-    ['a bare id is an id', { video_url: 'aqz-KE-bpKQ' }, { videoId: 'aqz-KE-bpKQ' }],
-    [
-      'fields of the wrong kind take their defaults',
-      { image_url: 12, video_url: false, type_label: null, title: ['x'], summary: 3, published_at: 20250101 },
-      { pictureUrl: null, videoUrl: null, typeLabel: 'Actualité', title: 'Actualité', summary: '', publishedText: 'aujourd’hui' },
-    ],
-    [
-      'the description stands in for a missing summary',
-      { summary: null, description: 'Plus de 400 élèves ont couru.' },
-      { summary: 'Plus de 400 élèves ont couru.' },
-    ],
-  ])('%s', (_case, item, expected) => {
+    {
+      name: 'a video with an empty picture shows its thumbnail',
+      item: { image_url: '', video_url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ' },
+      expected: { pictureUrl: 'https://i.ytimg.com/vi/aqz-KE-bpKQ/hqdefault.jpg', videoId: 'aqz-KE-bpKQ' },
+    },
+    {
+      name: 'its own picture goes first',
+      item: { image_url: 'https://plateforme.test/files/images/cdi.png', video_url: 'https://youtu.be/eRsGyueVLvQ' },
+      expected: { pictureUrl: 'https://plateforme.test/files/images/cdi.png', videoId: 'eRsGyueVLvQ' },
+    },
+    {
+      name: 'a link that is no YouTube video keeps "Voir la vidéo" but has no id',
+      item: { video_url: 'https://video.example.org/cross.mp4' },
+      expected: { pictureUrl: null, videoUrl: 'https://video.example.org/cross.mp4', videoId: null },
+    },
+    { name: 'a bare id is an id', item: { video_url: 'aqz-KE-bpKQ' }, expected: { videoId: 'aqz-KE-bpKQ' } },
+    {
+      name: 'fields of the wrong kind take their defaults',
+      item: { image_url: 12, video_url: false, type_label: null, title: ['x'], summary: 3, published_at: 20250101 },
+      expected: { pictureUrl: null, videoUrl: null, typeLabel: 'Actualité', title: 'Actualité', summary: '', publishedText: 'aujourd’hui' },
+    },
+    {
+      name: 'the description stands in for a missing summary',
+      item: { summary: null, description: 'Plus de 400 élèves ont couru.' },
+      expected: { summary: 'Plus de 400 élèves ont couru.' },
+    },
+  ])('$name', ({ item, expected }) => {
     expect(readNewsCard(item)).toMatchObject(expected);
   });
 
@@ -212,7 +212,7 @@ describe('readNewsCard', () => {
     ['2026-03-09T23:30:00-05:00', '09/03/2026'],
     ['la semaine prochaine', 'la semaine prochaine'],
     ['2025-02-30', '2025-02-30'],
-  ])('_formatDate(%j) is %j', (value, text) => {
-    expect(_formatDate(value)).toBe(text);
+  ])('formatDate(%j) is %j', (value, text) => {
+    expect(formatDate(value)).toBe(text);
   });
 });

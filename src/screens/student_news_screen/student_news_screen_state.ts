@@ -21,7 +21,7 @@ export interface NewsScreenDeps {
   /** Pops this screen. */
   close(): Promise<void> | void;
   /** Pushes the video page for a checked id. */
-  openVideo(videoId: string): void;
+  pushVideoPage(videoId: string): void;
   showMessage(text: string, durationMs: number): void;
 }
 
@@ -42,11 +42,11 @@ export class StudentNewsScreenState extends ScreenState {
   }
 
   override start(): void {
-    void this._loadNews();
+    void this.loadNews();
   }
 
   /** The first load, "Réessayer" and pull-to-refresh. */
-  async _loadNews(): Promise<void> {
+  async loadNews(): Promise<void> {
     this.setState(() => {
       this.loading = true;
       this.errorMessage = null;
@@ -62,7 +62,7 @@ export class StudentNewsScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       if (error instanceof StudentSessionExpired) {
-        await this._sessionExpired();
+        await this.endSession();
         return;
       }
       if (!(error instanceof StudentAuthException)) debugLine('Chargement des actualités impossible: ', error);
@@ -76,18 +76,18 @@ export class StudentNewsScreenState extends ScreenState {
   }
 
   /** "Voir la vidéo" or a tap on a video's picture. */
-  _openVideo(url: unknown): void {
+  openVideo(url: unknown): void {
     if (!this.mounted) return;
     const videoId = videoIdOf(url);
     if (videoId === null) {
       this.deps.showMessage(INVALID_VIDEO_LINK_TEXT, INVALID_VIDEO_LINK_MS);
       return;
     }
-    this.deps.openVideo(videoId);
+    this.deps.pushVideoPage(videoId);
   }
 
   /** Signs out through the dashboard (which tells the pupil why), then leaves the page. */
-  private async _sessionExpired(): Promise<void> {
+  private async endSession(): Promise<void> {
     if (this.sessionEnding) return;
     this.sessionEnding = true;
     try {

@@ -77,17 +77,17 @@ describe('videoIdOf', () => {
   });
 
   it.each([
-    ['a watch address without an id', 'https://www.youtube.com/watch?list=PL123'],
-    ['an id one character too long', 'https://youtu.be/aqz-KE-bpKQx'],
-    ['an id with a path after it', 'https://www.youtube.com/embed/aqz-KE-bpKQ/extra'],
-    ['a channel page', 'https://www.youtube.com/@college'],
-    ['music on its own host, not watched', 'https://music.youtube.com/embed/aqz-KE-bpKQ'],
-    ['a short link on the privacy host', 'https://www.youtube-nocookie.com/aqz-KE-bpKQ'],
-    ['a script address', 'javascript:alert(1)'],
-    ['a video elsewhere', 'https://video.example.org/cross.mp4'],
-    ['a text holding "http"', 'httpabcdefg'],
-    ['no text', 42],
-  ])('gives nothing for %s', (_case, value) => {
+    { name: 'a watch address without an id', value: 'https://www.youtube.com/watch?list=PL123' },
+    { name: 'an id one character too long', value: 'https://youtu.be/aqz-KE-bpKQx' },
+    { name: 'an id with a path after it', value: 'https://www.youtube.com/embed/aqz-KE-bpKQ/extra' },
+    { name: 'a channel page', value: 'https://www.youtube.com/@college' },
+    { name: 'music on its own host, not watched', value: 'https://music.youtube.com/embed/aqz-KE-bpKQ' },
+    { name: 'a short link on the privacy host', value: 'https://www.youtube-nocookie.com/aqz-KE-bpKQ' },
+    { name: 'a script address', value: 'javascript:alert(1)' },
+    { name: 'a video elsewhere', value: 'https://video.example.org/cross.mp4' },
+    { name: 'a text holding "http"', value: 'httpabcdefg' },
+    { name: 'no text', value: 42 },
+  ])('gives nothing for $name', ({ value }) => {
     expect(videoIdOf(value)).toBeNull();
   });
 });
