@@ -91,7 +91,8 @@ function ProfileForm({ state, cache }: { state: StudentProfileScreenState; cache
             id="kv-profile-email"
             name="email"
             className="kv-profile__input"
-            type="email"
+            // The e-mail keyboard, without the browser trimming what is typed under the pupil's fingers.
+            type="text"
             inputMode="email"
             autoComplete="email"
             autoCapitalize="off"
