@@ -385,7 +385,7 @@ export function newsFor(now: Date, origin: string): unknown[] {
       title: 'Visite au planétarium : le film de la sortie',
       summary: 'Le film de la sortie des 4e est en ligne sur le site du planétarium.',
       video_url: 'https://videos.planetarium.example/sortie-4e.mp4',
-      published_at: 'la semaine dernière',
+      published_at: 'mardi dernier',
     },
     42,
     'Actualité sans forme',

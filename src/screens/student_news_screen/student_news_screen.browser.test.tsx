@@ -26,7 +26,11 @@ const PIXEL =
 
 class FixedNews extends StudentAuthService {
   constructor(private readonly result: DashboardLoadResult) {
-    super(new MemoryHttpClient(() => jsonResponse(500, {})), new MemorySecureStore(), 'https://plateforme.test/eleve/api/v1/');
+    super(
+      new MemoryHttpClient(() => jsonResponse(500, {})),
+      new MemorySecureStore(),
+      'https://plateforme.test/eleve/api/v1/',
+    );
   }
   override async loadNews(): Promise<DashboardLoadResult> {
     return this.result;
@@ -46,7 +50,10 @@ function navigatorSpy(): Navigator & { pushed: Array<() => ReactNode> } {
   };
 }
 
-function show(results: unknown[], options: { offline?: boolean; pictures?: Record<string, string> } = {}) {
+function show(
+  results: unknown[],
+  options: { offline?: boolean; pictures?: Record<string, string> } = {},
+) {
   const navigator = navigatorSpy();
   const cache = new MemoryImageCache(options.pictures ?? { [PICTURE]: PIXEL, [THUMB]: PIXEL });
   const services: ScreenServices = {
@@ -65,9 +72,21 @@ function show(results: unknown[], options: { offline?: boolean; pictures?: Recor
 }
 
 const FEED = [
-  { title: 'Nouveaux horaires du CDI', type_label: 'Vie scolaire', summary: 'Ouvert de 8 h à 17 h 30.', image_url: PICTURE, published_at: '2026-03-09T09:00:00Z' },
+  {
+    title: 'Nouveaux horaires du CDI',
+    type_label: 'Vie scolaire',
+    summary: 'Ouvert de 8 h à 17 h 30.',
+    image_url: PICTURE,
+    published_at: '2026-03-09T09:00:00Z',
+  },
   null,
-  { title: 'Le cross du collège', type_label: 'Vidéo', description: 'Plus de 400 élèves.', image_url: '', video_url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ' },
+  {
+    title: 'Le cross du collège',
+    type_label: 'Vidéo',
+    description: 'Plus de 400 élèves.',
+    image_url: '',
+    video_url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
+  },
   42,
   { title: 'Le film de la sortie', video_url: 'https://videos.planetarium.example/sortie.mp4' },
 ];
@@ -116,7 +135,9 @@ describe('StudentNewsScreen', () => {
     expect(navigator.pushed).toHaveLength(2);
     fireEvent.click(within(film).getByText('Voir la vidéo'));
     expect(navigator.pushed).toHaveLength(2);
-    expect(messages.map((m) => [m.text, m.durationMs])).toEqual([['Lien vidéo YouTube invalide.', 4000]]);
+    expect(messages.map((m) => [m.text, m.durationMs])).toEqual([
+      ['Lien vidéo YouTube invalide.', 4000],
+    ]);
     stop();
   });
 
@@ -131,8 +152,19 @@ describe('StudentNewsScreen', () => {
 
   it.each([
     { items: [], offline: false, texts: ['Aucune actualité pour le moment.'] },
-    { items: [null, 3], offline: true, texts: ['Aucune actualité pour le moment.', 'Hors ligne · Données enregistrées sur cet appareil'] },
-    { items: [FEED[0]], offline: true, texts: ['Nouveaux horaires du CDI', 'Hors ligne · Données enregistrées sur cet appareil'] },
+    {
+      items: [null, 3],
+      offline: true,
+      texts: [
+        'Aucune actualité pour le moment.',
+        'Hors ligne · Données enregistrées sur cet appareil',
+      ],
+    },
+    {
+      items: [FEED[0]],
+      offline: true,
+      texts: ['Nouveaux horaires du CDI', 'Hors ligne · Données enregistrées sur cet appareil'],
+    },
   ])('an empty or stored feed says so ($texts)', async ({ items, offline, texts }) => {
     show(items, { offline });
     for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
@@ -176,7 +208,11 @@ describe('NewsVideoScreen', () => {
     const box = frame.getBoundingClientRect();
     expect(box.width).toBe(412);
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
-    expect(getComputedStyle(document.querySelector('.kv-video-content')!).getPropertyValue('--background').trim()).toBe('#000');
+    expect(
+      getComputedStyle(document.querySelector('.kv-video-content')!)
+        .getPropertyValue('--background')
+        .trim(),
+    ).toBe('#000');
 
     rerender(view);
     expect(created).toHaveLength(1);

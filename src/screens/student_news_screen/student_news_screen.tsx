@@ -49,7 +49,9 @@ function screenDeps(navigator: Navigator, view: NewsViewDeps): NewsScreenDeps {
   return {
     close: () => navigator.pop(),
     pushVideoPage: (videoId) =>
-      void navigator.push(() => <NewsVideoScreen videoId={videoId} createPlayer={view.createPlayer} />),
+      void navigator.push(() => (
+        <NewsVideoScreen videoId={videoId} createPlayer={view.createPlayer} />
+      )),
     showMessage: (text, ms) => showTransientMessage(text, ms),
   };
 }
@@ -71,11 +73,20 @@ function CardPicture({
   // While it loads and when it fails, the band keeps its height: the card does not jump.
   const image =
     picture.src !== null ? (
-      <img className="kv-news-card__image" src={picture.src} alt="" referrerPolicy="no-referrer" onError={picture.onError} />
+      <img
+        className="kv-news-card__image"
+        src={picture.src}
+        alt=""
+        referrerPolicy="no-referrer"
+        onError={picture.onError}
+      />
     ) : null;
   if (videoId === null) {
     return (
-      <div className="kv-news-card__picture" data-state={picture.failed ? 'failed' : picture.src ? 'shown' : 'loading'}>
+      <div
+        className="kv-news-card__picture"
+        data-state={picture.failed ? 'failed' : picture.src ? 'shown' : 'loading'}
+      >
         {image}
       </div>
     );
@@ -112,13 +123,23 @@ function NewsCard({
   return (
     <article className="kv-news-card kv-card" aria-label={card.title}>
       {card.pictureUrl !== null ? (
-        <CardPicture url={card.pictureUrl} videoId={card.videoId} cache={cache} onPlay={openVideo} />
+        <CardPicture
+          url={card.pictureUrl}
+          videoId={card.videoId}
+          cache={cache}
+          onPlay={openVideo}
+        />
       ) : null}
       <div className="kv-news-card__body">
         <div className="kv-news-card__row">
           <span className="kv-news-card__pill">{card.typeLabel}</span>
           {card.videoUrl !== null ? (
-            <IonIcon className="kv-news-card__mark" icon={playCircle} aria-label="Vidéo" role="img" />
+            <IonIcon
+              className="kv-news-card__mark"
+              icon={playCircle}
+              aria-label="Vidéo"
+              role="img"
+            />
           ) : null}
         </div>
         <h2 className="kv-news-card__title">{card.title}</h2>
@@ -137,10 +158,18 @@ function NewsCard({
 
 // ---------------------------------------------------------------- feed
 
-export function StudentNewsScreen({ services, deps }: { services: ScreenServices; deps?: Partial<NewsViewDeps> }) {
+export function StudentNewsScreen({
+  services,
+  deps,
+}: {
+  services: ScreenServices;
+  deps?: Partial<NewsViewDeps>;
+}) {
   const navigator = useNavigator();
   const view: NewsViewDeps = { ...defaultViewDeps(), ...deps };
-  const state = useScreenState(() => new StudentNewsScreenState(services, screenDeps(navigator, view)));
+  const state = useScreenState(
+    () => new StudentNewsScreenState(services, screenDeps(navigator, view)),
+  );
   const listShown = !state.loading && state.errorMessage === null && state.news.length > 0;
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -165,7 +194,12 @@ export function StudentNewsScreen({ services, deps }: { services: ScreenServices
         {state.offline ? <OfflineNotice /> : null}
         <div className="kv-news-list">
           {state.news.map((item, index) => (
-            <NewsCard key={index} item={item} cache={view.imageCache} onOpenVideo={(url) => state.openVideo(url)} />
+            <NewsCard
+              key={index}
+              item={item}
+              cache={view.imageCache}
+              onOpenVideo={(url) => state.openVideo(url)}
+            />
           ))}
         </div>
       </>

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { MemoryHttpClient, jsonResponse, HttpNetworkError, type HttpRequest } from '../../platform/http_client';
+import {
+  MemoryHttpClient,
+  jsonResponse,
+  HttpNetworkError,
+  type HttpRequest,
+} from '../../platform/http_client';
 import { setDebugSink } from '../../lib/debug';
 import { StudentAuthService } from '../../services/student_auth_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
@@ -16,7 +21,11 @@ const BASE = 'https://plateforme.test/eleve/api/v1/';
 const tokens = { kelvora_access_token: 'a1', kelvora_refresh_token: 'r1' };
 
 /** A real platform client over a scripted network: `answer` decides each request. */
-function setUp(answer: (request: HttpRequest) => ReturnType<typeof jsonResponse> | Promise<ReturnType<typeof jsonResponse>>) {
+function setUp(
+  answer: (
+    request: HttpRequest,
+  ) => ReturnType<typeof jsonResponse> | Promise<ReturnType<typeof jsonResponse>>,
+) {
   const http = new MemoryHttpClient(answer);
   const store = new MemorySecureStore({ ...tokens });
   const service = new StudentAuthService(http, store, BASE);
@@ -78,7 +87,9 @@ describe('StudentNewsScreenState', () => {
   it('shows the platform’s message, and "Réessayer" loads again', async () => {
     let fail = true;
     const { state } = setUp(() =>
-      fail ? jsonResponse(500, { detail: 'Les actualités sont en maintenance.' }) : jsonResponse(200, { results: [{ id: 7 }] }),
+      fail
+        ? jsonResponse(500, { detail: 'Les actualités sont en maintenance.' })
+        : jsonResponse(200, { results: [{ id: 7 }] }),
     );
     state.mount();
     await settled(state);
@@ -95,7 +106,9 @@ describe('StudentNewsScreenState', () => {
 
   it('keeps the list on screen when a reload fails with nothing to fall back on', async () => {
     let fail = false;
-    const { state, store } = setUp(() => (fail ? jsonResponse(502, {}) : jsonResponse(200, { results: [{ id: 1 }] })));
+    const { state, store } = setUp(() =>
+      fail ? jsonResponse(502, {}) : jsonResponse(200, { results: [{ id: 1 }] }),
+    );
     state.mount();
     await settled(state);
     store.entries.delete('kelvora_news');
@@ -115,18 +128,26 @@ describe('StudentNewsScreenState', () => {
     await settled(state);
     setDebugSink(previous);
     expect(state.errorMessage).toBe(NEWS_LOAD_FAILED_TEXT);
-    expect(lines).toEqual(['Chargement des actualités impossible: Error: secure store write failed']);
+    expect(lines).toEqual([
+      'Chargement des actualités impossible: Error: secure store write failed',
+    ]);
   });
 
   it.each([
     { after: 'a 403', answer: () => jsonResponse(403, { detail: 'Interdit.' }) },
-    { after: 'a 401 whose renewal is refused too', answer: () => jsonResponse(401, { detail: 'Jeton invalide.' }) },
-  ])('an ended session ($after) signs out through the dashboard, then leaves the page', async ({ answer }) => {
-    const { state, calls } = setUp(answer);
-    state.mount();
-    await vi.waitFor(() => expect(calls).toEqual(['session expired', 'close']));
-    expect(state.errorMessage).toBeNull();
-  });
+    {
+      after: 'a 401 whose renewal is refused too',
+      answer: () => jsonResponse(401, { detail: 'Jeton invalide.' }),
+    },
+  ])(
+    'an ended session ($after) signs out through the dashboard, then leaves the page',
+    async ({ answer }) => {
+      const { state, calls } = setUp(answer);
+      state.mount();
+      await vi.waitFor(() => expect(calls).toEqual(['session expired', 'close']));
+      expect(state.errorMessage).toBeNull();
+    },
+  );
 
   it('drops a late answer once the page is gone, and does not pop what is under it', async () => {
     let release: ((r: ReturnType<typeof jsonResponse>) => void) | null = null;
@@ -179,23 +200,54 @@ describe('readNewsCard', () => {
     {
       name: 'a video with an empty picture shows its thumbnail',
       item: { image_url: '', video_url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ' },
-      expected: { pictureUrl: 'https://i.ytimg.com/vi/aqz-KE-bpKQ/hqdefault.jpg', videoId: 'aqz-KE-bpKQ' },
+      expected: {
+        pictureUrl: 'https://i.ytimg.com/vi/aqz-KE-bpKQ/hqdefault.jpg',
+        videoId: 'aqz-KE-bpKQ',
+      },
     },
     {
       name: 'its own picture goes first',
-      item: { image_url: 'https://plateforme.test/files/images/cdi.png', video_url: 'https://youtu.be/eRsGyueVLvQ' },
-      expected: { pictureUrl: 'https://plateforme.test/files/images/cdi.png', videoId: 'eRsGyueVLvQ' },
+      item: {
+        image_url: 'https://plateforme.test/files/images/cdi.png',
+        video_url: 'https://youtu.be/eRsGyueVLvQ',
+      },
+      expected: {
+        pictureUrl: 'https://plateforme.test/files/images/cdi.png',
+        videoId: 'eRsGyueVLvQ',
+      },
     },
     {
       name: 'a link that is no YouTube video keeps "Voir la vidéo" but has no id',
       item: { video_url: 'https://video.example.org/cross.mp4' },
-      expected: { pictureUrl: null, videoUrl: 'https://video.example.org/cross.mp4', videoId: null },
+      expected: {
+        pictureUrl: null,
+        videoUrl: 'https://video.example.org/cross.mp4',
+        videoId: null,
+      },
     },
-    { name: 'a bare id is an id', item: { video_url: 'aqz-KE-bpKQ' }, expected: { videoId: 'aqz-KE-bpKQ' } },
+    {
+      name: 'a bare id is an id',
+      item: { video_url: 'aqz-KE-bpKQ' },
+      expected: { videoId: 'aqz-KE-bpKQ' },
+    },
     {
       name: 'fields of the wrong kind take their defaults',
-      item: { image_url: 12, video_url: false, type_label: null, title: ['x'], summary: 3, published_at: 20250101 },
-      expected: { pictureUrl: null, videoUrl: null, typeLabel: 'Actualité', title: 'Actualité', summary: '', publishedText: 'aujourd’hui' },
+      item: {
+        image_url: 12,
+        video_url: false,
+        type_label: null,
+        title: ['x'],
+        summary: 3,
+        published_at: 20250101,
+      },
+      expected: {
+        pictureUrl: null,
+        videoUrl: null,
+        typeLabel: 'Actualité',
+        title: 'Actualité',
+        summary: '',
+        publishedText: 'aujourd’hui',
+      },
     },
     {
       name: 'the description stands in for a missing summary',

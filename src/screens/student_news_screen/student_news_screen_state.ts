@@ -65,7 +65,8 @@ export class StudentNewsScreenState extends ScreenState {
         await this.endSession();
         return;
       }
-      if (!(error instanceof StudentAuthException)) debugLine('Chargement des actualités impossible: ', error);
+      if (!(error instanceof StudentAuthException))
+        debugLine('Chargement des actualités impossible: ', error);
       const message = error instanceof StudentAuthException ? error.message : NEWS_LOAD_FAILED_TEXT;
       this.setState(() => {
         // A failed reload keeps the list it had on screen.
@@ -105,7 +106,9 @@ export interface VideoPlayerController {
   close(): void;
 }
 
-export class NewsVideoScreenState<C extends VideoPlayerController = VideoPlayerController> extends ScreenState {
+export class NewsVideoScreenState<
+  C extends VideoPlayerController = VideoPlayerController,
+> extends ScreenState {
   /** Created when the page starts, closed and dropped when it goes. */
   controller: C | null = null;
 

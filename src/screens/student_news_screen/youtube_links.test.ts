@@ -3,26 +3,42 @@ import fc from 'fast-check';
 import { isVideoId, videoIdOf, youtubeEmbedUrl, youtubeThumbnailUrl } from './youtube_links';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-'.split('');
-const videoId = fc.array(fc.constantFrom(...ID_CHARS), { minLength: 11, maxLength: 11 }).map((c) => c.join(''));
+const videoId = fc
+  .array(fc.constantFrom(...ID_CHARS), { minLength: 11, maxLength: 11 })
+  .map((c) => c.join(''));
 const queryWord = fc.stringMatching(/^[a-z]{1,8}$/);
 const extraQuery = fc.array(fc.tuple(queryWord, queryWord), { maxLength: 3 });
 
 /** Every accepted form of a link to `id`, with some noise around it. */
 const acceptedLink = fc.oneof(
-  fc.tuple(videoId, fc.constantFrom('youtube.com', 'www.youtube.com', 'm.youtube.com', 'music.youtube.com'), extraQuery).map(
-    ([id, host, extra]) => {
+  fc
+    .tuple(
+      videoId,
+      fc.constantFrom('youtube.com', 'www.youtube.com', 'm.youtube.com', 'music.youtube.com'),
+      extraQuery,
+    )
+    .map(([id, host, extra]) => {
       const params = new URLSearchParams(extra.filter(([k]) => k !== 'v'));
       params.append('v', id);
       return { id, link: `https://${host}/watch?${params.toString()}` };
-    },
-  ),
-  fc.tuple(videoId, fc.constantFrom('youtube.com', 'www.youtube.com', 'youtube-nocookie.com', 'www.youtube-nocookie.com')).map(
-    ([id, host]) => ({ id, link: `https://${host}/embed/${id}` }),
-  ),
-  fc.tuple(videoId, fc.constantFrom('youtube.com', 'www.youtube.com', 'm.youtube.com')).map(([id, host]) => ({
-    id,
-    link: `https://${host}/shorts/${id}`,
-  })),
+    }),
+  fc
+    .tuple(
+      videoId,
+      fc.constantFrom(
+        'youtube.com',
+        'www.youtube.com',
+        'youtube-nocookie.com',
+        'www.youtube-nocookie.com',
+      ),
+    )
+    .map(([id, host]) => ({ id, link: `https://${host}/embed/${id}` })),
+  fc
+    .tuple(videoId, fc.constantFrom('youtube.com', 'www.youtube.com', 'm.youtube.com'))
+    .map(([id, host]) => ({
+      id,
+      link: `https://${host}/shorts/${id}`,
+    })),
   fc.tuple(videoId, fc.option(fc.nat(9999), { nil: undefined })).map(([id, t]) => ({
     id,
     link: `https://youtu.be/${id}${t === undefined ? '' : `?t=${t}`}`,
@@ -43,10 +59,17 @@ describe('videoIdOf', () => {
 
   it('gives an id of eleven safe characters or nothing, whatever the text', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true }), acceptedLink.map((l) => l.link)), (text) => {
-        const id = videoIdOf(text);
-        if (id !== null) expect(id).toMatch(/^[A-Za-z0-9_-]{11}$/);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.webUrl({ withQueryParameters: true, withFragments: true }),
+          acceptedLink.map((l) => l.link),
+        ),
+        (text) => {
+          const id = videoIdOf(text);
+          if (id !== null) expect(id).toMatch(/^[A-Za-z0-9_-]{11}$/);
+        },
+      ),
     );
   });
 
@@ -54,7 +77,13 @@ describe('videoIdOf', () => {
     fc.assert(
       fc.property(
         acceptedLink.filter(({ link }) => link.startsWith('https://')),
-        fc.constantFrom('evil.example', 'youtube.com.evil.example', 'notyoutube.com', 'youtube.co', 'i.ytimg.com'),
+        fc.constantFrom(
+          'evil.example',
+          'youtube.com.evil.example',
+          'notyoutube.com',
+          'youtube.co',
+          'i.ytimg.com',
+        ),
         ({ link }, foreign) => {
           expect(videoIdOf(link.replace('https://', 'http://'))).toBeNull();
           const url = new URL(link);
@@ -67,7 +96,11 @@ describe('videoIdOf', () => {
 
   it('refuses a bare text of eleven characters holding anything but letters, digits, "_" and "-"', () => {
     const unsafe = fc
-      .tuple(videoId, fc.nat(10), fc.constantFrom('/', '?', '#', '&', '.', '%', '"', '<', ' ', 'é', ':'))
+      .tuple(
+        videoId,
+        fc.nat(10),
+        fc.constantFrom('/', '?', '#', '&', '.', '%', '"', '<', ' ', 'é', ':'),
+      )
       .map(([id, at, c]) => id.slice(0, at) + c + id.slice(at + 1));
     fc.assert(
       fc.property(unsafe, (text) => {
@@ -79,10 +112,19 @@ describe('videoIdOf', () => {
   it.each([
     { name: 'a watch address without an id', value: 'https://www.youtube.com/watch?list=PL123' },
     { name: 'an id one character too long', value: 'https://youtu.be/aqz-KE-bpKQx' },
-    { name: 'an id with a path after it', value: 'https://www.youtube.com/embed/aqz-KE-bpKQ/extra' },
+    {
+      name: 'an id with a path after it',
+      value: 'https://www.youtube.com/embed/aqz-KE-bpKQ/extra',
+    },
     { name: 'a channel page', value: 'https://www.youtube.com/@college' },
-    { name: 'music on its own host, not watched', value: 'https://music.youtube.com/embed/aqz-KE-bpKQ' },
-    { name: 'a short link on the privacy host', value: 'https://www.youtube-nocookie.com/aqz-KE-bpKQ' },
+    {
+      name: 'music on its own host, not watched',
+      value: 'https://music.youtube.com/embed/aqz-KE-bpKQ',
+    },
+    {
+      name: 'a short link on the privacy host',
+      value: 'https://www.youtube-nocookie.com/aqz-KE-bpKQ',
+    },
     { name: 'a script address', value: 'javascript:alert(1)' },
     { name: 'a video elsewhere', value: 'https://video.example.org/cross.mp4' },
     { name: 'a text holding "http"', value: 'httpabcdefg' },
@@ -106,7 +148,9 @@ describe('addresses built from an id', () => {
       }),
     );
     // A caller that skipped the check still cannot leave the path.
-    expect(youtubeEmbedUrl('../../x?y#z')).toBe('https://www.youtube-nocookie.com/embed/..%2F..%2Fx%3Fy%23z');
+    expect(youtubeEmbedUrl('../../x?y#z')).toBe(
+      'https://www.youtube-nocookie.com/embed/..%2F..%2Fx%3Fy%23z',
+    );
     expect(isVideoId('../../x?y#z')).toBe(false);
   });
 });

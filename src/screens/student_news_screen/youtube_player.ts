@@ -7,7 +7,8 @@ import { isVideoId, youtubeEmbedUrl } from './youtube_links';
 import type { VideoPlayerController } from './student_news_screen_state';
 
 /** What the frame may use: no autoplay, fullscreen allowed. */
-const FRAME_PERMISSIONS = 'accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen';
+const FRAME_PERMISSIONS =
+  'accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen';
 
 export class YoutubeEmbedPlayer implements VideoPlayerController {
   private frame: HTMLIFrameElement | null;

@@ -28,7 +28,11 @@ const PIXEL =
 class ScriptedProfile extends StudentAuthService {
   saves: Array<{ email: string; resolve: (m: JsonMap) => void; reject: (e: unknown) => void }> = [];
   constructor(private readonly load: () => Promise<DashboardLoadResult>) {
-    super(new MemoryHttpClient(() => jsonResponse(500, {})), new MemorySecureStore(), 'https://plateforme.test/eleve/api/v1/');
+    super(
+      new MemoryHttpClient(() => jsonResponse(500, {})),
+      new MemorySecureStore(),
+      'https://plateforme.test/eleve/api/v1/',
+    );
   }
   override loadProfile(): Promise<DashboardLoadResult> {
     return this.load();
@@ -38,7 +42,10 @@ class ScriptedProfile extends StudentAuthService {
   }
 }
 
-function show(load: () => Promise<DashboardLoadResult>, pictures: Record<string, string> = { [PHOTO]: PIXEL }) {
+function show(
+  load: () => Promise<DashboardLoadResult>,
+  pictures: Record<string, string> = { [PHOTO]: PIXEL },
+) {
   const service = new ScriptedProfile(load);
   const navigator: Navigator = {
     push: vi.fn(async () => {}),
@@ -46,22 +53,39 @@ function show(load: () => Promise<DashboardLoadResult>, pictures: Record<string,
     replace: vi.fn(async () => {}),
     canGoBack: vi.fn(async () => true),
   };
-  const services: ScreenServices = { authService: service, onLogout: async () => {}, onSessionExpired: async () => {} };
+  const services: ScreenServices = {
+    authService: service,
+    onLogout: async () => {},
+    onSessionExpired: async () => {},
+  };
   render(
     <IonApp>
       <TestNavigatorProvider navigator={navigator}>
-        <StudentProfileScreen services={services} deps={{ imageCache: new MemoryImageCache(pictures) }} />
+        <StudentProfileScreen
+          services={services}
+          deps={{ imageCache: new MemoryImageCache(pictures) }}
+        />
       </TestNavigatorProvider>
     </IonApp>,
   );
   return { service, navigator };
 }
 
-const record = (student: JsonMap, offline = false) => async (): Promise<DashboardLoadResult> => ({ data: { student }, offline });
+const record =
+  (student: JsonMap, offline = false) =>
+  async (): Promise<DashboardLoadResult> => ({ data: { student }, offline });
 
 describe('StudentProfileScreen', () => {
   it('shows the portrait through the cache in a 112 disc, the name, the matricule and the birth date', async () => {
-    show(record({ full_name: 'Awa Diallo', photo_url: PHOTO, matricule: 'KV-2026-0142', birth_date: '2012-04-17', email: 'awa@eleves.test' }));
+    show(
+      record({
+        full_name: 'Awa Diallo',
+        photo_url: PHOTO,
+        matricule: 'KV-2026-0142',
+        birth_date: '2012-04-17',
+        email: 'awa@eleves.test',
+      }),
+    );
     const photo = await screen.findByRole('img', { name: 'Ta photo' });
     expect(photo.getAttribute('src')).toBe(PIXEL);
     const disc = document.querySelector('.kv-profile__portrait')!.getBoundingClientRect();
@@ -75,20 +99,33 @@ describe('StudentProfileScreen', () => {
   });
 
   it.each([
-    { name: 'jean paul mbarga', photo: PHOTO, pictures: {}, initials: 'JP', shown: 'jean paul mbarga' },
+    {
+      name: 'jean paul mbarga',
+      photo: PHOTO,
+      pictures: {},
+      initials: 'JP',
+      shown: 'jean paul mbarga',
+    },
     { name: '   ', photo: undefined, pictures: {}, initials: 'É', shown: 'Élève Kelvora' },
-  ])('shows the initials $initials when the portrait fails or is missing', async ({ name, photo, pictures, initials, shown }) => {
-    show(record({ full_name: name, photo_url: photo }), pictures);
-    expect(await screen.findByRole('heading', { name: shown })).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('profile-initials').textContent).toBe(initials));
-    expect(screen.queryByRole('img', { name: 'Ta photo' })).toBeNull();
-    expect(screen.getByText('Matricule : Non renseigné')).toBeTruthy();
-    expect(screen.getByText('Non renseignée')).toBeTruthy();
-  });
+  ])(
+    'shows the initials $initials when the portrait fails or is missing',
+    async ({ name, photo, pictures, initials, shown }) => {
+      show(record({ full_name: name, photo_url: photo }), pictures);
+      expect(await screen.findByRole('heading', { name: shown })).toBeTruthy();
+      await waitFor(() =>
+        expect(screen.getByTestId('profile-initials').textContent).toBe(initials),
+      );
+      expect(screen.queryByRole('img', { name: 'Ta photo' })).toBeNull();
+      expect(screen.getByText('Matricule : Non renseigné')).toBeTruthy();
+      expect(screen.getByText('Non renseignée')).toBeTruthy();
+    },
+  );
 
   it('marks a stored copy offline', async () => {
     show(record({ full_name: 'Awa Diallo' }, true));
-    expect(await screen.findByText('Hors ligne · Données enregistrées sur cet appareil')).toBeTruthy();
+    expect(
+      await screen.findByText('Hors ligne · Données enregistrées sur cet appareil'),
+    ).toBeTruthy();
   });
 
   it('keeps the form under a failed load, with "Réessayer"', async () => {
@@ -123,7 +160,9 @@ describe('StudentProfileScreen', () => {
     fireEvent.click(button());
     expect(service.saves.map((s) => s.email)).toEqual(['awa.d@exemple.fr']);
 
-    service.saves[0].reject(new StudentAuthException('Cette adresse est déjà utilisée par un autre compte.'));
+    service.saves[0].reject(
+      new StudentAuthException('Cette adresse est déjà utilisée par un autre compte.'),
+    );
     await waitFor(() => expect(button().textContent).toBe('Enregistrer'));
     expect(field.value).toBe(' awa.d@exemple.fr ');
     expect(navigator.pop).not.toHaveBeenCalled();

@@ -33,12 +33,25 @@ function ProfileInitials({ text }: { text: string }) {
 }
 
 /** The portrait through the image cache; the initials while it loads, when it fails or without one. */
-function ProfilePortrait({ photoUrl, initials, cache }: { photoUrl: string | null; initials: string; cache: ImageCache }) {
+function ProfilePortrait({
+  photoUrl,
+  initials,
+  cache,
+}: {
+  photoUrl: string | null;
+  initials: string;
+  cache: ImageCache;
+}) {
   const picture = useCachedImage(cache, photoUrl);
   return (
     <div className="kv-profile__portrait">
       {picture.src !== null ? (
-        <img src={picture.src} alt="Ta photo" referrerPolicy="no-referrer" onError={picture.onError} />
+        <img
+          src={picture.src}
+          alt="Ta photo"
+          referrerPolicy="no-referrer"
+          onError={picture.onError}
+        />
       ) : (
         <ProfileInitials text={initials} />
       )}
@@ -69,7 +82,12 @@ function ProfileForm({ state, cache }: { state: StudentProfileScreenState; cache
       {state.errorMessage !== null ? (
         <div className="kv-profile__error">
           <ErrorNotice message={state.errorMessage} />
-          <IonButton className="kv-text" fill="clear" size="small" onClick={() => void state.loadProfile()}>
+          <IonButton
+            className="kv-text"
+            fill="clear"
+            size="small"
+            onClick={() => void state.loadProfile()}
+          >
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             Réessayer
           </IonButton>
@@ -77,7 +95,7 @@ function ProfileForm({ state, cache }: { state: StudentProfileScreenState; cache
       ) : null}
       {state.offline ? <OfflineNotice /> : null}
       <ProfilePortrait photoUrl={profile.photoUrl} initials={profile.initials} cache={cache} />
-      <h1 className="kv-profile__name">{profile.fullName}</h1>
+      <h2 className="kv-profile__name">{profile.fullName}</h2>
       <p className="kv-profile__matricule">Matricule : {profile.matricule}</p>
       <ProfileValue icon={giftOutline} label="Date de naissance" value={profile.birthDate} />
 
@@ -123,7 +141,13 @@ function ProfileForm({ state, cache }: { state: StudentProfileScreenState; cache
   );
 }
 
-export function StudentProfileScreen({ services, deps }: { services: ScreenServices; deps?: Partial<ProfileViewDeps> }) {
+export function StudentProfileScreen({
+  services,
+  deps,
+}: {
+  services: ScreenServices;
+  deps?: Partial<ProfileViewDeps>;
+}) {
   const navigator = useNavigator();
   const cache = deps?.imageCache ?? platform().imageCache;
   const state = useScreenState(
@@ -137,7 +161,11 @@ export function StudentProfileScreen({ services, deps }: { services: ScreenServi
     <IonPage className="kv-profile-page">
       <SchoolAppBar title="Mon profil" />
       <IonContent className="kv-profile-content">
-        {state.loading ? <StudentLoadingView message={PROFILE_LOADING_TEXT} /> : <ProfileForm state={state} cache={cache} />}
+        {state.loading ? (
+          <StudentLoadingView message={PROFILE_LOADING_TEXT} />
+        ) : (
+          <ProfileForm state={state} cache={cache} />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { HttpNetworkError, MemoryHttpClient, jsonResponse, type HttpRequest, type HttpResponse } from '../../platform/http_client';
+import {
+  HttpNetworkError,
+  MemoryHttpClient,
+  jsonResponse,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http_client';
 import { StudentAuthService } from '../../services/student_auth_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
 import { formatBirthDate, readProfile, validateEmail } from './profile_readers';
@@ -22,7 +28,9 @@ type Answer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** A real platform client over a scripted network; `post` answers the e-mail change. */
 function setUp(get: Answer, post: Answer = () => jsonResponse(200, { success: true })) {
-  const http = new MemoryHttpClient((request) => (request.method === 'POST' ? post(request) : get(request)));
+  const http = new MemoryHttpClient((request) =>
+    request.method === 'POST' ? post(request) : get(request),
+  );
   const store = new MemorySecureStore({ kelvora_access_token: 'a1', kelvora_refresh_token: 'r1' });
   const calls: string[] = [];
   const services: ScreenServices = {
@@ -43,7 +51,8 @@ function setUp(get: Answer, post: Answer = () => jsonResponse(200, { success: tr
     }),
   };
   const state = new StudentProfileScreenState(services, deps);
-  const posted = () => http.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body ?? '{}'));
+  const posted = () =>
+    http.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body ?? '{}'));
   return { state, deps, calls, store, posted };
 }
 
@@ -80,7 +89,11 @@ describe('loading the profile', () => {
 
   it('shows the platform’s message above a usable form; "Réessayer" loads again', async () => {
     let fail = true;
-    const { state } = setUp(() => (fail ? jsonResponse(503, { detail: 'Maintenance en cours.' }) : jsonResponse(200, { student: AWA })));
+    const { state } = setUp(() =>
+      fail
+        ? jsonResponse(503, { detail: 'Maintenance en cours.' })
+        : jsonResponse(200, { student: AWA }),
+    );
     await loaded(state);
     expect(state.errorMessage).toBe('Maintenance en cours.');
     expect(state.student).toEqual({});
@@ -222,11 +235,23 @@ describe('profile readers', () => {
   });
 
   it.each([
-    { student: { full_name: '  jean paul mbarga ' }, view: { fullName: 'jean paul mbarga', initials: 'JP' } },
+    {
+      student: { full_name: '  jean paul mbarga ' },
+      view: { fullName: 'jean paul mbarga', initials: 'JP' },
+    },
     { student: { full_name: '   ' }, view: { fullName: 'Élève Kelvora', initials: '' } },
-    { student: { full_name: 7 }, view: { fullName: 'Élève Kelvora', initials: '', matricule: 'Non renseigné' } },
-    { student: { photo_url: '', matricule: '' }, view: { photoUrl: null, matricule: 'Non renseigné' } },
-    { student: { photo_url: ' https://p.test/a.png ', matricule: 'KV-1' }, view: { photoUrl: 'https://p.test/a.png', matricule: 'KV-1' } },
+    {
+      student: { full_name: 7 },
+      view: { fullName: 'Élève Kelvora', initials: '', matricule: 'Non renseigné' },
+    },
+    {
+      student: { photo_url: '', matricule: '' },
+      view: { photoUrl: null, matricule: 'Non renseigné' },
+    },
+    {
+      student: { photo_url: ' https://p.test/a.png ', matricule: 'KV-1' },
+      view: { photoUrl: 'https://p.test/a.png', matricule: 'KV-1' },
+    },
   ])('readProfile($student)', ({ student, view }) => {
     expect(readProfile(student)).toMatchObject(view);
   });

@@ -78,10 +78,12 @@ export class StudentProfileScreenState extends ScreenState {
         await this.endSession();
         return;
       }
-      if (!(error instanceof StudentAuthException)) debugLine('Chargement du profil impossible: ', error);
+      if (!(error instanceof StudentAuthException))
+        debugLine('Chargement du profil impossible: ', error);
       this.setState(() => {
         // The record stays as it was; the form below the message stays usable.
-        this.errorMessage = error instanceof StudentAuthException ? error.message : PROFILE_LOAD_FAILED_TEXT;
+        this.errorMessage =
+          error instanceof StudentAuthException ? error.message : PROFILE_LOAD_FAILED_TEXT;
         this.loading = false;
       });
     }
