@@ -171,6 +171,30 @@ test.describe('news and videos', () => {
     await page.screenshot({ path: 'test-results/news-offline-412.png' });
   });
 
+  test('pulling the list down loads the feed again', async ({ page, sim, baseURL }) => {
+    await stubYouTube(page, baseURL!);
+    await signIn(page, PUPILS.awa);
+    await openNews(page);
+    const newsReads = async () =>
+      (await sim.requests()).filter((r) => r.path === '/eleve/api/v1/news/').length;
+    const before = await newsReads();
+    const client = await page.context().newCDPSession(page);
+    const start = { x: 206, y: 260 };
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    for (let step = 1; step <= 12; step++) {
+      await client.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: start.x, y: start.y + step * 30 }],
+      });
+    }
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(newsReads).toBe(before + 1);
+    await expect(page.getByRole('article')).toHaveCount(7);
+    await expect(page.locator('.kv-news-page ion-refresher')).not.toHaveClass(
+      /refresher-(pulling|ready|refreshing|cancelling|completing)/,
+    );
+  });
+
   test('an ended session signs the pupil out with the reason', async ({ page, sim }) => {
     await signIn(page, PUPILS.awa);
     await sim.post('/__sim/student/revoke');
