@@ -7,6 +7,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../platform/http_client';
+import { setDebugSink } from '../../lib/debug';
 import { StudentAuthService } from '../../services/student_auth_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
 import { formatBirthDate, readProfile, validateEmail } from './profile_readers';
@@ -106,10 +107,12 @@ describe('loading the profile', () => {
   it('words an unexpected failure itself instead of spinning for ever', async () => {
     const { state, store } = setUp(() => jsonResponse(200, { student: AWA }));
     store.failWrites = true;
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const lines: string[] = [];
+    const previous = setDebugSink((line) => lines.push(line));
     await loaded(state);
-    debug.mockRestore();
+    setDebugSink(previous);
     expect(state.errorMessage).toBe(PROFILE_LOAD_FAILED_TEXT);
+    expect(lines).toEqual(['Chargement du profil impossible: Error: secure store write failed']);
   });
 
   it('an ended session signs out through the dashboard and leaves the page instead of loading for ever', async () => {
