@@ -177,15 +177,18 @@ test.describe('news and videos', () => {
     await openNews(page);
     const newsReads = async () =>
       (await sim.requests()).filter((r) => r.path === '/eleve/api/v1/news/').length;
+    await transitionDone(page);
     const before = await newsReads();
     const client = await page.context().newCDPSession(page);
     const start = { x: 206, y: 260 };
     await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    // A finger's pace: one move a frame.
     for (let step = 1; step <= 12; step++) {
       await client.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: [{ x: start.x, y: start.y + step * 30 }],
       });
+      await page.waitForTimeout(16);
     }
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(newsReads).toBe(before + 1);
