@@ -20,7 +20,8 @@ export function contentSecurityPolicy(platformBaseUrl: string): string {
     "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
-    'frame-src https://www.youtube-nocookie.com https://www.youtube.com',
+    // The news videos play in the privacy-enhanced player only.
+    'frame-src https://www.youtube-nocookie.com',
     "media-src 'self' blob: https:",
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -425,7 +425,12 @@ export function flawedNotificationsFor(pupilId: number, now: Date): unknown[] {
 
 // ---- news ----
 
-export function newsFor(now: Date, origin: string): Json[] {
+/**
+ * The school's news. Besides the regular items the feed carries what a real platform may send
+ * on a bad day: entries that are no objects, fields of the wrong kind, a video without a
+ * picture and a video link that YouTube does not serve.
+ */
+export function newsFor(now: Date, origin: string): unknown[] {
   return [
     {
       id: 1,
@@ -460,6 +465,34 @@ export function newsFor(now: Date, origin: string): Json[] {
       summary: 'Le CDI est désormais ouvert de 8 h à 17 h 30, et le mercredi jusqu’à 12 h 30.',
       image_url: `${origin}/files/images/cdi.png`,
       published_at: at(now, -10, '09:00'),
+    },
+    {
+      id: 5,
+      type_label: 'Vidéo',
+      title: 'Les délégués présentent leurs projets',
+      summary: null,
+      description: 'Trois minutes pour découvrir les projets votés au conseil de la vie collégienne.',
+      video_url: 'https://www.youtube-nocookie.com/embed/eRsGyueVLvQ',
+      published_at: at(now, -12, '12:00'),
+    },
+    null,
+    {
+      id: 6,
+      type_label: 'Sortie',
+      title: 'Visite au planétarium : le film de la sortie',
+      summary: 'Le film de la sortie des 4e est en ligne sur le site du planétarium.',
+      video_url: 'https://videos.planetarium.example/sortie-4e.mp4',
+      published_at: 'mardi dernier',
+    },
+    42,
+    'Actualité sans forme',
+    {
+      id: 7,
+      type_label: 12,
+      title: 'Menu de la semaine affiché au self',
+      summary: ['Repas végétarien jeudi.'],
+      description: 'Repas végétarien jeudi, fruits de saison tous les jours.',
+      image_url: false,
     },
   ];
 }

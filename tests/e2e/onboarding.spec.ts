@@ -57,7 +57,7 @@ test('the content policy is in force: no inline or foreign script runs, violatio
   await expect(page.getByText('Tout ton parcours,')).toBeVisible();
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self'");
-  expect(policy).toContain('frame-src https://www.youtube-nocookie.com https://www.youtube.com');
+  expect(policy).toContain('frame-src https://www.youtube-nocookie.com;');
   const outcome = await page.evaluate(async () => {
     const w = window as unknown as { __inline?: boolean; __foreign?: boolean };
     const script = document.createElement('script');

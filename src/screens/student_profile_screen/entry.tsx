@@ -1,8 +1,8 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
-import { StandInPage } from '../../views/stand_in_page';
 import type { ScreenServices } from '../student_dashboard/screen_services';
+import { StudentProfileScreen } from './student_profile_screen';
 
 /** "Mon profil", pushed from the account menu. */
-export function ProfileEntry(_props: ScreenServices) {
-  return <StandInPage title="Mon profil" />;
+export function ProfileEntry(props: ScreenServices) {
+  return <StudentProfileScreen services={props} />;
 }

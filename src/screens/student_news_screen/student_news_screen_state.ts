@@ -1,0 +1,131 @@
+/**
+ * State of the news feed and of the video page it opens. No DOM here: the embedded player
+ * comes from a factory, so the page's life (player created once, closed when the page goes)
+ * is tested without a browser.
+ */
+import { debugLine } from '../../lib/debug';
+import { mapsOf, type JsonMap } from '../../lib/json_readers';
+import { ScreenState } from '../../lib/screen_state';
+import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
+import type { ScreenServices } from '../student_dashboard/screen_services';
+import { videoIdOf } from './youtube_links';
+
+export const NEWS_LOADING_TEXT = 'Chargement des actualités…';
+export const NEWS_EMPTY_TEXT = 'Aucune actualité pour le moment.';
+export const INVALID_VIDEO_LINK_TEXT = 'Lien vidéo YouTube invalide.';
+/** Anything the platform client did not word itself. */
+export const NEWS_LOAD_FAILED_TEXT = 'Impossible de charger les actualités.';
+export const INVALID_VIDEO_LINK_MS = 4000;
+
+export interface NewsScreenDeps {
+  /** Pops this screen. */
+  close(): Promise<void> | void;
+  /** Pushes the video page for a checked id. */
+  pushVideoPage(videoId: string): void;
+  showMessage(text: string, durationMs: number): void;
+}
+
+export class StudentNewsScreenState extends ScreenState {
+  loading = true;
+  errorMessage: string | null = null;
+  /** The feed's items that are maps, copied; refilled by each successful load. */
+  news: JsonMap[] = [];
+  /** The list is this device's copy, not fresh from the platform. */
+  offline = false;
+  private sessionEnding = false;
+
+  constructor(
+    private readonly services: ScreenServices,
+    private readonly deps: NewsScreenDeps,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    void this.loadNews();
+  }
+
+  /** The first load, "Réessayer" and pull-to-refresh. */
+  async loadNews(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.errorMessage = null;
+    });
+    try {
+      const result = await this.services.authService.loadNews();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.news = mapsOf(result.data.results);
+        this.offline = result.offline;
+        this.loading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof StudentSessionExpired) {
+        await this.endSession();
+        return;
+      }
+      if (!(error instanceof StudentAuthException))
+        debugLine('Chargement des actualités impossible: ', error);
+      const message = error instanceof StudentAuthException ? error.message : NEWS_LOAD_FAILED_TEXT;
+      this.setState(() => {
+        // A failed reload keeps the list it had on screen.
+        if (this.news.length === 0) this.errorMessage = message;
+        this.loading = false;
+      });
+    }
+  }
+
+  /** "Voir la vidéo" or a tap on a video's picture. */
+  openVideo(url: unknown): void {
+    if (!this.mounted) return;
+    const videoId = videoIdOf(url);
+    if (videoId === null) {
+      this.deps.showMessage(INVALID_VIDEO_LINK_TEXT, INVALID_VIDEO_LINK_MS);
+      return;
+    }
+    this.deps.pushVideoPage(videoId);
+  }
+
+  /** Signs out through the dashboard (which tells the pupil why), then leaves the page. */
+  private async endSession(): Promise<void> {
+    if (this.sessionEnding) return;
+    this.sessionEnding = true;
+    try {
+      await this.services.onSessionExpired();
+    } catch (error) {
+      debugLine('Déconnexion impossible: ', error);
+    } finally {
+      if (this.mounted) await this.deps.close();
+    }
+  }
+}
+
+/** The embedded player of the video page. */
+export interface VideoPlayerController {
+  close(): void;
+}
+
+export class NewsVideoScreenState<
+  C extends VideoPlayerController = VideoPlayerController,
+> extends ScreenState {
+  /** Created when the page starts, closed and dropped when it goes. */
+  controller: C | null = null;
+
+  constructor(
+    readonly videoId: string,
+    private readonly createPlayer: (videoId: string) => C,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    this.controller ??= this.createPlayer(this.videoId);
+    this.notify();
+  }
+
+  override dispose(): void {
+    this.controller?.close();
+    this.controller = null;
+  }
+}

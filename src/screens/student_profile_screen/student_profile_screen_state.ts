@@ -1,0 +1,140 @@
+/**
+ * State of "Mon profil": the student record as the school keeps it, and the one thing the
+ * pupil may change, the e-mail address. A failed save keeps what was typed.
+ */
+import { debugLine } from '../../lib/debug';
+import { isMap, mapOf, textOr, type JsonMap } from '../../lib/json_readers';
+import { ScreenState } from '../../lib/screen_state';
+import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
+import type { ScreenServices } from '../student_dashboard/screen_services';
+import { validateEmail } from './profile_readers';
+
+export const PROFILE_LOADING_TEXT = 'Chargement de ton profil…';
+export const EMAIL_SAVED_TEXT = 'Email mis à jour avec succès.';
+/** Anything the platform client did not word itself. */
+export const PROFILE_LOAD_FAILED_TEXT = 'Impossible de charger ton profil.';
+export const EMAIL_SAVE_FAILED_TEXT = 'Impossible d’enregistrer ton email.';
+export const PROFILE_MESSAGE_MS = 4000;
+
+export interface ProfileScreenDeps {
+  /** Pops this screen. */
+  close(): Promise<void> | void;
+  showMessage(text: string, durationMs: number): void;
+}
+
+export class StudentProfileScreenState extends ScreenState {
+  /** The e-mail field's text. */
+  email = '';
+  /** The field's validation message, shown under it after a save attempt. */
+  emailError: string | null = null;
+  saving = false;
+  loading = true;
+  student: JsonMap = {};
+  errorMessage: string | null = null;
+  /** The record shown is this device's copy. */
+  offline = false;
+  private sessionEnding = false;
+
+  constructor(
+    private readonly services: ScreenServices,
+    private readonly deps: ProfileScreenDeps,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    void this.loadProfile();
+  }
+
+  setEmail(text: string): void {
+    this.setState(() => {
+      this.email = text;
+      this.emailError = null;
+    });
+  }
+
+  /** The first load and "Réessayer". */
+  async loadProfile(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.errorMessage = null;
+    });
+    try {
+      const result = await this.services.authService.loadProfile();
+      if (!this.mounted) return;
+      this.setState(() => {
+        const student = result.data.student;
+        if (isMap(student)) {
+          this.student = mapOf(student);
+          this.email = textOr(student.email, '');
+          this.emailError = null;
+        }
+        this.offline = result.offline;
+        this.loading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof StudentSessionExpired) {
+        await this.endSession();
+        return;
+      }
+      if (!(error instanceof StudentAuthException))
+        debugLine('Chargement du profil impossible: ', error);
+      this.setState(() => {
+        // The record stays as it was; the form below the message stays usable.
+        this.errorMessage =
+          error instanceof StudentAuthException ? error.message : PROFILE_LOAD_FAILED_TEXT;
+        this.loading = false;
+      });
+    }
+  }
+
+  /** "Enregistrer": validates, sends the trimmed address, and closes the page once it is saved. */
+  async saveProfile(): Promise<void> {
+    if (!this.mounted || this.saving || this.sessionEnding) return;
+    const invalid = validateEmail(this.email);
+    if (invalid !== null) {
+      this.setState(() => {
+        this.emailError = invalid;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.emailError = null;
+      this.saving = true;
+    });
+    try {
+      await this.services.authService.updateProfileEmail(this.email.trim());
+      if (this.mounted) {
+        this.deps.showMessage(EMAIL_SAVED_TEXT, PROFILE_MESSAGE_MS);
+        await this.deps.close();
+      }
+    } catch (error) {
+      if (error instanceof StudentSessionExpired) {
+        if (this.mounted) await this.endSession();
+      } else if (error instanceof StudentAuthException) {
+        this.deps.showMessage(error.message, PROFILE_MESSAGE_MS);
+      } else {
+        debugLine('Enregistrement de l’email impossible: ', error);
+        this.deps.showMessage(EMAIL_SAVE_FAILED_TEXT, PROFILE_MESSAGE_MS);
+      }
+    } finally {
+      this.setState(() => {
+        this.saving = false;
+      });
+    }
+  }
+
+  /** Signs out through the dashboard (which tells the pupil why), then leaves the page. */
+  private async endSession(): Promise<void> {
+    if (this.sessionEnding) return;
+    this.sessionEnding = true;
+    try {
+      await this.services.onSessionExpired();
+    } catch (error) {
+      debugLine('Déconnexion impossible: ', error);
+    } finally {
+      if (this.mounted) await this.deps.close();
+    }
+  }
+}
