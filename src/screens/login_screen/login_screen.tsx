@@ -10,6 +10,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { AppNotificationService } from '../../services/fcm_service';
+import { removeSessionFiles } from '../../services/session_files';
 import { StudentAuthService } from '../../services/student_auth_service';
 import { ErrorNotice } from '../../views/status_views';
 import { useNavigator, type Navigator } from '../../views/navigator';
@@ -34,6 +35,7 @@ function defaultLoginDeps(navigator: Navigator): LoginScreenDeps {
     registerDeviceToken: (service) => AppNotificationService.registerDeviceToken(service),
     unregisterDeviceToken: (service) => AppNotificationService.unregisterDeviceToken(service),
     clearImageCaches: () => ports.imageCache.clear(),
+    clearTempFiles: () => removeSessionFiles(ports.tempFiles),
     returnToRoot: () => navigator.popToRoot(),
   };
 }
