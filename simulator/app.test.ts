@@ -22,6 +22,27 @@ describe('local platform controls', () => {
     expect((await app.request(version)).status).toBe(200);
   });
 
+  it('slows only the requests whose path ends as told, and tells when each was answered', async () => {
+    const { app } = createSimulatorApp();
+    await app.request('http://sim/__sim/delay_path', {
+      method: 'POST',
+      body: JSON.stringify({ path: 'app/version/', ms: 150 }),
+    });
+    const started = Date.now();
+    const slowed = app.request(version);
+    expect((await app.request('http://sim/eleve/api/v1/me/')).status).toBe(401);
+    const fastDone = Date.now() - started;
+    const answered = async () =>
+      ((await (await app.request('http://sim/__sim/delay_path')).json()) as { answered: string[] }).answered;
+    expect(await answered()).toEqual([]);
+    expect((await slowed).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(fastDone).toBeLessThan(140);
+    expect(await answered()).toEqual(['/eleve/api/v1/app/version/']);
+    await app.request('http://sim/__sim/reset', { method: 'POST' });
+    expect(await answered()).toEqual([]);
+  });
+
   it('announces a build and forgets it on reset; requests are logged', async () => {
     const { app } = createSimulatorApp();
     await app.request('http://sim/__sim/version', {

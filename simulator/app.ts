@@ -78,6 +78,8 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
     if (!API_PREFIXES.some((prefix) => path.startsWith(prefix))) return next();
     sim.log(c.req.method, path);
     if (sim.delayMs > 0) await sleep(sim.delayMs);
+    const pathDelay = sim.delayFor(path);
+    if (pathDelay > 0) await sleep(pathDelay);
     if (sim.offline) {
       // A dropped connection, as without a network.
       c.env?.incoming?.socket.destroy();
@@ -85,7 +87,8 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
     }
     const failure = sim.takeFailure();
     if (failure) return c.json(failure.body ?? { detail: 'Erreur simulée.' }, failure.status as 500);
-    return next();
+    await next();
+    if (pathDelay > 0) sim.delayedAnswered.push(path);
   });
 
   app.post('/__sim/reset', (c) => {
@@ -110,6 +113,20 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
     sim.delayMs = Number.isFinite(ms) && ms > 0 ? ms : 0;
     return c.json({ delayMs: sim.delayMs });
   });
+  // POST /__sim/delay_path {"path": "auth/refresh/", "ms": 8000}: slows the API requests whose
+  // path ends so (0 removes the rule); GET tells which slowed requests were answered.
+  app.post('/__sim/delay_path', async (c) => {
+    const body = await jsonBody(c.req.raw);
+    const path = typeof body.path === 'string' ? body.path : '';
+    const ms = Number(body.ms ?? 0);
+    if (path === '') return c.json({ detail: 'path manquant' }, 400);
+    if (Number.isFinite(ms) && ms > 0) sim.pathDelays.set(path, ms);
+    else sim.pathDelays.delete(path);
+    return c.json({ delays: Object.fromEntries(sim.pathDelays) });
+  });
+  app.get('/__sim/delay_path', (c) =>
+    c.json({ delays: Object.fromEntries(sim.pathDelays), answered: sim.delayedAnswered }),
+  );
   app.get('/__sim/requests', (c) => c.json(sim.requests));
 
   for (const module of platform.modules) module.mount(app as unknown as Hono, sim);

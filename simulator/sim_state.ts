@@ -15,6 +15,10 @@ export class SimState {
   offline = false;
   delayMs = 0;
   failNext: FailRule | null = null;
+  /** Extra wait of the API requests whose path ends with a key, in milliseconds. */
+  readonly pathDelays = new Map<string, number>();
+  /** Paths of the requests that waited by `pathDelays`, once their answer was made. */
+  readonly delayedAnswered: string[] = [];
   readonly requests: LoggedRequest[] = [];
   private readonly resetHooks: Array<() => void> = [];
 
@@ -26,6 +30,8 @@ export class SimState {
     this.offline = false;
     this.delayMs = 0;
     this.failNext = null;
+    this.pathDelays.clear();
+    this.delayedAnswered.length = 0;
     this.requests.length = 0;
     for (const hook of this.resetHooks) hook();
   }
@@ -33,6 +39,13 @@ export class SimState {
   log(method: string, path: string): void {
     this.requests.push({ method, path, at: Date.now() });
     if (this.requests.length > 500) this.requests.splice(0, this.requests.length - 500);
+  }
+
+  /** The extra wait of a request path: the longest of the suffixes it ends with. */
+  delayFor(path: string): number {
+    let ms = 0;
+    for (const [suffix, wait] of this.pathDelays) if (path.endsWith(suffix)) ms = Math.max(ms, wait);
+    return ms;
   }
 
   /** Takes one failure from the "fail the next N requests" rule, if any. */

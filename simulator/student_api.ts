@@ -75,6 +75,9 @@ export class StudentPlatform {
   readonly readNotifications = new Set<number>();
   /** The list reads (assignments, timetable, absences, notifications) answer with nothing. */
   emptyLists = false;
+  /** Fields laid over every dashboard answer, and a `nested` field this many levels deep. */
+  dashboardPatch: Json = {};
+  dashboardNesting = 0;
   submissions = initialSubmissions();
   /** Push token → pupil. */
   readonly devices = new Map<string, number>();
@@ -90,6 +93,8 @@ export class StudentPlatform {
     this.failedLogins.clear();
     this.readNotifications.clear();
     this.emptyLists = false;
+    this.dashboardPatch = {};
+    this.dashboardNesting = 0;
     this.submissions = initialSubmissions();
     this.devices.clear();
     this.hits.clear();
@@ -322,7 +327,7 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
           const due = assignmentsFor(pupil.classId, now, origin)
             .filter((a) => new Date(String(a.due_date)).getTime() >= now.getTime() - 60_000)
             .map((a) => ({ id: a.id, title: a.title, subject: a.subject, due_date: a.due_date, submitted: a.submitted }));
-          return c.json({
+          const answer: Json = {
             student: studentOut(pupil, origin),
             date: now.toISOString().slice(0, 10),
             attendance: {
@@ -333,7 +338,13 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
             lessons_today: lessonsOn(pupil.classId, todayName(now)),
             assignments_due: due,
             recent_grades: gradesFor(pupil.classId),
-          });
+            ...platform.dashboardPatch,
+          };
+          const depth = platform.dashboardNesting;
+          if (depth === 0) return c.json(answer);
+          // Written as text: the serialiser itself cannot nest that deep.
+          const text = `${JSON.stringify(answer).slice(0, -1)},"nested":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+          return c.body(text, 200, { 'content-type': 'application/json' });
         }),
       );
 
@@ -555,6 +566,15 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         const body = await jsonBody(c.req.raw);
         platform.emptyLists = body.on !== false;
         return c.json({ empty: platform.emptyLists });
+      });
+      // POST /__sim/student/dashboard {"patch": {"date": "+275761-01-01"}, "nesting": 5000}: fields
+      // laid over the dashboard answer, and a "nested" list of lists that many levels deep.
+      app.post('/__sim/student/dashboard', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        platform.dashboardPatch = isMap(body.patch) ? (body.patch as Json) : {};
+        const nesting = Number(body.nesting ?? 0);
+        platform.dashboardNesting = Number.isInteger(nesting) && nesting > 0 ? Math.min(nesting, 1_000_000) : 0;
+        return c.json({ patch: platform.dashboardPatch, nesting: platform.dashboardNesting });
       });
       app.get('/__sim/student/devices', (c) =>
         c.json([...platform.devices].map(([token, pupilId]) => ({ token, pupil_id: pupilId }))),

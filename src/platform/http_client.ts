@@ -163,6 +163,20 @@ export class WebHttpClient implements HttpClient {
 }
 
 /**
+ * The native layer may hand over a JSON body already decoded. Written back as text; one
+ * nested too deep to be written out becomes an empty body, which every client reads as an
+ * unreadable answer (never a transport failure).
+ */
+function nativeBodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(data ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/**
  * Android adapter: the platform sends no CORS headers for the app's origin, so API
  * calls go through the native HTTP stack.
  */
@@ -188,9 +202,7 @@ export class NativeHttpClient implements HttpClient {
       for (const [name, value] of Object.entries(response.headers ?? {})) {
         headers[name.toLowerCase()] = String(value);
       }
-      const body =
-        typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
-      return { status: response.status, headers, body };
+      return { status: response.status, headers, body: nativeBodyText(response.data) };
     } catch (error) {
       if (error instanceof HttpTransportError) throw error;
       const text = String(error);

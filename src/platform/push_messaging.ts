@@ -32,6 +32,11 @@ export interface PushMessaging {
   requestPermission(options: { announcement: boolean }): Promise<PushAuthorization>;
   /** The device token, or null when none could be obtained. */
   getToken(): Promise<string | null>;
+  /**
+   * Deletes the device token, so that a registration the platform still holds stops
+   * reaching this device; a later `getToken` gives a new token.
+   */
+  deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Messages received while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
@@ -94,6 +99,10 @@ export class NativePushMessaging implements PushMessaging {
     return token ? token : null;
   }
 
+  async deleteToken(): Promise<void> {
+    await FirebaseMessaging.deleteToken();
+  }
+
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     return listen(() => FirebaseMessaging.addListener('tokenReceived', (event) => listener(event.token)));
   }
@@ -142,6 +151,7 @@ function parseChannelMessage(text: string): PushMessage | null {
  */
 export class WebPushMessaging implements PushMessaging {
   private token: string | null = null;
+  private source: EventSource | null = null;
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
 
@@ -152,8 +162,14 @@ export class WebPushMessaging implements PushMessaging {
 
   initialize(): Promise<void> {
     if (typeof EventSource === 'undefined') return Promise.reject(new Error('EventSource indisponible'));
+    return this.connect();
+  }
+
+  /** One connection to the channel; its token is this device's until the connection ends. */
+  private connect(): Promise<void> {
     return new Promise((resolve, reject) => {
       const source = new EventSource(this.channelUrl);
+      this.source = source;
       let settled = false;
       const timer = setTimeout(() => {
         if (settled) return;
@@ -162,6 +178,7 @@ export class WebPushMessaging implements PushMessaging {
         reject(new Error('canal push injoignable'));
       }, this.connectTimeoutMs);
       source.addEventListener('token', (event) => {
+        if (this.source !== source) return;
         const next = (event as MessageEvent<string>).data;
         if (!next) return;
         const previous = this.token;
@@ -175,6 +192,7 @@ export class WebPushMessaging implements PushMessaging {
         }
       });
       source.addEventListener('push', (event) => {
+        if (this.source !== source) return;
         const message = parseChannelMessage((event as MessageEvent<string>).data);
         if (message) for (const listener of [...this.messageListeners]) listener(message);
       });
@@ -198,6 +216,18 @@ export class WebPushMessaging implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     return this.token;
+  }
+
+  /**
+   * The channel hands out a token per connection: closing it ends that token (the platform
+   * can no longer reach this tab with it), and a new connection brings a new one.
+   */
+  async deleteToken(): Promise<void> {
+    if (!this.source) return;
+    this.source.close();
+    this.source = null;
+    this.token = null;
+    await this.connect();
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
@@ -240,6 +270,12 @@ export class MemoryPushMessaging implements PushMessaging {
     this.calls.push('getToken');
     if (this.tokenError) throw this.tokenError;
     return this.token;
+  }
+  /** The token a deletion makes `getToken` give next. */
+  nextToken: string | null = 'push-token-2';
+  async deleteToken(): Promise<void> {
+    this.calls.push('deleteToken');
+    this.token = this.nextToken;
   }
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     this.tokenListeners.add(listener);

@@ -28,6 +28,14 @@ describe('WebTempFiles (origin-private file system)', () => {
     await files.delete('a.apk'); // absent: nothing happens
   });
 
+  it('lists the plain files of the directory, and forgets deleted ones', async () => {
+    await files.writeFile('a.apk', new Uint8Array([1]));
+    await files.writeFile('b.pdf', new Uint8Array([2]));
+    expect((await files.list()).sort()).toEqual(['a.apk', 'b.pdf']);
+    await files.delete('a.apk');
+    expect(await files.list()).toEqual(['b.pdf']);
+  });
+
   it('an aborted writer leaves no completed content behind', async () => {
     const writer = await files.create('c.bin');
     await writer.write(new Uint8Array([1, 2, 3]));

@@ -9,6 +9,7 @@
  *   writeFile(name, bytes)      → path; whole-file write for small files
  *   delete(name)                → removes the file; nothing happens when it is absent
  *   exists(name), size(name)    → whether it is there, its length in bytes (null when absent)
+ *   list()                      → names of the files of the directory
  *   download(name, request)     → native only (null elsewhere): the platform's own transfer
  *                                 writes the body straight to the file, with progress
  *
@@ -67,6 +68,8 @@ export interface TempFiles {
   delete(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
   size(name: string): Promise<number | null>;
+  /** Names of the plain files of the directory (on Android, the cache other code shares too). */
+  list(): Promise<string[]>;
   readonly download: TempDownload | null;
 }
 
@@ -164,6 +167,11 @@ export class NativeTempFiles implements TempFiles {
     } catch {
       return null;
     }
+  }
+
+  async list(): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ directory: Directory.Cache, path: '' });
+    return files.filter((file) => file.type === 'file').map((file) => file.name);
   }
 
   readonly download: TempDownload = async (name, request) => {
@@ -278,6 +286,14 @@ export class WebTempFiles implements TempFiles {
     return file ? file.size : null;
   }
 
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    for await (const [name, handle] of (await this.dir()).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
   /** The file as a Blob (backed by the disk, not copied into memory), or null. */
   async file(name: string): Promise<File | null> {
     checkTempName(name);
@@ -374,5 +390,9 @@ export class MemoryTempFiles implements TempFiles {
   async size(name: string): Promise<number | null> {
     checkTempName(name);
     return this.files.get(name)?.length ?? null;
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.files.keys()];
   }
 }

@@ -228,6 +228,28 @@ describe('device token', () => {
     }
   });
 
+  it.each([
+    ['a refused session', new StudentSessionExpired()],
+    ['no network', new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
+  ])('sign-out that cannot tell the platform (%s) deletes the device token', async (_name, failure) => {
+    const auth = new FakeAuth();
+    await S.registerDeviceToken(auth);
+    auth.failWith = failure;
+    await S.unregisterDeviceToken(auth);
+    expect(push.calls.at(-1)).toBe('deleteToken');
+    // The next registration carries the new token; the old one reaches nobody.
+    auth.failWith = null;
+    await S.registerDeviceToken(auth);
+    expect(auth.calls.at(-1)).toEqual(['push-token-2', false]);
+  });
+
+  it('a withdrawal the platform accepts keeps the device token', async () => {
+    const auth = new FakeAuth();
+    await S.registerDeviceToken(auth);
+    await S.unregisterDeviceToken(auth);
+    expect(push.calls).not.toContain('deleteToken');
+  });
+
   it('requestPermission refreshes both answers and lets a push failure through', async () => {
     await S.initialize();
     local.permission = false;

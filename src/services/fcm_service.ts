@@ -219,7 +219,12 @@ export class AppNotificationService {
     }
   }
 
-  /** First step of sign-out; never fails and leaves the status fields alone. */
+  /**
+   * First step of sign-out; never fails and leaves the status fields alone. When the
+   * platform cannot be told (the session is already refused, no network, no answer within
+   * the limit), the device token itself is deleted, so the registration the platform keeps
+   * no longer reaches this device and the previous pupil's notifications stop.
+   */
   static async unregisterDeviceToken(authService: DeviceRegistrar): Promise<void> {
     if (!this._initFuture) return;
     try {
@@ -230,6 +235,15 @@ export class AppNotificationService {
       await withTimeout(authService.registerFcmDevice(token, { unregister: true }), UNREGISTER_TIMEOUT_MS);
     } catch (error) {
       debugLine('Désenregistrement du token FCM impossible: ', error, '\n', stackOf(error));
+      if (this.firebaseReady) await this._dropDeviceToken();
+    }
+  }
+
+  private static async _dropDeviceToken(): Promise<void> {
+    try {
+      await withTimeout(this._p.push.deleteToken(), UNREGISTER_TIMEOUT_MS);
+    } catch (error) {
+      debugLine('Suppression du token FCM impossible: ', error);
     }
   }
 

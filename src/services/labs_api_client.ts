@@ -1,3 +1,4 @@
+import { stringifyBoundedJson } from '../lib/json_depth';
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import { TimeoutError, withTimeout } from '../lib/with_timeout';
 import { platform } from '../platform';
@@ -20,6 +21,7 @@ import {
   resolveUrl,
   type JsonRequest,
 } from './request_core';
+import { sessionEpochOf } from './session_epoch';
 import type { RenewalFailure } from './token_renewal';
 import { StudentSessionExpired, defaultStudentApiBaseUrl } from './student_auth_service';
 
@@ -190,6 +192,8 @@ export class LabsApiClient {
       refreshUrl: this._refreshUri(),
       renewalTimeoutMs: RENEWAL_TIMEOUT_MS,
       rules: { missingTokens: () => new StudentSessionExpired(), renewalFailed: renewalFailure },
+      // Made for the screens of one session: after it, every call fails as an ended session.
+      generation: sessionEpochOf(storage).current,
     });
   }
 
@@ -332,9 +336,14 @@ export class LabsApiClient {
     return writer.path;
   }
 
-  /** Backup of the workspace document on this device; the app never reads it back. */
+  /**
+   * Backup of the workspace document on this device; the app never reads it back. Written
+   * only while the session it belongs to lasts; a document nested too deep to be written
+   * out raises `JsonTooDeepError`.
+   */
   async saveLocalDraftBackup(sessionId: string, draft: JsonMap): Promise<void> {
-    await this.storage.write(`${LAB_DRAFT_KEY_PREFIX}${sessionId}`, JSON.stringify(draft));
+    const text = stringifyBoundedJson(draft);
+    await this.core.writeFor(this.core.generation, `${LAB_DRAFT_KEY_PREFIX}${sessionId}`, text);
   }
 
   private _uri(path: string): string {

@@ -2,6 +2,7 @@ import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
 import { RequestCore, detailOrError, isSuccess, parseJson, resolveUrl, type JsonRequest } from './request_core';
+import { sessionEpochOf } from './session_epoch';
 import { REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
 
 // The chat's units read their payloads with this type.
@@ -80,15 +81,18 @@ export class NuvariApiClient {
       rules: {
         missingTokens: () => new TarvixException(SESSION_MISSING),
         renewalFailed: (failure) => this._renewalFailure(failure),
-        renewed: (accessToken) => this._recordRenewal(accessToken),
+        renewed: (accessToken, generation) => this._recordRenewal(accessToken, generation),
       },
+      // The chat's client lives as long as the chat opened in one session.
+      generation: sessionEpochOf(store).current,
     });
   }
 
   async setSessionFromTokens(accessToken: string, refreshToken: string, user: JsonMap): Promise<TarvixSession> {
-    await this.store.write(TARVIX_ACCESS_TOKEN_KEY, accessToken);
-    await this.store.write(TARVIX_REFRESH_TOKEN_KEY, refreshToken);
-    await this.store.write(TARVIX_USER_KEY, JSON.stringify(user));
+    const generation = this.core.generation;
+    await this.core.writeFor(generation, TARVIX_ACCESS_TOKEN_KEY, accessToken);
+    await this.core.writeFor(generation, TARVIX_REFRESH_TOKEN_KEY, refreshToken);
+    await this.core.writeFor(generation, TARVIX_USER_KEY, JSON.stringify(user));
     return new TarvixSession(user);
   }
 
@@ -148,18 +152,19 @@ export class NuvariApiClient {
     if (!access || !refresh) throw new TarvixException(SESSION_MISSING);
   }
 
-  private async _recordRenewal(accessToken: string): Promise<void> {
+  private async _recordRenewal(accessToken: string, generation: number): Promise<void> {
     const refresh = await this.store.read(REFRESH_TOKEN_KEY);
     // Signed out meanwhile: nothing of that session is written back.
     if (refresh === null) return;
-    await this.store.write(TARVIX_ACCESS_TOKEN_KEY, accessToken);
-    await this.store.write(TARVIX_REFRESH_TOKEN_KEY, refresh);
+    await this.core.writeFor(generation, TARVIX_ACCESS_TOKEN_KEY, accessToken);
+    await this.core.writeFor(generation, TARVIX_REFRESH_TOKEN_KEY, refresh);
   }
 
   /** A refused or unreadable renewal ends the chat's session, with the answer's message. */
   private async _renewalFailure(failure: RenewalFailure): Promise<unknown> {
     if (failure.kind === 'unreachable') return failure.error;
-    await this.clearSession();
+    // The chat's keys of a session that already ended went with it (and may be the next one's).
+    if (this.core.isCurrent(this.core.generation)) await this.clearSession();
     if (failure.status === null) return new TarvixException(SESSION_MISSING);
     const map = this._decode({ status: failure.status, headers: {}, body: failure.body });
     return new TarvixException(this._errorMessage(map), failure.status);

@@ -13,12 +13,21 @@
  * - Offline copies: the last good answer of a read, stored under a key and returned, marked,
  *   when a later read fails (`RequestCore.withOfflineCopy`).
  *
+ * - The session's identity: every operation belongs to the session generation it started
+ *   under (`session_epoch.ts`); once that session ended, it sends nothing and writes no
+ *   token or copy, and fails as a missing session. A client that lives only as long as one
+ *   session (Labs, assistant) is pinned to the generation it was made under.
+ * - Depth: a body or a stored copy nested deeper than the JSON bound is unreadable, and a
+ *   request body that deep is refused before it is written out (`JsonTooDeepError`).
+ *
  * What a missing token or a failed renewal means is the client's own: it hands a
  * `SessionRules` table to its core.
  */
+import { parseBoundedJson, stringifyBoundedJson } from '../lib/json_depth';
 import { isMap, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
+import { sessionEpochOf, type SessionEpoch } from './session_epoch';
 import {
   ACCESS_TOKEN_KEY,
   REFRESH_TOKEN_KEY,
@@ -46,14 +55,9 @@ export function isProgrammingError(error: unknown): boolean {
   );
 }
 
-/** The JSON value of a text, or `undefined` when the text is not JSON. */
+/** The JSON value of a text, or `undefined` when the text is not JSON or nests too deep. */
 export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    if (error instanceof SyntaxError) return undefined;
-    throw error;
-  }
+  return parseBoundedJson(text);
 }
 
 /** A text's JSON object, copied; anything else (other JSON, not JSON) gives none. */
@@ -85,8 +89,11 @@ export interface SessionRules {
   missingTokens(): unknown;
   /** What is raised when the renewal after a 401 gave no token. */
   renewalFailed(failure: RenewalFailure): unknown;
-  /** Called after a 401 was answered by a new access token, before the repeat. */
-  renewed?(accessToken: string): Promise<void>;
+  /**
+   * Called after a 401 was answered by a new access token, before the repeat, with the
+   * generation of the session the request belongs to (for writes of its own).
+   */
+  renewed?(accessToken: string, generation: number): Promise<void>;
 }
 
 export interface RequestCoreOptions {
@@ -94,6 +101,12 @@ export interface RequestCoreOptions {
   refreshUrl: string;
   renewalTimeoutMs: number;
   rules: SessionRules;
+  /**
+   * The session generation this core's client belongs to, for a client made for one session:
+   * after that session it fails every call. By default each call belongs to the session
+   * current when it starts.
+   */
+  generation?: number;
 }
 
 export interface OfflineRead {
@@ -103,22 +116,56 @@ export interface OfflineRead {
 }
 
 export class RequestCore {
+  private readonly epoch: SessionEpoch;
+
   constructor(
     readonly http: HttpClient,
     readonly store: SecureStore,
     private readonly options: RequestCoreOptions,
-  ) {}
+  ) {
+    this.epoch = sessionEpochOf(store);
+  }
 
-  /** One JSON request; signed when a token is given. Transport failures reach the caller. */
+  /** The generation a call starting now belongs to. */
+  get generation(): number {
+    return this.options.generation ?? this.epoch.current;
+  }
+
+  /** Whether the session of `generation` is still the store's session. */
+  isCurrent(generation: number): boolean {
+    return this.epoch.isCurrent(generation);
+  }
+
+  /** Raises the client's missing-session failure once the session of `generation` ended. */
+  ensureCurrent(generation: number): void {
+    if (!this.epoch.isCurrent(generation)) throw this.options.rules.missingTokens();
+  }
+
+  /** A store write that belongs to a session: nothing is written once it ended. */
+  async writeFor(generation: number, key: string, value: string): Promise<void> {
+    this.ensureCurrent(generation);
+    await this.store.write(key, value);
+  }
+
+  /**
+   * One JSON request; signed when a token is given. Transport failures reach the caller; a
+   * body nested deeper than the JSON bound raises `JsonTooDeepError`, nothing sent.
+   */
   sendJson(request: JsonRequest, accessToken: string | null): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
+    let body: string | undefined;
+    try {
+      body = request.body === undefined ? undefined : stringifyBoundedJson(request.body);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.http.request({
       method: request.method,
       url: request.url,
       headers,
-      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      body,
       timeoutMs: request.timeoutMs,
     });
   }
@@ -130,9 +177,14 @@ export class RequestCore {
     return accessToken === null || refreshToken === null ? null : { accessToken, refreshToken };
   }
 
-  /** The stored access token; raises the client's missing-session failure when there is none. */
-  async accessToken(): Promise<string> {
+  /**
+   * The stored access token of the session of `generation`; raises the client's
+   * missing-session failure when there is none, or when that session ended meanwhile.
+   */
+  async accessToken(generation: number = this.generation): Promise<string> {
+    this.ensureCurrent(generation);
     const tokens = await this.storedTokens();
+    this.ensureCurrent(generation);
     if (tokens === null) throw this.options.rules.missingTokens();
     return tokens.accessToken;
   }
@@ -140,12 +192,14 @@ export class RequestCore {
   /**
    * `send` with `accessToken`; on a 401, one renewal (shared with every request of every
    * client on this store) and one repeat with the new token. The last answer is returned,
-   * whatever its status.
+   * whatever its status. Nothing is sent once the session of `generation` ended.
    */
   async renewingOnce<R extends { status: number }>(
     accessToken: string,
     send: (accessToken: string) => Promise<R>,
+    generation: number = this.generation,
   ): Promise<R> {
+    this.ensureCurrent(generation);
     const first = await send(accessToken);
     if (first.status !== 401) return first;
     const outcome = await renewAccessToken({
@@ -154,9 +208,12 @@ export class RequestCore {
       refreshUrl: this.options.refreshUrl,
       timeoutMs: this.options.renewalTimeoutMs,
       usedAccessToken: accessToken,
+      generation,
     });
     if (outcome.kind !== 'renewed') throw await this.options.rules.renewalFailed(outcome);
-    await this.options.rules.renewed?.(outcome.accessToken);
+    this.ensureCurrent(generation);
+    await this.options.rules.renewed?.(outcome.accessToken, generation);
+    this.ensureCurrent(generation);
     return send(outcome.accessToken);
   }
 
@@ -164,7 +221,8 @@ export class RequestCore {
   async authorized<R extends { status: number }>(
     send: (accessToken: string) => Promise<R>,
   ): Promise<R> {
-    return this.renewingOnce(await this.accessToken(), send);
+    const generation = this.generation;
+    return this.renewingOnce(await this.accessToken(generation), send, generation);
   }
 
   /**
@@ -178,13 +236,18 @@ export class RequestCore {
     read: () => Promise<JsonMap>,
     fallsBack: (error: unknown) => boolean,
   ): Promise<OfflineRead> {
+    const generation = this.generation;
     try {
       const data = await read();
-      await this.store.write(key, JSON.stringify(data));
+      // Parsed from a bounded text, so this never meets a value too deep to write out.
+      await this.writeFor(generation, key, JSON.stringify(data));
       return { data, offline: false };
     } catch (error) {
       if (!fallsBack(error)) throw error;
+      // After the session ended the copies are another pupil's, or none.
+      this.ensureCurrent(generation);
       const stored = await this.store.read(key);
+      this.ensureCurrent(generation);
       if (stored === null) throw error;
       const copy = parseJson(stored);
       if (copy === undefined) {

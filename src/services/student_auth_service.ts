@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { parseBoundedJson } from '../lib/json_depth';
 import { displayText, isMap, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
@@ -12,6 +13,7 @@ import {
   withSlash,
   type OfflineRead,
 } from './request_core';
+import { sessionEpochOf, type SessionEpoch } from './session_epoch';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
 
 const STUDENT_KEY = 'kelvora_student';
@@ -125,6 +127,8 @@ export class StudentAuthService {
   /** The normalised student API base, ending with "/". */
   readonly baseUrl: string;
   private readonly core: RequestCore;
+  /** Shared with every client of the store: sign-in and sign-out each start a new session. */
+  private readonly epoch: SessionEpoch;
 
   constructor(
     readonly http: HttpClient,
@@ -132,6 +136,7 @@ export class StudentAuthService {
     baseUrl: string = defaultStudentApiBaseUrl(),
   ) {
     this.baseUrl = withSlash(baseUrl);
+    this.epoch = sessionEpochOf(store);
     this.core = new RequestCore(http, store, {
       refreshUrl: this._uri('auth/refresh/'),
       renewalTimeoutMs: STUDENT_API_TIMEOUT_MS,
@@ -184,6 +189,8 @@ export class StudentAuthService {
   }
 
   private async _saveSession(session: StudentSession): Promise<void> {
+    // A new session: whatever the previous one left running writes nothing from now on.
+    this.epoch.advance();
     await this.store.write(ACCESS_TOKEN_KEY, session.accessToken);
     await this.store.write(REFRESH_TOKEN_KEY, session.refreshToken);
     await this.store.write(STUDENT_KEY, JSON.stringify(session.student));
@@ -198,19 +205,14 @@ export class StudentAuthService {
   }
 
   async restoreSession(): Promise<StudentSession | null> {
+    const generation = this.core.generation;
     const access = await this.store.read(ACCESS_TOKEN_KEY);
     const refresh = await this.store.read(REFRESH_TOKEN_KEY);
     const storedStudent = await this.store.read(STUDENT_KEY);
     if (access === null || refresh === null) return null;
     if (storedStudent !== null) {
-      let decoded: unknown;
-      let valid = true;
-      try {
-        decoded = JSON.parse(storedStudent);
-      } catch {
-        valid = false;
-      }
-      if (!valid) await this.store.delete(STUDENT_KEY);
+      const decoded = parseBoundedJson(storedStudent);
+      if (decoded === undefined) await this.store.delete(STUDENT_KEY);
       else if (isMap(decoded)) return new StudentSession(access, refresh, decoded);
     }
     try {
@@ -219,11 +221,12 @@ export class StudentAuthService {
       if (!isMap(student)) throw new StudentAuthException(MSG_NO_PROFILE);
       const newAccess = (await this.store.read(ACCESS_TOKEN_KEY)) ?? access;
       const newRefresh = (await this.store.read(REFRESH_TOKEN_KEY)) ?? refresh;
-      await this.store.write(STUDENT_KEY, JSON.stringify(student));
+      await this.core.writeFor(generation, STUDENT_KEY, JSON.stringify(student));
       return new StudentSession(newAccess, newRefresh, student);
     } catch (error) {
       if (error instanceof StudentSessionExpired) {
-        await this.clearSession();
+        // Only this session's own end wipes the store, never one begun meanwhile.
+        if (this.core.isCurrent(generation)) await this.clearSession();
         return null;
       }
       if (error instanceof StudentAuthException) return null;
@@ -233,6 +236,8 @@ export class StudentAuthService {
 
   /** Sign-out: every `kelvora_` key but the onboarding flag, and every `tarvix_` key. */
   async clearSession(): Promise<void> {
+    // First, before any wait: from here on nothing of the ending session writes or sends.
+    this.epoch.advance();
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter(
       (key) => (key.startsWith('kelvora_') && key !== ONBOARDING_SEEN_KEY) || key.startsWith('tarvix_'),
@@ -274,11 +279,12 @@ export class StudentAuthService {
   }
 
   private async _authorizedPost(path: string, body: JsonMap): Promise<HttpResponse> {
-    const access = await this.core.accessToken();
+    const generation = this.core.generation;
+    const access = await this.core.accessToken(generation);
     const request = { method: 'POST' as const, url: this._uri(path), body, timeoutMs: STUDENT_API_TIMEOUT_MS };
     let response: HttpResponse;
     try {
-      response = await this.core.renewingOnce(access, (token) => this.core.sendJson(request, token));
+      response = await this.core.renewingOnce(access, (token) => this.core.sendJson(request, token), generation);
     } catch (error) {
       if (error instanceof StudentSessionExpired || isProgrammingError(error)) throw error;
       throw new StudentAuthException(MSG_UNREACHABLE);
@@ -323,10 +329,11 @@ export class StudentAuthService {
   // ---- endpoints ----
 
   async loadDashboard(): Promise<DashboardLoadResult> {
+    const generation = this.core.generation;
     const result = await this._loadCachedMap('dashboard/', 'kelvora_dashboard');
     const student = result.data.student;
     if (!result.offline && isMap(student)) {
-      await this.store.write(STUDENT_KEY, JSON.stringify(student));
+      await this.core.writeFor(generation, STUDENT_KEY, JSON.stringify(student));
     }
     return result;
   }

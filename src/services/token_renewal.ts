@@ -19,11 +19,17 @@
  *   (any other non-2xx status) and `unreadable` (a 2xx body that is not a JSON object;
  *   `json` tells whether it was valid JSON of another kind or not JSON at all). Each outcome
  *   that came from an answer carries its body, for clients that word failures from it.
+ * - A renewal belongs to the session generation its request started under: it joins only a
+ *   flight of the same generation, sends nothing once that session ended, and writes no
+ *   token after it (`expired`, reason `signedOut`). A body nested deeper than the JSON bound
+ *   is unreadable, like one that is not JSON.
  * - A failing secure store is not an HTTP outcome: its error rejects the promise.
  */
+import { parseBoundedJson } from '../lib/json_depth';
 import { isMap } from '../lib/json_readers';
 import type { HttpClient } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
+import { sessionEpochOf } from './session_epoch';
 
 export const ACCESS_TOKEN_KEY = 'kelvora_access_token';
 export const REFRESH_TOKEN_KEY = 'kelvora_refresh_token';
@@ -36,6 +42,11 @@ export interface TokenRenewalRequest {
   timeoutMs: number;
   /** The bearer token the failed request carried. */
   usedAccessToken: string;
+  /**
+   * The session generation the failed request started under (by default the current one).
+   * Once another began, the renewal sends nothing and writes no token.
+   */
+  generation?: number;
 }
 
 export type TokenRenewalOutcome =
@@ -49,29 +60,49 @@ export type TokenRenewalOutcome =
 /** Every outcome but a new token. */
 export type RenewalFailure = Exclude<TokenRenewalOutcome, { kind: 'renewed' }>;
 
-const inFlight = new WeakMap<SecureStore, Promise<TokenRenewalOutcome>>();
+interface Flight {
+  generation: number;
+  outcome: Promise<TokenRenewalOutcome>;
+}
+
+const inFlight = new WeakMap<SecureStore, Flight>();
+
+const SIGNED_OUT: TokenRenewalOutcome = { kind: 'expired', reason: 'signedOut', status: null };
+
+function runningFlight(store: SecureStore, generation: number): Promise<TokenRenewalOutcome> | null {
+  const flight = inFlight.get(store);
+  return flight && flight.generation === generation ? flight.outcome : null;
+}
 
 export async function renewAccessToken(request: TokenRenewalRequest): Promise<TokenRenewalOutcome> {
-  const running = inFlight.get(request.store);
+  const epoch = sessionEpochOf(request.store);
+  const generation = request.generation ?? epoch.current;
+  if (!epoch.isCurrent(generation)) return SIGNED_OUT;
+  const running = runningFlight(request.store, generation);
   if (running) return running;
   const stored = await request.store.read(ACCESS_TOKEN_KEY);
+  if (!epoch.isCurrent(generation)) return SIGNED_OUT;
   if (stored !== null && stored !== request.usedAccessToken) {
     return { kind: 'renewed', accessToken: stored, viaServer: false };
   }
   // A flight may have started while the store was being read.
-  const started = inFlight.get(request.store);
+  const started = runningFlight(request.store, generation);
   if (started) return started;
-  const flight = callRefresh(request).finally(() => {
-    if (inFlight.get(request.store) === flight) inFlight.delete(request.store);
+  const outcome = callRefresh(request, generation).finally(() => {
+    if (inFlight.get(request.store)?.outcome === outcome) inFlight.delete(request.store);
   });
-  inFlight.set(request.store, flight);
-  return flight;
+  inFlight.set(request.store, { generation, outcome });
+  return outcome;
 }
 
-async function callRefresh({ http, store, refreshUrl, timeoutMs }: TokenRenewalRequest): Promise<TokenRenewalOutcome> {
+async function callRefresh(
+  { http, store, refreshUrl, timeoutMs }: TokenRenewalRequest,
+  generation: number,
+): Promise<TokenRenewalOutcome> {
+  const epoch = sessionEpochOf(store);
   // The newest refresh token: a rotation by an earlier flight must not be undone.
   const refresh = await store.read(REFRESH_TOKEN_KEY);
-  if (refresh === null) return { kind: 'expired', reason: 'signedOut', status: null };
+  if (refresh === null || !epoch.isCurrent(generation)) return SIGNED_OUT;
   let status: number;
   let body: string;
   try {
@@ -89,20 +120,20 @@ async function callRefresh({ http, store, refreshUrl, timeoutMs }: TokenRenewalR
   }
   if (status === 400 || status === 401) return { kind: 'expired', reason: 'rejected', status, body };
   if (status < 200 || status > 299) return { kind: 'refused', status, body };
-  let map: unknown;
-  try {
-    map = JSON.parse(body);
-  } catch {
-    return { kind: 'unreadable', status, json: 'invalid', body };
-  }
+  const map = parseBoundedJson(body);
+  if (map === undefined) return { kind: 'unreadable', status, json: 'invalid', body };
   if (!isMap(map)) return { kind: 'unreadable', status, json: 'notObject', body };
   if (typeof map.access !== 'string') return { kind: 'expired', reason: 'noAccess', status, body };
   // Signed out (or signed in again) while the answer travelled: that session is over, and
   // its tokens must not come back.
-  if ((await store.read(REFRESH_TOKEN_KEY)) !== refresh) {
-    return { kind: 'expired', reason: 'signedOut', status: null };
+  if ((await store.read(REFRESH_TOKEN_KEY)) !== refresh || !epoch.isCurrent(generation)) {
+    return SIGNED_OUT;
   }
   await store.write(ACCESS_TOKEN_KEY, map.access);
-  if (typeof map.refresh === 'string') await store.write(REFRESH_TOKEN_KEY, map.refresh);
+  if (typeof map.refresh === 'string') {
+    if (!epoch.isCurrent(generation)) return SIGNED_OUT;
+    await store.write(REFRESH_TOKEN_KEY, map.refresh);
+  }
+  if (!epoch.isCurrent(generation)) return SIGNED_OUT;
   return { kind: 'renewed', accessToken: map.access, viaServer: true };
 }

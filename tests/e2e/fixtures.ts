@@ -69,6 +69,14 @@ export class Sim {
   delay(ms: number) {
     return this.post('/__sim/delay', { ms });
   }
+  /** Slows the API requests whose path ends with `path` (0 removes the rule). */
+  delayPath(path: string, ms: number) {
+    return this.post('/__sim/delay_path', { path, ms });
+  }
+  /** Paths of the slowed requests whose answer was made, in order. */
+  async delayedAnswered(): Promise<string[]> {
+    return (await this.get<{ answered: string[] }>('/__sim/delay_path')).answered;
+  }
   requests(): Promise<LoggedRequest[]> {
     return this.get<LoggedRequest[]>('/__sim/requests');
   }

@@ -10,7 +10,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { AppNotificationService } from '../../services/fcm_service';
+import { removeSessionFiles } from '../../services/session_files';
 import { StudentAuthService } from '../../services/student_auth_service';
+import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { ErrorNotice } from '../../views/status_views';
 import { useNavigator, type Navigator } from '../../views/navigator';
 import { StudentLoadingView } from '../../views/student_loading_view';
@@ -34,6 +36,7 @@ function defaultLoginDeps(navigator: Navigator): LoginScreenDeps {
     registerDeviceToken: (service) => AppNotificationService.registerDeviceToken(service),
     unregisterDeviceToken: (service) => AppNotificationService.unregisterDeviceToken(service),
     clearImageCaches: () => ports.imageCache.clear(),
+    clearTempFiles: () => removeSessionFiles(ports.tempFiles),
     returnToRoot: () => navigator.popToRoot(),
   };
 }
@@ -259,13 +262,15 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
 
   if (!state._restoring && state._session && state._authService) {
     return (
-      <SignedInHome
-        session={state._session}
-        authService={state._authService}
-        onLogout={state._logout}
-        showLabsSpotlight={state._showLabsSpotlight}
-        onLabsSpotlightShown={state._onLabsSpotlightShown}
-      />
+      <ScreenErrorBoundary onBack={() => void state._logout()} backLabel="Se déconnecter">
+        <SignedInHome
+          session={state._session}
+          authService={state._authService}
+          onLogout={state._logout}
+          showLabsSpotlight={state._showLabsSpotlight}
+          onLabsSpotlightShown={state._onLabsSpotlightShown}
+        />
+      </ScreenErrorBoundary>
     );
   }
 

@@ -41,6 +41,10 @@ function screen() {
       events.push('images');
       throw new Error('cache busy');
     },
+    clearTempFiles: async () => {
+      events.push('files');
+      throw new Error('fichier verrouillé');
+    },
     returnToRoot: async () => {
       events.push(`root ${auth.calls.at(-1)}`);
     },
@@ -179,7 +183,7 @@ describe('mode change and sign-out', () => {
     expect(state).toMatchObject({ identifier: 'Awa Diallo', password: '', confirmPassword: '', activationCode: '', _error: null });
   });
 
-  it('logout withdraws the token, survives a cache failure, wipes and keeps the identifier and mode', async () => {
+  it('logout withdraws the token, empties the caches and temporary files (surviving their failures), wipes and keeps the identifier and mode', async () => {
     const { state, auth, events } = screen();
     state.mount();
     state._changeMode('activate');
@@ -187,7 +191,7 @@ describe('mode change and sign-out', () => {
     await state._submit();
     await state._logout();
     // The pages above the form go once the session is wiped.
-    expect(events).toEqual(['register', 'unregister', 'images', 'root clearSession']);
+    expect(events).toEqual(['register', 'unregister', 'images', 'files', 'root clearSession']);
     expect(auth.calls.at(-1)).toBe('clearSession');
     expect(state).toMatchObject({
       _session: null,

@@ -1,3 +1,4 @@
+import { debugLine } from '../../lib/debug';
 import { ScreenState } from '../../lib/screen_state';
 import {
   StudentAuthException,
@@ -17,6 +18,8 @@ export interface LoginScreenDeps<A extends AuthOperations = StudentAuthService> 
   unregisterDeviceToken: (authService: A) => Promise<void>;
   /** Empties the downloaded pictures, on disk and in memory. */
   clearImageCaches: () => Promise<void>;
+  /** Removes the files the session left in the temporary directory (APK, Labs PDFs). */
+  clearTempFiles: () => Promise<void>;
   /** Closes every sheet and dialog and removes every page pushed above this screen. */
   returnToRoot: () => Promise<void>;
 }
@@ -160,6 +163,12 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
       await this.deps.clearImageCaches();
     } catch {
       // Pictures left in the cache are harmless; sign-out goes on.
+    }
+    try {
+      await this.deps.clearTempFiles();
+    } catch (error) {
+      // A file the system keeps busy must not keep the session open.
+      debugLine('Suppression des fichiers temporaires impossible: ', error);
     }
     await service.clearSession();
     this.setState(() => {

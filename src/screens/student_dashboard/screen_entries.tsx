@@ -4,6 +4,8 @@
  * its entry; this table changes only when a new kind of screen appears.
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useNavigator } from '../../views/navigator';
+import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import type { DashboardScreens } from './student_dashboard_state';
 
@@ -24,6 +26,17 @@ function suspended(node: ReactNode): ReactNode {
   return <Suspense fallback={<PageLoading />}>{node}</Suspense>;
 }
 
+/** A pushed page's fault stays in the page, which offers the way back to the one under it. */
+function PushedPage({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  return <ScreenErrorBoundary onBack={() => void navigator.pop()}>{children}</ScreenErrorBoundary>;
+}
+
+/** Tab pages get their boundary from the dashboard's tab stack. */
+function pushed(node: ReactNode): ReactNode {
+  return <PushedPage>{suspended(node)}</PushedPage>;
+}
+
 const Assignments = entry(() => import('../student_school_screens/entry').then((m) => m.AssignmentsEntry));
 const TimetableTab = entry(() => import('../student_school_screens/entry').then((m) => m.TimetableTabEntry));
 const Absences = entry(() => import('../student_absences_screen/entry').then((m) => m.AbsencesEntry));
@@ -37,15 +50,15 @@ const LabsHub = entry(() => import('../student_labs_hub_screen/entry').then((m) 
 const Chat = entry(() => import('../chat_screen/chat_screen').then((m) => m.default));
 
 export const defaultDashboardScreens: DashboardScreens = {
-  notifications: (services) => () => suspended(<Notifications {...services} />),
-  profile: (services) => () => suspended(<Profile {...services} />),
-  settings: (services) => () => suspended(<Settings {...services} />),
-  news: (services) => () => suspended(<News {...services} />),
-  absences: (services) => () => suspended(<Absences {...services} />),
-  assignments: (services) => () => suspended(<Assignments {...services} />),
+  notifications: (services) => () => pushed(<Notifications {...services} />),
+  profile: (services) => () => pushed(<Profile {...services} />),
+  settings: (services) => () => pushed(<Settings {...services} />),
+  news: (services) => () => pushed(<News {...services} />),
+  absences: (services) => () => pushed(<Absences {...services} />),
+  assignments: (services) => () => pushed(<Assignments {...services} />),
   labsHub: (client, services, initialLabSlug) => () =>
-    suspended(<LabsHub {...services} client={client} initialLabSlug={initialLabSlug} />),
-  chat: (client, session) => () => suspended(<Chat client={client} session={session} />),
+    pushed(<LabsHub {...services} client={client} initialLabSlug={initialLabSlug} />),
+  chat: (client, session) => () => pushed(<Chat client={client} session={session} />),
   timetableTab: (services) => () => suspended(<TimetableTab {...services} />),
   quizTab: (services) => () => suspended(<QuizTab {...services} />),
   settingsTab: (services) => () => suspended(<SettingsTab {...services} />),

@@ -33,6 +33,7 @@ import { LabsApiClient, resolveLabsApiBaseUrl } from '../../services/labs_api_cl
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
 import { PremiumPillButton } from '../../views/premium_pill_button';
+import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
@@ -329,7 +330,13 @@ function TabStack({ state }: { state: StudentDashboardState }) {
             aria-hidden={leaving ? true : undefined}
             data-tab={page.tab}
           >
-            <TabPage tab={page.tab} state={state} />
+            <ScreenErrorBoundary
+              onBack={page.tab === 0 ? undefined : () => state._selectTab(0)}
+              backLabel="Accueil"
+              onRetry={page.tab === 0 ? () => void state._loadDashboard() : undefined}
+            >
+              <TabPage tab={page.tab} state={state} />
+            </ScreenErrorBoundary>
           </div>
         );
       })}

@@ -17,13 +17,17 @@ import androidx.core.app.NotificationManagerCompat;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.InterruptedIOException;
 import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
-import java.util.concurrent.ScheduledExecutorService;
-import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.Future;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
+import java.util.concurrent.atomic.AtomicReference;
 
 /**
  * The app's notifications, shared by the web layer (through KelvoraNotificationsPlugin) and by
@@ -41,9 +45,13 @@ final class KelvoraNotifier {
     static final int PICTURE_MAX_WIDTH_DP = 416;
     static final int PICTURE_MAX_HEIGHT_DP = 284;
 
-    /** Closes picture connections that outlive their time. */
-    private static final ScheduledExecutorService WATCHDOG = Executors.newSingleThreadScheduledExecutor(task -> {
-        Thread thread = new Thread(task, "KelvoraPictureWatchdog");
+    /**
+     * Runs picture transfers, so that the caller waits for the deadline and no longer: a name
+     * lookup or a connect that ignores its time-out can keep a transfer thread, never the
+     * foreground plugin or the background messaging service.
+     */
+    private static final ExecutorService TRANSFERS = Executors.newCachedThreadPool(task -> {
+        Thread thread = new Thread(task, "KelvoraPictureTransfer");
         thread.setDaemon(true);
         return thread;
     });
@@ -67,9 +75,9 @@ final class KelvoraNotifier {
 
     /**
      * The picture of a notification: only http and https addresses, status 200, at most 4 MiB,
-     * within 5 s in all (connecting, waiting for the answer and each read included: a watchdog
-     * closes the connection at the deadline). Reading stops as soon as the body grows past the
-     * limit. The picture is decoded no larger than a notification shows it. Null means "no
+     * within 5 s in all (name lookup, connecting, waiting for the answer and each read
+     * included: the caller never waits past the deadline, and the connection is closed then).
+     * Reading stops as soon as the body grows past the limit. The picture is decoded no larger than a notification shows it. Null means "no
      * picture"; a transport failure or the time-out throws. Blocks: never on the main thread.
      */
     static Bitmap fetchPicture(Context context, String address) throws IOException {
@@ -80,36 +88,64 @@ final class KelvoraNotifier {
         return bytes == null ? null : decodeBounded(context, bytes);
     }
 
+    /**
+     * The body within PICTURE_TIMEOUT_MS from now, or null when it is no usable picture
+     * answer. Past the deadline the connection is closed and a SocketTimeoutException is
+     * thrown, whether the transfer was connecting, waiting for the answer or reading.
+     */
     private static byte[] download(String address) throws IOException {
         long deadline = SystemClock.elapsedRealtime() + PICTURE_TIMEOUT_MS;
+        AtomicReference<HttpURLConnection> open = new AtomicReference<>();
+        Future<byte[]> transfer = TRANSFERS.submit(() -> transfer(address, deadline, open));
+        try {
+            return transfer.get(remainingMs(deadline), TimeUnit.MILLISECONDS);
+        } catch (TimeoutException late) {
+            SocketTimeoutException timeout = new SocketTimeoutException("picture took longer than 5 s");
+            timeout.initCause(late);
+            throw timeout;
+        } catch (InterruptedException interrupted) {
+            Thread.currentThread().interrupt();
+            throw new InterruptedIOException("picture fetch interrupted");
+        } catch (ExecutionException failed) {
+            Throwable cause = failed.getCause();
+            if (cause instanceof IOException) throw (IOException) cause;
+            throw new IOException("picture fetch failed", cause);
+        } finally {
+            transfer.cancel(true);
+            // Closed from a transfer thread: on some stacks disconnect() waits for a read in progress.
+            HttpURLConnection connection = open.get();
+            if (connection != null) TRANSFERS.execute(connection::disconnect);
+        }
+    }
+
+    /** Milliseconds left before the deadline, at least 1 (0 means "no limit" to the JDK). */
+    private static int remainingMs(long deadline) {
+        return (int) Math.max(1L, deadline - SystemClock.elapsedRealtime());
+    }
+
+    private static byte[] transfer(String address, long deadline, AtomicReference<HttpURLConnection> open) throws IOException {
         HttpURLConnection connection = (HttpURLConnection) new URL(address).openConnection();
-        connection.setConnectTimeout(PICTURE_TIMEOUT_MS);
-        connection.setReadTimeout(PICTURE_TIMEOUT_MS);
-        // A read that keeps receiving a byte now and then never times out by itself.
-        ScheduledFuture<?> watchdog = WATCHDOG.schedule(connection::disconnect, PICTURE_TIMEOUT_MS, TimeUnit.MILLISECONDS);
+        open.set(connection);
+        connection.setConnectTimeout(remainingMs(deadline));
+        connection.setReadTimeout(remainingMs(deadline));
         try {
             if (connection.getResponseCode() != 200) return null;
             if (connection.getContentLengthLong() > PICTURE_MAX_BYTES) return null;
             ByteArrayOutputStream bytes = new ByteArrayOutputStream();
             byte[] buffer = new byte[16 * 1024];
             try (InputStream in = connection.getInputStream()) {
-                int read;
-                while ((read = in.read(buffer)) != -1) {
-                    if (SystemClock.elapsedRealtime() > deadline) throw new SocketTimeoutException("picture took longer than 5 s");
+                while (true) {
+                    // Each read may wait only for what is left of the 5 s.
+                    connection.setReadTimeout(remainingMs(deadline));
+                    int read = in.read(buffer);
+                    if (read == -1) break;
+                    if (SystemClock.elapsedRealtime() >= deadline) throw new SocketTimeoutException("picture took longer than 5 s");
                     if (bytes.size() + read > PICTURE_MAX_BYTES) return null;
                     bytes.write(buffer, 0, read);
                 }
             }
             return bytes.toByteArray();
-        } catch (IOException error) {
-            if (SystemClock.elapsedRealtime() >= deadline) {
-                SocketTimeoutException late = new SocketTimeoutException("picture took longer than 5 s");
-                late.initCause(error);
-                throw late;
-            }
-            throw error;
         } finally {
-            watchdog.cancel(false);
             connection.disconnect();
         }
     }

@@ -1,0 +1,24 @@
+import type { TempFiles } from '../platform/temp_files';
+
+/**
+ * The files the app leaves in its temporary directory during a session: downloaded APKs
+ * (`kelvora-eleve-<build>.apk`) and official PDFs of the Labs (`kelvora_lab_<name>.pdf`).
+ * On Android that directory is the app's cache, which the system and libraries use too:
+ * only these names are the app's own.
+ */
+const SESSION_FILE = /^(kelvora-eleve-\d+\.apk|kelvora_lab_[A-Za-z0-9_-]*\.pdf)$/;
+
+export function isSessionFile(name: string): boolean {
+  return SESSION_FILE.test(name);
+}
+
+/**
+ * Sign-out: removes every such file. Each deletion is tried; the first failure is raised
+ * once all were tried.
+ */
+export async function removeSessionFiles(files: TempFiles): Promise<void> {
+  const names = (await files.list()).filter(isSessionFile);
+  const results = await Promise.allSettled(names.map((name) => files.delete(name)));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
