@@ -59,11 +59,6 @@ export default tseslint.config(
     rules: { 'kelvora/layers': ['error', { ...LAYER_OPTIONS, forbiddenPackages: {} }] },
   },
   {
-    // TODO(request core): these services still reach for platform(); drop them from this list once they take their ports.
-    files: ['src/services/fcm_service.ts', 'src/services/labs_api_client.ts'],
-    rules: { 'kelvora/layers': ['error', { ...LAYER_OPTIONS, forbiddenNames: {} }] },
-  },
-  {
     // Colours come from the theme's variables in the style sheets, never from the markup.
     files: ['src/**/*.tsx'],
     ignores: ['**/*.test.tsx'],

@@ -37,7 +37,9 @@ export function main(): void {
   // 2. All orientations, not awaited.
   void unlockAllOrientations().catch(() => {});
   // 3. The push background handler is native code on Android (registered by the manifest).
-  platform().claimBackButton();
+  const ports = platform();
+  ports.claimBackButton();
+  AppNotificationService.givePorts({ push: ports.push, local: ports.localNotifications, now: () => Date.now() });
   // 4. The UI.
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // 5. Notifications, not awaited.

@@ -1,6 +1,5 @@
 import { debugLine, redactText } from '../lib/debug';
 import { withTimeout } from '../lib/with_timeout';
-import { platform } from '../platform';
 import type { LocalNotifications, NotificationChannelSpec } from '../platform/local_notifications';
 import type { PushAuthorization, PushMessage, PushMessaging, Unsubscribe } from '../platform/push_messaging';
 import type { StudentAuthService } from './student_auth_service';
@@ -98,11 +97,13 @@ export class AppNotificationService {
     this.firebaseError = null;
   }
 
+  /** The device facilities, given once by the process entry before anything else runs. */
+  static givePorts(ports: NotificationPorts): void {
+    this._ports = ports;
+  }
+
   private static get _p(): NotificationPorts {
-    if (!this._ports) {
-      const ports = platform();
-      this._ports = { push: ports.push, local: ports.localNotifications, now: () => Date.now() };
-    }
+    if (!this._ports) throw new Error('AppNotificationService: givePorts() was not called');
     return this._ports;
   }
 

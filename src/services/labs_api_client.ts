@@ -1,7 +1,6 @@
 import { stringifyBoundedJson } from '../lib/json_depth';
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import { TimeoutError, withTimeout } from '../lib/with_timeout';
-import { platform } from '../platform';
 import {
   HttpTimeoutError,
   HttpTransportError,
@@ -166,7 +165,7 @@ export interface LabsApiClientOptions {
   baseUrl?: string;
   /** Where token renewal goes; by default this build's student API base. */
   studentApiBaseUrl?: string;
-  /** Where the official PDF is written and how it is opened; by default this device's. */
+  /** Where the official PDF is written and how it is opened (the device's, from the caller). */
   tempFiles?: TempFiles;
   fileOpener?: FileOpener;
 }
@@ -198,11 +197,13 @@ export class LabsApiClient {
   }
 
   private get tempFiles(): TempFiles {
-    return this.tempFilesPort ?? platform().tempFiles;
+    if (!this.tempFilesPort) throw new Error('LabsApiClient: no temporary files were given');
+    return this.tempFilesPort;
   }
 
   private get fileOpener(): FileOpener {
-    return this.fileOpenerPort ?? platform().fileOpener;
+    if (!this.fileOpenerPort) throw new Error('LabsApiClient: no file opener was given');
+    return this.fileOpenerPort;
   }
 
   async loadHub(): Promise<LabsHubData> {

@@ -69,7 +69,11 @@ function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
     urlLauncher: ports.urlLauncher,
     platformBaseUrl: config.platformBaseUrl,
     createLabsClient: () =>
-      new LabsApiClient(ports.http, ports.secureStore, { baseUrl: resolveLabsApiBaseUrl() }),
+      new LabsApiClient(ports.http, ports.secureStore, {
+        baseUrl: resolveLabsApiBaseUrl(),
+        tempFiles: ports.tempFiles,
+        fileOpener: ports.fileOpener,
+      }),
     createNuvariClient: (baseUrl) => new NuvariApiClient(ports.http, ports.secureStore, baseUrl),
     screens: defaultDashboardScreens,
     showMessage: (text) => showTransientMessage(text),
