@@ -3,6 +3,8 @@ export interface Formula {
   tex: string;
   display: boolean;
   source: string;
+  /** Shown as the text that wrote it rather than rendered (too large for one answer). */
+  asSource?: boolean;
 }
 
 /** An answer with each formula replaced by a placeholder, ready for one Markdown pass. */
