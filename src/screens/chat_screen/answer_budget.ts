@@ -9,20 +9,20 @@ import type { Formula } from './math_split';
  * answer (a revision sheet of 9,000 characters and 150 formulas) stays well inside them.
  */
 export const ANSWER_LIMITS = {
-  /** Characters of an answer rendered as Markdown. */
-  maxChars: 16_000,
+  /** Characters of an answer rendered as Markdown (an ordinary long answer has 9,000). */
+  maxChars: 12_000,
   /** Quotes and list items nested in one another. */
   maxNesting: 16,
   /** Emphasis, code and bracket marks in one block between blank lines. */
   maxMarksPerBlock: 400,
   /** Formulas rendered in one answer; the ones after show their source. */
-  maxFormulas: 300,
+  maxFormulas: 180,
   /** Characters of one rendered formula. */
-  maxFormulaChars: 1_000,
+  maxFormulaChars: 500,
   /** Groups nested in one formula. */
   maxFormulaDepth: 24,
-  /** Characters of all rendered formulas of one answer. */
-  maxFormulaTotal: 12_000,
+  /** Cost of all rendered formulas of one answer (see `formulaCost`). */
+  maxFormulaCost: 14_000,
 } as const;
 
 const SPACE = 0x20;
@@ -115,22 +115,37 @@ export function formulaDepth(tex: string): number {
 }
 
 /**
+ * What a formula costs the math renderer, in the units of the budget: each character, and
+ * more for each command, group, script and column, which become boxes of their own.
+ */
+export function formulaCost(tex: string): number {
+  let cost = 20 + tex.length;
+  for (let p = 0; p < tex.length; p++) {
+    const code = tex.charCodeAt(p);
+    // \ { ^ _ &
+    if (code === 0x5c || code === 0x7b || code === 0x5e || code === 0x5f || code === 0x26) cost += 10;
+  }
+  return cost;
+}
+
+/**
  * The formulas of an answer, each marked `asSource` when it is too large or too deep to be
  * rendered, or when the answer's formulas already used up their share.
  */
 export function budgetFormulas(formulas: readonly Formula[]): Formula[] {
   let rendered = 0;
-  let total = 0;
+  let spent = 0;
   return formulas.map((formula) => {
-    const size = formula.tex.length;
+    const depth = formulaDepth(formula.tex);
+    const cost = formulaCost(formula.tex);
     const fits =
       rendered < ANSWER_LIMITS.maxFormulas &&
-      size <= ANSWER_LIMITS.maxFormulaChars &&
-      total + size <= ANSWER_LIMITS.maxFormulaTotal &&
-      formulaDepth(formula.tex) <= ANSWER_LIMITS.maxFormulaDepth;
+      formula.tex.length <= ANSWER_LIMITS.maxFormulaChars &&
+      depth <= ANSWER_LIMITS.maxFormulaDepth &&
+      spent + cost <= ANSWER_LIMITS.maxFormulaCost;
     if (!fits) return { ...formula, asSource: true };
     rendered++;
-    total += size;
+    spent += cost;
     return formula;
   });
 }
