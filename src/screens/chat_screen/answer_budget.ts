@@ -22,7 +22,7 @@ export const ANSWER_LIMITS = {
   /** Groups nested in one formula. */
   maxFormulaDepth: 24,
   /** Cost of all rendered formulas of one answer (see `formulaCost`). */
-  maxFormulaCost: 14_000,
+  maxFormulaCost: 15_000,
 } as const;
 
 const SPACE = 0x20;
@@ -120,12 +120,15 @@ export function formulaDepth(tex: string): number {
  */
 export function formulaCost(tex: string): number {
   let cost = 20 + tex.length;
+  // Roots, fractions and scripts inside one another multiply the boxes past a few levels.
+  const depth = formulaDepth(tex);
   for (let p = 0; p < tex.length; p++) {
     const code = tex.charCodeAt(p);
-    // \ { ^ _ &
-    if (code === 0x5c || code === 0x7b || code === 0x5e || code === 0x5f || code === 0x26) cost += 10;
+    // A script stacks boxes; a command, a group or a column adds one.
+    if (code === 0x5e || code === 0x5f /* ^ _ */) cost += 25;
+    else if (code === 0x5c || code === 0x7b || code === 0x26 /* \ { & */) cost += 10;
   }
-  return cost;
+  return depth > 4 ? cost * (1 + (depth - 4) / 4) : cost;
 }
 
 /**
