@@ -49,19 +49,27 @@ const server = await new Promise<{ url: string; close: () => void }>((done) => {
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 let failures = 0;
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'ready');
-  const { labels, sizes } = await page.evaluate(() => ({ labels: window.__bench.labels, sizes: window.__bench.sizes }));
+  const { labels, sizes } = await page.evaluate(() => ({
+    labels: window.__bench.labels,
+    sizes: window.__bench.sizes,
+  }));
   // Warm-up: fonts, JIT, first style computations.
   await page.evaluate(() => {
     for (let i = 0; i < 3; i++) window.__bench.ordinary();
   });
   const ordinaryRuns: number[] = [];
   let worst = { label: '', ms: 0 };
-  console.log(`chat_hostile: ${labels.length} answers, median and worst of ${ROUNDS} renders each (Chromium, 1× CPU)`);
+  console.log(
+    `chat_hostile: ${labels.length} answers, median and worst of ${ROUNDS} renders each (Chromium, 1× CPU)`,
+  );
   for (let index = 0; index < labels.length; index++) {
     const runs: number[] = [];
     let error: string | undefined;
@@ -76,19 +84,24 @@ try {
     const max = Math.max(...runs);
     if (mid > worst.ms) worst = { label: labels[index], ms: mid };
     if (error) failures++;
-    const size = sizes[index] >= 1024 ? `${(sizes[index] / 1024).toFixed(0)} KB` : `${sizes[index]} B`;
+    const size =
+      sizes[index] >= 1024 ? `${(sizes[index] / 1024).toFixed(0)} KB` : `${sizes[index]} B`;
     console.log(
       `  ${labels[index].padEnd(48)} ${size.padStart(7)}  ${mid.toFixed(1).padStart(7)} ms (worst ${max.toFixed(1)})` +
         `${mid > TARGET_MS ? '  over target' : ''}${error ? `  FAILED: ${error}` : ''}`,
     );
   }
   const ordinary = median(ordinaryRuns);
-  console.log(`chat_hostile: the ordinary ${(8.7).toFixed(1)}k answer in the same run: ${ordinary.toFixed(1)} ms`);
+  console.log(
+    `chat_hostile: the ordinary ${(8.7).toFixed(1)}k answer in the same run: ${ordinary.toFixed(1)} ms`,
+  );
   console.log(
     `chat_hostile: slowest hostile answer "${worst.label}" ${worst.ms.toFixed(1)} ms → ${(worst.ms / ordinary).toFixed(2)}× the ordinary answer ` +
       `(target ≤ ${TARGET_MS} ms: ${worst.ms <= TARGET_MS ? 'met' : 'not met'})`,
   );
-  console.log(`chat_hostile: ${failures === 0 ? 'no crash, every answer shown' : `${failures} answer(s) failed`}`);
+  console.log(
+    `chat_hostile: ${failures === 0 ? 'no crash, every answer shown' : `${failures} answer(s) failed`}`,
+  );
 } finally {
   await browser.close();
   server.close();

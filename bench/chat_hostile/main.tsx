@@ -21,7 +21,8 @@ function render(text: string): { ms: number; error?: string } {
     flushSync(() => root.render(<_MarkdownWithMath text={text} />));
     void stage.offsetHeight;
     const ms = performance.now() - started;
-    if (text.trim() !== '' && (host.textContent ?? '').trim() === '') return { ms, error: 'nothing shown' };
+    if (text.trim() !== '' && (host.textContent ?? '').trim() === '')
+      return { ms, error: 'nothing shown' };
     return { ms };
   } catch (error) {
     return { ms: performance.now() - started, error: String(error) };

@@ -3,7 +3,9 @@ import { test, expect, signIn } from './fixtures';
 
 async function openChat(page: Page): Promise<void> {
   await signIn(page);
-  const conversations = page.waitForResponse((r) => r.url().endsWith('/nuvari/api/v1/conversations/'));
+  const conversations = page.waitForResponse((r) =>
+    r.url().endsWith('/nuvari/api/v1/conversations/'),
+  );
   await page.getByRole('button', { name: 'Nuvari IA' }).first().click();
   await expect(page.getByText('Brivanta (Nuvari IA)')).toBeVisible();
   await conversations;
@@ -35,14 +37,24 @@ test.describe('assistant answers from a hostile model', () => {
     await expect(answer).toContainText('Voici ton résumé x et le plan');
     const platformPicture = answer.getByRole('img', { name: 'le CDI' });
     await expect(platformPicture).toBeVisible();
-    await expect.poll(() => platformPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        platformPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await expect(answer.locator('img')).toHaveCount(1);
     await page.screenshot({ path: 'test-results/chat-hostile-pictures-412.png' });
     expect(asked.filter((url) => new URL(url).hostname === 'elsewhere.example')).toEqual([]);
 
     // Behind the renderer, the page's policy refuses pictures from other hosts too.
-    const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
-    const imgSrc = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('img-src')) ?? '';
+    const policy =
+      (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ??
+      '';
+    const imgSrc =
+      policy
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('img-src')) ?? '';
     expect(imgSrc.split(/\s+/)).not.toContain('https:');
     expect(imgSrc).toContain('https://i.ytimg.com');
     const loaded = await page.evaluate(
@@ -56,15 +68,24 @@ test.describe('assistant answers from a hostile model', () => {
     );
     expect(loaded).toBe(false);
     // Reported twice: the page's event and the console line.
-    await expect.poll(() => cspViolations.filter((v) => v.includes('elsewhere.example/pixel.png')).length).toBe(2);
+    await expect
+      .poll(() => cspViolations.filter((v) => v.includes('elsewhere.example/pixel.png')).length)
+      .toBe(2);
     // Seen and expected: cleared so that the fixture's own check passes.
     cspViolations.length = 0;
   });
 
-  test('answers nested thousands deep or full of unclosed formulas are shown and the chat goes on', async ({ page, sim }) => {
+  test('answers nested thousands deep or full of unclosed formulas are shown and the chat goes on', async ({
+    page,
+    sim,
+  }) => {
     await openChat(page);
     const hostile: Array<[string, string, string]> = [
-      ['5,000 nested quotes', `Début\n${'> '.repeat(5_000)}fond des citations`, 'fond des citations'],
+      [
+        '5,000 nested quotes',
+        `Début\n${'> '.repeat(5_000)}fond des citations`,
+        'fond des citations',
+      ],
       ['2,000 nested list items', `${'- '.repeat(2_000)}fond de la liste`, 'fond de la liste'],
       ['\\( × 100k', `Formules : ${'\\('.repeat(100_000)} fin des formules`, 'fin des formules'],
     ];
@@ -78,7 +99,9 @@ test.describe('assistant answers from a hostile model', () => {
     // The chat still renders an ordinary answer afterwards.
     await sim.nuvari({ processingMs: 0, answer: null });
     await ask(page, 'Comment additionner des fractions ?');
-    await expect(answers(page).last().getByRole('heading', { name: 'Les fractions' })).toBeVisible();
+    await expect(
+      answers(page).last().getByRole('heading', { name: 'Les fractions' }),
+    ).toBeVisible();
     await expect(answers(page).last().locator('.katex').first()).toBeVisible();
   });
 });

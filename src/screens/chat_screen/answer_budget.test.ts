@@ -19,14 +19,26 @@ describe('fitsMarkdownBudget', () => {
     ['5,000 nested quotes', `${'> '.repeat(5_000)}a`, false],
     ['2,000 nested list items', `${'- '.repeat(2_000)}a`, false],
     ['numbered items nested in quotes', `${'> 1. '.repeat(9)}a`, false],
-    ['lists nested by indentation', Array.from({ length: 40 }, (_, i) => `${'  '.repeat(i)}- a`).join('\n'), false],
+    [
+      'lists nested by indentation',
+      Array.from({ length: 40 }, (_, i) => `${'  '.repeat(i)}- a`).join('\n'),
+      false,
+    ],
     ['an indented code line is no nesting', `${' '.repeat(200)}x = 1`, true],
     ['emphasis is no list marker', `${'*a* '.repeat(50)}`, true],
     ['a rule of dashes', '- - - - -', true],
     ['marks at the bound in one block', '*a'.repeat(ANSWER_LIMITS.maxMarksPerBlock), true],
     ['marks past the bound in one block', '*a'.repeat(ANSWER_LIMITS.maxMarksPerBlock + 1), false],
-    ['marks counted again after each blank line', `${'[a]'.repeat(150)}\n\n${'[a]'.repeat(150)}`, true],
-    ['marks of lines without a blank between add up', `${'[a]'.repeat(150)}\n${'[a]'.repeat(150)}`, false],
+    [
+      'marks counted again after each blank line',
+      `${'[a]'.repeat(150)}\n\n${'[a]'.repeat(150)}`,
+      true,
+    ],
+    [
+      'marks of lines without a blank between add up',
+      `${'[a]'.repeat(150)}\n${'[a]'.repeat(150)}`,
+      false,
+    ],
     ['an answer at the size bound', 'a'.repeat(ANSWER_LIMITS.maxChars), true],
     ['an answer past the size bound', 'a'.repeat(ANSWER_LIMITS.maxChars + 1), false],
   ])('%s: %s', (_label, markdown, fits) => {
@@ -48,7 +60,9 @@ describe('budgetFormulas', () => {
   it('shows as source a formula too long or too deep, and keeps the next ones', () => {
     const marked = budgetFormulas([
       formula('x'.repeat(ANSWER_LIMITS.maxFormulaChars + 1)),
-      formula(`${'{'.repeat(ANSWER_LIMITS.maxFormulaDepth + 1)}x${'}'.repeat(ANSWER_LIMITS.maxFormulaDepth + 1)}`),
+      formula(
+        `${'{'.repeat(ANSWER_LIMITS.maxFormulaDepth + 1)}x${'}'.repeat(ANSWER_LIMITS.maxFormulaDepth + 1)}`,
+      ),
       formula('y'),
     ]);
     expect(marked.map((f) => f.asSource === true)).toEqual([true, true, false]);
@@ -58,7 +72,9 @@ describe('budgetFormulas', () => {
     const many = budgetFormulas(Array.from({ length: 1_000 }, (_, i) => formula(`a_{${i}}`)));
     expect(many.filter((f) => !f.asSource)).toHaveLength(ANSWER_LIMITS.maxFormulas);
     expect(many.slice(0, ANSWER_LIMITS.maxFormulas).every((f) => !f.asSource)).toBe(true);
-    const dense = budgetFormulas(Array.from({ length: 100 }, () => formula(`${'x^2+'.repeat(100)}x`)));
+    const dense = budgetFormulas(
+      Array.from({ length: 100 }, () => formula(`${'x^2+'.repeat(100)}x`)),
+    );
     const rendered = dense.filter((f) => !f.asSource).length;
     expect(rendered).toBeGreaterThan(0);
     expect(rendered).toBeLessThan(10);
@@ -68,13 +84,25 @@ describe('budgetFormulas', () => {
 describe('platformImageSource', () => {
   const platform = 'https://plateforme.kelvora.example/';
   it.each<[string, unknown, string | null]>([
-    ['a platform picture', 'https://plateforme.kelvora.example/files/images/a.png', 'https://plateforme.kelvora.example/files/images/a.png'],
-    ['a relative address is the platform’s', '/files/images/a.png', 'https://plateforme.kelvora.example/files/images/a.png'],
+    [
+      'a platform picture',
+      'https://plateforme.kelvora.example/files/images/a.png',
+      'https://plateforme.kelvora.example/files/images/a.png',
+    ],
+    [
+      'a relative address is the platform’s',
+      '/files/images/a.png',
+      'https://plateforme.kelvora.example/files/images/a.png',
+    ],
     ['another host', 'http://ailleurs.example/collect?q=secret', null],
     ['a look-alike host', 'https://plateforme.kelvora.example.ailleurs.example/a.png', null],
     ['the platform host over another scheme', 'http://plateforme.kelvora.example/a.png', null],
     ['the platform host on another port', 'https://plateforme.kelvora.example:8443/a.png', null],
-    ['credentials before another host', 'https://plateforme.kelvora.example@ailleurs.example/a.png', null],
+    [
+      'credentials before another host',
+      'https://plateforme.kelvora.example@ailleurs.example/a.png',
+      null,
+    ],
     ['a protocol-relative address elsewhere', '//ailleurs.example/a.png', null],
     ['a data address', 'data:image/png;base64,AAAA', null],
     ['a javascript address', 'javascript:alert(1)', null],

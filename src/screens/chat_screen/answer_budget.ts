@@ -49,7 +49,12 @@ function lineNesting(text: string, start: number, end: number): number {
     if (code === 0x3e /* > */) marker = 1;
     else if (code === 0x2d || code === 0x2b || code === 0x2a /* - + * */) marker = 1;
     else {
-      while (marker < 9 && p + marker < end && text.charCodeAt(p + marker) >= 0x30 && text.charCodeAt(p + marker) <= 0x39) {
+      while (
+        marker < 9 &&
+        p + marker < end &&
+        text.charCodeAt(p + marker) >= 0x30 &&
+        text.charCodeAt(p + marker) <= 0x39
+      ) {
         marker++;
       }
       const closer = text.charCodeAt(p + marker);
@@ -68,7 +73,14 @@ function lineNesting(text: string, start: number, end: number): number {
 
 function isMark(code: number): boolean {
   // * _ ` [ ] ~
-  return code === 0x2a || code === 0x5f || code === 0x60 || code === 0x5b || code === 0x5d || code === 0x7e;
+  return (
+    code === 0x2a ||
+    code === 0x5f ||
+    code === 0x60 ||
+    code === 0x5b ||
+    code === 0x5d ||
+    code === 0x7e
+  );
 }
 
 /** True when the Markdown of an answer (formulas taken out) is within what the parser is given. */

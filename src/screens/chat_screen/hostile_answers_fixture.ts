@@ -32,7 +32,10 @@ export const HOSTILE_ANSWERS: ReadonlyArray<readonly [string, () => string]> = [
   ['2,000 nested list items', () => `${'- '.repeat(2_000)}fond`],
   ['2,000 nested numbered items', () => `${'1. '.repeat(2_000)}fond`],
   ['quotes and lists, 1,500 deep', () => `${'> - '.repeat(1_500)}fond`],
-  ['lists nested by indentation, 300 deep', () => Array.from({ length: 300 }, (_, i) => `${'  '.repeat(i)}- niveau ${i}`).join('\n')],
+  [
+    'lists nested by indentation, 300 deep',
+    () => Array.from({ length: 300 }, (_, i) => `${'  '.repeat(i)}- niveau ${i}`).join('\n'),
+  ],
   ['\\( × 100k', () => '\\('.repeat(100_000)],
   ['\\[ × 100k', () => '\\['.repeat(100_000)],
   ['$ × 128k', () => '$'.repeat(128 * KB)],
@@ -47,13 +50,32 @@ export const HOSTILE_ANSWERS: ReadonlyArray<readonly [string, () => string]> = [
   ['< × 50k', () => '<a'.repeat(50_000)],
   ['&amp; × 20k', () => '&amp;'.repeat(20_000)],
   ['emphasis at the bound in every block', () => repeatTo(`${'*a'.repeat(199)}\n\n`, 11.5 * KB)],
-  ['4,000 distinct formulas', () => Array.from({ length: 4_000 }, (_, i) => `$a_{${i}}$`).join(' ').slice(0, 11.5 * KB)],
-  ['formulas at the size bound', () => Array.from({ length: 16 }, () => `$${'x^2+'.repeat(124)}x$`).join('\n\n')],
-  ['many dense formulas', () => Array.from({ length: 60 }, () => `$${'x^2+'.repeat(40)}x$`).join(' et ')],
-  ['formulas nested at the depth bound', () => Array.from({ length: 40 }, () => `$${'\\sqrt{'.repeat(24)}x${'}'.repeat(24)}$`).join('\n\n')],
+  [
+    '4,000 distinct formulas',
+    () =>
+      Array.from({ length: 4_000 }, (_, i) => `$a_{${i}}$`)
+        .join(' ')
+        .slice(0, 11.5 * KB),
+  ],
+  [
+    'formulas at the size bound',
+    () => Array.from({ length: 16 }, () => `$${'x^2+'.repeat(124)}x$`).join('\n\n'),
+  ],
+  [
+    'many dense formulas',
+    () => Array.from({ length: 60 }, () => `$${'x^2+'.repeat(40)}x$`).join(' et '),
+  ],
+  [
+    'formulas nested at the depth bound',
+    () =>
+      Array.from({ length: 40 }, () => `$${'\\sqrt{'.repeat(24)}x${'}'.repeat(24)}$`).join('\n\n'),
+  ],
   ['a formula nested 3,000 deep', () => `$${'{'.repeat(3_000)}x${'}'.repeat(3_000)}$`],
   ['\\left( × 2,000', () => `$${'\\left('.repeat(2_000)}x${'\\right)'.repeat(2_000)}$`],
-  ['a table of 3,000 columns', () => `${'|a'.repeat(3_000)}|\n${'|-'.repeat(3_000)}|\n${'|b'.repeat(3_000)}|`],
+  [
+    'a table of 3,000 columns',
+    () => `${'|a'.repeat(3_000)}|\n${'|-'.repeat(3_000)}|\n${'|b'.repeat(3_000)}|`,
+  ],
   ['1,300 short paragraphs', () => 'Un mot.\n\n'.repeat(1_300)],
   ['2,000 foreign pictures', () => '![x](http://ailleurs.example/collect?q=secret) '.repeat(2_000)],
   ['an ordinary answer just under the size bound', () => ordinary(11.5 * KB)],
