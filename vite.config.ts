@@ -9,20 +9,28 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export const DEFAULT_PLATFORM_BASE_URL = 'https://plateforme.kelvora.example/';
 
-/** The app's content policy: our own scripts only, the platform host only, YouTube's embeds only. */
+/** Hosts of the video thumbnails the news screens show. */
+export const VIDEO_THUMBNAIL_ORIGINS = ['https://i.ytimg.com', 'https://img.youtube.com'];
+/** The news videos play in the privacy-enhanced player only. */
+export const VIDEO_FRAME_ORIGINS = ['https://www.youtube-nocookie.com'];
+
+/**
+ * The app's content policy: our own scripts only; pictures, media and requests from the app
+ * itself and the platform host only (an empty base means the web build is served by the
+ * platform, so "self" is the platform), with the video thumbnails and players beside them.
+ */
 export function contentSecurityPolicy(platformBaseUrl: string): string {
-  const connect = ["'self'"];
-  if (platformBaseUrl) connect.push(new URL(platformBaseUrl).origin);
+  const platform = ["'self'"];
+  if (platformBaseUrl) platform.push(new URL(platformBaseUrl).origin);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http:",
+    `img-src ${[...platform, 'data:', 'blob:', ...VIDEO_THUMBNAIL_ORIGINS].join(' ')}`,
     "font-src 'self' data:",
-    `connect-src ${connect.join(' ')}`,
-    // The news videos play in the privacy-enhanced player only.
-    'frame-src https://www.youtube-nocookie.com',
-    "media-src 'self' blob: https:",
+    `connect-src ${platform.join(' ')}`,
+    `frame-src ${VIDEO_FRAME_ORIGINS.join(' ')}`,
+    `media-src ${[...platform, 'blob:'].join(' ')}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -111,6 +111,24 @@ describe('assistant API of the local platform', () => {
     expect(polled).toEqual({ task_id: sent.task_id, ...reply });
   });
 
+  it('answers with a text it was given, until told otherwise or reset', async () => {
+    const { clientFor, control, sim } = setup();
+    const lea = clientFor('lea');
+    const answer = '![x](http://ailleurs.example/collect?q=1) et $x^2$';
+    expect((await control({ answer, processing_ms: 0 })).status).toBe(200);
+    const given = await lea.sendMessage(null, 'Bonjour');
+    expect(await lea.pollResponse(String(given.task_id))).toMatchObject({ status: 'completed', content: answer });
+    expect((await control({ answer: 42 })).status).toBe(400);
+    await control({ answer: null });
+    const demo = await lea.sendMessage(null, 'Bonjour');
+    expect(String((await lea.pollResponse(String(demo.task_id))).content)).toContain('Résolvons ensemble');
+    await control({ answer });
+    sim.reset();
+    await control({ processing_ms: 0 });
+    const afterReset = await lea.sendMessage(null, 'Bonjour');
+    expect(String((await lea.pollResponse(String(afterReset.task_id))).content)).not.toBe(answer);
+  });
+
   it('refuses an unknown mode and forgets the modes on reset', async () => {
     const { clientFor, control, sim } = setup();
     expect((await control({ mode: 'boom' })).status).toBe(400);

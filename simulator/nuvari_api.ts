@@ -23,6 +23,7 @@ export interface NuvariAuth {
  * - `empty`: "completed" with a blank content;
  * - `unexpected`: a status the app does not know;
  * - `never`: "processing" for ever.
+ * `answer` (a text, or null for the demo answers) sets what the next completed answers say.
  */
 export const NUVARI_MODES = ['normal', 'error', 'error_without_detail', 'empty', 'unexpected', 'never'] as const;
 export type NuvariMode = (typeof NUVARI_MODES)[number];
@@ -52,6 +53,7 @@ interface Task {
   question: string;
   readyAt: number;
   mode: NuvariMode;
+  answer: string | null;
   delivered: boolean;
 }
 
@@ -143,6 +145,7 @@ class NuvariStore {
   nextId = 1;
   mode: NuvariMode = 'normal';
   processingMs = DEFAULT_PROCESSING_MS;
+  answer: string | null = null;
 
   reset(): void {
     this.conversations = [];
@@ -150,6 +153,7 @@ class NuvariStore {
     this.nextId = 1;
     this.mode = 'normal';
     this.processingMs = DEFAULT_PROCESSING_MS;
+    this.answer = null;
   }
 }
 
@@ -173,7 +177,11 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
           if (!Number.isFinite(ms) || ms < 0) return c.json({ detail: 'processing_ms invalide' }, 400);
           store.processingMs = ms;
         }
-        return c.json({ mode: store.mode, processing_ms: store.processingMs });
+        if (body.answer !== undefined) {
+          if (body.answer !== null && typeof body.answer !== 'string') return c.json({ detail: 'answer invalide' }, 400);
+          store.answer = body.answer;
+        }
+        return c.json({ mode: store.mode, processing_ms: store.processingMs, answer: store.answer });
       });
 
       const unauthorized = (c: Context) =>
@@ -248,6 +256,7 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
           question: message,
           readyAt: now + store.processingMs,
           mode: store.mode,
+          answer: store.answer,
           delivered: false,
         };
         store.tasks.set(task.id, task);
@@ -270,7 +279,7 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
           case 'empty':
             return c.json({ task_id: task.id, status: 'completed', content: '  \n ' });
           default: {
-            const content = demoAnswer(task.question);
+            const content = task.answer ?? demoAnswer(task.question);
             if (!task.delivered) {
               // Kept once in the conversation, as the platform does when the task ends.
               task.delivered = true;

@@ -92,11 +92,12 @@ export class Sim {
   revoke() {
     return this.post('/__sim/student/revoke');
   }
-  /** How the next assistant answers end, and how long they stay "processing". */
-  nuvari(settings: { mode?: NuvariMode; processingMs?: number }) {
-    return this.post<{ mode: NuvariMode; processing_ms: number }>('/__sim/nuvari', {
+  /** How the next assistant answers end, how long they stay "processing", and what they say (null: the demo answers). */
+  nuvari(settings: { mode?: NuvariMode; processingMs?: number; answer?: string | null }) {
+    return this.post<{ mode: NuvariMode; processing_ms: number; answer: string | null }>('/__sim/nuvari', {
       mode: settings.mode,
       processing_ms: settings.processingMs,
+      answer: settings.answer,
     });
   }
   /** Announces a build (available unless said otherwise). */

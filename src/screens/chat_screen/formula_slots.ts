@@ -24,6 +24,7 @@ interface TreeRoot {
 /** Properties of the elements that stand for a formula. */
 export const FORMULA_TEX = 'dataKvTex';
 export const FORMULA_DISPLAY = 'dataKvDisplay';
+export const FORMULA_SOURCE = 'dataKvSource';
 
 /** Elements whose text is shown as written: a formula there is its own source again. */
 const VERBATIM = new Set(['code', 'pre']);
@@ -32,7 +33,11 @@ function formulaElement(formula: Formula, tagName: 'span' | 'div'): TreeElement 
   return {
     type: 'element',
     tagName,
-    properties: { [FORMULA_TEX]: formula.tex, [FORMULA_DISPLAY]: formula.display ? 'true' : 'false' },
+    properties: {
+      [FORMULA_TEX]: formula.tex,
+      [FORMULA_DISPLAY]: formula.display ? 'true' : 'false',
+      ...(formula.asSource ? { [FORMULA_SOURCE]: formula.source } : {}),
+    },
     children: [],
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { extractFormulas, restoreSource, splitAtPlaceholders } from './math_split';
+import fc from 'fast-check';
+import { extractFormulas, FORMULA_PATTERN, restoreSource, splitAtPlaceholders } from './math_split';
 
 /** The Markdown left for the parser, with each placeholder written «n». */
 const readable = (markdown: string) => markdown.replace(/\uE000(\d+)\uE001/g, '«$1»');
@@ -56,5 +57,31 @@ describe('extractFormulas', () => {
       { kind: 'text', text: ' b ' },
       { kind: 'formula', formula: { tex: 'y', display: false, source: '\\(y\\)' } },
     ]);
+  });
+});
+
+describe('extractFormulas against the formula pattern', () => {
+  /** What a plain replace with the pattern gives: the reading the scan must keep. */
+  function byPattern(text: string) {
+    const formulas: Array<[string, boolean, string]> = [];
+    const markdown = text.replace(/[\uE000\uE001]/g, '\uFFFD').replace(FORMULA_PATTERN, (source, dd, d, paren, bracket) => {
+      formulas.push([(dd ?? d ?? paren ?? bracket) as string, dd !== undefined || bracket !== undefined, source]);
+      return `\uE000${formulas.length - 1}\uE001`;
+    });
+    return { markdown, formulas };
+  }
+
+  it('reads every text as the pattern does', () => {
+    const pieces = fc.constantFrom('$', '$$', '\\', '\\(', '\\)', '\\[', '\\]', '(', ')', '[', ']', 'a', ' ', '\n', '\r', '\u2028', '\uE000');
+    fc.assert(
+      fc.property(fc.array(pieces, { maxLength: 40 }).map((parts) => parts.join('')), (text) => {
+        const scanned = extractFormulas(text);
+        expect({
+          markdown: scanned.markdown,
+          formulas: scanned.formulas.map((f) => [f.tex, f.display, f.source]),
+        }).toEqual(byPattern(text));
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

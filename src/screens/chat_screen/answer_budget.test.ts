@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { longAnswer } from '../../../bench/chat_render/fixture';
+import { ANSWER_LIMITS, budgetFormulas, fitsMarkdownBudget, formulaDepth } from './answer_budget';
+import { extractFormulas, type Formula } from './math_split';
+import { platformImageSource } from './markdown_with_math';
+
+const formula = (tex: string): Formula => ({ tex, display: false, source: `$${tex}$` });
+
+describe('fitsMarkdownBudget', () => {
+  it('lets an ordinary long answer through whole, formulas included', () => {
+    const { markdown, formulas } = extractFormulas(longAnswer());
+    expect(fitsMarkdownBudget(markdown)).toBe(true);
+    expect(budgetFormulas(formulas).filter((f) => f.asSource)).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['quotes 16 deep', `${'>'.repeat(16)} a`, true],
+    ['quotes 17 deep', `${'>'.repeat(17)} a`, false],
+    ['5,000 nested quotes', `${'> '.repeat(5_000)}a`, false],
+    ['2,000 nested list items', `${'- '.repeat(2_000)}a`, false],
+    ['numbered items nested in quotes', `${'> 1. '.repeat(9)}a`, false],
+    [
+      'lists nested by indentation',
+      Array.from({ length: 40 }, (_, i) => `${'  '.repeat(i)}- a`).join('\n'),
+      false,
+    ],
+    ['an indented code line is no nesting', `${' '.repeat(200)}x = 1`, true],
+    ['emphasis is no list marker', `${'*a* '.repeat(50)}`, true],
+    ['a rule of dashes', '- - - - -', true],
+    ['marks at the bound in one block', '*a'.repeat(ANSWER_LIMITS.maxMarksPerBlock), true],
+    ['marks past the bound in one block', '*a'.repeat(ANSWER_LIMITS.maxMarksPerBlock + 1), false],
+    [
+      'marks counted again after each blank line',
+      `${'[a]'.repeat(150)}\n\n${'[a]'.repeat(150)}`,
+      true,
+    ],
+    [
+      'marks of lines without a blank between add up',
+      `${'[a]'.repeat(150)}\n${'[a]'.repeat(150)}`,
+      false,
+    ],
+    ['an answer at the size bound', 'a'.repeat(ANSWER_LIMITS.maxChars), true],
+    ['an answer past the size bound', 'a'.repeat(ANSWER_LIMITS.maxChars + 1), false],
+  ])('%s: %s', (_label, markdown, fits) => {
+    expect(fitsMarkdownBudget(markdown)).toBe(fits);
+  });
+});
+
+describe('budgetFormulas', () => {
+  it.each<[string, string, number]>([
+    ['plain', 'x^2 + 1', 0],
+    ['braces', '\\frac{a}{b^{2}}', 2],
+    ['escaped braces are no group', '\\{x\\}', 0],
+    ['\\left…\\right pairs', '\\left(\\left[x\\right]\\right)', 2],
+    ['environments', '\\begin{pmatrix}{a}\\end{pmatrix}', 2],
+  ])('depth of %s', (_label, tex, depth) => {
+    expect(formulaDepth(tex)).toBe(depth);
+  });
+
+  it('shows as source a formula too long or too deep, and keeps the next ones', () => {
+    const marked = budgetFormulas([
+      formula('x'.repeat(ANSWER_LIMITS.maxFormulaChars + 1)),
+      formula(
+        `${'{'.repeat(ANSWER_LIMITS.maxFormulaDepth + 1)}x${'}'.repeat(ANSWER_LIMITS.maxFormulaDepth + 1)}`,
+      ),
+      formula('y'),
+    ]);
+    expect(marked.map((f) => f.asSource === true)).toEqual([true, true, false]);
+  });
+
+  it('renders formulas up to the answer’s share, then shows the rest as source', () => {
+    const many = budgetFormulas(Array.from({ length: 1_000 }, (_, i) => formula(`a_{${i}}`)));
+    expect(many.filter((f) => !f.asSource)).toHaveLength(ANSWER_LIMITS.maxFormulas);
+    expect(many.slice(0, ANSWER_LIMITS.maxFormulas).every((f) => !f.asSource)).toBe(true);
+    const dense = budgetFormulas(
+      Array.from({ length: 100 }, () => formula(`${'x^2+'.repeat(100)}x`)),
+    );
+    const rendered = dense.filter((f) => !f.asSource).length;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(10);
+  });
+});
+
+describe('platformImageSource', () => {
+  const platform = 'https://plateforme.kelvora.example/';
+  it.each<[string, unknown, string | null]>([
+    [
+      'a platform picture',
+      'https://plateforme.kelvora.example/files/images/a.png',
+      'https://plateforme.kelvora.example/files/images/a.png',
+    ],
+    [
+      'a relative address is the platform’s',
+      '/files/images/a.png',
+      'https://plateforme.kelvora.example/files/images/a.png',
+    ],
+    ['another host', 'http://ailleurs.example/collect?q=secret', null],
+    ['a look-alike host', 'https://plateforme.kelvora.example.ailleurs.example/a.png', null],
+    ['the platform host over another scheme', 'http://plateforme.kelvora.example/a.png', null],
+    ['the platform host on another port', 'https://plateforme.kelvora.example:8443/a.png', null],
+    [
+      'credentials before another host',
+      'https://plateforme.kelvora.example@ailleurs.example/a.png',
+      null,
+    ],
+    ['a protocol-relative address elsewhere', '//ailleurs.example/a.png', null],
+    ['a data address', 'data:image/png;base64,AAAA', null],
+    ['a javascript address', 'javascript:alert(1)', null],
+    ['nothing', '', null],
+    ['not a text', 42, null],
+  ])('%s', (_label, src, shown) => {
+    expect(platformImageSource(src, platform)).toBe(shown);
+  });
+});
