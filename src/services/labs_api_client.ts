@@ -8,7 +8,7 @@ import {
   type HttpResponse,
   type HttpStreamResponse,
 } from '../platform/http_client';
-import type { FileOpener } from '../platform/file_opener';
+import type { FileOpener, FileOpenResult } from '../platform/file_opener';
 import { TempDownloadStatusError, type TempFiles } from '../platform/temp_files';
 import type { SecureStore } from '../platform/secure_store';
 import {
@@ -264,9 +264,9 @@ export class LabsApiClient {
 
   /**
    * Fetches the session's official PDF into the temporary directory and opens it with the
-   * device's viewer. Write and open failures reach the caller as they are.
+   * device's viewer, telling whether a viewer took it. Write failures reach the caller as they are.
    */
-  async downloadAndOpenPdf(sessionId: string, title: string): Promise<void> {
+  async downloadAndOpenPdf(sessionId: string, title: string): Promise<FileOpenResult> {
     const url = this._uri(`sessions/${segment(sessionId)}/pdf/`);
     const name = pdfFileNameFor(title);
     const answer = await this._sendWithRefresh((token) => this._fetchPdf(url, token, name));
@@ -277,7 +277,8 @@ export class LabsApiClient {
     const path =
       answer.path ??
       (await this._writePdf(answer.stream!, name, answer.sentAt + PDF_TIMEOUT_MS - Date.now()));
-    await this.fileOpener.open(path, 'application/pdf');
+    // Whether a viewer took the file: a device without one says so to the caller.
+    return this.fileOpener.open(path, 'application/pdf');
   }
 
   /** One GET of the PDF with the bearer token only; the body is not read yet on the web. */
