@@ -1,12 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, PUPILS, type Sim } from './fixtures';
 
-const OFFLINE_TEXT = 'Hors ligne · Consultation seulement, les réponses ne peuvent pas être envoyées.';
+const OFFLINE_TEXT =
+  'Hors ligne · Consultation seulement, les réponses ne peuvent pas être envoyées.';
 const SUBMIT = /\/eleve\/api\/v1\/quizzes\/\d+\/submit\/$/;
 
 async function openQuizTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Quiz' }).click();
   await expect(page.getByTestId('quiz-summary')).toBeVisible();
+  // The tabs cross-fade: the one left goes once the fade is over.
+  await expect(page.locator('.kv-dashboard__tab--leaving')).toHaveCount(0);
 }
 
 function card(page: Page, title: string) {
@@ -25,13 +28,22 @@ function submitButton(page: Page) {
 /** Answers "Les fractions" right, question by question. */
 async function answerFractions(page: Page): Promise<void> {
   await question(page, 'Combien font 1/2 + 1/4 ?').getByRole('radio', { name: '3/4' }).click();
-  await question(page, 'Quelle fraction est égale à 0,75 ?').getByRole('radio', { name: '3/4' }).click();
+  await question(page, 'Quelle fraction est égale à 0,75 ?')
+    .getByRole('radio', { name: '3/4' })
+    .click();
   await page.getByLabel('Ta réponse').fill(' 2/3 ');
-  await question(page, 'Quelle part du disque est coloriée ?').getByRole('radio', { name: '1/4' }).click();
+  await question(page, 'Quelle part du disque est coloriée ?')
+    .getByRole('radio', { name: '1/4' })
+    .click();
 }
 
 async function submissions(sim: Sim): Promise<number> {
   return (await sim.requests()).filter((r) => r.method === 'POST' && SUBMIT.test(r.path)).length;
+}
+
+/** Waits until the stack's page transition is over: one page shown, the others hidden or gone. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 /** A touch drag down from the top of the list, as a finger pulls to refresh. */
@@ -40,7 +52,10 @@ async function pullToRefresh(page: Page): Promise<void> {
   const start = { x: 206, y: 160 };
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
   for (let step = 1; step <= 12; step++) {
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x, y: start.y + step * 30 }] });
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: start.x, y: start.y + step * 30 }],
+    });
     // The pace of a finger: the refresher reads the speed of the drag, not the page's state.
     await page.waitForTimeout(16);
   }
@@ -49,17 +64,23 @@ async function pullToRefresh(page: Page): Promise<void> {
 }
 
 test.describe('quizzes', () => {
-  test('a pupil takes a quiz, hands it in once, reads the correction and finds it done', async ({ page, sim }) => {
+  test('a pupil takes a quiz, hands it in once, reads the correction and finds it done', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, PUPILS.awa);
     await openQuizTab(page);
     await expect(page.locator('ion-title', { hasText: 'Mes quiz' })).toBeVisible();
     await expect(page.getByTestId('quiz-summary')).toHaveText('3 quiz · 1 terminé(s)');
     await expect(card(page, 'Present perfect')).toContainText('50%');
     await expect(card(page, 'Les fractions')).toContainText('Mathématiques · 4 questions');
+    await settled(page);
     await page.screenshot({ path: 'reports/screenshots/quizzes-list-412.png' });
 
     await card(page, 'Les fractions').click();
-    await expect(page.locator('.kv-quiz-form .kv-quiz-page__meta')).toHaveText('Mathématiques · 4 questions');
+    await expect(page.locator('.kv-quiz-form .kv-quiz-page__meta')).toHaveText(
+      'Mathématiques · 4 questions',
+    );
     await expect(page.getByText('QUESTION 4')).toBeVisible();
     await expect(page.locator('.kv-question__image')).toBeVisible();
 
@@ -69,7 +90,10 @@ test.describe('quizzes', () => {
     expect(await submissions(sim)).toBe(0);
 
     await answerFractions(page);
-    await expect(question(page, 'Combien font 1/2 + 1/4 ?').getByRole('radio', { checked: true })).toHaveText('3/4');
+    await expect(
+      question(page, 'Combien font 1/2 + 1/4 ?').getByRole('radio', { checked: true }),
+    ).toHaveText('3/4');
+    await settled(page);
     await page.screenshot({ path: 'reports/screenshots/quizzes-form-412.png', fullPage: true });
     await sim.delay(400);
     await submitButton(page).dblclick();
@@ -81,12 +105,13 @@ test.describe('quizzes', () => {
     await expect(page.getByTestId('correction-card')).toHaveCount(4);
     await expect(page.getByTestId('correction-card').nth(2)).toContainText('Ta réponse : 2/3');
     expect(await submissions(sim)).toBe(1);
+    await settled(page);
     await page.screenshot({ path: 'reports/screenshots/quizzes-result-412.png' });
 
     // Back leads to the list, not to the form it replaced; a pull brings the new state.
     await expect(page.locator('.kv-quiz-form')).toHaveCount(0);
     await page.getByRole('button', { name: 'Retour' }).click();
-    await expect(page.locator('.kv-quiz-result')).toHaveCount(0);
+    await settled(page);
     await pullToRefresh(page);
     await expect(page.getByTestId('quiz-summary')).toHaveText('3 quiz · 2 terminé(s)');
     await expect(card(page, 'Les fractions')).toContainText('100%');
@@ -95,7 +120,10 @@ test.describe('quizzes', () => {
     await expect(page.getByText('Terminer le quiz')).toHaveCount(0);
   });
 
-  test('offline, the stored list and quiz show under the banner and nothing can be sent', async ({ page, sim }) => {
+  test('offline, the stored list and quiz show under the banner and nothing can be sent', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, PUPILS.awa);
     await openQuizTab(page);
     await card(page, 'Les fractions').click();
@@ -109,6 +137,7 @@ test.describe('quizzes', () => {
     await openQuizTab(page);
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
     await expect(page.getByTestId('quiz-summary')).toHaveText('3 quiz · 1 terminé(s)');
+    await settled(page);
     await page.screenshot({ path: 'reports/screenshots/quizzes-list-offline-412.png' });
 
     await card(page, 'Les fractions').click();
@@ -117,6 +146,7 @@ test.describe('quizzes', () => {
     await expect(submitButton(page)).toHaveAttribute('disabled', '');
     for (const tile of await page.getByRole('radio').all()) await expect(tile).toBeDisabled();
     await expect(page.getByLabel('Ta réponse')).toBeEditable();
+    await settled(page);
     await page.screenshot({ path: 'reports/screenshots/quizzes-form-offline-412.png' });
     expect(await submissions(sim)).toBe(0);
 
@@ -127,14 +157,25 @@ test.describe('quizzes', () => {
     await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
   });
 
-  test('a quiz handed in meanwhile from another device shows its correction instead of an error', async ({ page, sim }) => {
+  test('a quiz handed in meanwhile from another device shows its correction instead of an error', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, PUPILS.awa);
     await openQuizTab(page);
     await card(page, 'Le Horla').click();
-    await question(page, 'Qui a écrit « Le Horla » ?').getByRole('radio', { name: 'Guy de Maupassant' }).click();
-    await question(page, 'Sous quelle forme le récit est-il écrit ?').getByRole('radio', { name: 'Une lettre' }).click();
+    await question(page, 'Qui a écrit « Le Horla » ?')
+      .getByRole('radio', { name: 'Guy de Maupassant' })
+      .click();
+    await question(page, 'Sous quelle forme le récit est-il écrit ?')
+      .getByRole('radio', { name: 'Une lettre' })
+      .click();
     await page.getByLabel('Ta réponse').fill('fantastique');
-    await sim.post('/__sim/student/hand_in', { identifier: PUPILS.awa.identifier, quiz_id: 12, answers: { q0: 'B', q1: 'A' } });
+    await sim.post('/__sim/student/hand_in', {
+      identifier: PUPILS.awa.identifier,
+      quiz_id: 12,
+      answers: { q0: 'B', q1: 'A' },
+    });
 
     const answered = page.waitForResponse((r) => SUBMIT.test(new URL(r.url()).pathname));
     await submitButton(page).click();
@@ -172,7 +213,10 @@ test.describe('quizzes', () => {
   });
 
   for (const where of ['the correction', 'the submission'] as const) {
-    test(`a session that ended under ${where} leads to the sign-in form with the reason`, async ({ page, sim }) => {
+    test(`a session that ended under ${where} leads to the sign-in form with the reason`, async ({
+      page,
+      sim,
+    }) => {
       await signIn(page, PUPILS.awa);
       await openQuizTab(page);
       if (where === 'the correction') {
@@ -185,7 +229,9 @@ test.describe('quizzes', () => {
         await submitButton(page).click();
       }
       await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
-      await expect(page.locator('ion-toast').getByText('Ta session a expiré. Reconnecte-toi.')).toBeVisible();
+      await expect(
+        page.locator('ion-toast').getByText('Ta session a expiré. Reconnecte-toi.'),
+      ).toBeVisible();
       // No quiz page is left over the form.
       await expect(page.locator('.kv-quiz-page')).toHaveCount(0);
     });
@@ -197,7 +243,12 @@ test.describe('quizzes', () => {
       '**/eleve/api/v1/quizzes/',
       async (route) => {
         await sim.failNext(1, 200, {
-          results: [null, 3, { id: '13', title: 'Present perfect', completed: true, score: 'abc' }, { title: 42, completed: 'true' }],
+          results: [
+            null,
+            3,
+            { id: '13', title: 'Present perfect', completed: true, score: 'abc' },
+            { title: 42, completed: 'true' },
+          ],
         });
         await route.continue();
       },
@@ -212,19 +263,24 @@ test.describe('quizzes', () => {
     await expect(page.getByTestId('score-card')).toContainText('50%');
   });
 
-  test('tablet width: the list, the form and the correction in a centred column', async ({ page }) => {
+  test('tablet width: the list, the form and the correction in a centred column', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(page, PUPILS.awa);
     await openQuizTab(page);
+    await settled(page);
     await page.screenshot({ path: 'reports/screenshots/quizzes-list-1280.png' });
     const column = await page.locator('.kv-quiz-page__column').first().boundingBox();
     expect(column!.width).toBeLessThanOrEqual(760);
     await card(page, 'Les fractions').click();
     await expect(page.getByText('QUESTION 1')).toBeVisible();
     await answerFractions(page);
+    await settled(page);
     await page.screenshot({ path: 'reports/screenshots/quizzes-form-1280.png' });
     await submitButton(page).click();
     await expect(page.getByText('4 bonnes réponses sur 4')).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: 'reports/screenshots/quizzes-result-1280.png' });
   });
 });

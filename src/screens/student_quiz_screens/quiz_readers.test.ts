@@ -100,7 +100,9 @@ describe('"Mes quiz"', () => {
     [undefined, false],
   ])('completed %j counts as done: %j', (completed, done) => {
     expect(readQuizCard({ completed }).completed).toBe(done);
-    expect(quizSummaryText([{ completed }, { completed: false }])).toBe(`2 quiz · ${done ? 1 : 0} terminé(s)`);
+    expect(quizSummaryText([{ completed }, { completed: false }])).toBe(
+      `2 quiz · ${done ? 1 : 0} terminé(s)`,
+    );
   });
 
   it('reads a bare quiz map with its defaults', () => {
@@ -112,7 +114,15 @@ describe('"Mes quiz"', () => {
       completed: false,
       score: 0,
     });
-    expect(readQuizCard({ id: '12', title: 'Les fractions', subject: 'Maths', question_count: 4, score: '85' })).toMatchObject({
+    expect(
+      readQuizCard({
+        id: '12',
+        title: 'Les fractions',
+        subject: 'Maths',
+        question_count: 4,
+        score: '85',
+      }),
+    ).toMatchObject({
       id: 12,
       questionCount: '4',
       score: 85,
@@ -155,27 +165,47 @@ describe('the correction', () => {
     [{ submitted_answer: 'B', correct_answer: 'B', is_correct: true }, true, '3/4', null],
     [{ submitted_answer: 'A', correct_answer: 'B', is_correct: false }, false, '2/6', '3/4'],
     [{ correct_answer: 'B' }, false, 'Sans réponse', '3/4'],
-    [{ submitted_answer: null, correct_answer: 'B', is_correct: 'true' }, false, 'Sans réponse', '3/4'],
+    [
+      { submitted_answer: null, correct_answer: 'B', is_correct: 'true' },
+      false,
+      'Sans réponse',
+      '3/4',
+    ],
     // A letter that matches no option is shown as it is.
     [{ submitted_answer: 'A', correct_answer: 'D' }, false, '2/6', 'D'],
     [{ submitted_answer: 12, is_correct: false }, false, '12', ''],
-  ])('%j reads right=%j, "Ta réponse : %s", "Bonne réponse : %s"', (fields, correct, given, expected) => {
-    const view = readCorrection({ index: 1, question: 'Combien ?', options, ...fields });
-    expect(view).toMatchObject({ index: 1, correct, given, expected });
-  });
+  ])(
+    '%j reads right=%j, "Ta réponse : %s", "Bonne réponse : %s"',
+    (fields, correct, given, expected) => {
+      const view = readCorrection({ index: 1, question: 'Combien ?', options, ...fields });
+      expect(view).toMatchObject({ index: 1, correct, given, expected });
+    },
+  );
 
   it('keeps a non-empty explanation and every step in its text form', () => {
-    expect(readCorrection({ explanation: '  ', steps: 'pas une liste' })).toMatchObject({ explanation: null, steps: [] });
-    expect(readCorrection({ explanation: 'On simplifie.', steps: ['1/2 = 2/4', 3] })).toMatchObject({
-      explanation: 'On simplifie.',
-      steps: ['1/2 = 2/4', '3'],
+    expect(readCorrection({ explanation: '  ', steps: 'pas une liste' })).toMatchObject({
+      explanation: null,
+      steps: [],
     });
+    expect(readCorrection({ explanation: 'On simplifie.', steps: ['1/2 = 2/4', 3] })).toMatchObject(
+      {
+        explanation: 'On simplifie.',
+        steps: ['1/2 = 2/4', '3'],
+      },
+    );
   });
 
   it('counts right answers and questions when the payload does not give them', () => {
     const questions = [{ is_correct: true }, { is_correct: 'true' }, null, { is_correct: true }];
     expect(readResult({ questions }).countLine).toBe('2 bonnes réponses sur 3');
-    expect(readResult({ questions, correct_count: 1, question_count: '4' }).countLine).toBe('1 bonnes réponses sur 4');
-    expect(readResult({})).toMatchObject({ title: 'Quiz', countLine: '0 bonnes réponses sur 0', score: 0, corrections: [] });
+    expect(readResult({ questions, correct_count: 1, question_count: '4' }).countLine).toBe(
+      '1 bonnes réponses sur 4',
+    );
+    expect(readResult({})).toMatchObject({
+      title: 'Quiz',
+      countLine: '0 bonnes réponses sur 0',
+      score: 0,
+      corrections: [],
+    });
   });
 });

@@ -173,7 +173,8 @@ export function readCorrection(question: JsonMap): CorrectionView {
   const correct = boolOf(question.is_correct);
   const submitted = question.submitted_answer;
   const correctAnswer = question.correct_answer;
-  const expectedValue = correctAnswer === undefined || correctAnswer === null ? '' : displayText(correctAnswer);
+  const expectedValue =
+    correctAnswer === undefined || correctAnswer === null ? '' : displayText(correctAnswer);
   return {
     index: asInt(question.index),
     question: shownText(question.question, ''),

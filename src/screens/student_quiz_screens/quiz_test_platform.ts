@@ -3,7 +3,13 @@
  * the real client in front of them (tokens, offline copies, error messages), and a way to hold
  * an answer back until the test releases it.
  */
-import { MemoryHttpClient, HttpNetworkError, jsonResponse, type HttpRequest, type HttpResponse } from '../../platform/http_client';
+import {
+  MemoryHttpClient,
+  HttpNetworkError,
+  jsonResponse,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http_client';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { StudentAuthService } from '../../services/student_auth_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
@@ -16,7 +22,11 @@ export const FRACTIONS: JsonMap = {
   title: 'Les fractions',
   subject: 'Mathématiques',
   questions: [
-    { index: 0, question: 'Combien font 1/2 + 1/4 ?', options: ['A) 2/6', 'B) 3/4', 'C) 1/8', 'D) 2/4'] },
+    {
+      index: 0,
+      question: 'Combien font 1/2 + 1/4 ?',
+      options: ['A) 2/6', 'B) 3/4', 'C) 1/8', 'D) 2/4'],
+    },
     { index: 1, question: 'Simplifie 12/18.', options: [] },
     { index: 2, question: 'Quelle ville ?', options: ['Paris', 'Lyon'] },
   ],
@@ -28,9 +38,32 @@ export const FRACTIONS_RESULT: JsonMap = {
   correct_count: 2,
   question_count: 3,
   questions: [
-    { index: 0, question: 'Combien font 1/2 + 1/4 ?', options: ['A) 2/6', 'B) 3/4'], submitted_answer: 'A', correct_answer: 'B', is_correct: false, explanation: 'On met au même dénominateur.', steps: ['1/2 = 2/4', '2/4 + 1/4 = 3/4'] },
-    { index: 1, question: 'Simplifie 12/18.', options: [], submitted_answer: '2/3', correct_answer: '2/3', is_correct: true },
-    { index: 2, question: 'Quelle ville ?', options: ['Paris', 'Lyon'], submitted_answer: 'Paris', correct_answer: 'Paris', is_correct: true },
+    {
+      index: 0,
+      question: 'Combien font 1/2 + 1/4 ?',
+      options: ['A) 2/6', 'B) 3/4'],
+      submitted_answer: 'A',
+      correct_answer: 'B',
+      is_correct: false,
+      explanation: 'On met au même dénominateur.',
+      steps: ['1/2 = 2/4', '2/4 + 1/4 = 3/4'],
+    },
+    {
+      index: 1,
+      question: 'Simplifie 12/18.',
+      options: [],
+      submitted_answer: '2/3',
+      correct_answer: '2/3',
+      is_correct: true,
+    },
+    {
+      index: 2,
+      question: 'Quelle ville ?',
+      options: ['Paris', 'Lyon'],
+      submitted_answer: 'Paris',
+      correct_answer: 'Paris',
+      is_correct: true,
+    },
   ],
 };
 
@@ -46,12 +79,17 @@ class Endpoint {
 }
 
 export class QuizPlatform {
-  readonly store = new MemorySecureStore({ kelvora_access_token: 'acc', kelvora_refresh_token: 'ref' });
+  readonly store = new MemorySecureStore({
+    kelvora_access_token: 'acc',
+    kelvora_refresh_token: 'ref',
+  });
   readonly list = new Endpoint(jsonResponse(200, { results: [] }));
   readonly detail = new Endpoint(jsonResponse(200, FRACTIONS));
   readonly submit = new Endpoint(jsonResponse(200, { success: true }));
   readonly result = new Endpoint(jsonResponse(200, FRACTIONS_RESULT));
-  readonly refresh = new Endpoint(jsonResponse(401, { detail: 'Jeton de rafraîchissement invalide ou expiré.' }));
+  readonly refresh = new Endpoint(
+    jsonResponse(401, { detail: 'Jeton de rafraîchissement invalide ou expiré.' }),
+  );
   readonly http = new MemoryHttpClient((request) => this.answer(request));
   readonly service = new StudentAuthService(this.http, this.store, API);
   readonly sessionExpired: Array<true> = [];

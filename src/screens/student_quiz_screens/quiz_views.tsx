@@ -1,6 +1,15 @@
 /** Small views shared by the three quiz screens. */
 import { forwardRef, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, helpCircleOutline } from 'ionicons/icons';
 import { EmptyView, ErrorPage, OfflineNotice, QUIZ_OFFLINE_TEXT } from '../../views/status_views';
 import './student_quiz_screens.css';

@@ -43,7 +43,13 @@ function QuizCard({ quiz, onOpen }: { quiz: JsonMap; onOpen: () => void }) {
 }
 
 /** "Mes quiz", the dashboard's quiz tab. */
-export function StudentQuizListScreen({ services, deps }: { services: ScreenServices; deps?: QuizListDeps }) {
+export function StudentQuizListScreen({
+  services,
+  deps,
+}: {
+  services: ScreenServices;
+  deps?: QuizListDeps;
+}) {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>

@@ -14,7 +14,10 @@ import { usePageLeaving } from './use_page_leaving';
 function CorrectionCard({ correction }: { correction: CorrectionView }) {
   const tone = correction.correct ? 'right' : 'wrong';
   return (
-    <article className={`kv-card kv-correction kv-correction--${tone}`} data-testid="correction-card">
+    <article
+      className={`kv-card kv-correction kv-correction--${tone}`}
+      data-testid="correction-card"
+    >
       <header className="kv-correction__header">
         <IonIcon
           className="kv-correction__icon"
@@ -44,7 +47,15 @@ function CorrectionCard({ correction }: { correction: CorrectionView }) {
   );
 }
 
-function ScoreCard({ title, countLine, score }: { title: string; countLine: string; score: number | null }) {
+function ScoreCard({
+  title,
+  countLine,
+  score,
+}: {
+  title: string;
+  countLine: string;
+  score: number | null;
+}) {
   const fill = score === null ? null : scoreFraction(score);
   return (
     <section className="kv-quiz-score" data-testid="score-card">
@@ -110,7 +121,12 @@ export function StudentQuizResultScreen({
     );
   }
   return (
-    <QuizPage ref={page} title="Résultat du quiz" className="kv-quiz-result" onBack={() => void navigator.pop()}>
+    <QuizPage
+      ref={page}
+      title="Résultat du quiz"
+      className="kv-quiz-result"
+      onBack={() => void navigator.pop()}
+    >
       {body}
     </QuizPage>
   );

@@ -29,12 +29,24 @@ function QuestionImage({ url }: { url: string }) {
   );
 }
 
-function QuestionCard({ state, question, position }: { state: StudentQuizState; question: JsonMap; position: number }) {
+function QuestionCard({
+  state,
+  question,
+  position,
+}: {
+  state: StudentQuizState;
+  question: JsonMap;
+  position: number;
+}) {
   const view = readQuestion(question);
   const fieldId = `kv-question-${position}`;
   const headingId = `${fieldId}-title`;
   return (
-    <article className="kv-card kv-question" data-testid="question-card" aria-labelledby={headingId}>
+    <article
+      className="kv-card kv-question"
+      data-testid="question-card"
+      aria-labelledby={headingId}
+    >
       <p className="kv-question__number">QUESTION {view.index + 1}</p>
       <h2 className="kv-question__text" id={headingId}>
         {view.question}
@@ -66,7 +78,11 @@ function QuestionCard({ state, question, position }: { state: StudentQuizState; 
                 className={`kv-option${chosen ? ' kv-option--chosen' : ''}`}
                 onClick={() => state.choose(view.index, option)}
               >
-                <IonIcon className="kv-option__mark" icon={chosen ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+                <IonIcon
+                  className="kv-option__mark"
+                  icon={chosen ? radioButtonOn : radioButtonOff}
+                  aria-hidden="true"
+                />
                 <span className="kv-option__label">{answerLabel(option)}</span>
               </button>
             );
@@ -91,7 +107,12 @@ function SubmitButton({ state }: { state: StudentQuizState }) {
       onClick={() => void state._submit()}
     >
       {state.submitting ? (
-        <IonSpinner slot="start" name="circular" className="kv-quiz-submit__spinner" aria-hidden="true" />
+        <IonSpinner
+          slot="start"
+          name="circular"
+          className="kv-quiz-submit__spinner"
+          aria-hidden="true"
+        />
       ) : state.offline ? null : (
         <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
       )}
@@ -119,7 +140,9 @@ export function StudentQuizScreen({
         deps ?? {
           showMessage: (text, durationMs) => showTransientMessage(text, durationMs),
           openResult: () =>
-            void navigator.replace(() => <StudentQuizResultScreen quizId={quizId} services={services} />),
+            void navigator.replace(() => (
+              <StudentQuizResultScreen quizId={quizId} services={services} />
+            )),
           sessionExpired: () => signOutFromPushedPage(navigator, services),
         },
       ),
@@ -149,9 +172,16 @@ export function StudentQuizScreen({
       </>
     );
   }
-  const bottom = !state.loading && state.questions.length > 0 ? <SubmitButton state={state} /> : undefined;
+  const bottom =
+    !state.loading && state.questions.length > 0 ? <SubmitButton state={state} /> : undefined;
   return (
-    <QuizPage ref={page} title={title} className="kv-quiz-form" onBack={() => void navigator.pop()} bottom={bottom}>
+    <QuizPage
+      ref={page}
+      title={title}
+      className="kv-quiz-form"
+      onBack={() => void navigator.pop()}
+      bottom={bottom}
+    >
       {body}
     </QuizPage>
   );

@@ -48,7 +48,9 @@ function screenOf(render: () => ReactNode) {
 }
 
 const ionButton = (name: string) => {
-  const found = [...document.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes(name));
+  const found = [...document.querySelectorAll<HTMLElement>('ion-button')].find((b) =>
+    b.textContent?.includes(name),
+  );
   if (!found) throw new Error(`no button ${name}`);
   return found;
 };
@@ -56,9 +58,27 @@ const ionButton = (name: string) => {
 describe('Mes quiz', () => {
   const QUIZZES = {
     results: [
-      { id: 11, title: 'Les fractions', subject: 'Mathématiques', question_count: 4, completed: false },
-      { id: 13, title: 'Present perfect', subject: 'Anglais', question_count: 2, completed: true, score: 72.9 },
-      { id: 14, title: 'Un quiz au titre beaucoup trop long pour tenir sur une seule ligne de la carte', completed: true, score: 'abc' },
+      {
+        id: 11,
+        title: 'Les fractions',
+        subject: 'Mathématiques',
+        question_count: 4,
+        completed: false,
+      },
+      {
+        id: 13,
+        title: 'Present perfect',
+        subject: 'Anglais',
+        question_count: 2,
+        completed: true,
+        score: 72.9,
+      },
+      {
+        id: 14,
+        title: 'Un quiz au titre beaucoup trop long pour tenir sur une seule ligne de la carte',
+        completed: true,
+        score: 'abc',
+      },
       null,
       { id: 15, title: 'Texte', completed: 'true', score: '85' },
     ],
@@ -101,7 +121,9 @@ describe('Mes quiz', () => {
     const platform = new QuizPlatform();
     platform.list.standing = jsonResponse(200, payload);
     show(<StudentQuizListScreen services={platform.services} />);
-    expect(await screen.findByText('Aucun quiz disponible dans ta classe pour le moment.')).toBeTruthy();
+    expect(
+      await screen.findByText('Aucun quiz disponible dans ta classe pour le moment.'),
+    ).toBeTruthy();
   });
 
   it('shows the stored list under the banner offline, and the error view with nothing stored', async () => {
@@ -114,7 +136,9 @@ describe('Mes quiz', () => {
     platform.list.standing = 'offline';
     show(<StudentQuizListScreen services={platform.services} />);
     expect(
-      await screen.findByText('Hors ligne · Consultation seulement, les réponses ne peuvent pas être envoyées.'),
+      await screen.findByText(
+        'Hors ligne · Consultation seulement, les réponses ne peuvent pas être envoyées.',
+      ),
     ).toBeTruthy();
     expect(screen.getAllByTestId('quiz-card')).toHaveLength(4);
     cleanup();
@@ -150,12 +174,21 @@ describe('the quiz form', () => {
     const { platform } = await showQuiz();
     expect(screen.getByText('Les fractions')).toBeTruthy();
     expect(screen.getByText('Mathématiques · 3 questions')).toBeTruthy();
-    expect(screen.getAllByText(/^QUESTION \d$/).map((e) => e.textContent)).toEqual(['QUESTION 1', 'QUESTION 2', 'QUESTION 3']);
+    expect(screen.getAllByText(/^QUESTION \d$/).map((e) => e.textContent)).toEqual([
+      'QUESTION 1',
+      'QUESTION 2',
+      'QUESTION 3',
+    ]);
     const first = screen.getByRole('radiogroup', { name: 'Combien font 1/2 + 1/4 ?' });
     const tiles = within(first).getAllByRole('radio');
     expect(tiles.map((t) => t.textContent)).toEqual(['2/6', '3/4', '1/8', '2/4']);
     fireEvent.click(tiles[1]!);
-    expect(tiles.map((t) => t.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(tiles.map((t) => t.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
     expect(getComputedStyle(tiles[1]!).backgroundColor).toBe('rgb(229, 240, 232)');
     expect(getComputedStyle(tiles[0]!).backgroundColor).toBe('rgb(247, 248, 245)');
 
@@ -191,7 +224,11 @@ describe('the quiz form', () => {
     cleanup();
     platform.detail.standing = 'offline';
     await showQuiz(platform);
-    expect(screen.getByText('Hors ligne · Consultation seulement, les réponses ne peuvent pas être envoyées.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Hors ligne · Consultation seulement, les réponses ne peuvent pas être envoyées.',
+      ),
+    ).toBeTruthy();
     const tile = screen.getAllByRole('radio')[1]!;
     fireEvent.click(tile);
     expect(tile.getAttribute('aria-checked')).toBe('false');
@@ -211,14 +248,23 @@ describe('the quiz form', () => {
       ],
     });
     await showQuiz(platform);
-    expect(screen.getByRole('alert').textContent).toContain('Deux questions de ce quiz portent le même numéro');
+    expect(screen.getByRole('alert').textContent).toContain(
+      'Deux questions de ce quiz portent le même numéro',
+    );
   });
 
   it('shows nothing in place of a picture that cannot be loaded', async () => {
     const platform = new QuizPlatform();
     platform.detail.standing = jsonResponse(200, {
       ...FRACTIONS,
-      questions: [{ index: 0, question: 'Combien font 1/2 + 1/4 ?', options: ['A) 1'], image_url: 'http://127.0.0.1:9/absente.png' }],
+      questions: [
+        {
+          index: 0,
+          question: 'Combien font 1/2 + 1/4 ?',
+          options: ['A) 1'],
+          image_url: 'http://127.0.0.1:9/absente.png',
+        },
+      ],
     });
     await showQuiz(platform);
     await waitFor(() => expect(document.querySelector('.kv-question__image')).toBeNull());
@@ -226,7 +272,11 @@ describe('the quiz form', () => {
 
   it.each([
     ['no questions', { title: 'Vide', questions: [] }, 'Ce quiz ne contient aucune question.'],
-    ['questions of the wrong shape', { questions: [null, 3, 'x'] }, 'Ce quiz ne contient aucune question.'],
+    [
+      'questions of the wrong shape',
+      { questions: [null, 3, 'x'] },
+      'Ce quiz ne contient aucune question.',
+    ],
   ])('shows the empty view for %s, without the button', async (_, payload, text) => {
     const platform = new QuizPlatform();
     platform.detail.standing = jsonResponse(200, payload);
@@ -244,7 +294,8 @@ describe('the correction', () => {
     await screen.findByTestId('score-card');
   }
   const bar = () => document.querySelector<HTMLElement>('.kv-quiz-score__bar');
-  const fill = () => bar()!.firstElementChild!.getBoundingClientRect().width / bar()!.getBoundingClientRect().width;
+  const fill = () =>
+    bar()!.firstElementChild!.getBoundingClientRect().width / bar()!.getBoundingClientRect().width;
 
   it('shows the score card and one correction card per question', async () => {
     await showResult(FRACTIONS_RESULT);
@@ -256,10 +307,14 @@ describe('the correction', () => {
     expect(within(wrong!).getByText('Question 1')).toBeTruthy();
     const given = within(wrong!).getByText('Ta réponse : 2/6');
     expect(getComputedStyle(given).color).toBe('rgb(184, 84, 72)');
-    expect(getComputedStyle(within(wrong!).getByText('Bonne réponse : 3/4')).color).toBe('rgb(23, 107, 88)');
+    expect(getComputedStyle(within(wrong!).getByText('Bonne réponse : 3/4')).color).toBe(
+      'rgb(23, 107, 88)',
+    );
     expect(within(wrong!).getByText('• 2/4 + 1/4 = 3/4')).toBeTruthy();
     expect(within(wrong!).getByText('On met au même dénominateur.')).toBeTruthy();
-    expect(getComputedStyle(within(right!).getByText('Ta réponse : 2/3')).color).toBe('rgb(23, 107, 88)');
+    expect(getComputedStyle(within(right!).getByText('Ta réponse : 2/3')).color).toBe(
+      'rgb(23, 107, 88)',
+    );
     expect(within(right!).queryByText(/Bonne réponse/)).toBeNull();
   });
 
@@ -281,9 +336,13 @@ describe('the correction', () => {
 
   it('an error view with "Réessayer" that shows the loading view again while it runs', async () => {
     const platform = new QuizPlatform();
-    platform.result.standing = jsonResponse(404, { detail: 'Aucune correction : ce quiz n’a pas encore été envoyé.' });
+    platform.result.standing = jsonResponse(404, {
+      detail: 'Aucune correction : ce quiz n’a pas encore été envoyé.',
+    });
     show(<StudentQuizResultScreen quizId={11} services={platform.services} />);
-    expect(await screen.findByText('Aucune correction : ce quiz n’a pas encore été envoyé.')).toBeTruthy();
+    expect(
+      await screen.findByText('Aucune correction : ce quiz n’a pas encore été envoyé.'),
+    ).toBeTruthy();
     const held = platform.hold(platform.result);
     fireEvent.click(ionButton('Réessayer'));
     expect(await screen.findByText('Chargement de tes résultats…')).toBeTruthy();

@@ -16,8 +16,22 @@ const UNREACHABLE = 'Connexion impossible. Vérifie ton réseau.';
 
 const QUIZZES = {
   results: [
-    { id: 11, title: 'Les fractions', subject: 'Mathématiques', question_count: 4, completed: false, score: 0 },
-    { id: 13, title: 'Present perfect', subject: 'Anglais', question_count: 2, completed: true, score: 50 },
+    {
+      id: 11,
+      title: 'Les fractions',
+      subject: 'Mathématiques',
+      question_count: 4,
+      completed: false,
+      score: 0,
+    },
+    {
+      id: 13,
+      title: 'Present perfect',
+      subject: 'Anglais',
+      question_count: 2,
+      completed: true,
+      score: 50,
+    },
   ],
 };
 
@@ -46,22 +60,29 @@ describe('StudentQuizListState', () => {
   });
 
   it.each([
-    ['a platform failure', jsonResponse(503, { detail: 'Service en maintenance.' }), 'Service en maintenance.'],
+    [
+      'a platform failure',
+      jsonResponse(503, { detail: 'Service en maintenance.' }),
+      'Service en maintenance.',
+    ],
     ['an error body without a message', jsonResponse(500, {}), SERVER_BUSY],
     ['no network', 'offline' as const, UNREACHABLE],
-  ])('a first load with %s shows its message; "Réessayer" clears it while it runs', async (_, reply, message) => {
-    const { platform, state } = listScreen();
-    platform.list.standing = reply;
-    state.mount();
-    await flush();
-    expect(state).toMatchObject({ loading: false, errorMessage: message });
+  ])(
+    'a first load with %s shows its message; "Réessayer" clears it while it runs',
+    async (_, reply, message) => {
+      const { platform, state } = listScreen();
+      platform.list.standing = reply;
+      state.mount();
+      await flush();
+      expect(state).toMatchObject({ loading: false, errorMessage: message });
 
-    platform.list.standing = jsonResponse(200, QUIZZES);
-    const retry = state._load();
-    expect(state).toMatchObject({ loading: true, errorMessage: null });
-    await retry;
-    expect(state.quizzes).toHaveLength(2);
-  });
+      platform.list.standing = jsonResponse(200, QUIZZES);
+      const retry = state._load();
+      expect(state).toMatchObject({ loading: true, errorMessage: null });
+      await retry;
+      expect(state.quizzes).toHaveLength(2);
+    },
+  );
 
   it('keeps the list through a failed reload', async () => {
     const { platform, state } = listScreen();
@@ -113,19 +134,22 @@ describe('StudentQuizListState', () => {
     [{ id: 13, completed: true }, 13, true],
     [{ id: '11', completed: 'true' }, 11, false],
     [{ completed: 1 }, 0, false],
-  ])('opens %j as quiz %j, correction %j; a second tap meanwhile opens nothing', async (quiz, id, completed) => {
-    const { state, openQuiz } = listScreen();
-    let shown: () => void = () => {};
-    openQuiz.mockImplementationOnce(() => new Promise<void>((resolve) => (shown = resolve)));
-    state.mount();
-    state._openQuiz(quiz);
-    state._openQuiz(quiz);
-    expect(openQuiz.mock.calls).toEqual([[id, completed]]);
-    shown();
-    await flush();
-    state._openQuiz(quiz);
-    expect(openQuiz).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    'opens %j as quiz %j, correction %j; a second tap meanwhile opens nothing',
+    async (quiz, id, completed) => {
+      const { state, openQuiz } = listScreen();
+      let shown: () => void = () => {};
+      openQuiz.mockImplementationOnce(() => new Promise<void>((resolve) => (shown = resolve)));
+      state.mount();
+      state._openQuiz(quiz);
+      state._openQuiz(quiz);
+      expect(openQuiz.mock.calls).toEqual([[id, completed]]);
+      shown();
+      await flush();
+      state._openQuiz(quiz);
+      expect(openQuiz).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('StudentQuizState', () => {
@@ -186,7 +210,11 @@ describe('StudentQuizState', () => {
   });
 
   it.each([
-    ['a refusal with a field list', jsonResponse(400, { answers: ['Ce champ est obligatoire.'] }), 'Ce champ est obligatoire.'],
+    [
+      'a refusal with a field list',
+      jsonResponse(400, { answers: ['Ce champ est obligatoire.'] }),
+      'Ce champ est obligatoire.',
+    ],
     ['a server failure', jsonResponse(500, '<html>'), SERVER_BUSY],
     ['no network', 'offline' as const, UNREACHABLE],
   ])('keeps the answers for another try after %s, with its message', async (_, reply, message) => {
@@ -215,7 +243,10 @@ describe('StudentQuizState', () => {
 
   it.each([
     ['nothing answered', () => {}],
-    ['the free text made of blanks', (s: StudentQuizState) => (s.choose(0, 'A) 2/6'), s.choose(2, 'Lyon'), s.setText(1, '   '))],
+    [
+      'the free text made of blanks',
+      (s: StudentQuizState) => (s.choose(0, 'A) 2/6'), s.choose(2, 'Lyon'), s.setText(1, '   ')),
+    ],
     ['one choice missing', (s: StudentQuizState) => (s.choose(0, 'A) 2/6'), s.setText(1, '2/3'))],
   ])('sends nothing with %s and says so for 4 s', async (_, answer) => {
     const { state, platform, deps } = await loaded();
@@ -228,7 +259,11 @@ describe('StudentQuizState', () => {
   });
 
   it('drops the outcome when the pupil goes back while it is being sent', async () => {
-    for (const reply of [jsonResponse(200, { success: true }), jsonResponse(409, {}), jsonResponse(500, {})]) {
+    for (const reply of [
+      jsonResponse(200, { success: true }),
+      jsonResponse(409, {}),
+      jsonResponse(500, {}),
+    ]) {
       const { state, platform, deps } = await loaded();
       const held = platform.hold(platform.submit);
       answerAll(state);
@@ -296,7 +331,12 @@ describe('StudentQuizState', () => {
   });
 
   it.each([
-    ['a platform failure', jsonResponse(404, { detail: 'Quiz introuvable.' }), 'Quiz introuvable.', 0],
+    [
+      'a platform failure',
+      jsonResponse(404, { detail: 'Quiz introuvable.' }),
+      'Quiz introuvable.',
+      0,
+    ],
     ['an expired session', jsonResponse(403, {}), SESSION_EXPIRED_MESSAGE, 1],
   ])('a load with %s shows the error view', async (_, reply, message, signOuts) => {
     const platform = new QuizPlatform();
@@ -318,7 +358,9 @@ describe('StudentQuizResultState', () => {
     const { state, platform } = resultScreen();
     state.mount();
     await flush();
-    expect(platform.http.requests[0]!.url).toBe('https://plateforme.test/eleve/api/v1/quizzes/13/result/');
+    expect(platform.http.requests[0]!.url).toBe(
+      'https://plateforme.test/eleve/api/v1/quizzes/13/result/',
+    );
     expect(state.result?.data.score).toBe(67);
   });
 

@@ -15,7 +15,8 @@ export function usePageLeaving(page: RefObject<HTMLElement | null>, onLeave: () 
   useEffect(() => {
     const listener = (event: Event) => {
       const element = page.current;
-      if (element && event.target instanceof Node && event.target.contains(element)) latest.current();
+      if (element && event.target instanceof Node && event.target.contains(element))
+        latest.current();
     };
     document.addEventListener('ionViewWillLeave', listener, true);
     return () => document.removeEventListener('ionViewWillLeave', listener, true);
