@@ -46,7 +46,19 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
-/** A touch drag down from the top of the list, as a finger pulls to refresh. */
+/** Resolves once the page has painted a frame. */
+function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * A touch drag down from the top of the list, as a finger pulls to refresh: one move per painted
+ * frame, and the finger lifts only once the refresher has drawn the last one (it decides on the
+ * distance it has drawn, not on the touch events received).
+ */
 async function pullToRefresh(page: Page): Promise<void> {
   const client = await page.context().newCDPSession(page);
   const start = { x: 206, y: 160 };
@@ -56,9 +68,9 @@ async function pullToRefresh(page: Page): Promise<void> {
       type: 'touchMove',
       touchPoints: [{ x: start.x, y: start.y + step * 30 }],
     });
-    // The pace of a finger: the refresher reads the speed of the drag, not the page's state.
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
+  await nextFrame(page);
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
 }
