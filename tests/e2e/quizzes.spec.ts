@@ -37,6 +37,12 @@ async function answerFractions(page: Page): Promise<void> {
     .click();
 }
 
+async function listReads(sim: Sim): Promise<number> {
+  return (await sim.requests()).filter(
+    (r) => r.method === 'GET' && r.path === '/eleve/api/v1/quizzes/',
+  ).length;
+}
+
 async function submissions(sim: Sim): Promise<number> {
   return (await sim.requests()).filter((r) => r.method === 'POST' && SUBMIT.test(r.path)).length;
 }
@@ -44,6 +50,8 @@ async function submissions(sim: Sim): Promise<number> {
 /** Waits until the stack's page transition is over: one page shown, the others hidden or gone. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  // Pages take no touches while a transition runs.
+  await expect(page.locator('ion-nav > .ion-page[style*="pointer-events: none"]')).toHaveCount(0);
 }
 
 /** Resolves once the page has painted a frame. */
@@ -124,7 +132,9 @@ test.describe('quizzes', () => {
     await expect(page.locator('.kv-quiz-form')).toHaveCount(0);
     await page.getByRole('button', { name: 'Retour' }).click();
     await settled(page);
+    const reads = await listReads(sim);
     await pullToRefresh(page);
+    await expect.poll(() => listReads(sim)).toBe(reads + 1);
     await expect(page.getByTestId('quiz-summary')).toHaveText('3 quiz · 2 terminé(s)');
     await expect(card(page, 'Les fractions')).toContainText('100%');
     await card(page, 'Les fractions').click();
