@@ -163,6 +163,19 @@ describe('data', () => {
     expect(list.find((q) => q.id === 11)).toMatchObject({ completed: true, score: 50 });
   });
 
+  it('a quiz handed in from another device answers 409 to the app, which then finds its correction', async () => {
+    const { call, service } = simulator();
+    await service.login(AWA.identifiant, AWA.password);
+    expect(await call('POST', '/__sim/student/hand_in', { identifier: 'KV-2026-0142', quiz_id: 12, answers: { q0: 'B', q1: 'A' } })).toEqual({
+      status: 200,
+      json: { score: 67 },
+    });
+    await expect(service.submitQuiz(12, { q0: 'A', q1: 'A', q2: 'fantastique' })).rejects.toMatchObject({ statusCode: 409 });
+    expect((await service.loadQuizResult(12)).data).toMatchObject({ score: 67, correct_count: 2 });
+    // Only the pupil's own class quizzes.
+    expect((await call('POST', '/__sim/student/hand_in', { identifier: 'KV-2026-0142', quiz_id: 21 })).status).toBe(404);
+  });
+
   it('marks notifications read and changes the e-mail with field errors', async () => {
     const { service } = simulator();
     await service.login(AWA.identifiant, AWA.password);

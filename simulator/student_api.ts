@@ -576,6 +576,19 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         platform.dashboardNesting = Number.isInteger(nesting) && nesting > 0 ? Math.min(nesting, 1_000_000) : 0;
         return c.json({ patch: platform.dashboardPatch, nesting: platform.dashboardNesting });
       });
+      // POST /__sim/student/hand_in {identifier, quiz_id, answers}: a quiz handed in from another
+      // device of the pupil; the app's own submission then meets "already handed in" (409).
+      app.post('/__sim/student/hand_in', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const pupil = platform.findByIdentifier(typeof body.identifier === 'string' ? body.identifier : '');
+        const quiz = pupil ? quizzesOf(pupil).find((q) => q.id === Number(body.quiz_id)) : undefined;
+        if (!pupil || !quiz) return c.json({ detail: 'Introuvable.' }, 404);
+        const answers: Record<string, string> = {};
+        if (isMap(body.answers)) for (const [k, v] of Object.entries(body.answers)) if (typeof v === 'string') answers[k] = v;
+        const result = grade(quiz, answers);
+        platform.submissions.set(`${pupil.id}:${quiz.id}`, result);
+        return c.json({ score: result.score });
+      });
       app.get('/__sim/student/devices', (c) =>
         c.json([...platform.devices].map(([token, pupilId]) => ({ token, pupil_id: pupilId }))),
       );

@@ -1,0 +1,190 @@
+import { ScreenState } from '../../lib/screen_state';
+import {
+  StudentApiException,
+  StudentAuthException,
+  StudentSessionExpired,
+  type DashboardLoadResult,
+} from '../../services/student_auth_service';
+import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from '../student_dashboard/screen_services';
+import {
+  answersBody,
+  answerValue,
+  asInt,
+  asMaps,
+  asStrings,
+  sharedIndexes,
+  type JsonMap,
+} from './quiz_readers';
+
+export const QUIZ_FAILED_MESSAGE = 'Impossible de charger ce quiz pour le moment.';
+export const SUBMIT_FAILED_MESSAGE = 'Impossible d’envoyer tes réponses pour le moment.';
+export const MISSING_ANSWERS_MESSAGE = 'Réponds à toutes les questions avant de terminer.';
+export const MISSING_ANSWERS_MS = 4000;
+export const SHARED_INDEX_MESSAGE =
+  'Deux questions de ce quiz portent le même numéro : tes réponses ne peuvent pas être envoyées. Préviens ton professeur.';
+
+export interface QuizScreenDeps {
+  /** A transient message at the bottom of the screen (default duration unless given). */
+  showMessage(text: string, durationMs?: number): void;
+  /** Puts the correction in this screen's place, so Back leads to the list. */
+  openResult(): void;
+  /** The session ended: leave this screen and sign out. */
+  sessionExpired(): Promise<void>;
+}
+
+/** The quiz form: its questions, the answers given so far and the one submission. */
+export class StudentQuizState extends ScreenState {
+  quiz: JsonMap | null = null;
+  questions: JsonMap[] = [];
+  /** Question index → answer text, in the order the answers were given. */
+  readonly answers = new Map<number, string>();
+  /** Question index → what the free-text field holds, one per free-text question. */
+  readonly textInputs = new Map<number, string>();
+  loading = true;
+  submitting = false;
+  offline = false;
+  errorMessage: string | null = null;
+
+  /** The quiz was handed in and the correction is taking this screen's place. */
+  private handedIn = false;
+
+  constructor(
+    readonly quizId: number,
+    readonly services: ScreenServices,
+    readonly deps: QuizScreenDeps,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    void this._load();
+  }
+
+  override dispose(): void {
+    this.textInputs.clear();
+  }
+
+  /** Indexes that more than one question of the list holds. */
+  get sharedIndexes(): number[] {
+    return sharedIndexes(this.questions);
+  }
+
+  /** The first load and "Réessayer"; answers already given are kept. */
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.errorMessage = null;
+    });
+    let result: DashboardLoadResult;
+    try {
+      result = await this.services.authService.loadQuizDetail(this.quizId);
+    } catch (error) {
+      if (!this.mounted) return;
+      const message =
+        error instanceof StudentSessionExpired
+          ? SESSION_EXPIRED_MESSAGE
+          : error instanceof StudentAuthException
+            ? error.message
+            : QUIZ_FAILED_MESSAGE;
+      this.setState(() => {
+        this.errorMessage = message;
+        this.loading = false;
+      });
+      if (error instanceof StudentSessionExpired) await this.deps.sessionExpired();
+      return;
+    }
+    if (!this.mounted) return;
+    const questions = asMaps(result.data.questions);
+    this.setState(() => {
+      for (const question of questions) {
+        const index = asInt(question.index);
+        if (asStrings(question.options).length === 0 && !this.textInputs.has(index)) {
+          this.textInputs.set(index, '');
+        }
+      }
+      this.quiz = result.data;
+      this.questions = questions;
+      this.offline = result.offline;
+      this.loading = false;
+    });
+  }
+
+  /** Every change of a free-text field; the answer is the trimmed text. */
+  setText(index: number, text: string): void {
+    this.setState(() => {
+      this.textInputs.set(index, text);
+      this.answers.set(index, text.trim());
+    });
+  }
+
+  /** A tap on a choice tile (inert offline): replaces any earlier choice of that question. */
+  choose(index: number, option: string): void {
+    if (this.offline) return;
+    this.setState(() => {
+      this.answers.set(index, answerValue(option));
+    });
+  }
+
+  isChosen(index: number, option: string): boolean {
+    return this.answers.get(index) === answerValue(option);
+  }
+
+  /** "Terminer le quiz": sends once, however often it is tapped. */
+  async _submit(): Promise<void> {
+    if (!this.mounted || this.offline || this.submitting || this.handedIn) return;
+    if (this.sharedIndexes.length > 0) {
+      this._showError(SHARED_INDEX_MESSAGE);
+      return;
+    }
+    for (const question of this.questions) {
+      const index = asInt(question.index);
+      if (asStrings(question.options).length === 0) {
+        const text = (this.textInputs.get(index) ?? '').trim();
+        if (text !== '') this.answers.set(index, text);
+      }
+      const answer = this.answers.get(index);
+      if (answer === undefined || answer.trim() === '') {
+        this.deps.showMessage(MISSING_ANSWERS_MESSAGE, MISSING_ANSWERS_MS);
+        return;
+      }
+    }
+    this.setState(() => {
+      this.submitting = true;
+    });
+    try {
+      await this.services.authService.submitQuiz(this.quizId, answersBody(this.answers));
+      if (!this.mounted) return;
+      this._handIn();
+    } catch (error) {
+      // Closed meanwhile: the outcome is dropped, no navigation and no message.
+      if (!this.mounted) return;
+      if (error instanceof StudentApiException && error.statusCode === 409) {
+        // Already handed in (another device, or an older list): its correction is what to show.
+        this._handIn();
+      } else if (error instanceof StudentSessionExpired) {
+        await this.deps.sessionExpired();
+      } else if (error instanceof StudentAuthException) {
+        this._showError(error.message);
+      } else {
+        this._showError(SUBMIT_FAILED_MESSAGE);
+      }
+    } finally {
+      // The screen being replaced keeps its button disabled until it goes.
+      if (!this.handedIn) {
+        this.setState(() => {
+          this.submitting = false;
+        });
+      }
+    }
+  }
+
+  private _handIn(): void {
+    this.handedIn = true;
+    this.deps.openResult();
+  }
+
+  _showError(message: string): void {
+    if (!this.mounted) return;
+    this.deps.showMessage(message);
+  }
+}
