@@ -8,6 +8,7 @@ import './views/app_theme.css';
 import { platform } from './platform';
 import { installTheme } from './views/app_theme';
 import { AppEntryScreen } from './screens/app_entry_screen/app_entry_screen';
+import { FirstLaunchRead } from './screens/app_entry_screen/app_entry_state';
 import { AppNavigator } from './views/navigator';
 import { TransientMessageHost } from './views/transient_message_host';
 import { debugLine } from './lib/debug';
@@ -18,20 +19,32 @@ function unlockAllOrientations(): Promise<void> {
   return platform().orientation.unlockAll();
 }
 
-/** The root application object: title, theme and the entry gate as home. */
-export function MyApp() {
+/**
+ * The root application object: title, theme and the entry gate as home. `firstLaunchRead` is
+ * the onboarding flag's read, begun before the UI so the gate does not wait for its first page.
+ */
+export function MyApp({ firstLaunchRead = null }: { firstLaunchRead?: FirstLaunchRead | null }) {
   return (
     <IonApp>
-      <AppNavigator root={() => <AppEntryScreen />} onBackAtRoot={() => platform().exitApp()}>
+      <AppNavigator root={() => <AppEntryScreen firstLaunchRead={firstLaunchRead} />} onBackAtRoot={() => platform().exitApp()}>
         <TransientMessageHost />
       </AppNavigator>
     </IonApp>
   );
 }
 
-export function main(): void {
+/**
+ * How long process start lets the onboarding flag's read run alone before it builds the UI. A
+ * read that takes longer shows the gate's loading view for the rest of its time.
+ */
+const FIRST_READ_HEAD_START_MS = 120;
+
+export async function main(): Promise<void> {
   // 1. Bind the UI toolkit to the platform.
   setupIonicReact({ mode: 'md', animated: true });
+  // The store's first read opens it (and warms it for the session the sign-in screen restores);
+  // it runs while the UI starts.
+  const firstLaunchRead = new FirstLaunchRead(platform().secureStore);
   document.title = 'Kelvora Élève';
   installTheme();
   // 2. All orientations, not awaited.
@@ -41,11 +54,12 @@ export function main(): void {
   ports.claimBackButton();
   AppNotificationService.givePorts({ push: ports.push, local: ports.localNotifications, now: () => Date.now() });
   // 4. The UI.
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  await firstLaunchRead.settledWithin(FIRST_READ_HEAD_START_MS);
+  createRoot(document.getElementById('root')!).render(<MyApp firstLaunchRead={firstLaunchRead} />);
   // 5. Notifications, not awaited.
   AppNotificationService.initialize().catch((error: unknown) => {
     debugLine('Initialisation des notifications impossible: ', error);
   });
 }
 
-main();
+void main();

@@ -9,21 +9,18 @@ import {
 } from '../../services/app_update_service';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
-import { AppEntryScreenState, type AppEntryDeps } from './app_entry_state';
+import { OnboardingScreen } from '../onboarding_screen/onboarding_screen';
+import { LoginScreen } from '../login_screen/login_screen';
+import { AppEntryScreenState, type AppEntryDeps, type FirstLaunchRead } from './app_entry_state';
 import './app_entry_screen.css';
 
-// Both first screens start loading while the gate reads the onboarding flag.
-const onboardingModule = () => import('../onboarding_screen/onboarding_screen');
-const loginModule = () => import('../login_screen/login_screen');
-void onboardingModule();
-void loginModule();
-const OnboardingScreen = lazy(onboardingModule);
-const LoginScreen = lazy(loginModule);
+// The two first screens are part of the start-up bundle: a lazy one would hold the first
+// reveal until its chunk is evaluated. Only the rare forced update is loaded on demand.
 const AppUpdateRequiredScreen = lazy(
   () => import('../app_update_required_screen/app_update_required_screen'),
 );
 
-function defaultAppEntryDeps(): AppEntryDeps {
+function defaultAppEntryDeps(firstLaunchRead: FirstLaunchRead | null): AppEntryDeps {
   const ports = platform();
   const createUpdateService = () =>
     new AppUpdateService({
@@ -40,6 +37,7 @@ function defaultAppEntryDeps(): AppEntryDeps {
     createUpdateDownloader: createUpdateService,
     fileOpener: ports.fileOpener,
     updateCheckEnabled: config.updateCheckEnabled,
+    firstLaunchRead,
   };
 }
 
@@ -51,9 +49,20 @@ function Loading({ message }: { message: string }) {
   );
 }
 
-/** The root gate: loading, forced update, onboarding or sign-in, chosen at every change. */
-export function AppEntryScreen({ deps }: { deps?: AppEntryDeps }) {
-  const state = useScreenState(() => new AppEntryScreenState(deps ?? defaultAppEntryDeps()));
+/**
+ * The root gate: loading, forced update, onboarding or sign-in, chosen at every change.
+ * `firstLaunchRead` is the onboarding flag's read that process start already began.
+ */
+export function AppEntryScreen({
+  deps,
+  firstLaunchRead = null,
+}: {
+  deps?: AppEntryDeps;
+  firstLaunchRead?: FirstLaunchRead | null;
+}) {
+  const state = useScreenState(
+    () => new AppEntryScreenState(deps ?? defaultAppEntryDeps(firstLaunchRead)),
+  );
   const screen = state.screen;
   return (
     <IonPage className="kv-gate">

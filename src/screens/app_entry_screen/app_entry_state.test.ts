@@ -13,6 +13,7 @@ import {
 } from '../../services/app_update_service';
 import {
   AppEntryScreenState,
+  FirstLaunchRead,
   DOWNLOAD_FAILED_PREFIX,
   INSTALL_CHECK_FAILED,
   INSTALLER_OPEN_FAILED,
@@ -335,5 +336,83 @@ describe('AppEntryScreenState', () => {
   ])('_formatBytes(%d) = %s', (bytes, text) => {
     const { state } = gate();
     expect(state._formatBytes(bytes)).toBe(text);
+  });
+
+  describe('the flag read begun at process start', () => {
+    function gateWith(store: MemorySecureStore, firstLaunchRead: FirstLaunchRead) {
+      const frames = new MemoryPostFrame();
+      const checker = new ScriptedChecker();
+      const state = new AppEntryScreenState({
+        store,
+        lifecycle: new MemoryAppLifecycle(),
+        postFrame: frames.schedule,
+        createUpdateChecker: () => checker,
+        createUpdateDownloader: () => new ScriptedDownloader(),
+        fileOpener: new MemoryFileOpener(),
+        firstLaunchRead,
+      });
+      return { state, frames, checker };
+    }
+    const flagReads = (store: MemorySecureStore) =>
+      store.log.filter((entry) => entry === `read ${ONBOARDING_SEEN_KEY}`).length;
+
+    it.each([
+      ['no flag', {}, false, 'onboarding', 0],
+      ['"true"', { [ONBOARDING_SEEN_KEY]: 'true' }, false, 'signIn', 1],
+      ['"TRUE"', { [ONBOARDING_SEEN_KEY]: 'TRUE' }, false, 'onboarding', 0],
+      ['a failing store', {}, true, 'signIn', 0],
+    ])('already settled (%s): the first build shows %s, the store is read once', async (_name, entries, failing, screen, checks) => {
+      const store = new MemorySecureStore(entries);
+      store.failReads = failing;
+      const read = new FirstLaunchRead(store);
+      await tick();
+      const { state, frames, checker } = gateWith(store, read);
+      expect(state.screen).toBe(screen);
+      state.mount();
+      await tick();
+      expect(state.screen).toBe(screen);
+      expect(flagReads(store)).toBe(1);
+      frames.flush();
+      expect(checker.calls).toBe(checks);
+    });
+
+    it('still running when the gate appears: loading until it settles, without a second read', async () => {
+      const store = new MemorySecureStore({ [ONBOARDING_SEEN_KEY]: 'true' });
+      const { state, frames, checker } = gateWith(store, new FirstLaunchRead(store));
+      state.mount();
+      expect(state.screen).toBe('loading');
+      await tick();
+      expect(state.screen).toBe('signIn');
+      expect(flagReads(store)).toBe(1);
+      frames.flush();
+      expect(checker.calls).toBe(1);
+    });
+
+    it('serves one gate only: a gate created after the onboarding was finished reads the flag anew', async () => {
+      const store = new MemorySecureStore();
+      const read = new FirstLaunchRead(store);
+      await tick();
+      const first = gateWith(store, read).state;
+      first.mount();
+      expect(first.screen).toBe('onboarding');
+      await first._finishOnboarding();
+      first.unmount();
+
+      const second = gateWith(store, read).state;
+      expect(second.screen).toBe('loading');
+      second.mount();
+      await tick();
+      expect(second.screen).toBe('signIn');
+    });
+
+    it('settledWithin resolves when the read settles or fails, and gives up on a read that hangs', async () => {
+      const answered = new FirstLaunchRead(new MemorySecureStore({ [ONBOARDING_SEEN_KEY]: 'true' }));
+      await expect(answered.settledWithin(10_000)).resolves.toBeUndefined();
+      const failingStore = new MemorySecureStore();
+      failingStore.failReads = true;
+      await expect(new FirstLaunchRead(failingStore).settledWithin(10_000)).resolves.toBeUndefined();
+      const hanging = new FirstLaunchRead({ read: () => new Promise<string | null>(() => {}) } as unknown as MemorySecureStore);
+      await expect(hanging.settledWithin(5)).resolves.toBeUndefined();
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../lib/screen_state';
+import { withTimeout } from '../../lib/with_timeout';
 import type { SecureStore } from '../../platform/secure_store';
 import type { AppLifecycle, LifecycleState } from '../../platform/app_lifecycle';
 import type { PostFrame } from '../../platform/post_frame';
@@ -40,6 +41,48 @@ export interface AppEntryDeps {
   now?: () => number;
   /** False in store builds: no automatic check at all. */
   updateCheckEnabled?: boolean;
+  /** The flag's read if process start already began it. */
+  firstLaunchRead?: FirstLaunchRead | null;
+}
+
+/**
+ * The onboarding flag's read, started at process start before the UI exists, so that the gate
+ * shows its loading view only as long as the store really takes. The first gate takes it; a
+ * gate created later reads the store itself (the flag may have been written since).
+ */
+export class FirstLaunchRead {
+  private readonly pending: Promise<string | null>;
+  private outcome: { value: string | null } | { error: unknown } | null = null;
+  private taken = false;
+
+  constructor(store: SecureStore) {
+    this.pending = store.read(ONBOARDING_SEEN_KEY);
+    this.pending.then(
+      (value) => (this.outcome = { value }),
+      (error: unknown) => (this.outcome = { error }),
+    );
+  }
+
+  /**
+   * Resolves once the read has settled, or after `ms` if it has not: never rejects. Process start
+   * waits this long before it builds the UI, on a thread with nothing else to do: the store's
+   * callbacks otherwise queue behind every task of the first build, and a read of a few
+   * milliseconds takes hundreds.
+   */
+  async settledWithin(ms: number): Promise<void> {
+    try {
+      await withTimeout(this.pending, ms);
+    } catch {
+      // Failed or still running: the gate handles both.
+    }
+  }
+
+  /** The read and, once it has settled, its outcome; null for every gate but the first. */
+  take(): { pending: Promise<string | null>; outcome: FirstLaunchRead['outcome'] } | null {
+    if (this.taken) return null;
+    this.taken = true;
+    return { pending: this.pending, outcome: this.outcome };
+  }
 }
 
 /** What the gate shows, derived from its fields at every change. */
@@ -58,9 +101,21 @@ export class AppEntryScreenState extends ScreenState {
   _updateError: string | null = null;
 
   private stopListening: (() => void) | null = null;
+  /** The early read handed over at creation, until `_restoreFirstLaunch` uses it. */
+  private earlyRead: ReturnType<FirstLaunchRead['take']>;
 
   constructor(protected readonly deps: AppEntryDeps) {
     super();
+    this.earlyRead = deps.firstLaunchRead?.take() ?? null;
+    // Already read: the first build shows the right screen, without a loading frame.
+    const outcome = this.earlyRead?.outcome;
+    if (outcome) this.applyFlag('value' in outcome ? outcome.value : undefined);
+  }
+
+  /** The flag's value, or undefined when the read failed (straight to sign-in). */
+  private applyFlag(value: string | null | undefined): void {
+    this._showOnboarding = value !== undefined && value !== 'true';
+    this._loading = false;
   }
 
   override start(): void {
@@ -83,24 +138,24 @@ export class AppEntryScreenState extends ScreenState {
   }
 
   async _restoreFirstLaunch(): Promise<void> {
+    const early = this.earlyRead;
+    this.earlyRead = null;
+    if (early?.outcome) {
+      // Applied when the state was created.
+      if ('value' in early.outcome && early.outcome.value === 'true') this._scheduleUpdateCheck();
+      return;
+    }
     let value: string | null;
     try {
-      value = await this.deps.store.read(ONBOARDING_SEEN_KEY);
+      value = await (early?.pending ?? this.deps.store.read(ONBOARDING_SEEN_KEY));
     } catch {
       if (!this.mounted) return;
-      this.setState(() => {
-        this._showOnboarding = false;
-        this._loading = false;
-      });
+      this.setState(() => this.applyFlag(undefined));
       return;
     }
     if (!this.mounted) return;
-    const seen = value === 'true';
-    this.setState(() => {
-      this._showOnboarding = !seen;
-      this._loading = false;
-    });
-    if (seen) this._scheduleUpdateCheck();
+    this.setState(() => this.applyFlag(value));
+    if (value === 'true') this._scheduleUpdateCheck();
   }
 
   readonly _finishOnboarding = async (): Promise<void> => {

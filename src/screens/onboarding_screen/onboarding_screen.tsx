@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   arrowForwardOutline,
@@ -43,29 +43,23 @@ const ONBOARDING_PAGES: readonly OnboardingPageData[] = [
   },
 ];
 
-/** Side of the icon tile for the height a page has. */
-function onboardingTileSide(pageHeight: number): number {
-  return pageHeight < 460 ? 132 : 176;
-}
-
 const PAGE_ANIMATION_MS = 260;
 
-function OnboardingPage({ data, pageHeight }: { data: OnboardingPageData; pageHeight: number }) {
-  const side = onboardingTileSide(pageHeight);
-  const small = side === 132;
+/**
+ * One page. The tile's size follows the page's height through a container query of the style
+ * sheet (176 px, 132 px below 460 px of height): nothing is measured while the page appears.
+ */
+function OnboardingPage({ data, first }: { data: OnboardingPageData; first: boolean }) {
   return (
     <section
-      className={`kv-onb-page${small ? ' kv-onb-page--small' : ''}`}
+      className="kv-onb-page"
       aria-roledescription="page"
       style={{ '--kv-onb-page-color': data.color } as CSSProperties}
     >
       <div className="kv-onb-page__column">
-        <div
-          className="kv-onb-page__tile"
-          data-testid="onboarding-tile"
-          style={{ width: side, height: side, fontSize: Math.round(side * 0.48) }}
-        >
-          <IonIcon icon={data.icon} aria-hidden="true" />
+        <div className="kv-onb-page__tile" data-testid="onboarding-tile">
+          {/* The later pages' icons are drawn when they scroll into view, not with the first. */}
+          <IonIcon icon={data.icon} lazy={!first} aria-hidden="true" />
         </div>
         <p className="kv-onb-page__eyebrow">{data.eyebrow}</p>
         <h1 className="kv-onb-page__title">{data.title}</h1>
@@ -78,18 +72,8 @@ function OnboardingPage({ data, pageHeight }: { data: OnboardingPageData; pageHe
 /** The first-launch introduction; `onFinish` is the entry gate's `_finishOnboarding`. */
 export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
   const [_pageIndex, setPageIndex] = useState(0);
-  const [pageHeight, setPageHeight] = useState(800);
   const pagesRef = useRef<HTMLDivElement | null>(null);
   const animating = useRef(false);
-
-  useEffect(() => {
-    const element = pagesRef.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => setPageHeight(element.clientHeight));
-    observer.observe(element);
-    setPageHeight(element.clientHeight);
-    return () => observer.disconnect();
-  }, []);
 
   const onScroll = useCallback(() => {
     const element = pagesRef.current;
@@ -139,8 +123,8 @@ export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
         </IonButton>
       </header>
       <div className="kv-onb__pages" ref={pagesRef} onScroll={onScroll} data-testid="onboarding-pages">
-        {ONBOARDING_PAGES.map((page) => (
-          <OnboardingPage key={page.eyebrow} data={page} pageHeight={pageHeight} />
+        {ONBOARDING_PAGES.map((page, i) => (
+          <OnboardingPage key={page.eyebrow} data={page} first={i === 0} />
         ))}
       </div>
       <footer className="kv-onb__bottom">
