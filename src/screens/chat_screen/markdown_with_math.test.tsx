@@ -43,6 +43,10 @@ describe('Markdown fast paths', () => {
     );
   });
 
+  it.each(['a\n:-', 'a\n-:', 'texte\n :---: '])('%j is a one-column table, so it needs GFM', (text) => {
+    expect(needsGfm(text)).toBe(true);
+  });
+
   it.each([
     ['Soit', true],
     ['et', true],

@@ -22,9 +22,12 @@ export function isPlainParagraph(text: string): boolean {
   return /^[^\n\r*_`[\]!<>&\\~|#]+$/.test(text) && !/^(?:[-+=]|\d{1,9}[.)])/.test(text) && !needsGfm(text);
 }
 
-/** Only tables, strikethrough, task lists, footnotes and bare links need the GFM syntax. */
+/**
+ * Only tables, strikethrough, task lists, footnotes and bare links need the GFM syntax. A table
+ * of one column needs no pipe: a line of dashes with a colon under a line of text makes one.
+ */
 export function needsGfm(text: string): boolean {
-  return /[|~[@]|www\.|:\/\//i.test(text);
+  return /[|~[@]|www\.|:\/\//i.test(text) || /^[ \t]*(?=[^\n]*:)(?=[^\n]*-)[-: \t]+$/m.test(text);
 }
 
 /**
