@@ -2,8 +2,8 @@
  * The grapher's expression evaluator: one real variable x, + - * / ^, implicit products
  * before "x" and "(", a few functions and the constants pi and e.
  *
- * `_ExprParser` is the recursive-descent parser of the grammar, one evaluation per parser.
- * `_evalMath` gives exactly its results but compiles each normalised text once into a tree
+ * `ExprParser` is the recursive-descent parser of the grammar, one evaluation per parser.
+ * `evalMath` gives exactly its results but compiles each normalised text once into a tree
  * of closures (the content policy rules out generated code) kept in a small bounded cache,
  * since the painter asks for 151 samples of every curve on every repaint.
  */
@@ -12,7 +12,7 @@ const PI = 3.141592653589793;
 const E = 2.718281828459045;
 const LN10 = 2.302585092994046;
 
-/** Thrown by the parser on any syntax problem; `_evalMath` turns it into `null`. */
+/** Thrown by the parser on any syntax problem; `evalMath` turns it into `null`. */
 export class ExprSyntaxError extends Error {
   constructor(message = 'expression invalide') {
     super(message);
@@ -181,7 +181,7 @@ function applyOp(op: '+' | '-' | '*' | '/' | '^', a: number, b: number): number 
 }
 
 /** Reads and evaluates one normalised text at one x; thrown away after `parse()`. */
-export class _ExprParser extends ExprReader<number> {
+export class ExprParser extends ExprReader<number> {
   constructor(
     text: string,
     readonly x: number,
@@ -330,7 +330,7 @@ function compiledFor(expression: string): Fn | null {
 }
 
 /** Value of `expression` at `x`, or null for a syntax error or a non-finite value. */
-export function _evalMath(expression: string, x: number): number | null {
+export function evalMath(expression: string, x: number): number | null {
   const fn = compiledFor(expression);
   if (fn === null) return null;
   const value = fn(x);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../lib/json_readers';
 import {
-  _MathLabCanvasPainter,
+  MathLabCanvasPainter,
   MathLabLayerCache,
   pixelSize,
   type MathLabPainterInput,
@@ -59,7 +59,7 @@ describe('painter in Chromium', () => {
       // Several frames of a stroke being drawn: the layer is painted once and reused.
       for (let k = 0; k < 12; k++) {
         draft.points.push({ x: -120 + 9 * k, y: -200 + 5 * Math.sin(k) });
-        new _MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
+        new MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
       }
       expect(cache.rebuilds).toBe(1);
       // The pen lifts: the stroke joins the page and the next one starts.
@@ -69,10 +69,10 @@ describe('painter in Chromium', () => {
         { x: 40, y: 120 },
         { x: 90, y: 150 },
       ];
-      new _MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
+      new MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
       expect([cache.rebuilds, cache.appends]).toEqual([1, 1]);
       const full = canvasContext();
-      new _MathLabCanvasPainter({ ...base, draft }).paint(full, SIZE, DPR);
+      new MathLabCanvasPainter({ ...base, draft }).paint(full, SIZE, DPR);
 
       const a = pixels(cached);
       const b = pixels(full);

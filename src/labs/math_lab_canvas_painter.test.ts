@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../lib/json_readers';
 import {
-  _MathLabCanvasPainter,
-  _parseColor,
+  MathLabCanvasPainter,
+  parseColor,
   annotationsForPage,
   MathLabLayerCache,
   type MathLabPainterInput,
@@ -29,7 +29,7 @@ function paint(
   dpr = 1,
 ): RecordingCanvas {
   const canvas = new RecordingCanvas();
-  new _MathLabCanvasPainter(input(change)).paint(canvas, size, dpr);
+  new MathLabCanvasPainter(input(change)).paint(canvas, size, dpr);
   return canvas;
 }
 
@@ -437,7 +437,7 @@ describe('annotations', () => {
   });
 });
 
-describe('_parseColor', () => {
+describe('parseColor', () => {
   it.each<[unknown, number]>([
     ['#0f2952', 0xff0f2952],
     ['#D97706', 0xffd97706],
@@ -449,7 +449,7 @@ describe('_parseColor', () => {
     [0x0f2952, 0xff123456],
     [null, 0xff123456],
   ])('%j', (value, expected) => {
-    expect(_parseColor(value, 0xff123456)).toBe(expected);
+    expect(parseColor(value, 0xff123456)).toBe(expected);
   });
 });
 
@@ -480,7 +480,7 @@ describe('cached layer', () => {
     for (let k = 0; k < 3; k++) {
       draft.points.push({ x: 4 + k, y: 4 });
       const canvas = new RecordingCanvas();
-      new _MathLabCanvasPainter(
+      new MathLabCanvasPainter(
         input({ backgroundStyle: 'grid', elements, draft, contentRevision: 7 }),
         cache,
       ).paint(canvas, { width: 400, height: 300 }, 2);
@@ -509,7 +509,7 @@ describe('cached layer', () => {
       },
     ];
     const frame = () =>
-      new _MathLabCanvasPainter(input({ elements, contentRevision: 3 }), cache).paint(
+      new MathLabCanvasPainter(input({ elements, contentRevision: 3 }), cache).paint(
         new RecordingCanvas(),
         {
           width: 400,
@@ -541,7 +541,7 @@ describe('cached layer', () => {
     const cache = new MathLabLayerCache(layerFactory([]));
     const elements: JsonMap[] = [];
     const frame = (change: Partial<MathLabPainterInput>, width = 400) =>
-      new _MathLabCanvasPainter(input({ elements, contentRevision: 1, ...change }), cache).paint(
+      new MathLabCanvasPainter(input({ elements, contentRevision: 1, ...change }), cache).paint(
         new RecordingCanvas(),
         { width, height: 300 },
       );
@@ -576,7 +576,7 @@ describe('cached layer', () => {
     const full = paint(change, { width: 412, height: 915 }, 2.625);
     const layers: RecordingCanvas[] = [];
     const cached = new RecordingCanvas();
-    new _MathLabCanvasPainter(input(change), new MathLabLayerCache(layerFactory(layers))).paint(
+    new MathLabCanvasPainter(input(change), new MathLabLayerCache(layerFactory(layers))).paint(
       cached,
       { width: 412, height: 915 },
       2.625,
@@ -587,7 +587,7 @@ describe('cached layer', () => {
 
   it('falls back to a full repaint when no layer can be made', () => {
     const canvas = new RecordingCanvas();
-    new _MathLabCanvasPainter(
+    new MathLabCanvasPainter(
       input({ backgroundStyle: 'grid' }),
       new MathLabLayerCache(() => null),
     ).paint(canvas, { width: 400, height: 300 });

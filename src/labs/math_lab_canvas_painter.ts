@@ -8,8 +8,9 @@
  * on top. Every element sets all the canvas state it uses, so the result is the same pixels
  * as painting everything again.
  */
-import { _evalMath } from './math_eval';
-import { isJsonMap, mapsOf, numOr, textOr, truncOr, type JsonMap } from './json';
+import { evalMath } from './math_eval';
+import { isMap, jsonIntOr, jsonNumberOr as numOr, textOr, type JsonMap } from '../lib/json_readers';
+import { drawableWidth, formulaLine, selectionFrame, type TextMeasure } from './element_geometry';
 
 /** The part of a 2-D canvas context the painter uses. */
 export interface CanvasLike {
@@ -38,6 +39,7 @@ export interface CanvasLike {
   strokeRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+  measureText?(text: string): { width: number };
 }
 
 export interface CanvasSize {
@@ -86,6 +88,8 @@ const ANNOTATION_LINE = 0xffd97706;
 const ANNOTATION_TEXT = 0xff92400e;
 const HIGHLIGHTER_ALPHA = Math.round(0.35 * 255);
 const GRAPH_SAMPLES = 150;
+/** Closest grid lines or dots the background draws, in CSS pixels. */
+const MIN_GRID_STEP = 4;
 const FONT_FAMILY = 'Roboto, "Noto Sans", "DejaVu Sans", sans-serif';
 
 /** CSS text of a 0xAARRGGBB colour. */
@@ -101,7 +105,7 @@ function withAlpha(argb: number, alpha: number): number {
 }
 
 /** "#rrggbb" (any case) to an opaque colour; anything else gives the fallback. */
-export function _parseColor(value: unknown, fallback: number): number {
+export function parseColor(value: unknown, fallback: number): number {
   if (typeof value !== 'string' || value.length !== 7 || value[0] !== '#') return fallback;
   const digits = value.slice(1);
   if (!/^[0-9a-fA-F]{6}$/.test(digits)) return fallback;
@@ -113,8 +117,10 @@ export function annotationsForPage(
   review: JsonMap | null | undefined,
   activePageNumber: number,
 ): JsonMap[] {
-  if (!isJsonMap(review)) return [];
-  return mapsOf(review.annotations).filter((a) => truncOr(a.page_number, 1) === activePageNumber);
+  if (!isMap(review) || !Array.isArray(review.annotations)) return [];
+  return review.annotations.filter(
+    (a): a is JsonMap => isMap(a) && jsonIntOr(a.page_number, 1) === activePageNumber,
+  );
 }
 
 /** Backing size of a canvas of `size` CSS pixels at this ratio; the view sizes its canvas with it. */
@@ -211,16 +217,11 @@ function sameKey(a: unknown[], b: unknown[]): boolean {
   return true;
 }
 
-export class _MathLabCanvasPainter {
+export class MathLabCanvasPainter {
   constructor(
     readonly input: MathLabPainterInput,
     private readonly cache: MathLabLayerCache | null = null,
   ) {}
-
-  /** The painter always asks to be repainted. */
-  shouldRepaint(): boolean {
-    return true;
-  }
 
   /** The whole picture on a canvas of `size` CSS pixels whose backing store is `pixelSize(size, ratio)`. */
   paint(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
@@ -266,7 +267,7 @@ export class _MathLabCanvasPainter {
     this.enterWorld(canvas, size);
     const hairline = this.hairline(devicePixelRatio);
     for (const element of this.input.elements) {
-      if (isJsonMap(element)) this._drawElement(canvas, element, hairline);
+      if (isMap(element)) this.drawElement(canvas, element, hairline);
     }
     canvas.restore();
   }
@@ -284,7 +285,7 @@ export class _MathLabCanvasPainter {
     const elements = this.input.elements;
     for (let i = first; i < elements.length; i++) {
       const element = elements[i];
-      if (isJsonMap(element)) this._drawElement(canvas, element, hairline);
+      if (isMap(element)) this.drawElement(canvas, element, hairline);
     }
     canvas.restore();
   }
@@ -294,7 +295,7 @@ export class _MathLabCanvasPainter {
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
     this.enterWorld(canvas, size);
     const hairline = this.hairline(devicePixelRatio);
-    if (this.input.draft) this._drawElement(canvas, this.input.draft, hairline);
+    if (this.input.draft) this.drawElement(canvas, this.input.draft, hairline);
     for (const note of this.input.annotations) this.drawAnnotation(canvas, note, hairline);
     canvas.restore();
   }
@@ -315,9 +316,12 @@ export class _MathLabCanvasPainter {
     const style = this.input.backgroundStyle;
     const ox = size.width / 2 + this.input.panX;
     const oy = size.height / 2 + this.input.panY;
-    const step = 32 * this.input.zoom;
-    // A zero or negative zoom (server data) would never move the lines forward.
+    let step = 32 * this.input.zoom;
+    // A zero or negative zoom (server data) would never move the lines forward; a tiny one
+    // would draw millions of them: below a few pixels, every other line is left out (the
+    // lines kept stay on the world's grid).
     const lines = step > 0 && Number.isFinite(step) && Number.isFinite(ox) && Number.isFinite(oy);
+    if (lines) while (step < MIN_GRID_STEP) step *= 2;
     if ((style === 'grid' || style === 'axes') && lines) {
       canvas.beginPath();
       for (let x = mod(ox, step); x < size.width; x += step) {
@@ -356,23 +360,30 @@ export class _MathLabCanvasPainter {
     }
   }
 
-  _drawElement(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
-    const colour = _parseColor(e.color, DEFAULT_INK);
+  drawElement(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
+    const colour = parseColor(e.color, DEFAULT_INK);
     const type = textOr(e.type, '');
     switch (type) {
       case 'pen':
       case 'highlighter':
       case 'stroke': {
-        const points = mapsOf(e.points);
-        if (points.length === 0) return;
-        canvas.beginPath();
-        canvas.moveTo(numOr(points[0]!.x, 0), numOr(points[0]!.y, 0));
-        for (let i = 1; i < points.length; i++)
-          canvas.lineTo(numOr(points[i]!.x, 0), numOr(points[i]!.y, 0));
+        const points = Array.isArray(e.points) ? e.points : [];
+        let started = false;
+        for (const p of points) {
+          if (!isMap(p)) continue;
+          if (started) {
+            canvas.lineTo(numOr(p.x, 0), numOr(p.y, 0));
+          } else {
+            canvas.beginPath();
+            canvas.moveTo(numOr(p.x, 0), numOr(p.y, 0));
+            started = true;
+          }
+        }
+        if (!started) return;
         canvas.strokeStyle = cssColour(
           type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour,
         );
-        canvas.lineWidth = numOr(e.width, 3);
+        canvas.lineWidth = drawableWidth(e.width, 3);
         canvas.lineCap = 'round';
         canvas.lineJoin = 'round';
         canvas.stroke();
@@ -383,11 +394,8 @@ export class _MathLabCanvasPainter {
         break;
       case 'formula':
       case 'text': {
-        const num = textOr(e.fractionNum, '');
-        const den = textOr(e.fractionDen, '');
-        const text = textOr(e.text, '');
-        const line = num !== '' && den !== '' ? `${text} (${num})/(${den})`.trim() : text;
-        this._paintText(
+        const line = formulaLine(e);
+        this.paintText(
           canvas,
           line,
           { x: numOr(e.x, 0), y: numOr(e.y, 0) - 14 },
@@ -397,22 +405,30 @@ export class _MathLabCanvasPainter {
         break;
       }
       case 'graph':
-        this._drawGraph(canvas, e, hairline);
+        this.drawGraph(canvas, e, hairline);
         break;
       default:
         break;
     }
     const selectedId = this.input.selectedId;
     if (selectedId !== null && e.id === selectedId) {
-      const x = numOr(e.x, -40);
-      const y = numOr(e.y, -40);
-      const w = numOr(e.w, 140);
-      const h = numOr(e.h, 110);
+      // The frame surrounds the element where it is, strokes included.
+      const frame = selectionFrame(e, this.measure(canvas));
       canvas.strokeStyle = cssColour(SELECTION_GOLD);
       canvas.lineWidth = 1.6;
       canvas.lineJoin = 'miter';
-      canvas.strokeRect(x - 6, y - 6, w + 12, h + 12);
+      canvas.strokeRect(frame.left, frame.top, frame.right - frame.left, frame.bottom - frame.top);
     }
+  }
+
+  /** Text widths measured with the canvas when it can, in the bold face used for text. */
+  private measure(canvas: CanvasLike): TextMeasure | undefined {
+    const measureText = canvas.measureText?.bind(canvas);
+    if (measureText === undefined) return undefined;
+    return (text, size) => {
+      canvas.font = `700 ${size}px ${FONT_FAMILY}`;
+      return measureText(text).width;
+    };
   }
 
   private drawShape(canvas: CanvasLike, e: JsonMap, colour: number): void {
@@ -449,15 +465,15 @@ export class _MathLabCanvasPainter {
         break;
     }
     canvas.strokeStyle = cssColour(colour);
-    canvas.lineWidth = numOr(e.width, 3);
+    canvas.lineWidth = drawableWidth(e.width, 3);
     canvas.lineCap = 'butt';
     canvas.lineJoin = 'miter';
     canvas.stroke();
     const label = textOr(e.label, '');
-    if (label !== '') this._paintText(canvas, label, { x: x + 4, y: y - 20 }, colour, 14);
+    if (label !== '') this.paintText(canvas, label, { x: x + 4, y: y - 20 }, colour, 14);
   }
 
-  _drawGraph(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
+  drawGraph(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
     const left = numOr(e.x, -180);
     const top = numOr(e.y, -130);
     const width = numOr(e.w, 360);
@@ -501,16 +517,16 @@ export class _MathLabCanvasPainter {
       : [{ expression: textOr(e.expression, ''), color: '#2563eb' }];
     let k = 0;
     for (const curve of curves) {
-      if (!isJsonMap(curve)) continue;
+      if (!isMap(curve)) continue;
       const expression = textOr(curve.expression, '');
       if (expression === '') continue;
       k++;
-      const colour = _parseColor(curve.color, GRAPH_CURVE);
+      const colour = parseColor(curve.color, GRAPH_CURVE);
       canvas.beginPath();
       let penDown = false;
       for (let i = 0; i <= GRAPH_SAMPLES; i++) {
         const xv = xMin + (i / GRAPH_SAMPLES) * (xMax - xMin);
-        const yv = _evalMath(expression, xv);
+        const yv = evalMath(expression, xv);
         if (yv === null || Math.abs(yv) > 10000) {
           penDown = false;
           continue;
@@ -524,7 +540,7 @@ export class _MathLabCanvasPainter {
       canvas.lineCap = 'butt';
       canvas.lineJoin = 'miter';
       canvas.stroke();
-      this._paintText(
+      this.paintText(
         canvas,
         `f${k}(x) = ${expression}`,
         { x: left + 8, y: top + 8 + 16 * (k - 1) },
@@ -545,11 +561,11 @@ export class _MathLabCanvasPainter {
     canvas.lineWidth = hairline;
     canvas.lineJoin = 'miter';
     canvas.strokeRect(x, y, 190, 34);
-    this._paintText(canvas, `Prof : ${text}`, { x: x + 8, y: y + 9 }, ANNOTATION_TEXT, 12);
+    this.paintText(canvas, `Prof : ${text}`, { x: x + 8, y: y + 9 }, ANNOTATION_TEXT, 12);
   }
 
   /** One bold line, top-left corner at `offset`, no width limit. */
-  _paintText(
+  paintText(
     canvas: CanvasLike,
     text: string,
     offset: { x: number; y: number },

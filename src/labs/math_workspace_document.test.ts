@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../lib/debug';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../lib/json_readers';
 import { MathWorkspaceDocument, type WorkspaceLabsApi } from './math_workspace_document';
 
 class SessionExpired extends Error {}

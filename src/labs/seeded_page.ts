@@ -2,7 +2,7 @@
  * Pages of fixed-seed content, so that painter checks and measurements see the same
  * strokes on every run.
  */
-import type { JsonMap } from './json';
+import type { JsonMap } from '../lib/json_readers';
 
 /** Small deterministic generator (mulberry32). */
 export function seededRandom(seed: number): () => number {
