@@ -12,7 +12,7 @@ import { debugLine } from '../lib/debug';
 import { ScreenState } from '../lib/screen_state';
 import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
 import { drawablePan, drawableZoom } from './element_geometry';
-import { holdNotebook } from './unsynced_work';
+import { notebookHolds, type NotebookHolds } from './unsynced_work';
 import { WorkspaceBackup, readLabsOwner, type BackupStore, type LocalBackup } from './workspace_backup';
 import {
   WorkspaceJournal,
@@ -35,6 +35,8 @@ export interface MathWorkspaceInput {
   showMessage?: (text: string) => void;
   /** The pupil the backup belongs to; read from the stored sign-in when absent. */
   owner?: string;
+  /** The notebooks being worked on in this run (the app's one by default). */
+  holds?: NotebookHolds;
 }
 
 export const SAVE_DEBOUNCE_MS = 1100;
@@ -106,6 +108,8 @@ export class MathWorkspaceDocument extends ScreenState {
   private closed = false;
   private release: (() => void) | null = null;
   private loadGeneration = 0;
+  /** The session ended under this screen: nothing more is sent from it. */
+  private sessionEnded = false;
 
   constructor(input: MathWorkspaceInput) {
     super();
@@ -154,7 +158,8 @@ export class MathWorkspaceDocument extends ScreenState {
     }
     journal.close();
     const finish = async () => {
-      if (journal.unsynced && journal.blocked === null && this.canEdit && !this.replaying) {
+      const canSend = journal.blocked === null && this.canEdit && !this.replaying && !this.sessionEnded;
+      if (journal.unsynced && canSend) {
         await journal.saveNow();
       }
       await journal.backup.whenIdle();
@@ -225,7 +230,7 @@ export class MathWorkspaceDocument extends ScreenState {
       const owner = this.input.owner ?? (await readLabsOwner(this.input.store));
       const backup = new WorkspaceBackup(this.input.store, owner, this.sessionId);
       // A closing workspace of the same notebook may still be sending: wait for it.
-      const release = await holdNotebook(backup.key);
+      const release = await (this.input.holds ?? notebookHolds).hold(backup.key);
       if (stale() || this.release !== null) {
         release();
         return;
@@ -242,6 +247,15 @@ export class MathWorkspaceDocument extends ScreenState {
           title: this.title,
         }),
         onChange: () => this.journalChanged(),
+        adoptPages: (pages) => {
+          // Also while closing: the save that follows sends these pages.
+          const read = readPages(pages);
+          if (read.length === 0) return;
+          this.pages = read;
+          this.selectedIdGone();
+          this.contentRevision++;
+          if (this.mounted) this.notify();
+        },
       });
     }
     const journal = this.journal!;
@@ -295,6 +309,9 @@ export class MathWorkspaceDocument extends ScreenState {
     if (local !== null && this.canEdit) this.saveInBackground();
   }
 
+  /** The pages were replaced: a selection may point at nothing now (the tools clear it). */
+  protected selectedIdGone(): void {}
+
   private takeBackup(local: LocalBackup): void {
     const pages = readPages(local.pages);
     if (pages.length > 0) this.pages = pages;
@@ -303,6 +320,7 @@ export class MathWorkspaceDocument extends ScreenState {
 
   private loadFailed(failure: ClassifiedFailure, local: LocalBackup | null): void {
     if (failure.kind === 'expired') {
+      this.sessionEnded = true;
       this.setState(() => {
         this.loading = false;
         this.canEdit = false;
@@ -371,6 +389,7 @@ export class MathWorkspaceDocument extends ScreenState {
    */
   async saveNow(): Promise<boolean> {
     if (!this.canEdit || this.replaying || this.journal === null || this.loading) return false;
+    if (this.sessionEnded) return false;
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
@@ -412,6 +431,7 @@ export class MathWorkspaceDocument extends ScreenState {
     const failure = result.failure;
     switch (failure.kind) {
       case 'expired':
+        this.sessionEnded = true;
         this.setState(() => {
           this.saveStatus = STATUS_OFFLINE;
         });

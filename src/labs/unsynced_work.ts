@@ -7,34 +7,40 @@ import { isMap, jsonIntOr } from '../lib/json_readers';
 import { WorkspaceBackup, unsyncedSessions, type BackupStore } from './workspace_backup';
 import { WorkspaceJournal, type FailureClassifier, type JournalApi } from './workspace_journal';
 
-const held = new Map<string, Promise<void>>();
-
 /**
- * Marks the notebook as being worked on until `release` is called. A second holder waits
- * for the first to release.
+ * Which notebooks a journal is working on in this run of the app. One per process; a test
+ * that plays several runs gives each its own.
  */
-export async function holdNotebook(key: string): Promise<() => void> {
-  while (held.has(key)) await held.get(key);
-  let release!: () => void;
-  const done = new Promise<void>((resolve) => {
-    release = () => {
-      if (held.get(key) === done) held.delete(key);
-      resolve();
-    };
-  });
-  held.set(key, done);
-  return release;
+export class NotebookHolds {
+  private readonly held = new Map<string, Promise<void>>();
+
+  /** Marks the notebook as being worked on until `release` is called; a second holder waits. */
+  async hold(key: string): Promise<() => void> {
+    while (this.held.has(key)) await this.held.get(key);
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => {
+      release = () => {
+        if (this.held.get(key) === done) this.held.delete(key);
+        resolve();
+      };
+    });
+    this.held.set(key, done);
+    return release;
+  }
+
+  isHeld(key: string): boolean {
+    return this.held.has(key);
+  }
 }
 
-export function isNotebookHeld(key: string): boolean {
-  return held.has(key);
-}
+export const notebookHolds = new NotebookHolds();
 
 export interface SendUnsyncedOptions {
   store: BackupStore;
   owner: string;
   api: JournalApi;
   classify: FailureClassifier;
+  holds?: NotebookHolds;
 }
 
 /**
@@ -44,6 +50,7 @@ export interface SendUnsyncedOptions {
  */
 export async function sendUnsyncedWork(options: SendUnsyncedOptions): Promise<number> {
   const { store, owner, api, classify } = options;
+  const holds = options.holds ?? notebookHolds;
   let sent = 0;
   let sessions: string[];
   try {
@@ -54,8 +61,8 @@ export async function sendUnsyncedWork(options: SendUnsyncedOptions): Promise<nu
   }
   for (const sessionId of sessions) {
     const backup = new WorkspaceBackup(store, owner, sessionId);
-    if (isNotebookHeld(backup.key)) continue;
-    const release = await holdNotebook(backup.key);
+    if (holds.isHeld(backup.key)) continue;
+    const release = await holds.hold(backup.key);
     try {
       const local = await backup.read();
       if (local === null) continue;
@@ -67,6 +74,9 @@ export async function sendUnsyncedWork(options: SendUnsyncedOptions): Promise<nu
         api,
         backup,
         classify,
+        adoptPages: (pages) => {
+          local.pages = pages;
+        },
         document: () => ({
           pages: local.pages,
           activePageNumber: local.activePageNumber,

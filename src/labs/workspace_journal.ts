@@ -71,6 +71,39 @@ export interface JournalOptions {
   document: () => JournalDocument;
   /** Told whenever `saving`, `version` or the pending events change. */
   onChange?: () => void;
+  /** The server's notebook turned out newer than this device's: it replaces the pages. */
+  adoptPages?: (pages: JsonMap[]) => void;
+}
+
+function readPagesOf(state: unknown): JsonMap[] {
+  return isMap(state) ? mapsOf(state.pages) : [];
+}
+
+/**
+ * The server's pages with what only this device has added: per page (by number) the server's
+ * elements, then this device's elements whose id the server does not have; pages only this
+ * device has come last. An element erased on one side only comes back: nothing is lost.
+ */
+export function mergePages(serverPages: readonly JsonMap[], localPages: readonly JsonMap[]): JsonMap[] {
+  const merged = serverPages.map((page) => ({
+    ...page,
+    elements: Array.isArray(page.elements) ? [...page.elements] : [],
+  }));
+  for (const local of localPages) {
+    const target = merged.find((page) => page.page_number === local.page_number);
+    const localElements = Array.isArray(local.elements) ? local.elements : [];
+    if (target === undefined) {
+      merged.push({ ...local, elements: [...localElements] });
+      continue;
+    }
+    const elements = target.elements as unknown[];
+    const known = new Set(elements.map((e) => (isMap(e) ? e.id : undefined)));
+    for (const element of localElements) {
+      const id = isMap(element) ? element.id : undefined;
+      if (id === undefined || !known.has(id)) elements.push(element);
+    }
+  }
+  return merged;
 }
 
 let lastEventStamp = 0;
@@ -94,6 +127,7 @@ export class WorkspaceJournal {
   private readonly classify: FailureClassifier;
   private readonly document: () => JournalDocument;
   private readonly onChange: () => void;
+  private readonly adoptPages: (pages: JsonMap[]) => void;
 
   /** The version of the last save the server confirmed (or of the loaded session). */
   version = 1;
@@ -117,6 +151,7 @@ export class WorkspaceJournal {
     this.classify = options.classify;
     this.document = options.document;
     this.onChange = options.onChange ?? (() => {});
+    this.adoptPages = options.adoptPages ?? (() => {});
   }
 
   /** Something is on this device that the server does not have. */
@@ -138,10 +173,10 @@ export class WorkspaceJournal {
    * server (a save whose answer was lost, then a kill): they are checked before being sent.
    */
   resumeFrom(backup: LocalBackup, serverVersion: number | null): void {
-    // An unknown server version (NaN, none) counts as changed: the events are checked first.
+    // A server that moved since the backup's version (or an unknown one) is checked first.
     this.pending = backup.pending.map((event) => ({ ...event }));
     this.version = backup.baseVersion;
-    this.uncertain = this.pending.length > 0 && serverVersion !== backup.baseVersion;
+    this.uncertain = serverVersion !== backup.baseVersion;
     this.revision = 1;
     this.confirmed = 0;
     this.writeBackup();
@@ -204,9 +239,15 @@ export class WorkspaceJournal {
 
   private async send(): Promise<SaveResult> {
     try {
+      const started = this.revision;
       if (this.uncertain) {
-        const blocked = await this.settleUncertain();
-        if (blocked !== null) return blocked;
+        const settled = await this.settleUncertain();
+        if (settled === 'adopted') {
+          this.confirmed = started;
+          this.backup.requestRemove();
+          return { kind: 'saved', version: this.version };
+        }
+        if (settled !== null) return settled;
       }
       const batch = this.pending.slice();
       const revision = this.revision;
@@ -245,10 +286,15 @@ export class WorkspaceJournal {
   }
 
   /**
-   * Decides whether the uncertain events are on the server; removes those that are. Returns
-   * a blocked result when the server cannot tell.
+   * Decides what the server holds of the work since `version`, from its timeline: the
+   * entries after that version are either this journal's own events (a save whose answer
+   * was lost), which leave the queue, or someone else's. When the server holds work this
+   * device does not have (another device, or a save sent just before the app was killed)
+   * and none of ours is missing there, the server's pages are taken; when both sides hold
+   * something the other lacks, or the timeline cannot tell, the work stays here and the
+   * pupil is told.
    */
-  private async settleUncertain(): Promise<SaveResult | null> {
+  private async settleUncertain(): Promise<SaveResult | 'adopted' | null> {
     const state = await this.api.getSessionState(this.sessionId);
     const session = isMap(state) && isMap(state.session) ? state.session : {};
     const serverVersion = jsonIntOr(session.version, Number.NaN);
@@ -258,21 +304,48 @@ export class WorkspaceJournal {
     }
     const timeline = await this.api.getTimeline(this.sessionId);
     const entries = mapsOf(isMap(timeline) ? timeline.events : undefined);
+    const since = this.version;
+    const ours = new Set(this.pending.map((event) => event.event_id));
     const held = new Set<unknown>();
-    let knowsIds = entries.length === 0;
+    let foreign = 0;
+    let readable = true;
     for (const entry of entries) {
-      if (Object.hasOwn(entry, 'event_id')) knowsIds = true;
-      if (typeof entry.event_id === 'string') held.add(entry.event_id);
+      const version = jsonIntOr(entry.version, Number.NaN);
+      if (!Number.isFinite(version) || !Object.hasOwn(entry, 'event_id')) {
+        readable = false;
+        break;
+      }
+      if (version <= since) continue;
+      if (ours.has(entry.event_id)) held.add(entry.event_id);
+      else foreign++;
     }
-    if (!knowsIds) {
-      this.blocked = UNDECIDABLE_MESSAGE;
-      return { kind: 'blocked', message: UNDECIDABLE_MESSAGE };
+    if (!readable) return this.block(UNDECIDABLE_MESSAGE);
+    const missing = this.pending.filter((event) => !held.has(event.event_id));
+    if (foreign > 0) {
+      const serverPages = readPagesOf(state);
+      if (Number.isFinite(serverVersion)) this.version = serverVersion;
+      this.uncertain = false;
+      this.pending = missing;
+      if (missing.length === 0) {
+        // Everything of ours is there, and more: the server's notebook is the newer one.
+        this.adoptPages(serverPages);
+        return 'adopted';
+      }
+      // Both sides hold work the other lacks: nothing is dropped, the two are joined.
+      this.adoptPages(mergePages(serverPages, this.document().pages));
+      this.writeBackup();
+      return null;
     }
-    this.pending = this.pending.filter((event) => !held.has(event.event_id));
+    this.pending = missing;
     if (Number.isFinite(serverVersion)) this.version = serverVersion;
     this.uncertain = false;
     this.writeBackup();
     return null;
+  }
+
+  private block(message: string): SaveResult {
+    this.blocked = message;
+    return { kind: 'blocked', message };
   }
 
   /** The screen closes: nothing more is queued; what is unsent stays in the backup. */
