@@ -260,3 +260,31 @@ describe('ExprParser', () => {
     expect(() => new ExprParser('x2', 0).parse()).toThrow();
   });
 });
+
+describe('long and deep expressions', () => {
+  it.each<[string, string, number, number]>([
+    ['11,000 terms of x', Array(11_000).fill('x').join('+'), 2, 22_000],
+    ['a sum and difference chain', Array(6_000).fill('x+1-1').join('+'), 1, 6_000],
+    ['a product chain of implicit factors', Array(12_000).fill('x').join(''), 1, 1],
+    ['a quotient chain', '1' + '/x'.repeat(11_000), 1, 1],
+    ['11,000 signs', '-'.repeat(11_000) + 'x', 3, 3],
+  ])('gives the value of %s, every time', (_label, text, x, expected) => {
+    expect(evalMath(text, x)).toBe(expected);
+    expect(evalMath(text, x)).toBe(expected);
+  });
+
+  it('keeps the left-to-right rounding of a long chain', () => {
+    const text = Array(5_000).fill('0.1').join('+') + '+x';
+    let expected = 0.1;
+    for (let i = 1; i < 5_000; i++) expected += 0.1;
+    expect(evalMath(text, 0)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['11,000 nested parentheses', '('.repeat(11_000) + 'x' + ')'.repeat(11_000)],
+    ['an 11,000-level power tower', Array(11_000).fill('x').join('^')],
+  ])('gives none, without throwing, for %s', (_label, text) => {
+    expect(() => evalMath(text, 1)).not.toThrow();
+    expect(evalMath(text, 1)).toBeNull();
+  });
+});
