@@ -64,15 +64,14 @@ export class StudentLabsHubState extends ScreenState {
 
   /** The stored copy paints the hub at once; the network's answer replaces it. */
   private async showOfflineCopy(): Promise<void> {
-    const generation = this.loadGeneration;
     let copy: LabsHubData | null = null;
     try {
       copy = await this.deps.readOfflineCopy();
     } catch (error) {
       debugLine('Copie hors-ligne de Kelvora Labs illisible: ', error);
     }
-    if (copy === null || !this.mounted || this.hub !== null) return;
-    if (generation !== this.loadGeneration || !this.loading) return;
+    // Only while the first load is still on its way.
+    if (copy === null || !this.mounted || this.hub !== null || !this.loading) return;
     this.setState(() => {
       this.hub = copy;
     });
