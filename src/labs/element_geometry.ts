@@ -227,3 +227,26 @@ export function selectionFrame(e: JsonMap, measure: TextMeasure = estimateTextWi
 export function boxesMeet(a: Box, b: Box): boolean {
   return a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom;
 }
+
+/** Generous text widths for deciding what to paint: a wide font never gets cut off. */
+const generousTextWidth: TextMeasure = (text, size) => text.length * size * 0.8;
+
+const boxes = new WeakMap<object, Box | null>();
+
+/**
+ * `elementBox` remembered per element object. Committed elements are not changed in place
+ * (changes replace them by a copy); the move tool, which changes its own copy while dragging,
+ * calls `forgetBox`.
+ */
+export function cachedBox(e: JsonMap): Box | null {
+  let box = boxes.get(e);
+  if (box === undefined) {
+    box = elementBox(e, generousTextWidth);
+    boxes.set(e, box);
+  }
+  return box;
+}
+
+export function forgetBox(e: JsonMap): void {
+  boxes.delete(e);
+}

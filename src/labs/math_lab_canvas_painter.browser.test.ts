@@ -83,3 +83,57 @@ describe('painter in Chromium', () => {
     },
   );
 });
+
+describe('panning in Chromium', () => {
+  it.each(['grid', 'dots'])(
+    'moves the kept picture and paints the uncovered strips as a full repaint would (%s)',
+    (backgroundStyle) => {
+      const elements: JsonMap[] = [...seededStrokes(600, 5), ...mixedElements()];
+      const base: MathLabPainterInput = {
+        backgroundStyle,
+        zoom: 0.9,
+        panX: 0,
+        panY: 0,
+        elements,
+        draft: null,
+        selectedId: 'shape_a',
+        annotations: [{ x: -170, y: 250, text: 'Revois le signe' }],
+        contentRevision: 1,
+      };
+      const cache = new MathLabLayerCache();
+      const cached = canvasContext();
+      new MathLabCanvasPainter(base, cache).paint(cached, SIZE, DPR);
+      // A drag of uneven steps, with fractions of a pixel, both ways.
+      let panX = 0;
+      let panY = 0;
+      let shownX = 0;
+      let shownY = 0;
+      const steps = [
+        [3.4, -1.2],
+        [11.7, 0.4],
+        [-6.25, 8.9],
+        [0.1, 0.1],
+        [27.3, -19.6],
+        [-2.9, 40.05],
+      ];
+      for (const [dx, dy] of steps) {
+        panX += dx!;
+        panY += dy!;
+        shownX += Math.round((panX - shownX) * DPR) / DPR;
+        shownY += Math.round((panY - shownY) * DPR) / DPR;
+        new MathLabCanvasPainter({ ...base, panX, panY }, cache).paint(cached, SIZE, DPR);
+      }
+      expect([cache.rebuilds, cache.shifts]).toEqual([1, 6]);
+      const full = canvasContext();
+      new MathLabCanvasPainter({ ...base, panX: shownX, panY: shownY }).paint(full, SIZE, DPR);
+      // Moving by whole device pixels keeps the picture; only the antialiasing of some edges
+      // may round the other way. A missing strip or stroke would leave ink-to-white pixels.
+      const a = pixels(cached);
+      const b = pixels(full);
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
+      expect(differingPixels(a, b)).toBeLessThan(a.length / 4 / 500);
+      expect(worst).toBeLessThan(100);
+    },
+  );
+});

@@ -555,11 +555,17 @@ describe('cached layer', () => {
     frame({});
     frame({});
     frame({ contentRevision: 2 });
-    frame({ contentRevision: 2, panX: 3 });
-    frame({ contentRevision: 2, panX: 3, selectedId: 'a' });
-    frame({ contentRevision: 2, panX: 3, selectedId: 'a' }, 500);
-    frame({ contentRevision: 2, panX: 3, selectedId: 'a', elements: [] }, 500);
+    frame({ contentRevision: 2, zoom: 1.15 });
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a' });
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a' }, 500);
+    const other: JsonMap[] = [];
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a', elements: other }, 500);
     expect(cache.rebuilds).toBe(6);
+    // A pan moves what was painted; only a pan across the whole canvas paints it all again.
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a', elements: other, panX: 40 }, 500);
+    expect([cache.rebuilds, cache.shifts]).toEqual([6, 1]);
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a', elements: other, panX: 900 }, 500);
+    expect([cache.rebuilds, cache.shifts]).toEqual([7, 1]);
   });
 
   it('gives the same commands as a full repaint on the layer plus the overlay', () => {

@@ -10,7 +10,15 @@
  */
 import { evalMath } from './math_eval';
 import { isMap, jsonIntOr, jsonNumberOr as numOr, textOr, type JsonMap } from '../lib/json_readers';
-import { drawableWidth, formulaLine, selectionFrame, type TextMeasure } from './element_geometry';
+import {
+  boxesMeet,
+  cachedBox,
+  drawableWidth,
+  formulaLine,
+  selectionFrame,
+  type Box,
+  type TextMeasure,
+} from './element_geometry';
 
 /** The part of a 2-D canvas context the painter uses. */
 export interface CanvasLike {
@@ -157,52 +165,124 @@ function defaultLayerFactory(pixelWidth: number, pixelHeight: number): PaintLaye
   return context ? { context: context as unknown as CanvasLike, image: canvas } : null;
 }
 
+/** Where the world sits on the canvas: the zoom and the pan a picture was painted with. */
+export interface PaintView {
+  zoom: number;
+  panX: number;
+  panY: number;
+}
+
+/** A rectangle of device pixels. */
+interface PixelRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 /**
  * Keeps the painted committed content between frames. Held by the screen for its whole
  * life and handed to each new painter.
+ *
+ * When only new elements were appended, just those are painted over the layer. When only the
+ * pan changed, the layer is moved by whole device pixels and only the strips it uncovers are
+ * painted; the picture then sits at that rounded pan (under half a device pixel from the
+ * page's), and everything drawn over it uses the same.
  */
 export class MathLabLayerCache {
   private layer: PaintLayer | null = null;
+  private spare: PaintLayer | null = null;
   private layerWidth = 0;
   private layerHeight = 0;
   private key: unknown[] | null = null;
+  private view: PaintView | null = null;
   private drawnCount = 0;
-  /** How many times the layer was painted again, or had elements added (for tests and measurements). */
+  /** How the layer was kept up to date (for tests and measurements). */
   rebuilds = 0;
   appends = 0;
+  shifts = 0;
 
   constructor(private readonly createLayer: PaintLayerFactory = defaultLayerFactory) {}
 
-  /**
-   * The layer for this content, painting it first when it changed; null when no layer can
-   * be made. When only new elements were appended to the same list (same key, longer list),
-   * just those are painted over the layer: the same sequence of drawing as a full paint.
-   */
+  /** The layer for the painter's input and the view it was painted at; null when no layer can be made. */
   layerFor(
-    key: unknown[],
-    pixelWidth: number,
-    pixelHeight: number,
-    elementCount: number,
-    paintAll: (context: CanvasLike) => void,
-    paintFrom: (context: CanvasLike, first: number) => void,
-  ): PaintLayer | null {
-    if (this.layer === null || this.layerWidth !== pixelWidth || this.layerHeight !== pixelHeight) {
-      this.layer = this.createLayer(pixelWidth, pixelHeight);
-      this.layerWidth = pixelWidth;
-      this.layerHeight = pixelHeight;
+    painter: MathLabCanvasPainter,
+    size: CanvasSize,
+    devicePixelRatio: number,
+  ): { layer: PaintLayer; view: PaintView } | null {
+    const { input } = painter;
+    const pixels = pixelSize(size, devicePixelRatio);
+    if (this.layer === null || this.layerWidth !== pixels.width || this.layerHeight !== pixels.height) {
+      this.layer = this.createLayer(pixels.width, pixels.height);
+      this.spare = null;
+      this.layerWidth = pixels.width;
+      this.layerHeight = pixels.height;
       this.key = null;
       if (this.layer === null) return null;
     }
-    if (this.key === null || !sameKey(this.key, key) || elementCount < this.drawnCount) {
-      paintAll(this.layer.context);
+    const key = [
+      input.elements,
+      input.contentRevision,
+      input.backgroundStyle,
+      input.zoom,
+      input.selectedId,
+      size.width,
+      size.height,
+      devicePixelRatio,
+    ];
+    const count = input.elements.length;
+    const exact: PaintView = { zoom: input.zoom, panX: input.panX, panY: input.panY };
+    let view = this.view;
+    if (this.key === null || view === null || !sameKey(this.key, key) || count < this.drawnCount) {
+      view = exact;
+      painter.paintCommitted(this.layer.context, size, devicePixelRatio, view);
       this.key = key;
       this.rebuilds++;
-    } else if (elementCount > this.drawnCount) {
-      paintFrom(this.layer.context, this.drawnCount);
-      this.appends++;
+    } else {
+      const dx = Math.round((exact.panX - view.panX) * devicePixelRatio);
+      const dy = Math.round((exact.panY - view.panY) * devicePixelRatio);
+      if (dx !== 0 || dy !== 0) {
+        if (Math.abs(dx) >= pixels.width || Math.abs(dy) >= pixels.height || !this.shift(dx, dy)) {
+          view = exact;
+          painter.paintCommitted(this.layer.context, size, devicePixelRatio, view);
+          this.rebuilds++;
+          this.drawnCount = count;
+        } else {
+          view = {
+            zoom: view.zoom,
+            panX: view.panX + dx / devicePixelRatio,
+            panY: view.panY + dy / devicePixelRatio,
+          };
+          for (const strip of uncovered(dx, dy, pixels.width, pixels.height)) {
+            painter.paintRegion(this.layer.context, size, devicePixelRatio, view, strip, this.drawnCount);
+          }
+          this.shifts++;
+        }
+      }
+      if (count > this.drawnCount) {
+        painter.paintElementsFrom(this.layer.context, size, devicePixelRatio, this.drawnCount, view);
+        this.appends++;
+      }
     }
-    this.drawnCount = elementCount;
-    return this.layer;
+    this.view = view;
+    this.drawnCount = count;
+    return { layer: this.layer, view };
+  }
+
+  /** Moves the layer's picture by whole device pixels (through the spare layer). */
+  private shift(dx: number, dy: number): boolean {
+    this.spare ??= this.createLayer(this.layerWidth, this.layerHeight);
+    const layer = this.layer;
+    const spare = this.spare;
+    if (spare === null || layer === null) return false;
+    const context = spare.context;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = cssColour(WHITE);
+    context.fillRect(0, 0, this.layerWidth, this.layerHeight);
+    context.drawImage(layer.image, dx, dy);
+    this.layer = spare;
+    this.spare = layer;
+    return true;
   }
 
   /** Forgets the painted content (the next frame paints it again). */
@@ -211,11 +291,24 @@ export class MathLabLayerCache {
   }
 }
 
+/** The device-pixel strips a move by (dx, dy) leaves uncovered. */
+function uncovered(dx: number, dy: number, width: number, height: number): PixelRect[] {
+  const strips: PixelRect[] = [];
+  if (dx > 0) strips.push({ x: 0, y: 0, w: dx, h: height });
+  if (dx < 0) strips.push({ x: width + dx, y: 0, w: -dx, h: height });
+  if (dy > 0) strips.push({ x: 0, y: 0, w: width, h: dy });
+  if (dy < 0) strips.push({ x: 0, y: height + dy, w: width, h: -dy });
+  return strips;
+}
+
 function sameKey(a: unknown[], b: unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;
 }
+
+/** Device pixels of margin around a region when choosing what to paint there (antialiasing). */
+const REGION_MARGIN_PX = 3;
 
 export class MathLabCanvasPainter {
   constructor(
@@ -225,50 +318,70 @@ export class MathLabCanvasPainter {
 
   /** The whole picture on a canvas of `size` CSS pixels whose backing store is `pixelSize(size, ratio)`. */
   paint(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
-    const pixels = pixelSize(size, devicePixelRatio);
-    const { input } = this;
-    const layer =
-      this.cache?.layerFor(
-        [
-          input.elements,
-          input.contentRevision,
-          input.backgroundStyle,
-          input.zoom,
-          input.panX,
-          input.panY,
-          input.selectedId,
-          pixels.width,
-          pixels.height,
-          devicePixelRatio,
-        ],
-        pixels.width,
-        pixels.height,
-        input.elements.length,
-        (context) => this.paintCommitted(context, size, devicePixelRatio),
-        (context, first) => this.paintElementsFrom(context, size, devicePixelRatio, first),
-      ) ?? null;
-    if (layer === null) {
-      this.paintCommitted(canvas, size, devicePixelRatio);
+    const kept = this.cache?.layerFor(this, size, devicePixelRatio) ?? null;
+    let view: PaintView = { zoom: this.input.zoom, panX: this.input.panX, panY: this.input.panY };
+    if (kept === null) {
+      this.paintCommitted(canvas, size, devicePixelRatio, view);
     } else {
       canvas.setTransform(1, 0, 0, 1, 0, 0);
-      canvas.drawImage(layer.image, 0, 0);
+      canvas.drawImage(kept.layer.image, 0, 0);
+      view = kept.view;
     }
-    this.paintOverlay(canvas, size, devicePixelRatio);
+    this.paintOverlay(canvas, size, devicePixelRatio, view);
   }
 
-  /** White, the background and every committed element. */
-  paintCommitted(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
+  private viewOf(view?: PaintView): PaintView {
+    return view ?? { zoom: this.input.zoom, panX: this.input.panX, panY: this.input.panY };
+  }
+
+  /** White, the background and every committed element that shows. */
+  paintCommitted(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1, at?: PaintView): void {
+    const view = this.viewOf(at);
     const pixels = pixelSize(size, devicePixelRatio);
     canvas.setTransform(1, 0, 0, 1, 0, 0);
     canvas.fillStyle = cssColour(WHITE);
     canvas.fillRect(0, 0, pixels.width, pixels.height);
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-    this.paintBackground(canvas, size);
-    this.enterWorld(canvas, size);
+    this.paintBackground(canvas, size, view);
+    this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
-    for (const element of this.input.elements) {
-      if (isMap(element)) this.drawElement(canvas, element, hairline);
+    const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
+    const elements = this.input.elements;
+    for (let i = 0; i < elements.length; i++) {
+      const element = elements[i];
+      if (isMap(element) && this.shows(element, shown)) this.drawElement(canvas, element, hairline);
     }
+    canvas.restore();
+  }
+
+  /** One region of the layer painted again: white, background, the first `count` elements that meet it. */
+  paintRegion(
+    canvas: CanvasLike,
+    size: CanvasSize,
+    devicePixelRatio: number,
+    view: PaintView,
+    region: PixelRect,
+    count: number,
+  ): void {
+    canvas.save();
+    canvas.setTransform(1, 0, 0, 1, 0, 0);
+    canvas.beginPath();
+    canvas.rect(region.x, region.y, region.w, region.h);
+    canvas.clip();
+    canvas.fillStyle = cssColour(WHITE);
+    canvas.fillRect(region.x, region.y, region.w, region.h);
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.paintBackground(canvas, size, view);
+    this.enterWorld(canvas, size, view);
+    const hairline = this.hairline(devicePixelRatio);
+    const area = this.worldRect(size, devicePixelRatio, view, region);
+    const elements = this.input.elements;
+    const end = Math.min(count, elements.length);
+    for (let i = 0; i < end; i++) {
+      const element = elements[i];
+      if (isMap(element) && this.shows(element, area)) this.drawElement(canvas, element, hairline);
+    }
+    canvas.restore();
     canvas.restore();
   }
 
@@ -278,9 +391,11 @@ export class MathLabCanvasPainter {
     size: CanvasSize,
     devicePixelRatio: number,
     first: number,
+    at?: PaintView,
   ): void {
+    const view = this.viewOf(at);
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-    this.enterWorld(canvas, size);
+    this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
     const elements = this.input.elements;
     for (let i = first; i < elements.length; i++) {
@@ -291,19 +406,43 @@ export class MathLabCanvasPainter {
   }
 
   /** The stroke being drawn and the annotations, in world units. */
-  paintOverlay(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
+  paintOverlay(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1, at?: PaintView): void {
+    const view = this.viewOf(at);
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-    this.enterWorld(canvas, size);
+    this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
     if (this.input.draft) this.drawElement(canvas, this.input.draft, hairline);
     for (const note of this.input.annotations) this.drawAnnotation(canvas, note, hairline);
     canvas.restore();
   }
 
-  private enterWorld(canvas: CanvasLike, size: CanvasSize): void {
+  /** The world rectangle a region of device pixels shows, with a margin for antialiasing. */
+  private worldRect(size: CanvasSize, devicePixelRatio: number, view: PaintView, region: PixelRect): Box {
+    const scale = view.zoom * devicePixelRatio;
+    const margin = REGION_MARGIN_PX;
+    const ox = (size.width / 2 + view.panX) * devicePixelRatio;
+    const oy = (size.height / 2 + view.panY) * devicePixelRatio;
+    return {
+      left: (region.x - margin - ox) / scale,
+      top: (region.y - margin - oy) / scale,
+      right: (region.x + region.w + margin - ox) / scale,
+      bottom: (region.y + region.h + margin - oy) / scale,
+    };
+  }
+
+  /** Whether the element can put a pixel in the area (elements of unknown extent always can). */
+  private shows(element: JsonMap, area: Box): boolean {
+    const selected = this.input.selectedId !== null && element.id === this.input.selectedId;
+    // A selected element is always drawn: its frame shows even when it paints nothing else.
+    if (selected) return true;
+    const box = cachedBox(element);
+    return box !== null && boxesMeet(box, area);
+  }
+
+  private enterWorld(canvas: CanvasLike, size: CanvasSize, view: PaintView): void {
     canvas.save();
-    canvas.translate(size.width / 2 + this.input.panX, size.height / 2 + this.input.panY);
-    canvas.scale(this.input.zoom, this.input.zoom);
+    canvas.translate(size.width / 2 + view.panX, size.height / 2 + view.panY);
+    canvas.scale(view.zoom, view.zoom);
   }
 
   /** One device pixel, whatever the zoom. */
@@ -312,11 +451,11 @@ export class MathLabCanvasPainter {
     return scale > 0 && Number.isFinite(scale) ? 1 / scale : 1;
   }
 
-  private paintBackground(canvas: CanvasLike, size: CanvasSize): void {
+  private paintBackground(canvas: CanvasLike, size: CanvasSize, view: PaintView): void {
     const style = this.input.backgroundStyle;
-    const ox = size.width / 2 + this.input.panX;
-    const oy = size.height / 2 + this.input.panY;
-    let step = 32 * this.input.zoom;
+    const ox = size.width / 2 + view.panX;
+    const oy = size.height / 2 + view.panY;
+    let step = 32 * view.zoom;
     // A zero or negative zoom (server data) would never move the lines forward; a tiny one
     // would draw millions of them: below a few pixels, every other line is left out (the
     // lines kept stay on the world's grid).

@@ -14,6 +14,7 @@ import { isMap, jsonIntOr, jsonNumberOr, textOr, type JsonMap } from '../lib/jso
 import {
   MAX_ZOOM,
   MIN_ZOOM,
+  forgetBox,
   hitTest,
   screenToWorld,
   type Point,
@@ -308,6 +309,7 @@ export class MathWorkspaceState extends MathWorkspaceDocument {
       element.x = jsonNumberOr(element.x, 0) + dx;
       element.y = jsonNumberOr(element.y, 0) + dy;
     }
+    forgetBox(element);
     this.contentRevision++;
     this.requestFrame();
   }

@@ -85,7 +85,7 @@ function readPagesOf(state: unknown): JsonMap[] {
  * device has come last. An element erased on one side only comes back: nothing is lost.
  */
 export function mergePages(serverPages: readonly JsonMap[], localPages: readonly JsonMap[]): JsonMap[] {
-  const merged = serverPages.map((page) => ({
+  const merged: JsonMap[] = serverPages.map((page) => ({
     ...page,
     elements: Array.isArray(page.elements) ? [...page.elements] : [],
   }));
