@@ -85,9 +85,13 @@ describe('painter in Chromium', () => {
 });
 
 describe('panning in Chromium', () => {
-  it.each(['grid', 'dots'])(
-    'moves the kept picture and paints the uncovered strips as a full repaint would (%s)',
-    (backgroundStyle) => {
+  it.each([
+    ['grid', 'on the screen itself', false],
+    ['dots', 'on the screen itself', false],
+    ['grid', 'under a teacher’s note', true],
+  ])(
+    'moves the kept picture and paints the uncovered strips as a full repaint would (%s, %s)',
+    (backgroundStyle, _where, withNote) => {
       const elements: JsonMap[] = [...seededStrokes(600, 5), ...mixedElements()];
       const base: MathLabPainterInput = {
         backgroundStyle,
@@ -97,7 +101,7 @@ describe('panning in Chromium', () => {
         elements,
         draft: null,
         selectedId: 'shape_a',
-        annotations: [{ x: -170, y: 250, text: 'Revois le signe' }],
+        annotations: withNote ? [{ x: -170, y: 250, text: 'Revois le signe' }] : [],
         contentRevision: 1,
       };
       const cache = new MathLabLayerCache();

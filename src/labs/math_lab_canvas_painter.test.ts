@@ -8,6 +8,7 @@ import {
   type MathLabPainterInput,
 } from './math_lab_canvas_painter';
 import { RecordingCanvas } from './recording_canvas';
+import { seededStrokes } from './seeded_page';
 
 function input(change: Partial<MathLabPainterInput> = {}): MathLabPainterInput {
   return {
@@ -566,6 +567,35 @@ describe('cached layer', () => {
     expect([cache.rebuilds, cache.shifts]).toEqual([6, 1]);
     frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a', elements: other, panX: 900 }, 500);
     expect([cache.rebuilds, cache.shifts]).toEqual([7, 1]);
+  });
+
+  it('shows a new zoom at once as the kept picture scaled, then paints it exactly', () => {
+    const layers: RecordingCanvas[] = [];
+    const cache = new MathLabLayerCache(layerFactory(layers), true);
+    const elements = seededStrokes(300, 2);
+    const frame = (zoom: number) => {
+      const screen = new RecordingCanvas();
+      new MathLabCanvasPainter(input({ elements, contentRevision: 1, zoom }), cache).paint(screen, {
+        width: 400,
+        height: 300,
+      });
+      return screen;
+    };
+    frame(1);
+    const preview = frame(2);
+    // Scaled by 2 about the world origin, at the centre of the 400 × 300 canvas.
+    expect(preview.calls('setTransform')).toContain('setTransform(2, 0, 0, 2, -200, -150)');
+    expect(cache.pending).toBe(true);
+    let frames = 0;
+    while (cache.pending && frames < 1000) {
+      frame(2);
+      frames++;
+    }
+    expect(cache.pending).toBe(false);
+    expect(cache.rebuilds).toBe(2);
+    // The picture is now the zoomed one: a further frame at the same zoom paints nothing new.
+    frame(2);
+    expect(cache.rebuilds).toBe(2);
   });
 
   it('gives the same commands as a full repaint on the layer plus the overlay', () => {

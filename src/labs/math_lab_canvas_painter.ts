@@ -72,6 +72,8 @@ export interface MathLabPainterInput {
    * the list; the layer is kept while it does not, and appended elements are drawn onto it.
    */
   contentRevision?: number;
+  /** Paint every element, even those outside the canvas (the plain way, for measurements). */
+  paintAll?: boolean;
 }
 
 /** A layer the size of the canvas in device pixels. */
@@ -201,15 +203,25 @@ export class MathLabLayerCache {
   rebuilds = 0;
   appends = 0;
   shifts = 0;
+  /** The exact picture of a new zoom is still being painted: ask for another frame. */
+  pending = false;
+  private job: { key: unknown[]; view: PaintView; next: number; count: number } | null = null;
 
-  constructor(private readonly createLayer: PaintLayerFactory = defaultLayerFactory) {}
+  /**
+   * @param progressive paint a new zoom over several frames behind a scaled preview (the
+   *   screen); off, each frame is exact (tests comparing pictures).
+   */
+  constructor(
+    private readonly createLayer: PaintLayerFactory = defaultLayerFactory,
+    private readonly progressive = false,
+  ) {}
 
   /** The layer for the painter's input and the view it was painted at; null when no layer can be made. */
   layerFor(
     painter: MathLabCanvasPainter,
     size: CanvasSize,
     devicePixelRatio: number,
-  ): { layer: PaintLayer; view: PaintView } | null {
+  ): KeptPicture | null {
     const { input } = painter;
     const pixels = pixelSize(size, devicePixelRatio);
     if (this.layer === null || this.layerWidth !== pixels.width || this.layerHeight !== pixels.height) {
@@ -233,6 +245,54 @@ export class MathLabLayerCache {
     const count = input.elements.length;
     const exact: PaintView = { zoom: input.zoom, panX: input.panX, panY: input.panY };
     let view = this.view;
+    if (
+      this.key !== null &&
+      view !== null &&
+      count >= this.drawnCount &&
+      this.progressive &&
+      onlyZoomDiffers(this.key, key)
+    ) {
+      // A new zoom of the same content: the kept picture, scaled, stands in while the
+      // exact one is painted a slice per frame.
+      if (this.job === null || !sameView(this.job.view, exact) || !sameKey(this.job.key, key)) {
+        this.spare ??= this.createLayer(this.layerWidth, this.layerHeight);
+        if (this.spare === null) return null;
+        // The tap's own frame shows the preview only; the painting starts with the next one.
+        this.job = { key, view: exact, next: 0, count };
+        this.pending = true;
+        return { layer: this.layer, view, scaledTo: exact };
+      }
+      const job = this.job;
+      job.next = painter.paintCommittedSlice(
+        this.spare!.context,
+        size,
+        devicePixelRatio,
+        job.view,
+        job.next,
+        performance.now() + ZOOM_SLICE_MS,
+      );
+      if (job.next >= 0) {
+        this.pending = true;
+        return { layer: this.layer, view, scaledTo: exact };
+      }
+      const finished = this.spare!;
+      this.spare = this.layer;
+      this.layer = finished;
+      this.job = null;
+      this.pending = false;
+      this.key = key;
+      this.view = exact;
+      this.drawnCount = job.count;
+      this.rebuilds++;
+      view = exact;
+      if (count > job.count) {
+        painter.paintElementsFrom(this.layer.context, size, devicePixelRatio, job.count, view);
+        this.drawnCount = count;
+      }
+      return { layer: this.layer, view };
+    }
+    this.job = null;
+    this.pending = false;
     if (this.key === null || view === null || !sameKey(this.key, key) || count < this.drawnCount) {
       view = exact;
       painter.paintCommitted(this.layer.context, size, devicePixelRatio, view);
@@ -275,10 +335,9 @@ export class MathLabLayerCache {
     const layer = this.layer;
     const spare = this.spare;
     if (spare === null || layer === null) return false;
+    // What the copy leaves uncovered is painted next, as strips.
     const context = spare.context;
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.fillStyle = cssColour(WHITE);
-    context.fillRect(0, 0, this.layerWidth, this.layerHeight);
     context.drawImage(layer.image, dx, dy);
     this.layer = spare;
     this.spare = layer;
@@ -289,6 +348,27 @@ export class MathLabLayerCache {
   invalidate(): void {
     this.key = null;
   }
+}
+
+/** Work given to the exact picture of a new zoom in one frame, in milliseconds. */
+const ZOOM_SLICE_MS = 6;
+
+/** The kept picture, the view it shows, and when it stands in for a new zoom, that zoom's view. */
+export interface KeptPicture {
+  layer: PaintLayer;
+  view: PaintView;
+  scaledTo?: PaintView;
+}
+
+/** Same content, size and pixel ratio; only the zoom (index 3 of the key) differs. */
+function onlyZoomDiffers(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length || Object.is(a[3], b[3])) return false;
+  for (let i = 0; i < a.length; i++) if (i !== 3 && !Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+function sameView(a: PaintView, b: PaintView): boolean {
+  return a.zoom === b.zoom && a.panX === b.panX && a.panY === b.panY;
 }
 
 /** The device-pixel strips a move by (dx, dy) leaves uncovered. */
@@ -322,6 +402,23 @@ export class MathLabCanvasPainter {
     let view: PaintView = { zoom: this.input.zoom, panX: this.input.panX, panY: this.input.panY };
     if (kept === null) {
       this.paintCommitted(canvas, size, devicePixelRatio, view);
+    } else if (kept.scaledTo !== undefined) {
+      // The picture at its old zoom, scaled about the world origin to the new one.
+      const from = kept.view;
+      const to = kept.scaledTo;
+      const k = to.zoom / from.zoom;
+      const tx = devicePixelRatio * (size.width / 2 + to.panX) - k * devicePixelRatio * (size.width / 2 + from.panX);
+      const ty = devicePixelRatio * (size.height / 2 + to.panY) - k * devicePixelRatio * (size.height / 2 + from.panY);
+      const pixels = pixelSize(size, devicePixelRatio);
+      canvas.setTransform(1, 0, 0, 1, 0, 0);
+      canvas.fillStyle = cssColour(WHITE);
+      canvas.fillRect(0, 0, pixels.width, pixels.height);
+      canvas.setTransform(k, 0, 0, k, tx, ty);
+      const smoothing = canvas.imageSmoothingQuality;
+      if (smoothing !== undefined) canvas.imageSmoothingQuality = 'low';
+      canvas.drawImage(kept.layer.image, 0, 0);
+      if (smoothing !== undefined) canvas.imageSmoothingQuality = smoothing;
+      view = to;
     } else {
       canvas.setTransform(1, 0, 0, 1, 0, 0);
       canvas.drawImage(kept.layer.image, 0, 0);
@@ -354,6 +451,42 @@ export class MathLabCanvasPainter {
     canvas.restore();
   }
 
+  /**
+   * `paintCommitted` in slices: from element `from` on until `deadline` (performance.now());
+   * the first slice also paints white and the background. The next element to paint, or -1
+   * when the picture is complete.
+   */
+  paintCommittedSlice(
+    canvas: CanvasLike,
+    size: CanvasSize,
+    devicePixelRatio: number,
+    view: PaintView,
+    from: number,
+    deadline: number,
+  ): number {
+    const pixels = pixelSize(size, devicePixelRatio);
+    if (from === 0) {
+      canvas.setTransform(1, 0, 0, 1, 0, 0);
+      canvas.fillStyle = cssColour(WHITE);
+      canvas.fillRect(0, 0, pixels.width, pixels.height);
+      canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+      this.paintBackground(canvas, size, view);
+    }
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.enterWorld(canvas, size, view);
+    const hairline = this.hairline(devicePixelRatio);
+    const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
+    const elements = this.input.elements;
+    let i = from;
+    for (; i < elements.length; i++) {
+      if ((i & 15) === 15 && performance.now() >= deadline) break;
+      const element = elements[i];
+      if (isMap(element) && this.shows(element, shown)) this.drawElement(canvas, element, hairline);
+    }
+    canvas.restore();
+    return i >= elements.length ? -1 : i;
+  }
+
   /** One region of the layer painted again: white, background, the first `count` elements that meet it. */
   paintRegion(
     canvas: CanvasLike,
@@ -379,7 +512,7 @@ export class MathLabCanvasPainter {
     const end = Math.min(count, elements.length);
     for (let i = 0; i < end; i++) {
       const element = elements[i];
-      if (isMap(element) && this.shows(element, area)) this.drawElement(canvas, element, hairline);
+      if (isMap(element) && this.shows(element, area)) this.drawElement(canvas, element, hairline, area);
     }
     canvas.restore();
     canvas.restore();
@@ -432,6 +565,7 @@ export class MathLabCanvasPainter {
 
   /** Whether the element can put a pixel in the area (elements of unknown extent always can). */
   private shows(element: JsonMap, area: Box): boolean {
+    if (this.input.paintAll === true) return true;
     const selected = this.input.selectedId !== null && element.id === this.input.selectedId;
     // A selected element is always drawn: its frame shows even when it paints nothing else.
     if (selected) return true;
@@ -499,7 +633,12 @@ export class MathLabCanvasPainter {
     }
   }
 
-  drawElement(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
+  /**
+   * One element. With `within` (a world rectangle), a stroke draws only its segments that can
+   * reach it: a stroke with round caps and joins covers exactly the union of its segments'
+   * swept disks, so inside the rectangle the pixels are those of the whole stroke.
+   */
+  drawElement(canvas: CanvasLike, e: JsonMap, hairline = 1, within: Box | null = null): void {
     const colour = parseColor(e.color, DEFAULT_INK);
     const type = textOr(e.type, '');
     switch (type) {
@@ -507,22 +646,14 @@ export class MathLabCanvasPainter {
       case 'highlighter':
       case 'stroke': {
         const points = Array.isArray(e.points) ? e.points : [];
-        let started = false;
-        for (const p of points) {
-          if (!isMap(p)) continue;
-          if (started) {
-            canvas.lineTo(numOr(p.x, 0), numOr(p.y, 0));
-          } else {
-            canvas.beginPath();
-            canvas.moveTo(numOr(p.x, 0), numOr(p.y, 0));
-            started = true;
-          }
-        }
+        const width = drawableWidth(e.width, 3);
+        const started =
+          within === null ? this.strokePath(canvas, points) : this.strokePathWithin(canvas, points, within, width);
         if (!started) return;
         canvas.strokeStyle = cssColour(
           type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour,
         );
-        canvas.lineWidth = drawableWidth(e.width, 3);
+        canvas.lineWidth = width;
         canvas.lineCap = 'round';
         canvas.lineJoin = 'round';
         canvas.stroke();
@@ -558,6 +689,73 @@ export class MathLabCanvasPainter {
       canvas.lineJoin = 'miter';
       canvas.strokeRect(frame.left, frame.top, frame.right - frame.left, frame.bottom - frame.top);
     }
+  }
+
+  /** The whole polyline as one path; false when it has no point. */
+  private strokePath(canvas: CanvasLike, points: readonly unknown[]): boolean {
+    let started = false;
+    for (const p of points) {
+      if (!isMap(p)) continue;
+      if (started) {
+        canvas.lineTo(numOr(p.x, 0), numOr(p.y, 0));
+      } else {
+        canvas.beginPath();
+        canvas.moveTo(numOr(p.x, 0), numOr(p.y, 0));
+        started = true;
+      }
+    }
+    return started;
+  }
+
+  /** The runs of segments whose swept disk (radius width / 2) can meet `within`. */
+  private strokePathWithin(canvas: CanvasLike, points: readonly unknown[], within: Box, width: number): boolean {
+    const reach = width / 2;
+    const left = within.left - reach;
+    const right = within.right + reach;
+    const top = within.top - reach;
+    const bottom = within.bottom + reach;
+    let begun = false;
+    let open = false;
+    let px = 0;
+    let py = 0;
+    let have = false;
+    let single = true;
+    for (const p of points) {
+      if (!isMap(p)) continue;
+      const x = numOr(p.x, 0);
+      const y = numOr(p.y, 0);
+      if (!have) {
+        px = x;
+        py = y;
+        have = true;
+        continue;
+      }
+      single = false;
+      const meets =
+        Math.max(px, x) >= left && Math.min(px, x) <= right && Math.max(py, y) >= top && Math.min(py, y) <= bottom;
+      if (meets) {
+        if (!begun) {
+          canvas.beginPath();
+          begun = true;
+        }
+        if (!open) {
+          canvas.moveTo(px, py);
+          open = true;
+        }
+        canvas.lineTo(x, y);
+      } else {
+        open = false;
+      }
+      px = x;
+      py = y;
+    }
+    if (have && single && px >= left && px <= right && py >= top && py <= bottom) {
+      // A lone point still draws its round cap (a dot).
+      canvas.beginPath();
+      canvas.moveTo(px, py);
+      return true;
+    }
+    return begun;
   }
 
   /** Text widths measured with the canvas when it can, in the bold face used for text. */

@@ -83,7 +83,6 @@ async function runSchedule(seed: number): Promise<Outcome> {
       // The sign-out that follows an expired session, then the pupil signs in again.
       signedOut = false;
       doc?.unmount();
-      doc = null;
       await wait(pick(WAITS));
       store.wipeSignedIn();
       doc = open();
@@ -127,7 +126,7 @@ async function runSchedule(seed: number): Promise<Outcome> {
       kills.push(Date.now());
       trace('kill');
       proc = connect();
-      doc = null;
+      // The killed run's document is simply dropped, as the process is.
       await wait(pick(WAITS));
       doc = open();
     } else {

@@ -54,7 +54,7 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
     const host = hostRef.current!;
     const canvas = canvasRef.current!;
     const context = canvas.getContext('2d') as unknown as CanvasLike | null;
-    const cache = new MathLabLayerCache();
+    const cache = new MathLabLayerCache(undefined, true);
     let size: CanvasSize | null = null;
     let frame = 0;
 
@@ -67,8 +67,14 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
         canvas.width = pixels.width;
         canvas.height = pixels.height;
       }
+      const started = performance.now();
       new MathLabCanvasPainter(painterInputOf(state), cache).paint(context, size, ratio);
+      // Read by the measurements in bench/ and by scenarios that wait for a painted frame.
       canvas.dataset.painted = String(Number(canvas.dataset.painted ?? 0) + 1);
+      canvas.dataset.paintMs = (performance.now() - started).toFixed(3);
+      // A new zoom is painted over several frames: keep them coming until it is done.
+      canvas.dataset.pending = String(cache.pending);
+      if (cache.pending) requestPaint();
     };
     const requestPaint = () => {
       if (frame === 0) frame = requestAnimationFrame(paint);
