@@ -48,6 +48,7 @@ export interface CanvasLike {
   fillText(text: string, x: number, y: number): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number): void;
   measureText?(text: string): { width: number };
+  imageSmoothingQuality?: ImageSmoothingQuality;
 }
 
 export interface CanvasSize {

@@ -278,6 +278,9 @@ describe('the local backup', () => {
     await doc.saveNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(backupOf()).toBeUndefined();
+    // Its runs wait for the next change; closing the saved notebook leaves nothing behind.
+    doc.unmount();
+    await vi.advanceTimersByTimeAsync(0);
     expect([...store.entries.keys()]).toEqual([]);
   });
 
@@ -343,6 +346,8 @@ describe('the local backup', () => {
     const again = await opened();
     expect([again.canEdit, again.saveStatus]).toEqual([false, READ_ONLY_UNSENT]);
     expect(again.currentElements).toEqual([]);
+    again.unmount();
+    await vi.advanceTimersByTimeAsync(0);
     expect(backupOf()).toBeDefined();
   });
 

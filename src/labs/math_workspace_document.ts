@@ -110,6 +110,8 @@ export class MathWorkspaceDocument extends ScreenState {
   private loadGeneration = 0;
   /** The session ended under this screen: nothing more is sent from it. */
   private sessionEnded = false;
+  /** A backup was found that this screen could not take over (read-only notebook). */
+  private backupLeftAside = false;
 
   constructor(input: MathWorkspaceInput) {
     super();
@@ -162,6 +164,9 @@ export class MathWorkspaceDocument extends ScreenState {
       if (journal.unsynced && canSend) {
         await journal.saveNow();
       }
+      // Saved: nothing of the notebook stays on the device (unless it holds work this
+      // screen never took over: a failed load, a notebook that became read-only).
+      if (journal.started && !journal.unsynced && !this.backupLeftAside) journal.backup.requestClear();
       await journal.backup.whenIdle();
     };
     finish()
@@ -302,11 +307,26 @@ export class MathWorkspaceDocument extends ScreenState {
         this.saveStatus = STATUS_SYNCING;
       } else {
         journal.startFrom(serverVersion);
+        this.backupLeftAside = local !== null;
         this.saveStatus = local !== null ? READ_ONLY_UNSENT : `${STATUS_SAVED} v.${serverVersion}`;
       }
       this.contentRevision++;
     });
     if (local !== null && this.canEdit) this.saveInBackground();
+    if (this.canEdit) this.warmBackup();
+  }
+
+  /** The backup's runs are written while the pupil looks, so the first change stays cheap. */
+  private warmBackup(): void {
+    const journal = this.journal;
+    if (journal === null || this.closed) return;
+    journal.backup.warmUp(() => ({
+      baseVersion: journal.version,
+      pending: journal.pending,
+      pages: this.pages,
+      activePageNumber: this.activePageNumber,
+      title: this.title,
+    }));
   }
 
   /** The pages were replaced: a selection may point at nothing now (the tools clear it). */

@@ -111,7 +111,15 @@ export interface BackupContent {
   title: string;
 }
 
-type Request = { kind: 'write'; content: () => BackupContent } | { kind: 'remove' };
+type Request =
+  | { kind: 'write'; content: () => BackupContent }
+  /** The server has everything: the manifest goes, the runs stay for the next change. */
+  | { kind: 'synced' }
+  /** Nothing of this notebook stays on the device. */
+  | { kind: 'clear' };
+
+/** Main-thread time one slice of the background warm-up may take, in milliseconds. */
+const WARM_SLICE_MS = 2;
 
 /**
  * One notebook's backup on this device. Requests are applied one at a time in order; while
@@ -120,8 +128,10 @@ type Request = { kind: 'write'; content: () => BackupContent } | { kind: 'remove
  */
 export class WorkspaceBackup {
   readonly key: string;
-  /** Run → its key, for the runs the stored manifest names. */
+  /** Run → its key, for the runs that are in the store. */
   private stored = new Map<Run, string>();
+  /** The notebook whose runs the warm-up writes ahead of the first change, while idle. */
+  private warming: (() => BackupContent) | null = null;
   private latestRuns = new Map<number, Run[]>();
   private nextRun = 0;
   private readonly runStamp = Date.now().toString(36);
@@ -145,8 +155,24 @@ export class WorkspaceBackup {
     return this.request({ kind: 'write', content });
   }
 
-  requestRemove(): number {
-    return this.request({ kind: 'remove' });
+  /** Everything is on the server: the backup no longer exists (its runs wait for the next change). */
+  requestSynced(): number {
+    return this.request({ kind: 'synced' });
+  }
+
+  /** The notebook is closed and saved: nothing of it stays on the device. */
+  requestClear(): number {
+    this.warming = null;
+    return this.request({ kind: 'clear' });
+  }
+
+  /**
+   * Writes the notebook's runs in the background, a slice at a time, so that the first change
+   * of a large notebook writes only what it changed.
+   */
+  warmUp(content: () => BackupContent): void {
+    this.warming = content;
+    if (!this.busy) this.drain();
   }
 
   /** Resolves once every request made so far has been applied (or failed). */
@@ -164,6 +190,16 @@ export class WorkspaceBackup {
 
   private drain(): void {
     const request = this.next;
+    if (request === null && this.warming !== null) {
+      this.busy = true;
+      this.warmSlice(this.warming)
+        .catch((error: unknown) => {
+          this.warming = null;
+          debugLine('Préparation de la sauvegarde locale impossible: ', error);
+        })
+        .finally(() => setTimeout(() => this.drain(), 0));
+      return;
+    }
     if (request === null) {
       this.busy = false;
       const waiters = this.idleWaiters;
@@ -176,7 +212,12 @@ export class WorkspaceBackup {
     const number = this.requested;
     let work: Promise<void>;
     try {
-      work = request.kind === 'write' ? this.write(request.content()) : this.remove();
+      work =
+        request.kind === 'write'
+          ? this.write(request.content())
+          : request.kind === 'synced'
+            ? this.store.delete(this.key)
+            : this.remove();
     } catch (error) {
       work = Promise.reject(error);
     }
@@ -237,6 +278,35 @@ export class WorkspaceBackup {
       this.stored = named;
       if (orphans.length > 0) await this.store.deleteMany(orphans);
     })();
+  }
+
+  /** Serialises and writes runs not in the store yet, for at most one slice of time. */
+  private async warmSlice(content: () => BackupContent): Promise<void> {
+    const deadline = performance.now() + WARM_SLICE_MS;
+    const writes: Array<Promise<void>> = [];
+    const landed: Array<[Run, string]> = [];
+    let done = true;
+    const latest = new Map(this.latestRuns);
+    outer: for (const page of content().pages) {
+      const number = jsonIntOr(page.page_number, 0);
+      const elements = Array.isArray(page.elements) ? page.elements : [];
+      const runs = splitIntoRuns(elements, latest.get(number));
+      latest.set(number, runs);
+      for (const run of runs) {
+        if (this.stored.has(run)) continue;
+        if (performance.now() >= deadline) {
+          done = false;
+          break outer;
+        }
+        const key = `${this.key}:r${this.runStamp}${(this.nextRun++).toString(36)}`;
+        writes.push(this.store.write(key, JSON.stringify(run)));
+        landed.push([run, key]);
+      }
+    }
+    this.latestRuns = latest;
+    await Promise.all(writes);
+    for (const [run, key] of landed) this.stored.set(run, key);
+    if (done) this.warming = null;
   }
 
   private async remove(): Promise<void> {

@@ -69,6 +69,10 @@ async function runSchedule(seed: number): Promise<Outcome> {
       holds: proc.holds,
     });
     doc.mount();
+    trace('open; store holds', JSON.stringify([...store.entries.keys()].map((k) => k.slice(-8))), (() => {
+      const m = [...store.entries.entries()].find(([k]) => k.split(':').length === 3);
+      return m ? JSON.stringify(JSON.parse(m[1]).pending_events.map((e: JsonMap) => (e.payload as JsonMap).element_id)) : 'no manifest';
+    })());
     return doc;
   };
   let doc: MathWorkspaceDocument | null = open();
@@ -169,7 +173,7 @@ let restoreSink: ReturnType<typeof setDebugSink>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  restoreSink = setDebugSink(() => {});
+  restoreSink = setDebugSink((...parts: unknown[]) => trace('debug', ...parts));
 });
 
 afterEach(() => {

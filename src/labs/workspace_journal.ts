@@ -159,8 +159,12 @@ export class WorkspaceJournal {
     return this.confirmed < this.revision;
   }
 
+  /** Started from a loaded session or a backup: until then it knows nothing of the notebook. */
+  started = false;
+
   /** After a load: the server's version, and nothing to send. */
   startFrom(version: number): void {
+    this.started = true;
     this.version = version;
     this.pending = [];
     this.uncertain = false;
@@ -174,6 +178,7 @@ export class WorkspaceJournal {
    */
   resumeFrom(backup: LocalBackup, serverVersion: number | null): void {
     // A server that moved since the backup's version (or an unknown one) is checked first.
+    this.started = true;
     this.pending = backup.pending.map((event) => ({ ...event }));
     this.version = backup.baseVersion;
     this.uncertain = serverVersion !== backup.baseVersion;
@@ -244,7 +249,7 @@ export class WorkspaceJournal {
         const settled = await this.settleUncertain();
         if (settled === 'adopted') {
           this.confirmed = started;
-          this.backup.requestRemove();
+          this.backup.requestSynced();
           return { kind: 'saved', version: this.version };
         }
         if (settled !== null) return settled;
@@ -269,7 +274,7 @@ export class WorkspaceJournal {
           : this.version + 1;
       this.confirmed = revision;
       if (this.closed || this.confirmed < this.revision) this.writeBackup();
-      if (this.confirmed >= this.revision) this.backup.requestRemove();
+      if (this.confirmed >= this.revision) this.backup.requestSynced();
       return { kind: 'saved', version: this.version };
     } catch (error) {
       const failure = this.classify(error);
