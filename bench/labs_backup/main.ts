@@ -48,6 +48,11 @@ async function open(count: number): Promise<void> {
   plainPages = [{ page_number: 1, elements: seededStrokes(count, 11) }];
 }
 
+/** After a load the backup's runs are written in the background; this lets them land. */
+async function settle(): Promise<void> {
+  await sleep(3000);
+}
+
 /** `changes` strokes `spacing` ms apart through the workspace. */
 async function ours(changes: number, spacing: number): Promise<void> {
   const d = doc!;
@@ -75,4 +80,4 @@ async function idle(changes: number, spacing: number): Promise<void> {
   await sleep(1500);
 }
 
-Object.assign(window, { open, ours, plain, idle, ready: true });
+Object.assign(window, { open, settle, ours, plain, idle, ready: true });

@@ -118,6 +118,9 @@ type Request =
   /** Nothing of this notebook stays on the device. */
   | { kind: 'clear' };
 
+/** Orphaned runs deleted together once this many are waiting (or when the notebook is saved). */
+const ORPHAN_BATCH = 24;
+
 /** Main-thread time one slice of the background warm-up may take, in milliseconds. */
 const WARM_SLICE_MS = 2;
 
@@ -130,6 +133,8 @@ export class WorkspaceBackup {
   readonly key: string;
   /** Run → its key, for the runs that are in the store. */
   private stored = new Map<Run, string>();
+  /** Keys of runs no manifest names any more, deleted in one go now and then. */
+  private orphans = new Set<string>();
   /** The notebook whose runs the warm-up writes ahead of the first change, while idle. */
   private warming: (() => BackupContent) | null = null;
   private latestRuns = new Map<number, Run[]>();
@@ -216,7 +221,7 @@ export class WorkspaceBackup {
         request.kind === 'write'
           ? this.write(request.content())
           : request.kind === 'synced'
-            ? this.store.delete(this.key)
+            ? this.dropCollectedOrphans([this.key])
             : this.remove();
     } catch (error) {
       work = Promise.reject(error);
@@ -268,15 +273,15 @@ export class WorkspaceBackup {
       pages: pages.map((p) => ({ page: p.meta, runs: p.runKeys })),
     });
     const previous = this.stored;
-    const orphans: string[] = [];
     const namedKeys = new Set(named.values());
-    for (const key of previous.values()) if (!namedKeys.has(key)) orphans.push(key);
+    for (const key of previous.values()) if (!namedKeys.has(key)) this.orphans.add(key);
     this.latestRuns = latest;
     return (async () => {
       await Promise.all(newRuns.map(([key, text]) => this.store.write(key, text)));
       await this.store.write(this.key, manifest);
       this.stored = named;
-      if (orphans.length > 0) await this.store.deleteMany(orphans);
+      // Runs no manifest names any more go in batches, not one store call per change.
+      if (this.orphans.size >= ORPHAN_BATCH) await this.dropCollectedOrphans([]);
     })();
   }
 
@@ -309,6 +314,12 @@ export class WorkspaceBackup {
     if (done) this.warming = null;
   }
 
+  private async dropCollectedOrphans(also: string[]): Promise<void> {
+    const keys = [...also, ...this.orphans];
+    this.orphans.clear();
+    if (keys.length > 0) await this.store.deleteMany(keys);
+  }
+
   private async remove(): Promise<void> {
     const prefix = `${this.key}:`;
     const keys = (await this.store.readAllKeys()).filter(
@@ -316,6 +327,7 @@ export class WorkspaceBackup {
     );
     this.stored = new Map();
     this.latestRuns = new Map();
+    this.orphans.clear();
     if (keys.length > 0) await this.store.deleteMany(keys);
   }
 
