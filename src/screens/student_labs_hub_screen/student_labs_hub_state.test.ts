@@ -215,6 +215,19 @@ describe('opening notebooks', () => {
     expect(h.opened).toEqual([['ls_act', 'Pythagore']]);
   });
 
+  it('lists a notebook it opened at once, so an offline reload still offers it', async () => {
+    const h = harness();
+    h.state.mount();
+    await settle();
+    void h.state.openFreeMath();
+    await settle();
+    // Offline, the client answers with the copy stored before the notebook existed.
+    h.loadHub.mockResolvedValueOnce(hubData(true, [{ id: 'ls_old' }]));
+    h.closeWorkspace();
+    await settle();
+    expect(h.state.hub?.studentSessions.map((row) => row.id)).toEqual(['ls_new', 'ls_old']);
+  });
+
   it('opens a notebook row as it is and reloads the hub when it closes', async () => {
     const h = harness();
     h.state.mount();

@@ -47,6 +47,8 @@ export class StudentLabsHubState extends ScreenState {
   /** The catalogue item whose programme sheet is open. */
   programmeItem: JsonMap | null = null;
   workspaceOpen = false;
+  /** Notebooks opened during this visit, listed even when the hub comes from the offline copy. */
+  private openedRows: JsonMap[] = [];
 
   private loadGeneration = 0;
   private slugHandled = false;
@@ -89,7 +91,7 @@ export class StudentLabsHubState extends ScreenState {
       const hub = await this.deps.labsApi.loadHub();
       if (!this.mounted || generation !== this.loadGeneration) return;
       this.setState(() => {
-        this.hub = hub;
+        this.hub = this.withOpened(hub);
         this.loading = false;
       });
       this.afterFirstLoad(hub);
@@ -211,6 +213,7 @@ export class StudentLabsHubState extends ScreenState {
   }
 
   async pushWorkspace(sessionId: string, title: string): Promise<void> {
+    this.listOpened(sessionId, title);
     this.workspaceOpen = true;
     try {
       await this.deps.openWorkspace(sessionId, title);
@@ -218,6 +221,35 @@ export class StudentLabsHubState extends ScreenState {
       this.workspaceOpen = false;
     }
     if (this.mounted && !this.leaving) void this.loadHub();
+  }
+
+  /**
+   * A notebook just opened is listed at once, so it can be opened again from here even when
+   * the reload that follows cannot reach the platform.
+   */
+  private listOpened(sessionId: string, title: string): void {
+    if (!this.openedRows.some((row) => row.id === sessionId)) {
+      this.openedRows.unshift({ id: sessionId, title, status: 'in_progress', status_label: 'En cours' });
+    }
+    const hub = this.hub;
+    if (hub === null) return;
+    this.setState(() => {
+      this.hub = this.withOpened(hub);
+    });
+  }
+
+  /** The hub with the notebooks opened during this visit that it does not list. */
+  private withOpened(hub: LabsHubData): LabsHubData {
+    const missing = this.openedRows.filter((row) => !hub.studentSessions.some((s) => s.id === row.id));
+    if (missing.length === 0) return hub;
+    return new LabsHubData(
+      hub.catalog,
+      [...missing, ...hub.studentSessions],
+      hub.teacherActivities,
+      hub.libraryActivities,
+      hub.schoolName,
+      hub.fromCache,
+    );
   }
 
   /** The session is over: the sign-out path, then the Labs screens close (no spinner left behind). */
