@@ -234,3 +234,21 @@ for (const [label, viewport] of [
     });
   });
 }
+
+test('a lab chosen in the spotlight opens its programme once, from which mathematics opens', async ({ page }) => {
+  await signIn(page, PUPILS.awa, { keepSpotlight: true });
+  await page.getByTestId('labs-spotlight').locator('[data-slug="physique"]').click();
+  const programme = page.getByTestId('labs-programme');
+  await expect(programme).toContainText('Physique Lab');
+  await expect(programme).toContainText('Outils prévus dans ce module :');
+  await expect(programme).toContainText('✦ Banc d’optique virtuel');
+  const tryMaths = page.getByRole('button', { name: 'Essayer Mathématiques Lab maintenant' });
+  await expect(tryMaths).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/labs-programme-phone.png' });
+  await tryMaths.click();
+  await boardReady(page);
+  await leaveWorkspace(page);
+  // Back on the hub: the lab is not handled a second time.
+  await expect(programme).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' })).toBeEnabled();
+});
