@@ -7,7 +7,7 @@ import {
   classifyTestFailure,
 } from './journal_test_doubles';
 import { MathWorkspaceDocument, READ_ONLY_UNSENT, STATUS_OFFLINE } from './math_workspace_document';
-import { NotebookHolds } from './unsynced_work';
+import { NotebookHolds, sendUnsyncedWork } from './unsynced_work';
 import { backupKey } from './workspace_backup';
 import type { JournalApi } from './workspace_journal';
 
@@ -333,6 +333,24 @@ describe('the local backup', () => {
     await opened();
     await vi.advanceTimersByTimeAsync(0);
     expect(server.storedElementIds()).toEqual(['a']);
+  });
+
+  it('sends a pupil’s work left on the device when they come back, and only theirs', async () => {
+    const doc = await opened();
+    stroke(doc, 'a');
+    server.faults = ['expired'];
+    await doc.saveNow();
+    doc.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    store.wipeSignedIn();
+    const send = (owner: string) =>
+      sendUnsyncedWork({ store: run.store, owner, api: run.api, classify: classifyTestFailure, holds });
+    expect(await send('202')).toBe(0);
+    expect(server.storedElementIds()).toEqual([]);
+    expect(await send('101')).toBe(1);
+    expect(server.storedElementIds()).toEqual(['a']);
+    expect(server.pages[0]!.elements).toEqual([expect.objectContaining({ id: 'a' })]);
+    expect(backupOf()).toBeUndefined();
   });
 
   it('keeps offline work of a notebook that became read-only, and says so', async () => {

@@ -59,6 +59,11 @@ export class MathWorkspaceState extends MathWorkspaceDocument {
     super(input);
   }
 
+  protected override selectedIdGone(): void {
+    const id = this.selectedId;
+    if (id !== null && !this.currentElements.some((e) => isMap(e) && e.id === id)) this.selectedId = null;
+  }
+
   /** The canvas asks to hear of every change it must paint, however small. */
   onFrame(listener: () => void): () => void {
     this.frameListeners.add(listener);
