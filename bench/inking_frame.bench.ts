@@ -14,7 +14,7 @@ const SIZES = [1000, 5000, 20000];
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
 
 const ENTRY = `
-import { _MathLabCanvasPainter, MathLabLayerCache, pixelSize } from ${JSON.stringify(resolve('src/labs/math_lab_canvas_painter.ts'))};
+import { MathLabCanvasPainter, MathLabLayerCache, pixelSize } from ${JSON.stringify(resolve('src/labs/math_lab_canvas_painter.ts'))};
 import { seededStrokes } from ${JSON.stringify(resolve('src/labs/seeded_page.ts'))};
 
 const size = { width: 412, height: 915 };
@@ -32,7 +32,7 @@ window.runInk = (count, frames, cached) => {
   const frame = (withDraft) => {
     const input = { backgroundStyle: 'grid', zoom: 1, panX: 0, panY: 0, elements, draft: withDraft ? draft : null,
       selectedId: null, annotations: [], contentRevision: 1 };
-    new _MathLabCanvasPainter(input, cache).paint(context, size, dpr);
+    new MathLabCanvasPainter(input, cache).paint(context, size, dpr);
     // Reading one pixel makes the canvas raster what was recorded: the frame's real cost.
     context.getImageData(0, 0, 1, 1);
   };

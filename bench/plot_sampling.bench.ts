@@ -1,7 +1,7 @@
 // Plot sampling: 10 curves × 151 samples per repaint through the text API, against
 // expr-eval (parsed once, and parsed on every sample) and hand-written JS in the same run.
 import { Parser } from 'expr-eval';
-import { _evalMath } from '../src/labs/math_eval';
+import { evalMath } from '../src/labs/math_eval';
 
 interface Curve {
   /** As the pupil types it (implicit products, our function names). */
@@ -57,7 +57,7 @@ function repaint(sample: Sampler): number {
 
 const parser = new Parser();
 const compiled = CURVES.map((c) => parser.parse(c.exprEval));
-const ours: Sampler = (c, x) => _evalMath(CURVES[c]!.text, x);
+const ours: Sampler = (c, x) => evalMath(CURVES[c]!.text, x);
 const js: Sampler = (c, x) => CURVES[c]!.js(x);
 const exprEvalCompiled: Sampler = (c, x) => compiled[c]!.evaluate({ x });
 const exprEvalParsed: Sampler = (c, x) => Parser.evaluate(CURVES[c]!.exprEval, { x });
@@ -116,7 +116,7 @@ console.log(
 );
 console.log(`  hand-written JS          ${fmt(tJs)}`);
 console.log(
-  `  _evalMath (text API)     ${fmt(tOurs)}   ${(tOurs / tJs).toFixed(1)}× hand-written JS`,
+  `  evalMath (text API)     ${fmt(tOurs)}   ${(tOurs / tJs).toFixed(1)}× hand-written JS`,
 );
 console.log(
   `  expr-eval, parsed once   ${fmt(tCompiled)}   ours is ${(tCompiled / tOurs).toFixed(1)}× faster (target ≥ 4×)`,

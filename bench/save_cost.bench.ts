@@ -1,126 +1,97 @@
-// Save cost per change on a 5k-stroke document: main-thread time of journalling a change
-// and keeping the draft backup current, over a burst of quick strokes, against serialising
-// the whole document into the backup on every change, in the same run.
-import type { JsonMap } from '../src/lib/json_readers';
-import { MathWorkspaceDocument, type WorkspaceLabsApi } from '../src/labs/math_workspace_document';
-import { seededStrokes } from '../src/labs/seeded_page';
+// Local backup cost per change in headless Chromium, through the web build's secure store
+// (IndexedDB + AES-GCM): main-thread time of the whole page (CDP TaskDuration) per change on
+// a 5k-stroke notebook, at quick and at slow spacings, against writing the whole notebook as
+// JSON text on every change, in the same run. An idle run of the same length is subtracted.
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const STROKES = 5000;
-const CHANGES = Number(process.env.BENCH_CHANGES ?? 40);
-const SPACING_MS = 120; // a pupil ticking short marks as fast as they can
-const STORE_WRITE_MS = 25; // the encrypted store's write, off the main thread
+const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
+const SPACINGS = [120, 1500];
 
-const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
-
-/** Labs client stand-in that serialises like the real one and counts the main-thread time it takes. */
-class MeasuredLabs implements WorkspaceLabsApi {
-  backupMs = 0;
-  backups = 0;
-  async getSessionState(): Promise<JsonMap> {
-    return {
-      session: { can_edit: true, version: 1 },
-      pages: [{ page_number: 1, elements: seededStrokes(STROKES, 11) }],
-    };
-  }
-  async saveSession(): Promise<JsonMap> {
-    await sleep(150);
-    return { version: 2 };
-  }
-  saveLocalDraftBackup(_sessionId: string, draft: JsonMap): Promise<void> {
-    const t0 = performance.now();
-    const text = JSON.stringify(draft);
-    this.backupMs += performance.now() - t0;
-    this.backups++;
-    void text.length;
-    return sleep(STORE_WRITE_MS);
-  }
+async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-backup-'));
+  await build({ configFile: false, root: resolve('bench/labs_backup'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
 }
 
-const failures = { isSessionExpired: () => false, displayMessage: () => undefined };
-
-function strokeAt(k: number): JsonMap {
-  return {
-    id: `st_b${k}`,
-    type: 'pen',
-    color: '#0f2952',
-    width: 3,
-    points: [
-      { x: k, y: 0 },
-      { x: k + 5, y: 4 },
-    ],
-  };
-}
-
-async function runDocument(): Promise<{ perChange: number; backups: number; worst: number }> {
-  const labs = new MeasuredLabs();
-  const doc = new MathWorkspaceDocument({
-    sessionId: 'bench',
-    title: 'Banc',
-    labsApi: labs,
-    onLogout: async () => {},
-    failures,
+function serveDir(dir: string): Promise<{ url: string; close: () => void }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+  const server = createServer((req, res) => {
+    const path = join(dir, req.url === '/' ? 'index.html' : (req.url ?? '').split('?')[0]!);
+    try {
+      const body = readFileSync(path);
+      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
   });
-  doc.mount();
-  await sleep(10);
-  let queueMs = 0;
-  let worst = 0;
-  for (let k = 0; k < CHANGES; k++) {
-    const backupBefore = labs.backupMs;
-    const t0 = performance.now();
-    doc._currentElements.push(strokeAt(k));
-    doc._queueEvent('stroke_add', { element_id: `st_b${k}` });
-    const spent = performance.now() - t0;
-    queueMs += spent - (labs.backupMs - backupBefore);
-    worst = Math.max(worst, spent);
-    await sleep(SPACING_MS);
-  }
-  await sleep(1500); // the last coalesced backup lands
-  doc.unmount();
-  return { perChange: (queueMs + labs.backupMs) / CHANGES, backups: labs.backups, worst };
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      ok({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
 }
 
-/** Without coalescing: each change starts a backup of the whole document at once. */
-async function runPlain(): Promise<{ perChange: number; backups: number; worst: number }> {
-  const labs = new MeasuredLabs();
-  const state = await labs.getSessionState();
-  const pages = state.pages as JsonMap[];
-  const pending: JsonMap[] = [];
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let total = 0;
-  let worst = 0;
-  for (let k = 0; k < CHANGES; k++) {
-    const t0 = performance.now();
-    (pages[0]!.elements as JsonMap[]).push(strokeAt(k));
-    pending.push({ event_type: 'stroke_add', page_number: 1, payload: { element_id: `st_b${k}` } });
-    void labs.saveLocalDraftBackup('bench', { pages, activePageNumber: 1 });
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => pending.splice(0), 1100);
-    const spent = performance.now() - t0;
-    total += spent;
-    worst = Math.max(worst, spent);
-    await sleep(SPACING_MS);
+const dir = await buildPage();
+const server = await serveDir(dir);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+try {
+  const page = await browser.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  };
+  const settle = () => page.evaluate(() => (window as unknown as { settle(): Promise<void> }).settle());
+  let warmUps: number[] = [];
+  const run = async (name: 'ours' | 'plain' | 'idle', spacing: number) => {
+    const opening = await busy();
+    await page.evaluate((n) => (window as unknown as { open(n: number): Promise<void> }).open(n), STROKES);
+    const loaded = await busy();
+    await settle();
+    if (name === 'ours') warmUps.push((await busy()) - loaded);
+    void opening;
+    const before = await busy();
+    await page.evaluate(
+      ([n, c, s]) => (window as unknown as Record<string, (c: number, s: number) => Promise<void>>)[n as string]!(c as number, s as number),
+      [name, CHANGES, spacing] as const,
+    );
+    return (await busy()) - before;
+  };
+  console.log(`local backup, ${STROKES}-stroke notebook, ${CHANGES} changes, main-thread ms per change (idle run subtracted)`);
+  let met = true;
+  for (const spacing of SPACINGS) {
+    // Warm the JIT and the store on both paths first.
+    await run('ours', spacing);
+    await run('plain', spacing);
+    const idle = await run('idle', spacing);
+    const ours = (await run('ours', spacing)) - idle;
+    const plain = (await run('plain', spacing)) - idle;
+    const perOurs = Math.max(0, ours) / CHANGES;
+    const perPlain = plain / CHANGES;
+    if (perOurs > 2) met = false;
+    console.log(
+      `  ${String(spacing).padStart(5)} ms apart: runs of elements ${perOurs.toFixed(2).padStart(6)} ms/change  |  whole notebook as JSON ${perPlain.toFixed(2).padStart(6)} ms/change  →  ${(perPlain / Math.max(perOurs, 0.01)).toFixed(1)}×`,
+    );
   }
-  if (timer !== null) clearTimeout(timer);
-  return { perChange: total / CHANGES, backups: labs.backups, worst };
+  warmUps = warmUps.slice(1);
+  console.log(
+    `  after opening, the notebook's runs are written ahead in slices of ≤ 2 ms: ${(warmUps.reduce((a, b) => a + b, 0) / warmUps.length).toFixed(0)} ms of main thread in all (an idle page of 3 s included)`,
+  );
+  console.log(`  target ≤ 2 ms per change at any spacing: ${met ? 'met' : 'NOT met'}`);
+} finally {
+  await browser.close();
+  server.close();
 }
-
-const size = JSON.stringify({
-  pages: [{ page_number: 1, elements: seededStrokes(STROKES, 11) }],
-  activePageNumber: 1,
-}).length;
-// Warm both paths once so the JIT does not favour the second.
-await runPlain();
-const plain = await runPlain();
-const ours = await runDocument();
-console.log(
-  `save cost per change: ${STROKES} strokes (${(size / 1e6).toFixed(1)} MB of JSON), ${CHANGES} changes ${SPACING_MS} ms apart`,
-);
-console.log(
-  `  backup on every change   ${plain.perChange.toFixed(2).padStart(7)} ms/change  (${plain.backups} serialisations, worst change ${plain.worst.toFixed(1)} ms)`,
-);
-console.log(
-  `  coalesced backup         ${ours.perChange.toFixed(2).padStart(7)} ms/change  (${ours.backups} serialisations, worst change ${ours.worst.toFixed(1)} ms)`,
-);
-console.log(
-  `  → ${(plain.perChange / ours.perChange).toFixed(1)}× less main-thread time per change`,
-);

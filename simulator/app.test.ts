@@ -22,6 +22,17 @@ describe('local platform controls', () => {
     expect((await app.request(version)).status).toBe(200);
   });
 
+  it('with a path, fails only the requests to it: others pass and do not use up the count', async () => {
+    const { app } = createSimulatorApp();
+    await app.request('http://sim/__sim/fail', {
+      method: 'POST',
+      body: JSON.stringify({ count: 1, status: 503, path: 'absences/' }),
+    });
+    expect((await app.request(version)).status).toBe(200);
+    expect((await app.request('http://sim/eleve/api/v1/absences/')).status).toBe(503);
+    expect((await app.request('http://sim/eleve/api/v1/absences/')).status).toBe(401);
+  });
+
   it('slows only the requests whose path ends as told, and tells when each was answered', async () => {
     const { app } = createSimulatorApp();
     await app.request('http://sim/__sim/delay_path', {

@@ -142,7 +142,19 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
     ],
     mount(app: Hono, sim: SimState) {
       const store = new LabsStore();
-      sim.onReset(() => store.reset());
+      /** Saves still to store and then answer with a dropped connection (a lost answer). */
+      let savesToLose = 0;
+      sim.onReset(() => {
+        store.reset();
+        savesToLose = 0;
+      });
+
+      app.post('/__sim/labs/lose_save_answers', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const count = Number(body.count ?? 1);
+        savesToLose = Number.isFinite(count) && count > 0 ? Math.trunc(count) : 0;
+        return c.json({ savesToLose });
+      });
 
       const unauthorized = (c: Context) =>
         c.json({ detail: 'Jeton d’accès invalide ou expiré.', code: 'token_not_valid' }, 401);
@@ -242,6 +254,12 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
             pages: body.pages as Json[],
             events: (body.events as Json[] | undefined) ?? [],
           });
+          if (savesToLose > 0) {
+            // Stored, but the answer never reaches the app: the connection drops.
+            savesToLose--;
+            (c.env as { incoming?: { socket: { destroy(): void } } } | undefined)?.incoming?.socket.destroy();
+            return new Response(null, { status: 599 });
+          }
           return c.json({
             version: session.version,
             event_count: session.events.length,

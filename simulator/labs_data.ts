@@ -13,6 +13,8 @@ export interface JournalEntry {
   payload: Json;
   version: number;
   created_at: string;
+  /** The app's own id of the event (null when the save gave none): a resent event is kept once. */
+  event_id: string | null;
   /** The whole notebook after the save that carried this step (last step of a batch only). */
   snapshot_pages?: Json[];
 }
@@ -282,7 +284,16 @@ export class LabsStore {
     if (fields.title !== null && fields.title.trim() !== '') session.title = fields.title;
     if (fields.activePageNumber !== null) session.activePageNumber = fields.activePageNumber;
     const at = this.stamp();
-    fields.events.forEach((event, index) => {
+    // An event already in the journal (a save whose answer was lost, sent again) is kept once.
+    const known = new Set(session.events.map((e) => e.event_id).filter((id) => id !== null));
+    const fresh = fields.events.filter((event) => {
+      const id = typeof event.event_id === 'string' ? event.event_id : null;
+      if (id === null) return true;
+      if (known.has(id)) return false;
+      known.add(id);
+      return true;
+    });
+    fresh.forEach((event, index) => {
       const entry: JournalEntry = {
         id: this.nextEventId++,
         event_type: typeof event.event_type === 'string' ? event.event_type : 'unknown',
@@ -298,8 +309,9 @@ export class LabsStore {
             : {},
         version: session.version,
         created_at: at,
+        event_id: typeof event.event_id === 'string' ? event.event_id : null,
       };
-      if (index === fields.events.length - 1) entry.snapshot_pages = clone(session.pages);
+      if (index === fresh.length - 1) entry.snapshot_pages = clone(session.pages);
       session.events.push(entry);
     });
     session.updatedAt = at;

@@ -16,7 +16,7 @@ import {
   type PDFFont,
   type PDFPage,
 } from 'pdf-lib';
-import { _evalMath } from '../src/labs/math_eval';
+import { evalMath } from '../src/labs/math_eval';
 import { jsonNumberOr, mapsOf, textOr } from '../src/lib/json_readers';
 import { STATUS_LABELS, type Json, type LabSession } from './labs_data';
 
@@ -274,7 +274,7 @@ function drawGraph(sheet: Sheet, e: Json): void {
     let penDown = false;
     for (let i = 0; i <= 150; i++) {
       const xv = xMin + (i / 150) * (xMax - xMin);
-      const yv = _evalMath(expression, xv);
+      const yv = evalMath(expression, xv);
       if (yv === null || Math.abs(yv) > 10000) {
         penDown = false;
         continue;

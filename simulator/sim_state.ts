@@ -3,6 +3,8 @@ export interface FailRule {
   remaining: number;
   status: number;
   body: unknown;
+  /** When set, only the API requests whose path ends so fail (and count). */
+  path?: string;
 }
 
 export interface LoggedRequest {
@@ -48,10 +50,11 @@ export class SimState {
     return ms;
   }
 
-  /** Takes one failure from the "fail the next N requests" rule, if any. */
-  takeFailure(): FailRule | null {
+  /** Takes one failure for a request to `path` from the "fail the next N requests" rule, if any. */
+  takeFailure(path: string): FailRule | null {
     const rule = this.failNext;
     if (!rule || rule.remaining <= 0) return null;
+    if (rule.path !== undefined && !path.endsWith(rule.path)) return null;
     rule.remaining -= 1;
     if (rule.remaining === 0) this.failNext = null;
     return rule;

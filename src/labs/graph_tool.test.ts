@@ -5,7 +5,7 @@ import {
   traceGraph,
   type GraphDialogFields,
 } from './graph_tool';
-import { _hex, _uid } from './workspace_ids';
+import { hex, uid } from './workspace_ids';
 
 const fields = (change: Partial<GraphDialogFields>): GraphDialogFields => ({
   ...GRAPH_DEFAULT_FIELDS,
@@ -114,13 +114,13 @@ describe('readWindowField', () => {
 
 describe('ids and colours', () => {
   it('writes colours as lower-case #rrggbb without alpha', () => {
-    expect(_hex(0xff0f2952)).toBe('#0f2952');
-    expect(_hex(0x80000001)).toBe('#000001');
-    expect(_hex(0xffdc2626)).toBe('#dc2626');
+    expect(hex(0xff0f2952)).toBe('#0f2952');
+    expect(hex(0x80000001)).toBe('#000001');
+    expect(hex(0xffdc2626)).toBe('#dc2626');
   });
 
   it('gives distinct base-36 ids even within one microsecond', () => {
-    const ids = Array.from({ length: 200 }, () => _uid('st'));
+    const ids = Array.from({ length: 200 }, () => uid('st'));
     expect(new Set(ids).size).toBe(200);
     for (const id of ids) expect(id).toMatch(/^st_[0-9a-z]+$/);
     const micros = parseInt(ids[0]!.slice(3), 36);

@@ -3,8 +3,8 @@
  * the journal event. The dialog view shows the message, or takes an undo snapshot, adds
  * the element to the active page, selects it, queues the event and closes.
  */
-import { _evalMath } from './math_eval';
-import { _hex, _uid } from './workspace_ids';
+import { evalMath } from './math_eval';
+import { hex, uid } from './workspace_ids';
 import type { JsonMap } from '../lib/json_readers';
 
 export const GRAPH_DIALOG_TITLE = 'Grapheur multi-courbes f(x)';
@@ -51,23 +51,23 @@ export function readWindowField(text: string, fallback: number): number {
 export function traceGraph(
   fields: GraphDialogFields,
   colour: number,
-  uid: (prefix: string) => string = _uid,
+  makeId: (prefix: string) => string = uid,
 ): GraphTracerResult {
   const f1 = fields.f1.trim();
   const f2 = fields.f2.trim();
   if (f1 === '') return { kind: 'ignored' };
   // Checked at x = 1 only, as the dialog always did; f₂ is drawn with gaps where it fails.
-  if (_evalMath(f1, 1) === null) return { kind: 'invalid', message: INVALID_F1_MESSAGE };
+  if (evalMath(f1, 1) === null) return { kind: 'invalid', message: INVALID_F1_MESSAGE };
   const xMin = readWindowField(fields.xMin, -6);
   const xMax = readWindowField(fields.xMax, 6);
   const yMin = readWindowField(fields.yMin, -5);
   const yMax = readWindowField(fields.yMax, 5);
   if (!(xMin < xMax && yMin < yMax)) return { kind: 'invalid', message: INVALID_WINDOW_MESSAGE };
-  const colourText = _hex(colour);
+  const colourText = hex(colour);
   const curves: JsonMap[] = [{ expression: f1, color: colourText }];
   if (f2 !== '') curves.push({ expression: f2, color: GRAPH_SECOND_CURVE_COLOUR });
   const element: JsonMap = {
-    id: uid('graph'),
+    id: makeId('graph'),
     type: 'graph',
     expression: f1,
     curves,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { _evalMath, _ExprParser, compiledCacheSize, normalizeMathText } from './math_eval';
+import { evalMath, ExprParser, compiledCacheSize, normalizeMathText } from './math_eval';
 
 /**
  * A straightforward evaluator of the grammar, written independently of the unit: normalise, then parse
@@ -112,7 +112,7 @@ function referenceEval(expression: string, x: number): number | null {
   }
 }
 
-describe('_evalMath', () => {
+describe('evalMath', () => {
   it.each([
     ['x^2 - 5*x + 6', 1, 2],
     ['x^2 - 5*x + 6', 2, 0],
@@ -139,11 +139,11 @@ describe('_evalMath', () => {
     ['abs(x)+exp(0)', -2, 3],
     ['cos(pi)', 0, -1],
   ])('%s at x = %d gives %d', (expression, x, expected) => {
-    expect(_evalMath(expression, x)).toBeCloseTo(expected, 12);
+    expect(evalMath(expression, x)).toBeCloseTo(expected, 12);
   });
 
   it('computes base-10 logarithms up to rounding', () => {
-    expect(_evalMath('log(1000)', 0)).toBeCloseTo(3, 12);
+    expect(evalMath('log(1000)', 0)).toBeCloseTo(3, 12);
   });
 
   it.each([
@@ -168,12 +168,12 @@ describe('_evalMath', () => {
     ['2**3', 0],
     ['.', 0],
   ])('%j at x = %d gives none', (expression, x) => {
-    expect(_evalMath(expression, x)).toBeNull();
+    expect(evalMath(expression, x)).toBeNull();
   });
 
   it('rejects a value only where it is not finite', () => {
-    expect(_evalMath('1/(x-1)', 1)).toBeNull();
-    expect(_evalMath('1/(x-1)', 2)).toBe(1);
+    expect(evalMath('1/(x-1)', 1)).toBeNull();
+    expect(evalMath('1/(x-1)', 2)).toBe(1);
   });
 
   it('agrees with a parse-every-time evaluator on generated texts', () => {
@@ -235,7 +235,7 @@ describe('_evalMath', () => {
     );
     fc.assert(
       fc.property(text, xs, (expression, x) => {
-        const got = _evalMath(expression, x);
+        const got = evalMath(expression, x);
         const want = referenceEval(expression, x);
         // The same operations in the same order: identical numbers, not merely close ones.
         if (want === null) expect(got).toBeNull();
@@ -246,17 +246,45 @@ describe('_evalMath', () => {
   });
 
   it('keeps giving the same answers once the cache is full', () => {
-    for (let k = 0; k < 400; k++) expect(_evalMath(`x+${k}`, 1)).toBe(k + 1);
+    for (let k = 0; k < 400; k++) expect(evalMath(`x+${k}`, 1)).toBe(k + 1);
     expect(compiledCacheSize()).toBeLessThanOrEqual(256);
-    expect(_evalMath('x+3', 1)).toBe(4);
-    expect(_evalMath('x+399', 1)).toBe(400);
+    expect(evalMath('x+3', 1)).toBe(4);
+    expect(evalMath('x+399', 1)).toBe(400);
   });
 });
 
-describe('_ExprParser', () => {
+describe('ExprParser', () => {
   it('reads a normalised text and fails past its end', () => {
-    expect(new _ExprParser(normalizeMathText('2 X ^ 2'), 3).parse()).toBe(18);
-    expect(() => new _ExprParser('2+', 0).parse()).toThrow();
-    expect(() => new _ExprParser('x2', 0).parse()).toThrow();
+    expect(new ExprParser(normalizeMathText('2 X ^ 2'), 3).parse()).toBe(18);
+    expect(() => new ExprParser('2+', 0).parse()).toThrow();
+    expect(() => new ExprParser('x2', 0).parse()).toThrow();
+  });
+});
+
+describe('long and deep expressions', () => {
+  it.each<[string, string, number, number]>([
+    ['11,000 terms of x', Array(11_000).fill('x').join('+'), 2, 22_000],
+    ['a sum and difference chain', Array(6_000).fill('x+1-1').join('+'), 1, 6_000],
+    ['a product chain of implicit factors', Array(12_000).fill('x').join(''), 1, 1],
+    ['a quotient chain', '1' + '/x'.repeat(11_000), 1, 1],
+    ['11,000 signs', '-'.repeat(11_000) + 'x', 3, 3],
+  ])('gives the value of %s, every time', (_label, text, x, expected) => {
+    expect(evalMath(text, x)).toBe(expected);
+    expect(evalMath(text, x)).toBe(expected);
+  });
+
+  it('keeps the left-to-right rounding of a long chain', () => {
+    const text = Array(5_000).fill('0.1').join('+') + '+x';
+    let expected = 0.1;
+    for (let i = 1; i < 5_000; i++) expected += 0.1;
+    expect(evalMath(text, 0)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['11,000 nested parentheses', '('.repeat(11_000) + 'x' + ')'.repeat(11_000)],
+    ['an 11,000-level power tower', Array(11_000).fill('x').join('^')],
+  ])('gives none, without throwing, for %s', (_label, text) => {
+    expect(() => evalMath(text, 1)).not.toThrow();
+    expect(evalMath(text, 1)).toBeNull();
   });
 });

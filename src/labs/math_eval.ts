@@ -2,8 +2,8 @@
  * The grapher's expression evaluator: one real variable x, + - * / ^, implicit products
  * before "x" and "(", a few functions and the constants pi and e.
  *
- * `_ExprParser` is the recursive-descent parser of the grammar, one evaluation per parser.
- * `_evalMath` gives exactly its results but compiles each normalised text once into a tree
+ * `ExprParser` is the recursive-descent parser of the grammar, one evaluation per parser.
+ * `evalMath` gives exactly its results but compiles each normalised text once into a tree
  * of closures (the content policy rules out generated code) kept in a small bounded cache,
  * since the painter asks for 151 samples of every curve on every repaint.
  */
@@ -12,7 +12,7 @@ const PI = 3.141592653589793;
 const E = 2.718281828459045;
 const LN10 = 2.302585092994046;
 
-/** Thrown by the parser on any syntax problem; `_evalMath` turns it into `null`. */
+/** Thrown by the parser on any syntax problem; `evalMath` turns it into `null`. */
 export class ExprSyntaxError extends Error {
   constructor(message = 'expression invalide') {
     super(message);
@@ -181,7 +181,7 @@ function applyOp(op: '+' | '-' | '*' | '/' | '^', a: number, b: number): number 
 }
 
 /** Reads and evaluates one normalised text at one x; thrown away after `parse()`. */
-export class _ExprParser extends ExprReader<number> {
+export class ExprParser extends ExprReader<number> {
   constructor(
     text: string,
     readonly x: number,
@@ -222,6 +222,37 @@ interface Compiled {
   fn: Fn;
   constant?: number;
   isX?: boolean;
+  /**
+   * A run of operators of one level (a + b - c, a * b / c) evaluated by one loop, left to
+   * right as the grammar reads it, so a long chain does not nest one call per operator.
+   */
+  chain?: Chain;
+}
+
+interface Chain {
+  kind: 'sum' | 'product';
+  fns: Fn[];
+  ops: Array<'+' | '-' | '*' | '/'>;
+}
+
+function chainFn(chain: Chain): Fn {
+  const { fns, ops } = chain;
+  if (chain.kind === 'sum') {
+    return (x) => {
+      let value = fns[0]!(x);
+      for (let i = 1; i < fns.length; i++) {
+        value = ops[i - 1] === '+' ? value + fns[i]!(x) : value - fns[i]!(x);
+      }
+      return value;
+    };
+  }
+  return (x) => {
+    let value = fns[0]!(x);
+    for (let i = 1; i < fns.length; i++) {
+      value = ops[i - 1] === '*' ? value * fns[i]!(x) : value / fns[i]!(x);
+    }
+    return value;
+  };
 }
 
 const X_NODE: Compiled = { fn: (x) => x, isX: true };
@@ -252,7 +283,17 @@ class ExprCompiler extends ExprReader<Compiled> {
     if (left.constant !== undefined && right.constant !== undefined) {
       return this.constant(applyOp(op, left.constant, right.constant));
     }
-    return { fn: specialise(op, left, right) };
+    const kind = op === '+' || op === '-' ? 'sum' : op === '*' || op === '/' ? 'product' : null;
+    if (kind !== null && left.chain?.kind === kind) {
+      // The left operand is the run read so far (nothing else holds its closure yet).
+      left.chain.fns.push(right.fn);
+      left.chain.ops.push(op as Chain['ops'][number]);
+      if (left.chain.fns.length === 3) left.fn = chainFn(left.chain);
+      return left;
+    }
+    const node: Compiled = { fn: specialise(op, left, right) };
+    if (kind !== null) node.chain = { kind, fns: [left.fn, right.fn], ops: [op as Chain['ops'][number]] };
+    return node;
   }
 
   protected apply(name: FunctionName, value: Compiled): Compiled {
@@ -330,10 +371,18 @@ function compiledFor(expression: string): Fn | null {
 }
 
 /** Value of `expression` at `x`, or null for a syntax error or a non-finite value. */
-export function _evalMath(expression: string, x: number): number | null {
+export function evalMath(expression: string, x: number): number | null {
   const fn = compiledFor(expression);
   if (fn === null) return null;
-  const value = fn(x);
+  let value: number;
+  try {
+    value = fn(x);
+  } catch {
+    // Nothing the grammar accepts should get here; if it does, the text stays invalid for good.
+    compiledCache.set(expression, null);
+    lastFn = null;
+    return null;
+  }
   return Number.isFinite(value) ? value : null;
 }
 

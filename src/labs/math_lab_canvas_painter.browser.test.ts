@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import {
-  _MathLabCanvasPainter,
+  MathLabCanvasPainter,
   MathLabLayerCache,
   pixelSize,
   type MathLabPainterInput,
@@ -59,7 +59,7 @@ describe('painter in Chromium', () => {
       // Several frames of a stroke being drawn: the layer is painted once and reused.
       for (let k = 0; k < 12; k++) {
         draft.points.push({ x: -120 + 9 * k, y: -200 + 5 * Math.sin(k) });
-        new _MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
+        new MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
       }
       expect(cache.rebuilds).toBe(1);
       // The pen lifts: the stroke joins the page and the next one starts.
@@ -69,10 +69,10 @@ describe('painter in Chromium', () => {
         { x: 40, y: 120 },
         { x: 90, y: 150 },
       ];
-      new _MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
+      new MathLabCanvasPainter({ ...base, draft }, cache).paint(cached, SIZE, DPR);
       expect([cache.rebuilds, cache.appends]).toEqual([1, 1]);
       const full = canvasContext();
-      new _MathLabCanvasPainter({ ...base, draft }).paint(full, SIZE, DPR);
+      new MathLabCanvasPainter({ ...base, draft }).paint(full, SIZE, DPR);
 
       const a = pixels(cached);
       const b = pixels(full);
@@ -80,6 +80,64 @@ describe('painter in Chromium', () => {
       // The picture is not blank: ink, the gold frame and the note are there.
       const white = a.filter((v, i) => i % 4 === 0 && v === 255).length;
       expect(white).toBeLessThan(a.length / 4 - 10_000);
+    },
+  );
+});
+
+describe('panning in Chromium', () => {
+  it.each([
+    ['grid', 'on the screen itself', false],
+    ['dots', 'on the screen itself', false],
+    ['grid', 'under a teacher’s note', true],
+  ])(
+    'moves the kept picture and paints the uncovered strips as a full repaint would (%s, %s)',
+    (backgroundStyle, _where, withNote) => {
+      const elements: JsonMap[] = [...seededStrokes(600, 5), ...mixedElements()];
+      const base: MathLabPainterInput = {
+        backgroundStyle,
+        zoom: 0.9,
+        panX: 0,
+        panY: 0,
+        elements,
+        draft: null,
+        selectedId: 'shape_a',
+        annotations: withNote ? [{ x: -170, y: 250, text: 'Revois le signe' }] : [],
+        contentRevision: 1,
+      };
+      const cache = new MathLabLayerCache();
+      const cached = canvasContext();
+      new MathLabCanvasPainter(base, cache).paint(cached, SIZE, DPR);
+      // A drag of uneven steps, with fractions of a pixel, both ways.
+      let panX = 0;
+      let panY = 0;
+      let shownX = 0;
+      let shownY = 0;
+      const steps = [
+        [3.4, -1.2],
+        [11.7, 0.4],
+        [-6.25, 8.9],
+        [0.1, 0.1],
+        [27.3, -19.6],
+        [-2.9, 40.05],
+      ];
+      for (const [dx, dy] of steps) {
+        panX += dx!;
+        panY += dy!;
+        shownX += Math.round((panX - shownX) * DPR) / DPR;
+        shownY += Math.round((panY - shownY) * DPR) / DPR;
+        new MathLabCanvasPainter({ ...base, panX, panY }, cache).paint(cached, SIZE, DPR);
+      }
+      expect([cache.rebuilds, cache.shifts]).toEqual([1, 6]);
+      const full = canvasContext();
+      new MathLabCanvasPainter({ ...base, panX: shownX, panY: shownY }).paint(full, SIZE, DPR);
+      // Moving by whole device pixels keeps the picture; only the antialiasing of some edges
+      // may round the other way. A missing strip or stroke would leave ink-to-white pixels.
+      const a = pixels(cached);
+      const b = pixels(full);
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
+      expect(differingPixels(a, b)).toBeLessThan(a.length / 4 / 500);
+      expect(worst).toBeLessThan(100);
     },
   );
 });

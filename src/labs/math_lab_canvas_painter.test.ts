@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import {
-  _MathLabCanvasPainter,
-  _parseColor,
+  MathLabCanvasPainter,
+  parseColor,
   annotationsForPage,
   MathLabLayerCache,
   type MathLabPainterInput,
 } from './math_lab_canvas_painter';
 import { RecordingCanvas } from './recording_canvas';
+import { seededStrokes } from './seeded_page';
 
 function input(change: Partial<MathLabPainterInput> = {}): MathLabPainterInput {
   return {
@@ -29,7 +30,7 @@ function paint(
   dpr = 1,
 ): RecordingCanvas {
   const canvas = new RecordingCanvas();
-  new _MathLabCanvasPainter(input(change)).paint(canvas, size, dpr);
+  new MathLabCanvasPainter(input(change)).paint(canvas, size, dpr);
   return canvas;
 }
 
@@ -105,6 +106,17 @@ describe('background', () => {
     expect(paint({ backgroundStyle: 'dots', zoom: 0 }).calls('arc')).toEqual([]);
   });
 
+  it('keeps the world grid but leaves out lines closer than 4 pixels at a tiny zoom', () => {
+    const dots = paint({ backgroundStyle: 'dots', zoom: 1e-6 }, { width: 400, height: 300 }).calls('arc');
+    // 32e-6 px doubled up to 4.19 px: about 96 × 72 dots, not 10^13.
+    expect(dots.length).toBeGreaterThan(5000);
+    expect(dots.length).toBeLessThan(8000);
+    const lines = paint({ backgroundStyle: 'grid', zoom: 0.1 }, { width: 400, height: 300 }).calls('moveTo');
+    // Step 3.2 px becomes 6.4 px, still through the origin at (200, 150).
+    expect(lines).toContain('moveTo(200, 0)');
+    expect(lines.length).toBeLessThan(120);
+  });
+
   it('fills the device pixels white and scales by the device pixel ratio', () => {
     const canvas = paint({}, { width: 412, height: 915 }, 2.625);
     expect(canvas.log.slice(0, 5)).toEqual([
@@ -119,6 +131,17 @@ describe('background', () => {
 });
 
 describe('elements', () => {
+  it('draws a zero or negative width as a hairline, never leaving the previous width', () => {
+    const log = paint({
+      elements: [
+        { id: 'a', type: 'pen', width: 9, points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] },
+        { id: 'b', type: 'pen', width: 0, points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] },
+        { id: 'c', type: 'shape', width: -3 },
+      ],
+    }).log.filter((line) => line.startsWith('lineWidth='));
+    expect(log.slice(-3)).toEqual(['lineWidth=9', 'lineWidth=0.5', 'lineWidth=0.5']);
+  });
+
   it('strokes pens with round ends, highlighters at 35 % and skips empty strokes', () => {
     const canvas = paint({
       elements: [
@@ -256,35 +279,20 @@ describe('elements', () => {
     );
   });
 
-  it('frames a selected shape 6 outside its box, and a stroke at the default box', () => {
-    const shape = world(
-      paint({
-        selectedId: 's',
-        elements: [{ id: 's', type: 'shape', x: 10, y: 20, w: 50, h: 40 }],
-      }),
-    );
-    expect(shape.slice(-4)).toEqual([
-      'strokeStyle=#e0b85f',
-      'lineWidth=1.6',
-      'lineJoin=miter',
-      'strokeRect(4, 14, 62, 52)',
-    ]);
-    const stroke = world(
-      paint({
-        selectedId: 'p',
-        elements: [
-          {
-            id: 'p',
-            type: 'pen',
-            points: [
-              { x: 500, y: 500 },
-              { x: 501, y: 501 },
-            ],
-          },
-        ],
-      }),
-    );
-    expect(stroke.at(-1)).toBe('strokeRect(-46, -46, 152, 122)');
+  it.each<[string, JsonMap, string]>([
+    ['a shape, 6 outside its box', { type: 'shape', x: 10, y: 20, w: 50, h: 40 }, 'strokeRect(4, 14, 62, 52)'],
+    ['a shape drawn with a negative width', { type: 'shape', x: 10, y: 20, w: -50, h: 40 }, 'strokeRect(-46, 14, 62, 52)'],
+    [
+      'a stroke, around its points wherever it is',
+      { type: 'pen', points: [{ x: 500, y: 500 }, { x: 530, y: 480 }] },
+      'strokeRect(494, 474, 42, 32)',
+    ],
+    ['a graph at its default box', { type: 'graph' }, 'strokeRect(-186, -136, 372, 272)'],
+    ['a shape without position, at the origin', { type: 'shape' }, 'strokeRect(-6, -6, 152, 122)'],
+  ])('frames the selected element: %s', (_label, element, frame) => {
+    const log = paint({ selectedId: 'sel', elements: [{ id: 'sel', ...element }] }).log;
+    const gold = log.lastIndexOf('strokeStyle=#e0b85f');
+    expect(log.slice(gold, gold + 4)).toEqual(['strokeStyle=#e0b85f', 'lineWidth=1.6', 'lineJoin=miter', frame]);
   });
 
   it('draws the draft after the committed elements', () => {
@@ -437,7 +445,7 @@ describe('annotations', () => {
   });
 });
 
-describe('_parseColor', () => {
+describe('parseColor', () => {
   it.each<[unknown, number]>([
     ['#0f2952', 0xff0f2952],
     ['#D97706', 0xffd97706],
@@ -449,7 +457,7 @@ describe('_parseColor', () => {
     [0x0f2952, 0xff123456],
     [null, 0xff123456],
   ])('%j', (value, expected) => {
-    expect(_parseColor(value, 0xff123456)).toBe(expected);
+    expect(parseColor(value, 0xff123456)).toBe(expected);
   });
 });
 
@@ -480,7 +488,7 @@ describe('cached layer', () => {
     for (let k = 0; k < 3; k++) {
       draft.points.push({ x: 4 + k, y: 4 });
       const canvas = new RecordingCanvas();
-      new _MathLabCanvasPainter(
+      new MathLabCanvasPainter(
         input({ backgroundStyle: 'grid', elements, draft, contentRevision: 7 }),
         cache,
       ).paint(canvas, { width: 400, height: 300 }, 2);
@@ -509,7 +517,7 @@ describe('cached layer', () => {
       },
     ];
     const frame = () =>
-      new _MathLabCanvasPainter(input({ elements, contentRevision: 3 }), cache).paint(
+      new MathLabCanvasPainter(input({ elements, contentRevision: 3 }), cache).paint(
         new RecordingCanvas(),
         {
           width: 400,
@@ -541,18 +549,53 @@ describe('cached layer', () => {
     const cache = new MathLabLayerCache(layerFactory([]));
     const elements: JsonMap[] = [];
     const frame = (change: Partial<MathLabPainterInput>, width = 400) =>
-      new _MathLabCanvasPainter(input({ elements, contentRevision: 1, ...change }), cache).paint(
+      new MathLabCanvasPainter(input({ elements, contentRevision: 1, ...change }), cache).paint(
         new RecordingCanvas(),
         { width, height: 300 },
       );
     frame({});
     frame({});
     frame({ contentRevision: 2 });
-    frame({ contentRevision: 2, panX: 3 });
-    frame({ contentRevision: 2, panX: 3, selectedId: 'a' });
-    frame({ contentRevision: 2, panX: 3, selectedId: 'a' }, 500);
-    frame({ contentRevision: 2, panX: 3, selectedId: 'a', elements: [] }, 500);
+    frame({ contentRevision: 2, zoom: 1.15 });
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a' });
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a' }, 500);
+    const other: JsonMap[] = [];
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a', elements: other }, 500);
     expect(cache.rebuilds).toBe(6);
+    // A pan moves what was painted; only a pan across the whole canvas paints it all again.
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a', elements: other, panX: 40 }, 500);
+    expect([cache.rebuilds, cache.shifts]).toEqual([6, 1]);
+    frame({ contentRevision: 2, zoom: 1.15, selectedId: 'a', elements: other, panX: 900 }, 500);
+    expect([cache.rebuilds, cache.shifts]).toEqual([7, 1]);
+  });
+
+  it('shows a new zoom at once as the kept picture scaled, then paints it exactly', () => {
+    const layers: RecordingCanvas[] = [];
+    const cache = new MathLabLayerCache(layerFactory(layers), true);
+    const elements = seededStrokes(300, 2);
+    const frame = (zoom: number) => {
+      const screen = new RecordingCanvas();
+      new MathLabCanvasPainter(input({ elements, contentRevision: 1, zoom }), cache).paint(screen, {
+        width: 400,
+        height: 300,
+      });
+      return screen;
+    };
+    frame(1);
+    const preview = frame(2);
+    // Scaled by 2 about the world origin, at the centre of the 400 × 300 canvas.
+    expect(preview.calls('setTransform')).toContain('setTransform(2, 0, 0, 2, -200, -150)');
+    expect(cache.pending).toBe(true);
+    let frames = 0;
+    while (cache.pending && frames < 1000) {
+      frame(2);
+      frames++;
+    }
+    expect(cache.pending).toBe(false);
+    expect(cache.rebuilds).toBe(2);
+    // The picture is now the zoomed one: a further frame at the same zoom paints nothing new.
+    frame(2);
+    expect(cache.rebuilds).toBe(2);
   });
 
   it('gives the same commands as a full repaint on the layer plus the overlay', () => {
@@ -576,7 +619,7 @@ describe('cached layer', () => {
     const full = paint(change, { width: 412, height: 915 }, 2.625);
     const layers: RecordingCanvas[] = [];
     const cached = new RecordingCanvas();
-    new _MathLabCanvasPainter(input(change), new MathLabLayerCache(layerFactory(layers))).paint(
+    new MathLabCanvasPainter(input(change), new MathLabLayerCache(layerFactory(layers))).paint(
       cached,
       { width: 412, height: 915 },
       2.625,
@@ -587,7 +630,7 @@ describe('cached layer', () => {
 
   it('falls back to a full repaint when no layer can be made', () => {
     const canvas = new RecordingCanvas();
-    new _MathLabCanvasPainter(
+    new MathLabCanvasPainter(
       input({ backgroundStyle: 'grid' }),
       new MathLabLayerCache(() => null),
     ).paint(canvas, { width: 400, height: 300 });

@@ -8,8 +8,17 @@
  * on top. Every element sets all the canvas state it uses, so the result is the same pixels
  * as painting everything again.
  */
-import { _evalMath } from './math_eval';
-import { isMap as isJsonMap, mapsOf, jsonNumberOr as numOr, textOr, jsonIntOr as truncOr, type JsonMap } from '../lib/json_readers';
+import { evalMath } from './math_eval';
+import { isMap, jsonIntOr, jsonNumberOr as numOr, textOr, type JsonMap } from '../lib/json_readers';
+import {
+  boxesMeet,
+  cachedBox,
+  drawableWidth,
+  formulaLine,
+  selectionFrame,
+  type Box,
+  type TextMeasure,
+} from './element_geometry';
 
 /** The part of a 2-D canvas context the painter uses. */
 export interface CanvasLike {
@@ -38,6 +47,8 @@ export interface CanvasLike {
   strokeRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+  measureText?(text: string): { width: number };
+  imageSmoothingQuality?: ImageSmoothingQuality;
 }
 
 export interface CanvasSize {
@@ -62,6 +73,8 @@ export interface MathLabPainterInput {
    * the list; the layer is kept while it does not, and appended elements are drawn onto it.
    */
   contentRevision?: number;
+  /** Paint every element, even those outside the canvas (the plain way, for measurements). */
+  paintAll?: boolean;
 }
 
 /** A layer the size of the canvas in device pixels. */
@@ -86,6 +99,8 @@ const ANNOTATION_LINE = 0xffd97706;
 const ANNOTATION_TEXT = 0xff92400e;
 const HIGHLIGHTER_ALPHA = Math.round(0.35 * 255);
 const GRAPH_SAMPLES = 150;
+/** Closest grid lines or dots the background draws, in CSS pixels. */
+const MIN_GRID_STEP = 4;
 const FONT_FAMILY = 'Roboto, "Noto Sans", "DejaVu Sans", sans-serif';
 
 /** CSS text of a 0xAARRGGBB colour. */
@@ -101,7 +116,7 @@ function withAlpha(argb: number, alpha: number): number {
 }
 
 /** "#rrggbb" (any case) to an opaque colour; anything else gives the fallback. */
-export function _parseColor(value: unknown, fallback: number): number {
+export function parseColor(value: unknown, fallback: number): number {
   if (typeof value !== 'string' || value.length !== 7 || value[0] !== '#') return fallback;
   const digits = value.slice(1);
   if (!/^[0-9a-fA-F]{6}$/.test(digits)) return fallback;
@@ -113,8 +128,10 @@ export function annotationsForPage(
   review: JsonMap | null | undefined,
   activePageNumber: number,
 ): JsonMap[] {
-  if (!isJsonMap(review)) return [];
-  return mapsOf(review.annotations).filter((a) => truncOr(a.page_number, 1) === activePageNumber);
+  if (!isMap(review) || !Array.isArray(review.annotations)) return [];
+  return review.annotations.filter(
+    (a): a is JsonMap => isMap(a) && jsonIntOr(a.page_number, 1) === activePageNumber,
+  );
 }
 
 /** Backing size of a canvas of `size` CSS pixels at this ratio; the view sizes its canvas with it. */
@@ -151,52 +168,181 @@ function defaultLayerFactory(pixelWidth: number, pixelHeight: number): PaintLaye
   return context ? { context: context as unknown as CanvasLike, image: canvas } : null;
 }
 
+/** Where the world sits on the canvas: the zoom and the pan a picture was painted with. */
+export interface PaintView {
+  zoom: number;
+  panX: number;
+  panY: number;
+}
+
+/** A rectangle of device pixels. */
+interface PixelRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 /**
  * Keeps the painted committed content between frames. Held by the screen for its whole
  * life and handed to each new painter.
+ *
+ * When only new elements were appended, just those are painted over the layer. When only the
+ * pan changed, the layer is moved by whole device pixels and only the strips it uncovers are
+ * painted; the picture then sits at that rounded pan (under half a device pixel from the
+ * page's), and everything drawn over it uses the same.
  */
 export class MathLabLayerCache {
   private layer: PaintLayer | null = null;
+  private spare: PaintLayer | null = null;
   private layerWidth = 0;
   private layerHeight = 0;
   private key: unknown[] | null = null;
+  private view: PaintView | null = null;
   private drawnCount = 0;
-  /** How many times the layer was painted again, or had elements added (for tests and measurements). */
+  /** How the layer was kept up to date (for tests and measurements). */
   rebuilds = 0;
   appends = 0;
-
-  constructor(private readonly createLayer: PaintLayerFactory = defaultLayerFactory) {}
+  shifts = 0;
+  /** The exact picture of a new zoom is still being painted: ask for another frame. */
+  pending = false;
+  private job: { key: unknown[]; view: PaintView; next: number; count: number } | null = null;
 
   /**
-   * The layer for this content, painting it first when it changed; null when no layer can
-   * be made. When only new elements were appended to the same list (same key, longer list),
-   * just those are painted over the layer: the same sequence of drawing as a full paint.
+   * @param progressive paint a new zoom over several frames behind a scaled preview (the
+   *   screen); off, each frame is exact (tests comparing pictures).
    */
+  constructor(
+    private readonly createLayer: PaintLayerFactory = defaultLayerFactory,
+    private readonly progressive = false,
+  ) {}
+
+  /** The layer for the painter's input and the view it was painted at; null when no layer can be made. */
   layerFor(
-    key: unknown[],
-    pixelWidth: number,
-    pixelHeight: number,
-    elementCount: number,
-    paintAll: (context: CanvasLike) => void,
-    paintFrom: (context: CanvasLike, first: number) => void,
-  ): PaintLayer | null {
-    if (this.layer === null || this.layerWidth !== pixelWidth || this.layerHeight !== pixelHeight) {
-      this.layer = this.createLayer(pixelWidth, pixelHeight);
-      this.layerWidth = pixelWidth;
-      this.layerHeight = pixelHeight;
+    painter: MathLabCanvasPainter,
+    size: CanvasSize,
+    devicePixelRatio: number,
+  ): KeptPicture | null {
+    const { input } = painter;
+    const pixels = pixelSize(size, devicePixelRatio);
+    if (this.layer === null || this.layerWidth !== pixels.width || this.layerHeight !== pixels.height) {
+      this.layer = this.createLayer(pixels.width, pixels.height);
+      this.spare = null;
+      this.layerWidth = pixels.width;
+      this.layerHeight = pixels.height;
       this.key = null;
       if (this.layer === null) return null;
     }
-    if (this.key === null || !sameKey(this.key, key) || elementCount < this.drawnCount) {
-      paintAll(this.layer.context);
+    const key = [
+      input.elements,
+      input.contentRevision,
+      input.backgroundStyle,
+      input.zoom,
+      input.selectedId,
+      size.width,
+      size.height,
+      devicePixelRatio,
+    ];
+    const count = input.elements.length;
+    const exact: PaintView = { zoom: input.zoom, panX: input.panX, panY: input.panY };
+    let view = this.view;
+    if (
+      this.key !== null &&
+      view !== null &&
+      count >= this.drawnCount &&
+      this.progressive &&
+      onlyZoomDiffers(this.key, key)
+    ) {
+      // A new zoom of the same content: the kept picture, scaled, stands in while the
+      // exact one is painted a slice per frame.
+      if (this.job === null || !sameView(this.job.view, exact) || !sameKey(this.job.key, key)) {
+        this.spare ??= this.createLayer(this.layerWidth, this.layerHeight);
+        if (this.spare === null) return null;
+        // The tap's own frame shows the preview only; the painting starts with the next one.
+        this.job = { key, view: exact, next: 0, count };
+        this.pending = true;
+        return { layer: this.layer, view, scaledTo: exact };
+      }
+      const job = this.job;
+      job.next = painter.paintCommittedSlice(
+        this.spare!.context,
+        size,
+        devicePixelRatio,
+        job.view,
+        job.next,
+        performance.now() + ZOOM_SLICE_MS,
+      );
+      if (job.next >= 0) {
+        this.pending = true;
+        return { layer: this.layer, view, scaledTo: exact };
+      }
+      const finished = this.spare!;
+      this.spare = this.layer;
+      this.layer = finished;
+      this.job = null;
+      this.pending = false;
+      this.key = key;
+      this.view = exact;
+      this.drawnCount = job.count;
+      this.rebuilds++;
+      view = exact;
+      if (count > job.count) {
+        painter.paintElementsFrom(this.layer.context, size, devicePixelRatio, job.count, view);
+        this.drawnCount = count;
+      }
+      return { layer: this.layer, view };
+    }
+    this.job = null;
+    this.pending = false;
+    if (this.key === null || view === null || !sameKey(this.key, key) || count < this.drawnCount) {
+      view = exact;
+      painter.paintCommitted(this.layer.context, size, devicePixelRatio, view);
       this.key = key;
       this.rebuilds++;
-    } else if (elementCount > this.drawnCount) {
-      paintFrom(this.layer.context, this.drawnCount);
-      this.appends++;
+    } else {
+      const dx = Math.round((exact.panX - view.panX) * devicePixelRatio);
+      const dy = Math.round((exact.panY - view.panY) * devicePixelRatio);
+      if (dx !== 0 || dy !== 0) {
+        if (Math.abs(dx) >= pixels.width || Math.abs(dy) >= pixels.height || !this.shift(dx, dy)) {
+          view = exact;
+          painter.paintCommitted(this.layer.context, size, devicePixelRatio, view);
+          this.rebuilds++;
+          this.drawnCount = count;
+        } else {
+          view = {
+            zoom: view.zoom,
+            panX: view.panX + dx / devicePixelRatio,
+            panY: view.panY + dy / devicePixelRatio,
+          };
+          for (const strip of uncovered(dx, dy, pixels.width, pixels.height)) {
+            painter.paintRegion(this.layer.context, size, devicePixelRatio, view, strip, this.drawnCount);
+          }
+          this.shifts++;
+        }
+      }
+      if (count > this.drawnCount) {
+        painter.paintElementsFrom(this.layer.context, size, devicePixelRatio, this.drawnCount, view);
+        this.appends++;
+      }
     }
-    this.drawnCount = elementCount;
-    return this.layer;
+    this.view = view;
+    this.drawnCount = count;
+    return { layer: this.layer, view };
+  }
+
+  /** Moves the layer's picture by whole device pixels (through the spare layer). */
+  private shift(dx: number, dy: number): boolean {
+    this.spare ??= this.createLayer(this.layerWidth, this.layerHeight);
+    const layer = this.layer;
+    const spare = this.spare;
+    if (spare === null || layer === null) return false;
+    // What the copy leaves uncovered is painted next, as strips.
+    const context = spare.context;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.drawImage(layer.image, dx, dy);
+    this.layer = spare;
+    this.spare = layer;
+    return true;
   }
 
   /** Forgets the painted content (the next frame paints it again). */
@@ -205,69 +351,171 @@ export class MathLabLayerCache {
   }
 }
 
+/** Work given to the exact picture of a new zoom in one frame, in milliseconds. */
+const ZOOM_SLICE_MS = 6;
+
+/** The kept picture, the view it shows, and when it stands in for a new zoom, that zoom's view. */
+export interface KeptPicture {
+  layer: PaintLayer;
+  view: PaintView;
+  scaledTo?: PaintView;
+}
+
+/** Same content, size and pixel ratio; only the zoom (index 3 of the key) differs. */
+function onlyZoomDiffers(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length || Object.is(a[3], b[3])) return false;
+  for (let i = 0; i < a.length; i++) if (i !== 3 && !Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+function sameView(a: PaintView, b: PaintView): boolean {
+  return a.zoom === b.zoom && a.panX === b.panX && a.panY === b.panY;
+}
+
+/** The device-pixel strips a move by (dx, dy) leaves uncovered. */
+function uncovered(dx: number, dy: number, width: number, height: number): PixelRect[] {
+  const strips: PixelRect[] = [];
+  if (dx > 0) strips.push({ x: 0, y: 0, w: dx, h: height });
+  if (dx < 0) strips.push({ x: width + dx, y: 0, w: -dx, h: height });
+  if (dy > 0) strips.push({ x: 0, y: 0, w: width, h: dy });
+  if (dy < 0) strips.push({ x: 0, y: height + dy, w: width, h: -dy });
+  return strips;
+}
+
 function sameKey(a: unknown[], b: unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;
 }
 
-export class _MathLabCanvasPainter {
+/** Device pixels of margin around a region when choosing what to paint there (antialiasing). */
+const REGION_MARGIN_PX = 3;
+
+export class MathLabCanvasPainter {
   constructor(
     readonly input: MathLabPainterInput,
     private readonly cache: MathLabLayerCache | null = null,
   ) {}
 
-  /** The painter always asks to be repainted. */
-  shouldRepaint(): boolean {
-    return true;
-  }
-
   /** The whole picture on a canvas of `size` CSS pixels whose backing store is `pixelSize(size, ratio)`. */
   paint(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
-    const pixels = pixelSize(size, devicePixelRatio);
-    const { input } = this;
-    const layer =
-      this.cache?.layerFor(
-        [
-          input.elements,
-          input.contentRevision,
-          input.backgroundStyle,
-          input.zoom,
-          input.panX,
-          input.panY,
-          input.selectedId,
-          pixels.width,
-          pixels.height,
-          devicePixelRatio,
-        ],
-        pixels.width,
-        pixels.height,
-        input.elements.length,
-        (context) => this.paintCommitted(context, size, devicePixelRatio),
-        (context, first) => this.paintElementsFrom(context, size, devicePixelRatio, first),
-      ) ?? null;
-    if (layer === null) {
-      this.paintCommitted(canvas, size, devicePixelRatio);
+    const kept = this.cache?.layerFor(this, size, devicePixelRatio) ?? null;
+    let view: PaintView = { zoom: this.input.zoom, panX: this.input.panX, panY: this.input.panY };
+    if (kept === null) {
+      this.paintCommitted(canvas, size, devicePixelRatio, view);
+    } else if (kept.scaledTo !== undefined) {
+      // The picture at its old zoom, scaled about the world origin to the new one.
+      const from = kept.view;
+      const to = kept.scaledTo;
+      const k = to.zoom / from.zoom;
+      const tx = devicePixelRatio * (size.width / 2 + to.panX) - k * devicePixelRatio * (size.width / 2 + from.panX);
+      const ty = devicePixelRatio * (size.height / 2 + to.panY) - k * devicePixelRatio * (size.height / 2 + from.panY);
+      const pixels = pixelSize(size, devicePixelRatio);
+      canvas.setTransform(1, 0, 0, 1, 0, 0);
+      canvas.fillStyle = cssColour(WHITE);
+      canvas.fillRect(0, 0, pixels.width, pixels.height);
+      canvas.setTransform(k, 0, 0, k, tx, ty);
+      const smoothing = canvas.imageSmoothingQuality;
+      if (smoothing !== undefined) canvas.imageSmoothingQuality = 'low';
+      canvas.drawImage(kept.layer.image, 0, 0);
+      if (smoothing !== undefined) canvas.imageSmoothingQuality = smoothing;
+      view = to;
     } else {
       canvas.setTransform(1, 0, 0, 1, 0, 0);
-      canvas.drawImage(layer.image, 0, 0);
+      canvas.drawImage(kept.layer.image, 0, 0);
+      view = kept.view;
     }
-    this.paintOverlay(canvas, size, devicePixelRatio);
+    this.paintOverlay(canvas, size, devicePixelRatio, view);
   }
 
-  /** White, the background and every committed element. */
-  paintCommitted(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
+  private viewOf(view?: PaintView): PaintView {
+    return view ?? { zoom: this.input.zoom, panX: this.input.panX, panY: this.input.panY };
+  }
+
+  /** White, the background and every committed element that shows. */
+  paintCommitted(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1, at?: PaintView): void {
+    const view = this.viewOf(at);
     const pixels = pixelSize(size, devicePixelRatio);
     canvas.setTransform(1, 0, 0, 1, 0, 0);
     canvas.fillStyle = cssColour(WHITE);
     canvas.fillRect(0, 0, pixels.width, pixels.height);
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-    this.paintBackground(canvas, size);
-    this.enterWorld(canvas, size);
+    this.paintBackground(canvas, size, view);
+    this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
-    for (const element of this.input.elements) {
-      if (isJsonMap(element)) this._drawElement(canvas, element, hairline);
+    const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
+    const elements = this.input.elements;
+    for (let i = 0; i < elements.length; i++) {
+      const element = elements[i];
+      if (isMap(element) && this.shows(element, shown)) this.drawElement(canvas, element, hairline);
     }
+    canvas.restore();
+  }
+
+  /**
+   * `paintCommitted` in slices: from element `from` on until `deadline` (performance.now());
+   * the first slice also paints white and the background. The next element to paint, or -1
+   * when the picture is complete.
+   */
+  paintCommittedSlice(
+    canvas: CanvasLike,
+    size: CanvasSize,
+    devicePixelRatio: number,
+    view: PaintView,
+    from: number,
+    deadline: number,
+  ): number {
+    const pixels = pixelSize(size, devicePixelRatio);
+    if (from === 0) {
+      canvas.setTransform(1, 0, 0, 1, 0, 0);
+      canvas.fillStyle = cssColour(WHITE);
+      canvas.fillRect(0, 0, pixels.width, pixels.height);
+      canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+      this.paintBackground(canvas, size, view);
+    }
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.enterWorld(canvas, size, view);
+    const hairline = this.hairline(devicePixelRatio);
+    const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
+    const elements = this.input.elements;
+    let i = from;
+    for (; i < elements.length; i++) {
+      if ((i & 15) === 15 && performance.now() >= deadline) break;
+      const element = elements[i];
+      if (isMap(element) && this.shows(element, shown)) this.drawElement(canvas, element, hairline);
+    }
+    canvas.restore();
+    return i >= elements.length ? -1 : i;
+  }
+
+  /** One region of the layer painted again: white, background, the first `count` elements that meet it. */
+  paintRegion(
+    canvas: CanvasLike,
+    size: CanvasSize,
+    devicePixelRatio: number,
+    view: PaintView,
+    region: PixelRect,
+    count: number,
+  ): void {
+    canvas.save();
+    canvas.setTransform(1, 0, 0, 1, 0, 0);
+    canvas.beginPath();
+    canvas.rect(region.x, region.y, region.w, region.h);
+    canvas.clip();
+    canvas.fillStyle = cssColour(WHITE);
+    canvas.fillRect(region.x, region.y, region.w, region.h);
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.paintBackground(canvas, size, view);
+    this.enterWorld(canvas, size, view);
+    const hairline = this.hairline(devicePixelRatio);
+    const area = this.worldRect(size, devicePixelRatio, view, region);
+    const elements = this.input.elements;
+    const end = Math.min(count, elements.length);
+    for (let i = 0; i < end; i++) {
+      const element = elements[i];
+      if (isMap(element) && this.shows(element, area)) this.drawElement(canvas, element, hairline, area);
+    }
+    canvas.restore();
     canvas.restore();
   }
 
@@ -277,32 +525,59 @@ export class _MathLabCanvasPainter {
     size: CanvasSize,
     devicePixelRatio: number,
     first: number,
+    at?: PaintView,
   ): void {
+    const view = this.viewOf(at);
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-    this.enterWorld(canvas, size);
+    this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
     const elements = this.input.elements;
     for (let i = first; i < elements.length; i++) {
       const element = elements[i];
-      if (isJsonMap(element)) this._drawElement(canvas, element, hairline);
+      if (isMap(element)) this.drawElement(canvas, element, hairline);
     }
     canvas.restore();
   }
 
   /** The stroke being drawn and the annotations, in world units. */
-  paintOverlay(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1): void {
+  paintOverlay(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1, at?: PaintView): void {
+    const view = this.viewOf(at);
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-    this.enterWorld(canvas, size);
+    this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
-    if (this.input.draft) this._drawElement(canvas, this.input.draft, hairline);
+    if (this.input.draft) this.drawElement(canvas, this.input.draft, hairline);
     for (const note of this.input.annotations) this.drawAnnotation(canvas, note, hairline);
     canvas.restore();
   }
 
-  private enterWorld(canvas: CanvasLike, size: CanvasSize): void {
+  /** The world rectangle a region of device pixels shows, with a margin for antialiasing. */
+  private worldRect(size: CanvasSize, devicePixelRatio: number, view: PaintView, region: PixelRect): Box {
+    const scale = view.zoom * devicePixelRatio;
+    const margin = REGION_MARGIN_PX;
+    const ox = (size.width / 2 + view.panX) * devicePixelRatio;
+    const oy = (size.height / 2 + view.panY) * devicePixelRatio;
+    return {
+      left: (region.x - margin - ox) / scale,
+      top: (region.y - margin - oy) / scale,
+      right: (region.x + region.w + margin - ox) / scale,
+      bottom: (region.y + region.h + margin - oy) / scale,
+    };
+  }
+
+  /** Whether the element can put a pixel in the area (elements of unknown extent always can). */
+  private shows(element: JsonMap, area: Box): boolean {
+    if (this.input.paintAll === true) return true;
+    const selected = this.input.selectedId !== null && element.id === this.input.selectedId;
+    // A selected element is always drawn: its frame shows even when it paints nothing else.
+    if (selected) return true;
+    const box = cachedBox(element);
+    return box !== null && boxesMeet(box, area);
+  }
+
+  private enterWorld(canvas: CanvasLike, size: CanvasSize, view: PaintView): void {
     canvas.save();
-    canvas.translate(size.width / 2 + this.input.panX, size.height / 2 + this.input.panY);
-    canvas.scale(this.input.zoom, this.input.zoom);
+    canvas.translate(size.width / 2 + view.panX, size.height / 2 + view.panY);
+    canvas.scale(view.zoom, view.zoom);
   }
 
   /** One device pixel, whatever the zoom. */
@@ -311,13 +586,16 @@ export class _MathLabCanvasPainter {
     return scale > 0 && Number.isFinite(scale) ? 1 / scale : 1;
   }
 
-  private paintBackground(canvas: CanvasLike, size: CanvasSize): void {
+  private paintBackground(canvas: CanvasLike, size: CanvasSize, view: PaintView): void {
     const style = this.input.backgroundStyle;
-    const ox = size.width / 2 + this.input.panX;
-    const oy = size.height / 2 + this.input.panY;
-    const step = 32 * this.input.zoom;
-    // A zero or negative zoom (server data) would never move the lines forward.
+    const ox = size.width / 2 + view.panX;
+    const oy = size.height / 2 + view.panY;
+    let step = 32 * view.zoom;
+    // A zero or negative zoom (server data) would never move the lines forward; a tiny one
+    // would draw millions of them: below a few pixels, every other line is left out (the
+    // lines kept stay on the world's grid).
     const lines = step > 0 && Number.isFinite(step) && Number.isFinite(ox) && Number.isFinite(oy);
+    if (lines) while (step < MIN_GRID_STEP) step *= 2;
     if ((style === 'grid' || style === 'axes') && lines) {
       canvas.beginPath();
       for (let x = mod(ox, step); x < size.width; x += step) {
@@ -356,23 +634,27 @@ export class _MathLabCanvasPainter {
     }
   }
 
-  _drawElement(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
-    const colour = _parseColor(e.color, DEFAULT_INK);
+  /**
+   * One element. With `within` (a world rectangle), a stroke draws only its segments that can
+   * reach it: a stroke with round caps and joins covers exactly the union of its segments'
+   * swept disks, so inside the rectangle the pixels are those of the whole stroke.
+   */
+  drawElement(canvas: CanvasLike, e: JsonMap, hairline = 1, within: Box | null = null): void {
+    const colour = parseColor(e.color, DEFAULT_INK);
     const type = textOr(e.type, '');
     switch (type) {
       case 'pen':
       case 'highlighter':
       case 'stroke': {
-        const points = mapsOf(e.points);
-        if (points.length === 0) return;
-        canvas.beginPath();
-        canvas.moveTo(numOr(points[0]!.x, 0), numOr(points[0]!.y, 0));
-        for (let i = 1; i < points.length; i++)
-          canvas.lineTo(numOr(points[i]!.x, 0), numOr(points[i]!.y, 0));
+        const points = Array.isArray(e.points) ? e.points : [];
+        const width = drawableWidth(e.width, 3);
+        const started =
+          within === null ? this.strokePath(canvas, points) : this.strokePathWithin(canvas, points, within, width);
+        if (!started) return;
         canvas.strokeStyle = cssColour(
           type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour,
         );
-        canvas.lineWidth = numOr(e.width, 3);
+        canvas.lineWidth = width;
         canvas.lineCap = 'round';
         canvas.lineJoin = 'round';
         canvas.stroke();
@@ -383,11 +665,8 @@ export class _MathLabCanvasPainter {
         break;
       case 'formula':
       case 'text': {
-        const num = textOr(e.fractionNum, '');
-        const den = textOr(e.fractionDen, '');
-        const text = textOr(e.text, '');
-        const line = num !== '' && den !== '' ? `${text} (${num})/(${den})`.trim() : text;
-        this._paintText(
+        const line = formulaLine(e);
+        this.paintText(
           canvas,
           line,
           { x: numOr(e.x, 0), y: numOr(e.y, 0) - 14 },
@@ -397,22 +676,97 @@ export class _MathLabCanvasPainter {
         break;
       }
       case 'graph':
-        this._drawGraph(canvas, e, hairline);
+        this.drawGraph(canvas, e, hairline);
         break;
       default:
         break;
     }
     const selectedId = this.input.selectedId;
     if (selectedId !== null && e.id === selectedId) {
-      const x = numOr(e.x, -40);
-      const y = numOr(e.y, -40);
-      const w = numOr(e.w, 140);
-      const h = numOr(e.h, 110);
+      // The frame surrounds the element where it is, strokes included.
+      const frame = selectionFrame(e, this.measure(canvas));
       canvas.strokeStyle = cssColour(SELECTION_GOLD);
       canvas.lineWidth = 1.6;
       canvas.lineJoin = 'miter';
-      canvas.strokeRect(x - 6, y - 6, w + 12, h + 12);
+      canvas.strokeRect(frame.left, frame.top, frame.right - frame.left, frame.bottom - frame.top);
     }
+  }
+
+  /** The whole polyline as one path; false when it has no point. */
+  private strokePath(canvas: CanvasLike, points: readonly unknown[]): boolean {
+    let started = false;
+    for (const p of points) {
+      if (!isMap(p)) continue;
+      if (started) {
+        canvas.lineTo(numOr(p.x, 0), numOr(p.y, 0));
+      } else {
+        canvas.beginPath();
+        canvas.moveTo(numOr(p.x, 0), numOr(p.y, 0));
+        started = true;
+      }
+    }
+    return started;
+  }
+
+  /** The runs of segments whose swept disk (radius width / 2) can meet `within`. */
+  private strokePathWithin(canvas: CanvasLike, points: readonly unknown[], within: Box, width: number): boolean {
+    const reach = width / 2;
+    const left = within.left - reach;
+    const right = within.right + reach;
+    const top = within.top - reach;
+    const bottom = within.bottom + reach;
+    let begun = false;
+    let open = false;
+    let px = 0;
+    let py = 0;
+    let have = false;
+    let single = true;
+    for (const p of points) {
+      if (!isMap(p)) continue;
+      const x = numOr(p.x, 0);
+      const y = numOr(p.y, 0);
+      if (!have) {
+        px = x;
+        py = y;
+        have = true;
+        continue;
+      }
+      single = false;
+      const meets =
+        Math.max(px, x) >= left && Math.min(px, x) <= right && Math.max(py, y) >= top && Math.min(py, y) <= bottom;
+      if (meets) {
+        if (!begun) {
+          canvas.beginPath();
+          begun = true;
+        }
+        if (!open) {
+          canvas.moveTo(px, py);
+          open = true;
+        }
+        canvas.lineTo(x, y);
+      } else {
+        open = false;
+      }
+      px = x;
+      py = y;
+    }
+    if (have && single && px >= left && px <= right && py >= top && py <= bottom) {
+      // A lone point still draws its round cap (a dot).
+      canvas.beginPath();
+      canvas.moveTo(px, py);
+      return true;
+    }
+    return begun;
+  }
+
+  /** Text widths measured with the canvas when it can, in the bold face used for text. */
+  private measure(canvas: CanvasLike): TextMeasure | undefined {
+    const measureText = canvas.measureText?.bind(canvas);
+    if (measureText === undefined) return undefined;
+    return (text, size) => {
+      canvas.font = `700 ${size}px ${FONT_FAMILY}`;
+      return measureText(text).width;
+    };
   }
 
   private drawShape(canvas: CanvasLike, e: JsonMap, colour: number): void {
@@ -449,15 +803,15 @@ export class _MathLabCanvasPainter {
         break;
     }
     canvas.strokeStyle = cssColour(colour);
-    canvas.lineWidth = numOr(e.width, 3);
+    canvas.lineWidth = drawableWidth(e.width, 3);
     canvas.lineCap = 'butt';
     canvas.lineJoin = 'miter';
     canvas.stroke();
     const label = textOr(e.label, '');
-    if (label !== '') this._paintText(canvas, label, { x: x + 4, y: y - 20 }, colour, 14);
+    if (label !== '') this.paintText(canvas, label, { x: x + 4, y: y - 20 }, colour, 14);
   }
 
-  _drawGraph(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
+  drawGraph(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
     const left = numOr(e.x, -180);
     const top = numOr(e.y, -130);
     const width = numOr(e.w, 360);
@@ -501,16 +855,16 @@ export class _MathLabCanvasPainter {
       : [{ expression: textOr(e.expression, ''), color: '#2563eb' }];
     let k = 0;
     for (const curve of curves) {
-      if (!isJsonMap(curve)) continue;
+      if (!isMap(curve)) continue;
       const expression = textOr(curve.expression, '');
       if (expression === '') continue;
       k++;
-      const colour = _parseColor(curve.color, GRAPH_CURVE);
+      const colour = parseColor(curve.color, GRAPH_CURVE);
       canvas.beginPath();
       let penDown = false;
       for (let i = 0; i <= GRAPH_SAMPLES; i++) {
         const xv = xMin + (i / GRAPH_SAMPLES) * (xMax - xMin);
-        const yv = _evalMath(expression, xv);
+        const yv = evalMath(expression, xv);
         if (yv === null || Math.abs(yv) > 10000) {
           penDown = false;
           continue;
@@ -524,7 +878,7 @@ export class _MathLabCanvasPainter {
       canvas.lineCap = 'butt';
       canvas.lineJoin = 'miter';
       canvas.stroke();
-      this._paintText(
+      this.paintText(
         canvas,
         `f${k}(x) = ${expression}`,
         { x: left + 8, y: top + 8 + 16 * (k - 1) },
@@ -545,11 +899,11 @@ export class _MathLabCanvasPainter {
     canvas.lineWidth = hairline;
     canvas.lineJoin = 'miter';
     canvas.strokeRect(x, y, 190, 34);
-    this._paintText(canvas, `Prof : ${text}`, { x: x + 8, y: y + 9 }, ANNOTATION_TEXT, 12);
+    this.paintText(canvas, `Prof : ${text}`, { x: x + 8, y: y + 9 }, ANNOTATION_TEXT, 12);
   }
 
   /** One bold line, top-left corner at `offset`, no width limit. */
-  _paintText(
+  paintText(
     canvas: CanvasLike,
     text: string,
     offset: { x: number; y: number },

@@ -1,104 +1,63 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../lib/debug';
 import type { JsonMap } from '../lib/json_readers';
-import { MathWorkspaceDocument, type WorkspaceLabsApi } from './math_workspace_document';
+import {
+  FakeLabsServer,
+  FakeStore,
+  classifyTestFailure,
+} from './journal_test_doubles';
+import { MathWorkspaceDocument, READ_ONLY_UNSENT, STATUS_OFFLINE } from './math_workspace_document';
+import { NotebookHolds, sendUnsyncedWork } from './unsynced_work';
+import { backupKey } from './workspace_backup';
+import type { JournalApi } from './workspace_journal';
 
-class SessionExpired extends Error {}
-class LabsFailure extends Error {}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Scripted Labs client: each save waits for the test to answer it. */
-class FakeLabs implements WorkspaceLabsApi {
-  state: Deferred<JsonMap> = deferred();
-  saves: {
-    activePageNumber: number;
-    events: JsonMap[];
-    pages: string;
-    title: string;
-    answer: Deferred<JsonMap>;
-  }[] = [];
-  backups: string[] = [];
-  backupLatency: Deferred<void>[] | null = null;
-
-  getSessionState = vi.fn(async (_sessionId: string) => this.state.promise);
-
-  saveSession(
-    activePageNumber: number,
-    events: JsonMap[],
-    pages: JsonMap[],
-    _sessionId: string,
-    title: string,
-  ) {
-    const answer = deferred<JsonMap>();
-    this.saves.push({ activePageNumber, events, pages: JSON.stringify(pages), title, answer });
-    return answer.promise;
-  }
-
-  saveLocalDraftBackup(sessionId: string, draft: JsonMap): Promise<void> {
-    this.backups.push(`${sessionId}:${JSON.stringify(draft)}`);
-    if (this.backupLatency === null) return Promise.resolve();
-    const done = deferred<void>();
-    this.backupLatency.push(done);
-    return done.promise;
-  }
-}
-
-const failures = {
-  isSessionExpired: (e: unknown) => e instanceof SessionExpired,
-  displayMessage: (e: unknown) => (e instanceof LabsFailure ? e.message : undefined),
-};
-
-let labs: FakeLabs;
-let onLogout: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let server: FakeLabsServer;
+let store: FakeStore;
+let holds: NotebookHolds;
+/** This run of the app's view of the server and the store. */
+let run: { api: JournalApi; store: ReturnType<FakeStore['connect']> };
+let expired: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let messages: string[];
 let restoreSink: ReturnType<typeof setDebugSink>;
 
-function openDocument(): MathWorkspaceDocument {
+function open(api: JournalApi = run.api): MathWorkspaceDocument {
   const doc = new MathWorkspaceDocument({
     sessionId: 's1',
     title: 'Ma séance',
-    labsApi: labs,
-    onLogout,
-    failures,
+    labsApi: api,
+    store: run.store,
+    onSessionExpired: expired,
+    classify: classifyTestFailure,
+    showMessage: (text) => messages.push(text),
+    owner: '101',
+    holds,
   });
   doc.mount();
   return doc;
 }
 
-async function loaded(
-  session: JsonMap = { can_edit: true, version: 3 },
-  rest: JsonMap = {},
-): Promise<MathWorkspaceDocument> {
-  const doc = openDocument();
-  labs.state.resolve({ session, ...rest });
+async function opened(): Promise<MathWorkspaceDocument> {
+  const doc = open();
   await vi.advanceTimersByTimeAsync(0);
   return doc;
 }
 
 function stroke(doc: MathWorkspaceDocument, id: string, type = 'pen'): void {
-  doc._currentElements.push({ id, type, color: '#0f2952', width: 3, points: [{ x: 0, y: 0 }] });
-  doc._queueEvent(type === 'pen' ? 'stroke_add' : 'element_add', { element_id: id });
+  doc.currentElements.push({ id, type, color: '#0f2952', width: 3, points: [{ x: 0, y: 0 }] });
+  doc.queueEvent(type === 'pen' ? 'stroke_add' : 'element_add', { element_id: id });
 }
 
-const eventIds = (events: JsonMap[]) => events.map((e) => (e.payload as JsonMap).element_id);
+const ids = (events: JsonMap[]) => events.map((e) => (e.payload as JsonMap).element_id);
+const backupOf = () => store.entries.get(backupKey('101', 's1'));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  labs = new FakeLabs();
-  onLogout = vi.fn(async () => {});
+  server = new FakeLabsServer();
+  store = new FakeStore();
+  holds = new NotebookHolds();
+  run = { api: server.connect(), store: store.connect() };
+  expired = vi.fn(async () => {});
+  messages = [];
   restoreSink = setDebugSink(() => {});
 });
 
@@ -108,352 +67,348 @@ afterEach(() => {
 });
 
 describe('loading the session', () => {
-  it('starts on the input title and shows the server state once loaded', async () => {
-    const doc = openDocument();
-    expect(doc._title).toBe('Ma séance');
-    expect(doc._loading).toBe(true);
-    labs.state.resolve({
-      session: {
-        title: 'Fonctions',
-        visibility: 'shared_teacher',
-        version: 4.9,
-        active_page_number: 2,
-        can_edit: true,
-      },
+  it('shows the server state once loaded', async () => {
+    const api = { ...run.api };
+    api.getSessionState = async () => ({
+      session: { title: 'Pythagore', visibility: 'shared_teacher', version: 4.9, active_page_number: 2, can_edit: true },
       pages: [
-        {
-          page_number: 1,
-          title: 'Page 1',
-          elements: [{ id: 'a', type: 'mystery', extra: { k: 1 } }, 7, null],
-        },
+        { page_number: 1, elements: [{ id: 'a', type: 'pen' }, 7, null] },
         'not a page',
-        {
-          page_number: 2,
-          background_style: 'dots',
-          viewport: { zoom: 2, panX: 5 },
-          elements: null,
-          custom: true,
-        },
+        { page_number: 2, viewport: { zoom: 2, panX: 5 }, elements: null },
       ],
       activity: { title: 'Exercice' },
-      review: { annotations: [] },
-      ai_messages: [{ role: 'user', content: 'Bonjour' }, 'x'],
+      review: { score: 15 },
+      ai_messages: [{ role: 'user', content: 'Bonjour' }, 3],
     });
+    const doc = open(api);
+    expect([doc.title, doc.loading]).toEqual(['Ma séance', true]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(doc._loading).toBe(false);
-    expect(doc._saveStatus).toBe('Enregistré v.4');
-    expect(doc._version).toBe(4);
-    expect(doc._title).toBe('Fonctions');
-    expect(doc._visibility).toBe('shared_teacher');
-    expect(doc._canEdit).toBe(true);
-    expect(doc._pages).toHaveLength(2);
-    expect(doc._pages[0]!.elements).toEqual([{ id: 'a', type: 'mystery', extra: { k: 1 } }]);
-    expect(doc._pages[0]!.viewport).toEqual({ zoom: 1, panX: 0, panY: 0 });
-    expect(doc._currentPage.custom).toBe(true);
-    expect(doc._currentElements).toEqual([]);
-    expect([doc._zoom, doc._panX, doc._panY]).toEqual([2, 5, 0]);
-    expect(doc.backgroundStyle).toBe('dots');
-    expect(doc._activity).toEqual({ title: 'Exercice' });
-    expect(doc._review).toEqual({ annotations: [] });
-    expect(doc._aiMessages).toEqual([{ role: 'user', content: 'Bonjour' }]);
-  });
-
-  it('keeps the default page when the answer has none, and shows the first page for an unknown number', async () => {
-    const doc = await loaded({ active_page_number: 7, can_edit: true });
-    expect(doc._pages).toEqual([
-      {
-        page_number: 1,
-        title: 'Page 1',
-        background_style: 'grid',
-        viewport: { zoom: 1, panX: 0, panY: 0 },
-        elements: [],
-      },
+    expect(doc.loading).toBe(false);
+    expect(doc.saveStatus).toBe('Enregistré v.4');
+    expect([doc.title, doc.visibility, doc.canEdit, doc.activePageNumber]).toEqual([
+      'Pythagore',
+      'shared_teacher',
+      true,
+      2,
     ]);
-    expect(doc._activePageNumber).toBe(7);
-    expect(doc._currentPage).toBe(doc._pages[0]);
-    expect(doc._version).toBe(1);
-    expect(doc._title).toBe('Ma séance');
-    expect(doc._visibility).toBe('private');
+    expect(doc.pages.map((p) => p.page_number)).toEqual([1, 2]);
+    expect(doc.pages[0]!.elements).toEqual([{ id: 'a', type: 'pen' }]);
+    expect(doc.currentElements).toEqual([]);
+    expect([doc.zoom, doc.panX, doc.panY]).toEqual([2, 5, 0]);
+    expect(doc.activity).toEqual({ title: 'Exercice' });
+    expect(doc.aiMessages).toEqual([{ role: 'user', content: 'Bonjour' }]);
   });
 
-  it.each([
-    ['the text "true"', 'true'],
+  it.each<[string, unknown]>([
+    ['a text', 'true'],
     ['the number 1', 1],
     ['absent', undefined],
-  ])('is read-only when can_edit is %s', async (_name, canEdit) => {
-    const doc = await loaded({ can_edit: canEdit });
-    expect(doc._canEdit).toBe(false);
-    stroke(doc, 'st_1');
+  ])('makes the board read-only when can_edit is %s', async (_label, canEdit) => {
+    const api = { ...run.api };
+    api.getSessionState = async () => ({ session: { version: 2, can_edit: canEdit } });
+    const doc = open(api);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(doc.canEdit).toBe(false);
+    expect(doc.pages[0]!.title).toBe('Page 1');
+  });
+
+  it('keeps a zoom the painter could not draw within the drawable range', async () => {
+    server.pages[0]!.viewport = { zoom: 1e-9, panX: Infinity };
+    const doc = await opened();
+    expect(doc.zoom).toBe(0.05);
+    expect(doc.panX).toBe(0);
+  });
+
+  it('leaves the board read-only after a failed load and never saves over the notebook', async () => {
+    server.faults = ['error500'];
+    server.pages[0]!.elements = [{ id: 'st_server', type: 'pen' }];
+    const doc = await opened();
+    expect(doc.loadError).toBe('Erreur serveur (500).');
+    expect(doc.canEdit).toBe(false);
+    stroke(doc, 'st_lost');
+    doc.scheduleSave();
+    expect(await doc.saveNow()).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
-    await doc._saveNow();
-    expect(doc._pendingEvents).toEqual([]);
-    expect(labs.saves).toHaveLength(0);
-    expect(labs.backups).toHaveLength(0);
+    expect(server.saves).toHaveLength(0);
+
+    await doc.loadState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([doc.loadError, doc.canEdit, doc.saveStatus]).toEqual([null, true, 'Enregistré v.1']);
+    expect(doc.currentElements).toEqual([{ id: 'st_server', type: 'pen' }]);
   });
 
-  it('shows the failure message and stays editable on the default page', async () => {
-    const doc = openDocument();
-    labs.state.reject(new LabsFailure('Connexion impossible. Vérifie ton réseau.'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(doc._loading).toBe(false);
-    expect(doc._saveStatus).toBe('Connexion impossible. Vérifie ton réseau.');
-    expect(doc._canEdit).toBe(true);
-    expect(doc._pages).toHaveLength(1);
-  });
-
-  it('logs out when the session has expired', async () => {
-    openDocument();
-    labs.state.reject(new SessionExpired());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(onLogout).toHaveBeenCalledTimes(1);
-  });
-
-  it('drops an answer that comes after the screen closed', async () => {
-    const doc = openDocument();
-    doc.unmount();
-    labs.state.resolve({ session: { title: 'Tard', can_edit: true } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(doc._title).toBe('Ma séance');
-    expect(doc._loading).toBe(true);
+  it('signs out when the session has expired at load', async () => {
+    server.faults = ['expired'];
+    await opened();
+    expect(expired).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('autosave', () => {
-  it('sends three quick strokes in one save, 1100 ms after the last, in drawing order', async () => {
-    const doc = await loaded();
+  it('sends three quick strokes in one save, 1100 ms after the last, each with its own id', async () => {
+    const doc = await opened();
     stroke(doc, 'st_1');
     await vi.advanceTimersByTimeAsync(600);
     stroke(doc, 'st_2', 'highlighter');
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(600);
     stroke(doc, 'st_3');
     await vi.advanceTimersByTimeAsync(1099);
-    expect(labs.saves).toHaveLength(0);
+    expect(server.saves).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(labs.saves).toHaveLength(1);
-    const save = labs.saves[0]!;
-    expect(save.events).toEqual([
-      { event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_1' } },
-      { event_type: 'element_add', page_number: 1, payload: { element_id: 'st_2' } },
-      { event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_3' } },
-    ]);
-    expect(save.title).toBe('Ma séance');
-    expect(JSON.parse(save.pages)[0].elements.map((e: JsonMap) => e.id)).toEqual([
-      'st_1',
-      'st_2',
-      'st_3',
-    ]);
-    expect(doc._saveStatus).toBe('Synchro…');
-    expect(doc._saving).toBe(true);
-    save.answer.resolve({ ok: true });
-    await vi.advanceTimersByTimeAsync(0);
-    // No version in the answer after version 3: the next one is assumed.
-    expect(doc._saveStatus).toBe('Enregistré v.4');
-    expect(doc._saving).toBe(false);
+    expect(server.saves).toHaveLength(1);
+    const [save] = server.saves;
+    expect(ids(save!.events)).toEqual(['st_1', 'st_2', 'st_3']);
+    expect(save!.events.map((e) => e.event_type)).toEqual(['stroke_add', 'element_add', 'stroke_add']);
+    expect(new Set(save!.events.map((e) => e.event_id)).size).toBe(3);
+    expect(save!.title).toBe('Cahier');
+    expect(doc.saveStatus).toBe('Enregistré v.2');
   });
 
-  it('takes the version from the save answer', async () => {
-    const doc = await loaded();
-    stroke(doc, 'st_1');
-    await vi.advanceTimersByTimeAsync(1100);
-    labs.saves[0]!.answer.resolve({ version: 12.7 });
+  it('takes the version from the answer, or the next one when the answer has none', async () => {
+    const api = { ...run.api };
+    const answers: JsonMap[] = [{ version: 7.8 }, {}];
+    const save = api.saveSession;
+    api.saveSession = async (...args) => {
+      await save(...args);
+      return answers.shift()!;
+    };
+    const doc = open(api);
     await vi.advanceTimersByTimeAsync(0);
-    expect(doc._saveStatus).toBe('Enregistré v.12');
-  });
-
-  it('puts a failed batch back in front of the events queued meanwhile, without retrying by itself', async () => {
-    const doc = await loaded();
-    for (const id of ['a', 'b', 'c']) stroke(doc, id);
-    await vi.advanceTimersByTimeAsync(1100);
-    stroke(doc, 'd');
-    stroke(doc, 'e');
-    // The debounce fires during the request: nothing more is sent while it is in flight.
-    await vi.advanceTimersByTimeAsync(1100);
-    expect(labs.saves).toHaveLength(1);
-    labs.saves[0]!.answer.reject(new LabsFailure('Impossible de contacter Kelvora Labs (503).'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(eventIds(doc._pendingEvents)).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(doc._saveStatus).toBe('Sauvé localement (hors-ligne)');
-    expect(doc._saving).toBe(false);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(labs.saves).toHaveLength(1);
-    stroke(doc, 'f');
-    await vi.advanceTimersByTimeAsync(1100);
-    expect(eventIds(labs.saves[1]!.events)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
-  });
-
-  it('restarts the debounce when events are still queued after a successful save', async () => {
-    const doc = await loaded();
     stroke(doc, 'a');
-    await vi.advanceTimersByTimeAsync(1100);
+    await doc.saveNow();
+    expect(doc.saveStatus).toBe('Enregistré v.7');
     stroke(doc, 'b');
-    await vi.advanceTimersByTimeAsync(1100); // fires while the first save is in flight
-    expect(labs.saves).toHaveLength(1);
-    labs.saves[0]!.answer.resolve({ version: 4 });
-    await vi.advanceTimersByTimeAsync(1099);
-    expect(labs.saves).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(labs.saves).toHaveLength(2);
-    expect(eventIds(labs.saves[1]!.events)).toEqual(['b']);
-    expect(doc._pendingEvents).toEqual([]);
+    await doc.saveNow();
+    expect(doc.saveStatus).toBe('Enregistré v.8');
   });
 
-  it('lets a caller wait for the save in flight instead of sending a second one', async () => {
-    const doc = await loaded();
+  it('keeps a failed batch in front of later events and sends it once back online', async () => {
+    const doc = await opened();
     stroke(doc, 'a');
-    const first = doc._saveNow();
-    let waited = false;
-    void doc._saveNow().then(() => (waited = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(labs.saves).toHaveLength(1);
-    expect(waited).toBe(false);
-    labs.saves[0]!.answer.resolve({ version: 4 });
-    await first;
-    await vi.advanceTimersByTimeAsync(0);
-    expect(waited).toBe(true);
-  });
-
-  it('logs out when a save meets an expired session', async () => {
-    const doc = await loaded();
-    stroke(doc, 'a');
+    stroke(doc, 'b');
+    server.faults = ['offline'];
+    expect(await doc.saveNow()).toBe(false);
+    expect(doc.saveStatus).toBe(STATUS_OFFLINE);
+    stroke(doc, 'c');
     await vi.advanceTimersByTimeAsync(1100);
-    labs.saves[0]!.answer.reject(new SessionExpired());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(doc._saving).toBe(false);
+    expect(server.saves).toHaveLength(1);
+    expect(ids(server.saves[0]!.events)).toEqual(['a', 'b', 'c']);
+    expect(server.storedElementIds()).toEqual(['a', 'b', 'c']);
   });
 
-  it('keeps the batch when the failure is unexpected, and reports it', async () => {
-    const doc = await loaded();
+  it('does not apply twice a save the server stored but whose answer was lost', async () => {
+    const doc = await opened();
     stroke(doc, 'a');
-    const save = doc._saveNow();
-    labs.saves[0]!.answer.reject(new TypeError('boom'));
-    await expect(save).rejects.toThrow('boom');
-    expect(eventIds(doc._pendingEvents)).toEqual(['a']);
-    expect(doc._saving).toBe(false);
+    server.faults = ['lose'];
+    expect(await doc.saveNow()).toBe(false);
+    stroke(doc, 'b');
+    expect(await doc.saveNow()).toBe(true);
+    // The journal read the version before sending again, then the timeline.
+    expect(server.requests).toEqual(['state', 'save', 'state', 'timeline', 'save']);
+    expect(ids(server.saves[1]!.events)).toEqual(['b']);
+    expect(server.storedElementIds()).toEqual(['a', 'b']);
+  });
+
+  it('keeps the work on the device and says so when the server cannot tell what it stored', async () => {
+    server.knowsIds = false;
+    server.dedupes = false;
+    const doc = await opened();
+    stroke(doc, 'a');
+    server.faults = ['lose'];
+    await doc.saveNow();
+    expect(await doc.saveNow()).toBe(false);
+    expect(doc.saveStatus).toBe('Synchronisation à vérifier : ton travail reste enregistré sur cet appareil.');
+    expect(server.storedElementIds()).toEqual(['a']);
+    expect(JSON.parse(backupOf()!).pending_events).toHaveLength(1);
+  });
+
+  it('shows a refusal as an error and does not send it again by itself', async () => {
+    const doc = await opened();
+    stroke(doc, 'a');
+    server.faults = ['refuse'];
+    expect(await doc.saveNow()).toBe(false);
+    expect(doc.saveStatus).toBe('Ce cahier est soumis : il est en lecture seule.');
+    expect(messages).toEqual(['Ce cahier est soumis : il est en lecture seule.']);
+    stroke(doc, 'b');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.requests.filter((r) => r === 'save')).toHaveLength(1);
+    expect(JSON.parse(backupOf()!).pending_events).toHaveLength(2);
+  });
+
+  it('resolves saveNow only once everything queued before the call is saved', async () => {
+    server.latency = () => 300;
+    const doc = await opened();
+    await vi.advanceTimersByTimeAsync(300);
+    stroke(doc, 'a');
+    const first = doc.saveNow();
+    await vi.advanceTimersByTimeAsync(100);
+    stroke(doc, 'b');
+    let done = false;
+    const second = doc.saveNow().then((ok) => (done = ok));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(await first).toBe(true);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    await second;
+    expect(done).toBe(true);
+    expect(server.saves.map((s) => ids(s.events))).toEqual([['a'], ['b']]);
   });
 
   it('neither queues nor saves during a replay', async () => {
-    const doc = await loaded();
-    doc._replaying = true;
-    stroke(doc, 'a');
-    await doc._saveNow();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(doc._pendingEvents).toEqual([]);
-    expect(labs.saves).toHaveLength(0);
-  });
-});
-
-describe('closing the workspace', () => {
-  it('sends queued events at once and drops the debounce', async () => {
-    const doc = await loaded();
-    stroke(doc, 'a');
-    stroke(doc, 'b');
-    doc.unmount();
-    expect(labs.saves).toHaveLength(1);
-    expect(eventIds(labs.saves[0]!.events)).toEqual(['a', 'b']);
+    const doc = await opened();
+    doc.showReplayStep(0, [{ page_number: 1, elements: [{ id: 'old', type: 'pen' }] }]);
+    stroke(doc, 'x');
+    expect(await doc.saveNow()).toBe(false);
+    expect(doc.currentElements).toEqual([{ id: 'old', type: 'pen' }, expect.objectContaining({ id: 'x' })]);
+    doc.leaveReplay();
+    expect(doc.currentElements).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(labs.saves).toHaveLength(1);
-  });
-
-  it('sends what was queued during a save in flight once that save ends', async () => {
-    const doc = await loaded();
-    stroke(doc, 'a');
-    await vi.advanceTimersByTimeAsync(1100);
-    stroke(doc, 'b');
-    doc.unmount();
-    expect(labs.saves).toHaveLength(1);
-    labs.saves[0]!.answer.resolve({ version: 4 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(labs.saves).toHaveLength(2);
-    expect(eventIds(labs.saves[1]!.events)).toEqual(['b']);
-  });
-
-  it('sends nothing when nothing is queued', async () => {
-    const doc = await loaded();
-    doc.unmount();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(labs.saves).toHaveLength(0);
+    expect(server.saves).toHaveLength(0);
   });
 });
 
-describe('draft backup', () => {
-  it('writes the whole document under the session with the camel-case page key', async () => {
-    const doc = await loaded();
+describe('the local backup', () => {
+  it('holds the unsent events and the version they start from, and goes once saved', async () => {
+    const doc = await opened();
     stroke(doc, 'a');
-    expect(labs.backups).toHaveLength(1);
-    const [sessionId, ...json] = labs.backups[0]!.split(':');
-    expect(sessionId).toBe('s1');
-    const draft = JSON.parse(json.join(':'));
-    expect(Object.keys(draft)).toEqual(['pages', 'activePageNumber']);
-    expect(draft.pages[0].elements[0].id).toBe('a');
-  });
-
-  it('coalesces a burst of changes and always ends on the latest document', async () => {
-    labs.backupLatency = [];
-    const doc = await loaded();
-    for (let k = 0; k < 20; k++) {
-      stroke(doc, `s${k}`);
-      await vi.advanceTimersByTimeAsync(50);
-      // Each write takes 120 ms in this store.
-      if (labs.backupLatency.length > 0 && k % 3 === 2) labs.backupLatency.shift()!.resolve();
-    }
-    for (let round = 0; round < 5; round++) {
-      await vi.advanceTimersByTimeAsync(1000);
-      while (labs.backupLatency.length > 0) labs.backupLatency.shift()!.resolve();
-    }
-    expect(labs.backups.length).toBeLessThanOrEqual(4);
-    const last = JSON.parse(labs.backups.at(-1)!.slice(3));
-    expect(last.pages[0].elements).toHaveLength(20);
-  });
-
-  it('writes the pending backup when the workspace closes', async () => {
-    labs.backupLatency = [];
-    const doc = await loaded();
-    stroke(doc, 'a');
-    labs.backupLatency.shift()!.resolve();
     await vi.advanceTimersByTimeAsync(0);
-    stroke(doc, 'b'); // waits for the spacing between writes
-    expect(labs.backups).toHaveLength(1);
+    const backup = JSON.parse(backupOf()!);
+    expect(backup.base_version).toBe(1);
+    expect(ids(backup.pending_events)).toEqual(['a']);
+    await doc.saveNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backupOf()).toBeUndefined();
+    // Its runs wait for the next change; closing the saved notebook leaves nothing behind.
     doc.unmount();
-    expect(labs.backups).toHaveLength(2);
-    expect(JSON.parse(labs.backups[1]!.slice(3)).pages[0].elements).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...store.entries.keys()]).toEqual([]);
   });
 
-  it('keeps working after a failed backup write', async () => {
-    const doc = await loaded();
-    labs.saveLocalDraftBackup = vi.fn(() => Promise.reject(new Error('store locked')));
-    stroke(doc, 'a');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(doc._pendingEvents).toHaveLength(1);
+  it('brings offline work back when the notebook opens again, and sends it once', async () => {
+    const first = await opened();
+    server.faults = ['offline'];
+    stroke(first, 'a');
     await vi.advanceTimersByTimeAsync(1100);
-    expect(labs.saves).toHaveLength(1);
+    expect(first.saveStatus).toBe(STATUS_OFFLINE);
+    server.faults = ['offline'];
+    first.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.saves).toHaveLength(0);
+
+    const again = await opened();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.currentElements.map((e) => (e as JsonMap).id)).toEqual(['a']);
+    expect(server.storedElementIds()).toEqual(['a']);
+    expect(again.saveStatus).toBe('Enregistré v.2');
+    expect(backupOf()).toBeUndefined();
+  });
+
+  it('opens offline on this device’s newer work and checks the server before sending it', async () => {
+    const first = await opened();
+    server.faults = ['offline', 'offline'];
+    stroke(first, 'a');
+    await first.saveNow();
+    first.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+
+    server.faults = ['offline'];
+    const again = await opened();
+    expect([again.loadError, again.canEdit, again.saveStatus]).toEqual([null, true, STATUS_OFFLINE]);
+    stroke(again, 'b');
+    expect(await again.saveNow()).toBe(true);
+    expect(server.storedElementIds()).toEqual(['a', 'b']);
+  });
+
+  it('keeps the work of a session that expired, for the same pupil, through the sign-out', async () => {
+    const doc = await opened();
+    stroke(doc, 'a');
+    server.faults = ['expired'];
+    expect(await doc.saveNow()).toBe(false);
+    expect(expired).toHaveBeenCalledTimes(1);
+    doc.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    store.wipeSignedIn();
+    expect(backupOf()).toBeDefined();
+
+    await opened();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.storedElementIds()).toEqual(['a']);
+  });
+
+  it('sends a pupil’s work left on the device when they come back, and only theirs', async () => {
+    const doc = await opened();
+    stroke(doc, 'a');
+    server.faults = ['expired'];
+    await doc.saveNow();
+    doc.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    store.wipeSignedIn();
+    const send = (owner: string) =>
+      sendUnsyncedWork({ store: run.store, owner, api: run.api, classify: classifyTestFailure, holds });
+    expect(await send('202')).toBe(0);
+    expect(server.storedElementIds()).toEqual([]);
+    expect(await send('101')).toBe(1);
+    expect(server.storedElementIds()).toEqual(['a']);
+    expect(server.pages[0]!.elements).toEqual([expect.objectContaining({ id: 'a' })]);
+    expect(backupOf()).toBeUndefined();
+  });
+
+  it('keeps offline work of a notebook that became read-only, and says so', async () => {
+    const doc = await opened();
+    server.faults = ['offline', 'offline'];
+    stroke(doc, 'a');
+    await doc.saveNow();
+    doc.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    server.canEdit = false;
+    const again = await opened();
+    expect([again.canEdit, again.saveStatus]).toEqual([false, READ_ONLY_UNSENT]);
+    expect(again.currentElements).toEqual([]);
+    again.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backupOf()).toBeDefined();
+  });
+
+  it('sends what was queued when the workspace closes', async () => {
+    const doc = await opened();
+    stroke(doc, 'a');
+    doc.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.storedElementIds()).toEqual(['a']);
+    expect(backupOf()).toBeUndefined();
+  });
+
+  it('lets a reopened workspace wait for the closing one still sending', async () => {
+    server.latency = () => 500;
+    const doc = await opened();
+    await vi.advanceTimersByTimeAsync(500);
+    stroke(doc, 'a');
+    doc.unmount();
+    const again = open();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(again.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(again.loading).toBe(false);
+    expect(again.currentElements.map((e) => (e as JsonMap).id)).toEqual(['a']);
+    expect(server.storedElementIds()).toEqual(['a']);
   });
 });
 
-describe('active page getters', () => {
-  it('repairs a page without viewport or elements in place', async () => {
-    const doc = await loaded({ can_edit: true }, { pages: [{ page_number: 1 }] });
-    doc._pages[0]!.viewport = 'bad';
-    doc._pages[0]!.elements = { not: 'a list' };
-    expect(doc._currentViewport).toEqual({ zoom: 1, panX: 0, panY: 0 });
-    expect(doc._pages[0]!.viewport).toBe(doc._currentViewport);
-    expect(doc._currentElements).toEqual([]);
-    expect(doc._pages[0]!.elements).toBe(doc._currentElements);
-    (doc._currentViewport as JsonMap).zoom = 'x';
-    expect(doc._zoom).toBe(1);
+describe('failures the classifier does not know', () => {
+  it('treats a program fault like a lost answer: kept, checked, sent once', async () => {
+    const api = { ...run.api };
+    const save = api.saveSession;
+    let calls = 0;
+    api.saveSession = async (...args) => {
+      if (calls++ === 0) throw new TypeError('boom');
+      return save(...args);
+    };
+    const doc = open(api);
+    await vi.advanceTimersByTimeAsync(0);
+    stroke(doc, 'a');
+    expect(await doc.saveNow()).toBe(false);
+    expect(await doc.saveNow()).toBe(true);
+    expect(server.storedElementIds()).toEqual(['a']);
   });
 
-  it('notifies on each change and moves the content revision except for appended elements', async () => {
-    const doc = await loaded();
-    const seen = vi.fn();
-    doc.subscribe(seen);
-    const before = doc.contentRevision;
-    stroke(doc, 'a');
-    stroke(doc, 'b', 'highlighter');
-    expect(doc.contentRevision).toBe(before);
-    doc._queueEvent('element_erase', { element_id: 'a' });
-    doc.markChanged();
-    expect(seen).toHaveBeenCalledTimes(4);
-    expect(doc.contentRevision).toBe(before + 2);
-  });
 });

@@ -1,54 +1,53 @@
 /**
  * The math workspace's document: the session's pages and elements as plain JSON maps
- * (edited in place, unknown keys and types kept), its loading, the journal of events and
- * the autosave. It has no view; the workspace screen builds on it and passes the Labs
- * client, which this core only sees through `WorkspaceLabsApi`.
+ * (edited in place, unknown keys and types kept), its loading, and its autosave through the
+ * notebook's journal (`WorkspaceJournal`) and local backup (`WorkspaceBackup`).
  *
- * Every change is journalled with `_queueEvent`: the event joins `_pendingEvents`, the
- * draft backup is refreshed and the debounced save (1100 ms) is pushed back. One save is in
- * flight at a time; it carries the whole document and the queued events.
+ * Every change is journalled with `queueEvent`: the event joins the journal, the backup on
+ * this device is brought up to date at once, and the debounced save (1100 ms) is pushed
+ * back. A notebook is saved only after it was loaded: a failed load leaves the board
+ * read-only (with a retry) unless this device holds newer work for it.
  */
 import { debugLine } from '../lib/debug';
 import { ScreenState } from '../lib/screen_state';
-import { isMap as isJsonMap, mapsOf, jsonNumberOr as numOr, textOr, jsonIntOr as truncOr, type JsonMap } from '../lib/json_readers';
-
-/** The Labs client operations the document needs (same shapes as the client's). */
-export interface WorkspaceLabsApi {
-  getSessionState(sessionId: string): Promise<JsonMap>;
-  saveSession(
-    activePageNumber: number,
-    events: JsonMap[],
-    pages: JsonMap[],
-    sessionId: string,
-    title: string,
-  ): Promise<JsonMap>;
-  saveLocalDraftBackup(sessionId: string, draft: JsonMap): Promise<void>;
-}
-
-/** Tells the client's failures apart without this layer knowing their classes. */
-export interface WorkspaceFailureKinds {
-  /** The session is gone: the logout callback runs. */
-  isSessionExpired(error: unknown): boolean;
-  /** The French message of an expected failure (API answer, network, time-out); undefined for anything else. */
-  displayMessage(error: unknown): string | undefined;
-}
+import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
+import { drawablePan, drawableZoom } from './element_geometry';
+import { notebookHolds, type NotebookHolds } from './unsynced_work';
+import { WorkspaceBackup, readLabsOwner, type BackupStore, type LocalBackup } from './workspace_backup';
+import {
+  WorkspaceJournal,
+  type ClassifiedFailure,
+  type FailureClassifier,
+  type JournalApi,
+  type SaveResult,
+} from './workspace_journal';
 
 export interface MathWorkspaceInput {
   sessionId: string;
   title: string;
-  labsApi: WorkspaceLabsApi;
-  onLogout: () => Promise<void>;
-  failures: WorkspaceFailureKinds;
+  labsApi: JournalApi;
+  /** The secure store, where the local backup lives. */
+  store: BackupStore;
+  /** The session ended: the sign-out path runs (the work stays on this device). */
+  onSessionExpired: () => Promise<void>;
+  classify: FailureClassifier;
+  /** Refusals and other news for the pupil, as a transient message. */
+  showMessage?: (text: string) => void;
+  /** The pupil the backup belongs to; read from the stored sign-in when absent. */
+  owner?: string;
+  /** The notebooks being worked on in this run (the app's one by default). */
+  holds?: NotebookHolds;
 }
 
 export const SAVE_DEBOUNCE_MS = 1100;
-/** Draft backups are written at most this often during a burst of changes (the last one always lands). */
-export const BACKUP_MIN_INTERVAL_MS = 750;
 
 export const DEFAULT_TITLE = 'Mathématiques Lab';
 export const STATUS_SAVED = 'Enregistré';
 export const STATUS_SYNCING = 'Synchro…';
 export const STATUS_OFFLINE = 'Sauvé localement (hors-ligne)';
+export const LOAD_FAILED_FALLBACK = 'Impossible d’ouvrir ce cahier pour le moment.';
+export const READ_ONLY_UNSENT =
+  'Ce cahier est en lecture seule : tes modifications hors-ligne restent sur cet appareil.';
 
 export type WorkspaceEventType =
   'stroke_add' | 'element_add' | 'element_move' | 'element_erase' | 'page_add' | 'undo' | 'redo';
@@ -67,120 +66,156 @@ export function newPage(pageNumber: number, backgroundStyle = 'grid'): JsonMap {
   };
 }
 
+/** Pages as read from the server or a backup: maps only, with an element list and a viewport. */
+export function readPages(value: unknown): JsonMap[] {
+  return mapsOf(value).map((page) => {
+    page.elements = mapsOf(page.elements);
+    page.viewport = isMap(page.viewport) ? { ...page.viewport } : defaultViewport();
+    return page;
+  });
+}
+
 export class MathWorkspaceDocument extends ScreenState {
   readonly sessionId: string;
   readonly inputTitle: string;
-  readonly labsApi: WorkspaceLabsApi;
-  readonly onLogout: () => Promise<void>;
-  readonly failures: WorkspaceFailureKinds;
+  protected readonly input: MathWorkspaceInput;
 
-  _pages: JsonMap[] = [newPage(1)];
-  _activePageNumber = 1;
-  _title = DEFAULT_TITLE;
-  _visibility = 'private';
-  _version = 1;
-  _canEdit = true;
-  _loading = true;
-  _saving = false;
-  _saveStatus = STATUS_SAVED;
-  _activity: JsonMap | null = null;
-  _review: JsonMap | null = null;
-  _aiMessages: JsonMap[] = [];
-  _pendingEvents: JsonMap[] = [];
-  _saveTimer: ReturnType<typeof setTimeout> | null = null;
-  _replaying = false;
+  pages: JsonMap[] = [newPage(1)];
+  activePageNumber = 1;
+  title = DEFAULT_TITLE;
+  visibility = 'private';
+  canEdit = true;
+  loading = true;
+  saveStatus = STATUS_SAVED;
+  /** The message of a load that failed; the board is then read-only until a retry loads it. */
+  loadError: string | null = null;
+  activity: JsonMap | null = null;
+  review: JsonMap | null = null;
+  aiMessages: JsonMap[] = [];
+  timeline: JsonMap[] = [];
+  replaying = false;
+  replayIndex = 0;
+  pagesBeforeReplay: JsonMap[] | null = null;
 
   /**
    * Moves on whenever committed content may have changed other than by an element appended
-   * to the active page (loading, every event but the two "added" ones, `markChanged`), so a
-   * painter can keep what it drew and only draw what was appended.
+   * to the active page, so a painter can keep what it drew and only draw what was appended.
    */
   contentRevision = 0;
 
+  protected journal: WorkspaceJournal | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
-  private saveInFlight: Promise<void> | null = null;
-  private backupWriting = false;
-  private backupWanted = false;
-  private backupTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastBackupAt = -Infinity;
+  private release: (() => void) | null = null;
+  private loadGeneration = 0;
+  /** The session ended under this screen: nothing more is sent from it. */
+  private sessionEnded = false;
+  /** A backup was found that this screen could not take over (read-only notebook). */
+  private backupLeftAside = false;
 
   constructor(input: MathWorkspaceInput) {
     super();
+    this.input = input;
     this.sessionId = input.sessionId;
     this.inputTitle = input.title;
-    this.labsApi = input.labsApi;
-    this.onLogout = input.onLogout;
-    this.failures = input.failures;
+  }
+
+  get version(): number {
+    return this.journal?.version ?? 1;
+  }
+
+  get saving(): boolean {
+    return this.journal?.saving ?? false;
+  }
+
+  /** The journal holds work the server does not have yet. */
+  get unsynced(): boolean {
+    return this.journal?.unsynced ?? false;
   }
 
   override start(): void {
-    this._title = this.inputTitle;
-    this._loadState().catch((error: unknown) =>
+    this.title = this.inputTitle;
+    this.loadState().catch((error: unknown) =>
       debugLine('Chargement du tableau impossible: ', error),
     );
   }
 
   /**
-   * Closing drops the debounce but not the work: queued events are sent at once and the
-   * latest document goes to the draft backup.
+   * Closing drops the debounce but not the work: unsent changes go at once, and stay in the
+   * backup on this device until the server has them.
    */
   override dispose(): void {
     this.closed = true;
-    if (this._saveTimer !== null) {
-      clearTimeout(this._saveTimer);
-      this._saveTimer = null;
+    this.loadGeneration++;
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
     }
-    if (this.backupTimer !== null) {
-      clearTimeout(this.backupTimer);
-      this.backupTimer = null;
+    const journal = this.journal;
+    const release = this.release;
+    this.release = null;
+    if (journal === null) {
+      release?.();
+      return;
     }
-    if (this.backupWanted && !this.backupWriting) this.writeBackup();
-    if (this._pendingEvents.length > 0 && !this._saving) this.saveInBackground();
+    journal.close();
+    const finish = async () => {
+      const canSend = journal.blocked === null && this.canEdit && !this.replaying && !this.sessionEnded;
+      if (journal.unsynced && canSend) {
+        await journal.saveNow();
+      }
+      // Saved: nothing of the notebook stays on the device (unless it holds work this
+      // screen never took over: a failed load, a notebook that became read-only).
+      if (journal.started && !journal.unsynced && !this.backupLeftAside) journal.backup.requestClear();
+      await journal.backup.whenIdle();
+    };
+    finish()
+      .catch((error: unknown) => debugLine('Enregistrement du tableau impossible: ', error))
+      .finally(() => release?.());
   }
 
   // Getters over the active page.
 
-  get _currentPage(): JsonMap {
-    if (this._pages.length === 0) this._pages.push(newPage(1));
-    return (
-      this._pages.find((page) => page.page_number === this._activePageNumber) ?? this._pages[0]!
-    );
+  get currentPage(): JsonMap {
+    if (this.pages.length === 0) this.pages.push(newPage(1));
+    return this.pages.find((page) => page.page_number === this.activePageNumber) ?? this.pages[0]!;
   }
 
-  get _currentViewport(): JsonMap {
-    const page = this._currentPage;
-    if (isJsonMap(page.viewport)) return page.viewport;
+  get currentViewport(): JsonMap {
+    const page = this.currentPage;
+    if (isMap(page.viewport)) return page.viewport;
     const viewport = defaultViewport();
     page.viewport = viewport;
     return viewport;
   }
 
-  get _currentElements(): unknown[] {
-    const page = this._currentPage;
+  get currentElements(): unknown[] {
+    const page = this.currentPage;
     if (Array.isArray(page.elements)) return page.elements;
     const elements: unknown[] = [];
     page.elements = elements;
     return elements;
   }
 
-  get _zoom(): number {
-    return numOr(this._currentViewport.zoom, 1.0);
+  /** The stored zoom, brought into what can be drawn (a server's 0 or 1e-9 would hang). */
+  get zoom(): number {
+    return drawableZoom(this.currentViewport.zoom);
   }
 
-  get _panX(): number {
-    return numOr(this._currentViewport.panX, 0.0);
+  get panX(): number {
+    return drawablePan(this.currentViewport.panX);
   }
 
-  get _panY(): number {
-    return numOr(this._currentViewport.panY, 0.0);
+  get panY(): number {
+    return drawablePan(this.currentViewport.panY);
   }
 
   /** The active page's background, `grid` when absent. */
   get backgroundStyle(): string {
-    return textOr(this._currentPage.background_style, 'grid');
+    return textOr(this.currentPage.background_style, 'grid');
   }
 
-  /** For edits that are not journalled yet (a move drag, zoom, pan): repaint and notify. */
+  /** For edits that journal nothing by themselves (a move drag, zoom): repaint and notify. */
   markChanged(): void {
     this.contentRevision++;
     if (this.mounted) this.notify();
@@ -188,188 +223,283 @@ export class MathWorkspaceDocument extends ScreenState {
 
   // Loading.
 
-  async _loadState(): Promise<void> {
+  /** Loads the session; after a failed load, the retry. */
+  async loadState(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const stale = () => generation !== this.loadGeneration || !this.mounted;
     this.setState(() => {
-      this._loading = true;
+      this.loading = true;
+      this.loadError = null;
     });
-    let state: JsonMap;
-    try {
-      const answer: unknown = await this.labsApi.getSessionState(this.sessionId);
-      state = isJsonMap(answer) ? answer : {};
-    } catch (error) {
-      if (this.failures.isSessionExpired(error)) {
-        await this.onLogout();
+    if (this.release === null) {
+      const owner = this.input.owner ?? (await readLabsOwner(this.input.store));
+      const backup = new WorkspaceBackup(this.input.store, owner, this.sessionId);
+      // A closing workspace of the same notebook may still be sending: wait for it.
+      const release = await (this.input.holds ?? notebookHolds).hold(backup.key);
+      if (stale() || this.release !== null) {
+        release();
         return;
       }
-      const message = this.failures.displayMessage(error);
-      if (message === undefined) throw error;
+      this.release = release;
+      this.journal = new WorkspaceJournal({
+        sessionId: this.sessionId,
+        api: this.input.labsApi,
+        backup,
+        classify: this.input.classify,
+        document: () => ({
+          pages: this.pages,
+          activePageNumber: this.activePageNumber,
+          title: this.title,
+        }),
+        onChange: () => this.journalChanged(),
+        adoptPages: (pages) => {
+          // Also while closing: the save that follows sends these pages.
+          const read = readPages(pages);
+          if (read.length === 0) return;
+          this.pages = read;
+          this.selectedIdGone();
+          this.contentRevision++;
+          if (this.mounted) this.notify();
+        },
+      });
+    }
+    const journal = this.journal!;
+    let local: LocalBackup | null = null;
+    try {
+      local = await journal.backup.read();
+    } catch (error) {
+      debugLine('Lecture de la sauvegarde locale impossible: ', error);
+    }
+    if (stale()) return;
+
+    let state: JsonMap;
+    try {
+      const answer: unknown = await this.input.labsApi.getSessionState(this.sessionId);
+      state = isMap(answer) ? answer : {};
+    } catch (error) {
+      if (stale()) return;
+      this.loadFailed(this.input.classify(error), local);
+      return;
+    }
+    if (stale()) return;
+
+    const session = isMap(state.session) ? state.session : {};
+    const pages = readPages(state.pages);
+    const serverVersion = jsonIntOr(session.version, 1);
+    this.setState(() => {
+      if (pages.length > 0) this.pages = pages;
+      this.title = typeof session.title === 'string' ? session.title : this.inputTitle;
+      this.visibility = textOr(session.visibility, 'private');
+      this.activePageNumber = jsonIntOr(
+        session.active_page_number,
+        jsonIntOr(this.pages[0]!.page_number, 1),
+      );
+      this.canEdit = session.can_edit === true;
+      this.activity = isMap(state.activity) ? state.activity : null;
+      this.review = isMap(state.review) ? state.review : null;
+      this.aiMessages = mapsOf(state.ai_messages);
+      this.loading = false;
+      this.loadError = null;
+      if (local !== null && this.canEdit) {
+        // This device has newer work: it is the notebook, and goes to the server first.
+        this.takeBackup(local);
+        journal.resumeFrom(local, jsonIntOr(session.version, Number.NaN));
+        this.saveStatus = STATUS_SYNCING;
+      } else {
+        journal.startFrom(serverVersion);
+        this.backupLeftAside = local !== null;
+        this.saveStatus = local !== null ? READ_ONLY_UNSENT : `${STATUS_SAVED} v.${serverVersion}`;
+      }
+      this.contentRevision++;
+    });
+    if (local !== null && this.canEdit) this.saveInBackground();
+    if (this.canEdit) this.warmBackup();
+  }
+
+  /** The backup's runs are written while the pupil looks, so the first change stays cheap. */
+  private warmBackup(): void {
+    const journal = this.journal;
+    if (journal === null || this.closed) return;
+    journal.backup.warmUp(() => ({
+      baseVersion: journal.version,
+      pending: journal.pending,
+      pages: this.pages,
+      activePageNumber: this.activePageNumber,
+      title: this.title,
+    }));
+  }
+
+  /** The pages were replaced: a selection may point at nothing now (the tools clear it). */
+  protected selectedIdGone(): void {}
+
+  private takeBackup(local: LocalBackup): void {
+    const pages = readPages(local.pages);
+    if (pages.length > 0) this.pages = pages;
+    this.activePageNumber = local.activePageNumber;
+  }
+
+  private loadFailed(failure: ClassifiedFailure, local: LocalBackup | null): void {
+    if (failure.kind === 'expired') {
+      this.sessionEnded = true;
       this.setState(() => {
-        this._saveStatus = message;
-        this._loading = false;
+        this.loading = false;
+        this.canEdit = false;
+        this.saveStatus = failure.message ?? LOAD_FAILED_FALLBACK;
+        this.loadError = this.saveStatus;
+      });
+      void this.input.onSessionExpired();
+      return;
+    }
+    if (failure.kind === 'unexpected') debugLine('Chargement du tableau impossible: ', failure.error);
+    if (local !== null && failure.kind !== 'refused') {
+      // Offline with this device's own newer work: the pupil goes on with it; the first
+      // save checks the server's version before sending anything.
+      this.setState(() => {
+        this.takeBackup(local);
+        if (local.title !== '') this.title = local.title;
+        this.canEdit = true;
+        this.loading = false;
+        this.loadError = null;
+        this.saveStatus = STATUS_OFFLINE;
+        this.journal!.resumeFrom(local, null);
+        this.contentRevision++;
       });
       return;
     }
-    if (!this.mounted) return;
-
-    const session = isJsonMap(state.session) ? state.session : {};
-    const pages = mapsOf(state.pages).map((source) => {
-      const page: JsonMap = { ...source };
-      page.elements = mapsOf(source.elements);
-      page.viewport = isJsonMap(source.viewport) ? { ...source.viewport } : defaultViewport();
-      return page;
-    });
-
+    const message = failure.message ?? LOAD_FAILED_FALLBACK;
     this.setState(() => {
-      if (pages.length > 0) this._pages = pages;
-      this._title = typeof session.title === 'string' ? session.title : this.inputTitle;
-      this._visibility = textOr(session.visibility, 'private');
-      this._version = truncOr(session.version, 1);
-      this._activePageNumber = truncOr(
-        session.active_page_number,
-        numOr(this._pages[0]!.page_number, 1),
-      );
-      this._canEdit = session.can_edit === true;
-      this._activity = isJsonMap(state.activity) ? state.activity : null;
-      this._review = isJsonMap(state.review) ? state.review : null;
-      this._aiMessages = mapsOf(state.ai_messages);
-      this._saveStatus = `${STATUS_SAVED} v.${this._version}`;
-      this._loading = false;
+      this.loading = false;
+      this.canEdit = false;
+      this.loadError = message;
+      this.saveStatus = message;
       this.contentRevision++;
     });
   }
 
   // Journal and autosave.
 
-  _queueEvent(eventType: WorkspaceEventType | string, payload: JsonMap): void {
-    if (!this._canEdit || this._replaying) return;
-    this._pendingEvents.push({
-      event_type: eventType,
-      page_number: this._activePageNumber,
-      payload,
-    });
+  queueEvent(eventType: WorkspaceEventType | string, payload: JsonMap): void {
+    if (!this.canEdit || this.replaying || this.journal === null) return;
+    this.journal.queue({ event_type: eventType, page_number: this.activePageNumber, payload });
     // Strokes and placed elements are appended to the page just before they are journalled.
     if (eventType !== 'stroke_add' && eventType !== 'element_add') this.contentRevision++;
-    this.backupDraft();
-    this._scheduleSave();
+    this.scheduleSave();
     if (this.mounted) this.notify();
   }
 
-  _scheduleSave(): void {
-    if (this.closed) return;
-    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
-    this._saveTimer = setTimeout(() => {
-      this._saveTimer = null;
+  /** A change of the pages that journals no event; `save` also schedules the autosave. */
+  touchPages(save: boolean): void {
+    if (!this.canEdit || this.replaying || this.journal === null) return;
+    this.journal.touch();
+    if (save) this.scheduleSave();
+  }
+
+  scheduleSave(): void {
+    if (this.closed || !this.canEdit || this.replaying) return;
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
       this.saveInBackground();
     }, SAVE_DEBOUNCE_MS);
   }
 
   /**
-   * Sends the queued events with the whole document. While a save is in flight nothing
-   * else is sent; callers that wait get the save in flight.
+   * Sends what is unsent now. Resolves true once everything changed before the call is on
+   * the server; false when it could not be (offline, refused, session over, read-only).
    */
-  _saveNow(): Promise<void> {
-    if (!this._canEdit || this._replaying) return Promise.resolve();
-    if (this._saving && this.saveInFlight !== null) return this.saveInFlight;
-    this._saving = true;
-    this.setState(() => {
-      this._saveStatus = STATUS_SYNCING;
-    });
-    const batch = this._pendingEvents;
-    this._pendingEvents = [];
-    const inFlight = this.sendBatch(batch).finally(() => {
-      if (this.saveInFlight === inFlight) this.saveInFlight = null;
-    });
-    this.saveInFlight = inFlight;
-    return inFlight;
+  async saveNow(): Promise<boolean> {
+    if (!this.canEdit || this.replaying || this.journal === null || this.loading) return false;
+    if (this.sessionEnded) return false;
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+    }
+    const result = await this.journal.saveNow();
+    this.showResult(result);
+    return result.kind === 'saved';
   }
 
   private saveInBackground(): void {
-    this._saveNow().catch((error: unknown) =>
+    this.saveNow().catch((error: unknown) =>
       debugLine('Enregistrement du tableau impossible: ', error),
     );
   }
 
-  private async sendBatch(batch: JsonMap[]): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.labsApi.saveSession(
-        this._activePageNumber,
-        batch,
-        this._pages,
-        this.sessionId,
-        this._title,
-      );
-    } catch (error) {
-      this._saving = false;
-      if (this.failures.isSessionExpired(error)) {
-        await this.onLogout();
+  private journalChanged(): void {
+    if (this.journal?.saving) {
+      this.setState(() => {
+        this.saveStatus = STATUS_SYNCING;
+      });
+    } else if (this.mounted) {
+      this.notify();
+    }
+  }
+
+  private showResult(result: SaveResult): void {
+    if (result.kind === 'saved') {
+      this.setState(() => {
+        this.saveStatus = `${STATUS_SAVED} v.${result.version}`;
+      });
+      return;
+    }
+    if (result.kind === 'blocked') {
+      this.setState(() => {
+        this.saveStatus = result.message;
+      });
+      return;
+    }
+    const failure = result.failure;
+    switch (failure.kind) {
+      case 'expired':
+        this.sessionEnded = true;
+        this.setState(() => {
+          this.saveStatus = STATUS_OFFLINE;
+        });
+        void this.input.onSessionExpired();
+        return;
+      case 'refused': {
+        const message = this.journal?.blocked ?? failure.message ?? STATUS_OFFLINE;
+        this.setState(() => {
+          this.saveStatus = message;
+        });
+        if (this.mounted) this.input.showMessage?.(message);
         return;
       }
-      // The journal keeps its order: the failed batch goes back in front of what came since.
-      this._pendingEvents = batch.concat(this._pendingEvents);
-      const expected = this.failures.displayMessage(error) !== undefined;
-      this.setState(() => {
-        this._saveStatus = STATUS_OFFLINE;
-      });
-      if (!expected) throw error;
-      return;
+      case 'unexpected':
+        debugLine('Enregistrement du tableau impossible: ', failure.error);
+        this.setState(() => {
+          this.saveStatus = STATUS_OFFLINE;
+        });
+        return;
+      case 'retryable':
+        this.setState(() => {
+          this.saveStatus = STATUS_OFFLINE;
+        });
+        return;
     }
-    const version = isJsonMap(answer) ? answer.version : undefined;
-    this._saving = false;
+  }
+
+  // Replay: the journal's step pages are shown instead of the notebook, which is kept aside.
+
+  /** Shows replay step `index`; `pages` are that step's notebook, or none to keep what is shown. */
+  showReplayStep(index: number, pages: JsonMap[] | null): void {
     this.setState(() => {
-      this._version =
-        typeof version === 'number' && Number.isFinite(version)
-          ? Math.trunc(version)
-          : this._version + 1;
-      this._saveStatus = `${STATUS_SAVED} v.${this._version}`;
+      if (this.pagesBeforeReplay === null) this.pagesBeforeReplay = this.pages;
+      this.pages = pages !== null ? readPages(pages) : structuredClone(this.pages);
+      this.replaying = true;
+      this.replayIndex = index;
+      this.contentRevision++;
     });
-    // Events that arrived during the request must not wait for a change that may never come.
-    if (this._pendingEvents.length > 0) {
-      if (this.closed) this.saveInBackground();
-      else this._scheduleSave();
-    }
   }
 
-  // Draft backup: the latest document, written without blocking; a burst of changes is
-  // coalesced so a large document is not serialised once per change.
-
-  private backupDraft(): void {
-    this.backupWanted = true;
-    if (this.backupWriting || this.backupTimer !== null) return;
-    this.writeBackupWhenSpaced();
-  }
-
-  /** Writes now, or once the spacing since the last write has passed. */
-  private writeBackupWhenSpaced(): void {
-    const wait = this.lastBackupAt + BACKUP_MIN_INTERVAL_MS - Date.now();
-    if (wait <= 0 || this.closed) {
-      this.writeBackup();
-      return;
-    }
-    this.backupTimer = setTimeout(() => {
-      this.backupTimer = null;
-      if (this.backupWanted && !this.backupWriting) this.writeBackup();
-    }, wait);
-  }
-
-  private writeBackup(): void {
-    this.backupWanted = false;
-    this.backupWriting = true;
-    this.lastBackupAt = Date.now();
-    let write: Promise<void>;
-    try {
-      write = this.labsApi.saveLocalDraftBackup(this.sessionId, {
-        pages: this._pages,
-        activePageNumber: this._activePageNumber,
-      });
-    } catch (error) {
-      write = Promise.reject(error);
-    }
-    write
-      .catch((error: unknown) => debugLine('Sauvegarde locale du tableau impossible: ', error))
-      .finally(() => {
-        this.backupWriting = false;
-        if (this.backupWanted) this.writeBackupWhenSpaced();
-      });
+  leaveReplay(): void {
+    this.setState(() => {
+      this.replaying = false;
+      if (this.pagesBeforeReplay !== null) {
+        this.pages = this.pagesBeforeReplay;
+        this.pagesBeforeReplay = null;
+      }
+      this.contentRevision++;
+    });
   }
 }

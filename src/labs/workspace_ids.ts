@@ -6,7 +6,7 @@ let lastMicros = 0;
  * prefix + "_" + the current time in microseconds, base 36. Two ids made within the same
  * microsecond (or after the clock stepped back) still differ: the count only moves forward.
  */
-export function _uid(prefix: string): string {
+export function uid(prefix: string): string {
   let micros = Math.floor(Date.now() * 1000 + ((performance.now() * 1000) % 1000));
   if (micros <= lastMicros) micros = lastMicros + 1;
   lastMicros = micros;
@@ -14,6 +14,6 @@ export function _uid(prefix: string): string {
 }
 
 /** "#rrggbb" in lower case from a 0xAARRGGBB colour; the alpha is dropped. */
-export function _hex(colour: number): string {
+export function hex(colour: number): string {
   return '#' + (colour & 0xffffff).toString(16).padStart(6, '0');
 }

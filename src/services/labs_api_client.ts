@@ -17,6 +17,7 @@ import {
   isProgrammingError,
   isSuccess,
   parseJson,
+  parseJsonMap,
   resolveUrl,
   type JsonRequest,
 } from './request_core';
@@ -204,6 +205,17 @@ export class LabsApiClient {
   private get fileOpener(): FileOpener {
     if (!this.fileOpenerPort) throw new Error('LabsApiClient: no file opener was given');
     return this.fileOpenerPort;
+  }
+
+  /**
+   * The hub as this device last stored it, for a first paint before the network answers
+   * (not marked as offline: the network has not said yet); none without a readable copy.
+   */
+  async readHubCopy(): Promise<LabsHubData | null> {
+    const text = await this.storage.read(LABS_HUB_CACHE_KEY);
+    if (text === null) return null;
+    const map = parseJsonMap(text);
+    return map === null ? null : LabsHubData.fromJson(map, false);
   }
 
   async loadHub(): Promise<LabsHubData> {

@@ -71,7 +71,7 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
 
     // A server failure during a refresh: the stored copy stays on screen, marked offline.
-    await sim.failNext(1, 500);
+    await sim.failNext(1, 500, undefined, '/eleve/api/v1/dashboard/');
     await pullToRefresh(page, client);
     await expect.poll(() => dashboardReads(sim)).toBe(3);
     await refresherSettled(page);
@@ -96,7 +96,7 @@ test.describe('dashboard', () => {
     await page.route(
       '**/eleve/api/v1/dashboard/',
       async (route) => {
-        await sim.failNext(1, 503, { detail: 'Service en maintenance.' });
+        await sim.failNext(1, 503, { detail: 'Service en maintenance.' }, '/eleve/api/v1/dashboard/');
         await route.continue();
       },
       { times: 1 },

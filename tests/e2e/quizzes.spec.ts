@@ -271,7 +271,7 @@ test.describe('quizzes', () => {
             { id: '13', title: 'Present perfect', completed: true, score: 'abc' },
             { title: 42, completed: 'true' },
           ],
-        });
+        }, '/eleve/api/v1/quizzes/');
         await route.continue();
       },
       { times: 1 },

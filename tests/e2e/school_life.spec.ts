@@ -249,7 +249,8 @@ test.describe('school life screens', () => {
   test('a first load that fails shows the message with "Réessayer", which loads', async ({ page, sim }) => {
     await signIn(page);
     for (const name of Object.keys(SCREENS) as ScreenName[]) {
-      await sim.failNext(1, 503, { detail: 'Service en maintenance.' });
+      // Only the screen's own read fails: a background request must not take the failure.
+      await sim.failNext(1, 503, { detail: 'Service en maintenance.' }, SCREENS[name].path);
       const screen = await open(page, name);
       await expect(screen.getByRole('alert')).toHaveText('Service en maintenance.');
       if (name === 'notifications') await page.screenshot({ path: 'test-results/school-notifications-error-412.png' });
@@ -295,7 +296,7 @@ test.describe('school life screens', () => {
     await expect(screen.getByText('Rendez-vous médical')).toBeVisible();
     await expect(screen.getByText(OFFLINE)).toHaveCount(0);
 
-    await sim.failNext(1, 500);
+    await sim.failNext(1, 500, undefined, SCREENS.absences.path);
     await pullToRefresh(page, screen);
     await expect.poll(() => reads(sim, SCREENS.absences.path)).toBe(3);
     await refresherSettled(screen);

@@ -1,7 +1,7 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
-import { StandInPage } from '../../views/stand_in_page';
 import type { LabsApiClient } from '../../services/labs_api_client';
 import type { ScreenServices } from '../student_dashboard/screen_services';
+import { StudentLabsHubScreen } from './student_labs_hub_screen';
 
 export interface LabsHubEntryProps extends ScreenServices {
   readonly client: LabsApiClient;
@@ -10,6 +10,8 @@ export interface LabsHubEntryProps extends ScreenServices {
 }
 
 /** The Labs hub, pushed from the dashboard's "Kelvora Labs" entries and the spotlight. */
-export function LabsHubEntry({ initialLabSlug }: LabsHubEntryProps) {
-  return <StandInPage title={initialLabSlug ? `Kelvora Labs · ${initialLabSlug}` : 'Kelvora Labs'} />;
+export function LabsHubEntry({ client, initialLabSlug, onSessionExpired }: LabsHubEntryProps) {
+  return (
+    <StudentLabsHubScreen labsApi={client} initialLabSlug={initialLabSlug} onSessionExpired={onSessionExpired} />
+  );
 }

@@ -1,0 +1,123 @@
+// The workspace board on the real screen component in headless Chromium (412×915, DPR
+// 2.625): dispatched pointer moves to painted frames while panning and inking over pages of
+// 1k, 5k and 20k fixed-seed strokes, and zoom steps, against painting every frame whole (every
+// element, no kept picture) in the same run.
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const SIZES = [1000, 5000, 20000];
+const FRAMES = Number(process.env.BENCH_FRAMES ?? 90);
+
+interface Frame {
+  work: number;
+  latency: number;
+}
+
+async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-board-'));
+  await build({
+    configFile: false,
+    root: resolve('bench/labs_canvas'),
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+function serveDir(dir: string): Promise<{ url: string; close: () => void }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer((req, res) => {
+    const path = join(dir, req.url === '/' ? 'index.html' : (req.url ?? '').split('?')[0]!);
+    try {
+      const body = readFileSync(path);
+      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      ok({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const fmt = (n: number) => n.toFixed(2).padStart(6);
+
+const dir = await buildPage();
+const server = await serveDir(dir);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+try {
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await page.goto(server.url);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  type Api = {
+    setup(n: number): Promise<void>;
+    drag(tool: 'pan' | 'pen', frames: number): Promise<Frame[]>;
+    fullRepaintPan(frames: number): Promise<number[]>;
+    zoomSteps(steps: number): Promise<{ ours: Frame[]; exact: number[]; full: number[] }>;
+  };
+  const call = <K extends keyof Api>(name: K, ...args: Parameters<Api[K]>) =>
+    page.evaluate(
+      ([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])),
+      [name, args] as const,
+    ) as ReturnType<Api[K]>;
+
+  console.log(`board on the workspace screen, 412×915 at DPR 2.625, ${FRAMES} frames per drag (ms)`);
+  console.log('  work = pointer handler + paint + raster; latency = dispatched move to painted frame (includes waiting for the frame)');
+  const targets: string[] = [];
+  for (const count of SIZES) {
+    await call('setup', count);
+    const pan = await call('drag', 'pan', FRAMES);
+    const full = await call('fullRepaintPan', count >= 20000 ? Math.min(FRAMES, 20) : Math.min(FRAMES, 40));
+    const ink = await call('drag', 'pen', FRAMES);
+    const panWork = pan.map((f) => f.work);
+    const p90 = percentile(panWork, 90);
+    const fullP90 = percentile(full, 90);
+    console.log(
+      `  ${String(count).padStart(5)} strokes  pan: work p50 ${fmt(percentile(panWork, 50))} p90 ${fmt(p90)}, latency p90 ${fmt(percentile(pan.map((f) => f.latency), 90))}` +
+        `  |  full repaint p90 ${fmt(fullP90)}  →  ${(fullP90 / p90).toFixed(1)}× less work per frame`,
+    );
+    const inkP90 = percentile(ink.map((f) => f.work), 90);
+    console.log(
+      `                ink: work p50 ${fmt(percentile(ink.map((f) => f.work), 50))} p90 ${fmt(inkP90)}, latency p90 ${fmt(percentile(ink.map((f) => f.latency), 90))}`,
+    );
+    if (p90 > 8.3) targets.push(`pan p90 at ${count}`);
+    if (inkP90 > 8.3) targets.push(`ink p90 at ${count}`);
+    if (count === 20000) {
+      await call('zoomSteps', 2); // the first zoom of a run also warms the scaled drawing up
+      const zoom = await call('zoomSteps', 12);
+      const zoomWork = zoom.ours.map((f) => f.work);
+      const zoomLatency = zoom.ours.map((f) => f.latency);
+      console.log(
+        `  zoom step at 20k: tap to zoomed frame max ${fmt(Math.max(...zoomLatency))} (work p50 ${fmt(percentile(zoomWork, 50))}), to the exact picture p50 ${fmt(percentile(zoom.exact, 50))} max ${fmt(Math.max(...zoom.exact))}` +
+          `  |  full repaint of every element p50 ${fmt(percentile(zoom.full, 50))}`,
+      );
+      if (Math.max(...zoomLatency) > 50) targets.push('zoom step at 20k');
+    }
+  }
+  console.log(`  targets (pan and ink p90 ≤ 8.3 ms, zoom step to its first frame ≤ 50 ms at 20k): ${targets.length === 0 ? 'met' : `NOT met: ${targets.join(', ')}`}`);
+} finally {
+  await browser.close();
+  server.close();
+}

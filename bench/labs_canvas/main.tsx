@@ -1,0 +1,169 @@
+// The workspace's board as on the real screen (the screen's canvas component over the
+// workspace state), driven by dispatched pointer events; each run reports per-frame times.
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { WorkspaceCanvas, painterInputOf } from '../../src/screens/student_math_workspace_screen/workspace_canvas';
+import { MathWorkspaceState } from '../../src/labs/math_workspace_state';
+import { MathLabCanvasPainter, type CanvasLike } from '../../src/labs/math_lab_canvas_painter';
+import { FakeLabsServer, FakeStore, classifyTestFailure } from '../../src/labs/journal_test_doubles';
+import { NotebookHolds } from '../../src/labs/unsynced_work';
+import { seededStrokes } from '../../src/labs/seeded_page';
+
+const root = createRoot(document.getElementById('board')!);
+let state: MathWorkspaceState | null = null;
+const SIZE = { width: 412, height: 915 };
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function canvas(): HTMLCanvasElement {
+  return document.querySelector('canvas')!;
+}
+
+/** Resolves once the board has painted again. */
+function painted(): Promise<void> {
+  const target = canvas();
+  const before = target.dataset.painted;
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (target.dataset.painted !== before) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(target, { attributes: true, attributeFilter: ['data-painted'] });
+  });
+}
+
+function pointer(type: string, x: number, y: number): void {
+  const rect = canvas().getBoundingClientRect();
+  canvas().dispatchEvent(
+    new PointerEvent(type, {
+      pointerId: 7,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: rect.left + x,
+      clientY: rect.top + y,
+      bubbles: true,
+      cancelable: true,
+    }),
+  );
+}
+
+/** Reading one pixel makes the canvas raster what was recorded: the frame's real cost. */
+function raster(): void {
+  canvas().getContext('2d')!.getImageData(0, 0, 1, 1);
+}
+
+async function setup(count: number): Promise<void> {
+  root.render(null);
+  state?.unmount();
+  const server = new FakeLabsServer();
+  server.pages[0]!.elements = seededStrokes(count, 7);
+  state = new MathWorkspaceState({
+    sessionId: 'bench',
+    title: 'Banc',
+    labsApi: server.connect(),
+    store: new FakeStore().connect(),
+    onSessionExpired: async () => {},
+    classify: classifyTestFailure,
+    owner: 'bench',
+    holds: new NotebookHolds(),
+  });
+  const current = state;
+  flushSync(() => root.render(<WorkspaceCanvas key={count} state={current} />));
+  current.mount();
+  while (current.loading) await new Promise((r) => setTimeout(r, 5));
+  await nextFrame();
+  await nextFrame();
+}
+
+interface Frame {
+  /** Handler + paint + raster: the main thread's work for the frame. */
+  work: number;
+  /** From the dispatched event to the painted, rastered frame (includes waiting for the frame). */
+  latency: number;
+}
+
+/** One drag of `frames` moves with the given tool; one move per frame. */
+async function drag(tool: 'pan' | 'pen', frames: number): Promise<Frame[]> {
+  const s = state!;
+  s.setTool(tool);
+  await nextFrame();
+  let x = 120;
+  let y = 300;
+  pointer('pointerdown', x, y);
+  const out: Frame[] = [];
+  for (let f = 0; f < frames + 3; f++) {
+    await nextFrame();
+    x += 6 + 3 * Math.sin(f / 5);
+    y += 2.5 * Math.cos(f / 7);
+    const wait = painted();
+    const t0 = performance.now();
+    pointer('pointermove', x, y);
+    const handler = performance.now() - t0;
+    await wait;
+    const t1 = performance.now();
+    raster();
+    const t2 = performance.now();
+    // The first moves start the drag (slop) and warm the layer up.
+    if (f >= 3) out.push({ work: handler + Number(canvas().dataset.paintMs) + (t2 - t1), latency: t2 - t0 });
+  }
+  pointer('pointerup', x, y);
+  await nextFrame();
+  return out;
+}
+
+/** The plain way: every frame painted whole (every element, no kept picture). */
+async function fullRepaintPan(frames: number): Promise<number[]> {
+  const s = state!;
+  const context = canvas().getContext('2d') as unknown as CanvasLike;
+  const ratio = window.devicePixelRatio;
+  const times: number[] = [];
+  let panX = s.panX;
+  for (let f = 0; f < frames; f++) {
+    await nextFrame();
+    panX += 6;
+    const t0 = performance.now();
+    new MathLabCanvasPainter({ ...painterInputOf(s), panX, paintAll: true }).paint(context, SIZE, ratio);
+    raster();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/** Zoom steps through the bottom bar's state: from the tap to the painted frame, and to the exact one. */
+async function zoomSteps(steps: number): Promise<{ ours: Frame[]; exact: number[]; full: number[] }> {
+  const s = state!;
+  const context = canvas().getContext('2d') as unknown as CanvasLike;
+  const ratio = window.devicePixelRatio;
+  const ours: Frame[] = [];
+  const exact: number[] = [];
+  const full: number[] = [];
+  for (let k = 0; k < steps; k++) {
+    await nextFrame();
+    const wait = painted();
+    const t0 = performance.now();
+    if (k % 2 === 0) s.zoomIn();
+    else s.zoomOut();
+    const handler = performance.now() - t0;
+    await wait;
+    const t1 = performance.now();
+    raster();
+    const t2 = performance.now();
+    ours.push({ work: handler + Number(canvas().dataset.paintMs) + (t2 - t1), latency: t2 - t0 });
+    while (canvas().dataset.pending === 'true') await painted();
+    raster();
+    exact.push(performance.now() - t0);
+    await nextFrame();
+    const t3 = performance.now();
+    new MathLabCanvasPainter({ ...painterInputOf(s), paintAll: true }).paint(context, SIZE, ratio);
+    raster();
+    full.push(performance.now() - t3);
+    // The plain repaint drew over the board: let it paint its own picture again.
+    s.markChanged();
+    await painted();
+  }
+  return { ours, exact, full };
+}
+
+Object.assign(window, { setup, drag, fullRepaintPan, zoomSteps, ready: true });

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugSink } from '../lib/debug';
+import type { JsonMap } from '../lib/json_readers';
+import { FakeLabsServer, FakeStore, classifyTestFailure } from './journal_test_doubles';
+import { MathWorkspaceState } from './math_workspace_state';
+import { NotebookHolds } from './unsynced_work';
+
+const SIZE = { width: 400, height: 300 };
+/** The canvas point of a world point at zoom 1 and no pan. */
+const at = (x: number, y: number) => ({ x: x + 200, y: y + 150 });
+
+let server: FakeLabsServer;
+let restoreSink: ReturnType<typeof setDebugSink>;
+
+async function workspace(session: Partial<FakeLabsServer> = {}): Promise<MathWorkspaceState> {
+  Object.assign(server, session);
+  const state = new MathWorkspaceState({
+    sessionId: 's1',
+    title: 'Cahier',
+    labsApi: server.connect(),
+    store: new FakeStore().connect(),
+    onSessionExpired: async () => {},
+    classify: classifyTestFailure,
+    owner: '101',
+    holds: new NotebookHolds(),
+  });
+  state.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  return state;
+}
+
+function drag(state: MathWorkspaceState, points: Array<{ x: number; y: number }>): void {
+  state.pointerDown(points[0]!, SIZE);
+  for (const p of points.slice(1)) state.pointerMove(p, SIZE);
+  state.pointerUp();
+}
+
+const types = (state: MathWorkspaceState) =>
+  (state as unknown as { journal: { pending: JsonMap[] } }).journal.pending.map((e) => e.event_type);
+const ids = (state: MathWorkspaceState) => state.currentElements.map((e) => (e as JsonMap).id);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  server = new FakeLabsServer();
+  restoreSink = setDebugSink(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setDebugSink(restoreSink);
+});
+
+describe('drawing', () => {
+  it('draws a pen stroke with points 2.2 apart and journals it as stroke_add', async () => {
+    const state = await workspace();
+    drag(state, [at(0, 0), at(1, 0), at(3, 0), at(3.5, 0), at(6, 0)]);
+    const [stroke] = state.currentElements as JsonMap[];
+    expect(stroke!.type).toBe('pen');
+    expect(stroke!.color).toBe('#0f2952');
+    expect(stroke!.width).toBe(3);
+    expect(stroke!.points).toEqual([{ x: 0, y: 0 }, { x: 3, y: 0 }, { x: 6, y: 0 }]);
+    expect(types(state)).toEqual(['stroke_add']);
+  });
+
+  it('draws a dot for a drag that stays within 2.2 world units', async () => {
+    const state = await workspace();
+    drag(state, [at(10, 10), at(11, 11)]);
+    expect((state.currentElements[0] as JsonMap).points).toEqual([{ x: 10, y: 10 }, { x: 10.5, y: 10.5 }]);
+  });
+
+  it('highlights 14 wide whatever the width, journalled as element_add', async () => {
+    const state = await workspace();
+    state.strokeWidth = 6;
+    state.setTool('highlighter');
+    state.setColor(0xffdc2626);
+    drag(state, [at(0, 0), at(20, 0)]);
+    expect(state.currentElements[0]).toMatchObject({ type: 'highlighter', width: 14, color: '#dc2626' });
+    expect(types(state)).toEqual(['element_add']);
+  });
+
+  it('erases one element per drag, only when the drag starts on it', async () => {
+    const state = await workspace();
+    drag(state, [at(0, 0), at(30, 0)]);
+    drag(state, [at(100, 100), at(130, 100)]);
+    state.setTool('eraser');
+    drag(state, [at(60, 60), at(0, 0), at(100, 100)]);
+    expect(state.currentElements).toHaveLength(2);
+    drag(state, [at(100, 100), at(0, 0)]);
+    expect(ids(state)).toHaveLength(1);
+    expect(types(state)).toEqual(['stroke_add', 'stroke_add', 'element_erase']);
+  });
+
+  it('moves the element under the pointer as a copy, keeping the undo snapshot intact', async () => {
+    const state = await workspace();
+    drag(state, [at(0, 0), at(30, 0)]);
+    const original = state.currentElements[0] as JsonMap;
+    state.setTool('select');
+    drag(state, [at(30, 0), at(40, 10), at(50, 20)]);
+    const moved = state.currentElements[0] as JsonMap;
+    expect(moved).not.toBe(original);
+    expect(moved.points).toEqual([{ x: 20, y: 20 }, { x: 50, y: 20 }]);
+    expect(original.points).toEqual([{ x: 0, y: 0 }, { x: 30, y: 0 }]);
+    expect(state.selectedId).toBe(original.id);
+    expect(types(state)).toEqual(['stroke_add', 'element_move']);
+    state.undo();
+    expect(state.currentElements[0]).toBe(original);
+  });
+
+  it('pans with the board tool, and any tool on a read-only board', async () => {
+    const state = await workspace();
+    state.setTool('pan');
+    drag(state, [at(0, 0), at(15, -5), at(25, 5)]);
+    expect([state.panX, state.panY]).toEqual([25, 5]);
+    expect(state.currentElements).toHaveLength(0);
+    const readOnly = await workspace({ canEdit: false });
+    readOnly.setTool('pen');
+    drag(readOnly, [at(0, 0), at(-40, 0)]);
+    expect([readOnly.panX, readOnly.currentElements.length]).toEqual([-40, 0]);
+  });
+
+  it('ends a drag cut short as a release', async () => {
+    const state = await workspace();
+    state.pointerDown(at(0, 0), SIZE);
+    state.pointerMove(at(10, 0), SIZE);
+    state.endDrag();
+    state.endDrag();
+    expect(state.currentElements).toHaveLength(1);
+    expect(state.draftElement).toBeNull();
+    expect(types(state)).toEqual(['stroke_add']);
+  });
+});
+
+describe('pages and zoom', () => {
+  it.each<[number, 'in' | 'out', string]>([
+    [1, 'in', '115%'],
+    [1.15, 'in', '132%'],
+    [2.8, 'in', '300%'],
+    [0.45, 'out', '40%'],
+  ])('zooms from %s %s to %s', async (zoom, direction, shown) => {
+    const state = await workspace();
+    state.currentViewport.zoom = zoom;
+    if (direction === 'in') state.zoomIn();
+    else state.zoomOut();
+    expect(state.zoomPercent).toBe(shown);
+  });
+
+  it('adds the page after the largest number, with the active page’s background', async () => {
+    server.pages = [
+      { page_number: 1, elements: [] },
+      { page_number: 4, background_style: 'dots', elements: [] },
+    ];
+    const state = await workspace();
+    state.selectPage(4);
+    state.addPage();
+    expect(state.activePageNumber).toBe(5);
+    expect(state.currentPage).toMatchObject({ page_number: 5, title: 'Page 5', background_style: 'dots' });
+    expect((state as unknown as { journal: { pending: JsonMap[] } }).journal.pending).toEqual([
+      expect.objectContaining({ event_type: 'page_add', page_number: 5, payload: { page_number: 5 } }),
+    ]);
+  });
+});
+
+describe('undo and redo', () => {
+  it('undoes two strokes, then redo brings back the first', async () => {
+    const state = await workspace();
+    drag(state, [at(0, 0), at(30, 0)]);
+    drag(state, [at(0, 50), at(30, 50)]);
+    const [first] = state.currentElements;
+    state.undo();
+    state.undo();
+    expect(state.currentElements).toEqual([]);
+    state.redo();
+    expect(state.currentElements).toEqual([first]);
+    expect(types(state)).toEqual(['stroke_add', 'stroke_add', 'undo', 'undo', 'redo']);
+  });
+
+  it('restores the undone stroke with redo after going to another page', async () => {
+    server.pages = [
+      { page_number: 1, elements: [{ id: 'p1', type: 'pen', points: [{ x: 0, y: 0 }] }] },
+      { page_number: 2, elements: [] },
+    ];
+    const state = await workspace();
+    state.selectPage(2);
+    drag(state, [at(0, 0), at(30, 0)]);
+    const stroke = state.currentElements[0];
+    state.selectPage(1);
+    state.undo();
+    expect([state.activePageNumber, state.currentElements]).toEqual([2, []]);
+    state.redo();
+    expect([state.activePageNumber, state.currentElements]).toEqual([2, [stroke]]);
+    expect(state.pages[0]!.elements).toHaveLength(1);
+  });
+
+  it('does nothing while read-only', async () => {
+    const state = await workspace({ canEdit: false });
+    state.snapshotUndo();
+    state.undo();
+    expect(types(state)).toEqual([]);
+  });
+});

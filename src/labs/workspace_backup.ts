@@ -1,0 +1,405 @@
+/**
+ * The workspace's local backup: the notebook as the pupil left it on this device, with the
+ * journal events the server has not confirmed yet and the version they start from. It is
+ * what "Sauvé localement (hors-ligne)" promises, and it is read back when the notebook opens
+ * again.
+ *
+ * A backup exists only while something is unsent. It belongs to one pupil and one notebook,
+ * and its keys stay out of the sign-out wipe (which takes every `kelvora_` key), so a session
+ * that expires under the pupil's work does not destroy it: it is sent at their next sign-in
+ * and never shown to another pupil.
+ *
+ * Storage is split so that a change costs the size of what changed, not of the notebook: each
+ * page's elements are stored in runs (`element_runs`), one key per run, and a small manifest
+ * names the runs. New runs are written before the manifest that names them; runs no manifest
+ * names any more are deleted afterwards (or at the next read, after a kill).
+ */
+import { debugLine } from '../lib/debug';
+import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
+import { splitIntoRuns, type Run } from './element_runs';
+
+/** The store operations the backup needs (the app's secure store). */
+export interface BackupStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  readAllKeys(): Promise<string[]>;
+  deleteMany(keys: readonly string[]): Promise<void>;
+}
+
+export const BACKUP_KEY_PREFIX = 'labs_draft:';
+const FORMAT = 1;
+
+/** What a backup holds. `pages` are the whole notebook, elements included. */
+export interface LocalBackup {
+  owner: string;
+  sessionId: string;
+  /** The server's version the pending events start from. */
+  baseVersion: number;
+  pending: JsonMap[];
+  pages: JsonMap[];
+  activePageNumber: number;
+  title: string;
+}
+
+function keyPart(text: string): string {
+  // ':' is escaped by encodeURIComponent, so the parts of a key never run into each other.
+  return encodeURIComponent(text);
+}
+
+export function backupKey(owner: string, sessionId: string): string {
+  return `${BACKUP_KEY_PREFIX}${keyPart(owner)}:${keyPart(sessionId)}`;
+}
+
+function ownerPrefix(owner: string): string {
+  return `${BACKUP_KEY_PREFIX}${keyPart(owner)}:`;
+}
+
+/** Manifest keys have three parts; run keys add a fourth. */
+function isManifestKey(key: string): boolean {
+  return key.startsWith(BACKUP_KEY_PREFIX) && key.split(':').length === 3;
+}
+
+/** The pupil the stored sign-in belongs to (`kelvora_student`): id, else matricule; '' when unknown. */
+export async function readLabsOwner(store: Pick<BackupStore, 'read'>): Promise<string> {
+  let text: string | null;
+  try {
+    text = await store.read('kelvora_student');
+  } catch {
+    return '';
+  }
+  if (text === null) return '';
+  try {
+    const student: unknown = JSON.parse(text);
+    if (!isMap(student)) return '';
+    const id = student.id;
+    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+    if (typeof id === 'string' && id !== '') return id;
+    return textOr(student.matricule, '');
+  } catch {
+    return '';
+  }
+}
+
+/** The notebooks this pupil has unsent work for (session ids). */
+export async function unsyncedSessions(store: BackupStore, owner: string): Promise<string[]> {
+  const prefix = ownerPrefix(owner);
+  const keys = await store.readAllKeys();
+  return keys
+    .filter((key) => key.startsWith(prefix) && isManifestKey(key))
+    .map((key) => decodeURIComponent(key.slice(prefix.length)));
+}
+
+/** Every backup of this pupil goes (a sign-out the pupil confirmed knowing it). */
+export async function discardUnsyncedWork(store: BackupStore, owner: string): Promise<void> {
+  const prefix = ownerPrefix(owner);
+  const keys = (await store.readAllKeys()).filter((key) => key.startsWith(prefix));
+  if (keys.length > 0) await store.deleteMany(keys);
+}
+
+interface PageEntry {
+  meta: JsonMap;
+  runKeys: string[];
+}
+
+/** What is captured of the notebook at the moment a write is asked for. */
+export interface BackupContent {
+  baseVersion: number;
+  pending: readonly JsonMap[];
+  pages: readonly JsonMap[];
+  activePageNumber: number;
+  title: string;
+}
+
+type Request =
+  | { kind: 'write'; content: () => BackupContent }
+  /** The server has everything: the manifest goes, the runs stay for the next change. */
+  | { kind: 'synced' }
+  /** Nothing of this notebook stays on the device. */
+  | { kind: 'clear' };
+
+/** Orphaned runs deleted together once this many are waiting (or when the notebook is saved). */
+const ORPHAN_BATCH = 24;
+
+/** Main-thread time one slice of the background warm-up may take, in milliseconds. */
+const WARM_SLICE_MS = 2;
+
+/**
+ * One notebook's backup on this device. Requests are applied one at a time in order; while
+ * one is being applied, later requests are merged into the latest (only the newest content
+ * matters).
+ */
+export class WorkspaceBackup {
+  readonly key: string;
+  /** Run → its key, for the runs that are in the store. */
+  private stored = new Map<Run, string>();
+  /** Keys of runs no manifest names any more, deleted in one go now and then. */
+  private orphans = new Set<string>();
+  /** The notebook whose runs the warm-up writes ahead of the first change, while idle. */
+  private warming: (() => BackupContent) | null = null;
+  private latestRuns = new Map<number, Run[]>();
+  private nextRun = 0;
+  private readonly runStamp = Date.now().toString(36);
+  private busy = false;
+  private next: Request | null = null;
+  private idleWaiters: Array<() => void> = [];
+  /** Bumped by each request; `landed` is the last one whose effect is in the store. */
+  private requested = 0;
+  landed = 0;
+
+  constructor(
+    private readonly store: BackupStore,
+    readonly owner: string,
+    readonly sessionId: string,
+  ) {
+    this.key = backupKey(owner, sessionId);
+  }
+
+  /** Asks for the notebook to be written; `content` is read when the write starts. */
+  requestWrite(content: () => BackupContent): number {
+    return this.request({ kind: 'write', content });
+  }
+
+  /** Everything is on the server: the backup no longer exists (its runs wait for the next change). */
+  requestSynced(): number {
+    return this.request({ kind: 'synced' });
+  }
+
+  /** The notebook is closed and saved: nothing of it stays on the device. */
+  requestClear(): number {
+    this.warming = null;
+    return this.request({ kind: 'clear' });
+  }
+
+  /**
+   * Writes the notebook's runs in the background, a slice at a time, so that the first change
+   * of a large notebook writes only what it changed.
+   */
+  warmUp(content: () => BackupContent): void {
+    this.warming = content;
+    if (!this.busy) this.drain();
+  }
+
+  /** Resolves once every request made so far has been applied (or failed). */
+  whenIdle(): Promise<void> {
+    if (!this.busy && this.next === null) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private request(request: Request): number {
+    this.requested++;
+    this.next = request;
+    if (!this.busy) this.drain();
+    return this.requested;
+  }
+
+  private drain(): void {
+    const request = this.next;
+    if (request === null && this.warming !== null) {
+      this.busy = true;
+      this.warmSlice(this.warming)
+        .catch((error: unknown) => {
+          this.warming = null;
+          debugLine('Préparation de la sauvegarde locale impossible: ', error);
+        })
+        .finally(() => setTimeout(() => this.drain(), 0));
+      return;
+    }
+    if (request === null) {
+      this.busy = false;
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const wake of waiters) wake();
+      return;
+    }
+    this.next = null;
+    this.busy = true;
+    const number = this.requested;
+    let work: Promise<void>;
+    try {
+      work =
+        request.kind === 'write'
+          ? this.write(request.content())
+          : request.kind === 'synced'
+            ? this.dropCollectedOrphans([this.key])
+            : this.remove();
+    } catch (error) {
+      work = Promise.reject(error);
+    }
+    work
+      .then(() => {
+        this.landed = Math.max(this.landed, number);
+      })
+      .catch((error: unknown) => debugLine('Sauvegarde locale du tableau impossible: ', error))
+      .finally(() => this.drain());
+  }
+
+  /**
+   * Serialises what changed now (synchronously, so later edits cannot slip in half-way),
+   * then writes the new runs, the manifest, and drops the runs nobody names.
+   */
+  private write(content: BackupContent): Promise<void> {
+    const newRuns: Array<[string, string]> = [];
+    const named = new Map<Run, string>();
+    const pages: PageEntry[] = [];
+    const latest = new Map<number, Run[]>();
+    for (const page of content.pages) {
+      const number = jsonIntOr(page.page_number, 0);
+      const elements = Array.isArray(page.elements) ? page.elements : [];
+      const runs = splitIntoRuns(elements, this.latestRuns.get(number));
+      latest.set(number, runs);
+      const runKeys: string[] = [];
+      for (const run of runs) {
+        let key = named.get(run) ?? this.stored.get(run);
+        if (key === undefined) {
+          key = `${this.key}:r${this.runStamp}${(this.nextRun++).toString(36)}`;
+          newRuns.push([key, JSON.stringify(run)]);
+        }
+        named.set(run, key);
+        runKeys.push(key);
+      }
+      const meta: JsonMap = {};
+      for (const [k, v] of Object.entries(page)) if (k !== 'elements') meta[k] = v;
+      pages.push({ meta, runKeys });
+    }
+    const manifest = JSON.stringify({
+      format: FORMAT,
+      owner: this.owner,
+      session_id: this.sessionId,
+      base_version: content.baseVersion,
+      active_page_number: content.activePageNumber,
+      title: content.title,
+      pending_events: content.pending,
+      pages: pages.map((p) => ({ page: p.meta, runs: p.runKeys })),
+    });
+    const previous = this.stored;
+    const namedKeys = new Set(named.values());
+    for (const key of previous.values()) if (!namedKeys.has(key)) this.orphans.add(key);
+    this.latestRuns = latest;
+    return (async () => {
+      await Promise.all(newRuns.map(([key, text]) => this.store.write(key, text)));
+      await this.store.write(this.key, manifest);
+      this.stored = named;
+      // Runs no manifest names any more go in batches, not one store call per change.
+      if (this.orphans.size >= ORPHAN_BATCH) await this.dropCollectedOrphans([]);
+    })();
+  }
+
+  /** Serialises and writes runs not in the store yet, for at most one slice of time. */
+  private async warmSlice(content: () => BackupContent): Promise<void> {
+    const deadline = performance.now() + WARM_SLICE_MS;
+    const writes: Array<Promise<void>> = [];
+    const landed: Array<[Run, string]> = [];
+    let done = true;
+    const latest = new Map(this.latestRuns);
+    outer: for (const page of content().pages) {
+      const number = jsonIntOr(page.page_number, 0);
+      const elements = Array.isArray(page.elements) ? page.elements : [];
+      const runs = splitIntoRuns(elements, latest.get(number));
+      latest.set(number, runs);
+      for (const run of runs) {
+        if (this.stored.has(run)) continue;
+        if (performance.now() >= deadline) {
+          done = false;
+          break outer;
+        }
+        const key = `${this.key}:r${this.runStamp}${(this.nextRun++).toString(36)}`;
+        writes.push(this.store.write(key, JSON.stringify(run)));
+        landed.push([run, key]);
+      }
+    }
+    this.latestRuns = latest;
+    await Promise.all(writes);
+    for (const [run, key] of landed) this.stored.set(run, key);
+    if (done) this.warming = null;
+  }
+
+  private async dropCollectedOrphans(also: string[]): Promise<void> {
+    const keys = [...also, ...this.orphans];
+    this.orphans.clear();
+    if (keys.length > 0) await this.store.deleteMany(keys);
+  }
+
+  private async remove(): Promise<void> {
+    const prefix = `${this.key}:`;
+    const keys = (await this.store.readAllKeys()).filter(
+      (key) => key === this.key || key.startsWith(prefix),
+    );
+    this.stored = new Map();
+    this.latestRuns = new Map();
+    this.orphans.clear();
+    if (keys.length > 0) await this.store.deleteMany(keys);
+  }
+
+  /**
+   * The stored backup, or none. Runs left behind by an interrupted write are deleted. A backup
+   * that cannot be read whole is left in place and reported as none.
+   */
+  async read(): Promise<LocalBackup | null> {
+    const text = await this.store.read(this.key);
+    if (text === null) return null;
+    let manifest: unknown;
+    try {
+      manifest = JSON.parse(text);
+    } catch {
+      debugLine('Sauvegarde locale illisible: ', this.key);
+      return null;
+    }
+    if (!isMap(manifest) || manifest.format !== FORMAT) return null;
+    const pages: JsonMap[] = [];
+    const stored = new Map<Run, string>();
+    const latest = new Map<number, Run[]>();
+    for (const entry of mapsOf(manifest.pages)) {
+      const page: JsonMap = isMap(entry.page) ? { ...entry.page } : {};
+      const runKeys = Array.isArray(entry.runs) ? entry.runs.filter((k) => typeof k === 'string') : [];
+      const elements: unknown[] = [];
+      const runs: Run[] = [];
+      for (const key of runKeys) {
+        const runText = await this.store.read(key);
+        if (runText === null) {
+          debugLine('Sauvegarde locale incomplète: ', key);
+          return null;
+        }
+        let items: unknown;
+        try {
+          items = JSON.parse(runText);
+        } catch {
+          debugLine('Sauvegarde locale illisible: ', key);
+          return null;
+        }
+        if (!Array.isArray(items)) return null;
+        const run = Object.freeze(items.filter(isMap));
+        runs.push(run);
+        stored.set(run, key);
+        for (const item of run) elements.push(item);
+      }
+      page.elements = elements;
+      pages.push(page);
+      latest.set(jsonIntOr(page.page_number, 0), runs);
+    }
+    this.stored = stored;
+    this.latestRuns = latest;
+    await this.dropOrphans(new Set(stored.values()));
+    return {
+      owner: this.owner,
+      sessionId: this.sessionId,
+      baseVersion: jsonIntOr(manifest.base_version, 1),
+      pending: mapsOf(manifest.pending_events),
+      pages,
+      activePageNumber: jsonIntOr(manifest.active_page_number, 1),
+      title: textOr(manifest.title, ''),
+    };
+  }
+
+  private async dropOrphans(named: Set<string>): Promise<void> {
+    const prefix = `${this.key}:`;
+    try {
+      const orphans = (await this.store.readAllKeys()).filter(
+        (key) => key.startsWith(prefix) && !named.has(key),
+      );
+      if (orphans.length > 0) await this.store.deleteMany(orphans);
+    } catch (error) {
+      debugLine('Nettoyage de la sauvegarde locale impossible: ', error);
+    }
+  }
+}

@@ -1,0 +1,267 @@
+/**
+ * State of the Labs hub: the last loaded hub, loading and error, the creation of notebooks
+ * (one at a time), the programme sheet of a lab, and the hand-over to the math workspace.
+ */
+import { debugLine } from '../../lib/debug';
+import { isMap, textOf, textOr, type JsonMap } from '../../lib/json_readers';
+import { ScreenState } from '../../lib/screen_state';
+import type { PostFrame } from '../../platform/post_frame';
+import { LabsApiException, LabsHubData } from '../../services/labs_api_client';
+import { StudentSessionExpired } from '../../services/student_auth_service';
+
+export const HUB_LOAD_FALLBACK = 'Impossible de charger Kelvora Labs pour le moment.';
+export const NO_SESSION_ID_MESSAGE =
+  'Le cahier n’a pas pu être ouvert : la réponse du serveur ne le désigne pas.';
+export const START_FALLBACK = 'Impossible d’ouvrir le cahier pour le moment.';
+export const FREE_NOTEBOOK_TITLE = 'Mathématiques Lab';
+
+/** The hub's Labs operations (the app's `LabsApiClient`). */
+export interface HubLabsApi {
+  loadHub(): Promise<LabsHubData>;
+  createFreeMathSession(): Promise<JsonMap>;
+  startActivity(activityId: string): Promise<JsonMap>;
+}
+
+export interface LabsHubDeps {
+  labsApi: HubLabsApi;
+  initialLabSlug: string | null;
+  /** The sign-out path for an expired session ("Ta session a expiré…"). */
+  onSessionExpired: () => Promise<void>;
+  /** Opens the workspace; resolves once it is closed. */
+  openWorkspace: (sessionId: string, title: string) => Promise<void>;
+  /** Closes the Labs screens (the hub and, when open, the workspace above it). */
+  leaveLabs: (workspaceOpen: boolean) => Promise<void>;
+  /** The offline copy of the hub, shown while the first load is on its way. */
+  readOfflineCopy: () => Promise<LabsHubData | null>;
+  /** Sends this pupil's work left on the device (after the first load). */
+  sendUnsyncedWork: () => Promise<number>;
+  showMessage: (text: string) => void;
+  postFrame: PostFrame;
+}
+
+export class StudentLabsHubState extends ScreenState {
+  hub: LabsHubData | null = null;
+  loading = true;
+  busy = false;
+  errorMessage: string | null = null;
+  /** The catalogue item whose programme sheet is open. */
+  programmeItem: JsonMap | null = null;
+  workspaceOpen = false;
+  /** Notebooks opened during this visit, listed even when the hub comes from the offline copy. */
+  private openedRows: JsonMap[] = [];
+
+  private loadGeneration = 0;
+  private slugHandled = false;
+  private firstLoadDone = false;
+  private leaving = false;
+
+  constructor(private readonly deps: LabsHubDeps) {
+    super();
+  }
+
+  override start(): void {
+    void this.showOfflineCopy();
+    void this.loadHub();
+  }
+
+  /** The stored copy paints the hub at once; the network's answer replaces it. */
+  private async showOfflineCopy(): Promise<void> {
+    let copy: LabsHubData | null = null;
+    try {
+      copy = await this.deps.readOfflineCopy();
+    } catch (error) {
+      debugLine('Copie hors-ligne de Kelvora Labs illisible: ', error);
+    }
+    // Only while the first load is still on its way.
+    if (copy === null || !this.mounted || this.hub !== null || !this.loading) return;
+    this.setState(() => {
+      this.hub = copy;
+    });
+  }
+
+  /** Load or reload; the load started last decides what is shown. */
+  async loadHub(): Promise<void> {
+    if (this.leaving) return;
+    const generation = ++this.loadGeneration;
+    this.setState(() => {
+      this.loading = true;
+      this.errorMessage = null;
+    });
+    try {
+      const hub = await this.deps.labsApi.loadHub();
+      if (!this.mounted || generation !== this.loadGeneration) return;
+      this.setState(() => {
+        this.hub = this.withOpened(hub);
+        this.loading = false;
+      });
+      this.afterFirstLoad(hub);
+    } catch (error) {
+      if (!this.mounted || generation !== this.loadGeneration) return;
+      if (error instanceof StudentSessionExpired) {
+        this.setState(() => {
+          this.loading = false;
+        });
+        await this.sessionExpired();
+        return;
+      }
+      if (!(error instanceof LabsApiException)) debugLine('Chargement de Kelvora Labs impossible: ', error);
+      const message = error instanceof LabsApiException ? error.message : HUB_LOAD_FALLBACK;
+      this.setState(() => {
+        this.loading = false;
+        // A reload that fails keeps what is shown, without a message.
+        this.errorMessage = this.hub === null ? message : null;
+      });
+    }
+  }
+
+  private afterFirstLoad(hub: LabsHubData): void {
+    if (!this.firstLoadDone) {
+      this.firstLoadDone = true;
+      if (!hub.fromCache) {
+        this.deps.sendUnsyncedWork().then(
+          (sent) => {
+            if (sent > 0 && this.mounted && !this.workspaceOpen) void this.loadHub();
+          },
+          (error: unknown) => debugLine('Envoi du travail hors-ligne impossible: ', error),
+        );
+      }
+    }
+    // The lab named by the dashboard is handled once: coming back from a notebook shows the hub.
+    const slug = this.deps.initialLabSlug;
+    if (this.slugHandled || slug === null) return;
+    this.slugHandled = true;
+    const item = hub.catalog.find((entry) => entry.slug === slug);
+    if (item === undefined) return;
+    this.deps.postFrame(() => {
+      if (this.mounted) this.handleLabTap(item);
+    });
+  }
+
+  handleLabTap(item: JsonMap): void {
+    const slug = textOr(item.slug, 'math');
+    const status = textOr(item.status, 'coming_soon');
+    if (status === 'active' && slug === 'math') {
+      void this.openFreeMath();
+      return;
+    }
+    this.setState(() => {
+      this.programmeItem = item;
+    });
+  }
+
+  closeProgramme(): void {
+    this.setState(() => {
+      this.programmeItem = null;
+    });
+  }
+
+  /** "Essayer Mathématiques Lab maintenant" in the programme sheet. */
+  tryMathFromProgramme(): void {
+    this.closeProgramme();
+    void this.openFreeMath();
+  }
+
+  async openFreeMath(): Promise<void> {
+    await this.startNotebook(() => this.deps.labsApi.createFreeMathSession(), null);
+  }
+
+  async startActivity(activity: JsonMap): Promise<void> {
+    const id = textOf(activity.id);
+    if (id === null || id === '') return;
+    await this.startNotebook(() => this.deps.labsApi.startActivity(id), textOf(activity.title));
+  }
+
+  /** Creates (or reopens) a notebook and opens it; one at a time, and busy while it is open. */
+  private async startNotebook(create: () => Promise<JsonMap>, fallbackTitle: string | null): Promise<void> {
+    if (this.busy || this.leaving) return;
+    this.setState(() => {
+      this.busy = true;
+    });
+    try {
+      const answer = await create();
+      if (!this.mounted) return;
+      const session = isMap(answer.session) ? answer.session : {};
+      const id = textOf(session.id);
+      if (id === null || id === '') {
+        this.showSnack(NO_SESSION_ID_MESSAGE);
+        return;
+      }
+      const title = textOf(session.title) ?? fallbackTitle ?? FREE_NOTEBOOK_TITLE;
+      await this.pushWorkspace(id, title);
+    } catch (error) {
+      if (error instanceof StudentSessionExpired) {
+        await this.sessionExpired();
+      } else if (error instanceof LabsApiException) {
+        this.showSnack(error.message);
+      } else {
+        debugLine('Ouverture du cahier impossible: ', error);
+        this.showSnack(START_FALLBACK);
+      }
+    } finally {
+      this.setState(() => {
+        this.busy = false;
+      });
+    }
+  }
+
+  /** A notebook row: opened as it is, without a request and without `busy`. */
+  async openSession(row: JsonMap): Promise<void> {
+    const id = textOf(row.id);
+    if (id === null || id === '' || this.leaving) return;
+    const title = textOf(row.title) ?? 'Cahier Labs';
+    await this.pushWorkspace(id, title);
+  }
+
+  async pushWorkspace(sessionId: string, title: string): Promise<void> {
+    this.listOpened(sessionId, title);
+    this.workspaceOpen = true;
+    try {
+      await this.deps.openWorkspace(sessionId, title);
+    } finally {
+      this.workspaceOpen = false;
+    }
+    if (this.mounted && !this.leaving) void this.loadHub();
+  }
+
+  /**
+   * A notebook just opened is listed at once, so it can be opened again from here even when
+   * the reload that follows cannot reach the platform.
+   */
+  private listOpened(sessionId: string, title: string): void {
+    if (!this.openedRows.some((row) => row.id === sessionId)) {
+      this.openedRows.unshift({ id: sessionId, title, status: 'in_progress', status_label: 'En cours' });
+    }
+    const hub = this.hub;
+    if (hub === null) return;
+    this.setState(() => {
+      this.hub = this.withOpened(hub);
+    });
+  }
+
+  /** The hub with the notebooks opened during this visit that it does not list. */
+  private withOpened(hub: LabsHubData): LabsHubData {
+    const missing = this.openedRows.filter((row) => !hub.studentSessions.some((s) => s.id === row.id));
+    if (missing.length === 0) return hub;
+    return new LabsHubData(
+      hub.catalog,
+      [...missing, ...hub.studentSessions],
+      hub.teacherActivities,
+      hub.libraryActivities,
+      hub.schoolName,
+      hub.fromCache,
+    );
+  }
+
+  /** The session is over: the sign-out path, then the Labs screens close (no spinner left behind). */
+  async sessionExpired(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    const workspaceOpen = this.workspaceOpen;
+    await this.deps.onSessionExpired();
+    await this.deps.leaveLabs(workspaceOpen);
+  }
+
+  showSnack(message: string): void {
+    if (this.mounted) this.deps.showMessage(message);
+  }
+}

@@ -1,0 +1,321 @@
+/**
+ * The math whiteboard: app bar with title and status line, tool dock (a column on the left
+ * when the work area is wider than tall, a row on top otherwise), the board, and the bottom
+ * bar with pages, zoom and background. What other features add (dialogs, journal, tutor…)
+ * comes from `workspace_slots`.
+ */
+import { useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  arrowRedoOutline,
+  arrowUndoOutline,
+  backspaceOutline,
+  brushOutline,
+  gridOutline,
+  handLeftOutline,
+  moveOutline,
+  pencilOutline,
+  phoneLandscapeOutline,
+  refreshOutline,
+  removeOutline,
+  addOutline,
+} from 'ionicons/icons';
+import { platform } from '../../platform';
+import type { Orientation } from '../../platform/orientation';
+import { jsonIntOr } from '../../lib/json_readers';
+import { showTransientMessage } from '../../lib/transient_message';
+import { BACKGROUND_STYLES, DRAWING_COLOURS, type CanvasTool } from '../../labs/math_workspace_state';
+import { hex } from '../../labs/workspace_ids';
+import type { JournalApi } from '../../labs/workspace_journal';
+import type { BackupStore } from '../../labs/workspace_backup';
+import { StudentLoadingView } from '../../views/student_loading_view';
+import { useBackButton, BACK_PRIORITY } from '../../views/use_back_button';
+import { useNavigator } from '../../views/navigator';
+import { useScreenState } from '../../views/use_screen_state';
+import { classifyLabsFailure } from './labs_failures';
+import { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
+import { WorkspaceCanvas } from './workspace_canvas';
+import { workspaceSlots, type WorkspaceAction } from './workspace_slots';
+import './student_math_workspace_screen.css';
+
+export interface StudentMathWorkspaceScreenProps {
+  sessionId: string;
+  title: string;
+  /** The hub's Labs client (its `storage` holds the local backup). */
+  labsApi: JournalApi & { readonly storage: BackupStore };
+  /** The session ended: the sign-out path, then the Labs screens close. */
+  onSessionExpired: () => Promise<void>;
+  /** For tests and measurements; the device's by default. */
+  orientation?: Orientation;
+  owner?: string;
+  /** Receives the state once created (tests, measurements). */
+  onState?: (state: StudentMathWorkspaceScreenState) => void;
+}
+
+const TOOLS: ReadonlyArray<{ tool: CanvasTool; label: string; icon: string }> = [
+  { tool: 'pen', label: 'Stylo', icon: pencilOutline },
+  { tool: 'highlighter', label: 'Surligneur', icon: brushOutline },
+  { tool: 'eraser', label: 'Gomme', icon: backspaceOutline },
+  { tool: 'select', label: 'Déplacer', icon: moveOutline },
+  { tool: 'pan', label: 'Tableau', icon: handLeftOutline },
+];
+
+function DockButton({
+  label,
+  icon,
+  active = false,
+  disabled = false,
+  onClick,
+  testId,
+}: {
+  label: string;
+  icon: string;
+  active?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`kv-ws-dock__button${active ? ' kv-ws-dock__button--active' : ''}`}
+      title={label}
+      aria-label={label}
+      aria-pressed={active}
+      disabled={disabled}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
+  return (
+    <nav className="kv-ws-dock" aria-label="Outils">
+      {TOOLS.map(({ tool, label, icon }) => (
+        <DockButton
+          key={tool}
+          label={label}
+          icon={icon}
+          active={state.tool === tool}
+          onClick={() => state.setTool(tool)}
+        />
+      ))}
+      {workspaceSlots.dockButtons
+        .filter((action) => action.visible?.(state) ?? true)
+        .map((action) => (
+          <DockButton
+            key={action.id}
+            testId={action.id}
+            label={action.label}
+            icon={action.icon}
+            onClick={() => action.run(state)}
+          />
+        ))}
+      <span className="kv-ws-dock__gap" aria-hidden="true" />
+      <DockButton label="Annuler" icon={arrowUndoOutline} disabled={!state.canUndo} onClick={() => state.undo()} />
+      <DockButton label="Rétablir" icon={arrowRedoOutline} disabled={!state.canRedo} onClick={() => state.redo()} />
+      <span className="kv-ws-dock__gap" aria-hidden="true" />
+      {DRAWING_COLOURS.map((colour, index) => (
+        <button
+          key={colour}
+          type="button"
+          className={`kv-ws-dot${state.color === colour ? ' kv-ws-dot--current' : ''}`}
+          data-colour={hex(colour)}
+          title={`Couleur ${index + 1}`}
+          aria-label={`Couleur ${index + 1}`}
+          aria-pressed={state.color === colour}
+          onClick={() => state.setColor(colour)}
+        >
+          <span className={`kv-ws-dot__fill kv-ws-dot__fill--${index + 1}`} />
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="kv-ws-bg">
+      <button
+        type="button"
+        className="kv-ws-bar__icon"
+        title="Fond de page"
+        aria-label="Fond de page"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <IonIcon icon={gridOutline} aria-hidden="true" />
+      </button>
+      {open ? (
+        <div className="kv-ws-bg__menu" role="menu">
+          {BACKGROUND_STYLES.map(({ value, label }) => (
+            <button
+              key={value}
+              type="button"
+              role="menuitemradio"
+              aria-checked={state.backgroundStyle === value}
+              className="kv-ws-bg__item"
+              onClick={() => {
+                setOpen(false);
+                state.setBackground(value);
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
+  return (
+    <div className="kv-ws-bar" data-testid="workspace-bottom-bar">
+      <div className="kv-ws-bar__pages" role="tablist" aria-label="Pages">
+        {state.pages.map((page) => {
+          const number = jsonIntOr(page.page_number, 0);
+          const selected = number === state.activePageNumber;
+          return (
+            <button
+              key={number}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`kv-ws-chip${selected ? ' kv-ws-chip--selected' : ''}`}
+              onClick={() => state.selectPage(number)}
+            >
+              P.{number}
+            </button>
+          );
+        })}
+        {state.canAddPage ? (
+          <button type="button" className="kv-ws-chip kv-ws-chip--add" onClick={() => state.addPage()}>
+            + Page
+          </button>
+        ) : null}
+      </div>
+      <div className="kv-ws-bar__zoom">
+        <button type="button" className="kv-ws-bar__icon" title="Zoom arrière" aria-label="Zoom arrière" onClick={() => state.zoomOut()}>
+          <IonIcon icon={removeOutline} aria-hidden="true" />
+        </button>
+        <span className="kv-ws-bar__percent" data-testid="workspace-zoom">
+          {state.zoomPercent}
+        </span>
+        <button type="button" className="kv-ws-bar__icon" title="Zoom avant" aria-label="Zoom avant" onClick={() => state.zoomIn()}>
+          <IonIcon icon={addOutline} aria-hidden="true" />
+        </button>
+        {state.canEdit ? <BackgroundMenu state={state} /> : null}
+      </div>
+    </div>
+  );
+}
+
+function AppBarAction({ action, state }: { action: WorkspaceAction; state: StudentMathWorkspaceScreenState }) {
+  const active = action.active?.(state) ?? false;
+  return (
+    <IonButton
+      className={`kv-ws-action${active ? ' kv-ws-action--active' : ''}`}
+      title={action.label}
+      aria-label={action.label}
+      data-testid={action.id}
+      onClick={() => action.run(state)}
+    >
+      {action.text ?? <IonIcon slot="icon-only" icon={action.icon} />}
+    </IonButton>
+  );
+}
+
+export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => {
+    const created = new StudentMathWorkspaceScreenState({
+      sessionId: props.sessionId,
+      title: props.title,
+      labsApi: props.labsApi,
+      store: props.labsApi.storage,
+      onSessionExpired: props.onSessionExpired,
+      classify: classifyLabsFailure,
+      showMessage: (text) => showTransientMessage(text),
+      orientation: props.orientation ?? platform().orientation,
+      owner: props.owner,
+    });
+    props.onState?.(created);
+    return created;
+  });
+  useBackButton(BACK_PRIORITY.page, () => state.closeSlot(), state.openPanel !== null);
+
+  const subtitle = workspaceSlots.subtitle?.(state) ?? null;
+  const Panel = state.openPanel !== null ? workspaceSlots.panels[state.openPanel] : undefined;
+  const Banner = workspaceSlots.banner;
+
+  return (
+    <IonPage className="kv-ws-page">
+      <IonHeader className="kv-ws-app-bar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="kv-ws-action" title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="kv-ws-title">
+            <h1>{state.title}</h1>
+            <span className="kv-ws-status" data-testid="workspace-status">
+              {subtitle ?? state.saveStatus}
+            </span>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              className={`kv-ws-action${state.landscapeLocked ? ' kv-ws-action--active' : ''}`}
+              title={state.landscapeLocked ? 'Revenir en rotation automatique' : 'Passer en mode paysage'}
+              aria-label={state.landscapeLocked ? 'Revenir en rotation automatique' : 'Passer en mode paysage'}
+              aria-pressed={state.landscapeLocked}
+              onClick={() => void state.toggleOrientationLock()}
+            >
+              <IonIcon slot="icon-only" icon={phoneLandscapeOutline} />
+            </IonButton>
+            {workspaceSlots.appBarActions
+              .filter((action) => action.visible?.(state) ?? true)
+              .map((action) => (
+                <AppBarAction key={action.id} action={action} state={state} />
+              ))}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="kv-ws-content">
+        {state.loading ? (
+          <StudentLoadingView message="Chargement du tableau…" />
+        ) : (
+          <div className="kv-ws-body">
+            {Banner ? <Banner state={state} /> : null}
+            {state.loadError !== null ? (
+              <div className="kv-ws-load-error" role="alert">
+                <span>{state.loadError}</span>
+                <IonButton className="kv-filled" size="small" onClick={() => void state.loadState()}>
+                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                  Réessayer
+                </IonButton>
+              </div>
+            ) : null}
+            <div className="kv-ws-area">
+              <div className={`kv-ws-layout${state.canEdit ? '' : ' kv-ws-layout--read-only'}`}>
+                {state.canEdit ? <ToolDock state={state} /> : null}
+                <div className="kv-ws-board">
+                  <WorkspaceCanvas state={state} />
+                  <BottomBar state={state} />
+                </div>
+              </div>
+            </div>
+          </div>
+        )}
+        {Panel ? <Panel state={state} close={() => state.closeSlot()} /> : null}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,180 @@
+/**
+ * The board: a canvas that fills its area, painted by the workspace painter on each frame
+ * the state asks for, and fed by pointer events.
+ *
+ * The canvas keeps its size right through a ResizeObserver (a canvas in a hidden tab
+ * measures 0 × 0: it keeps its last size and paints again when shown). A drag starts once
+ * the pointer moved a few pixels from where it went down (a tap does nothing); a second
+ * finger, a cancelled pointer or a lost capture ends the drag as a release would.
+ */
+import { useEffect, useRef } from 'react';
+import {
+  MathLabCanvasPainter,
+  MathLabLayerCache,
+  annotationsForPage,
+  pixelSize,
+  type CanvasLike,
+  type CanvasSize,
+} from '../../labs/math_lab_canvas_painter';
+import type { MathWorkspaceState } from '../../labs/math_workspace_state';
+import type { Point } from '../../labs/element_geometry';
+
+/** Pointer travel (CSS px) that turns a press into a drag. */
+export const DRAG_SLOP = 3;
+
+/** What the painter gets from the workspace for the active page. */
+export function painterInputOf(state: MathWorkspaceState) {
+  return {
+    backgroundStyle: state.backgroundStyle,
+    zoom: state.zoom,
+    panX: state.panX,
+    panY: state.panY,
+    elements: state.currentElements,
+    draft: state.draftElement,
+    selectedId: state.selectedId,
+    annotations: annotationsForPage(state.review, state.activePageNumber),
+    contentRevision: state.contentRevision,
+  };
+}
+
+interface ActivePointer {
+  id: number;
+  down: Point;
+  started: boolean;
+  /** A second finger came: this pointer does nothing more until it lifts. */
+  cancelled: boolean;
+  origin: { left: number; top: number };
+}
+
+export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+
+  useEffect(() => {
+    const host = hostRef.current!;
+    const canvas = canvasRef.current!;
+    const context = canvas.getContext('2d') as unknown as CanvasLike | null;
+    const cache = new MathLabLayerCache(undefined, true);
+    let size: CanvasSize | null = null;
+    let frame = 0;
+
+    const paint = () => {
+      frame = 0;
+      if (size === null || context === null) return;
+      const ratio = window.devicePixelRatio || 1;
+      const pixels = pixelSize(size, ratio);
+      if (canvas.width !== pixels.width || canvas.height !== pixels.height) {
+        canvas.width = pixels.width;
+        canvas.height = pixels.height;
+      }
+      const started = performance.now();
+      new MathLabCanvasPainter(painterInputOf(state), cache).paint(context, size, ratio);
+      // Read by the measurements in bench/ and by scenarios that wait for a painted frame.
+      canvas.dataset.painted = String(Number(canvas.dataset.painted ?? 0) + 1);
+      canvas.dataset.paintMs = (performance.now() - started).toFixed(3);
+      // A new zoom is painted over several frames: keep them coming until it is done.
+      canvas.dataset.pending = String(cache.pending);
+      if (cache.pending) requestPaint();
+    };
+    const requestPaint = () => {
+      if (frame === 0) frame = requestAnimationFrame(paint);
+    };
+
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]!.contentRect;
+      // Hidden (another tab, a closed page): keep the last size and picture.
+      if (box.width < 1 || box.height < 1) return;
+      if (size !== null && size.width === box.width && size.height === box.height) return;
+      size = { width: box.width, height: box.height };
+      // Paint now: a resized canvas is blank until painted, and this runs before the frame.
+      if (frame !== 0) cancelAnimationFrame(frame);
+      paint();
+    });
+    observer.observe(host);
+    const stopFrames = state.onFrame(requestPaint);
+
+    let active: ActivePointer | null = null;
+    const local = (event: PointerEvent, origin: ActivePointer['origin']): Point => ({
+      x: event.clientX - origin.left,
+      y: event.clientY - origin.top,
+    });
+    const viewSize = () => size ?? { width: host.clientWidth, height: host.clientHeight };
+
+    const onDown = (event: PointerEvent) => {
+      if (active !== null) {
+        if (event.pointerId !== active.id && !active.cancelled) {
+          // A second finger: the drag under way ends cleanly, nothing else starts.
+          if (active.started) state.endDrag();
+          active.cancelled = true;
+        }
+        return;
+      }
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      const rect = canvas.getBoundingClientRect();
+      const origin = { left: rect.left, top: rect.top };
+      active = { id: event.pointerId, down: local(event, origin), started: false, cancelled: false, origin };
+      try {
+        canvas.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its up or cancel still comes.
+      }
+      event.preventDefault();
+    };
+    const onMove = (event: PointerEvent) => {
+      if (active === null || event.pointerId !== active.id || active.cancelled) return;
+      const point = local(event, active.origin);
+      if (!active.started) {
+        if (Math.hypot(point.x - active.down.x, point.y - active.down.y) < DRAG_SLOP) return;
+        active.started = true;
+        state.pointerDown(active.down, viewSize());
+      }
+      const samples = event.getCoalescedEvents?.() ?? [];
+      if (samples.length > 1) {
+        for (const sample of samples) state.pointerMove(local(sample, active.origin), viewSize());
+      } else {
+        state.pointerMove(point, viewSize());
+      }
+    };
+    const onUp = (event: PointerEvent) => {
+      if (active === null || event.pointerId !== active.id) return;
+      const { started, cancelled } = active;
+      active = null;
+      if (started && !cancelled) state.pointerUp();
+    };
+    const onCancel = (event: PointerEvent) => {
+      if (active === null || event.pointerId !== active.id) return;
+      const { started, cancelled } = active;
+      active = null;
+      if (started && !cancelled) state.endDrag();
+    };
+    canvas.addEventListener('pointerdown', onDown);
+    canvas.addEventListener('pointermove', onMove);
+    canvas.addEventListener('pointerup', onUp);
+    canvas.addEventListener('pointercancel', onCancel);
+    canvas.addEventListener('lostpointercapture', onCancel);
+
+    return () => {
+      observer.disconnect();
+      stopFrames();
+      if (frame !== 0) cancelAnimationFrame(frame);
+      canvas.removeEventListener('pointerdown', onDown);
+      canvas.removeEventListener('pointermove', onMove);
+      canvas.removeEventListener('pointerup', onUp);
+      canvas.removeEventListener('pointercancel', onCancel);
+      canvas.removeEventListener('lostpointercapture', onCancel);
+      if (active?.started && !active.cancelled) state.endDrag();
+    };
+  }, [state]);
+
+  return (
+    <div className="kv-ws-canvas-host" ref={hostRef}>
+      <canvas
+        ref={canvasRef}
+        className="kv-ws-canvas"
+        data-testid="workspace-canvas"
+        aria-label="Tableau"
+        role="img"
+      />
+    </div>
+  );
+}
