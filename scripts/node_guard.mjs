@@ -1,9 +1,9 @@
-// Stops early with a clear message when the tools run on an older Node.
+// Stops early, with a message in French like the rest, when the tools run on an older Node.
 const major = Number(process.versions.node.split('.')[0]);
 if (!(major >= 24)) {
   console.error(
-    `Kelvora Élève needs Node 24 or newer; this is Node ${process.versions.node}.\n` +
-      'Run the npm scripts (npm start, npm test): they use the Node 24 installed in node_modules/.bin by "npm ci".',
+    `Kelvora Élève demande Node 24 ou plus récent ; ce Node est en version ${process.versions.node}.\n` +
+      'Passez par les scripts npm (npm start, npm test) : ils utilisent le Node 24 que « npm ci » installe dans node_modules/.bin.',
   );
   process.exit(1);
 }

@@ -4,7 +4,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { SimState } from './sim_state';
 import { jsonBody, type SimModule } from './sim_module';
-import { simModules } from './modules';
+import { createSimModules } from './modules';
+import type { StudentPlatform } from './student_api';
 
 const API_PREFIXES = ['/eleve/', '/labs/', '/nuvari/', '/files/', '/messagerie/'];
 
@@ -30,7 +31,16 @@ const MIME: Record<string, string> = {
 export interface SimulatorOptions {
   /** The production web build to serve; none serves the APIs only. */
   distDir?: string;
+  /** The APIs to mount; by default every API of a fresh platform. */
   modules?: SimModule[];
+}
+
+export interface Simulator {
+  app: Hono<Env>;
+  sim: SimState;
+  modules: SimModule[];
+  /** The student platform behind the default APIs (none when `modules` were given). */
+  student: StudentPlatform | null;
 }
 
 type Env = { Bindings: { incoming?: IncomingMessage } };
@@ -56,7 +66,9 @@ function serveFile(distDir: string, urlPath: string): Response | null {
   return new Response(readFileSync(full), { headers: { 'content-type': type, 'cache-control': cache } });
 }
 
-export function createSimulatorApp(options: SimulatorOptions = {}): { app: Hono<Env>; sim: SimState } {
+/** One local platform: its state (pupils, tokens, faults, data) belongs to this instance alone. */
+export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
+  const platform = options.modules ? { modules: options.modules, student: null } : createSimModules();
   const sim = new SimState();
   const app = new Hono<Env>();
 
@@ -100,7 +112,7 @@ export function createSimulatorApp(options: SimulatorOptions = {}): { app: Hono<
   });
   app.get('/__sim/requests', (c) => c.json(sim.requests));
 
-  for (const module of options.modules ?? simModules) module.mount(app as unknown as Hono, sim);
+  for (const module of platform.modules) module.mount(app as unknown as Hono, sim);
 
   if (options.distDir) {
     const distDir = options.distDir;
@@ -116,5 +128,5 @@ export function createSimulatorApp(options: SimulatorOptions = {}): { app: Hono<
       return c.text('Introuvable', 404);
     });
   }
-  return { app, sim };
+  return { app, sim, modules: platform.modules, student: platform.student };
 }

@@ -55,11 +55,6 @@ export function defaultApkServing(): ApkServing {
   };
 }
 
-export const announcement: { current: AnnouncedBuild } = { current: defaultAnnouncement() };
-export const apkServing: { current: ApkServing } = { current: defaultApkServing() };
-/** Extra wait of the version endpoint alone, so its answer can come after other screens load. */
-export const versionDelay = { ms: 0 };
-
 export const APK_PATH_PREFIX = '/files/app/';
 
 /**
@@ -118,87 +113,100 @@ function apkResponse(serving: ApkServing, cut: () => void): Response {
   return new Response(body, { status: 200, headers });
 }
 
-export const appVersionModule: SimModule = {
-  name: 'app-version',
-  mount(app: Hono, sim: SimState) {
-    sim.onReset(() => {
-      announcement.current = defaultAnnouncement();
-      apkServing.current = defaultApkServing();
-      versionDelay.ms = 0;
-    });
+/** What one platform instance announces and how it serves the APK. */
+class VersionState {
+  announcement = defaultAnnouncement();
+  apkServing = defaultApkServing();
+  /** Extra wait of the version endpoint alone, so its answer can come after other screens load. */
+  versionDelayMs = 0;
 
-    app.get('/eleve/api/v1/app/version/', async (c) => {
-      if (versionDelay.ms > 0) await sleep(versionDelay.ms);
-      const a = announcement.current;
-      const body: Record<string, unknown> = {
-        available: a.available,
-        build: a.build,
-        version: a.version,
-      };
-      if (a.download_url === AUTO) {
-        body.download_url = new URL(
-          `${APK_PATH_PREFIX}kelvora-eleve-${a.build}.apk`,
-          c.req.url,
-        ).toString();
-      } else if (a.download_url !== null) {
-        body.download_url = a.download_url;
-      }
-      if (a.apk_size_bytes === AUTO) body.apk_size_bytes = apkServing.current.size;
-      else if (a.apk_size_bytes !== null) body.apk_size_bytes = a.apk_size_bytes;
-      if (a.release_notes !== null) body.release_notes = a.release_notes;
-      return c.json(body);
-    });
+  reset(): void {
+    this.announcement = defaultAnnouncement();
+    this.apkServing = defaultApkServing();
+    this.versionDelayMs = 0;
+  }
+}
 
-    app.get(`${APK_PATH_PREFIX}:file`, (c) => {
-      if (!/^kelvora-eleve-\d+\.apk$/.test(c.req.param('file'))) {
-        return c.json({ detail: 'Introuvable.' }, 404);
-      }
-      const serving = apkServing.current;
-      if (serving.status !== 200) {
-        return c.json({ detail: 'Fichier indisponible.' }, serving.status as 404);
-      }
-      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-      return apkResponse(serving, () => incoming?.socket.destroy());
-    });
+export function createAppVersionModule(): SimModule {
+  return {
+    name: 'app-version',
+    mount(app: Hono, sim: SimState) {
+      const state = new VersionState();
+      sim.onReset(() => state.reset());
 
-    // POST /__sim/version {available?, build?, version?, download_url?, apk_size_bytes?, release_notes?}
-    // Announces a build (available defaults to true); delay_ms slows this endpoint alone;
-    // unknown keys are ignored.
-    app.post('/__sim/version', async (c) => {
-      const body = await jsonBody(c.req.raw);
-      const next: AnnouncedBuild = { ...announcement.current, available: true };
-      for (const key of Object.keys(next) as Array<keyof AnnouncedBuild>) {
-        if (key in body) (next as unknown as Record<string, unknown>)[key] = body[key];
-      }
-      announcement.current = next;
-      if ('delay_ms' in body) versionDelay.ms = nonNegativeInt(body.delay_ms, 0);
-      return c.json(announcement.current);
-    });
+      app.get('/eleve/api/v1/app/version/', async (c) => {
+        if (state.versionDelayMs > 0) await sleep(state.versionDelayMs);
+        const a = state.announcement;
+        const body: Record<string, unknown> = {
+          available: a.available,
+          build: a.build,
+          version: a.version,
+        };
+        if (a.download_url === AUTO) {
+          body.download_url = new URL(
+            `${APK_PATH_PREFIX}kelvora-eleve-${a.build}.apk`,
+            c.req.url,
+          ).toString();
+        } else if (a.download_url !== null) {
+          body.download_url = a.download_url;
+        }
+        if (a.apk_size_bytes === AUTO) body.apk_size_bytes = state.apkServing.size;
+        else if (a.apk_size_bytes !== null) body.apk_size_bytes = a.apk_size_bytes;
+        if (a.release_notes !== null) body.release_notes = a.release_notes;
+        return c.json(body);
+      });
 
-    // POST /__sim/apk {size?, contentLength?, truncateAt?, chunkDelayMs?, chunkSize?, status?}
-    app.post('/__sim/apk', async (c) => {
-      const body = await jsonBody(c.req.raw);
-      const base = apkServing.current;
-      let truncateAt = base.truncateAt;
-      if ('truncateAt' in body) {
-        const n = Number(body.truncateAt);
-        truncateAt = body.truncateAt !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
-      }
-      apkServing.current = {
-        size: nonNegativeInt(body.size, base.size),
-        contentLength:
-          typeof body.contentLength === 'boolean' ? body.contentLength : base.contentLength,
-        truncateAt,
-        chunkDelayMs: nonNegativeInt(body.chunkDelayMs, base.chunkDelayMs),
-        chunkSize: Math.max(1, nonNegativeInt(body.chunkSize, base.chunkSize)),
-        status: nonNegativeInt(body.status, base.status) || 200,
-      };
-      return c.json(apkServing.current);
-    });
-  },
-  banner() {
-    return [
-      'Mise à jour : POST /__sim/version {build, version, release_notes, apk_size_bytes}, POST /__sim/apk {size, contentLength, truncateAt, chunkDelayMs, status}',
-    ];
-  },
-};
+      app.get(`${APK_PATH_PREFIX}:file`, (c) => {
+        if (!/^kelvora-eleve-\d+\.apk$/.test(c.req.param('file'))) {
+          return c.json({ detail: 'Introuvable.' }, 404);
+        }
+        const serving = state.apkServing;
+        if (serving.status !== 200) {
+          return c.json({ detail: 'Fichier indisponible.' }, serving.status as 404);
+        }
+        const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+        return apkResponse(serving, () => incoming?.socket.destroy());
+      });
+
+      // POST /__sim/version {available?, build?, version?, download_url?, apk_size_bytes?, release_notes?}
+      // Announces a build (available defaults to true); delay_ms slows this endpoint alone;
+      // unknown keys are ignored.
+      app.post('/__sim/version', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const next: AnnouncedBuild = { ...state.announcement, available: true };
+        for (const key of Object.keys(next) as Array<keyof AnnouncedBuild>) {
+          if (key in body) (next as unknown as Record<string, unknown>)[key] = body[key];
+        }
+        state.announcement = next;
+        if ('delay_ms' in body) state.versionDelayMs = nonNegativeInt(body.delay_ms, 0);
+        return c.json(state.announcement);
+      });
+
+      // POST /__sim/apk {size?, contentLength?, truncateAt?, chunkDelayMs?, chunkSize?, status?}
+      app.post('/__sim/apk', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const base = state.apkServing;
+        let truncateAt = base.truncateAt;
+        if ('truncateAt' in body) {
+          const n = Number(body.truncateAt);
+          truncateAt = body.truncateAt !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
+        }
+        state.apkServing = {
+          size: nonNegativeInt(body.size, base.size),
+          contentLength:
+            typeof body.contentLength === 'boolean' ? body.contentLength : base.contentLength,
+          truncateAt,
+          chunkDelayMs: nonNegativeInt(body.chunkDelayMs, base.chunkDelayMs),
+          chunkSize: Math.max(1, nonNegativeInt(body.chunkSize, base.chunkSize)),
+          status: nonNegativeInt(body.status, base.status) || 200,
+        };
+        return c.json(state.apkServing);
+      });
+    },
+    banner() {
+      return [
+        'Mise à jour : POST /__sim/version {build, version, release_notes, apk_size_bytes}, POST /__sim/apk {size, contentLength, truncateAt, chunkDelayMs, status}',
+      ];
+    },
+  };
+}

@@ -8,7 +8,6 @@ import { MemorySecureStore } from '../src/platform/secure_store';
 import { MemoryTempFiles } from '../src/platform/temp_files';
 import { MemoryFileOpener } from '../src/platform/file_opener';
 import { LabsApiClient } from '../src/services/labs_api_client';
-import { studentPlatform } from './student_api';
 
 const PUPILS: Record<string, LabsPupil> = {
   'tok-lea': { id: 'eleve-1', fullName: 'Léa Martin' },
@@ -86,7 +85,7 @@ describe('Labs API of the local platform', () => {
       ['programming', 'coming_soon'],
     ]);
     for (const lab of json.catalog.slice(1)) expect(lab.features.length).toBeGreaterThan(0);
-    expect(json.school.name).toBe('Lycée des Tilleuls');
+    expect(json.school.name).toBe('Collège Les Tilleuls');
     expect(json.student_sessions.map((s: any) => s.status).sort()).toEqual([
       'in_progress',
       'reviewed',
@@ -491,7 +490,8 @@ describe('the app’s Labs client against the local platform', () => {
 
 describe('tokens of the student API', () => {
   it('the mounted Labs API accepts an access token while the student API keeps it in force', async () => {
-    const { app } = createSimulatorApp();
+    const { app, student } = createSimulatorApp();
+    const studentPlatform = student!;
     const { access } = studentPlatform.issue(studentPlatform.pupils[0].id);
     const hub = () =>
       app.request('/labs/api/v1/hub/', { headers: { authorization: `Bearer ${access}` } });

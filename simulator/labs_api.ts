@@ -12,8 +12,6 @@ import {
   type LabSession,
 } from './labs_data';
 import { renderSessionPdf } from './labs_pdf';
-import { studentPlatform } from './student_api';
-import { SCHOOL } from './student_data';
 
 /** The pupil an access token stands for, as the student API knows them. */
 export interface LabsPupil {
@@ -370,9 +368,3 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
     },
   };
 }
-
-/** The Labs API accepts exactly the access tokens the student API has in force. */
-export const labsApiModule: SimModule = createLabsApiModule((token) => {
-  const pupil = studentPlatform.pupilForToken(token);
-  return pupil ? { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name } : null;
-});

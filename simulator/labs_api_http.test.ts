@@ -3,7 +3,6 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { createSimulatorApp } from './app';
-import { studentPlatform } from './student_api';
 import { WebHttpClient } from '../src/platform/http_client';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { MemoryTempFiles } from '../src/platform/temp_files';
@@ -13,7 +12,8 @@ import { LabsApiClient } from '../src/services/labs_api_client';
 // The app's own web transport against the simulator over real sockets, faults included.
 let server: ServerType;
 let base = '';
-const { app, sim } = createSimulatorApp();
+const { app, sim, student } = createSimulatorApp();
+const studentPlatform = student!;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => {

@@ -2,6 +2,7 @@
  * Demo data and the session store of the local Labs API: the catalogue of labs, the
  * exercises, and every pupil's notebooks with their versions and journal.
  */
+import { SCHOOL } from './student_data';
 
 export type Json = Record<string, unknown>;
 
@@ -157,7 +158,8 @@ export const ACTIVITIES: readonly Activity[] = [
   },
 ];
 
-export const SCHOOL_NAME = 'Lycée des Tilleuls';
+/** The one school of the local platform, as the student API names it. */
+export const SCHOOL_NAME = SCHOOL.name;
 
 export function activityOut(activity: Activity): Json {
   return {

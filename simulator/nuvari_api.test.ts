@@ -4,7 +4,7 @@ import { createNuvariApiModule, demoAnswer, type NuvariAuth } from './nuvari_api
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { NuvariApiClient, TarvixException } from '../src/services/nuvari_api_client';
-import { splitMathBlocks } from '../src/screens/chat_screen/math_split';
+import { extractFormulas } from '../src/screens/chat_screen/math_split';
 
 /** Two pupils; access tokens "acc-<name>-<n>" renewed from "ref-<name>". */
 function auth(): NuvariAuth & { valid: Set<string> } {
@@ -71,7 +71,7 @@ describe('assistant API of the local platform', () => {
     expect(content).toContain('\\[');
     expect(content).toContain('\\(');
     expect(content).toContain('| Fraction |');
-    expect(splitMathBlocks(content).filter((b) => b.kind === 'math').length).toBeGreaterThan(3);
+    expect(extractFormulas(content).formulas.length).toBeGreaterThan(3);
 
     await lea.pollResponse(taskId);
     const history = await lea.loadHistory(1);
@@ -90,9 +90,9 @@ describe('assistant API of the local platform', () => {
   it.each([['Les fractions ?'], ['Une dérivée'], ['Résous $x$ + 1 = 2']])(
     'the demo answer to %j splits cleanly: no dollar left in its text, every delimiter used',
     (question) => {
-      const blocks = splitMathBlocks(demoAnswer(question));
-      for (const block of blocks) if (block.kind === 'markdown') expect(block.text).not.toMatch(/\$|\\[[\]()]/);
-      expect(blocks.filter((b) => b.kind === 'math').length).toBeGreaterThanOrEqual(4);
+      const { markdown, formulas } = extractFormulas(demoAnswer(question));
+      expect(markdown).not.toMatch(/\$|\\[[\]()]/);
+      expect(formulas.length).toBeGreaterThanOrEqual(4);
     },
   );
 

@@ -289,6 +289,3 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
     },
   };
 }
-
-/** Until the student API's tokens are wired in, nobody is signed in. */
-export const nuvariApiModule: SimModule = createNuvariApiModule({ pupilForToken: () => null, refresh: () => null });

@@ -3,12 +3,11 @@ import { createSimulatorApp } from './app';
 import type { HttpClient, HttpRequest } from '../src/platform/http_client';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { StudentApiException, StudentAuthService, StudentSessionExpired } from '../src/services/student_auth_service';
-import { studentForAccessToken } from './student_api';
 
 const ORIGIN = 'http://sim.local';
 
 function simulator() {
-  const { app, sim } = createSimulatorApp();
+  const { app, sim, student } = createSimulatorApp();
   sim.reset();
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -30,7 +29,7 @@ function simulator() {
   };
   const store = new MemorySecureStore();
   const service = new StudentAuthService(http, store, `${ORIGIN}/eleve/api/v1/`);
-  return { app, sim, call, service, store };
+  return { app, sim, call, service, store, student: student! };
 }
 
 const AWA = { identifiant: 'KV-2026-0142', password: 'Kelvora2026' };
@@ -107,13 +106,13 @@ describe('tokens', () => {
   });
 
   it('short-lived access tokens expire by themselves; other APIs see live tokens only', async () => {
-    const { call } = simulator();
+    const { call, student } = simulator();
     await call('POST', '/__sim/student/tokens', { access_ttl_ms: 30 });
     const { json } = await call('POST', '/eleve/api/v1/auth/login/', AWA);
-    expect(studentForAccessToken(json.access as string)).toMatchObject({ id: '101', fullName: 'Awa Diallo' });
+    expect(student.tokenPupil(json.access as string)).toMatchObject({ id: '101', fullName: 'Awa Diallo' });
     await new Promise((r) => setTimeout(r, 50));
     expect((await call('GET', '/eleve/api/v1/me/', undefined, json.access as string)).status).toBe(401);
-    expect(studentForAccessToken(json.access as string)).toBeNull();
+    expect(student.tokenPupil(json.access as string)).toBeNull();
   });
 
   it('refuses requests without a bearer token', async () => {

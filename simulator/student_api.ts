@@ -72,6 +72,8 @@ export class StudentPlatform {
   submissions = initialSubmissions();
   /** Push token → pupil. */
   readonly devices = new Map<string, number>();
+  /** Push channels of the web build, by the token each one was given. */
+  readonly channels = new Map<string, SSEStreamingApi>();
   private readonly hits = new Map<string, number[]>();
 
   reset(): void {
@@ -121,6 +123,12 @@ export class StudentPlatform {
     return recent.length > RATE_MAX;
   }
 
+  /** The pupil a live access token stands for, as the platform's other APIs see them. */
+  tokenPupil(token: string): TokenPupil | null {
+    const pupil = this.pupilForToken(token);
+    return pupil ? { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name } : null;
+  }
+
   findByIdentifier(identifier: string): DemoPupil | undefined {
     const wanted = fold(identifier);
     return this.pupils.find(
@@ -129,37 +137,11 @@ export class StudentPlatform {
   }
 }
 
-export const studentPlatform = new StudentPlatform();
-
 /** A pupil as the other APIs of the platform see them through an access token. */
 export interface TokenPupil {
   id: string;
   fullName: string;
   schoolName?: string;
-}
-
-/** Tokens put in force from outside (tests of the other APIs). */
-const registeredTokens = new Map<string, TokenPupil>();
-
-export function registerAccessToken(token: string, pupil: TokenPupil): void {
-  registeredTokens.set(token, pupil);
-}
-
-export function revokeAccessToken(token: string): void {
-  registeredTokens.delete(token);
-  studentPlatform.access.delete(token);
-}
-
-/** The pupil a live access token stands for; null for an unknown or expired one. */
-export function studentForAccessToken(token: string): TokenPupil | null {
-  const pupil = studentPlatform.pupilForToken(token);
-  if (pupil) return { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name };
-  return registeredTokens.get(token) ?? null;
-}
-
-/** Renewal on behalf of the other APIs: the same rotating refresh tokens. */
-export function renewStudentTokens(refreshToken: string): { access: string; refresh: string } | null {
-  return studentPlatform.renew(refreshToken);
 }
 
 function studentOut(pupil: DemoPupil, origin: string): Json {
@@ -199,13 +181,10 @@ function quizSummary(platform: StudentPlatform, pupil: DemoPupil): Json {
   return { total: quizzes.length, answered: done.length, remaining: quizzes.length - done.length, average_score: average };
 }
 
-/** Push channels of the web build, by the token each one was given. */
-const channels = new Map<string, SSEStreamingApi>();
-
-async function deliver(tokens: string[], message: Json): Promise<number> {
+async function deliver(platform: StudentPlatform, tokens: string[], message: Json): Promise<number> {
   let delivered = 0;
   for (const token of tokens) {
-    const stream = channels.get(token);
+    const stream = platform.channels.get(token);
     if (!stream || stream.aborted) continue;
     await stream.writeSSE({ event: 'push', data: JSON.stringify(message) });
     delivered += 1;
@@ -213,7 +192,7 @@ async function deliver(tokens: string[], message: Json): Promise<number> {
   return delivered;
 }
 
-export function createStudentApiModule(platform: StudentPlatform = studentPlatform): SimModule {
+export function createStudentApiModule(platform: StudentPlatform): SimModule {
   return {
     name: 'student',
     banner() {
@@ -551,9 +530,9 @@ export function createStudentApiModule(platform: StudentPlatform = studentPlatfo
       app.get('/__sim/push/channel', (c) =>
         streamSSE(c, async (stream) => {
           const token = newToken('sim-push');
-          channels.set(token, stream);
+          platform.channels.set(token, stream);
           stream.onAbort(() => {
-            channels.delete(token);
+            platform.channels.delete(token);
           });
           await stream.writeSSE({ event: 'token', data: token });
           while (!stream.aborted) {
@@ -568,10 +547,8 @@ export function createStudentApiModule(platform: StudentPlatform = studentPlatfo
         const message: Json = { data: isMap(body.data) ? body.data : {} };
         if (isMap(body.notification)) message.notification = body.notification;
         const targets = typeof body.token === 'string' ? [body.token] : [...platform.devices.keys()];
-        return c.json({ delivered: await deliver(targets, message) });
+        return c.json({ delivered: await deliver(platform, targets, message) });
       });
     },
   };
 }
-
-export const studentApiModule: SimModule = createStudentApiModule();

@@ -5,26 +5,28 @@ import katex from 'katex';
 import { _MarkdownWithMath } from '../../src/screens/chat_screen/markdown_with_math';
 import { _MessageBubble } from '../../src/screens/chat_screen/message_bubble';
 import { clearFormulaCache, KATEX_OPTIONS } from '../../src/screens/chat_screen/formula_cache';
-import { splitMathBlocks } from '../../src/screens/chat_screen/math_split';
-import type { JsonMap } from '../../src/services/nuvari_api_client';
+import { extractFormulas } from '../../src/screens/chat_screen/math_split';
+import type { JsonMap } from '../../src/lib/json_readers';
 import { longAnswer } from './fixture';
 
 const stage = document.getElementById('stage')!;
 const answer = longAnswer();
 const markdownIt = new MarkdownIt({ html: false, linkify: false });
 
-/** The peer: markdown-it for the text runs and KaTeX for each formula, straight into the page. */
+/**
+ * The peer: the same formulas taken out, markdown-it over the whole answer once, and KaTeX
+ * for each formula put in its place, straight into the page as HTML.
+ */
 function peerHtml(text: string): string {
-  return splitMathBlocks(text)
-    .map((block) => {
-      if (block.kind === 'markdown') return `<div>${markdownIt.render(block.text)}</div>`;
-      try {
-        return `<div>${katex.renderToString(block.tex, KATEX_OPTIONS)}</div>`;
-      } catch (error) {
-        return `<div>${String((error as Error).message)}</div>`;
-      }
-    })
-    .join('');
+  const { markdown, formulas } = extractFormulas(text);
+  return markdownIt.render(markdown).replace(/\uE000(\d+)\uE001/g, (_, index: string) => {
+    const formula = formulas[Number(index)];
+    try {
+      return katex.renderToString(formula.tex, { ...KATEX_OPTIONS, displayMode: formula.display });
+    } catch (error) {
+      return markdownIt.utils.escapeHtml((error as Error).message);
+    }
+  });
 }
 
 function fresh(): HTMLElement {
@@ -85,7 +87,7 @@ function rerender(): number {
   return ms;
 }
 
-const formulas = splitMathBlocks(answer).filter((b) => b.kind === 'math').length;
+const formulas = extractFormulas(answer).formulas.length;
 
 Object.assign(window, {
   __bench: { chars: answer.length, formulas, ours, peer, rerender },

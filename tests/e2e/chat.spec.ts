@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, skipOnboarding } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 /** Signs the demo pupil in and opens the assistant from the dashboard. */
 async function openChat(page: Page): Promise<void> {
-  await skipOnboarding(page);
-  await page.getByLabel('Matricule, nom complet ou email').fill('KV-2026-0142');
-  await page.getByLabel('Mot de passe', { exact: true }).fill('Kelvora2026');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
-  const later = page.getByRole('button', { name: 'Plus tard' });
-  if (await later.isVisible().catch(() => false)) await later.click();
+  await signIn(page);
   const conversations = page.waitForResponse((r) => r.url().endsWith('/nuvari/api/v1/conversations/'));
   await page.getByRole('button', { name: 'Nuvari IA' }).first().click();
   await expect(page.getByText('Brivanta (Nuvari IA)')).toBeVisible();
@@ -32,7 +26,7 @@ async function ask(page: Page, question: string): Promise<void> {
 
 test.describe('assistant chat', () => {
   test('a pupil asks, waits, reads the rendered answer, reopens the conversation and starts a new one', async ({ page, sim }) => {
-    await sim.post('/__sim/nuvari', { processing_ms: 2500 });
+    await sim.nuvari({ processingMs: 2500 });
     await openChat(page);
     await expect(page.getByText('On travaille sur quoi ?')).toBeVisible();
     await page.screenshot({ path: 'test-results/chat-welcome-412.png' });
@@ -50,7 +44,13 @@ test.describe('assistant chat', () => {
     await expect(sendButton(page)).toBeEnabled();
     expect(await answer.locator('.katex').count()).toBeGreaterThan(3);
     await expect(answer.locator('table td').first()).toHaveText('1/2');
-    await expect(answer.locator('[data-block="math-error"]')).toHaveCount(0);
+    // Formulas sit inside their sentence; display formulas are blocks of their own.
+    const sentence = answer.locator('p', { hasText: 'Une fraction' });
+    await expect(sentence).toHaveCount(1);
+    await expect(sentence.locator('[data-math="inline"]')).toHaveCount(3);
+    await expect(sentence).toContainText('partage une unité en');
+    await expect(answer.locator('div[data-math="display"]')).toHaveCount(1);
+    await expect(answer.locator('[data-math-error]')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/chat-answer-412.png' });
     // Polls wait 1.2 s after each reply: about two a second at most.
     const polls = (await sim.requests()).filter((r) => /^\/nuvari\/api\/v1\/messages\/[^/]+\/$/.test(r.path));
@@ -76,14 +76,17 @@ test.describe('assistant chat', () => {
     await expect(page.getByRole('heading', { name: 'Les fractions' })).toBeVisible();
 
     // The next question continues that conversation on the server.
-    await sim.post('/__sim/nuvari', { processing_ms: 0 });
+    await sim.nuvari({ processingMs: 0 });
     await ask(page, 'Et pour une dérivée ?');
     await expect(page.getByRole('heading', { name: 'La dérivée' })).toBeVisible({ timeout: 10_000 });
     await historyButton(page).click();
     await expect(drawer(page).locator('.kv-drawer-tile')).toHaveCount(1);
     await page.keyboard.press('Escape');
 
-    await expect(answerOf(page, 'La dérivée').locator('[data-block="math-error"]')).toHaveCount(0);
+    const derivative = answerOf(page, 'La dérivée');
+    await expect(derivative.locator('[data-math-error]')).toHaveCount(0);
+    await expect(derivative.locator('ol')).toHaveCount(1);
+    await expect(derivative.locator('ol > li')).toHaveCount(3);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: 'test-results/chat-answer-1280.png' });
     await historyButton(page).click();
@@ -102,7 +105,7 @@ test.describe('assistant chat', () => {
     ['unexpected', 'Le serveur a renvoyé un état de réponse inattendu.'],
   ] as const) {
     test(`an answer ending in "${mode}" shows "${message}" and keeps the question`, async ({ page, sim }) => {
-      await sim.post('/__sim/nuvari', { mode, processing_ms: 0 });
+      await sim.nuvari({ mode, processingMs: 0 });
       await openChat(page);
       await ask(page, 'Explique-moi Pythagore');
       const banner = page.getByRole('alert').filter({ hasText: message });
@@ -115,7 +118,7 @@ test.describe('assistant chat', () => {
   }
 
   test('without a network the question fails with the assistant’s message, and works again after', async ({ page, sim }) => {
-    await sim.post('/__sim/nuvari', { processing_ms: 0 });
+    await sim.nuvari({ processingMs: 0 });
     await openChat(page);
     await sim.offline(true);
     await ask(page, 'Bonjour');

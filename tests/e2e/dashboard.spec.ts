@@ -1,13 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, skipOnboarding } from './fixtures';
-
-/** Signs the demo pupil in through the form. */
-async function signIn(page: Page): Promise<void> {
-  await skipOnboarding(page);
-  await page.getByLabel('Matricule, nom complet ou email').fill('KV-2026-0142');
-  await page.getByLabel('Mot de passe', { exact: true }).fill('Kelvora2026');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-}
+import { test, expect, animationsSettled, framesPassed, signIn, skipOnboarding, submitSignIn, PUPILS } from './fixtures';
 
 function spotlight(page: Page) {
   return page.getByTestId('labs-spotlight');
@@ -28,7 +20,8 @@ async function pullToRefresh(page: Page, client: CDPSession): Promise<void> {
       type: 'touchMove',
       touchPoints: [{ x: start.x, y: start.y + step * 30 }],
     });
-    await page.waitForTimeout(16);
+    // One move per frame, as a finger moves.
+    await framesPassed(page, 1);
   }
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -43,7 +36,7 @@ const dashboardReads = async (sim: { requests(): Promise<Array<{ method: string;
 
 test.describe('dashboard', () => {
   test('sign-in shows the pupil’s dashboard and the Labs spotlight once; "Plus tard" closes it for good', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, PUPILS.awa, { keepSpotlight: true });
     await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
     await expect(page.getByTestId('class-chip')).toContainText('·');
     await expect(page.getByTestId('date-chip')).toHaveText(/^[A-Z][a-zé]+ \d{1,2} [a-zéû]+ \d{4}$/);
@@ -63,13 +56,13 @@ test.describe('dashboard', () => {
     await page.reload();
     await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
     await expect(page.getByTestId('stats-grid')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The spotlight would open in the frames that follow the loaded dashboard.
+    await framesPassed(page);
     await expect(spotlight(page)).toHaveCount(0);
   });
 
   test('pull-to-refresh loads the dashboard again and keeps it on screen', async ({ page, sim }) => {
     await signIn(page);
-    await closeSpotlight(page);
     await expect.poll(() => dashboardReads(sim)).toBe(1);
     const client = await page.context().newCDPSession(page);
     await pullToRefresh(page, client);
@@ -89,7 +82,6 @@ test.describe('dashboard', () => {
 
   test('offline, a reload shows the stored dashboard with the notice and no due banner', async ({ page, sim }) => {
     await signIn(page);
-    await closeSpotlight(page);
     await expect(page.locator('.kv-due-banner')).toBeVisible();
     await sim.offline();
     await page.reload();
@@ -109,7 +101,8 @@ test.describe('dashboard', () => {
       },
       { times: 1 },
     );
-    await signIn(page);
+    await skipOnboarding(page);
+    await submitSignIn(page, PUPILS.awa.identifier, PUPILS.awa.password);
     await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
     await expect(page.locator('.kv-dashboard__error-text')).not.toBeEmpty();
     await expect(page.getByRole('tab')).toHaveCount(0);
@@ -122,13 +115,12 @@ test.describe('dashboard', () => {
 
   test('the account menu’s sign-out asks first, then returns to the form', async ({ page }) => {
     await signIn(page);
-    await closeSpotlight(page);
     await page.getByRole('button', { name: 'Compte' }).click();
     await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Se déconnecter ?')).toBeVisible();
     await expect(dialog.getByText('Tu devras te reconnecter pour accéder à ton espace élève.')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: 'reports/screenshots/dashboard-logout-412.png' });
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await expect(dialog).toHaveCount(0);
@@ -144,7 +136,6 @@ test.describe('dashboard', () => {
 
   test('tabs, the assistant and the messaging button', async ({ page, context, sim }) => {
     await signIn(page);
-    await closeSpotlight(page);
     await page.getByRole('tab', { name: 'Planning' }).click();
     await expect(page.getByRole('tab', { name: 'Planning' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('.kv-dashboard__fab')).toHaveCount(0);
@@ -165,8 +156,7 @@ test.describe('dashboard', () => {
   test('at tablet width', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
     const page = await context.newPage();
-    await signIn(page);
-    await expect(spotlight(page)).toBeVisible();
+    await signIn(page, PUPILS.awa, { keepSpotlight: true });
     await page.screenshot({ path: 'reports/screenshots/dashboard-spotlight-1280.png' });
     await closeSpotlight(page);
     await page.screenshot({ path: 'reports/screenshots/dashboard-1280.png' });

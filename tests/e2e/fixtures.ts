@@ -1,18 +1,61 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 
+/** How the next assistant answers end (see the simulator's `/__sim/nuvari`). */
+export type NuvariMode = 'normal' | 'error' | 'error_without_detail' | 'empty' | 'unexpected' | 'never';
+
+/** A build announced by the version endpoint; "auto" points at (or measures) the simulator's own APK. */
+export interface AnnouncedBuild {
+  available?: boolean;
+  build?: number | string;
+  version?: string;
+  download_url?: string | null;
+  apk_size_bytes?: number | string | null;
+  release_notes?: string | null;
+  /** Slows the version endpoint alone. */
+  delay_ms?: number;
+}
+
+/** How the simulator serves the APK download. */
+export interface ApkServing {
+  size?: number;
+  contentLength?: boolean;
+  truncateAt?: number | null;
+  chunkDelayMs?: number;
+  chunkSize?: number;
+  status?: number;
+}
+
+/** A push sent through the web build's channel: to every registered device, or to `token`. */
+export interface SimPush {
+  notification?: { title?: string; body?: string; image?: string };
+  data?: Record<string, string>;
+  token?: string;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  at: number;
+}
+
 /** Controls of the local platform for one worker's simulator. */
 export class Sim {
   constructor(readonly baseUrl: string) {}
 
-  async post(path: string, body: unknown = {}): Promise<unknown> {
+  async post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
     const response = await fetch(new URL(path, this.baseUrl), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-    return response.json();
+    return (await response.json()) as T;
+  }
+  async get<T = unknown>(path: string): Promise<T> {
+    const response = await fetch(new URL(path, this.baseUrl));
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    return (await response.json()) as T;
   }
   reset() {
     return this.post('/__sim/reset');
@@ -26,9 +69,41 @@ export class Sim {
   delay(ms: number) {
     return this.post('/__sim/delay', { ms });
   }
-  async requests(): Promise<Array<{ method: string; path: string }>> {
-    const response = await fetch(new URL('/__sim/requests', this.baseUrl));
-    return (await response.json()) as Array<{ method: string; path: string }>;
+  requests(): Promise<LoggedRequest[]> {
+    return this.get<LoggedRequest[]>('/__sim/requests');
+  }
+  /** Lifetime of the student access tokens issued from now on. */
+  tokens(accessTtlMs: number) {
+    return this.post<{ access_ttl_ms: number }>('/__sim/student/tokens', { access_ttl_ms: accessTtlMs });
+  }
+  /** Every access token expires: the next request has to renew. */
+  expire() {
+    return this.post('/__sim/student/expire');
+  }
+  /** Every refresh token is revoked: the next renewal is refused. */
+  revoke() {
+    return this.post('/__sim/student/revoke');
+  }
+  /** How the next assistant answers end, and how long they stay "processing". */
+  nuvari(settings: { mode?: NuvariMode; processingMs?: number }) {
+    return this.post<{ mode: NuvariMode; processing_ms: number }>('/__sim/nuvari', {
+      mode: settings.mode,
+      processing_ms: settings.processingMs,
+    });
+  }
+  /** Announces a build (available unless said otherwise). */
+  version(build: AnnouncedBuild) {
+    return this.post('/__sim/version', build);
+  }
+  apk(serving: ApkServing) {
+    return this.post('/__sim/apk', serving);
+  }
+  push(message: SimPush) {
+    return this.post<{ delivered: number }>('/__sim/push', message);
+  }
+  /** The push tokens registered through `devices/fcm/`. */
+  devices() {
+    return this.get<Array<{ token: string; pupil_id: number }>>('/__sim/student/devices');
   }
 }
 
@@ -125,24 +200,71 @@ export const PUPILS = {
 
 export type Pupil = (typeof PUPILS)[keyof typeof PUPILS];
 
+const identifierField = (page: Page) => page.getByLabel('Matricule, nom complet ou email');
+
+/** Fills the sign-in form shown on screen and taps "Se connecter"; waits for nothing after. */
+export async function submitSignIn(page: Page, identifier: string, password: string): Promise<void> {
+  await identifierField(page).fill(identifier);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** Resolves after the page has drawn `count` more frames (work scheduled after a frame has run). */
+export async function framesPassed(page: Page, count = 3): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+  }, count);
+}
+
 /**
- * Signs a pupil in through the form from a fresh start and waits for the dashboard. A sign-in
- * through the form always opens the Labs spotlight a beat after the dashboard: it is waited
- * for and closed (unless `keepSpotlight`), so no later tap lands on it.
+ * Resolves once every animation of the page that has an end (an overlay's entrance, a resize
+ * of the form…) has finished; endless ones such as spinners are left running.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // Ends only after the frame that starts them, so a tap's animation is already running.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * Signs a pupil in through the form from a fresh start (the onboarding passed if it shows)
+ * and waits for the dashboard. A sign-in through the form always opens the Labs spotlight a
+ * beat after the dashboard: it is waited for and closed (unless `keepSpotlight`), so no later
+ * tap lands on it. `identifier` replaces the pupil's own (spaces around it, the e-mail…).
  */
 export async function signIn(
   page: Page,
   pupil: Pupil = PUPILS.awa,
-  options: { keepSpotlight?: boolean } = {},
+  options: { keepSpotlight?: boolean; identifier?: string } = {},
 ): Promise<void> {
-  await skipOnboarding(page);
-  await page.getByLabel('Matricule, nom complet ou email').fill(pupil.identifier);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(pupil.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.goto('/');
+  const skip = page.getByRole('button', { name: 'Passer' });
+  // The gate shows either the onboarding or the form, never both.
+  await expect(skip.or(identifierField(page))).toBeVisible();
+  if (await skip.isVisible()) {
+    await skip.click();
+    await expect(skip).toHaveCount(0);
+  }
+  await submitSignIn(page, options.identifier ?? pupil.identifier, pupil.password);
   await expect(page.getByRole('heading', { level: 1, name: pupil.fullName })).toBeVisible();
   const spotlight = page.getByTestId('labs-spotlight');
   await expect(spotlight).toBeVisible();
   if (options.keepSpotlight) return;
   await page.getByRole('button', { name: 'Plus tard' }).click();
   await expect(spotlight).toHaveCount(0);
+}
+
+/** Signs out from the dashboard: the account menu, then the confirmation; waits for the form. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
 }

@@ -58,19 +58,23 @@ test('the content policy is in force: no inline or foreign script runs, violatio
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain('frame-src https://www.youtube-nocookie.com https://www.youtube.com');
-  const outcome = await page.evaluate(() => {
-    const w = window as unknown as { __inline?: boolean };
+  const outcome = await page.evaluate(async () => {
+    const w = window as unknown as { __inline?: boolean; __foreign?: boolean };
     const script = document.createElement('script');
     script.textContent = 'window.__inline = true';
     document.body.appendChild(script);
     const foreign = document.createElement('script');
     foreign.src = 'data:text/javascript,window.__foreign=true';
+    // A script element settles with "load" (it ran) or "error" (it was refused).
+    const settled = new Promise<string>((resolve) => {
+      foreign.onload = () => resolve('load');
+      foreign.onerror = () => resolve('error');
+    });
     document.body.appendChild(foreign);
-    return { inline: w.__inline === true };
+    const foreignEvent = await settled;
+    return { inline: w.__inline === true, foreign: w.__foreign === true, foreignEvent };
   });
-  await page.waitForTimeout(200);
-  const foreign = await page.evaluate(() => (window as unknown as { __foreign?: boolean }).__foreign === true);
-  expect({ ...outcome, foreign }).toEqual({ inline: false, foreign: false });
+  expect(outcome).toEqual({ inline: false, foreign: false, foreignEvent: 'error' });
   await expect.poll(() => cspViolations.length).toBeGreaterThanOrEqual(2);
   // Seen and expected: clear them so the fixture's own check passes.
   cspViolations.length = 0;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, skipOnboarding, type Sim } from './fixtures';
+import { test, expect, signIn, skipOnboarding, type AnnouncedBuild, type ApkServing, type Sim } from './fixtures';
 
 const VERSION_PATH = '/eleve/api/v1/app/version/';
 const INSTALL_CHECK_FAILED =
@@ -26,10 +26,10 @@ async function versionChecks(sim: Sim): Promise<number> {
 async function startWithAnnouncedBuild(
   page: Page,
   sim: Sim,
-  announcement: Record<string, unknown> = {},
+  announcement: AnnouncedBuild = {},
 ) {
   await skipOnboarding(page);
-  await sim.post('/__sim/version', { build: 43, version: '1.5.0', ...announcement });
+  await sim.version({ build: 43, version: '1.5.0', ...announcement });
   await page.reload();
   await expect(page.getByText('Mise à jour nécessaire')).toBeVisible();
 }
@@ -41,7 +41,7 @@ test('an announced newer build replaces sign-in, with its version and notes', as
   await skipOnboarding(page);
   await expect(page.getByTestId('brand-panel')).toBeVisible();
   await expect.poll(() => versionChecks(sim)).toBe(1);
-  await sim.post('/__sim/version', {
+  await sim.version({
     build: '43',
     version: '1.5.0',
     release_notes: 'Nouveautés :\n• Emploi du temps plus rapide\n• Corrections',
@@ -71,12 +71,12 @@ test('equal build, or an unreachable server at start: no update screen, no error
   sim,
 }) => {
   await skipOnboarding(page);
-  await sim.post('/__sim/version', { build: 1, version: '1.0.0' });
+  await sim.version({ build: 1, version: '1.0.0' });
   await page.reload();
   await expect.poll(() => versionChecks(sim)).toBe(1);
   await expect(page.getByTestId('brand-panel')).toBeVisible();
 
-  await sim.post('/__sim/version', { build: 43 });
+  await sim.version({ build: 43 });
   await sim.offline();
   await page.reload();
   await expect.poll(async () => (await sim.requests()).length).toBeGreaterThan(1);
@@ -89,7 +89,7 @@ test('the download shows its progress, then hands the APK over; the new build le
   page,
   sim,
 }) => {
-  await sim.post('/__sim/apk', { size: 1_572_864, chunkDelayMs: 60 });
+  await sim.apk({ size: 1_572_864, chunkDelayMs: 60 });
   await startWithAnnouncedBuild(page, sim, { release_notes: '   ' });
   await expect(page.getByTestId('release-notes')).toHaveCount(0);
 
@@ -111,7 +111,7 @@ test('the download shows its progress, then hands the APK over; the new build le
 
   // Back from the installer with the new build installed: the platform no longer asks.
   const checksBefore = await versionChecks(sim);
-  await sim.post('/__sim/version', { available: false });
+  await sim.version({ available: false });
   await leaveAndReturn(page);
   await expect(page.getByTestId('brand-panel')).toBeVisible();
   expect(await versionChecks(sim)).toBe(checksBefore + 1);
@@ -121,7 +121,7 @@ test('after the hand-off with the server down, the update screen stays with its 
   page,
   sim,
 }) => {
-  await sim.post('/__sim/apk', { size: 200_000 });
+  await sim.apk({ size: 200_000 });
   await startWithAnnouncedBuild(page, sim);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Télécharger et installer' }).click();
@@ -140,16 +140,19 @@ test('after the hand-off with the server down, the update screen stays with its 
   await expect(page.getByRole('alert')).toHaveText(INSTALL_CHECK_FAILED);
   await page.screenshot({ path: 'test-results/self-update-error-412.png' });
 
-  // A resume without a pending hand-off checks nothing.
+  // A resume without a pending hand-off checks nothing: once a check asked for after it has
+  // come back, only that one reached the platform.
   const checks = await versionChecks(sim);
   await leaveAndReturn(page);
-  await page.waitForTimeout(300);
-  expect(await versionChecks(sim)).toBe(checks);
+  await page.getByRole('button', { name: 'Vérifier à nouveau' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveText(INSTALL_CHECK_FAILED);
+  expect(await versionChecks(sim)).toBe(checks + 1);
 
   // Back online with the new build installed: the pupil goes through.
   await sim.offline(false);
   await sim.delay(0);
-  await sim.post('/__sim/version', { available: false });
+  await sim.version({ available: false });
   await page.getByRole('button', { name: 'Vérifier à nouveau' }).click();
   await expect(page.getByTestId('brand-panel')).toBeVisible();
 });
@@ -158,7 +161,7 @@ test('no length from the server and none announced: indeterminate progress and "
   page,
   sim,
 }) => {
-  await sim.post('/__sim/apk', {
+  await sim.apk({
     size: 400_000,
     contentLength: false,
     chunkSize: 16_384,
@@ -175,8 +178,8 @@ test('no length from the server and none announced: indeterminate progress and "
 
 const failures: Array<{
   name: string;
-  apk: Record<string, unknown>;
-  announce?: Record<string, unknown>;
+  apk: ApkServing;
+  announce?: AnnouncedBuild;
   line: RegExp;
 }> = [
   {
@@ -202,7 +205,7 @@ for (const failure of failures) {
     page,
     sim,
   }) => {
-    await sim.post('/__sim/apk', failure.apk);
+    await sim.apk(failure.apk);
     await startWithAnnouncedBuild(page, sim, failure.announce);
     let downloads = 0;
     page.on('download', () => downloads++);
@@ -227,9 +230,9 @@ for (const failure of failures) {
     expect(left).toEqual([]);
 
     // The file comes back: the same button now succeeds.
-    await sim.post('/__sim/reset');
-    await sim.post('/__sim/version', { build: 43, version: '1.5.0' });
-    await sim.post('/__sim/apk', { size: 50_000 });
+    await sim.reset();
+    await sim.version({ build: 43, version: '1.5.0' });
+    await sim.apk({ size: 50_000 });
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Télécharger et installer' }).click();
     expect((await download).suggestedFilename()).toBe('kelvora-eleve-43.apk');
@@ -241,14 +244,11 @@ test('an update announced while the dashboard is shown replaces the dashboard', 
   page,
   sim,
 }) => {
-  await skipOnboarding(page);
-  await page.getByLabel('Matricule, nom complet ou email').fill('KV-2026-0142');
-  await page.getByLabel('Mot de passe', { exact: true }).fill('Kelvora2026');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await signIn(page);
   await expect(page.getByTestId('class-chip')).toBeVisible();
 
   // Next start: the session comes back at once, the version check answers later.
-  await sim.post('/__sim/version', { build: 43, version: '1.5.0', delay_ms: 2500 });
+  await sim.version({ build: 43, version: '1.5.0', delay_ms: 2500 });
   await page.reload();
   await expect(page.getByTestId('class-chip')).toBeVisible();
   await expect(page.getByText('Mise à jour nécessaire')).toHaveCount(0);

@@ -1,30 +1,10 @@
-import type { Page } from '@playwright/test';
-import { test, expect, skipOnboarding } from './fixtures';
+import { test, expect, animationsSettled, framesPassed, signIn, signOut, skipOnboarding, submitSignIn, PUPILS } from './fixtures';
 
-const AWA = { identifier: 'KV-2026-0142', password: 'Kelvora2026', name: 'Awa Diallo' };
-
-async function signIn(page: Page, identifier: string, password: string): Promise<void> {
-  await page.getByLabel('Matricule, nom complet ou email').fill(identifier);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-}
-
-/** Signs out from the signed-in home: account menu, then the confirmation. */
-async function signOut(page: Page): Promise<void> {
-  // After an interactive sign-in the home may present the Labs first.
-  const later = page.getByRole('button', { name: 'Plus tard' });
-  await later.click({ timeout: 3_000 }).catch(() => {});
-  await expect(later).toHaveCount(0);
-  await page.getByRole('button', { name: 'Compte' }).click();
-  await page.getByText('Se déconnecter', { exact: true }).first().click();
-  await page.getByRole('alertdialog', { name: 'Se déconnecter ?' }).getByRole('button', { name: 'Se déconnecter' }).click();
-}
+const AWA = PUPILS.awa;
 
 test.describe('sign-in', () => {
   test('a demo pupil signs in; sign-out keeps the identifier; a reload restores the session without the form', async ({ page, sim }) => {
-    await skipOnboarding(page);
-    await signIn(page, `  ${AWA.identifier} `, AWA.password);
-    await expect(page.getByText(AWA.name).first()).toBeVisible();
+    await signIn(page, AWA, { identifier: `  ${AWA.identifier} ` });
     const logins = (await sim.requests()).filter((r) => r.path === '/eleve/api/v1/auth/login/');
     expect(logins).toHaveLength(1);
 
@@ -35,8 +15,7 @@ test.describe('sign-in', () => {
     await page.reload();
     await expect(page.getByText('Ravi de te revoir')).toBeVisible();
 
-    await signIn(page, AWA.identifier, AWA.password);
-    await expect(page.getByText(AWA.name).first()).toBeVisible();
+    await signIn(page, AWA);
     // The form must never show while the stored session is restored.
     await page.addInitScript(() => {
       new MutationObserver(() => {
@@ -47,19 +26,21 @@ test.describe('sign-in', () => {
     });
     const before = (await sim.requests()).length;
     await page.reload();
-    await expect(page.getByText(AWA.name).first()).toBeVisible();
+    await expect(page.getByText(AWA.fullName).first()).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __formSeen?: boolean }).__formSeen ?? false)).toBe(false);
     // Restored from the device: no sign-in and no profile request.
     const after = (await sim.requests()).slice(before).map((r) => r.path);
     expect(after).not.toContain('/eleve/api/v1/auth/login/');
     expect(after).not.toContain('/eleve/api/v1/me/');
-    // No Labs presentation after a restore.
+    // No Labs presentation after a restore: it would open in the frames after the loaded dashboard.
+    await expect(page.getByTestId('stats-grid')).toBeVisible();
+    await framesPassed(page);
     await expect(page.getByRole('button', { name: 'Plus tard' })).toHaveCount(0);
   });
 
   test('a wrong password shows the server’s message', async ({ page }) => {
     await skipOnboarding(page);
-    await signIn(page, AWA.identifier, 'pas-le-bon');
+    await submitSignIn(page, AWA.identifier, 'pas-le-bon');
     await expect(page.getByRole('alert')).toHaveText('Identifiants invalides. Vérifie ton matricule et ton mot de passe.');
     await expect(page.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
   });
@@ -67,17 +48,17 @@ test.describe('sign-in', () => {
   test('without a network the sign-in says so', async ({ page, sim }) => {
     await skipOnboarding(page);
     await sim.offline();
-    await signIn(page, AWA.identifier, AWA.password);
+    await submitSignIn(page, AWA.identifier, AWA.password);
     await expect(page.getByRole('alert')).toHaveText('Connexion impossible. Vérifie le réseau et l’adresse du serveur.');
   });
 
   test('a slow sign-in shows "Un instant…" and freezes the mode switch', async ({ page, sim }) => {
     await skipOnboarding(page);
     await sim.delay(1500);
-    await signIn(page, AWA.identifier, AWA.password);
+    await submitSignIn(page, AWA.identifier, AWA.password);
     await expect(page.getByRole('button', { name: 'Un instant…' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Activer mon compte' })).toBeDisabled();
-    await expect(page.getByText(AWA.name).first()).toBeVisible();
+    await expect(page.getByText(AWA.fullName).first()).toBeVisible();
   });
 
   test('the pupil still to activate activates the account and is signed in', async ({ page }) => {
@@ -122,9 +103,7 @@ test.describe('sign-in', () => {
   });
 
   test('an ended session at start shows the form without a message', async ({ page, sim }) => {
-    await skipOnboarding(page);
-    await signIn(page, AWA.identifier, AWA.password);
-    await expect(page.getByText(AWA.name).first()).toBeVisible();
+    await signIn(page, AWA);
     // The stored student record is dropped so the restore has to ask the platform.
     await page.evaluate(async () => {
       await new Promise<void>((resolve, reject) => {
@@ -137,7 +116,7 @@ test.describe('sign-in', () => {
         };
       });
     });
-    await sim.post('/__sim/student/revoke');
+    await sim.revoke();
     await page.reload();
     await expect(page.getByText('Ravi de te revoir')).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -161,21 +140,18 @@ test.describe('push on the web build', () => {
       }
       (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
     });
-    await skipOnboarding(page);
-    await signIn(page, AWA.identifier, AWA.password);
-    await expect(page.getByText(AWA.name).first()).toBeVisible();
-    const devices = async () => (await (await fetch(`${sim.baseUrl}/__sim/student/devices`)).json()) as unknown[];
-    await expect.poll(devices).toHaveLength(1);
+    await signIn(page, AWA);
+    await expect.poll(() => sim.devices()).toHaveLength(1);
 
     const base = sim.baseUrl;
-    expect(await sim.post('/__sim/push', { data: { title: 'Nouveau quiz', image_url: `${base}/files/images/notification_quiz.png` } })).toEqual({ delivered: 1 });
+    expect(await sim.push({ data: { title: 'Nouveau quiz', image_url: `${base}/files/images/notification_quiz.png` } })).toEqual({ delivered: 1 });
     const shown = () => page.evaluate(() => (window as unknown as { __shown: Array<Record<string, string | undefined>> }).__shown);
     await expect.poll(async () => (await shown()).length).toBe(1);
     const [first] = await shown();
     expect(first).toMatchObject({ title: 'Nouveau quiz', body: 'Nouvelle notification' });
     expect(first.image).toMatch(/^blob:/);
 
-    await sim.post('/__sim/push', {
+    await sim.push({
       notification: { title: 'Affiche', body: 'Trop grande', image: `${base}/files/images/affiche_geante.png` },
       data: {},
     });
@@ -184,7 +160,7 @@ test.describe('push on the web build', () => {
 
     await signOut(page);
     await expect(page.getByText('Ravi de te revoir')).toBeVisible();
-    expect(await devices()).toEqual([]);
+    expect(await sim.devices()).toEqual([]);
   });
 });
 
@@ -212,11 +188,11 @@ test.describe('layout', () => {
       expect(content!.width).toBeLessThanOrEqual(480);
       if (width === 412 || width === 1280) {
         await page.getByRole('button', { name: 'Se connecter' }).click();
-        // Past the 280 ms resize of the form.
-        await page.waitForTimeout(400);
+        // Past the resize of the form.
+        await animationsSettled(page);
         await page.screenshot({ path: `test-results/sign-in-${width}.png` });
         await page.getByRole('button', { name: 'Activer mon compte' }).click();
-        await page.waitForTimeout(400);
+        await animationsSettled(page);
         await page.screenshot({ path: `test-results/sign-in-activate-${width}.png`, fullPage: true });
       }
     });

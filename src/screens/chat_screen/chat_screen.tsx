@@ -15,8 +15,10 @@ import {
 import { platform } from '../../platform';
 import type { PostFrame } from '../../platform/post_frame';
 import { easeOutCubic } from '../../services/app_theme';
-import type { JsonMap, TarvixSession } from '../../services/nuvari_api_client';
+import type { JsonMap } from '../../lib/json_readers';
+import type { TarvixSession } from '../../services/nuvari_api_client';
 import { useNavigator } from '../../views/navigator';
+import { BACK_PRIORITY, useBackButton } from '../../views/use_back_button';
 import { TarvixLogo } from '../../views/tarvix_logo';
 import { useScreenState } from '../../views/use_screen_state';
 import { ChatScreenState, type ChatClient } from './chat_screen_state';
@@ -276,16 +278,7 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
   );
 
   // Android's back button closes the drawer before it leaves the screen.
-  const drawerOpen = state._drawerOpen;
-  useEffect(() => {
-    if (!drawerOpen) return;
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail.register(50, () => state._closeDrawer());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [drawerOpen, state]);
+  useBackButton(BACK_PRIORITY.page, () => state._closeDrawer(), state._drawerOpen);
 
   const goBack = useCallback(() => void navigator.pop(), [navigator]);
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpNetworkError, HttpTimeoutError } from '../../platform/http_client';
 import { MemoryPostFrame } from '../../platform/post_frame';
-import { TarvixException, TarvixSession, type JsonMap } from '../../services/nuvari_api_client';
+import type { JsonMap } from '../../lib/json_readers';
+import { TarvixException, TarvixSession } from '../../services/nuvari_api_client';
 import {
   ANSWER_BUDGET_MS,
   ANSWER_EMPTY,
@@ -15,7 +16,6 @@ import {
   SESSION_EXPIRED,
   UNEXPECTED_STATUS,
   ChatScreenState,
-  asInt,
   type ChatClient,
 } from './chat_screen_state';
 
@@ -88,7 +88,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('asInt', () => {
+describe('_asInt', () => {
   it.each([
     [42, 42],
     ['42', 42],
@@ -100,8 +100,10 @@ describe('asInt', () => {
     [undefined, null],
     ['', null],
     [true, null],
+    ['1e3', null],
+    [{ id: 1 }, null],
   ])('%j gives %j', (value, expected) => {
-    expect(asInt(value)).toBe(expected);
+    expect(chat().state._asInt(value)).toBe(expected);
   });
 });
 
@@ -167,6 +169,29 @@ describe('ChatScreenState: answers', () => {
     expect(times[0]).toBe(1200);
     expect(times.at(-1)).toBeLessThan(ANSWER_BUDGET_MS);
     expect(times).toHaveLength(Math.floor((ANSWER_BUDGET_MS - 1) / 1200));
+  });
+
+  it('measures the budget on a monotonic clock: a jump of the wall clock neither ends nor stretches it', async () => {
+    const client = new FakeClient();
+    client.polls = [{ status: 'processing' }, { status: 'completed', content: 'Réponse' }];
+    const { state } = chat(client);
+    state.setComposerText('Question');
+    const done = state._sendMessage();
+    // The device sets its clock an hour ahead while the answer is pending.
+    vi.setSystemTime(Date.now() + 3_600_000);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await done;
+    expect([state._errorMessage, state._messages.at(-1)]).toEqual([null, { role: 'assistant', content: 'Réponse' }]);
+
+    // And an hour back: the wait still ends at 180 s.
+    client.polls = [{ status: 'processing' }];
+    state.setComposerText('Encore');
+    const second = state._sendMessage();
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(ANSWER_BUDGET_MS);
+    await second;
+    expect(state._errorMessage).toBe(ANSWER_TOO_SLOW);
   });
 
   it('limits a slow poll to the rest of the budget', async () => {
@@ -322,6 +347,30 @@ describe('ChatScreenState: conversations', () => {
     expect(state._loadingHistory).toBe(false);
     frames.flush();
     expect(scrolls).toEqual([240]);
+  });
+
+  it('keeps a question asked while the history loads, after the history', async () => {
+    const client = new FakeClient();
+    let release!: (reply: JsonMap) => void;
+    client.history.set(5, new Promise((resolve) => (release = resolve)));
+    client.sendReply = { conversation_id: 5, task_id: 'task-5' };
+    client.polls = [{ status: 'completed', content: 'Réponse' }];
+    const { state } = chat(client);
+    const opening = state._openConversation({ id: 5 });
+    state.setComposerText('Et la suite ?');
+    const sending = state._sendMessage();
+    await vi.advanceTimersByTimeAsync(0);
+    release({ messages: [{ role: 'user', content: 'Avant' }, { role: 'assistant', content: 'Ancienne réponse' }] });
+    await opening;
+    expect(state._messages).toEqual([
+      { role: 'user', content: 'Avant' },
+      { role: 'assistant', content: 'Ancienne réponse' },
+      { role: 'user', content: 'Et la suite ?' },
+    ]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await sending;
+    expect(client.calls).toContain('send 5 Et la suite ?');
+    expect(state._messages.map((m) => m.content)).toEqual(['Avant', 'Ancienne réponse', 'Et la suite ?', 'Réponse']);
   });
 
   it.each([[{ id: 'abc' }], [{ id: null }], [{}], [{ id: '1.5' }]])('ignores a tile with id %j', async (conversation) => {

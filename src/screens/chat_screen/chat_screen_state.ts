@@ -1,8 +1,10 @@
 import { ScreenState } from '../../lib/screen_state';
 import { debugLine } from '../../lib/debug';
+import { displayText, intOrNull, isMap, type JsonMap } from '../../lib/json_readers';
+import { TimeoutError, withTimeout } from '../../lib/with_timeout';
 import { HttpTimeoutError, HttpTransportError } from '../../platform/http_client';
 import type { PostFrame } from '../../platform/post_frame';
-import { TarvixException, type JsonMap, type NuvariApiClient, type TarvixSession } from '../../services/nuvari_api_client';
+import { TarvixException, type NuvariApiClient, type TarvixSession } from '../../services/nuvari_api_client';
 
 export const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
 export const CONNECTION_FAILED = 'Connexion impossible. Vérifie le réseau et réessaie.';
@@ -39,27 +41,20 @@ export interface ChatScreenDeps {
   client: ChatClient;
   session: TarvixSession;
   postFrame: PostFrame;
-  /** Milliseconds of a monotonic clock; tests drive it with fake timers. */
+  /**
+   * Milliseconds of a monotonic clock (the answer budget must not jump with the device's
+   * wall clock); tests drive it with fake timers.
+   */
   now?: () => number;
 }
 
-class BudgetTimeout extends Error {}
+const WHOLE_NUMBER_TEXT = /^\s*[+-]?\d+\s*$/;
 
-/** `_asInt`: an integer as is; anything else read as decimal digits from its text form. */
-export function asInt(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
-}
-
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
+/** Conversation ids: an integer as is, or a text of decimal digits; "1.5", 4.5 or "1e3" give none. */
+function wholeIntOrNull(value: unknown): number | null {
+  if (typeof value === 'number' && !Number.isInteger(value)) return null;
+  if (typeof value === 'string' && !WHOLE_NUMBER_TEXT.test(value)) return null;
+  return intOrNull(value);
 }
 
 /** State of the chat with the assistant: the open conversation, the drawer's list and one question at a time. */
@@ -85,7 +80,7 @@ export class ChatScreenState extends ScreenState {
 
   constructor(readonly deps: ChatScreenDeps) {
     super();
-    this.now = deps.now ?? (() => Date.now());
+    this.now = deps.now ?? (() => performance.now());
   }
 
   get session(): TarvixSession {
@@ -130,7 +125,7 @@ export class ChatScreenState extends ScreenState {
   }
 
   _asInt(value: unknown): number | null {
-    return asInt(value);
+    return wholeIntOrNull(value);
   }
 
   readonly _loadConversations = async (): Promise<void> => {
@@ -171,17 +166,18 @@ export class ChatScreenState extends ScreenState {
       const reply = await this.deps.client.loadHistory(id);
       if (!stillShown()) return;
       const raw = Array.isArray(reply.messages) ? reply.messages : [];
-      const messages: JsonMap[] = [];
+      const history: JsonMap[] = [];
       for (const item of raw) {
-        if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-        const map = item as JsonMap;
-        messages.push({
-          role: map.role === 'user' ? 'user' : 'assistant',
-          content: typeof map.content === 'string' ? map.content : '',
+        if (!isMap(item)) continue;
+        history.push({
+          role: item.role === 'user' ? 'user' : 'assistant',
+          content: typeof item.content === 'string' ? item.content : '',
         });
       }
       this.setState(() => {
-        this._messages = messages;
+        // The list was emptied when the load began: what it holds now (a question asked
+        // meanwhile, its answer) comes after the history.
+        this._messages = [...history, ...this._messages];
         this._loadingHistory = false;
       });
       this._scrollToBottom();
@@ -225,7 +221,7 @@ export class ChatScreenState extends ScreenState {
       if (conversationId !== null && this.mounted && this._shownConversation === shown) {
         this._currentConversationId = conversationId;
       }
-      const taskId = asText(reply.task_id);
+      const taskId = reply.task_id === undefined || reply.task_id === null ? '' : displayText(reply.task_id);
       if (taskId === '') throw new TarvixException(ANSWER_NOT_STARTED);
       const answer = await this._waitForAnswer(taskId);
       if (!this.mounted) return;
@@ -260,9 +256,10 @@ export class ChatScreenState extends ScreenState {
       if (elapsed() >= ANSWER_BUDGET_MS) throw new TarvixException(ANSWER_TOO_SLOW);
       let reply: JsonMap;
       try {
-        reply = await this._withinBudget(this.deps.client.pollResponse(taskId), ANSWER_BUDGET_MS - elapsed());
+        reply = await withTimeout(this.deps.client.pollResponse(taskId), ANSWER_BUDGET_MS - elapsed());
       } catch (error) {
-        if (error instanceof BudgetTimeout || error instanceof HttpTimeoutError) throw new TarvixException(ANSWER_TOO_SLOW);
+        // The rest of the budget ran out, or the request's own limit did.
+        if (error instanceof TimeoutError || error instanceof HttpTimeoutError) throw new TarvixException(ANSWER_TOO_SLOW);
         throw error;
       }
       const status = reply.status;
@@ -297,22 +294,6 @@ export class ChatScreenState extends ScreenState {
       };
       const timer = setTimeout(wake, Math.max(0, ms));
       this._wakers.add(wake);
-    });
-  }
-
-  private _withinBudget<T>(promise: Promise<T>, ms: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new BudgetTimeout()), Math.max(0, ms));
-      promise.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
     });
   }
 

@@ -9,7 +9,6 @@ export type RenderedFormula = { html: string; error?: undefined } | { html?: und
  * stops macro loops such as `\def\a{\a\a}\a`, and `maxSize` caps user-given dimensions.
  */
 export const KATEX_OPTIONS = {
-  displayMode: true,
   throwOnError: true,
   trust: false,
   maxExpand: 500,
@@ -21,22 +20,26 @@ export const KATEX_OPTIONS = {
 const CACHE_LIMIT = 600;
 const cache = new Map<string, RenderedFormula>();
 
-/** Renders a display formula, through a bounded cache: answers repeat the same formulas often. */
-export function renderFormula(tex: string): RenderedFormula {
-  const hit = cache.get(tex);
+/**
+ * Renders a formula, in a line of text or as a block (`display`), through a bounded cache:
+ * answers repeat the same formulas often.
+ */
+export function renderFormula(tex: string, display: boolean): RenderedFormula {
+  const key = `${display ? 'D' : 'I'}${tex}`;
+  const hit = cache.get(key);
   if (hit) {
     // Refresh its place so the most used formulas stay.
-    cache.delete(tex);
-    cache.set(tex, hit);
+    cache.delete(key);
+    cache.set(key, hit);
     return hit;
   }
   let result: RenderedFormula;
   try {
-    result = { html: katex.renderToString(tex, KATEX_OPTIONS) };
+    result = { html: katex.renderToString(tex, { ...KATEX_OPTIONS, displayMode: display }) };
   } catch (error) {
     result = { error: error instanceof Error ? error.message : String(error) };
   }
-  cache.set(tex, result);
+  cache.set(key, result);
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   return result;
 }

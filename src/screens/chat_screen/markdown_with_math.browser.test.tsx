@@ -79,36 +79,103 @@ describe('_MarkdownWithMath with hostile answers', () => {
     ['an unbalanced group', '\\(x^{2\\)', /KaTeX parse error/],
   ])('shows the renderer’s own message for %s, as selectable text', (_label, answer, message) => {
     const { container } = render(<_MarkdownWithMath text={answer} />);
-    const error = container.querySelector<HTMLElement>('[data-block="math-error"]');
+    const error = container.querySelector<HTMLElement>('[data-math-error]');
     expect(error?.textContent).toMatch(message);
     expect(getComputedStyle(error!).userSelect).toBe('text');
   });
 
   it('renders trusted-only commands as plain text', () => {
     const { container } = render(<_MarkdownWithMath text={'$\\href{https://exemple.example}{clique}$'} />);
-    const block = container.querySelector('[data-block="math"]');
+    const block = container.querySelector('[data-math]');
     expect(block?.textContent).toContain('clique');
     expect(block?.querySelector('a')).toBeNull();
   });
 });
 
 describe('_MarkdownWithMath layout', () => {
-  it('puts every formula in a block of its own between the text runs, styled as the theme says', () => {
+  /** The answer's blocks, each as its tag and its text with formulas as [tex]. */
+  function outline(root: HTMLElement): string[] {
+    const text = (node: Node): string => {
+      if (node instanceof HTMLElement && node.dataset.math) {
+        return `[${node.querySelector('annotation')?.textContent ?? node.textContent}]`;
+      }
+      if (!(node instanceof Element)) return node.textContent ?? '';
+      const inner = [...node.childNodes].map(text).join('');
+      // Cells and items end with a space, as they read.
+      return /^(TD|TH|LI)$/.test(node.tagName) ? `${inner} ` : inner;
+    };
+    const answer = root.querySelector('.kv-md-math')!;
+    return [...answer.children].map((block) => `${block.tagName.toLowerCase()}: ${text(block).replace(/\s+/g, ' ').trim()}`);
+  }
+
+  it.each<[string, string, string[]]>([
+    [
+      'a sentence keeps its inline formulas',
+      'Une fraction $\\frac{a}{b}$ partage une unité en $b$ parts.',
+      ['p: Une fraction [\\frac{a}{b}] partage une unité en [b] parts.'],
+    ],
+    [
+      'a numbered list with formulas stays one list',
+      '1. On retire 3 des deux côtés : \\(2x = 8\\).\n2. On divise par 2 : $x = \\frac{8}{2}$.\n3. Donc $x = 4$.',
+      ['ol: On retire 3 des deux côtés : [2x = 8]. On divise par 2 : [x = \\frac{8}{2}]. Donc [x = 4].'],
+    ],
+    ['double dollars are one display formula', '$$x^2 + 1$$', ['div: [x^2 + 1]']],
+    [
+      'a display formula between paragraphs is a block of its own',
+      'Calculons :\n\n\\[\n\\frac{1}{3} + \\frac{1}{4}\n\\]\n\nDonc $\\frac{7}{12}$.',
+      ['p: Calculons :', 'div: [ \\frac{1}{3} + \\frac{1}{4} ]', 'p: Donc [\\frac{7}{12}].'],
+    ],
+    [
+      'a later single dollar does not pair with a double one',
+      'Voici $$E=mc^2$$ et $m$ la masse.',
+      ['p: Voici [E=mc^2] et [m] la masse.'],
+    ],
+    ['a lone dollar is text', 'Ça coûte 5 $ environ.', ['p: Ça coûte 5 $ environ.']],
+    [
+      'a table cell holds its formula, bars inside it included',
+      '| x | valeur |\n|---|---|\n| $|x|$ | $\\sqrt{2}$ |',
+      ['table: x valeur [|x|] [\\sqrt{2}]'],
+    ],
+    [
+      'code shows dollars as written',
+      'Tape `echo $A et $B` puis :\n\n```sh\nX=$1\necho $X\n```',
+      ['p: Tape echo $A et $B puis :', 'pre: X=$1 echo $X'],
+    ],
+  ])('%s', (_label, answer, expected) => {
+    const { container } = render(<_MarkdownWithMath text={answer} />);
+    expect(outline(container)).toEqual(expected);
+    expect(container.textContent).not.toMatch(/[\uE000\uE001]/);
+  });
+
+  it('draws inline formulas in the line and display formulas as blocks', () => {
+    const { container } = render(<_MarkdownWithMath text={'Soit $x^2$ et\n\\[\n\\int_0^1 f\n\\]\nfin.'} />);
+    const inline = container.querySelector<HTMLElement>('[data-math="inline"]')!;
+    const display = container.querySelector<HTMLElement>('[data-math="display"]')!;
+    expect(inline.querySelector('.katex-display')).toBeNull();
+    expect(getComputedStyle(inline).display).toBe('inline');
+    expect(display.querySelector('.katex-display')).not.toBeNull();
+    expect([getComputedStyle(display).display, getComputedStyle(display).marginTop]).toEqual(['block', '8px']);
+    // The inline formula sits on the line of its sentence.
+    const word = container.querySelector('p')!.firstChild!;
+    const range = document.createRange();
+    range.selectNodeContents(word);
+    const line = range.getBoundingClientRect();
+    const box = inline.getBoundingClientRect();
+    expect(box.top).toBeLessThan(line.bottom);
+    expect(box.bottom).toBeGreaterThan(line.top);
+  });
+
+  it('styles the text as the theme says', () => {
     const { container } = render(
       <_MarkdownWithMath text={'# Titre\n\n## Sous-titre\n\n### Petit\n\nSoit `f` et $x^2$ et \\[\\int_0^1 f\\] fin.'} />,
     );
-    const blocks = [...container.querySelectorAll<HTMLElement>('[data-block]')].map((b) => b.dataset.block);
-    expect(blocks).toEqual(['markdown', 'math', 'markdown', 'math', 'markdown']);
     const style = (selector: string) => getComputedStyle(container.querySelector(selector)!);
     expect([style('h1').fontSize, style('h1').fontWeight]).toEqual(['21px', '800']);
     expect([style('h2').fontSize, style('h2').fontWeight]).toEqual(['18px', '800']);
     expect([style('h3').fontSize, style('h3').fontWeight]).toEqual(['16px', '700']);
     expect([style('p').fontSize, style('p').lineHeight, style('p').color]).toEqual(['14px', '21px', 'rgb(24, 58, 52)']);
     expect([style('code').color, style('code').backgroundColor]).toEqual(['rgb(23, 107, 88)', 'rgb(234, 240, 233)']);
-    const formula = style('[data-block="math"]');
-    expect([formula.marginTop, formula.marginBottom]).toEqual(['8px', '8px']);
     expect(style('.kv-md').userSelect).toBe('text');
-    expect(container.querySelector('.katex-display')).not.toBeNull();
   });
 
   it('renders GFM tables from answers', () => {

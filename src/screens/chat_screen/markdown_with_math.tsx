@@ -1,9 +1,10 @@
 import { memo, useMemo, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import 'katex/dist/katex.min.css';
 import { renderFormula } from './formula_cache';
-import { splitMathBlocks } from './math_split';
+import { FORMULA_DISPLAY, FORMULA_TEX, rehypeFormulaSlots } from './formula_slots';
+import { extractFormulas, splitAtPlaceholders, type Formula } from './math_split';
 import './markdown_with_math.css';
 
 const withGfm = [remarkGfm];
@@ -11,9 +12,8 @@ const withoutGfm: typeof withGfm = [];
 
 /**
  * Text that can only be one plain paragraph: one line, no character that opens inline markup,
- * entities or raw HTML, and no line-start construct (heading, quote, list, rule). Answers are
- * cut into many such runs around their formulas, and parsing each one costs far more than
- * it gives.
+ * entities or raw HTML, and no line-start construct (heading, quote, list, rule). Short
+ * answers often are one, and they skip the Markdown parser.
  */
 export function isPlainParagraph(text: string): boolean {
   if (text === '' || text !== text.trim()) return false;
@@ -23,6 +23,36 @@ export function isPlainParagraph(text: string): boolean {
 /** Only tables, strikethrough, task lists, footnotes and bare links need the GFM syntax. */
 export function needsGfm(text: string): boolean {
   return /[|~[@]|www\.|:\/\//i.test(text);
+}
+
+/**
+ * One formula where it stands: inside its line, or as a block (`display`, or `block` when it
+ * is a paragraph of its own). A formula the renderer rejects shows the renderer's message.
+ */
+function FormulaView({ tex, display, block }: { tex: string; display: boolean; block: boolean }) {
+  const rendered = renderFormula(tex, display);
+  const Tag = block ? 'div' : 'span';
+  const kind = display ? 'display' : 'inline';
+  if (rendered.error !== undefined) {
+    return (
+      <Tag className={`kv-formula kv-formula--${kind} kv-formula--error`} data-math={kind} data-math-error="">
+        {rendered.error}
+      </Tag>
+    );
+  }
+  // The markup comes from the math renderer running with trust off, not from the answer.
+  return (
+    <Tag className={`kv-formula kv-formula--${kind}`} data-math={kind} dangerouslySetInnerHTML={{ __html: rendered.html }} />
+  );
+}
+
+type ElementNode = { properties?: Record<string, unknown> } | undefined;
+
+/** The formula a placeholder element stands for, if it is one. */
+function formulaOf(node: ElementNode): { tex: string; display: boolean } | null {
+  const tex = node?.properties?.[FORMULA_TEX];
+  if (typeof tex !== 'string') return null;
+  return { tex, display: node?.properties?.[FORMULA_DISPLAY] === 'true' };
 }
 
 /**
@@ -37,51 +67,57 @@ const components: Components = {
     ) : (
       <span>{alt ?? ''}</span>
     ),
+  span: ({ node, children, ...props }) => {
+    const formula = formulaOf(node);
+    return formula ? <FormulaView {...formula} block={false} /> : <span {...props}>{children}</span>;
+  },
+  div: ({ node, children, ...props }) => {
+    const formula = formulaOf(node);
+    return formula ? <FormulaView {...formula} block /> : <div {...props}>{children}</div>;
+  },
 };
 
-/** One Markdown run; raw HTML in it is shown as text. */
-const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
-  return (
-    <div className="kv-md" data-block="markdown">
-      {isPlainParagraph(text) ? (
-        <p>{text}</p>
-      ) : (
-        <Markdown remarkPlugins={needsGfm(text) ? withGfm : withoutGfm} components={components}>
-          {text}
-        </Markdown>
-      )}
-    </div>
-  );
-});
-
-/** One formula as a block of its own; a formula the renderer rejects shows its message. */
-const FormulaBlock = memo(function FormulaBlock({ tex }: { tex: string }) {
-  const rendered = renderFormula(tex);
-  if (rendered.error !== undefined) {
-    return (
-      <div className="kv-formula kv-formula--error" data-block="math-error">
-        {rendered.error}
-      </div>
-    );
+/** A one-line answer without markup: its text and formulas, without the parser. */
+function PlainParagraph({ markdown, formulas }: { markdown: string; formulas: Formula[] }) {
+  const pieces = splitAtPlaceholders(markdown, formulas);
+  const only = pieces.length === 1 ? pieces[0] : null;
+  // A display formula alone is a block, as in a longer answer.
+  if (only?.kind === 'formula' && only.formula.display) {
+    return <FormulaView tex={only.formula.tex} display block />;
   }
-  // The markup comes from the math renderer running with trust off, not from the answer.
-  return <div className="kv-formula" data-block="math" dangerouslySetInnerHTML={{ __html: rendered.html }} />;
-});
+  return (
+    <p>
+      {pieces.map((piece, index) =>
+        piece.kind === 'text' ? (
+          piece.text
+        ) : (
+          <FormulaView key={index} tex={piece.formula.tex} display={piece.formula.display} block={false} />
+        ),
+      )}
+    </p>
+  );
+}
 
 function MarkdownWithMath({ text }: { text: string }): ReactNode {
-  const blocks = useMemo(() => splitMathBlocks(text), [text]);
+  const { markdown, formulas } = useMemo(() => extractFormulas(text), [text]);
+  const rehypePlugins = useMemo<Options['rehypePlugins']>(
+    () => [[rehypeFormulaSlots as never, { formulas }]],
+    [formulas],
+  );
+  // Raw HTML in an answer is shown as text (no HTML step), formulas go through the math
+  // renderer with trust off, and the whole answer is one Markdown document.
   return (
-    <div className="kv-md-math">
-      {blocks.map((block, index) =>
-        block.kind === 'markdown' ? (
-          <MarkdownBlock key={`m${index}`} text={block.text} />
-        ) : (
-          <FormulaBlock key={`f${index}`} tex={block.tex} />
-        ),
+    <div className="kv-md-math kv-md" data-block="markdown">
+      {isPlainParagraph(markdown) ? (
+        <PlainParagraph markdown={markdown} formulas={formulas} />
+      ) : (
+        <Markdown remarkPlugins={needsGfm(markdown) ? withGfm : withoutGfm} rehypePlugins={rehypePlugins} components={components}>
+          {markdown}
+        </Markdown>
       )}
     </div>
   );
 }
 
-/** An assistant answer: Markdown with each formula between the paragraphs. */
+/** An assistant answer: Markdown with its formulas inside their lines, display formulas as blocks. */
 export const _MarkdownWithMath = memo(MarkdownWithMath);

@@ -1,28 +1,60 @@
 import { describe, expect, it } from 'vitest';
-import { splitMathBlocks, type MathBlock } from './math_split';
+import { extractFormulas, restoreSource, splitAtPlaceholders } from './math_split';
 
-const md = (text: string): MathBlock => ({ kind: 'markdown', text });
-const tex = (value: string): MathBlock => ({ kind: 'math', tex: value });
+/** The Markdown left for the parser, with each placeholder written «n». */
+const readable = (markdown: string) => markdown.replace(/\uE000(\d+)\uE001/g, '«$1»');
+const inline = (tex: string) => [tex, 'inline'];
+const display = (tex: string) => [tex, 'display'];
 
-describe('splitMathBlocks', () => {
-  it.each<[string, string, MathBlock[]]>([
-    ['inline dollars become blocks of their own', 'Soit $x^2$ et $y$.', [md('Soit'), tex('x^2'), md('et'), tex('y'), md('.')]],
-    ['a single dollar is Markdown', 'Ça coûte 5 $ environ.', [md('Ça coûte 5 $ environ.')]],
-    ['two dollars with nothing between are not a formula', 'Un $$ vide', [md('Un $$ vide')]],
-    ['dollars span line ends', 'A $a +\nb$ B', [md('A'), tex('a +\nb'), md('B')]],
-    ['parentheses on one line', 'Donc \\(a+b\\) vaut', [md('Donc'), tex('a+b'), md('vaut')]],
-    ['parentheses across a line end stay Markdown', 'Donc \\(a+\nb\\) vaut', [md('Donc \\(a+\nb\\) vaut')]],
-    ['brackets over several lines are one formula', 'Calcul :\n\\[\na = 1\\\\\nb = 2\n\\]\nFin', [md('Calcul :'), tex('\na = 1\\\\\nb = 2\n'), md('Fin')]],
-    ['double dollars leave lone dollars around the inner formula', 'Voici $$E=mc^2$$ donc', [md('Voici $'), tex('E=mc^2'), md('$ donc')]],
-    ['a formula alone', '$x$', [tex('x')]],
-    ['the shortest parenthesised run wins', '\\(a\\) et \\(b\\)', [tex('a'), md('et'), tex('b')]],
-    ['text around is trimmed, inner Markdown kept', '  **Gras** $x$\n\n- un\n- deux  ', [md('**Gras**'), tex('x'), md('- un\n- deux')]],
-    ['blank formula content is still a formula', 'a $ $ b', [md('a'), tex(' '), md('b')]],
-  ])('%s', (_label, text, blocks) => {
-    expect(splitMathBlocks(text)).toEqual(blocks);
+describe('extractFormulas', () => {
+  it.each<[string, string, string, string[][]]>([
+    ['inline dollars stay in their sentence', 'Soit $x^2$ et $y$.', 'Soit «0» et «1».', [inline('x^2'), inline('y')]],
+    ['a single dollar is Markdown', 'Ça coûte 5 $ environ.', 'Ça coûte 5 $ environ.', []],
+    ['two dollars with nothing between are not a formula', 'Un $$ vide', 'Un $$ vide', []],
+    ['dollars span line ends', 'A $a +\nb$ B', 'A «0» B', [inline('a +\nb')]],
+    ['parentheses on one line', 'Donc \\(a+b\\) vaut', 'Donc «0» vaut', [inline('a+b')]],
+    ['parentheses across a line end stay Markdown', 'Donc \\(a+\nb\\) vaut', 'Donc \\(a+\nb\\) vaut', []],
+    [
+      'brackets over several lines are one display formula',
+      'Calcul :\n\\[\na = 1\\\\\nb = 2\n\\]\nFin',
+      'Calcul :\n«0»\nFin',
+      [display('\na = 1\\\\\nb = 2\n')],
+    ],
+    ['double dollars are one display formula', 'Voici $$E=mc^2$$ donc', 'Voici «0» donc', [display('E=mc^2')]],
+    [
+      'a single dollar after double ones pairs with its own',
+      '$$x^2 + 1$$ puis $y$ et 5 $',
+      '«0» puis «1» et 5 $',
+      [display('x^2 + 1'), inline('y')],
+    ],
+    ['a formula alone', '$x$', '«0»', [inline('x')]],
+    ['the shortest parenthesised run wins', '\\(a\\) et \\(b\\)', '«0» et «1»', [inline('a'), inline('b')]],
+    [
+      'Markdown around is kept as written',
+      '  **Gras** $x$\n\n1. un $a$\n2. deux  ',
+      '  **Gras** «0»\n\n1. un «1»\n2. deux  ',
+      [inline('x'), inline('a')],
+    ],
+    ['blank formula content is still a formula', 'a $ $ b', 'a «0» b', [inline(' ')]],
+    ['an answer cannot forge a placeholder', 'x \uE0000\uE001 $y$', 'x \uFFFD0\uFFFD «0»', [inline('y')]],
+  ])('%s', (_label, text, markdown, formulas) => {
+    const extracted = extractFormulas(text);
+    expect(readable(extracted.markdown)).toBe(markdown);
+    expect(extracted.formulas.map((f) => [f.tex, f.display ? 'display' : 'inline'])).toEqual(formulas);
   });
 
-  it.each([[''], ['   '], ['\n\t \n']])('the blank answer %j is one Markdown block of itself', (text) => {
-    expect(splitMathBlocks(text)).toEqual([md(text)]);
+  it.each([[''], ['   '], ['\n\t \n']])('the blank answer %j is left as it is', (text) => {
+    expect(extractFormulas(text)).toEqual({ markdown: text, formulas: [] });
+  });
+
+  it('puts each formula’s own source back, or cuts the text around the formulas', () => {
+    const { markdown, formulas } = extractFormulas('a $$x$$ b \\(y\\)');
+    expect(restoreSource(`\`${markdown}\``, formulas)).toBe('`a $$x$$ b \\(y\\)`');
+    expect(splitAtPlaceholders(markdown, formulas)).toEqual([
+      { kind: 'text', text: 'a ' },
+      { kind: 'formula', formula: { tex: 'x', display: true, source: '$$x$$' } },
+      { kind: 'text', text: ' b ' },
+      { kind: 'formula', formula: { tex: 'y', display: false, source: '\\(y\\)' } },
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { IonSpinner } from '@ionic/react';
-import type { JsonMap } from '../../services/nuvari_api_client';
+import type { JsonMap } from '../../lib/json_readers';
 import { _MarkdownWithMath } from './markdown_with_math';
 import './message_bubble.css';
 
