@@ -1,5 +1,5 @@
 /** "Équation / Fraction / Note": a line of text, symbols, and an optional fraction. */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FORMULA_DIALOG_TITLE,
   FORMULA_SYMBOLS,
@@ -17,6 +17,15 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
   const [fields, setFields] = useState<FormulaFields>(EMPTY);
   const set = (key: keyof FormulaFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
+  const textRef = useRef<HTMLInputElement | null>(null);
+  // After a symbol, typing goes on after it: the field takes the focus, caret at the end.
+  const [symbolAdded, setSymbolAdded] = useState(0);
+  useEffect(() => {
+    const input = textRef.current;
+    if (symbolAdded === 0 || input === null) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [symbolAdded]);
 
   const place = () => {
     const result = placeFormula(fields, state.color, insertCentre(state));
@@ -38,13 +47,21 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
             key={symbol}
             type="button"
             className="kv-ws-symbol"
-            onClick={() => setFields((current) => ({ ...current, text: current.text + symbol }))}
+            onClick={() => {
+              setFields((current) => ({ ...current, text: current.text + symbol }));
+              setSymbolAdded((count) => count + 1);
+            }}
           >
             {symbol}
           </button>
         ))}
       </div>
-      <DialogField label="Formule (ex: Δ = b² - 4ac)" value={fields.text} onChange={set('text')} />
+      <DialogField
+        label="Formule (ex: Δ = b² - 4ac)"
+        value={fields.text}
+        onChange={set('text')}
+        inputRef={textRef}
+      />
       <div className="kv-ws-dialog__row">
         <DialogField label="Numérateur" value={fields.numerator} onChange={set('numerator')} />
         <span className="kv-ws-dialog__slash" aria-hidden="true">

@@ -9,6 +9,7 @@ import { textOr } from '../../lib/json_readers';
 import { applyReplayAt, exitReplay, replayTimelineOf } from '../../labs/replay_timeline';
 import { loadTimeline, reviewHeading } from './review_actions';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
+import { afterDismiss } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_slots';
 import './workspace_sheets.css';
 
@@ -35,6 +36,8 @@ function ReplaySlider({ state }: { state: StudentMathWorkspaceScreenState }) {
         aria-valuetext={`Étape ${step + 1} sur ${n}`}
         data-testid="journal-slider"
         onChange={(event) => applyReplayAt(state, Number(event.target.value))}
+        // A tap on the position already shown (the only one of a single step) shows it too.
+        onClick={(event) => applyReplayAt(state, Number(event.currentTarget.value))}
       />
       <span className="kv-journal__step" aria-hidden="true">
         {step + 1}/{n}
@@ -69,10 +72,9 @@ export function JournalSheet({ state, close }: WorkspacePanelProps) {
       // No backdrop: the step replayed stays in view above the sheet.
       backdropBreakpoint={1}
       handle
-      onDidDismiss={close}
-      aria-label="Consignes & Journal"
+      onDidDismiss={afterDismiss(close)}
     >
-      <div className="kv-ws-sheet__scroll" data-testid="journal-sheet">
+      <div className="kv-ws-sheet__scroll" role="dialog" aria-label="Consignes & Journal" data-testid="journal-sheet">
         {activity ? (
           <section className="kv-journal__activity">
             <h2 className="kv-journal__title">{textOr(activity.title, 'Exercice')}</h2>

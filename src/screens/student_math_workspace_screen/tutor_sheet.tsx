@@ -2,11 +2,12 @@
  * "Prisk AI — Tuteur Socratique": the conversation of the notebook with the lab tutor, its
  * four modes, and the question field. Messages are plain text.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { textOr } from '../../lib/json_readers';
 import { ErrorNotice } from '../../views/status_views';
 import { TUTOR_MODES, tutorOf, type TutorMode } from './tutor_conversation';
+import { afterDismiss } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_slots';
 import './workspace_sheets.css';
 
@@ -17,10 +18,10 @@ export const TUTOR_SUBTITLE =
 export function TutorSheet({ state, close }: WorkspacePanelProps) {
   const conversation = tutorOf(state);
   useSyncExternalStore(conversation.subscribe, conversation.getRevision, conversation.getRevision);
-  const [open, setOpen] = useState(true);
   const [mode, setMode] = useState<TutorMode>('hint');
   const [question, setQuestion] = useState('');
   const listRef = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
   const messages = state.aiMessages;
 
   useEffect(() => {
@@ -39,18 +40,16 @@ export function TutorSheet({ state, close }: WorkspacePanelProps) {
   return (
     <IonModal
       className="kv-ws-sheet kv-tutor-sheet"
-      isOpen={open}
+      isOpen
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      onDidDismiss={() => {
-        setOpen(false);
-        close();
-      }}
-      aria-label={TUTOR_TITLE}
+      onDidDismiss={afterDismiss(close)}
     >
-      <div className="kv-tutor" data-testid="tutor-sheet">
-        <h2 className="kv-tutor__title">{TUTOR_TITLE}</h2>
+      <div className="kv-tutor" role="dialog" aria-labelledby={titleId} data-testid="tutor-sheet">
+        <h2 id={titleId} className="kv-tutor__title">
+          {TUTOR_TITLE}
+        </h2>
         <p className="kv-tutor__subtitle">{TUTOR_SUBTITLE}</p>
         <div className="kv-tutor__modes" role="radiogroup" aria-label="Mode">
           {TUTOR_MODES.map(({ value, label }) => (

@@ -3,10 +3,21 @@
  * dialog closes itself (so its exit runs) and tells the panel once it is gone. While `busy`
  * nothing dismisses it: not the backdrop, not Escape, not the back button.
  */
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode, type Ref } from 'react';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { BACK_PRIORITY, useBackButton } from '../../views/use_back_button';
 import './workspace_dialogs.css';
+
+/**
+ * The panel's close for an overlay's `onDidDismiss`. The overlay is unmounted once Ionic's
+ * own dismiss handling has finished: unmounting it from within that handler breaks the
+ * teardown of its contents.
+ */
+export function afterDismiss(close: () => void): () => void {
+  return () => {
+    setTimeout(close, 0);
+  };
+}
 
 export interface WorkspaceDialogProps {
   title: string;
@@ -50,11 +61,16 @@ export function WorkspaceDialog({
       className={`kv-dialog kv-ws-dialog ${className}`.trim()}
       isOpen={open}
       backdropDismiss={!busy}
-      onDidDismiss={close}
-      aria-labelledby={titleId}
-      aria-describedby={text ? textId : undefined}
+      onDidDismiss={afterDismiss(close)}
     >
-      <form className="kv-ws-dialog__body" onSubmit={(event) => void submit(event)} noValidate>
+      <form
+        className="kv-ws-dialog__body"
+        role="dialog"
+        aria-labelledby={titleId}
+        aria-describedby={text ? textId : undefined}
+        onSubmit={(event) => void submit(event)}
+        noValidate
+      >
         <h2 id={titleId} className="kv-ws-dialog__title">
           {title}
         </h2>
@@ -86,7 +102,9 @@ export function DialogField({
   placeholder,
   autoFocus = false,
   className = '',
+  inputRef,
 }: {
+  inputRef?: Ref<HTMLInputElement>;
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -103,6 +121,7 @@ export function DialogField({
       </label>
       <input
         id={id}
+        ref={inputRef}
         className="kv-ws-field__input"
         type="text"
         inputMode={inputMode}
