@@ -71,6 +71,11 @@ async function panBoard(page: Page, dx: number, dy: number): Promise<void> {
 /** A short pen stroke across the middle of the board. */
 async function drawStroke(page: Page): Promise<void> {
   await dock(page, 'Stylo');
+  await dragAcross(page);
+}
+
+/** A drag across the upper left of the board, whatever the tool. */
+async function dragAcross(page: Page): Promise<void> {
   const box = (await page.getByTestId('workspace-canvas').boundingBox())!;
   const x = box.x + box.width / 3;
   const y = box.y + box.height / 3;
@@ -274,4 +279,233 @@ test('a replay changes nothing in the notebook, and nothing is placed into a ste
   const after = (await storedSessions(sim)).at(-1)!;
   expect(before.pages[0]!.elements).toHaveLength(1);
   expect(after.pages[0]!.elements).toHaveLength(0);
+});
+
+/** The session ends on the platform: the next request cannot be renewed. */
+async function endSession(sim: Sim): Promise<void> {
+  await sim.revoke();
+  await sim.expire();
+}
+
+async function expectSignedOut(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect(page.getByText('Ta session a expiré. Reconnecte-toi.')).toBeVisible();
+}
+
+test('shares the notebook with the teacher and takes it back, and says why when it cannot', async ({ page, sim }) => {
+  await openFreeNotebook(page);
+  const toggle = page.getByTestId('workspace-visibility');
+  await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
+  await toggle.click();
+  await expect(toast(page, 'Partage en direct activé pour ton enseignant.')).toBeVisible();
+  await expect(toggle).toHaveAttribute('title', 'Partagé prof');
+  await expect(toggle).toHaveClass(/kv-ws-action--active/);
+  expect((await storedSessions(sim)).at(-1)!.visibility).toBe('shared_teacher');
+  await toggle.click();
+  await expect(toast(page, 'Cahier repassé en mode privé.')).toBeVisible();
+  await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
+  expect((await storedSessions(sim)).at(-1)!.visibility).toBe('private');
+
+  await sim.offline();
+  await toggle.click();
+  await expect(toast(page, 'Connexion impossible. Vérifie ton réseau.')).toBeVisible();
+  await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
+  await sim.offline(false);
+
+  await sim.failNext(1, 403, { detail: 'Le partage est désactivé pour cette classe.' });
+  await toggle.click();
+  await expect(toast(page, 'Le partage est désactivé pour cette classe.')).toBeVisible();
+  await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
+
+  await endSession(sim);
+  await toggle.click();
+  await expectSignedOut(page);
+});
+
+test('submits only once the work is on the platform, then the notebook is read-only', async ({ page, sim }) => {
+  await openFreeNotebook(page);
+  await drawStroke(page);
+  // Offline, the stroke cannot reach the platform: nothing is submitted, the board stays editable.
+  await sim.offline();
+  await page.getByTestId('workspace-submit').click();
+  const confirm = dialog(page, 'Soumettre à l’enseignant ?');
+  await expect(confirm).toContainText(
+    'Une fois soumis, ton cahier passe en lecture seule pour être corrigé par ton enseignant.',
+  );
+  await overlaysSettled(page);
+  await page.screenshot({ path: 'test-results/labs-review-submit-phone.png' });
+  await confirm.getByRole('button', { name: 'Soumettre' }).click();
+  await expect(
+    toast(page, 'Ton travail n’est pas encore enregistré sur le serveur : ton cahier n’a pas été soumis.'),
+  ).toBeVisible();
+  await expect(confirm).toHaveCount(0);
+  await expect(status(page)).toHaveText('Sauvé localement (hors-ligne)');
+  await expect(page.getByTestId('workspace-submit')).toBeVisible();
+  expect((await storedSessions(sim)).at(-1)!.status).toBe('in_progress');
+  await sim.offline(false);
+
+  // The platform refuses the submission itself: the work is saved, the board stays editable.
+  await drawStroke(page);
+  await page.getByTestId('workspace-submit').click();
+  await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog(page, 'Soumettre à l’enseignant ?')).toHaveCount(0);
+  await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
+  await sim.failNext(1, 409, { detail: 'Les soumissions sont closes pour cet exercice.' });
+  await page.getByTestId('workspace-submit').click();
+  await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
+  await expect(toast(page, 'Les soumissions sont closes pour cet exercice.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Stylo', exact: true })).toBeVisible();
+
+  // A stroke drawn just before: it is saved first, then the notebook is submitted.
+  await drawStroke(page);
+  await page.getByTestId('workspace-submit').click();
+  await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
+  await expect(toast(page, 'Travail soumis avec succès !')).toBeVisible();
+  await expect(dialog(page, 'Soumettre à l’enseignant ?')).toHaveCount(0);
+  await expect(page.getByTestId('workspace-submit')).toHaveCount(0);
+  await expect(page.getByTestId('workspace-visibility')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Stylo', exact: true })).toHaveCount(0);
+  await expect(page.getByText('+ Page')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Fond de page' })).toHaveCount(0);
+  const stored = (await storedSessions(sim)).at(-1)!;
+  expect(stored.status).toBe('submitted');
+  expect(stored.pages[0]!.elements.filter((e) => e.type === 'pen')).toHaveLength(3);
+  await animationsSettled(page);
+  await page.screenshot({ path: 'test-results/labs-review-submitted-phone.png' });
+
+  // Read-only: every drag pans, nothing more is saved.
+  const before = await page.getByTestId('workspace-canvas').screenshot();
+  await dragAcross(page);
+  // The drag moved the page (a pan), and no save follows it.
+  await expect.poll(async () => (await page.getByTestId('workspace-canvas').screenshot()).equals(before)).toBe(false);
+  await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
+  const saves = (await sim.requests()).filter((r) => r.path.endsWith('/save/')).length;
+  await page.getByRole('button', { name: 'Zoom avant' }).click();
+  await expect(page.getByTestId('workspace-zoom')).toHaveText('115%');
+  expect((await sim.requests()).filter((r) => r.path.endsWith('/save/')).length).toBe(saves);
+});
+
+test('an expired session at submission signs the pupil out', async ({ page, sim }) => {
+  await openFreeNotebook(page);
+  await endSession(sim);
+  await page.getByTestId('workspace-submit').click();
+  await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
+  await expectSignedOut(page);
+});
+
+/**
+ * Taps "Exporter PDF officiel": returns the first bytes the platform sent and what the
+ * browser was handed (the tab opened on the file, or its download).
+ */
+async function exportPdf(page: Page): Promise<{ head: string; shown: string }> {
+  const answer = page.waitForResponse((response) => /\/sessions\/[^/]+\/pdf\/$/.test(response.url()));
+  const tab = page.context().waitForEvent('page').then(async (opened) => {
+    const url = opened.url();
+    await opened.close();
+    return url;
+  });
+  const download = page.waitForEvent('download').then((file) => `download ${file.suggestedFilename()}`);
+  await page.getByTestId('workspace-pdf').click();
+  const body = await (await answer).body();
+  return { head: body.subarray(0, 5).toString('latin1'), shown: await Promise.race([tab, download]) };
+}
+
+test('downloads the official PDF, and says why when it cannot', async ({ page, sim }) => {
+  await openReviewedNotebook(page);
+  const exported = exportPdf(page);
+  await expect(toast(page, 'Génération du PDF officiel…')).toBeVisible();
+  const { head, shown } = await exported;
+  expect(head).toBe('%PDF-');
+  // The file the app wrote is opened from this device, not fetched again.
+  expect(shown).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\/|^download kelvora_lab_Th_or_me_de_Pythagore\.pdf$/);
+
+  await sim.offline();
+  await page.getByTestId('workspace-pdf').click();
+  await expect(toast(page, 'Connexion impossible. Vérifie ton réseau.')).toBeVisible();
+  await sim.offline(false);
+
+  await sim.failNext(1, 500);
+  await page.getByTestId('workspace-pdf').click();
+  await expect(toast(page, 'Impossible de télécharger le PDF officiel.')).toBeVisible();
+
+  await endSession(sim);
+  await page.getByTestId('workspace-pdf').click();
+  await expectSignedOut(page);
+});
+
+test('asks the tutor in each of its modes', async ({ page, sim }) => {
+  await openFreeNotebook(page);
+  await page.getByTestId('workspace-tutor').click();
+  const sheet = page.getByTestId('tutor-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Prisk AI — Tuteur Socratique' })).toBeVisible();
+  await expect(
+    sheet.getByText('Je t’aide à réfléchir sans modifier ton tableau ni faire l’exercice à ta place.'),
+  ).toBeVisible();
+  await expect(sheet.getByRole('radio', { name: 'Indice guidé' })).toHaveAttribute('aria-checked', 'true');
+  const field = sheet.getByPlaceholder('Pose ta question à Prisk AI…');
+  const bubbles = sheet.getByTestId('tutor-messages').locator('p');
+
+  const modes = ['Indice guidé', 'Vérifier étape', 'Formule', 'Autre méthode'];
+  for (const [index, mode] of modes.entries()) {
+    await sheet.getByRole('radio', { name: mode }).click();
+    await field.fill(`Question ${index + 1} <b>en gras</b>`);
+    await sheet.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(bubbles).toHaveCount(2 * (index + 1));
+    await expect(field).toHaveValue('');
+  }
+  // Plain text: what the pupil typed is shown as typed.
+  await expect(bubbles.nth(0)).toHaveText('Question 1 <b>en gras</b>');
+  await expect(bubbles.nth(0)).toHaveAttribute('data-role', 'user');
+  await expect(bubbles.nth(1)).toHaveAttribute('data-role', 'assistant');
+  const answers = await bubbles.evaluateAll((nodes) => nodes.filter((_, i) => i % 2 === 1).map((n) => n.textContent));
+  expect(new Set(answers).size).toBe(4);
+  const asked = (await sim.requests()).filter((r) => r.path.endsWith('/prisk/'));
+  expect(asked).toHaveLength(4);
+  await overlaysSettled(page);
+  await page.screenshot({ path: 'test-results/labs-review-tutor-phone.png' });
+
+  // Closed and opened again: the conversation stays, the mode is back to the first.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await page.getByTestId('workspace-tutor').click();
+  await expect(sheet.getByRole('radio', { name: 'Indice guidé' })).toHaveAttribute('aria-checked', 'true');
+  await expect(bubbles).toHaveCount(8);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await overlaysSettled(page);
+  await page.screenshot({ path: 'test-results/labs-review-tutor-tablet.png' });
+});
+
+test('the tutor says when it cannot answer, as an error, and an expired session signs out', async ({ page, sim }) => {
+  await openFreeNotebook(page);
+  await drawStroke(page);
+  await page.getByTestId('workspace-tutor').click();
+  const sheet = page.getByTestId('tutor-sheet');
+  const field = sheet.getByPlaceholder('Pose ta question à Prisk AI…');
+  const bubbles = sheet.getByTestId('tutor-messages').locator('p');
+
+  await sim.offline();
+  await field.fill('Par où commencer ?');
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Connexion impossible. Vérifie ton réseau.');
+  await expect(status(page)).toHaveText('Sauvé localement (hors-ligne)');
+  await expect(bubbles).toHaveCount(0);
+  await expect(field).toHaveValue('Par où commencer ?');
+  await expect(sheet.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  await sim.offline(false);
+
+  // Back online: the stroke is saved, then the same question goes.
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(bubbles).toHaveCount(2);
+  await expect(sheet.getByRole('alert')).toHaveCount(0);
+  await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
+
+  await sim.failNext(1, 429);
+  await field.fill('Et ensuite ?');
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Trop de requêtes envoyées. Patiente quelques secondes.');
+  await expect(bubbles).toHaveCount(2);
+
+  await endSession(sim);
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await expectSignedOut(page);
 });

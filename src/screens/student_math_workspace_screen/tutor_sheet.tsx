@@ -24,10 +24,11 @@ export function TutorSheet({ state, close }: WorkspacePanelProps) {
   const titleId = useId();
   const messages = state.aiMessages;
 
-  useEffect(() => {
+  const showLatest = () => {
     const list = listRef.current;
     if (list) list.scrollTop = list.scrollHeight;
-  }, [messages.length, conversation.error]);
+  };
+  useEffect(showLatest, [messages.length, conversation.error]);
 
   const send = async () => {
     const asked = question;
@@ -44,6 +45,7 @@ export function TutorSheet({ state, close }: WorkspacePanelProps) {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
+      onDidPresent={showLatest}
       onDidDismiss={afterDismiss(close)}
     >
       <div className="kv-tutor" role="dialog" aria-labelledby={titleId} data-testid="tutor-sheet">
