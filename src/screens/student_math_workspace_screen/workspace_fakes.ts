@@ -117,3 +117,9 @@ export class FakeLabsPlatform {
     return Array.isArray(page?.elements) ? (page.elements as JsonMap[]) : [];
   }
 }
+
+/** Resolves once every pending promise callback has run (the fakes answer at once). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
