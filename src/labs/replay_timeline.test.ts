@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { MemorySecureStore } from '../platform/secure_store';
 import { MathWorkspaceState } from './math_workspace_state';
-import { LIVE_NOTEBOOK, ReplayTimeline, applyReplayAt, exitReplay, replayTimelineOf, timelineEntries } from './replay_timeline';
+import {
+  LIVE_NOTEBOOK,
+  ReplayTimeline,
+  applyReplayAt,
+  exitReplay,
+  replayTimelineOf,
+  sameJson,
+  timelineEntries,
+} from './replay_timeline';
 import { WorkspaceBackup } from './workspace_backup';
 import type { ClassifiedFailure, JournalApi } from './workspace_journal';
 
@@ -122,7 +130,7 @@ describe('applyReplayAt', () => {
     expect(state.pagesBeforeReplay).toBe(null);
   });
 
-  it('repaints only when the pages shown change: entering, another notebook, leaving', async () => {
+  it('keeps the page painted while only the step moves or elements are added; entering and leaving repaint', async () => {
     const { state } = await workspace();
     state.timeline = FIVE_STEPS.map((e) => structuredClone(e));
     const revisions: number[] = [];
@@ -138,11 +146,10 @@ describe('applyReplayAt', () => {
     step(2);
     step(3);
     step(4);
-    expect(revisions.map((r) => r - start)).toEqual([1, 1, 1, 2, 2]);
-    expect(pagesShown[1]).toBe(pagesShown[0]);
-    expect(pagesShown[4]).toBe(pagesShown[3]);
+    expect(revisions.map((r) => r - start)).toEqual([1, 1, 1, 1, 1]);
+    expect(new Set(pagesShown).size).toBe(1);
     exitReplay(state);
-    expect(state.contentRevision - start).toBe(3);
+    expect(state.contentRevision - start).toBe(2);
   });
 
   it('keeps a loaded timeline once, and a new answer makes a new one', async () => {
@@ -203,5 +210,71 @@ describe('applyReplayAt', () => {
     expect(state.unsynced).toBe(true);
     expect(await state.saveNow()).toBe(true);
     expect(api.saves).toBe(1);
+  });
+});
+
+describe('moving forward through notebooks that only add elements', () => {
+  const growing = (): JsonMap[] => [
+    { snapshot_pages: snapshotOf('a') },
+    { snapshot_pages: snapshotOf('a', 'b') },
+    { snapshot_pages: snapshotOf('a', 'b', 'c') },
+    // The pupil moved "a": the older elements changed.
+    { snapshot_pages: [{ ...page(1, ['a', 'b', 'c']), elements: [{ id: 'a', type: 'formula', text: 'a', x: 50, y: 0 }, ...(page(1, ['b', 'c']).elements as JsonMap[])] }] },
+  ];
+
+  it('appends the new elements to the page shown, so only they are painted', async () => {
+    const { state } = await workspace();
+    state.timeline = growing();
+    applyReplayAt(state, 0);
+    const shownPage = state.pages;
+    const shownElements = state.currentElements;
+    const revision = state.contentRevision;
+    applyReplayAt(state, 2);
+    expect(state.pages).toBe(shownPage);
+    expect(state.currentElements).toBe(shownElements);
+    expect(state.contentRevision).toBe(revision);
+    expect(ids(state.pages)).toEqual(['a', 'b', 'c']);
+    // The entry's own notebook is not touched by what is shown.
+    expect(ids(state.timeline[0]!.snapshot_pages as JsonMap[])).toEqual(['a']);
+  });
+
+  it.each([
+    ['going back', 2, 1, ['a', 'b']],
+    ['a notebook that changed an older element', 2, 3, ['a', 'b', 'c']],
+  ])('paints the whole page again when %s', async (_case, from, to, expected) => {
+    const { state } = await workspace();
+    state.timeline = growing();
+    applyReplayAt(state, from);
+    const revision = state.contentRevision;
+    applyReplayAt(state, to);
+    expect(state.contentRevision).toBe(revision + 1);
+    expect(ids(state.pages)).toEqual(expected);
+    if (to === 3) expect((state.currentElements[0] as JsonMap).x).toBe(50);
+  });
+
+  it('paints the whole page when the view of the page changed', async () => {
+    const { state } = await workspace();
+    const panned = snapshotOf('a', 'b');
+    panned[0]!.viewport = { zoom: 1, panX: 40, panY: 0 };
+    state.timeline = [{ snapshot_pages: snapshotOf('a') }, { snapshot_pages: panned }];
+    applyReplayAt(state, 0);
+    const revision = state.contentRevision;
+    applyReplayAt(state, 1);
+    expect(state.contentRevision).toBe(revision + 1);
+    expect(state.panX).toBe(40);
+  });
+});
+
+describe('sameJson', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [{ a: 1, b: [1, { c: 'x' }] }, { b: [1, { c: 'x' }], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[1, 2], [1, 2, 3], false],
+    [{ a: [1] }, { a: { 0: 1 } }, false],
+    [null, {}, false],
+    [0, -0, true],
+    ['1', 1, false],
+  ])('%j and %j: %s', (a, b, equal) => {
+    expect(sameJson(a, b)).toBe(equal);
   });
 });

@@ -5,8 +5,9 @@
  *
  * Scrubbing is cheap: where each step's pages come from is worked out once per timeline,
  * and a step whose pages are those already shown only moves the step number, so the page
- * painted is kept and nothing is copied. Entering and leaving the replay, or reaching
- * another step's pages, repaint the page.
+ * painted is kept and nothing is copied. Moving forward to a notebook that only adds
+ * elements to the one shown appends them (the painter draws just those); entering and
+ * leaving the replay, going back, or reaching pages changed otherwise repaint the page.
  */
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import type { MathWorkspaceDocument } from './math_workspace_document';
@@ -53,6 +54,61 @@ export class ReplayTimeline {
     const pages = this.entries[source]?.snapshot_pages;
     return Array.isArray(pages) ? (pages as JsonMap[]) : null;
   }
+
+  private readonly appends = new Map<string, JsonMap[][] | null>();
+
+  /**
+   * When the notebook of source `to` is the one of source `from` with elements added at the
+   * end of its pages (nothing else changed), those elements, page by page; else none.
+   */
+  appendedBetween(from: number, to: number): JsonMap[][] | null {
+    const key = `${from}:${to}`;
+    let found = this.appends.get(key);
+    if (found === undefined) {
+      const before = this.pagesOf(from);
+      const after = this.pagesOf(to);
+      found = before !== null && after !== null ? appendedElements(before, after) : null;
+      this.appends.set(key, found);
+    }
+    return found;
+  }
+}
+
+/** Equal JSON values: maps by their keys (in any order), lists item by item. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key) || !sameJson((a as JsonMap)[key], (b as JsonMap)[key])) return false;
+  }
+  return true;
+}
+
+/** The elements `after` adds at the end of each page of `before`, when that is all it changes. */
+function appendedElements(before: unknown[], after: unknown[]): JsonMap[][] | null {
+  const oldPages = before.filter(isMap);
+  const newPages = after.filter(isMap);
+  if (oldPages.length !== newPages.length) return null;
+  const added: JsonMap[][] = [];
+  for (let p = 0; p < oldPages.length; p++) {
+    const { elements: oldList, ...oldRest } = oldPages[p]!;
+    const { elements: newList, ...newRest } = newPages[p]!;
+    if (!sameJson(oldRest, newRest)) return null;
+    const oldElements = Array.isArray(oldList) ? oldList.filter(isMap) : [];
+    const newElements = Array.isArray(newList) ? newList.filter(isMap) : [];
+    if (newElements.length < oldElements.length) return null;
+    for (let i = 0; i < oldElements.length; i++) if (!sameJson(oldElements[i], newElements[i])) return null;
+    added.push(newElements.slice(oldElements.length));
+  }
+  return added;
 }
 
 const timelines = new WeakMap<readonly JsonMap[], ReplayTimeline>();
@@ -76,14 +132,32 @@ export function applyReplayAt(doc: MathWorkspaceDocument, value: number): void {
   const step = timeline.stepAt(value);
   const source = timeline.sourceOf(step);
   const current = shown.get(doc);
-  if (doc.replaying && current?.timeline === timeline && current.source === source) {
-    doc.showReplayStep(step, null);
-    return;
+  if (doc.replaying && current?.timeline === timeline) {
+    if (current.source === source) {
+      doc.showReplayStep(step, null);
+      return;
+    }
+    if (current.source !== LIVE_NOTEBOOK && source > current.source && appendTo(doc, timeline.appendedBetween(current.source, source))) {
+      shown.set(doc, { timeline, source });
+      doc.showReplayStep(step, null);
+      return;
+    }
   }
   // The live notebook is shown as a copy: nothing done during the replay can reach it.
   const pages = timeline.pagesOf(source) ?? doc.pagesBeforeReplay ?? doc.pages;
   doc.showReplayStep(step, pages);
   shown.set(doc, { timeline, source });
+}
+
+/** Adds the elements to the pages shown (the replay's own copies); false when they do not fit. */
+function appendTo(doc: MathWorkspaceDocument, added: JsonMap[][] | null): boolean {
+  if (added === null || added.length !== doc.pages.length) return false;
+  for (const page of doc.pages) if (!Array.isArray(page.elements)) return false;
+  added.forEach((elements, index) => {
+    const shownElements = doc.pages[index]!.elements as unknown[];
+    for (const element of elements) shownElements.push({ ...element });
+  });
+  return true;
 }
 
 /** Back to the notebook as it was before the replay; work left unsent goes with the next save. */
