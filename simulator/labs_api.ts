@@ -156,6 +156,17 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
         return c.json({ savesToLose });
       });
 
+      /** Every notebook of the run as stored, for scenarios that check what reached the platform. */
+      app.get('/__sim/labs/sessions', (c) =>
+        c.json(
+          store.all().map((session) => ({
+            ...summary(session),
+            owner_id: session.ownerId,
+            pages: structuredClone(session.pages),
+          })),
+        ),
+      );
+
       const unauthorized = (c: Context) =>
         c.json({ detail: 'Jeton d’accès invalide ou expiré.', code: 'token_not_valid' }, 401);
       const notFound = (c: Context) => c.json({ detail: 'Cahier introuvable.' }, 404);

@@ -248,6 +248,11 @@ export class LabsStore {
     return session;
   }
 
+  /** Every notebook of the run, whoever owns it. */
+  all(): LabSession[] {
+    return [...this.sessions.values()];
+  }
+
   /** The pupil's notebook, or null when it does not exist or belongs to someone else. */
   get(ownerId: string, id: string): LabSession | null {
     this.seed(ownerId);

@@ -246,8 +246,9 @@ export class MathWorkspaceDocument extends ScreenState {
         api: this.input.labsApi,
         backup,
         classify: this.input.classify,
+        // During a replay the pages shown are a step of the past: the notebook is the one kept aside.
         document: () => ({
-          pages: this.pages,
+          pages: this.pagesBeforeReplay ?? this.pages,
           activePageNumber: this.activePageNumber,
           title: this.title,
         }),
@@ -481,14 +482,22 @@ export class MathWorkspaceDocument extends ScreenState {
 
   // Replay: the journal's step pages are shown instead of the notebook, which is kept aside.
 
-  /** Shows replay step `index`; `pages` are that step's notebook, or none to keep what is shown. */
+  /**
+   * Shows replay step `index`; `pages` are that step's notebook, or none to keep what is shown
+   * (then, once replaying, only the step number changes and the painted page is kept).
+   */
   showReplayStep(index: number, pages: JsonMap[] | null): void {
     this.setState(() => {
       if (this.pagesBeforeReplay === null) this.pagesBeforeReplay = this.pages;
-      this.pages = pages !== null ? readPages(pages) : structuredClone(this.pages);
+      if (pages !== null) {
+        this.pages = readPages(pages);
+        this.contentRevision++;
+      } else if (!this.replaying) {
+        this.pages = structuredClone(this.pages);
+        this.contentRevision++;
+      }
       this.replaying = true;
       this.replayIndex = index;
-      this.contentRevision++;
     });
   }
 

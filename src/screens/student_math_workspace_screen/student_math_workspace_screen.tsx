@@ -37,13 +37,14 @@ import { classifyLabsFailure } from './labs_failures';
 import { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { WorkspaceCanvas } from './workspace_canvas';
 import { workspaceSlots, type WorkspaceAction } from './workspace_slots';
+import type { WorkspaceReviewApi } from './workspace_review_api';
 import './student_math_workspace_screen.css';
 
 export interface StudentMathWorkspaceScreenProps {
   sessionId: string;
   title: string;
   /** The hub's Labs client (its `storage` holds the local backup). */
-  labsApi: JournalApi & { readonly storage: BackupStore };
+  labsApi: JournalApi & WorkspaceReviewApi & { readonly storage: BackupStore };
   /** The session ended: the sign-out path, then the Labs screens close. */
   onSessionExpired: () => Promise<void>;
   /** For tests and measurements; the device's by default. */
@@ -219,15 +220,16 @@ function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
 
 function AppBarAction({ action, state }: { action: WorkspaceAction; state: StudentMathWorkspaceScreenState }) {
   const active = action.active?.(state) ?? false;
+  const label = action.labelFor?.(state) ?? action.label;
   return (
     <IonButton
       className={`kv-ws-action${active ? ' kv-ws-action--active' : ''}`}
-      title={action.label}
-      aria-label={action.label}
+      title={label}
+      aria-label={label}
       data-testid={action.id}
       onClick={() => action.run(state)}
     >
-      {action.text ?? <IonIcon slot="icon-only" icon={action.icon} />}
+      {action.text ?? <IonIcon slot="icon-only" icon={action.iconFor?.(state) ?? action.icon} />}
     </IonButton>
   );
 }

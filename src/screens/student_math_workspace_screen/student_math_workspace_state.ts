@@ -5,6 +5,8 @@
 import type { Orientation } from '../../platform/orientation';
 import { MathWorkspaceState } from '../../labs/math_workspace_state';
 import type { MathWorkspaceInput } from '../../labs/math_workspace_document';
+import type { JournalApi } from '../../labs/workspace_journal';
+import type { WorkspaceReviewApi } from './workspace_review_api';
 
 /** The dialogs and sheets the workspace can show, one at a time. */
 export type WorkspacePanel =
@@ -17,6 +19,7 @@ export type WorkspacePanel =
   | (string & {});
 
 export interface StudentMathWorkspaceInput extends MathWorkspaceInput {
+  labsApi: JournalApi & WorkspaceReviewApi;
   orientation: Orientation;
 }
 
@@ -24,11 +27,19 @@ export class StudentMathWorkspaceScreenState extends MathWorkspaceState {
   landscapeLocked = false;
   /** The dialog or sheet on screen, if any. */
   openPanel: WorkspacePanel | null = null;
+  /** The hub's Labs client, for the features around the board (journal, sharing, tutor…). */
+  readonly labsApi: JournalApi & WorkspaceReviewApi;
   private readonly orientation: Orientation;
 
   constructor(input: StudentMathWorkspaceInput) {
     super(input);
+    this.labsApi = input.labsApi;
     this.orientation = input.orientation;
+  }
+
+  /** The sign-out path, for a session found expired by a feature around the board. */
+  sessionExpired(): Promise<void> {
+    return this.input.onSessionExpired();
   }
 
   override start(): void {

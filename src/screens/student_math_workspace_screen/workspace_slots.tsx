@@ -5,7 +5,27 @@
  * entry, in order, and nothing for an empty list.
  */
 import type { ComponentType, ReactNode } from 'react';
+import {
+  analyticsOutline,
+  bookOutline,
+  calculatorOutline,
+  documentTextOutline,
+  eyeOutline,
+  lockClosedOutline,
+  sendOutline,
+  shapesOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
+import { exitReplay } from '../../labs/replay_timeline';
 import type { StudentMathWorkspaceScreenState, WorkspacePanel } from './student_math_workspace_state';
+import { FormulaDialog } from './formula_dialog';
+import { GraphDialog } from './graph_dialog';
+import { JournalSheet } from './journal_sheet';
+import { ReplayBanner, replaySubtitle } from './replay_banner';
+import { exportPdf, toggleVisibility } from './review_actions';
+import { ShapeDialog } from './shape_dialog';
+import { SubmitDialog } from './submit_dialog';
+import { TutorSheet } from './tutor_sheet';
 
 export interface WorkspaceAction {
   /** Stable key, and the test id of the button. */
@@ -19,6 +39,9 @@ export interface WorkspaceAction {
   visible?(state: StudentMathWorkspaceScreenState): boolean;
   /** Gold while this says so (a lock that is on, a notebook shared). */
   active?(state: StudentMathWorkspaceScreenState): boolean;
+  /** A label and an icon that follow the state (a toggle), instead of `label` and `icon`. */
+  labelFor?(state: StudentMathWorkspaceScreenState): string;
+  iconFor?(state: StudentMathWorkspaceScreenState): string;
   run(state: StudentMathWorkspaceScreenState): void;
 }
 
@@ -41,10 +64,82 @@ export interface WorkspaceSlots {
   readonly subtitle: ((state: StudentMathWorkspaceScreenState) => ReactNode | null) | null;
 }
 
+const notEditing = (state: StudentMathWorkspaceScreenState) => state.canEdit && !state.replaying;
+
 export const workspaceSlots: WorkspaceSlots = {
-  appBarActions: [],
-  dockButtons: [],
-  panels: {},
-  banner: null,
-  subtitle: null,
+  appBarActions: [
+    {
+      id: 'workspace-pdf',
+      label: 'Exporter PDF officiel',
+      icon: documentTextOutline,
+      run: (state) => void exportPdf(state),
+    },
+    {
+      id: 'workspace-visibility',
+      label: 'Privé (brouillon)',
+      icon: lockClosedOutline,
+      labelFor: (state) => (state.visibility === 'shared_teacher' ? 'Partagé prof' : 'Privé (brouillon)'),
+      iconFor: (state) => (state.visibility === 'shared_teacher' ? eyeOutline : lockClosedOutline),
+      visible: (state) => state.canEdit,
+      active: (state) => state.visibility === 'shared_teacher',
+      run: (state) => void toggleVisibility(state),
+    },
+    {
+      id: 'workspace-journal',
+      label: 'Consignes & Journal',
+      icon: bookOutline,
+      run: (state) => state.openSlot('journal'),
+    },
+    {
+      id: 'workspace-tutor',
+      label: 'Prisk AI',
+      icon: sparklesOutline,
+      run: (state) => state.openSlot('tutor'),
+    },
+    {
+      id: 'workspace-submit',
+      label: 'Soumettre',
+      icon: sendOutline,
+      text: 'Soumettre',
+      visible: (state) => state.canEdit,
+      run: (state) => {
+        // The notebook is submitted as it is, not as a step of the past shows it.
+        exitReplay(state);
+        state.openSlot('submit');
+      },
+    },
+  ],
+  dockButtons: [
+    {
+      id: 'workspace-shapes',
+      label: 'Figures géométriques',
+      icon: shapesOutline,
+      visible: notEditing,
+      run: (state) => state.openSlot('shapes'),
+    },
+    {
+      id: 'workspace-graph',
+      label: 'Grapheur f(x)',
+      icon: analyticsOutline,
+      visible: notEditing,
+      run: (state) => state.openSlot('graph'),
+    },
+    {
+      id: 'workspace-formula',
+      label: 'Équation / Fraction',
+      icon: calculatorOutline,
+      visible: notEditing,
+      run: (state) => state.openSlot('formula'),
+    },
+  ],
+  panels: {
+    shapes: ShapeDialog,
+    graph: GraphDialog,
+    formula: FormulaDialog,
+    journal: JournalSheet,
+    tutor: TutorSheet,
+    submit: SubmitDialog,
+  },
+  banner: ReplayBanner,
+  subtitle: replaySubtitle,
 };

@@ -1,0 +1,33 @@
+/**
+ * How the dialogs put an element on the board: an undo snapshot, the element appended to
+ * the active page (selected when asked), then its journal event. Nothing is inserted into a
+ * read-only notebook or into the step of the past a replay shows.
+ */
+import type { JsonMap } from '../../lib/json_readers';
+import { viewCentre } from '../../labs/insert_position';
+import type { Point } from '../../labs/element_geometry';
+import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
+
+/** Whether a dialog may insert now. */
+export function canInsert(state: StudentMathWorkspaceScreenState): boolean {
+  return state.canEdit && !state.replaying && !state.loading;
+}
+
+/** The world point at the centre of the board as the pupil sees it. */
+export function insertCentre(state: StudentMathWorkspaceScreenState): Point {
+  return viewCentre({ zoom: state.zoom, panX: state.panX, panY: state.panY });
+}
+
+export function insertElement(
+  state: StudentMathWorkspaceScreenState,
+  element: JsonMap,
+  payload: JsonMap,
+  select: boolean,
+): boolean {
+  if (!canInsert(state)) return false;
+  state.snapshotUndo();
+  state.currentElements.push(element);
+  if (select && typeof element.id === 'string') state.selectedId = element.id;
+  state.queueEvent('element_add', payload);
+  return true;
+}

@@ -1,0 +1,41 @@
+/** "Insérer une figure géométrique": a figure and its caption, selected once placed. */
+import { useId, useState } from 'react';
+import { SHAPE_DIALOG_TITLE, SHAPE_KINDS, placeShape, type ShapeKind } from '../../labs/shapes';
+import { insertCentre, insertElement } from './insert_element';
+import { DialogField, WorkspaceDialog } from './workspace_dialog';
+import type { WorkspacePanelProps } from './workspace_slots';
+
+export function ShapeDialog({ state, close }: WorkspacePanelProps) {
+  const [kind, setKind] = useState<ShapeKind>('triangle');
+  const [caption, setCaption] = useState('');
+  const selectId = useId();
+
+  const trace = () => {
+    const { element, payload } = placeShape(kind, caption, state.color, state.strokeWidth, insertCentre(state));
+    insertElement(state, element, payload, true);
+    return true;
+  };
+
+  return (
+    <WorkspaceDialog title={SHAPE_DIALOG_TITLE} close={close} actionLabel="Tracer" onAction={trace}>
+      <div className="kv-ws-field">
+        <label htmlFor={selectId} className="kv-ws-field__label">
+          Figure
+        </label>
+        <select
+          id={selectId}
+          className="kv-ws-select"
+          value={kind}
+          onChange={(event) => setKind(event.target.value as ShapeKind)}
+        >
+          {SHAPE_KINDS.map(({ value, label }) => (
+            <option key={value} value={value}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <DialogField label="Légende (ex: ABC)" value={caption} onChange={setCaption} />
+    </WorkspaceDialog>
+  );
+}
