@@ -59,6 +59,7 @@ const navigator: Navigator = {
   pop: async () => {},
   replace: async () => {},
   canGoBack: async () => false,
+  popToRoot: async () => {},
 };
 
 let state: StudentMathWorkspaceScreenState | null = null;

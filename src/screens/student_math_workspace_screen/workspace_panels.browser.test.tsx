@@ -16,6 +16,7 @@ async function show(labs = new FakeLabsPlatform()) {
     pop: vi.fn(async () => {}),
     replace: vi.fn(async () => {}),
     canGoBack: vi.fn(async () => true),
+    popToRoot: vi.fn(async () => {}),
   };
   const messages: string[] = [];
   const stop = onTransientMessage((m) => messages.push(m.text));
