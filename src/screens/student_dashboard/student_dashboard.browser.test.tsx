@@ -54,6 +54,7 @@ function show(options: { showLabsSpotlight?: boolean } = {}) {
       },
     },
     showMessage: () => {},
+    countUnsyncedLabsWork: async () => 0,
   };
   const navigator: Navigator = {
     push: vi.fn(async () => {}),

@@ -24,7 +24,7 @@ import {
 } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
 import { paintChristmasTree, type TreeCanvas } from './christmas_tree_painter';
-import { StudentDashboard } from './student_dashboard';
+import { StudentDashboard, unsyncedLabsText } from './student_dashboard';
 import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';
 
@@ -70,6 +70,7 @@ function deps(): DashboardDeps {
     createNuvariClient: (base) => new NuvariApiClient(http, store, base),
     screens: defaultDashboardScreens,
     showMessage: () => {},
+    countUnsyncedLabsWork: async () => 0,
   };
 }
 
@@ -367,5 +368,14 @@ describe('holiday greeting', () => {
       'lineTo(35,8.5)',
       'lineTo(41.6,8.2)',
     ]);
+  });
+});
+
+describe('the sign-out question', () => {
+  it.each([
+    [1, 'Un cahier Kelvora Labs n’est pas encore envoyé : ton travail reste sur cet appareil et partira à ta prochaine connexion.'],
+    [3, '3 cahiers Kelvora Labs ne sont pas encore envoyés : ton travail reste sur cet appareil et partira à ta prochaine connexion.'],
+  ])('tells of %i notebook(s) not yet sent', (count, text) => {
+    expect(unsyncedLabsText(count)).toBe(text);
   });
 });

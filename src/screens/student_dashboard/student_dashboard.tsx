@@ -52,6 +52,7 @@ import { HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
 import { dueBannerText, readDashboard, type DashboardView } from './dashboard_readers';
 import { defaultDashboardScreens } from './screen_entries';
+import { readLabsOwner, unsyncedSessions } from '../../labs/workspace_backup';
 import {
   StudentDashboardState,
   type DashboardDeps,
@@ -77,6 +78,10 @@ function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
     createNuvariClient: (baseUrl) => new NuvariApiClient(ports.http, ports.secureStore, baseUrl),
     screens: defaultDashboardScreens,
     showMessage: (text) => showTransientMessage(text),
+    countUnsyncedLabsWork: async () => {
+      const store = ports.secureStore;
+      return (await unsyncedSessions(store, await readLabsOwner(store))).length;
+    },
   };
 }
 
@@ -393,7 +398,15 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
           <IonIcon icon={logOutOutline} />
         </span>
         <h2 id="kv-logout-title">Se déconnecter ?</h2>
-        <p id="kv-logout-text">Tu devras te reconnecter pour accéder à ton espace élève.</p>
+        <p id="kv-logout-text">
+          Tu devras te reconnecter pour accéder à ton espace élève.
+          {state.logoutUnsyncedNotebooks > 0 ? (
+            <span className="kv-logout__unsynced">
+              {' '}
+              {unsyncedLabsText(state.logoutUnsyncedNotebooks)}
+            </span>
+          ) : null}
+        </p>
         <div className="kv-logout__actions">
           <IonButton fill="clear" className="kv-text" onClick={() => state._answerLogout(false)}>
             Annuler
@@ -406,6 +419,12 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
       </div>
     </IonModal>
   );
+}
+
+/** The sign-out question's word on Labs work that only this device holds. */
+export function unsyncedLabsText(count: number): string {
+  const notebooks = count === 1 ? 'Un cahier Kelvora Labs n’est' : `${count} cahiers Kelvora Labs ne sont`;
+  return `${notebooks} pas encore envoyé${count === 1 ? '' : 's'} : ton travail reste sur cet appareil et partira à ta prochaine connexion.`;
 }
 
 function DashboardErrorPage({ state }: { state: StudentDashboardState }) {

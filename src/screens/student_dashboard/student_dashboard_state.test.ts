@@ -57,6 +57,7 @@ function dashboard(
     showLabsSpotlight?: boolean;
     student?: Record<string, unknown>;
     openable?: string[];
+    unsyncedLabsWork?: number;
   } = {},
 ) {
   // One store for the whole app, holding the pair the session started with.
@@ -115,6 +116,7 @@ function dashboard(
       },
       screens,
       showMessage: (text) => messages.push(text),
+      countUnsyncedLabsWork: async () => options.unsyncedLabsWork ?? 0,
     },
   );
   state.mount();
@@ -383,6 +385,16 @@ describe('ways out', () => {
     await pending;
     expect(state.logoutDialogOpen).toBe(false);
     expect(onLogout).toHaveBeenCalledTimes(calls);
+  });
+
+  it('the sign-out question tells of Labs work only this device holds', async () => {
+    const { state, onLogout } = dashboard({ unsyncedLabsWork: 2 });
+    state.mount();
+    const pending = state._logout();
+    await vi.waitFor(() => expect(state.logoutUnsyncedNotebooks).toBe(2));
+    state._answerLogout(true);
+    await pending;
+    expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
   it('a dialog left open when the screen goes counts as no', async () => {

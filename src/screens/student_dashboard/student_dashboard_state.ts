@@ -50,6 +50,8 @@ export interface DashboardDeps {
   createNuvariClient(baseUrl: string): NuvariApiClient;
   screens: DashboardScreens;
   showMessage(text: string): void;
+  /** How many Labs notebooks of this pupil hold work not yet on the server (0 when unknown). */
+  countUnsyncedLabsWork(): Promise<number>;
 }
 
 /** What the sign-in screen hands to the dashboard. */
@@ -97,6 +99,8 @@ export class StudentDashboardState extends ScreenState {
   spotlightOpen = false;
   /** The sign-out confirmation is presented. */
   logoutDialogOpen = false;
+  /** Labs notebooks with work only on this device, told in the sign-out question. */
+  logoutUnsyncedNotebooks = 0;
 
   private logoutAnswer: ((yes: boolean) => void) | null = null;
 
@@ -293,11 +297,32 @@ export class StudentDashboardState extends ScreenState {
     }
   }
 
-  /** Asks for confirmation; only a yes signs out. */
+  /**
+   * Asks for confirmation; only a yes signs out. Work of the Labs not yet on the server stays
+   * on this device for this pupil: the question says so before the pupil answers.
+   */
   async _logout(): Promise<void> {
-    const yes = await this._askLogout();
+    this.logoutUnsyncedNotebooks = 0;
+    const question = this._askLogout();
+    void this._tellUnsyncedLabsWork();
+    const yes = await question;
     if (!yes || !this.mounted) return;
     await this.props.onLogout();
+  }
+
+  /** Fills the open question with the Labs work only this device holds. */
+  private async _tellUnsyncedLabsWork(): Promise<void> {
+    let count = 0;
+    try {
+      count = await this.deps.countUnsyncedLabsWork();
+    } catch (error) {
+      debugLine('Lecture des travaux Labs non envoyés impossible: ', error);
+      return;
+    }
+    if (!this.logoutDialogOpen || count === 0) return;
+    this.setState(() => {
+      this.logoutUnsyncedNotebooks = count;
+    });
   }
 
   private _askLogout(): Promise<boolean> {
