@@ -424,7 +424,7 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
 /** The sign-out question's word on Labs work that only this device holds. */
 export function unsyncedLabsText(count: number): string {
   const notebooks = count === 1 ? 'Un cahier Kelvora Labs n’est' : `${count} cahiers Kelvora Labs ne sont`;
-  return `${notebooks} pas encore envoyé${count === 1 ? '' : 's'} : ton travail reste sur cet appareil et partira à ta prochaine connexion.`;
+  return `${notebooks} pas encore envoyé${count === 1 ? '' : 's'} : ton travail reste sur cet appareil et sera envoyé quand tu rouvriras Kelvora Labs.`;
 }
 
 function DashboardErrorPage({ state }: { state: StudentDashboardState }) {
