@@ -20,7 +20,6 @@ import {
   logOutOutline,
   notificationsOutline,
   personCircleOutline,
-  schoolOutline,
   settingsOutline,
   shieldCheckmarkOutline,
   sparkles,
@@ -32,6 +31,7 @@ import { showTransientMessage } from '../../lib/transient_message';
 import { LabsApiClient, resolveLabsApiBaseUrl } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
+import { BrandMark } from '../../views/brand_mark';
 import { PremiumPillButton } from '../../views/premium_pill_button';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
@@ -142,9 +142,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
   return (
     <header className="kv-topbar">
       <div className="kv-topbar__strip">
-        <span className="kv-topbar__logo" aria-hidden="true">
-          <IonIcon icon={schoolOutline} />
-        </span>
+        <BrandMark size={34} className="kv-topbar__logo" />
         <span className="kv-topbar__brand">Kelvora</span>
         <span className="kv-topbar__badge">ÉLÈVE</span>
         <span className="kv-topbar__spacer" />
