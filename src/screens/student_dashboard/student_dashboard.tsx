@@ -111,6 +111,8 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
       </button>
       <IonPopover
         className="kv-account-menu"
+        role="dialog"
+        aria-label="Compte"
         isOpen={event !== null}
         event={event ?? undefined}
         side="bottom"
