@@ -55,9 +55,8 @@ export async function dismissAllOverlays(root: ParentNode = document): Promise<v
   ]);
 }
 
-/** What opens or closes something the back button closes. */
+/** What opens or closes an overlay or a drawer; pages are watched in the stack's element. */
 const LAYER_EVENTS = [
-  'ionNavDidChange',
   ...['Modal', 'Popover', 'Alert', 'ActionSheet', 'Loading', 'Picker'].flatMap((kind) => [
     `ion${kind}DidPresent`,
     `ion${kind}DidDismiss`,
@@ -72,21 +71,38 @@ const LAYER_EVENTS = [
  * page's, and the browser's back button takes it and closes the top layer as the Android
  * back button does. At the root there is no such entry: back leaves the app.
  */
-function useBrowserBackButton(history: BrowserHistory | null, canGoBack: () => Promise<boolean>): void {
+function useBrowserBackButton(
+  history: BrowserHistory | null,
+  canGoBack: () => Promise<boolean>,
+  stackElement: () => HTMLElement | null,
+): void {
   useEffect(() => {
     if (!history) return;
     let disposed = false;
     // The app's entry is the one shown.
     let armed = history.onAppEntry();
-    // Moves caused by our own `back`, to pass over.
-    let ownMoves = 0;
+    // Set while our own `back` is on its way: its move is ours, not the pupil's.
+    let ownMove: (() => void) | null = null;
     let queue = Promise.resolve();
     const somethingToClose = async () =>
       openBackLayerCount() > 0 ||
       presentedOverlays(document).length > 0 ||
       document.querySelector('ion-menu.show-menu') !== null ||
       (await canGoBack());
+    /** Takes the app's entry away and waits for the browser to have moved (or gives up). */
+    const takeEntryAway = () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(done, 1000);
+        function done() {
+          clearTimeout(timer);
+          if (ownMove === done) ownMove = null;
+          resolve();
+        }
+        ownMove = done;
+        history.back();
+      });
     const sync = () => {
+      // One change at a time: a new entry is never added while a move is on its way.
       queue = queue
         .then(async () => {
           const wanted = await somethingToClose();
@@ -96,8 +112,7 @@ function useBrowserBackButton(history: BrowserHistory | null, canGoBack: () => P
             armed = true;
           } else if (!wanted && armed) {
             armed = false;
-            ownMoves++;
-            history.back();
+            await takeEntryAway();
           }
         })
         .catch(() => undefined);
@@ -105,8 +120,8 @@ function useBrowserBackButton(history: BrowserHistory | null, canGoBack: () => P
     // Overlays mark themselves hidden once their events have run.
     const syncSoon = () => void setTimeout(sync, 0);
     const onMove = (onAppEntry: boolean) => {
-      if (ownMoves > 0) {
-        ownMoves--;
+      if (ownMove) {
+        ownMove();
         return;
       }
       if (armed && !onAppEntry) {
@@ -121,6 +136,11 @@ function useBrowserBackButton(history: BrowserHistory | null, canGoBack: () => P
     };
     const stopListening = history.listen(onMove);
     const stopLayers = onBackLayersChange(syncSoon);
+    // A page enters the stack's element when pushed and leaves it once popped; the stack's
+    // own change events come only after the transitions, which may wait for a lazy screen.
+    const pages = new MutationObserver(syncSoon);
+    const stack = stackElement();
+    if (stack) pages.observe(stack, { childList: true });
     // Some of these events do not bubble: they are taken on their way down.
     for (const name of LAYER_EVENTS) document.addEventListener(name, syncSoon, true);
     sync();
@@ -128,9 +148,10 @@ function useBrowserBackButton(history: BrowserHistory | null, canGoBack: () => P
       disposed = true;
       stopListening();
       stopLayers();
+      pages.disconnect();
       for (const name of LAYER_EVENTS) document.removeEventListener(name, syncSoon, true);
     };
-  }, [history, canGoBack]);
+  }, [history, canGoBack, stackElement]);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -230,7 +251,7 @@ export function AppNavigator({
   useBackButton(BACK_PRIORITY.stack, () => {
     void api.canGoBack().then((can) => (can ? api.pop() : onBackAtRoot?.()));
   });
-  useBrowserBackButton(browserHistory, api.canGoBack);
+  useBrowserBackButton(browserHistory, api.canGoBack, nav);
 
   return (
     <NavigatorContext.Provider value={api}>
