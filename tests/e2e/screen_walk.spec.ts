@@ -59,11 +59,14 @@ for (const [width, use] of [
       expect(await cutTexts(spotlight.locator('.kv-spotlight__actions'))).toEqual([]);
     });
 
-    test('the floating "Nuvari IA" button never covers what has the keyboard focus, nor the end of the page', async ({ page }) => {
+    test('the floating "Nuvari IA" button covers nothing: at rest, under the keyboard focus, at the end', async ({ page }) => {
       await signIn(page);
       const fab = page.locator('.kv-dashboard__fab');
       const fabBox = (await fab.boundingBox())!;
       await page.screenshot({ path: `${SHOTS}/home-${width}.png` });
+      // At rest: the home tab's scrolling area, and all it shows, ends above the button.
+      const homeTab = (await page.locator('.kv-dashboard__tab[data-tab="0"]').boundingBox())!;
+      expect(homeTab.y + homeTab.height).toBeLessThanOrEqual(fabBox.y);
       // Every control of the home tab in the keyboard's order, down to the end of the page.
       await page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName }).click();
       const covered: string[] = [];
