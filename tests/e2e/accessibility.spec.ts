@@ -26,6 +26,8 @@ interface ScreenEntry {
   leave?(page: Page): Promise<void>;
   /** Its states besides its content. */
   states?: State[];
+  /** The platform address it reads, for the error state: the failure meets that read. */
+  path?: string;
   layers?: Layer[];
 }
 
@@ -51,18 +53,21 @@ const SCREENS: ScreenEntry[] = [
     open: tapButton('Mes devoirs'),
     root: (page) => page.getByTestId('assignments-screen'),
     states: SCHOOL_STATES,
+    path: '/eleve/api/v1/assignments/',
   },
   {
     name: 'Mes absences',
     open: tapButton('Mes absences'),
     root: (page) => page.getByTestId('absences-screen'),
     states: SCHOOL_STATES,
+    path: '/eleve/api/v1/absences/',
   },
   {
     name: 'Notifications',
     open: tapButton('Notifications'),
     root: (page) => page.getByTestId('notifications-screen'),
     states: SCHOOL_STATES,
+    path: '/eleve/api/v1/notifications/',
   },
   {
     name: 'Planning',
@@ -70,6 +75,7 @@ const SCREENS: ScreenEntry[] = [
     root: (page) => page.getByTestId('timetable-screen'),
     leave: backToHome,
     states: SCHOOL_STATES,
+    path: '/eleve/api/v1/timetable/',
   },
   {
     name: 'Quiz',
@@ -333,7 +339,15 @@ for (const viewport of VIEWPORTS) {
         const states = entry.states ?? [];
         // A failed first load shows the error page; once a copy is stored it shows the copy.
         if (states.includes('error')) {
-          await prepare(sim, 'error');
+          // Armed as the screen's own read leaves, so no other request of the app meets it.
+          await page.route(
+            `**${entry.path}`,
+            async (route) => {
+              await prepare(sim, 'error');
+              await route.continue();
+            },
+            { times: 1 },
+          );
           await openIn(page, entry, 'error');
           await expectNoAxeViolations(page, `${entry.name} (error)`);
           await leave(page, entry);
@@ -362,3 +376,88 @@ for (const viewport of VIEWPORTS) {
     }
   });
 }
+
+test.describe('with the keyboard alone', () => {
+  /** The element that has the focus, with what makes its focus visible. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      let element = document.activeElement as HTMLElement | null;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement as HTMLElement;
+      const host = (document.activeElement as HTMLElement | null) ?? element;
+      const ring = (node: Element | null) => {
+        if (!node) return false;
+        const style = getComputedStyle(node);
+        return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none';
+      };
+      return {
+        name: host?.getAttribute('aria-label') ?? host?.textContent?.trim().slice(0, 60) ?? '',
+        atBrowser: host === document.body,
+        visible: ring(host) || ring(element),
+        // Past the dialog's last control the focus may go to the browser itself, never behind it.
+        inDialog: host === document.body || host?.closest('ion-modal, ion-popover, [role="dialog"], [role="alertdialog"]') !== null,
+      };
+    });
+
+  test('signs in, opens a screen and comes back, and signs out: focus visible, dialogs keep and return it', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Passer' })).toBeVisible();
+    await page.getByRole('button', { name: 'Passer' }).focus();
+    expect((await focused(page)).visible).toBe(true);
+    await page.keyboard.press('Enter');
+    const identifier = page.getByLabel('Matricule, nom complet ou email');
+    await expect(identifier).toBeVisible();
+    await identifier.focus();
+    await page.keyboard.type(PUPILS.awa.identifier);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(PUPILS.awa.password);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('labs-spotlight')).toBeVisible();
+    await animationsSettled(page);
+    // The sheet keeps the focus while open; Escape closes it.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).inDialog, 'focus stays in the sheet').toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('labs-spotlight')).toHaveCount(0);
+
+    // To a screen and back.
+    const assignments = page.getByRole('button', { name: 'Mes devoirs' });
+    await assignments.focus();
+    expect(await focused(page)).toMatchObject({ visible: true });
+    await page.keyboard.press('Enter');
+    const screen = page.getByTestId('assignments-screen');
+    await expect(screen).toBeVisible();
+    await screen.getByRole('button', { name: 'Retour' }).focus();
+    expect((await focused(page)).visible).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(screen).toHaveCount(0);
+
+    // The account menu, then the logout dialog: the focus stays inside, and comes back.
+    const account = page.getByRole('button', { name: 'Compte' });
+    await account.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.getByRole('menuitem', { name: 'Se déconnecter' }).focus();
+    expect((await focused(page)).visible).toBe(true);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await animationsSettled(page);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      expect(now.inDialog, 'focus stays in the dialog').toBe(true);
+      if (!now.atBrowser) expect(now.visible, `focus visible on ${now.name}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(account).toBeFocused();
+
+    await account.press('Enter');
+    await page.getByRole('menuitem', { name: 'Se déconnecter' }).press('Enter');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Se déconnecter' }).press('Enter');
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  });
+});

@@ -370,7 +370,13 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
     <IonModal
       className="kv-dialog kv-logout-dialog"
       isOpen={state.logoutDialogOpen}
-      onDidDismiss={() => state._answerLogout(false)}
+      onDidDismiss={() => {
+        state._answerLogout(false);
+        // The dialog was opened from the account menu, which is gone: the focus goes back to
+        // the button that opened that menu (if the pupil is still here).
+        // Once the overlay has handed the focus back (to nothing): after its own dismissal.
+        setTimeout(() => document.querySelector<HTMLElement>('.kv-dashboard .kv-topbar__account')?.focus(), 0);
+      }}
     >
       <div
         className="kv-logout"
