@@ -22,6 +22,17 @@ describe('local platform controls', () => {
     expect((await app.request(version)).status).toBe(200);
   });
 
+  it('with a path, fails only requests to that path; the others pass untouched', async () => {
+    const { app } = createSimulatorApp();
+    await app.request('http://sim/__sim/fail', {
+      method: 'POST',
+      body: JSON.stringify({ count: 1, status: 503, path: '/eleve/api/v1/app/version/' }),
+    });
+    expect((await app.request('http://sim/eleve/api/v1/dashboard/')).status).not.toBe(503);
+    expect((await app.request(version)).status).toBe(503);
+    expect((await app.request(version)).status).toBe(200);
+  });
+
   it('announces a build and forgets it on reset; requests are logged', async () => {
     const { app } = createSimulatorApp();
     await app.request('http://sim/__sim/version', {

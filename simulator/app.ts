@@ -83,7 +83,7 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
       c.env?.incoming?.socket.destroy();
       return new Response(null, { status: 599 });
     }
-    const failure = sim.takeFailure();
+    const failure = sim.takeFailure(path);
     if (failure) return c.json(failure.body ?? { detail: 'Erreur simulée.' }, failure.status as 500);
     return next();
   });
@@ -101,7 +101,12 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
     const body = await jsonBody(c.req.raw);
     const count = Number(body.count ?? 1);
     const status = Number(body.status ?? 500);
-    sim.failNext = { remaining: Number.isFinite(count) ? count : 1, status: Number.isFinite(status) ? status : 500, body: body.body };
+    sim.failNext = {
+      remaining: Number.isFinite(count) ? count : 1,
+      status: Number.isFinite(status) ? status : 500,
+      body: body.body,
+      ...(typeof body.path === 'string' && body.path !== '' ? { path: body.path } : {}),
+    };
     return c.json({ ok: true });
   });
   app.post('/__sim/delay', async (c) => {

@@ -3,6 +3,8 @@ export interface FailRule {
   remaining: number;
   status: number;
   body: unknown;
+  /** Only requests to this path take the failure; any request when absent. */
+  path?: string;
 }
 
 export interface LoggedRequest {
@@ -35,10 +37,11 @@ export class SimState {
     if (this.requests.length > 500) this.requests.splice(0, this.requests.length - 500);
   }
 
-  /** Takes one failure from the "fail the next N requests" rule, if any. */
-  takeFailure(): FailRule | null {
+  /** Takes one failure from the "fail the next N requests" rule, if any applies to `path`. */
+  takeFailure(path: string): FailRule | null {
     const rule = this.failNext;
     if (!rule || rule.remaining <= 0) return null;
+    if (rule.path !== undefined && rule.path !== path) return null;
     rule.remaining -= 1;
     if (rule.remaining === 0) this.failNext = null;
     return rule;

@@ -233,7 +233,6 @@ async function openIn(page: Page, entry: ScreenEntry, state: State): Promise<Loc
 
 async function prepare(sim: Sim, state: State): Promise<void> {
   if (state === 'loading') await sim.delay(2500);
-  if (state === 'error') await sim.failNext(1, 503, { detail: 'Service en maintenance.' });
   if (state === 'offline') await sim.offline(true);
   if (state === 'empty') await sim.post('/__sim/student/empty', { on: true });
 }
@@ -288,14 +287,7 @@ for (const viewport of VIEWPORTS) {
 
     test('dashboard: error page, loading, spotlight, content, menu, logout dialog, offline', async ({ page, sim }) => {
       // The first dashboard read after sign-in meets a platform failure (nothing is stored yet).
-      await page.route(
-        '**/eleve/api/v1/dashboard/',
-        async (route) => {
-          await sim.failNext(1, 503, { detail: 'Service en maintenance.' });
-          await route.continue();
-        },
-        { times: 1 },
-      );
+      await sim.failNext(1, 503, { detail: 'Service en maintenance.' }, '/eleve/api/v1/dashboard/');
       await skipOnboarding(page);
       await submitSignIn(page, PUPILS.awa.identifier, PUPILS.awa.password);
       await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
@@ -339,15 +331,8 @@ for (const viewport of VIEWPORTS) {
         const states = entry.states ?? [];
         // A failed first load shows the error page; once a copy is stored it shows the copy.
         if (states.includes('error')) {
-          // Armed as the screen's own read leaves, so no other request of the app meets it.
-          await page.route(
-            `**${entry.path}`,
-            async (route) => {
-              await prepare(sim, 'error');
-              await route.continue();
-            },
-            { times: 1 },
-          );
+          // Only the screen's own read meets it, whatever else the app asks meanwhile.
+          await sim.failNext(1, 503, { detail: 'Service en maintenance.' }, entry.path);
           await openIn(page, entry, 'error');
           await expectNoAxeViolations(page, `${entry.name} (error)`);
           await leave(page, entry);

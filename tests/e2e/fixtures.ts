@@ -63,8 +63,9 @@ export class Sim {
   offline(on = true) {
     return this.post('/__sim/offline', { on });
   }
-  failNext(count: number, status: number, body?: unknown) {
-    return this.post('/__sim/fail', { count, status, body });
+  /** The next `count` API requests fail with `status` (only those to `path` when given). */
+  failNext(count: number, status: number, body?: unknown, path?: string) {
+    return this.post('/__sim/fail', { count, status, body, path });
   }
   delay(ms: number) {
     return this.post('/__sim/delay', { ms });

@@ -139,6 +139,7 @@ test.describe('the browser’s back button', () => {
     await expect(drawer).toHaveAttribute('aria-hidden', 'false');
     // The pupil's role, in words.
     await expect(drawer.locator('.kv-drawer__role')).toHaveText('Élève');
+    await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/chat-drawer-412.png` });
     await page.goBack();
     await expect(drawer).toHaveAttribute('aria-hidden', 'true');
