@@ -1,4 +1,5 @@
-// Renders the SVG sources of the app icon and the lab illustrations to the PNGs the app uses.
+// Renders the SVG sources of the app icon, the lab illustrations and the local platform's
+// portraits to the PNGs the app (and the local platform) use.
 import { chromium } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
@@ -7,6 +8,12 @@ const targets = [{ src: 'assets/src/kelvora_icon.svg', out: 'public/assets/image
 for (const file of readdirSync('assets/src')) {
   if (file.endsWith('_lab.svg')) {
     targets.push({ src: `assets/src/${file}`, out: `public/assets/images/labs/${file.replace('.svg', '.png')}`, w: 420, h: 196 });
+  }
+}
+// The demo pupils' portraits the local platform serves.
+for (const file of readdirSync('assets/src')) {
+  if (file.startsWith('portrait_') && file.endsWith('.svg')) {
+    targets.push({ src: `assets/src/${file}`, out: `simulator/images/${file.replace('.svg', '.png')}`, w: 256, h: 256 });
   }
 }
 // Android launcher icons and splash screens, at the sizes the Android project already has.
@@ -29,6 +36,7 @@ if (existsSync(res)) {
   }
 }
 mkdirSync('public/assets/images/labs', { recursive: true });
+mkdirSync('simulator/images', { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const page = await browser.newPage();
 for (const t of targets) {

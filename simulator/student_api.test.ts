@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createSimulatorApp } from './app';
 import { InProcessHttpClient } from './in_process_http';
@@ -146,6 +147,12 @@ describe('data', () => {
     const huge = await app.request(`${ORIGIN}/files/images/affiche_geante.png`);
     expect((await huge.arrayBuffer()).byteLength).toBeGreaterThan(4 * 1024 * 1024);
     expect((await app.request(`${ORIGIN}/files/images/..%2Fstudent_api.ts`)).status).toBe(404);
+    // The pupils' portraits are the illustrations rendered from their drawings, 256 × 256.
+    for (const name of ['portrait_awa.png', 'portrait_lucas.png']) {
+      const bytes = Buffer.from(await (await app.request(`${ORIGIN}/files/images/${name}`)).arrayBuffer());
+      expect(bytes.equals(readFileSync(new URL(`./images/${name}`, import.meta.url)))).toBe(true);
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([256, 256]);
+    }
   });
 
   it('grades a quiz once, then serves its correction', async () => {

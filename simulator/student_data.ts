@@ -3,6 +3,7 @@
  * to activate), their timetable, homework, absences, notifications, quizzes and the school's
  * news. Dates are computed from the day the data is (re)built, so "due soon" stays true.
  */
+import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { deflateSync, crc32 } from 'node:zlib';
 
@@ -685,12 +686,17 @@ const PICTURES: Record<string, () => Buffer> = {
   'semaine_sciences.png': () => poster(960, 540, '#0B1F44', '#176B58', '#E0B85F', 0.72, 0.4, 0.35),
   'forum_metiers.png': () => poster(960, 540, '#163A70', '#E0B85F', '#FFFFFF', 0.3, 0.55, 0.3),
   'cdi.png': () => poster(960, 540, '#183A34', '#64748B', '#F2C6B8', 0.5, 0.5, 0.4),
-  'portrait_awa.png': () => poster(256, 256, '#E0B85F', '#B84B3D', '#FFF0EC', 0.5, 0.42, 0.3),
-  'portrait_lucas.png': () => poster(256, 256, '#176B58', '#0B1F44', '#E7EEF9', 0.5, 0.42, 0.3),
+  // Illustrated portraits, drawn in assets/src/ and rendered by `npm run assets`.
+  'portrait_awa.png': () => renderedImage('portrait_awa.png'),
+  'portrait_lucas.png': () => renderedImage('portrait_lucas.png'),
   'quart_disque.png': () => quarterDisc(320),
   'notification_quiz.png': () => poster(720, 360, '#176B58', '#0B1F44', '#E0B85F', 0.25, 0.5, 0.3),
   'affiche_geante.png': hugeNoise,
 };
+
+function renderedImage(name: string): Buffer {
+  return readFileSync(new URL(`./images/${name}`, import.meta.url));
+}
 
 const pictureCache = new Map<string, Buffer>();
 

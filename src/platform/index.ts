@@ -14,6 +14,7 @@ import { NativePushMessaging, WebPushMessaging, type PushMessaging } from './pus
 import { NativeLocalNotifications, WebLocalNotifications, type LocalNotifications } from './local_notifications';
 import { NativeClipboard, WebClipboard, type Clipboard } from './clipboard';
 import { NativeReachability, WebReachability, type Reachability } from './reachability';
+import { WebBrowserHistory, type BrowserHistory } from './browser_history';
 import { config } from '../config';
 
 /** Every device facility the app uses, chosen once for the platform it runs on. */
@@ -33,6 +34,8 @@ export interface Platform {
   readonly localNotifications: LocalNotifications;
   readonly clipboard: Clipboard;
   readonly reachability: Reachability;
+  /** The browser's history in the web build (its back button); none on the device. */
+  readonly browserHistory: BrowserHistory | null;
   /** Leaves the app (Android back button at the root); nothing on the web. */
   exitApp(): void;
   /**
@@ -61,6 +64,7 @@ function createPlatform(): Platform {
       localNotifications: new NativeLocalNotifications(),
       clipboard: new NativeClipboard(),
       reachability: new NativeReachability(),
+      browserHistory: null,
       exitApp: () => void App.exitApp(),
       claimBackButton: () => {
         void App.addListener('backButton', () => {});
@@ -86,6 +90,7 @@ function createPlatform(): Platform {
     localNotifications: new WebLocalNotifications(),
     clipboard: new WebClipboard(),
     reachability: new WebReachability(),
+    browserHistory: new WebBrowserHistory(),
     exitApp: () => {},
     claimBackButton: () => {},
   };
@@ -114,4 +119,5 @@ export type {
   LocalNotifications,
   Clipboard,
   Reachability,
+  BrowserHistory,
 };

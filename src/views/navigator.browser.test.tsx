@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { IonApp, IonButton, IonContent, IonModal, IonPage, setupIonicReact } from '@ionic/react';
 import { AppNavigator, useNavigator, type Navigator } from './navigator';
 import { BACK_PRIORITY, useBackButton } from './use_back_button';
+import { MemoryBrowserHistory } from '../platform/browser_history';
 
 // As on the device: Ionic turns the shell's back button into its prioritised back event.
 setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: true });
@@ -46,6 +47,18 @@ function Drawer({ onBack }: { onBack: () => void }) {
   return <Page title="Tiroir" />;
 }
 
+/** A page with a drawer of its own that the back button closes while it is open. */
+function PageWithDrawer() {
+  const [open, setOpen] = useState(false);
+  useBackButton(BACK_PRIORITY.page, () => setOpen(false), open);
+  return (
+    <Page title="Discussion">
+      <IonButton onClick={() => setOpen(true)}>Ouvrir le tiroir</IonButton>
+      {open ? <p>Tiroir ouvert</p> : null}
+    </Page>
+  );
+}
+
 /** Ionic takes the back button once the app has loaded; a probe of top priority absorbs the presses until then. */
 async function backButtonReady() {
   let seen = false;
@@ -62,12 +75,13 @@ async function backButtonReady() {
 }
 
 const onBackAtRoot = vi.fn();
+const browserHistory = new MemoryBrowserHistory();
 
 // One app for the file, as on the device: Ionic listens to the shell once per app.
 beforeAll(async () => {
   render(
     <IonApp>
-      <AppNavigator root={() => <Page title="Racine" />} onBackAtRoot={onBackAtRoot} />
+      <AppNavigator root={() => <Page title="Racine" />} onBackAtRoot={onBackAtRoot} browserHistory={browserHistory} />
     </IonApp>,
   );
   await screen.findByText('Racine');
@@ -80,6 +94,7 @@ afterAll(() => {
 
 beforeEach(async () => {
   await navigator!.popToRoot();
+  await waitFor(() => expect(browserHistory.entries).toBe(0));
   onBackAtRoot.mockClear();
 });
 
@@ -121,5 +136,56 @@ describe('AppNavigator', () => {
     // Already at the root: nothing to do, nothing breaks.
     await navigator!.popToRoot();
     expect(pages()).toEqual(['Racine']);
+  });
+
+  describe('with the browser’s history', () => {
+    it('keeps one entry of its own while a page is pushed; the browser’s back pops it', async () => {
+      expect(browserHistory.entries).toBe(0);
+      await navigator!.push(() => <Page title="Absences" />);
+      await navigator!.push(() => <Page title="Détail" />);
+      await waitFor(() => expect(pages()).toEqual(['Racine', 'Absences', 'Détail']));
+      await waitFor(() => expect(browserHistory.entries).toBe(1));
+
+      browserHistory.pressBack();
+      await waitFor(() => expect(pages()).toEqual(['Racine', 'Absences']));
+      // Something is still above the root: the entry comes back for the next press.
+      await waitFor(() => expect(browserHistory.entries).toBe(1));
+
+      browserHistory.pressBack();
+      await waitFor(() => expect(pages()).toEqual(['Racine']));
+      await waitFor(() => expect(browserHistory.entries).toBe(0));
+      expect(onBackAtRoot).not.toHaveBeenCalled();
+    });
+
+    it('a page closed in the app takes its entry away, so back is not pressed twice', async () => {
+      await navigator!.push(() => <Page title="Réglages" />);
+      await waitFor(() => expect(browserHistory.entries).toBe(1));
+      await navigator!.pop();
+      await waitFor(() => expect(pages()).toEqual(['Racine']));
+      await waitFor(() => expect(browserHistory.entries).toBe(0));
+    });
+
+    it('a sheet closes before its page does', async () => {
+      await navigator!.push(() => <Sheet />);
+      await screen.findByText('Contenu de la feuille');
+      await waitFor(() => expect(browserHistory.entries).toBe(1));
+      browserHistory.pressBack();
+      await waitFor(() => expect(document.querySelector('[data-testid="sheet"]')?.classList.contains('overlay-hidden')).toBe(true));
+      expect(pages()).toEqual(['Racine', 'Feuille']);
+      await waitFor(() => expect(browserHistory.entries).toBe(1));
+    });
+
+    it('a drawer of the page closes before the page does', async () => {
+      await navigator!.push(() => <PageWithDrawer />);
+      (await screen.findByText('Ouvrir le tiroir')).click();
+      await screen.findByText('Tiroir ouvert');
+      browserHistory.pressBack();
+      await waitFor(() => expect(screen.queryByText('Tiroir ouvert')).toBeNull());
+      expect(pages()).toEqual(['Racine', 'Discussion']);
+      await waitFor(() => expect(browserHistory.entries).toBe(1));
+      browserHistory.pressBack();
+      await waitFor(() => expect(pages()).toEqual(['Racine']));
+      await waitFor(() => expect(browserHistory.entries).toBe(0));
+    });
   });
 });

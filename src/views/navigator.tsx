@@ -1,6 +1,14 @@
-import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { IonNav, createAnimation, type Animation } from '@ionic/react';
-import { BACK_PRIORITY, useBackButton } from './use_back_button';
+import { platform } from '../platform';
+import type { BrowserHistory } from '../platform/browser_history';
+import {
+  BACK_PRIORITY,
+  dispatchBackButton,
+  onBackLayersChange,
+  openBackLayerCount,
+  useBackButton,
+} from './use_back_button';
 
 type AnimationBuilder = (baseEl: HTMLElement, opts?: unknown) => Animation;
 
@@ -27,12 +35,16 @@ const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, i
 type PresentedOverlay = HTMLElement & { animated?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
 type Drawer = HTMLElement & { close(animated?: boolean): Promise<boolean> };
 
-/** Closes every presented overlay and drawer; each closes on its own, a failure stops none. */
-export async function dismissAllOverlays(root: ParentNode = document): Promise<void> {
+function presentedOverlays(root: ParentNode): PresentedOverlay[] {
   // Inline overlays stay in the page while closed, hidden by Ionic.
-  const overlays = [...root.querySelectorAll<PresentedOverlay>(OVERLAY_SELECTOR)].filter(
+  return [...root.querySelectorAll<PresentedOverlay>(OVERLAY_SELECTOR)].filter(
     (overlay) => typeof overlay.dismiss === 'function' && !overlay.classList.contains('overlay-hidden'),
   );
+}
+
+/** Closes every presented overlay and drawer; each closes on its own, a failure stops none. */
+export async function dismissAllOverlays(root: ParentNode = document): Promise<void> {
+  const overlays = presentedOverlays(root);
   const drawers = [...root.querySelectorAll<Drawer>('ion-menu')].filter((menu) => typeof menu.close === 'function');
   await Promise.allSettled([
     ...overlays.map((overlay) => {
@@ -41,6 +53,105 @@ export async function dismissAllOverlays(root: ParentNode = document): Promise<v
     }),
     ...drawers.map((menu) => menu.close(false)),
   ]);
+}
+
+/** What opens or closes an overlay or a drawer; pages are watched in the stack's element. */
+const LAYER_EVENTS = [
+  ...['Modal', 'Popover', 'Alert', 'ActionSheet', 'Loading', 'Picker'].flatMap((kind) => [
+    `ion${kind}DidPresent`,
+    `ion${kind}DidDismiss`,
+  ]),
+  'ionDidOpen',
+  'ionDidClose',
+];
+
+/**
+ * Keeps the browser's history in step with what the back button can close: while a page is
+ * pushed or a sheet, dialog or drawer is open, one entry of the app's own sits above the
+ * page's, and the browser's back button takes it and closes the top layer as the Android
+ * back button does. At the root there is no such entry: back leaves the app.
+ */
+function useBrowserBackButton(
+  history: BrowserHistory | null,
+  canGoBack: () => Promise<boolean>,
+  stackElement: () => HTMLElement | null,
+): void {
+  useEffect(() => {
+    if (!history) return;
+    let disposed = false;
+    // The app's entry is the one shown.
+    let armed = history.onAppEntry();
+    // Set while our own `back` is on its way: its move is ours, not the pupil's.
+    let ownMove: (() => void) | null = null;
+    let queue = Promise.resolve();
+    const somethingToClose = async () =>
+      openBackLayerCount() > 0 ||
+      presentedOverlays(document).length > 0 ||
+      document.querySelector('ion-menu.show-menu') !== null ||
+      (await canGoBack());
+    /** Takes the app's entry away and waits for the browser to have moved (or gives up). */
+    const takeEntryAway = () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(done, 1000);
+        function done() {
+          clearTimeout(timer);
+          if (ownMove === done) ownMove = null;
+          resolve();
+        }
+        ownMove = done;
+        history.back();
+      });
+    const sync = () => {
+      // One change at a time: a new entry is never added while a move is on its way.
+      queue = queue
+        .then(async () => {
+          const wanted = await somethingToClose();
+          if (disposed) return;
+          if (wanted && !armed) {
+            history.push();
+            armed = true;
+          } else if (!wanted && armed) {
+            armed = false;
+            await takeEntryAway();
+          }
+        })
+        .catch(() => undefined);
+    };
+    // Overlays mark themselves hidden once their events have run.
+    const syncSoon = () => void setTimeout(sync, 0);
+    const onMove = (onAppEntry: boolean) => {
+      if (ownMove) {
+        ownMove();
+        return;
+      }
+      if (armed && !onAppEntry) {
+        // The pupil went back from the app's entry.
+        armed = false;
+        dispatchBackButton();
+      } else if (onAppEntry) {
+        // Forward again onto the app's entry.
+        armed = true;
+      }
+      syncSoon();
+    };
+    const stopListening = history.listen(onMove);
+    const stopLayers = onBackLayersChange(syncSoon);
+    // A page enters the stack's element when pushed and leaves it once popped; the stack's
+    // own change events come only after the transitions, which may wait for a lazy screen.
+    const pages = new MutationObserver(syncSoon);
+    const stack = stackElement();
+    if (stack) pages.observe(stack, { childList: true });
+    // Some of these events do not bubble: they are taken on their way down.
+    for (const name of LAYER_EVENTS) document.addEventListener(name, syncSoon, true);
+    sync();
+    return () => {
+      disposed = true;
+      stopListening();
+      stopLayers();
+      pages.disconnect();
+      for (const name of LAYER_EVENTS) document.removeEventListener(name, syncSoon, true);
+    };
+  }, [history, canGoBack, stackElement]);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -94,10 +205,13 @@ export function fadeSlideTransition(enterMs = 360, leaveMs = 260): AnimationBuil
 export function AppNavigator({
   root,
   onBackAtRoot,
+  browserHistory = platform().browserHistory,
   children,
 }: {
   root: () => ReactNode;
   onBackAtRoot?: () => void;
+  /** The browser's history the back button follows (web build); none on the device. */
+  browserHistory?: BrowserHistory | null;
   children?: ReactNode;
 }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
@@ -137,6 +251,7 @@ export function AppNavigator({
   useBackButton(BACK_PRIORITY.stack, () => {
     void api.canGoBack().then((can) => (can ? api.pop() : onBackAtRoot?.()));
   });
+  useBrowserBackButton(browserHistory, api.canGoBack, nav);
 
   return (
     <NavigatorContext.Provider value={api}>

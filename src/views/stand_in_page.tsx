@@ -11,7 +11,7 @@ function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -3,7 +3,27 @@ import { useEffect, useRef } from 'react';
 /** Priorities of the back button: overlays above the stack, the stack above leaving the app. */
 export const BACK_PRIORITY = { stack: 0, page: 50, overlay: 150 } as const;
 
-type BackDetail = { register: (priority: number, handler: (processNextHandler: () => void) => void) => void };
+type BackHandler = (processNextHandler: () => void) => void | Promise<void>;
+type BackDetail = { register: (priority: number, handler: BackHandler) => void };
+
+/** The handlers above the stack that are taking the back button now (an open drawer…). */
+const layers = new Set<object>();
+const layerListeners = new Set<() => void>();
+
+function layersChanged(): void {
+  for (const listener of [...layerListeners]) listener();
+}
+
+/** How many handlers above the stack are taking the back button now. */
+export function openBackLayerCount(): number {
+  return layers.size;
+}
+
+/** Calls the listener whenever such a handler starts or stops; returns the unsubscribe. */
+export function onBackLayersChange(listener: () => void): () => void {
+  layerListeners.add(listener);
+  return () => layerListeners.delete(listener);
+}
 
 /**
  * Takes the hardware (and Escape-less) back button while `enabled`: the handler with the highest
@@ -20,6 +40,37 @@ export function useBackButton(priority: number, handler: () => void, enabled = t
       (event as CustomEvent<BackDetail>).detail.register(priority, () => latest.current());
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    const layer = {};
+    if (priority > BACK_PRIORITY.stack) {
+      layers.add(layer);
+      layersChanged();
+    }
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      if (layers.delete(layer)) layersChanged();
+    };
   }, [priority, enabled]);
+}
+
+/**
+ * One press of the back button, as Ionic delivers the Android one: every listener registers
+ * its handler, the one of highest priority runs (the last registered among equals) and may
+ * hand over to the next. Used for the browser's back button in the web build.
+ */
+export function dispatchBackButton(): void {
+  let handlers: Array<{ priority: number; handler: BackHandler; id: number }> = [];
+  const detail: BackDetail = {
+    register: (priority, handler) => {
+      handlers.push({ priority, handler, id: handlers.length });
+    },
+  };
+  document.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail }));
+  const processNext = () => {
+    if (handlers.length === 0) return;
+    let selected = handlers[0];
+    for (const candidate of handlers) if (candidate.priority >= selected.priority) selected = candidate;
+    handlers = handlers.filter((entry) => entry.id !== selected.id);
+    void Promise.resolve(selected.handler(processNext)).catch(() => undefined);
+  };
+  processNext();
 }

@@ -185,7 +185,7 @@ const failures: Array<{
   {
     name: 'the file is missing (404)',
     apk: { status: 404 },
-    line: /^Le téléchargement a échoué\. Vérifie ta connexion et réessaie\. \(Le téléchargement de la mise à jour a échoué\.\)$/,
+    line: /^Le téléchargement a échoué\. Vérifie ta connexion et réessaie\.$/,
   },
   {
     name: 'a short file against the announced size',
@@ -196,7 +196,7 @@ const failures: Array<{
   {
     name: 'the connection is cut mid-download',
     apk: { size: 300_000, truncateAt: 100_000 },
-    line: /^Le téléchargement a échoué\. Vérifie ta connexion et réessaie\. \(.*network error\)$/,
+    line: /^Le téléchargement a échoué\. Vérifie ta connexion et réessaie\.$/,
   },
 ];
 

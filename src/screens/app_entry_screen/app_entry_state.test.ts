@@ -14,6 +14,7 @@ import {
 import {
   AppEntryScreenState,
   FirstLaunchRead,
+  DOWNLOAD_FAILED_LINE,
   DOWNLOAD_FAILED_PREFIX,
   INSTALL_CHECK_FAILED,
   INSTALLER_OPEN_FAILED,
@@ -256,7 +257,7 @@ describe('AppEntryScreenState', () => {
       [
         'the download answers 404',
         new AppUpdateException('Le téléchargement de la mise à jour a échoué.'),
-        `${DOWNLOAD_FAILED_PREFIX}Le téléchargement de la mise à jour a échoué.)`,
+        DOWNLOAD_FAILED_LINE,
       ],
       [
         'the file is short',
@@ -266,8 +267,9 @@ describe('AppEntryScreenState', () => {
       [
         'the stream stalls',
         new HttpTimeoutError('no data for 240000 ms'),
-        `${DOWNLOAD_FAILED_PREFIX}no data for 240000 ms)`,
+        DOWNLOAD_FAILED_LINE,
       ],
+      ['the network layer fails', new TypeError('network error'), DOWNLOAD_FAILED_LINE],
     ])('%s: error line, not waiting for the installer', async (_, failure, line) => {
       const { state, downloader, opener, done } = await downloading();
       if (failure === null) {

@@ -1,3 +1,4 @@
+import { debugLine } from '../../lib/debug';
 import { ScreenState } from '../../lib/screen_state';
 import { withTimeout } from '../../lib/with_timeout';
 import type { SecureStore } from '../../platform/secure_store';
@@ -8,6 +9,7 @@ import {
   AppUpdateException,
   AppUpdateProgress,
   AppUpdateStatus,
+  DOWNLOAD_FAILED,
   type AppUpdateInfo,
   type UpdateChecker,
   type UpdateDownloader,
@@ -21,8 +23,9 @@ export const INSTALL_CHECK_FAILED =
 export const INSTALLER_OPEN_FAILED =
   'Le fichier a été téléchargé, mais Android n’a pas pu ouvrir l’installation. ';
 
-export const DOWNLOAD_FAILED_PREFIX =
-  'Le téléchargement a échoué. Vérifie ta connexion et réessaie. (';
+export const DOWNLOAD_FAILED_LINE = 'Le téléchargement a échoué. Vérifie ta connexion et réessaie.';
+
+export const DOWNLOAD_FAILED_PREFIX = `${DOWNLOAD_FAILED_LINE} (`;
 
 /** Screen updates during a download: on a new whole percent, else at most one per this. */
 const PROGRESS_MIN_INTERVAL_MS = 250;
@@ -240,8 +243,7 @@ export class AppEntryScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this._awaitingInstaller = false;
-      const text = failureText(error);
-      this._updateError = `${DOWNLOAD_FAILED_PREFIX}${text})`;
+      this._updateError = downloadFailedLine(error);
     } finally {
       if (this.mounted) this.setState(() => (this._downloadingUpdate = false));
     }
@@ -266,10 +268,18 @@ export class AppEntryScreenState extends ScreenState {
  * The text of a failure for the error line. Only the message: class names are shortened
  * in the production build, and "S9: network error" tells the pupil nothing more.
  */
-function failureText(error: unknown): string {
-  if (error instanceof AppUpdateException) return error.message;
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
+/**
+ * The error line of a failed download, in French and saying it once: the updater's own
+ * reasons (a short file…) follow in brackets; its generic failure would only repeat the line,
+ * and a low-level failure (the network layer's TypeError, a time-out) speaks English to
+ * nobody — it goes to the debug log.
+ */
+function downloadFailedLine(error: unknown): string {
+  if (error instanceof AppUpdateException && error.message !== '' && error.message !== DOWNLOAD_FAILED) {
+    return `${DOWNLOAD_FAILED_PREFIX}${error.message})`;
+  }
+  if (!(error instanceof AppUpdateException)) debugLine('Téléchargement de la mise à jour: ', error);
+  return DOWNLOAD_FAILED_LINE;
 }
 
 function roundHalfAway(value: number): number {

@@ -126,7 +126,8 @@ describe('ChatScreen', () => {
     expect(within(panel).getByText('Nuvari IA')).toBeTruthy();
     expect(within(panel).getByText('HISTORIQUE')).toBeTruthy();
     expect(within(panel).getByText('Discussion')).toBeTruthy();
-    expect(within(panel).getByText('eleve')).toBeTruthy();
+    // The role the platform gives by its code, in words.
+    expect(within(panel).getByText('Élève')).toBeTruthy();
     // A long title is clamped to two lines.
     const long = within(panel).getByText(/Un titre de discussion/);
     expect(long.getBoundingClientRect().height).toBeLessThanOrEqual(2 * 22);
@@ -185,6 +186,16 @@ describe('ChatScreen', () => {
     const many = field.getBoundingClientRect().height;
     expect(three).toBeCloseTo(one + 40, 0);
     expect(many).toBeCloseTo(one + 80, 0);
+  });
+
+  it.each([1, 3, 5])('shows %i line(s) whole, inside the border, without scrolling', async (lines) => {
+    const { client } = platformFake();
+    show(client);
+    const field = screen.getByPlaceholderText('Écris ta question…') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: Array.from({ length: lines }, (_, i) => `ligne ${i + 1}`).join('\n') } });
+    // The box inside the borders holds all of the text: the first line is not pushed under the top border.
+    expect(field.scrollHeight).toBeLessThanOrEqual(field.clientHeight);
+    expect(field.scrollTop).toBe(0);
   });
 
   it.each([

@@ -100,7 +100,7 @@ function ErrorBanner({ message, onClose }: { message: string; onClose: () => voi
       <IonIcon icon={alertCircle} className="kv-chat-error__icon" aria-hidden="true" />
       <span className="kv-chat-error__text">{message}</span>
       <IonButton fill="clear" className="kv-chat-icon-button" title="Fermer" aria-label="Fermer" onClick={onClose}>
-        <IonIcon slot="icon-only" icon={closeOutline} />
+        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>
     </div>
   );
@@ -125,9 +125,15 @@ function Composer({ state }: { state: ChatScreenState }) {
     if (!field) return;
     const style = getComputedStyle(field);
     const line = parseFloat(style.lineHeight) || 20;
-    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    // The field sizes its border box: its borders count besides the padding.
+    const padding =
+      parseFloat(style.paddingTop) +
+      parseFloat(style.paddingBottom) +
+      parseFloat(style.borderTopWidth) +
+      parseFloat(style.borderBottomWidth);
     field.style.height = 'auto';
-    const height = Math.min(field.scrollHeight, line * MAX_COMPOSER_LINES + padding);
+    const borders = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+    const height = Math.min(field.scrollHeight + borders, line * MAX_COMPOSER_LINES + padding);
     field.style.height = `${Math.max(height, line + padding)}px`;
   }, [state._composerText]);
 
@@ -167,6 +173,20 @@ function Composer({ state }: { state: ChatScreenState }) {
   );
 }
 
+/** The roles the platform names by code, as the pupil reads them. */
+const ROLE_LABELS: Readonly<Record<string, string>> = {
+  eleve: 'Élève',
+  élève: 'Élève',
+  student: 'Élève',
+  enseignant: 'Enseignant',
+  parent: 'Parent',
+};
+
+/** The session's role as shown in the drawer: a known code in words, anything else as given. */
+export function roleLabel(role: string): string {
+  return ROLE_LABELS[role.trim().toLowerCase()] ?? role;
+}
+
 function Drawer({ state }: { state: ChatScreenState }) {
   const open = state._drawerOpen;
   const panelRef = useRef<HTMLElement | null>(null);
@@ -187,7 +207,7 @@ function Drawer({ state }: { state: ChatScreenState }) {
       <div className="kv-drawer-empty">
         <p>Tes discussions apparaîtront ici.</p>
         <IonButton className="kv-outlined" fill="outline" onClick={() => void state._loadConversations()}>
-          <IonIcon slot="start" icon={refreshOutline} />
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           Actualiser
         </IonButton>
       </div>
@@ -235,7 +255,7 @@ function Drawer({ state }: { state: ChatScreenState }) {
           <span>Nuvari IA</span>
         </div>
         <IonButton expand="block" className="kv-drawer__new" onClick={() => state._newConversation()}>
-          <IonIcon slot="start" icon={addOutline} />
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           Nouvelle discussion
         </IonButton>
         <div className="kv-drawer__section">
@@ -248,7 +268,7 @@ function Drawer({ state }: { state: ChatScreenState }) {
             aria-label="Actualiser"
             onClick={() => void state._loadConversations()}
           >
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="kv-drawer__body">{list}</div>
@@ -256,7 +276,7 @@ function Drawer({ state }: { state: ChatScreenState }) {
           <IonIcon icon={personCircle} className="kv-drawer__avatar" aria-hidden="true" />
           <div>
             <div className="kv-drawer__name">{state.session.name}</div>
-            <div className="kv-drawer__role">{state.session.role}</div>
+            <div className="kv-drawer__role">{roleLabel(state.session.role)}</div>
           </div>
         </div>
       </aside>
@@ -288,7 +308,7 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="kv-chat-icon-button" title="Retour" aria-label="Retour" onClick={goBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="kv-chat-title">
@@ -303,7 +323,7 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
               aria-expanded={state._drawerOpen}
               onClick={() => state._toggleDrawer()}
             >
-              <IonIcon slot="icon-only" icon={menuOutline} />
+              <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               className="kv-chat-icon-button"
@@ -311,7 +331,7 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
               aria-label="Nouvelle conversation"
               onClick={() => state._newConversation()}
             >
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { bookOutline } from 'ionicons/icons';
+import { BrandMark } from '../../views/brand_mark';
 import './brand_panel.css';
 
 /** The brand block of the sign-in screen: full beside the form, compact above it. */
@@ -8,12 +7,12 @@ export function BrandPanel({ compact }: { compact: boolean }) {
     <div className={`kv-brand${compact ? ' kv-brand--compact' : ''}`} data-testid="brand-panel">
       <div className="kv-brand__ring" aria-hidden="true" />
       <div className="kv-brand__badge" aria-hidden="true">
-        <IonIcon icon={bookOutline} />
+        <BrandMark size={102} variant="tile" />
       </div>
       <div className="kv-brand__content">
         <div className="kv-brand__top">
           <span className="kv-brand__mini" aria-hidden="true">
-            <IonIcon icon={bookOutline} />
+            <BrandMark size={30} variant="tile" />
           </span>
           <span className="kv-brand__name">Kelvora</span>
           <span className="kv-brand__pill">ÉLÈVE</span>

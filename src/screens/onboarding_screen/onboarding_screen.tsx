@@ -122,13 +122,13 @@ export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
           Passer
         </IonButton>
       </header>
-      <div className="kv-onb__pages" ref={pagesRef} onScroll={onScroll} data-testid="onboarding-pages">
+      <div className="kv-onb__pages" ref={pagesRef} onScroll={onScroll} data-testid="onboarding-pages" role="region" aria-label="Présentation de Kelvora" tabIndex={0}>
         {ONBOARDING_PAGES.map((page, i) => (
           <OnboardingPage key={page.eyebrow} data={page} first={i === 0} />
         ))}
       </div>
       <footer className="kv-onb__bottom">
-        <div className="kv-onb__dots" aria-label={`Page ${_pageIndex + 1} sur ${ONBOARDING_PAGES.length}`}>
+        <div className="kv-onb__dots" role="img" aria-label={`Page ${_pageIndex + 1} sur ${ONBOARDING_PAGES.length}`}>
           {ONBOARDING_PAGES.map((page, i) => (
             <span key={page.eyebrow} className={`kv-onb__dot${i === _pageIndex ? ' kv-onb__dot--current' : ''}`} />
           ))}

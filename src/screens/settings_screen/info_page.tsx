@@ -30,7 +30,7 @@ export function InfoPage({
           {withBack ? (
             <IonButtons slot="start">
               <IonButton title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}

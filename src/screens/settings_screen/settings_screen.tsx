@@ -9,7 +9,6 @@ import {
   paperPlaneOutline,
   pulseOutline,
   refreshOutline,
-  schoolOutline,
   shieldCheckmarkOutline,
   wifiOutline,
 } from 'ionicons/icons';
@@ -19,6 +18,7 @@ import { AppThemeColors } from '../../views/app_theme';
 import { AppNotificationService } from '../../services/fcm_service';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import { AnimatedEntrance } from '../../views/animated_entrance';
+import { BrandMark } from '../../views/brand_mark';
 import { useNavigator, type Navigator } from '../../views/navigator';
 import { PremiumPillButton } from '../../views/premium_pill_button';
 import { useScreenState } from '../../views/use_screen_state';
@@ -56,7 +56,7 @@ function SettingsHeader({ versionText }: { versionText: string }) {
   return (
     <div className="kv-settings-header" style={{ background: AppThemeColors.brandGradient }}>
       <span className="kv-settings-header__icon" aria-hidden="true">
-        <IonIcon icon={schoolOutline} />
+        <BrandMark size={30} variant="tile" />
       </span>
       <div className="kv-settings-header__texts">
         <span className="kv-settings-header__brand">Kelvora</span>

@@ -92,6 +92,9 @@ function LabsSpotlightCard({ onLab, onDiscover, onClose }: LabsSpotlightActions)
             </button>
           ))}
         </div>
+      </div>
+      {/* The two actions stay in view; the labs above them scroll when the screen is short. */}
+      <div className="kv-spotlight__actions">
         <IonButton expand="block" className="kv-filled kv-spotlight__discover" onClick={onDiscover}>
           Découvrir Kelvora Labs
         </IonButton>

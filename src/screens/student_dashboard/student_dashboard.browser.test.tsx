@@ -175,6 +175,10 @@ describe('dashboard colours', () => {
     const share = (subject: string) => screen.getByRole('progressbar', { name: `Moyenne de ${subject}` }).firstElementChild!;
     expect(getComputedStyle(share('Maths')).backgroundColor).toBe('rgb(215, 138, 99)');
     expect(getComputedStyle(share('Histoire')).backgroundColor).toBe('rgb(23, 107, 88)');
+    // Not by colour alone: the low share is striped too, and says so to a screen reader.
+    expect(getComputedStyle(share('Maths')).backgroundImage).toContain('repeating-linear-gradient');
+    expect(getComputedStyle(share('Histoire')).backgroundImage).toBe('none');
+    expect(screen.getByRole('progressbar', { name: 'Moyenne de Maths' }).getAttribute('aria-valuetext')).toBe('50 %, sous la moyenne');
 
     const icons = [...document.querySelectorAll('.kv-stat__icon')].map((icon) => getComputedStyle(icon));
     expect(icons.map((icon) => icon.color)).toEqual([

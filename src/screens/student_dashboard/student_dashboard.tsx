@@ -20,7 +20,6 @@ import {
   logOutOutline,
   notificationsOutline,
   personCircleOutline,
-  schoolOutline,
   settingsOutline,
   shieldCheckmarkOutline,
   sparkles,
@@ -32,6 +31,7 @@ import { showTransientMessage } from '../../lib/transient_message';
 import { LabsApiClient, resolveLabsApiBaseUrl } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
+import { BrandMark } from '../../views/brand_mark';
 import { PremiumPillButton } from '../../views/premium_pill_button';
 import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
@@ -121,6 +121,8 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
       </button>
       <IonPopover
         className="kv-account-menu"
+        role="dialog"
+        aria-label="Compte"
         isOpen={event !== null}
         event={event ?? undefined}
         side="bottom"
@@ -152,9 +154,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
   return (
     <header className="kv-topbar">
       <div className="kv-topbar__strip">
-        <span className="kv-topbar__logo" aria-hidden="true">
-          <IonIcon icon={schoolOutline} />
-        </span>
+        <BrandMark size={34} className="kv-topbar__logo" />
         <span className="kv-topbar__brand">Kelvora</span>
         <span className="kv-topbar__badge">ÉLÈVE</span>
         <span className="kv-topbar__spacer" />
@@ -386,7 +386,13 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
     <IonModal
       className="kv-dialog kv-logout-dialog"
       isOpen={state.logoutDialogOpen}
-      onDidDismiss={() => state._answerLogout(false)}
+      onDidDismiss={() => {
+        state._answerLogout(false);
+        // The dialog was opened from the account menu, which is gone: the focus goes back to
+        // the button that opened that menu (if the pupil is still here).
+        // Once the overlay has handed the focus back (to nothing): after its own dismissal.
+        setTimeout(() => document.querySelector<HTMLElement>('.kv-dashboard .kv-topbar__account')?.focus(), 0);
+      }}
     >
       <div
         className="kv-logout"
