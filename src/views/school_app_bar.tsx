@@ -11,7 +11,7 @@ export function SchoolAppBar({ title }: { title: string }) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

@@ -69,9 +69,11 @@ test('short-lived tokens: dashboard → chat → dashboard → Labs without a si
     .getByRole('region', { name: 'Kelvora Labs' })
     .getByRole('button', { name: 'Explorer' })
     .click();
-  const hub = page.locator('[data-stand-in="Kelvora Labs"]');
+  // The hub's read goes to the Labs API with the same pair: its catalogue shows, no sign-out.
+  const hub = page.getByTestId('labs-hub');
   await expect(hub).toBeVisible();
-  await hub.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByTestId('labs-catalog').locator('.kv-hub-tile').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).last().click();
   await expect(dashboardHeading(page)).toBeVisible();
 
   // And the session is still the pupil's after one more expiry.

@@ -27,7 +27,6 @@ async function reloadIntoExpiredSession(page: Page, sim: Sim): Promise<void> {
 async function expectFormAlone(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Ravi de te revoir' })).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-  await expect(page.locator('[data-stand-in]')).toHaveCount(0);
   await expect
     .poll(() =>
       page.evaluate(

@@ -354,7 +354,7 @@ export function StudentLabsHubScreen({ labsApi, onSessionExpired, initialLabSlug
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="kv-hub-bar-button" title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <h1 className="kv-hub-app-bar__title">Kelvora Labs</h1>
@@ -368,7 +368,7 @@ export function StudentLabsHubScreen({ labsApi, onSessionExpired, initialLabSlug
                 aria-label="Actualiser"
                 onClick={() => void state.loadHub()}
               >
-                <IonIcon slot="icon-only" icon={refreshOutline} />
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
               </IonButton>
             )}
           </IonButtons>

@@ -229,7 +229,7 @@ function AppBarAction({ action, state }: { action: WorkspaceAction; state: Stude
       data-testid={action.id}
       onClick={() => action.run(state)}
     >
-      {action.text ?? <IonIcon slot="icon-only" icon={action.iconFor?.(state) ?? action.icon} />}
+      {action.text ?? <IonIcon slot="icon-only" icon={action.iconFor?.(state) ?? action.icon} aria-hidden="true" />}
     </IonButton>
   );
 }
@@ -263,7 +263,7 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="kv-ws-action" title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="kv-ws-title">
@@ -280,7 +280,7 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
               aria-pressed={state.landscapeLocked}
               onClick={() => void state.toggleOrientationLock()}
             >
-              <IonIcon slot="icon-only" icon={phoneLandscapeOutline} />
+              <IonIcon slot="icon-only" icon={phoneLandscapeOutline} aria-hidden="true" />
             </IonButton>
             {workspaceSlots.appBarActions
               .filter((action) => action.visible?.(state) ?? true)

@@ -56,7 +56,7 @@ export const QuizPage = forwardRef<
           {onBack ? (
             <IonButtons slot="start">
               <IonButton title="Retour" aria-label="Retour" onClick={onBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}
