@@ -122,12 +122,20 @@ for (const [width, use] of [
   });
 }
 
+/** The app has put its own history entry above the page's: the browser's back now closes a layer. */
+async function appEntryShown(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { kelvoraLayer?: boolean } | null)?.kelvoraLayer === true))
+    .toBe(true);
+}
+
 test.describe('the browser’s back button', () => {
   test('closes the sheet, then the chat’s drawer, then the chat; at home it stays in the app', async ({ page }) => {
     await signIn(page, PUPILS.awa, { keepSpotlight: true });
     const home = page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName });
     const spotlight = page.getByTestId('labs-spotlight');
     await animationsSettled(page);
+    await appEntryShown(page);
     await page.goBack();
     await expect(spotlight).toHaveCount(0);
     await expect(home).toBeVisible();
@@ -141,9 +149,11 @@ test.describe('the browser’s back button', () => {
     await expect(drawer.locator('.kv-drawer__role')).toHaveText('Élève');
     await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/chat-drawer-412.png` });
+    await appEntryShown(page);
     await page.goBack();
     await expect(drawer).toHaveAttribute('aria-hidden', 'true');
     await expect(page.getByRole('heading', { name: 'Brivanta (Nuvari IA)' })).toBeVisible();
+    await appEntryShown(page);
     await page.goBack();
     await expect(home).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Brivanta (Nuvari IA)' })).toHaveCount(0);
@@ -159,6 +169,7 @@ test.describe('the browser’s back button', () => {
     await page.getByRole('button', { name: 'Mes absences' }).click();
     const absences = page.getByTestId('absences-screen');
     await expect(absences).toBeVisible();
+    await appEntryShown(page);
     await page.goBack();
     await expect(absences).toHaveCount(0);
     await expect(home).toBeVisible();
