@@ -53,7 +53,7 @@ describe('the session read begun at process start', () => {
     expect(await service().restoreSession()).toMatchObject({ student: STUDENT });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, { session: object | null } | null]>([
     ['no token pair', { kelvora_access_token: 'a0' }, { session: null }],
     [
       'a readable student',
