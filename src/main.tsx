@@ -17,7 +17,9 @@ import { FirstLaunchRead } from './screens/app_entry_screen/app_entry_state';
 import { AppNavigator } from './views/navigator';
 import { TransientMessageHost } from './views/transient_message_host';
 import { debugLine } from './lib/debug';
+import { withTimeout } from './lib/with_timeout';
 import { AppNotificationService } from './services/fcm_service';
+import { beginEarlySessionRead } from './services/early_session_read';
 
 /** Allows the four orientations; the Labs workspace calls it again when it opens and closes. */
 function unlockAllOrientations(): Promise<void> {
@@ -39,17 +41,19 @@ export function MyApp({ firstLaunchRead = null }: { firstLaunchRead?: FirstLaunc
 }
 
 /**
- * How long process start lets the onboarding flag's read run alone before it builds the UI. A
- * read that takes longer shows the gate's loading view for the rest of its time.
+ * How long process start lets the onboarding flag's and the session's reads run alone before it
+ * builds the UI. A read that takes longer shows the loading view for the rest of its time.
  */
 const FIRST_READ_HEAD_START_MS = 120;
 
 export async function main(): Promise<void> {
   // 1. Bind the UI toolkit to the platform.
   setupIonicReact({ mode: 'md', animated: true });
-  // The store's first read opens it (and warms it for the session the sign-in screen restores);
-  // it runs while the UI starts.
-  const firstLaunchRead = new FirstLaunchRead(platform().secureStore);
+  // The onboarding flag and the stored session are read while the UI starts: the gate and the
+  // first sign-in screen take these reads instead of beginning their own once mounted.
+  const store = platform().secureStore;
+  const firstLaunchRead = new FirstLaunchRead(store);
+  const sessionRead = beginEarlySessionRead(store);
   document.title = 'Kelvora Élève';
   installTheme();
   // 2. All orientations, not awaited.
@@ -59,7 +63,10 @@ export async function main(): Promise<void> {
   ports.claimBackButton();
   AppNotificationService.givePorts({ push: ports.push, local: ports.localNotifications, now: () => Date.now() });
   // 4. The UI.
-  await firstLaunchRead.settledWithin(FIRST_READ_HEAD_START_MS);
+  await Promise.all([
+    firstLaunchRead.settledWithin(FIRST_READ_HEAD_START_MS),
+    withTimeout(sessionRead, FIRST_READ_HEAD_START_MS).catch(() => {}),
+  ]);
   createRoot(document.getElementById('root')!).render(<MyApp firstLaunchRead={firstLaunchRead} />);
   // 5. Notifications, not awaited.
   AppNotificationService.initialize().catch((error: unknown) => {

@@ -38,4 +38,19 @@ describe('WebSecureStore in a real browser', () => {
     await new WebSecureStore().write('kelvora_onboarding_seen', 'true');
     expect(await new WebSecureStore().read('kelvora_onboarding_seen')).toBe('true');
   });
+
+  it('readMany gives each key its value in the order asked, absent keys as null', async () => {
+    const store = new WebSecureStore();
+    await store.write('kelvora_access_token', 'a1');
+    await store.write('kelvora_student', '{"full_name":"Awa"}');
+    // A fresh instance: the read opens the database itself, as at process start.
+    const fresh = new WebSecureStore();
+    expect(await fresh.readMany(['kelvora_student', 'kelvora_refresh_token', 'kelvora_access_token'])).toEqual([
+      '{"full_name":"Awa"}',
+      null,
+      'a1',
+    ]);
+    expect(await fresh.readMany([])).toEqual([]);
+    await store.deleteMany(['kelvora_access_token', 'kelvora_student']);
+  });
 });

@@ -3,6 +3,8 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 /** Encrypted key-value store of the device: the only state kept across runs. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
+  /** Several keys at once, values in the order of `keys`; fails if any read fails. */
+  readMany(keys: readonly string[]): Promise<(string | null)[]>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   readAllKeys(): Promise<string[]>;
@@ -13,6 +15,11 @@ export interface SecureStore {
 export class NativeSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     return SecureStorage.getItem(key);
+  }
+  async readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    const values: (string | null)[] = [];
+    for (const key of keys) values.push(await SecureStorage.getItem(key));
+    return values;
   }
   async write(key: string, value: string): Promise<void> {
     await SecureStorage.setItem(key, value);
@@ -88,17 +95,32 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    const [value] = await this.readMany([key]);
+    return value;
+  }
+
+  /**
+   * One transaction for every key, and the decryptions side by side: at start-up each
+   * callback of the store waits behind whatever else the page is doing, so one round of them
+   * costs far less than a round per key.
+   */
+  async readMany(keys: readonly string[]): Promise<(string | null)[]> {
     const { db, key: cryptoKey } = await this.open();
-    const sealed = (await promised(
-      db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(key),
-    )) as SealedEntry | undefined;
-    if (!sealed) return null;
-    const clear = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-      cryptoKey,
-      sealed.data,
+    const entries = db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE);
+    const sealed = await Promise.all(
+      keys.map((key) => promised(entries.get(key)) as Promise<SealedEntry | undefined>),
     );
-    return new TextDecoder().decode(clear);
+    return Promise.all(
+      sealed.map(async (entry) => {
+        if (!entry) return null;
+        const clear = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer> },
+          cryptoKey,
+          entry.data,
+        );
+        return new TextDecoder().decode(clear);
+      }),
+    );
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -152,6 +174,11 @@ export class MemorySecureStore implements SecureStore {
     this.log.push(`read ${key}`);
     if (this.failReads) throw new Error('secure store read failed');
     return this.entries.get(key) ?? null;
+  }
+  async readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    const values: (string | null)[] = [];
+    for (const key of keys) values.push(await this.read(key));
+    return values;
   }
   async write(key: string, value: string): Promise<void> {
     this.log.push(`write ${key}`);

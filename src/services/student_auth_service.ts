@@ -13,10 +13,16 @@ import {
   withSlash,
   type OfflineRead,
 } from './request_core';
+import {
+  STUDENT_KEY,
+  readStoredSession,
+  settledEarlySessionRead,
+  takeEarlySessionRead,
+  type StoredSessionValues,
+} from './early_session_read';
 import { sessionEpochOf, type SessionEpoch } from './session_epoch';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
 
-const STUDENT_KEY = 'kelvora_student';
 export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
 /** Written by the Labs client (its own constant); named here for the erase rule. */
 const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
@@ -120,6 +126,24 @@ function identifierOf(id: number): string {
 }
 
 /**
+ * The session the store's three keys give without the platform: none without both tokens, or
+ * the stored student record if it decodes to a map. Otherwise the profile must be fetched, and
+ * a record that is not JSON at all is to be deleted first.
+ */
+function storedSessionOutcome(
+  values: StoredSessionValues,
+):
+  | { session: StudentSession | null }
+  | { access: string; refresh: string; corruptStudent: boolean } {
+  const { access, refresh, student } = values;
+  if (access === null || refresh === null) return { session: null };
+  if (student === null) return { access, refresh, corruptStudent: false };
+  const decoded = parseBoundedJson(student);
+  if (isMap(decoded)) return { session: new StudentSession(access, refresh, decoded) };
+  return { access, refresh, corruptStudent: decoded === undefined };
+}
+
+/**
  * The school platform's student API: the session and its tokens, authorized requests with
  * one renewal and offline copies, and the endpoints the screens call.
  */
@@ -204,17 +228,28 @@ export class StudentAuthService {
     return this.core.storedTokens();
   }
 
+  /**
+   * What `restoreSession()` would answer when it needs no wait at all: process start's read of
+   * the store has already settled and holds either no token pair (none) or a readable student
+   * record (that session). Null in every other case, and then `restoreSession()` runs as usual;
+   * the early read is used up only when this answers.
+   */
+  restoredAtOnce(): { session: StudentSession | null } | null {
+    const values = settledEarlySessionRead(this.store);
+    const stored = values && storedSessionOutcome(values);
+    if (!stored || !('session' in stored)) return null;
+    takeEarlySessionRead(this.store);
+    return stored;
+  }
+
   async restoreSession(): Promise<StudentSession | null> {
     const generation = this.core.generation;
-    const access = await this.store.read(ACCESS_TOKEN_KEY);
-    const refresh = await this.store.read(REFRESH_TOKEN_KEY);
-    const storedStudent = await this.store.read(STUDENT_KEY);
-    if (access === null || refresh === null) return null;
-    if (storedStudent !== null) {
-      const decoded = parseBoundedJson(storedStudent);
-      if (decoded === undefined) await this.store.delete(STUDENT_KEY);
-      else if (isMap(decoded)) return new StudentSession(access, refresh, decoded);
-    }
+    // Process start may have read the three keys already, for the first restore.
+    const values = await (takeEarlySessionRead(this.store) ?? readStoredSession(this.store));
+    const stored = storedSessionOutcome(values);
+    if ('session' in stored) return stored.session;
+    if (stored.corruptStudent) await this.store.delete(STUDENT_KEY);
+    const { access, refresh } = stored;
     try {
       const map = this._decodeMap(await this._authorizedGet('me/'));
       const student = map.student;

@@ -8,6 +8,11 @@ const SESSION = new StudentSession('a', 'r', { full_name: 'Awa Diallo' });
 class FakeAuth {
   readonly calls: string[] = [];
   restore: () => Promise<StudentSession | null> = async () => null;
+  /** What process start already knows of the restore; null when the restore must run. */
+  atOnce: { session: StudentSession | null } | null = null;
+  restoredAtOnce() {
+    return this.atOnce;
+  }
   answer: () => Promise<StudentSession> = async () => SESSION;
   async restoreSession() {
     this.calls.push('restore');
@@ -26,8 +31,9 @@ class FakeAuth {
   }
 }
 
-function screen() {
+function screen(atOnce: FakeAuth['atOnce'] = null) {
   const auth = new FakeAuth();
+  auth.atOnce = atOnce;
   const events: string[] = [];
   const state = new LoginScreenState<FakeAuth>({
     createAuthService: () => auth,
@@ -59,6 +65,20 @@ function fill(state: LoginScreenState<FakeAuth>, values: Partial<Record<LoginFie
 }
 
 describe('restore', () => {
+  it.each([
+    ['no stored session: the form', null, []],
+    ['a stored session: the signed-in home, registered once mounted', SESSION, ['register']],
+  ])('already answered at process start (%s): shown by the first build, no second restore', async (_name, session, registered) => {
+    const { state, auth, events } = screen({ session });
+    expect(state).toMatchObject({ _restoring: false, _session: session, _showLabsSpotlight: false });
+    expect(events).toEqual([]);
+    state.mount();
+    await tick();
+    expect(state).toMatchObject({ _restoring: false, _session: session });
+    expect(auth.calls).toEqual([]);
+    expect(events).toEqual(registered);
+  });
+
   it('a stored session goes straight to the signed-in home, without the Labs presentation', async () => {
     const { state, auth, events } = screen();
     auth.restore = async () => SESSION;

@@ -10,7 +10,8 @@ export type AuthMode = 'login' | 'activate';
 
 export type LoginField = 'identifier' | 'activationCode' | 'password' | 'confirmPassword';
 
-type AuthOperations = Pick<StudentAuthService, 'restoreSession' | 'login' | 'activate' | 'clearSession'>;
+type AuthOperations = Pick<StudentAuthService, 'restoreSession' | 'login' | 'activate' | 'clearSession'> &
+  Partial<Pick<StudentAuthService, 'restoredAtOnce'>>;
 
 export interface LoginScreenDeps<A extends AuthOperations = StudentAuthService> {
   createAuthService: () => A;
@@ -45,13 +46,28 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
   /** Messages of the last validation, by field. */
   fieldErrors: Partial<Record<LoginField, string>> = {};
 
+  /** Set when the restore's answer was known at creation; `start` then only acts on it. */
+  private restoredAtCreation = false;
+
   constructor(private readonly deps: LoginScreenDeps<A>) {
     super();
+    // Already known (process start read the store): the first build shows the form or the
+    // dashboard, without a loading frame.
+    const atOnce = this.service.restoredAtOnce?.();
+    if (atOnce) {
+      this._session = atOnce.session;
+      this._restoring = false;
+      this.restoredAtCreation = true;
+    }
   }
 
   override start(): void {
     this._authService ??= this.deps.createAuthService();
-    void this._restoreSession();
+    if (!this.restoredAtCreation) {
+      void this._restoreSession();
+    } else if (this._session) {
+      void this.deps.registerDeviceToken(this.service);
+    }
   }
 
   private get service(): A {
