@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { IonApp, IonButton, IonContent, IonModal, IonPage, setupIonicReact } from '@ionic/react';
 import { AppNavigator, useNavigator, type Navigator } from './navigator';
-import { BACK_PRIORITY, useBackButton } from './use_back_button';
+import { BACK_PRIORITY, openBackLayerCount, useBackButton } from './use_back_button';
 import { MemoryBrowserHistory } from '../platform/browser_history';
 
 // As on the device: Ionic turns the shell's back button into its prioritised back event.
@@ -116,11 +116,10 @@ describe('AppNavigator', () => {
     const closeDrawer = vi.fn();
     await navigator!.push(() => <Drawer onBack={closeDrawer} />);
     await waitFor(() => expect(pages()).toEqual(['Racine', 'Tiroir']));
-    // A press while the stack still settles can be dropped by the toolkit: press until one lands.
-    await waitFor(() => {
-      if (closeDrawer.mock.calls.length === 0) pressBack();
-      expect(closeDrawer).toHaveBeenCalled();
-    });
+    // The page is in the document before its effects ran: wait until its handler is taken.
+    await waitFor(() => expect(openBackLayerCount()).toBe(1));
+    pressBack();
+    await waitFor(() => expect(closeDrawer).toHaveBeenCalledTimes(1));
     expect(pages()).toEqual(['Racine', 'Tiroir']);
     expect(onBackAtRoot).not.toHaveBeenCalled();
   });

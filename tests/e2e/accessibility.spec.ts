@@ -47,6 +47,20 @@ const fromSettingsTab = (button: RegExp) => async (page: Page) => {
   await page.locator('.kv-settings').getByRole('button', { name: button }).first().click();
 };
 
+const fromQuizTab = (title: string) => async (page: Page) => {
+  await page.getByRole('tab', { name: 'Quiz' }).click();
+  await page.getByTestId('quiz-card').filter({ hasText: title }).click();
+};
+const leaveQuizPage = async (page: Page) => {
+  await page
+    .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: 'Retour' })
+    .first()
+    .click();
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+};
+
 const SCREENS: ScreenEntry[] = [
   {
     name: 'Mes devoirs',
@@ -82,6 +96,21 @@ const SCREENS: ScreenEntry[] = [
     open: tab('Quiz'),
     root: (page) => page.locator('.kv-dashboard__tab:not(.kv-dashboard__tab--leaving)[data-tab="2"]'),
     leave: backToHome,
+    states: ['error', 'offline'],
+    path: '/eleve/api/v1/quizzes/',
+  },
+  {
+    name: 'Quiz à faire',
+    open: fromQuizTab('Les fractions'),
+    root: (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.locator('.kv-quiz-form') }),
+    leave: leaveQuizPage,
+    states: ['offline'],
+  },
+  {
+    name: 'Correction',
+    open: fromQuizTab('Present perfect'),
+    root: (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.getByTestId('score-card') }),
+    leave: leaveQuizPage,
   },
   {
     name: 'Réglages (onglet)',
@@ -172,7 +201,9 @@ const SCREENS: ScreenEntry[] = [
   {
     name: 'Actualités',
     open: tapButton('Actualités'),
-    root: (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.getByText('Actualités') }),
+    root: (page) => page.locator('ion-nav > .ion-page.can-go-back:not(.ion-page-hidden)').filter({ has: page.getByText('Actualités Kelvora') }),
+    // The dashboard stores the news as it loads: a failed read shows that copy, never an error.
+    states: ['offline'],
   },
   {
     name: 'Mon profil',
@@ -181,6 +212,7 @@ const SCREENS: ScreenEntry[] = [
       await page.getByRole('menuitem', { name: 'Mon profil' }).click();
     },
     root: (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.getByText('Mon profil') }),
+    states: ['offline'],
   },
   {
     name: 'Kelvora Labs',
