@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import '../../src/services/app_theme.css';
+import '../../src/views/app_theme.css';
 import type { JsonMap } from '../../src/lib/json_readers';
 import { seededStrokes } from '../../src/labs/seeded_page';
 import { TestNavigatorProvider, type Navigator } from '../../src/views/navigator';
