@@ -3,11 +3,10 @@
  * comes from a factory, so the page's life (player created once, closed when the page goes)
  * is tested without a browser.
  */
-import { debugLine } from '../../lib/debug';
 import { mapsOf, type JsonMap } from '../../lib/json_readers';
 import { ScreenState } from '../../lib/screen_state';
-import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
+import { LoadScreenState } from '../load_screen_state';
 import { videoIdOf } from './youtube_links';
 
 export const NEWS_LOADING_TEXT = 'Chargement des actualités…';
@@ -25,20 +24,15 @@ export interface NewsScreenDeps {
   showMessage(text: string, durationMs: number): void;
 }
 
-export class StudentNewsScreenState extends ScreenState {
-  loading = true;
-  errorMessage: string | null = null;
+export class StudentNewsScreenState extends LoadScreenState {
   /** The feed's items that are maps, copied; refilled by each successful load. */
   news: JsonMap[] = [];
-  /** The list is this device's copy, not fresh from the platform. */
-  offline = false;
-  private sessionEnding = false;
 
   constructor(
-    private readonly services: ScreenServices,
+    services: ScreenServices,
     private readonly deps: NewsScreenDeps,
   ) {
-    super();
+    super(services, { leave: () => deps.close() });
   }
 
   override start(): void {
@@ -46,34 +40,22 @@ export class StudentNewsScreenState extends ScreenState {
   }
 
   /** The first load, "Réessayer" and pull-to-refresh. */
-  async loadNews(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.errorMessage = null;
-    });
-    try {
-      const result = await this.services.authService.loadNews();
-      if (!this.mounted) return;
-      this.setState(() => {
+  loadNews(): Promise<void> {
+    return this.runLoad(
+      () => this.services.authService.loadNews(),
+      NEWS_LOAD_FAILED_TEXT,
+      (result) => {
         this.news = mapsOf(result.data.results);
-        this.offline = result.offline;
-        this.loading = false;
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof StudentSessionExpired) {
-        await this.endSession();
-        return;
-      }
-      if (!(error instanceof StudentAuthException))
-        debugLine('Chargement des actualités impossible: ', error);
-      const message = error instanceof StudentAuthException ? error.message : NEWS_LOAD_FAILED_TEXT;
-      this.setState(() => {
+      },
+      {
+        debugLabel: 'Chargement des actualités impossible',
         // A failed reload keeps the list it had on screen.
-        if (this.news.length === 0) this.errorMessage = message;
-        this.loading = false;
-      });
-    }
+        showFailure: (message) => {
+          if (this.news.length === 0) this.errorMessage = message;
+        },
+        whileSigningOut: 'loading',
+      },
+    );
   }
 
   /** "Voir la vidéo" or a tap on a video's picture. */
@@ -85,19 +67,6 @@ export class StudentNewsScreenState extends ScreenState {
       return;
     }
     this.deps.pushVideoPage(videoId);
-  }
-
-  /** Signs out through the dashboard (which tells the pupil why), then leaves the page. */
-  private async endSession(): Promise<void> {
-    if (this.sessionEnding) return;
-    this.sessionEnding = true;
-    try {
-      await this.services.onSessionExpired();
-    } catch (error) {
-      debugLine('Déconnexion impossible: ', error);
-    } finally {
-      if (this.mounted) await this.deps.close();
-    }
   }
 }
 

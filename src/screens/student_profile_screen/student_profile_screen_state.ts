@@ -4,9 +4,9 @@
  */
 import { debugLine } from '../../lib/debug';
 import { isMap, mapOf, textOr, type JsonMap } from '../../lib/json_readers';
-import { ScreenState } from '../../lib/screen_state';
 import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
+import { LoadScreenState } from '../load_screen_state';
 import { validateEmail } from './profile_readers';
 
 export const PROFILE_LOADING_TEXT = 'Chargement de ton profil…';
@@ -22,24 +22,19 @@ export interface ProfileScreenDeps {
   showMessage(text: string, durationMs: number): void;
 }
 
-export class StudentProfileScreenState extends ScreenState {
+export class StudentProfileScreenState extends LoadScreenState {
   /** The e-mail field's text. */
   email = '';
   /** The field's validation message, shown under it after a save attempt. */
   emailError: string | null = null;
   saving = false;
-  loading = true;
   student: JsonMap = {};
-  errorMessage: string | null = null;
-  /** The record shown is this device's copy. */
-  offline = false;
-  private sessionEnding = false;
 
   constructor(
-    private readonly services: ScreenServices,
+    services: ScreenServices,
     private readonly deps: ProfileScreenDeps,
   ) {
-    super();
+    super(services, { leave: () => deps.close() });
   }
 
   override start(): void {
@@ -53,40 +48,24 @@ export class StudentProfileScreenState extends ScreenState {
     });
   }
 
-  /** The first load and "Réessayer". */
-  async loadProfile(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.errorMessage = null;
-    });
-    try {
-      const result = await this.services.authService.loadProfile();
-      if (!this.mounted) return;
-      this.setState(() => {
+  /**
+   * The first load and "Réessayer". On a failure the record stays as it was and the form below
+   * the message stays usable.
+   */
+  loadProfile(): Promise<void> {
+    return this.runLoad(
+      () => this.services.authService.loadProfile(),
+      PROFILE_LOAD_FAILED_TEXT,
+      (result) => {
         const student = result.data.student;
         if (isMap(student)) {
           this.student = mapOf(student);
           this.email = textOr(student.email, '');
           this.emailError = null;
         }
-        this.offline = result.offline;
-        this.loading = false;
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof StudentSessionExpired) {
-        await this.endSession();
-        return;
-      }
-      if (!(error instanceof StudentAuthException))
-        debugLine('Chargement du profil impossible: ', error);
-      this.setState(() => {
-        // The record stays as it was; the form below the message stays usable.
-        this.errorMessage =
-          error instanceof StudentAuthException ? error.message : PROFILE_LOAD_FAILED_TEXT;
-        this.loading = false;
-      });
-    }
+      },
+      { debugLabel: 'Chargement du profil impossible', whileSigningOut: 'loading' },
+    );
   }
 
   /** "Enregistrer": validates, sends the trimmed address, and closes the page once it is saved. */
@@ -122,19 +101,6 @@ export class StudentProfileScreenState extends ScreenState {
       this.setState(() => {
         this.saving = false;
       });
-    }
-  }
-
-  /** Signs out through the dashboard (which tells the pupil why), then leaves the page. */
-  private async endSession(): Promise<void> {
-    if (this.sessionEnding) return;
-    this.sessionEnding = true;
-    try {
-      await this.services.onSessionExpired();
-    } catch (error) {
-      debugLine('Déconnexion impossible: ', error);
-    } finally {
-      if (this.mounted) await this.deps.close();
     }
   }
 }

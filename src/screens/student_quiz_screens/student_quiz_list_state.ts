@@ -1,12 +1,7 @@
-import { ScreenState } from '../../lib/screen_state';
-import {
-  StudentAuthException,
-  StudentSessionExpired,
-  type DashboardLoadResult,
-} from '../../services/student_auth_service';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from '../student_dashboard/screen_services';
-import { asInt, asMaps, type JsonMap } from './quiz_readers';
 import { boolOf } from '../../lib/json_readers';
+import type { ScreenServices } from '../student_dashboard/screen_services';
+import { LoadScreenState } from '../load_screen_state';
+import { asInt, asMaps, type JsonMap } from './quiz_readers';
 
 export const QUIZZES_FAILED_MESSAGE = 'Impossible de charger tes quiz pour le moment.';
 
@@ -16,57 +11,36 @@ export interface QuizListDeps {
 }
 
 /** "Mes quiz": the class's quizzes, which are done and with what score. */
-export class StudentQuizListState extends ScreenState {
+export class StudentQuizListState extends LoadScreenState {
   quizzes: JsonMap[] = [];
-  loading = true;
-  offline = false;
-  errorMessage: string | null = null;
 
   /** A quiz is being opened: a second tap in the meantime opens nothing more. */
   private opening = false;
 
   constructor(
-    readonly services: ScreenServices,
+    services: ScreenServices,
     readonly deps: QuizListDeps,
   ) {
-    super();
+    super(services);
   }
 
   override start(): void {
     void this._load();
   }
 
-  /** The first load, pull-to-refresh and "Réessayer". */
-  async _load(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.errorMessage = null;
-    });
-    let result: DashboardLoadResult;
-    try {
-      result = await this.services.authService.loadQuizzes();
-    } catch (error) {
-      if (!this.mounted) return;
-      // A failed reload keeps the list on screen; the message only shows over an empty one.
-      const message =
-        error instanceof StudentSessionExpired
-          ? SESSION_EXPIRED_MESSAGE
-          : error instanceof StudentAuthException
-            ? error.message
-            : QUIZZES_FAILED_MESSAGE;
-      this.setState(() => {
-        this.errorMessage = message;
-        this.loading = false;
-      });
-      if (error instanceof StudentSessionExpired) await this.services.onSessionExpired();
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.quizzes = asMaps(result.data.results);
-      this.offline = result.offline;
-      this.loading = false;
-    });
+  /**
+   * The first load, pull-to-refresh and "Réessayer". A failed reload keeps the list on screen;
+   * the message only shows over an empty one.
+   */
+  _load(): Promise<void> {
+    return this.runLoad(
+      () => this.services.authService.loadQuizzes(),
+      QUIZZES_FAILED_MESSAGE,
+      (result) => {
+        this.quizzes = asMaps(result.data.results);
+      },
+      { debugLabel: 'Chargement des quiz impossible' },
+    );
   }
 
   /** A done quiz opens its correction, never the form again. */

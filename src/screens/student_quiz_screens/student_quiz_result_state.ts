@@ -1,10 +1,6 @@
-import { ScreenState } from '../../lib/screen_state';
-import {
-  StudentAuthException,
-  StudentSessionExpired,
-  type DashboardLoadResult,
-} from '../../services/student_auth_service';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from '../student_dashboard/screen_services';
+import type { DashboardLoadResult } from '../../services/student_auth_service';
+import type { ScreenServices } from '../student_dashboard/screen_services';
+import { LoadScreenState } from '../load_screen_state';
 
 export const RESULT_FAILED_MESSAGE = 'Impossible de charger ta correction pour le moment.';
 
@@ -14,16 +10,16 @@ export interface QuizResultDeps {
 }
 
 /** The correction of a handed-in quiz: score and one card per question. */
-export class StudentQuizResultState extends ScreenState {
+export class StudentQuizResultState extends LoadScreenState {
+  /** The correction with its offline flag; the loading view shows while it is null. */
   result: DashboardLoadResult | null = null;
-  errorMessage: string | null = null;
 
   constructor(
     readonly quizId: number,
-    readonly services: ScreenServices,
+    services: ScreenServices,
     readonly deps: QuizResultDeps,
   ) {
-    super();
+    super(services, { signOut: () => deps.sessionExpired() });
   }
 
   override start(): void {
@@ -31,30 +27,14 @@ export class StudentQuizResultState extends ScreenState {
   }
 
   /** The load at start and "Réessayer"; a retry shows the loading view again while it runs. */
-  async _load(): Promise<void> {
-    this.setState(() => {
-      this.errorMessage = null;
-    });
-    let result: DashboardLoadResult;
-    try {
-      result = await this.services.authService.loadQuizResult(this.quizId);
-    } catch (error) {
-      if (!this.mounted) return;
-      const message =
-        error instanceof StudentSessionExpired
-          ? SESSION_EXPIRED_MESSAGE
-          : error instanceof StudentAuthException
-            ? error.message
-            : RESULT_FAILED_MESSAGE;
-      this.setState(() => {
-        this.errorMessage = message;
-      });
-      if (error instanceof StudentSessionExpired) await this.deps.sessionExpired();
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.result = result;
-    });
+  _load(): Promise<void> {
+    return this.runLoad(
+      () => this.services.authService.loadQuizResult(this.quizId),
+      RESULT_FAILED_MESSAGE,
+      (result) => {
+        this.result = result;
+      },
+      { debugLabel: 'Chargement de la correction impossible' },
+    );
   }
 }

@@ -1,11 +1,10 @@
-import { ScreenState } from '../../lib/screen_state';
 import {
   StudentApiException,
   StudentAuthException,
   StudentSessionExpired,
-  type DashboardLoadResult,
 } from '../../services/student_auth_service';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../student_dashboard/screen_services';
+import { LoadScreenState } from '../load_screen_state';
 import {
   answersBody,
   answerValue,
@@ -33,27 +32,24 @@ export interface QuizScreenDeps {
 }
 
 /** The quiz form: its questions, the answers given so far and the one submission. */
-export class StudentQuizState extends ScreenState {
+export class StudentQuizState extends LoadScreenState {
   quiz: JsonMap | null = null;
   questions: JsonMap[] = [];
   /** Question index → answer text, in the order the answers were given. */
   readonly answers = new Map<number, string>();
   /** Question index → what the free-text field holds, one per free-text question. */
   readonly textInputs = new Map<number, string>();
-  loading = true;
   submitting = false;
-  offline = false;
-  errorMessage: string | null = null;
 
   /** The quiz was handed in and the correction is taking this screen's place. */
   private handedIn = false;
 
   constructor(
     readonly quizId: number,
-    readonly services: ScreenServices,
+    services: ScreenServices,
     readonly deps: QuizScreenDeps,
   ) {
-    super();
+    super(services, { signOut: () => deps.sessionExpired() });
   }
 
   override start(): void {
@@ -70,43 +66,23 @@ export class StudentQuizState extends ScreenState {
   }
 
   /** The first load and "Réessayer"; answers already given are kept. */
-  async _load(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.errorMessage = null;
-    });
-    let result: DashboardLoadResult;
-    try {
-      result = await this.services.authService.loadQuizDetail(this.quizId);
-    } catch (error) {
-      if (!this.mounted) return;
-      const message =
-        error instanceof StudentSessionExpired
-          ? SESSION_EXPIRED_MESSAGE
-          : error instanceof StudentAuthException
-            ? error.message
-            : QUIZ_FAILED_MESSAGE;
-      this.setState(() => {
-        this.errorMessage = message;
-        this.loading = false;
-      });
-      if (error instanceof StudentSessionExpired) await this.deps.sessionExpired();
-      return;
-    }
-    if (!this.mounted) return;
-    const questions = asMaps(result.data.questions);
-    this.setState(() => {
-      for (const question of questions) {
-        const index = asInt(question.index);
-        if (asStrings(question.options).length === 0 && !this.textInputs.has(index)) {
-          this.textInputs.set(index, '');
+  _load(): Promise<void> {
+    return this.runLoad(
+      () => this.services.authService.loadQuizDetail(this.quizId),
+      QUIZ_FAILED_MESSAGE,
+      (result) => {
+        const questions = asMaps(result.data.questions);
+        for (const question of questions) {
+          const index = asInt(question.index);
+          if (asStrings(question.options).length === 0 && !this.textInputs.has(index)) {
+            this.textInputs.set(index, '');
+          }
         }
-      }
-      this.quiz = result.data;
-      this.questions = questions;
-      this.offline = result.offline;
-      this.loading = false;
-    });
+        this.quiz = result.data;
+        this.questions = questions;
+      },
+      { debugLabel: 'Chargement du quiz impossible' },
+    );
   }
 
   /** Every change of a free-text field; the answer is the trimmed text. */
@@ -162,7 +138,7 @@ export class StudentQuizState extends ScreenState {
         // Already handed in (another device, or an older list): its correction is what to show.
         this._handIn();
       } else if (error instanceof StudentSessionExpired) {
-        await this.deps.sessionExpired();
+        await this.endSession();
       } else if (error instanceof StudentAuthException) {
         this._showError(error.message);
       } else {
