@@ -10,7 +10,8 @@ import { MemoryReachability } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { AppNotificationService } from '../../services/fcm_service';
 import { StudentAuthService } from '../../services/student_auth_service';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import { SettingsScreen } from './settings_screen';
 import type { SettingsDeps } from './settings_screen_state';
 
@@ -28,13 +29,7 @@ class HeldRegistration extends StudentAuthService {
   }
 }
 
-const navigator: Navigator = {
-  push: async () => {},
-  pop: async () => {},
-  replace: async () => {},
-  canGoBack: async () => true,
-  popToRoot: async () => {},
-};
+const navigator = fakeNavigator();
 
 let restoreSink: ReturnType<typeof setDebugSink>;
 beforeEach(() => {

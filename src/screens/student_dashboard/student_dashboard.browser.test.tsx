@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { page } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
@@ -10,7 +10,8 @@ import { MemoryImageCache } from '../../platform/image_cache';
 import { StudentAuthService, StudentSession, type DashboardLoadResult } from '../../services/student_auth_service';
 import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import { GradeSection, ImageCacheContext } from './dashboard_sections';
 import { StudentDashboard } from './student_dashboard';
 import { defaultDashboardScreens } from './screen_entries';
@@ -56,13 +57,7 @@ function show(options: { showLabsSpotlight?: boolean } = {}) {
     showMessage: () => {},
     countUnsyncedLabsWork: async () => 0,
   };
-  const navigator: Navigator = {
-    push: vi.fn(async () => {}),
-    pop: vi.fn(async () => {}),
-    replace: vi.fn(async () => {}),
-    canGoBack: vi.fn(async () => false),
-    popToRoot: vi.fn(async () => {}),
-  };
+  const navigator = fakeNavigator({ canGoBack: false });
   render(
     <IonApp>
       <ImageCacheContext.Provider value={new MemoryImageCache()}>

@@ -13,7 +13,8 @@ import {
 } from '../../services/student_auth_service';
 import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import { formatDate } from './dashboard_readers';
 import {
   ImageCacheContext,
@@ -50,13 +51,7 @@ class FixedService extends StudentAuthService {
   }
 }
 
-const navigator: Navigator = {
-  push: async () => {},
-  pop: async () => {},
-  replace: async () => {},
-  canGoBack: async () => false,
-  popToRoot: async () => {},
-};
+const navigator = fakeNavigator({ canGoBack: false });
 
 function deps(): DashboardDeps {
   const store = new MemorySecureStore();

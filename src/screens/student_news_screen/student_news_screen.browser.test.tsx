@@ -1,14 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { page } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
-import type { ReactNode } from 'react';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { MemoryHttpClient, jsonResponse } from '../../platform/http_client';
 import { MemoryImageCache } from '../../platform/image_cache';
 import { onTransientMessage, type TransientMessage } from '../../lib/transient_message';
 import { StudentAuthService, type DashboardLoadResult } from '../../services/student_auth_service';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import type { ScreenServices } from '../student_dashboard/screen_services';
 import { NewsVideoScreen, StudentNewsScreen } from './student_news_screen';
 import { YoutubeEmbedPlayer } from './youtube_player';
@@ -37,25 +37,11 @@ class FixedNews extends StudentAuthService {
   }
 }
 
-function navigatorSpy(): Navigator & { pushed: Array<() => ReactNode> } {
-  const pushed: Array<() => ReactNode> = [];
-  return {
-    pushed,
-    push: vi.fn(async (render: () => ReactNode) => {
-      pushed.push(render);
-    }),
-    pop: vi.fn(async () => {}),
-    replace: vi.fn(async () => {}),
-    canGoBack: vi.fn(async () => true),
-    popToRoot: vi.fn(async () => {}),
-  };
-}
-
 function show(
   results: unknown[],
   options: { offline?: boolean; pictures?: Record<string, string> } = {},
 ) {
-  const navigator = navigatorSpy();
+  const navigator = fakeNavigator();
   const cache = new MemoryImageCache(options.pictures ?? { [PICTURE]: PIXEL, [THUMB]: PIXEL });
   const services: ScreenServices = {
     authService: new FixedNews({ data: { results }, offline: options.offline ?? false }),
@@ -189,7 +175,7 @@ describe('NewsVideoScreen', () => {
       created.push(player);
       return player;
     };
-    const navigator = navigatorSpy();
+    const navigator = fakeNavigator();
     const view = (
       <IonApp>
         <TestNavigatorProvider navigator={navigator}>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { page } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
@@ -11,7 +11,8 @@ import {
   type DashboardLoadResult,
 } from '../../services/student_auth_service';
 import type { JsonMap } from '../../lib/json_readers';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import type { ScreenServices } from '../student_dashboard/screen_services';
 import { StudentProfileScreen } from './student_profile_screen';
 
@@ -47,13 +48,7 @@ function show(
   pictures: Record<string, string> = { [PHOTO]: PIXEL },
 ) {
   const service = new ScriptedProfile(load);
-  const navigator: Navigator = {
-    push: vi.fn(async () => {}),
-    pop: vi.fn(async () => {}),
-    replace: vi.fn(async () => {}),
-    canGoBack: vi.fn(async () => true),
-    popToRoot: vi.fn(async () => {}),
-  };
+  const navigator = fakeNavigator();
   const services: ScreenServices = {
     authService: service,
     onLogout: async () => {},

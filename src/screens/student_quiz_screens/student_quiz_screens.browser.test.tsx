@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { page } from 'vitest/browser';
 import { isValidElement, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { jsonResponse } from '../../platform/http_client';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import { FRACTIONS, FRACTIONS_RESULT, QuizPlatform, flush } from './quiz_test_platform';
 import { StudentQuizListScreen } from './student_quiz_list_screen';
 import { StudentQuizResultScreen } from './student_quiz_result_screen';
@@ -15,30 +16,14 @@ afterEach(async () => {
   await page.viewport(412, 915);
 });
 
-function testNavigator() {
-  const pushed: Array<() => ReactNode> = [];
-  const navigator: Navigator = {
-    push: vi.fn(async (render: () => ReactNode) => {
-      pushed.push(render);
-    }),
-    pop: vi.fn(async () => {}),
-    replace: vi.fn(async (render: () => ReactNode) => {
-      pushed.push(render);
-    }),
-    canGoBack: vi.fn(async () => false),
-    popToRoot: vi.fn(async () => {}),
-  };
-  return { navigator, pushed };
-}
-
 function show(node: ReactNode) {
-  const { navigator, pushed } = testNavigator();
+  const navigator = fakeNavigator({ canGoBack: false });
   render(
     <IonApp>
       <TestNavigatorProvider navigator={navigator}>{node}</TestNavigatorProvider>
     </IonApp>,
   );
-  return { navigator, pushed };
+  return { navigator, pushed: navigator.pushed };
 }
 
 /** The screen component a render function of the navigator puts on the stack. */

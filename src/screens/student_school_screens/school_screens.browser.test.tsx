@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { StudentAuthException } from '../../services/student_auth_service';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import type { JsonMap } from '../../lib/json_readers';
 import { StudentAbsencesScreen } from '../student_absences_screen/student_absences_screen';
 import { StudentNotificationsScreen } from '../student_absences_screen/student_notifications_screen';
@@ -12,13 +13,7 @@ import { StudentTimetableScreen } from './student_timetable_screen';
 import { ScriptedSchoolService, scriptedServices, tick, type PendingRead } from './school_test_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
 
-const navigator: Navigator = {
-  push: async () => {},
-  pop: async () => {},
-  replace: async () => {},
-  canGoBack: async () => true,
-  popToRoot: async () => {},
-};
+const navigator = fakeNavigator();
 
 interface Case {
   loading: string;
