@@ -46,6 +46,8 @@ describe('placeGraph', () => {
     ['defined only right of the window', { f1: 'ln(x-7)', xMin: '-6', xMax: '6' }, 'Expression f₁(x) non valide.'],
     ['defined on a window moved right', { f1: 'ln(x-7)', xMin: '0', xMax: '20' }, 'placed'],
     ['a syntax error', { f1: 'sin x' }, 'Expression f₁(x) non valide.'],
+    // f₂ is drawn with gaps wherever it fails, so it is never refused.
+    ['an f₂ that never reads', { f2: 'sin x' }, 'placed'],
     ['an unreadable x min falling back above x max', { xMin: 'abc', xMax: '-10' }, 'Fenêtre [min, max] invalide.'],
     ['an empty window', { yMin: '2', yMax: '2' }, 'Fenêtre [min, max] invalide.'],
     // f₁ is looked at first, on the default window when the typed one cannot be drawn.
