@@ -28,6 +28,9 @@ interface HtmlParent {
 }
 type HtmlNode = HtmlText | HtmlElement | HtmlParent;
 
+/** Table parts hold rows and cells only: the blank text between them is dropped. */
+const TABLE_PARTS = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr']);
+
 /** Elements with no content and no end tag. */
 const VOID = new Set(['br', 'hr', 'img', 'input', 'wbr', 'col', 'area', 'source']);
 
@@ -50,16 +53,19 @@ function attributeName(property: string): string {
 function attributes(element: HtmlElement): string {
   let out = '';
   for (const [property, value] of Object.entries(element.properties)) {
-    if (value === null || value === undefined || value === false) continue;
+    if (value === null || value === undefined) continue;
     // A table cell's alignment is given as its style, as the screens' other renderer does.
     if (property === 'align' && (element.tagName === 'td' || element.tagName === 'th')) {
-      out += ` style="text-align: ${escapeHtml(String(value))};"`;
+      out += ` style="text-align:${escapeHtml(String(value))}"`;
       continue;
     }
     const name = attributeName(property);
     // Only plain names: a property name is never allowed to write markup of its own.
     if (!/^[a-z][a-z0-9-]*$/.test(name)) continue;
-    const text = value === true ? '' : Array.isArray(value) ? value.join(' ') : String(value);
+    // Data and ARIA attributes spell their truth out; other flags are there or not.
+    const spelled = name.startsWith('data-') || name.startsWith('aria-');
+    if (value === false && !spelled) continue;
+    const text = value === true && !spelled ? '' : Array.isArray(value) ? value.join(' ') : String(value);
     out += ` ${name}="${escapeHtml(text)}"`;
   }
   return out;
@@ -98,10 +104,11 @@ export function platformImageSource(src: unknown, platformBaseUrl: string): stri
   }
 }
 
-function serialize(nodes: readonly HtmlNode[] | undefined, platformBaseUrl: string, out: string[]): void {
+function serialize(nodes: readonly HtmlNode[] | undefined, platformBaseUrl: string, out: string[], inTable = false): void {
   if (!nodes) return;
   for (const node of nodes) {
     if (node.type === 'text' || node.type === 'raw') {
+      if (inTable && node.type === 'text' && /^[ \t\n\f\r]*$/.test((node as HtmlText).value)) continue;
       // Raw HTML in an answer is shown as the text that was written.
       out.push(escapeHtml((node as HtmlText).value));
       continue;
@@ -137,7 +144,7 @@ function serialize(nodes: readonly HtmlNode[] | undefined, platformBaseUrl: stri
     if (!/^[a-z][a-z0-9]*$/.test(tagName)) continue;
     out.push(`<${tagName}${attributes(element)}>`);
     if (VOID.has(tagName)) continue;
-    serialize(element.children, platformBaseUrl, out);
+    serialize(element.children, platformBaseUrl, out, TABLE_PARTS.has(tagName));
     out.push(`</${tagName}>`);
   }
 }
