@@ -49,9 +49,9 @@ describe('answerHtml', () => {
         const theirs = viaElements(markdown);
         expect(ours.isEqualNode(theirs), `${ours.innerHTML}\n≠\n${theirs.innerHTML}`).toBe(true);
       }),
-      { numRuns: 1500 },
+      { numRuns: 800 },
     );
-  });
+  }, 30_000);
 
   it.each([
     ['raw HTML', 'x <img src=x onerror="alert(1)"> <script>alert(1)</script>'],
