@@ -1,5 +1,5 @@
 // Hostile assistant answers (nesting, quadratic marks, endless formulas, up to 256 KB) in
-// Chromium at 1× CPU: time from the answer to its laid-out bubble, each against the ordinary
+// Chromium at 1× CPU: time from the answer to its painted bubble, each against the ordinary
 // long answer rendered in the same run. A crash or an answer shown as nothing fails the run.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -22,8 +22,8 @@ interface Outcome {
 interface BenchPage {
   labels: string[];
   sizes: number[];
-  hostile(index: number): Outcome;
-  ordinary(): number;
+  hostile(index: number): Promise<Outcome>;
+  ordinary(): Promise<number>;
 }
 declare const window: { __bench: BenchPage };
 
@@ -62,8 +62,8 @@ try {
     sizes: window.__bench.sizes,
   }));
   // Warm-up: fonts, JIT, first style computations.
-  await page.evaluate(() => {
-    for (let i = 0; i < 3; i++) window.__bench.ordinary();
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await window.__bench.ordinary();
   });
   const ordinaryRuns: number[] = [];
   let worst = { label: '', ms: 0 };

@@ -1,6 +1,6 @@
-// Render time of a long assistant answer (≈9,000 characters, ≈140 formulas, tables, code) in
-// Chromium, against markdown-it + KaTeX in the same page and run; and the time to show one
-// more message below that unchanged answer.
+// A long assistant answer (≈9,000 characters, ≈140 formulas, tables, code) in Chromium, from
+// its arrival to its painted frame, against markdown-it + KaTeX in the same page and run; and
+// the time to show one more message below that unchanged answer.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
@@ -17,8 +17,8 @@ const ROUNDS = Number(process.env.BENCH_RUNS ?? 25);
 interface BenchPage {
   chars: number;
   formulas: number;
-  ours(cold: boolean): number;
-  peer(): number;
+  ours(cold: boolean): Promise<number>;
+  peer(): Promise<number>;
   rerender(): number;
 }
 declare const window: { __bench: BenchPage };
@@ -47,12 +47,12 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
   await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'ready');
-  const figures = await page.evaluate((rounds) => {
+  const figures = await page.evaluate(async (rounds) => {
     const b = window.__bench;
     // Warm-up: fonts, JIT, first style computations.
     for (let i = 0; i < 5; i++) {
-      b.peer();
-      b.ours(true);
+      await b.peer();
+      await b.ours(true);
       b.rerender();
     }
     const peer: number[] = [];
@@ -61,9 +61,9 @@ try {
     const update: number[] = [];
     // Interleaved so that drift in the machine's load hits both alike.
     for (let i = 0; i < rounds; i++) {
-      peer.push(b.peer());
-      cold.push(b.ours(true));
-      warm.push(b.ours(false));
+      peer.push(await b.peer());
+      cold.push(await b.ours(true));
+      warm.push(await b.ours(false));
       update.push(b.rerender());
     }
     return { chars: b.chars, formulas: b.formulas, peer, cold, warm, update };

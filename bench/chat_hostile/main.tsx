@@ -9,17 +9,33 @@ const stage = document.getElementById('stage')!;
 const answers = HOSTILE_ANSWERS.map(([label, make]) => ({ label, text: make() }));
 const ordinary = longAnswer();
 
-/** Input to laid-out answer, formulas not cached; an answer shown as nothing is a failure. */
-function render(text: string): { ms: number; error?: string } {
+/** Resolves once the frame after now has been painted: a message posted from the frame's callback runs after its paint. */
+function nextPaint(): Promise<void> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+/**
+ * Answer arrived to its bubble painted, formulas not cached: what the pupil waits for, style,
+ * layout and paint of the frame included. An answer shown as nothing is a failure.
+ */
+async function render(text: string): Promise<{ ms: number; error?: string }> {
   stage.replaceChildren();
   const host = document.createElement('div');
   stage.append(host);
   clearFormulaCache();
   const root = createRoot(host, { onUncaughtError: () => {}, onCaughtError: () => {} });
+  // Starts from a painted, idle page.
+  await nextPaint();
   const started = performance.now();
   try {
     flushSync(() => root.render(<_MarkdownWithMath text={text} />));
-    void stage.offsetHeight;
+    await nextPaint();
     const ms = performance.now() - started;
     if (text.trim() !== '' && (host.textContent ?? '').trim() === '')
       return { ms, error: 'nothing shown' };
@@ -36,7 +52,7 @@ Object.assign(window, {
     labels: answers.map((a) => a.label),
     sizes: answers.map((a) => a.text.length),
     hostile: (index: number) => render(answers[index].text),
-    ordinary: () => render(ordinary).ms,
+    ordinary: async () => (await render(ordinary)).ms,
   },
 });
 document.title = 'ready';

@@ -36,26 +36,45 @@ function fresh(): HTMLElement {
   return host;
 }
 
+/** Resolves once the frame after now has been painted: a message posted from the frame's callback runs after its paint. */
+function nextPaint(): Promise<void> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
 function timed(run: () => void): number {
   const started = performance.now();
   run();
-  // Layout is part of showing the answer, for both.
   void stage.offsetHeight;
   return performance.now() - started;
 }
 
-function ours(cold: boolean): number {
+/** Answer arrived to painted frame: style, layout and paint are part of showing it, for both. */
+async function painted(run: () => void): Promise<number> {
+  await nextPaint();
+  const started = performance.now();
+  run();
+  await nextPaint();
+  return performance.now() - started;
+}
+
+async function ours(cold: boolean): Promise<number> {
   const host = fresh();
   if (cold) clearFormulaCache();
   const root = createRoot(host);
-  const ms = timed(() => flushSync(() => root.render(<_MarkdownWithMath text={answer} />)));
+  const ms = await painted(() => flushSync(() => root.render(<_MarkdownWithMath text={answer} />)));
   root.unmount();
   return ms;
 }
 
-function peer(): number {
+function peer(): Promise<number> {
   const host = fresh();
-  return timed(() => {
+  return painted(() => {
     host.innerHTML = peerHtml(answer);
   });
 }
@@ -70,7 +89,7 @@ function List({ messages }: { messages: JsonMap[] }) {
   );
 }
 
-/** Time to show one more message below an unchanged long answer. */
+/** React's work and layout to show one more message below an unchanged long answer. */
 function rerender(): number {
   const host = fresh();
   const root = createRoot(host);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { longAnswer } from '../../../bench/chat_render/fixture';
 import { ANSWER_LIMITS, budgetFormulas, fitsMarkdownBudget, formulaDepth } from './answer_budget';
 import { extractFormulas, type Formula } from './math_split';
-import { platformImageSource } from './markdown_with_math';
+import { platformImageSource } from './answer_html';
 
 const formula = (tex: string): Formula => ({ tex, display: false, source: `$${tex}$` });
 

@@ -1,16 +1,11 @@
 import { Component, memo, useMemo, type ReactNode } from 'react';
-import Markdown, { type Components, type Options } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import 'katex/dist/katex.min.css';
 import { config } from '../../config';
 import { budgetFormulas, fitsMarkdownBudget } from './answer_budget';
+import { answerHtml } from './answer_html';
 import { renderFormula } from './formula_cache';
-import { FORMULA_DISPLAY, FORMULA_SOURCE, FORMULA_TEX, rehypeFormulaSlots } from './formula_slots';
 import { extractFormulas, splitAtPlaceholders, type Formula } from './math_split';
 import './markdown_with_math.css';
-
-const withGfm = [remarkGfm];
-const withoutGfm: typeof withGfm = [];
 
 /**
  * Text that can only be one plain paragraph: one line, no character that opens inline markup,
@@ -58,61 +53,6 @@ function FormulaView({ tex, display, block, source }: { tex: string; display: bo
     <Tag className={`kv-formula kv-formula--${kind}`} data-math={kind} dangerouslySetInnerHTML={{ __html: rendered.html }} />
   );
 }
-
-type ElementNode = { properties?: Record<string, unknown> } | undefined;
-
-/** The formula a placeholder element stands for, if it is one. */
-function formulaOf(node: ElementNode): { tex: string; display: boolean; source?: string } | null {
-  const tex = node?.properties?.[FORMULA_TEX];
-  if (typeof tex !== 'string') return null;
-  const source = node?.properties?.[FORMULA_SOURCE];
-  return {
-    tex,
-    display: node?.properties?.[FORMULA_DISPLAY] === 'true',
-    source: typeof source === 'string' ? source : undefined,
-  };
-}
-
-/**
- * The address an answer's picture is loaded from, or null when it must not be loaded: only
- * the platform's own pictures are shown, so that an answer cannot hand the conversation to
- * another host in a picture's address. A relative address is the platform's.
- */
-export function platformImageSource(src: unknown, platformBaseUrl: string): string | null {
-  if (typeof src !== 'string' || src.trim() === '') return null;
-  try {
-    const platform = new URL(platformBaseUrl);
-    const url = new URL(src, platform);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-    return url.origin === platform.origin ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Answers are shown, never followed: a link keeps its text and loses its target, and a
- * picture from anywhere but the platform shows its description instead.
- */
-const components: Components = {
-  a: ({ children }) => <span className="kv-md-link">{children}</span>,
-  img: ({ src, alt }) => {
-    const address = platformImageSource(src, config.platformBaseUrl);
-    return address !== null ? (
-      <img src={address} alt={alt ?? ''} loading="lazy" referrerPolicy="no-referrer" />
-    ) : (
-      <span className="kv-md-image-text">{alt ?? ''}</span>
-    );
-  },
-  span: ({ node, children, ...props }) => {
-    const formula = formulaOf(node);
-    return formula ? <FormulaView {...formula} block={false} /> : <span {...props}>{children}</span>;
-  },
-  div: ({ node, children, ...props }) => {
-    const formula = formulaOf(node);
-    return formula ? <FormulaView {...formula} block /> : <div {...props}>{children}</div>;
-  },
-};
 
 /** A one-line answer without markup: its text and formulas, without the parser. */
 function PlainParagraph({ markdown, formulas }: { markdown: string; formulas: Formula[] }) {
@@ -168,8 +108,28 @@ class AnswerBoundary extends Component<{ text: string; children: ReactNode }, { 
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <PlainAnswer text={this.props.text} /> : this.props.children;
+    return this.state.failed ? (
+      <div className="kv-md-math kv-md" data-block="markdown">
+        <PlainAnswer text={this.props.text} />
+      </div>
+    ) : (
+      this.props.children
+    );
   }
+}
+
+/**
+ * An answer's Markdown as one document. Raw HTML in it is shown as text (no HTML step),
+ * formulas go through the math renderer with trust off, and the page receives the whole
+ * answer's markup at once.
+ */
+function AnswerDocument({ markdown, formulas }: { markdown: string; formulas: Formula[] }) {
+  const html = useMemo(
+    () => answerHtml(markdown, formulas, { gfm: needsGfm(markdown), platformBaseUrl: config.platformBaseUrl }),
+    [markdown, formulas],
+  );
+  // Every text of the answer is escaped in that markup; only the math renderer's own passes.
+  return <div className="kv-md-math kv-md" data-block="markdown" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 function MarkdownWithMath({ text }: { text: string }): ReactNode {
@@ -178,10 +138,6 @@ function MarkdownWithMath({ text }: { text: string }): ReactNode {
     return { markdown: extracted.markdown, formulas: budgetFormulas(extracted.formulas) };
   }, [text]);
   const fits = useMemo(() => fitsMarkdownBudget(markdown), [markdown]);
-  const rehypePlugins = useMemo<Options['rehypePlugins']>(
-    () => [[rehypeFormulaSlots as never, { formulas }]],
-    [formulas],
-  );
   if (!fits) {
     return (
       <div className="kv-md-math" data-block="markdown">
@@ -189,20 +145,16 @@ function MarkdownWithMath({ text }: { text: string }): ReactNode {
       </div>
     );
   }
-  // Raw HTML in an answer is shown as text (no HTML step), formulas go through the math
-  // renderer with trust off, and the whole answer is one Markdown document.
   return (
-    <div className="kv-md-math kv-md" data-block="markdown">
-      <AnswerBoundary text={text}>
-        {isPlainParagraph(markdown) ? (
+    <AnswerBoundary text={text}>
+      {isPlainParagraph(markdown) ? (
+        <div className="kv-md-math kv-md" data-block="markdown">
           <PlainParagraph markdown={markdown} formulas={formulas} />
-        ) : (
-          <Markdown remarkPlugins={needsGfm(markdown) ? withGfm : withoutGfm} rehypePlugins={rehypePlugins} components={components}>
-            {markdown}
-          </Markdown>
-        )}
-      </AnswerBoundary>
-    </div>
+        </div>
+      ) : (
+        <AnswerDocument markdown={markdown} formulas={formulas} />
+      )}
+    </AnswerBoundary>
   );
 }
 

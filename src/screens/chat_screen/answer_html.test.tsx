@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { renderToStaticMarkup } from 'react-dom/server';
+import Markdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { answerHtml, escapeHtml, platformImageSource } from './answer_html';
+import { extractFormulas } from './math_split';
+
+const PLATFORM = 'https://plateforme.kelvora.example/';
+
+/** The same answer built element by element by the Markdown component, links and pictures as the chat shows them. */
+const components: Components = {
+  a: ({ children }) => <span className="kv-md-link">{children}</span>,
+  img: ({ src, alt }) => {
+    const address = platformImageSource(src, PLATFORM);
+    return address !== null ? (
+      <img src={address} alt={alt ?? ''} loading="lazy" referrerPolicy="no-referrer" />
+    ) : (
+      <span className="kv-md-image-text">{alt ?? ''}</span>
+    );
+  },
+};
+
+function parsed(html: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return holder;
+}
+
+const viaElements = (markdown: string) =>
+  parsed(renderToStaticMarkup(<Markdown remarkPlugins={[remarkGfm]} components={components}>{markdown}</Markdown>));
+const inOneGo = (markdown: string) => parsed(answerHtml(markdown, [], { gfm: true, platformBaseUrl: PLATFORM }));
+
+/** Pieces of Markdown, GFM and HTML an answer may hold, with ordinary French text. */
+const pieces = fc.constantFrom(
+  'Soit ', 'é', 'a', '1', ' ', '\n', '\n\n', '\t', '*', '**', '_', '`', '```\n', '~~', '# ', '## ', '> ', '- ', '1. ',
+  '- [x] ', '- [ ] ', '| a | b |\n|:-|-:|\n| c | d |\n', '[lien](https://exemple.example/?a=1&b="2")',
+  '![la courbe](/media/courbe.png "titre")', '![x](http://ailleurs.example/collect?q=1)', '![x](javascript:alert(1))',
+  '<b onclick="x()">gras</b>', '<!-- note -->', '&amp;', '&lt;', "l’élève ' \"", 'www.exemple.fr', 'note[^1]\n\n[^1]: pied',
+  '[r]\n\n[r]: https://exemple.example', '\\', '---\n', '<https://exemple.example>', 'a  \nb',
+);
+const answers = fc.array(pieces, { maxLength: 16 }).map((parts) => parts.join(''));
+
+describe('answerHtml', () => {
+  it('builds the same document as the Markdown component does element by element', () => {
+    fc.assert(
+      fc.property(answers, (markdown) => {
+        const ours = inOneGo(markdown);
+        const theirs = viaElements(markdown);
+        expect(ours.isEqualNode(theirs), `${ours.innerHTML}\n≠\n${theirs.innerHTML}`).toBe(true);
+      }),
+      { numRuns: 800 },
+    );
+  }, 30_000);
+
+  it.each([
+    ['raw HTML', 'x <img src=x onerror="alert(1)"> <script>alert(1)</script>'],
+    ['a quote in a picture’s description', '![a" onerror="alert(1)](/media/a.png)'],
+    ['a quote in a code language', '```x"><script>alert(1)</script>\ncode\n```'],
+    ['a link title', '[a](https://exemple.example "t\\" onclick=\\"x")'],
+  ])('keeps %s as text, never as markup', (_label, markdown) => {
+    const root = inOneGo(markdown);
+    expect(root.querySelectorAll('script, [onerror], [onclick], a')).toHaveLength(0);
+    expect(root.isEqualNode(viaElements(markdown))).toBe(true);
+  });
+
+  it('puts each formula in its place, rendered, as an error, or as its source', () => {
+    const { markdown, formulas } = extractFormulas('Soit $x^2$, puis $\\frac{1$ et *$y$*.\n\n$$z$$');
+    formulas[2] = { ...formulas[2], asSource: true };
+    const root = parsed(answerHtml(markdown, formulas, { gfm: false, platformBaseUrl: PLATFORM }));
+    expect([...root.querySelectorAll('.kv-formula')].map((f) => [f.tagName, f.className])).toEqual([
+      ['SPAN', 'kv-formula kv-formula--inline'],
+      ['SPAN', 'kv-formula kv-formula--inline kv-formula--error'],
+      ['SPAN', 'kv-formula kv-formula--inline kv-formula--source'],
+      ['DIV', 'kv-formula kv-formula--display'],
+    ]);
+    expect(root.querySelector('em > [data-math-source]')?.textContent).toBe('$y$');
+    expect(root.querySelector('.katex annotation')?.textContent).toBe('x^2');
+  });
+
+  it.each([
+    ['<a href="x">', '&lt;a href=&quot;x&quot;&gt;'],
+    ["l’élève & 'moi'", 'l’élève &amp; &#x27;moi&#x27;'],
+  ])('escapes %j', (text, escaped) => {
+    expect(escapeHtml(text)).toBe(escaped);
+  });
+});
