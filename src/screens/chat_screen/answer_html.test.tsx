@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { answerHtml, escapeHtml, platformImageSource } from './answer_html';
+import { answerHtml, escapeHtml, platformImageSource, treeToHtml } from './answer_html';
 import { extractFormulas } from './math_split';
 
 const PLATFORM = 'https://plateforme.kelvora.example/';
@@ -76,6 +76,25 @@ describe('answerHtml', () => {
     ]);
     expect(root.querySelector('em > [data-math-source]')?.textContent).toBe('$y$');
     expect(root.querySelector('.katex annotation')?.textContent).toBe('x^2');
+  });
+
+  it('writes only the elements and attributes an answer can have, whatever the tree holds', () => {
+    const element = (tagName: string, properties: Record<string, unknown>, text: string) => ({
+      type: 'element',
+      tagName,
+      properties,
+      children: [{ type: 'text', value: text }],
+    });
+    const tree = {
+      type: 'root',
+      children: [
+        element('script', {}, 'alert(1)'),
+        element('p', { onClick: 'x()', style: 'color:red', className: ['note'], 'x"y': 'z' }, 'texte'),
+        element('iframe', { src: 'https://ailleurs.example/' }, 'cadre'),
+      ],
+    };
+    const root = parsed(treeToHtml(tree, PLATFORM));
+    expect(root.innerHTML).toBe('alert(1)<p class="note">texte</p>cadre');
   });
 
   it.each([

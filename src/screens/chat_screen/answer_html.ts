@@ -31,10 +31,49 @@ type HtmlNode = HtmlText | HtmlElement | HtmlParent;
 /** Table parts hold rows and cells only: the blank text between them is dropped. */
 const TABLE_PARTS = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr']);
 
+/** What the Markdown parser makes; anything else keeps its content and loses its element. */
+const ANSWER_TAGS = new Set([
+  'p',
+  'br',
+  'hr',
+  'em',
+  'strong',
+  'del',
+  'code',
+  'pre',
+  'blockquote',
+  'ul',
+  'ol',
+  'li',
+  'input',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+  'section',
+  'sup',
+  'span',
+  'div',
+]);
+
 /** Elements with no content and no end tag. */
 const VOID = new Set(['br', 'hr', 'img', 'input', 'wbr', 'col', 'area', 'source']);
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#x27;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#x27;',
+};
 
 /** Text or an attribute value, with every character that could open or close markup escaped. */
 export function escapeHtml(text: string): string {
@@ -46,7 +85,8 @@ function attributeName(property: string): string {
   if (property === 'className') return 'class';
   if (property === 'htmlFor') return 'for';
   if (/^aria[A-Z]/.test(property)) return property.toLowerCase().replace(/^aria/, 'aria-');
-  if (/^data[A-Z]/.test(property)) return `data${property.slice(4).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+  if (/^data[A-Z]/.test(property))
+    return `data${property.slice(4).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
   return property.toLowerCase();
 }
 
@@ -60,12 +100,14 @@ function attributes(element: HtmlElement): string {
       continue;
     }
     const name = attributeName(property);
-    // Only plain names: a property name is never allowed to write markup of its own.
-    if (!/^[a-z][a-z0-9-]*$/.test(name)) continue;
+    // Only plain names: a property name is never allowed to write markup of its own, and no
+    // handler or style comes from an answer.
+    if (!/^[a-z][a-z0-9-]*$/.test(name) || name.startsWith('on') || name === 'style') continue;
     // Data and ARIA attributes spell their truth out; other flags are there or not.
     const spelled = name.startsWith('data-') || name.startsWith('aria-');
     if (value === false && !spelled) continue;
-    const text = value === true && !spelled ? '' : Array.isArray(value) ? value.join(' ') : String(value);
+    const text =
+      value === true && !spelled ? '' : Array.isArray(value) ? value.join(' ') : String(value);
     out += ` ${name}="${escapeHtml(text)}"`;
   }
   return out;
@@ -104,11 +146,17 @@ export function platformImageSource(src: unknown, platformBaseUrl: string): stri
   }
 }
 
-function serialize(nodes: readonly HtmlNode[] | undefined, platformBaseUrl: string, out: string[], inTable = false): void {
+function serialize(
+  nodes: readonly HtmlNode[] | undefined,
+  platformBaseUrl: string,
+  out: string[],
+  inTable = false,
+): void {
   if (!nodes) return;
   for (const node of nodes) {
     if (node.type === 'text' || node.type === 'raw') {
-      if (inTable && node.type === 'text' && /^[ \t\n\f\r]*$/.test((node as HtmlText).value)) continue;
+      if (inTable && node.type === 'text' && /^[ \t\n\f\r]*$/.test((node as HtmlText).value))
+        continue;
       // Raw HTML in an answer is shown as the text that was written.
       out.push(escapeHtml((node as HtmlText).value));
       continue;
@@ -141,7 +189,10 @@ function serialize(nodes: readonly HtmlNode[] | undefined, platformBaseUrl: stri
       );
       continue;
     }
-    if (!/^[a-z][a-z0-9]*$/.test(tagName)) continue;
+    if (!ANSWER_TAGS.has(tagName)) {
+      serialize(element.children, platformBaseUrl, out);
+      continue;
+    }
     out.push(`<${tagName}${attributes(element)}>`);
     if (VOID.has(tagName)) continue;
     serialize(element.children, platformBaseUrl, out, TABLE_PARTS.has(tagName));
