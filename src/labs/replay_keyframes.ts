@@ -27,7 +27,7 @@ import {
  * Memory given to the kept pictures of one replay: 64 MiB. A picture is the canvas in
  * device pixels at 4 bytes each: a phone's board of 412 × 700 CSS px at a ratio of 2.625
  * is 1082 × 1838 px ≈ 7.96 MB, so 8 pictures; a tablet's 1280 × 650 at 2 is 2560 × 1300 px
- * ≈ 13.3 MB, so 4 (at least `MIN_KEYFRAMES` are kept whatever the size).
+ * ≈ 13.3 MB, so 5 (at least `MIN_KEYFRAMES` are kept whatever the size).
  */
 export const KEYFRAME_BUDGET_BYTES = 64 * 1024 * 1024;
 export const MIN_KEYFRAMES = 2;
