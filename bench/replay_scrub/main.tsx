@@ -13,6 +13,7 @@ import { MemorySecureStore } from '../../src/platform/secure_store';
 import { MemoryOrientation } from '../../src/platform/orientation';
 import { StudentMathWorkspaceScreen } from '../../src/screens/student_math_workspace_screen/student_math_workspace_screen';
 import type { StudentMathWorkspaceScreenState } from '../../src/screens/student_math_workspace_screen/student_math_workspace_state';
+import { exitReplay } from '../../src/labs/replay_timeline';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -155,9 +156,9 @@ async function openJournal(): Promise<void> {
   await frame();
 }
 
-/** Back to the notebook (the replay's cost starts again from its entry). */
+/** Back to the notebook, as "Revenir au cahier" does (the replay's cost starts again from its entry). */
 async function leave(): Promise<void> {
-  state!.leaveReplay();
+  exitReplay(state!);
   await frame();
   await frame();
 }

@@ -75,6 +75,24 @@ export interface MathLabPainterInput {
   contentRevision?: number;
   /** Paint every element, even those outside the canvas (the plain way, for measurements). */
   paintAll?: boolean;
+  /** Kept pictures of parts of this content, to start a layer from instead of painting it whole. */
+  keyframes?: LayerKeyframes | null;
+}
+
+/**
+ * Paints a layer's committed content from pictures kept earlier, when it has some that fit:
+ * the result must be the same pixels as `paintCommitted` at `view`.
+ */
+export interface LayerKeyframes {
+  /** Paints the layer from a kept picture; false when none fits (the painter then paints it whole). */
+  repaint(
+    painter: MathLabCanvasPainter,
+    layer: PaintLayer,
+    size: CanvasSize,
+    devicePixelRatio: number,
+    view: PaintView,
+    createLayer: PaintLayerFactory,
+  ): boolean;
 }
 
 /** A layer the size of the canvas in device pixels. */
@@ -296,7 +314,9 @@ export class MathLabLayerCache {
     this.pending = false;
     if (this.key === null || view === null || !sameKey(this.key, key) || count < this.drawnCount) {
       view = exact;
-      painter.paintCommitted(this.layer.context, size, devicePixelRatio, view);
+      if (input.keyframes?.repaint(painter, this.layer, size, devicePixelRatio, view, this.createLayer) !== true) {
+        painter.paintCommitted(this.layer.context, size, devicePixelRatio, view);
+      }
       this.key = key;
       this.rebuilds++;
     } else {
@@ -535,6 +555,30 @@ export class MathLabCanvasPainter {
     for (let i = first; i < elements.length; i++) {
       const element = elements[i];
       if (isMap(element)) this.drawElement(canvas, element, hairline);
+    }
+    canvas.restore();
+  }
+
+  /** Committed elements `first` … `end − 1` that show, over what the canvas already holds. */
+  paintElementsBetween(
+    canvas: CanvasLike,
+    size: CanvasSize,
+    devicePixelRatio: number,
+    first: number,
+    end: number,
+    at?: PaintView,
+  ): void {
+    const view = this.viewOf(at);
+    const pixels = pixelSize(size, devicePixelRatio);
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.enterWorld(canvas, size, view);
+    const hairline = this.hairline(devicePixelRatio);
+    const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
+    const elements = this.input.elements;
+    const last = Math.min(end, elements.length);
+    for (let i = Math.max(0, first); i < last; i++) {
+      const element = elements[i];
+      if (isMap(element) && this.shows(element, shown)) this.drawElement(canvas, element, hairline);
     }
     canvas.restore();
   }

@@ -11,6 +11,7 @@
  */
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import type { MathWorkspaceDocument } from './math_workspace_document';
+import { ReplayKeyframes, type ListOrigin } from './replay_keyframes';
 
 /** The journal entries of a `timeline/` answer (items that are not maps are dropped). */
 export function timelineEntries(answer: unknown): JsonMap[] {
@@ -23,12 +24,20 @@ export const LIVE_NOTEBOOK = -1;
 export class ReplayTimeline {
   /** For each step, the index of the entry whose pages it shows, or `LIVE_NOTEBOOK`. */
   private readonly sources: Int32Array;
+  /** The entries that carry the notebook, in order, and each entry's place among them (−1: none). */
+  private readonly snapshots: number[] = [];
+  private readonly ranks: Int32Array;
 
   constructor(readonly entries: readonly JsonMap[]) {
     this.sources = new Int32Array(entries.length);
+    this.ranks = new Int32Array(entries.length).fill(-1);
     let latest = LIVE_NOTEBOOK;
     entries.forEach((entry, index) => {
-      if (Array.isArray(entry.snapshot_pages)) latest = index;
+      if (Array.isArray(entry.snapshot_pages)) {
+        latest = index;
+        this.ranks[index] = this.snapshots.length;
+        this.snapshots.push(index);
+      }
       this.sources[index] = latest;
     });
   }
@@ -53,6 +62,57 @@ export class ReplayTimeline {
     if (source === LIVE_NOTEBOOK) return null;
     const pages = this.entries[source]?.snapshot_pages;
     return Array.isArray(pages) ? (pages as JsonMap[]) : null;
+  }
+
+  private readonly pageLists = new Map<string, { number: unknown; elements: JsonMap[] } | null>();
+
+  /** Page `page` of a source's pages as the replay shows it (pages and elements that are maps). */
+  pageOf(source: number, page: number): { number: unknown; elements: JsonMap[] } | null {
+    const key = `${source}:${page}`;
+    let found = this.pageLists.get(key);
+    if (found === undefined) {
+      const raw = this.pagesOf(source)?.filter(isMap)[page];
+      found = raw === undefined ? null : { number: raw.page_number, elements: Array.isArray(raw.elements) ? raw.elements.filter(isMap) : [] };
+      this.pageLists.set(key, found);
+    }
+    return found;
+  }
+
+  private readonly neighbours = new Map<string, number>();
+
+  /** Leading elements that the same page of two consecutive entries carrying the notebook share. */
+  private neighbourPrefix(rank: number, page: number): number {
+    const key = `${rank}:${page}`;
+    let shared = this.neighbours.get(key);
+    if (shared === undefined) {
+      const a = this.pageOf(this.snapshots[rank]!, page);
+      const b = this.pageOf(this.snapshots[rank + 1]!, page);
+      shared = 0;
+      if (a !== null && b !== null && sameJson(a.number, b.number)) {
+        const end = Math.min(a.elements.length, b.elements.length);
+        while (shared < end && sameJson(a.elements[shared], b.elements[shared])) shared++;
+      }
+      this.neighbours.set(key, shared);
+    }
+    return shared;
+  }
+
+  /**
+   * How many leading elements the same page of two sources is known to share: exact for
+   * neighbouring entries, otherwise the least over the entries between (what every step
+   * between kept is surely common to both). The notebook itself shares nothing with entries.
+   */
+  sharedPrefix(a: ListOrigin, b: ListOrigin): number {
+    if (a.page !== b.page) return 0;
+    const first = this.pageOf(a.source, a.page);
+    const second = this.pageOf(b.source, b.page);
+    if (first === null || second === null) return 0;
+    let shared = Math.min(first.elements.length, second.elements.length);
+    if (a.source === b.source) return shared;
+    const from = Math.min(this.ranks[a.source]!, this.ranks[b.source]!);
+    const to = Math.max(this.ranks[a.source]!, this.ranks[b.source]!);
+    for (let rank = from; rank < to && shared > 0; rank++) shared = Math.min(shared, this.neighbourPrefix(rank, a.page));
+    return shared;
   }
 
   private readonly appends = new Map<string, JsonMap[][] | null>();
@@ -84,12 +144,14 @@ export function sameJson(a: unknown, b: unknown): boolean {
     return true;
   }
   if (Array.isArray(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
+  // Counted keys rather than key lists: this runs over whole notebooks while the pupil scrubs.
+  let keys = 0;
+  for (const key in a) {
     if (!Object.hasOwn(b, key) || !sameJson((a as JsonMap)[key], (b as JsonMap)[key])) return false;
+    keys++;
   }
-  return true;
+  for (const key in b) if (Object.hasOwn(b, key)) keys--;
+  return keys === 0;
 }
 
 /** The elements `after` adds at the end of each page of `before`, when that is all it changes. */
@@ -112,8 +174,43 @@ function appendedElements(before: unknown[], after: unknown[]): JsonMap[][] | nu
 }
 
 const timelines = new WeakMap<readonly JsonMap[], ReplayTimeline>();
-/** What each replaying document shows: from which timeline, which source. */
-const shown = new WeakMap<MathWorkspaceDocument, { timeline: ReplayTimeline; source: number }>();
+/**
+ * What each replaying document shows: from which timeline, which source, and the content
+ * revision the pages had then (the pages shown change only with the step while it holds).
+ */
+const shown = new WeakMap<MathWorkspaceDocument, { timeline: ReplayTimeline; source: number; revision: number }>();
+/** The pictures kept during each document's replay. */
+const keyframes = new WeakMap<MathWorkspaceDocument, ReplayKeyframes>();
+
+/** The pictures kept for the replay on screen, for the painter; none outside a replay. */
+export function replayKeyframesOf(doc: MathWorkspaceDocument): ReplayKeyframes | null {
+  return doc.replaying ? (keyframes.get(doc) ?? null) : null;
+}
+
+function keyframesFor(doc: MathWorkspaceDocument): ReplayKeyframes {
+  let kept = keyframes.get(doc);
+  if (kept === undefined) {
+    kept = new ReplayKeyframes({
+      originOf: (elements) => {
+        const current = shown.get(doc);
+        if (current === undefined || !doc.replaying || current.revision !== doc.contentRevision) return null;
+        if (elements !== doc.currentElements) return null;
+        const page = doc.pages.indexOf(doc.currentPage);
+        if (current.source !== LIVE_NOTEBOOK && current.timeline.pageOf(current.source, page)?.elements.length !== elements.length) {
+          return null;
+        }
+        return { source: current.source, page };
+      },
+      sharedPrefix: (a, b) => {
+        const current = shown.get(doc);
+        if (current === undefined || a.source === LIVE_NOTEBOOK || b.source === LIVE_NOTEBOOK) return 0;
+        return current.timeline.sharedPrefix(a, b);
+      },
+    });
+    keyframes.set(doc, kept);
+  }
+  return kept;
+}
 
 /** The replay model of a document's timeline, built once per loaded timeline. */
 export function replayTimelineOf(doc: MathWorkspaceDocument): ReplayTimeline {
@@ -138,15 +235,19 @@ export function applyReplayAt(doc: MathWorkspaceDocument, value: number): void {
       return;
     }
     if (current.source !== LIVE_NOTEBOOK && source > current.source && appendTo(doc, timeline.appendedBetween(current.source, source))) {
-      shown.set(doc, { timeline, source });
       doc.showReplayStep(step, null);
+      shown.set(doc, { timeline, source, revision: doc.contentRevision });
       return;
     }
+  } else {
+    // A new replay, or a new journal: the pictures of the one before do not apply.
+    keyframes.get(doc)?.clear();
   }
+  keyframesFor(doc);
   // The live notebook is shown as a copy: nothing done during the replay can reach it.
   const pages = timeline.pagesOf(source) ?? doc.pagesBeforeReplay ?? doc.pages;
   doc.showReplayStep(step, pages);
-  shown.set(doc, { timeline, source });
+  shown.set(doc, { timeline, source, revision: doc.contentRevision });
 }
 
 /** Adds the elements to the pages shown (the replay's own copies); false when they do not fit. */
@@ -163,6 +264,8 @@ function appendTo(doc: MathWorkspaceDocument, added: JsonMap[][] | null): boolea
 /** Back to the notebook as it was before the replay; work left unsent goes with the next save. */
 export function exitReplay(doc: MathWorkspaceDocument): void {
   shown.delete(doc);
+  keyframes.get(doc)?.clear();
+  keyframes.delete(doc);
   if (!doc.replaying && doc.pagesBeforeReplay === null) return;
   doc.leaveReplay();
   if (doc.unsynced) doc.scheduleSave();

@@ -17,6 +17,7 @@ import {
   type CanvasSize,
 } from '../../labs/math_lab_canvas_painter';
 import type { MathWorkspaceState } from '../../labs/math_workspace_state';
+import { replayKeyframesOf } from '../../labs/replay_timeline';
 import type { Point } from '../../labs/element_geometry';
 
 /** Pointer travel (CSS px) that turns a press into a drag. */
@@ -34,6 +35,7 @@ export function painterInputOf(state: MathWorkspaceState) {
     selectedId: state.selectedId,
     annotations: annotationsForPage(state.review, state.activePageNumber),
     contentRevision: state.contentRevision,
+    keyframes: replayKeyframesOf(state),
   };
 }
 
