@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { page } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
 import { MemoryHttpClient, jsonResponse, type HttpRequest } from '../../platform/http_client';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { NuvariApiClient, TarvixSession, type JsonMap } from '../../services/nuvari_api_client';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import ChatScreen from './chat_screen';
 
 afterEach(async () => {
@@ -50,13 +51,7 @@ function platformFake(options: { conversations?: JsonMap[]; answer?: string; hol
 }
 
 function show(client: NuvariApiClient) {
-  const navigator: Navigator = {
-    push: vi.fn(async () => {}),
-    pop: vi.fn(async () => {}),
-    replace: vi.fn(async () => {}),
-    canGoBack: vi.fn(async () => true),
-    popToRoot: vi.fn(async () => {}),
-  };
+  const navigator = fakeNavigator();
   render(
     <IonApp>
       <TestNavigatorProvider navigator={navigator}>
