@@ -151,9 +151,20 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
 
 function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
   const [open, setOpen] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
   return (
-    <div className="kv-ws-bg">
+    <div
+      className="kv-ws-bg"
+      onKeyDown={(event) => {
+        // Escape closes the menu and gives the focus back to its button.
+        if (event.key !== 'Escape' || !open) return;
+        event.stopPropagation();
+        setOpen(false);
+        buttonRef.current?.focus();
+      }}
+    >
       <button
+        ref={buttonRef}
         type="button"
         className="kv-ws-bar__icon"
         title="Fond de page"
@@ -165,7 +176,7 @@ function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
         <IonIcon icon={gridOutline} aria-hidden="true" />
       </button>
       {open ? (
-        <div className="kv-ws-bg__menu" role="menu">
+        <div className="kv-ws-bg__menu" role="menu" aria-label="Fond de page">
           {BACKGROUND_STYLES.map(({ value, label }) => (
             <button
               key={value}
@@ -176,6 +187,7 @@ function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
               onClick={() => {
                 setOpen(false);
                 state.setBackground(value);
+                buttonRef.current?.focus();
               }}
             >
               {label}
