@@ -658,3 +658,157 @@ test.describe('with the keyboard alone', () => {
     await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   });
 });
+
+test.describe('the Labs board with the keyboard alone', () => {
+  /** Where the focus is: in an open dialog, sheet or menu (or gone to the browser), and its ring. */
+  const focusState = (page: Page) =>
+    page.evaluate(() => {
+      let element = document.activeElement as HTMLElement | null;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement as HTMLElement;
+      const host = document.activeElement as HTMLElement | null;
+      const ring = (node: Element | null) => {
+        if (!node) return false;
+        const style = getComputedStyle(node);
+        return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none';
+      };
+      return {
+        name: `${element?.tagName.toLowerCase()} ${host?.getAttribute('aria-label') ?? host?.textContent?.trim().slice(0, 40) ?? ''}`,
+        atBrowser: host === document.body || host === null,
+        visible: ring(host) || ring(element),
+        inOverlay: host?.closest('ion-modal, ion-popover') !== null,
+      };
+    });
+
+  /** Presses Tab until `target` has the focus; on the way the focus stays in the overlay, visibly. */
+  async function tabTo(page: Page, target: Locator): Promise<void> {
+    for (let presses = 0; presses < 30; presses++) {
+      const reached = await target.evaluate((node) => {
+        let active = document.activeElement;
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+        return active !== null && (node === active || node.contains(active));
+      });
+      if (reached) return;
+      await page.keyboard.press('Tab');
+      const now = await focusState(page);
+      expect(now.inOverlay || now.atBrowser, `the focus stays in the overlay (at ${now.name})`).toBe(true);
+      if (!now.atBrowser) expect(now.visible, `focus visible on ${now.name}`).toBe(true);
+    }
+    throw new Error('the control was not reached with Tab');
+  }
+
+  /** Focuses a control and presses Enter, as a keyboard user opens it (an Ionic button's own inner button). */
+  async function press(control: Locator): Promise<void> {
+    const ionic = await control.evaluate((node) => node.tagName === 'ION-BUTTON');
+    const target = ionic ? control.locator('button') : control;
+    await target.focus();
+    await target.press('Enter');
+  }
+
+  test('opens, fills and closes each dialog and sheet of the board, and the focus comes back', async ({ page, sim }) => {
+    await signIn(page);
+    await press(page.getByRole('button', { name: 'Explorer Labs' }).first());
+    await press(page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }));
+    const board = workspace(page);
+    await expect(board.getByTestId('workspace-status')).toHaveText('Enregistré v.1');
+    await animationsSettled(page);
+    const tools = board.getByRole('navigation', { name: 'Outils' });
+
+    // A formula typed and placed with Enter.
+    const formulaButton = tools.getByRole('button', { name: 'Équation / Fraction', exact: true });
+    await press(formulaButton);
+    const formula = workspaceDialog('Équation / Fraction / Note')(page);
+    await expect(formula).toBeVisible();
+    await settled(page);
+    await tabTo(page, formula.getByRole('button', { name: 'π', exact: true }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, formula.getByLabel('Formule (ex: Δ = b² - 4ac)'));
+    await page.keyboard.type(' = 3,14');
+    await expect(formula.getByLabel('Formule (ex: Δ = b² - 4ac)')).toHaveValue('π = 3,14');
+    await page.keyboard.press('Enter');
+    await expect(formula).toHaveCount(0);
+    await expect(formulaButton).toBeFocused();
+
+    // The grapher, filled then left with Escape: nothing is traced.
+    const graphButton = tools.getByRole('button', { name: 'Grapheur f(x)', exact: true });
+    await press(graphButton);
+    const graph = workspaceDialog('Grapheur multi-courbes f(x)')(page);
+    await expect(graph).toBeVisible();
+    await settled(page);
+    await tabTo(page, graph.getByLabel('f₁(x)'));
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('2*x + 1');
+    await page.keyboard.press('Escape');
+    await expect(graph).toHaveCount(0);
+    await expect(graphButton).toBeFocused();
+
+    // A circle chosen in the list with the arrows, captioned, traced with Enter.
+    const shapeButton = tools.getByRole('button', { name: 'Figures géométriques', exact: true });
+    await press(shapeButton);
+    const shapes = workspaceDialog('Insérer une figure géométrique')(page);
+    await expect(shapes).toBeVisible();
+    await settled(page);
+    await tabTo(page, shapes.getByLabel('Figure'));
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await expect(shapes.getByLabel('Figure')).toHaveValue('circle');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('C');
+    await page.keyboard.press('Enter');
+    await expect(shapes).toHaveCount(0);
+    await expect(shapeButton).toBeFocused();
+
+    await expect(board.getByTestId('workspace-status')).toHaveText(/^Enregistré v\.\d+$/);
+    await expect
+      .poll(async () => {
+        const sessions = await sim.get<Array<{ id: string; pages: Array<{ elements: Array<Record<string, unknown>> }> }>>('/__sim/labs/sessions');
+        const latest = sessions.sort((a, b) => a.id.localeCompare(b.id)).at(-1)!;
+        return latest.pages[0]!.elements.map((e) => [e.type, e.text ?? e.shape, e.label ?? null]);
+      })
+      .toEqual([
+        ['formula', 'π = 3,14', null],
+        ['shape', 'circle', 'C'],
+      ]);
+
+    // The tutor: a question typed and sent with Enter, then Escape.
+    const tutorButton = board.getByTestId('workspace-tutor');
+    await press(tutorButton);
+    const tutor = page.getByTestId('tutor-sheet');
+    await expect(tutor).toBeVisible();
+    await settled(page);
+    await tabTo(page, tutor.getByRole('radio', { name: 'Vérifier étape' }));
+    await page.keyboard.press('Enter');
+    await expect(tutor.getByRole('radio', { name: 'Vérifier étape' })).toHaveAttribute('aria-checked', 'true');
+    await tabTo(page, tutor.getByRole('textbox', { name: 'Pose ta question à Prisk AI…' }));
+    await page.keyboard.type('Mon cercle est-il juste ?');
+    await page.keyboard.press('Enter');
+    await expect(tutor.getByTestId('tutor-messages').locator('p')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(tutor).toHaveCount(0);
+    await expect(tutorButton).toBeFocused();
+
+    // The journal sheet, and the submission asked for then cancelled.
+    const journalButton = board.getByTestId('workspace-journal');
+    await press(journalButton);
+    await expect(journalSheet(page).getByTestId('journal-count')).toHaveText('2 étape(s) enregistrée(s)');
+    await settled(page);
+    await tabTo(page, journalSheet(page).getByRole('slider', { name: 'Étape du journal' }));
+    await page.keyboard.press('Escape');
+    await expect(journalSheet(page)).toHaveCount(0);
+    await expect(journalButton).toBeFocused();
+
+    const more = board.getByRole('button', { name: 'Plus d’actions' });
+    await press(more);
+    const menu = page.getByRole('menu', { name: 'Plus d’actions' });
+    await expect(menu).toBeVisible();
+    await settled(page);
+    await tabTo(page, menu.getByRole('menuitem', { name: 'Soumettre' }));
+    await page.keyboard.press('Enter');
+    const submit = workspaceDialog('Soumettre à l’enseignant ?')(page);
+    await expect(submit).toBeVisible();
+    await settled(page);
+    await tabTo(page, submit.getByRole('button', { name: 'Annuler' }));
+    await page.keyboard.press('Enter');
+    await expect(submit).toHaveCount(0);
+    await expect(more).toBeFocused();
+    await expect(board.getByTestId('workspace-submit')).toHaveCount(1);
+  });
+});
