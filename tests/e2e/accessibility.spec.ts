@@ -812,3 +812,71 @@ test.describe('the Labs board with the keyboard alone', () => {
     await expect(board.getByTestId('workspace-submit')).toHaveCount(1);
   });
 });
+
+test.describe('the Labs board’s app bar', () => {
+  for (const [label, size, folded] of [
+    ['phone held upright', { width: 412, height: 915 }, true],
+    ['phone turned sideways', { width: 915, height: 412 }, false],
+    ['tablet', { width: 1280, height: 800 }, false],
+  ] as const) {
+    test(`on a ${label}: the title stays readable and no action covers it`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await signIn(page);
+      await toLabsHub(page);
+      await page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }).click();
+      const board = workspace(page);
+      await expect(board.getByTestId('workspace-status')).toHaveText('Enregistré v.1');
+      await settled(page);
+      await page.screenshot({ path: `test-results/labs-app-bar-${size.width}x${size.height}.png` });
+
+      const title = board.locator('.kv-ws-title h1');
+      const full = (await title.textContent())!;
+      expect(full.length).toBeGreaterThan(12);
+      // The whole title is its name and its tooltip, whatever the bar shows of it.
+      await expect(board.getByRole('heading', { level: 1, name: full })).toBeVisible();
+      await expect(title).toHaveAttribute('title', full);
+      const shown = await title.evaluate((h1) => {
+        const range = document.createRange();
+        range.setStart(h1.firstChild!, 0);
+        range.setEnd(h1.firstChild!, 12);
+        return { box: h1.getBoundingClientRect().toJSON() as DOMRect, twelve: range.getBoundingClientRect().width };
+      });
+      expect(shown.box.width, 'at least twelve characters of the title are shown').toBeGreaterThanOrEqual(shown.twelve);
+
+      const buttons = board.locator('ion-header ion-button');
+      const boxes = [];
+      for (const button of await buttons.all()) {
+        if (await button.isVisible()) boxes.push({ name: await button.getAttribute('aria-label'), box: (await button.boundingBox())! });
+      }
+      for (const { name, box } of boxes) {
+        const apart = box.x >= shown.box.x + shown.box.width || box.x + box.width <= shown.box.x;
+        expect(apart, `${name} does not cover the title`).toBe(true);
+        expect(box.x + box.width, `${name} is on the screen`).toBeLessThanOrEqual(size.width);
+      }
+
+      const names = boxes.map((b) => b.name);
+      if (folded) {
+        expect(names).toEqual(['Retour', 'Consignes & Journal', 'Prisk AI', 'Plus d’actions']);
+        await board.getByRole('button', { name: 'Plus d’actions' }).click();
+        await expect(page.getByRole('menu', { name: 'Plus d’actions' }).getByRole('menuitem')).toHaveText([
+          'Passer en mode paysage',
+          'Exporter PDF officiel',
+          'Privé (brouillon)',
+          'Soumettre',
+        ]);
+        await settled(page);
+        await page.screenshot({ path: `test-results/labs-app-bar-menu-${size.width}x${size.height}.png` });
+      } else {
+        expect(names).toEqual([
+          'Retour',
+          'Passer en mode paysage',
+          'Exporter PDF officiel',
+          'Privé (brouillon)',
+          'Consignes & Journal',
+          'Prisk AI',
+          'Soumettre',
+        ]);
+      }
+    });
+  }
+});
