@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, animationsSettled, type Sim } from './fixtures';
+import { tapWorkspaceAction } from './workspace_actions';
 
 interface StoredSession {
   id: string;
@@ -296,29 +297,29 @@ test('shares the notebook with the teacher and takes it back, and says why when 
   await openFreeNotebook(page);
   const toggle = page.getByTestId('workspace-visibility');
   await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
-  await toggle.click();
+  await tapWorkspaceAction(page, 'workspace-visibility');
   await expect(toast(page, 'Partage en direct activé pour ton enseignant.')).toBeVisible();
   await expect(toggle).toHaveAttribute('title', 'Partagé prof');
   await expect(toggle).toHaveClass(/kv-ws-action--active/);
   expect((await storedSessions(sim)).at(-1)!.visibility).toBe('shared_teacher');
-  await toggle.click();
+  await tapWorkspaceAction(page, 'workspace-visibility');
   await expect(toast(page, 'Cahier repassé en mode privé.')).toBeVisible();
   await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
   expect((await storedSessions(sim)).at(-1)!.visibility).toBe('private');
 
   await sim.offline();
-  await toggle.click();
+  await tapWorkspaceAction(page, 'workspace-visibility');
   await expect(toast(page, 'Connexion impossible. Vérifie ton réseau.')).toBeVisible();
   await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
   await sim.offline(false);
 
   await sim.failNext(1, 403, { detail: 'Le partage est désactivé pour cette classe.' });
-  await toggle.click();
+  await tapWorkspaceAction(page, 'workspace-visibility');
   await expect(toast(page, 'Le partage est désactivé pour cette classe.')).toBeVisible();
   await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
 
   await endSession(sim);
-  await toggle.click();
+  await tapWorkspaceAction(page, 'workspace-visibility');
   await expectSignedOut(page);
 });
 
@@ -327,7 +328,7 @@ test('submits only once the work is on the platform, then the notebook is read-o
   await drawStroke(page);
   // Offline, the stroke cannot reach the platform: nothing is submitted, the board stays editable.
   await sim.offline();
-  await page.getByTestId('workspace-submit').click();
+  await tapWorkspaceAction(page, 'workspace-submit');
   const confirm = dialog(page, 'Soumettre à l’enseignant ?');
   await expect(confirm).toContainText(
     'Une fois soumis, ton cahier passe en lecture seule pour être corrigé par ton enseignant.',
@@ -340,25 +341,26 @@ test('submits only once the work is on the platform, then the notebook is read-o
   ).toBeVisible();
   await expect(confirm).toHaveCount(0);
   await expect(status(page)).toHaveText('Sauvé localement (hors-ligne)');
-  await expect(page.getByTestId('workspace-submit')).toBeVisible();
+  // Still offered (in the bar, or its menu on a phone held upright).
+  await expect(page.getByTestId('workspace-submit')).toHaveCount(1);
   expect((await storedSessions(sim)).at(-1)!.status).toBe('in_progress');
   await sim.offline(false);
 
   // The platform refuses the submission itself: the work is saved, the board stays editable.
   await drawStroke(page);
-  await page.getByTestId('workspace-submit').click();
+  await tapWorkspaceAction(page, 'workspace-submit');
   await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Annuler' }).click();
   await expect(dialog(page, 'Soumettre à l’enseignant ?')).toHaveCount(0);
   await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
   await sim.failNext(1, 409, { detail: 'Les soumissions sont closes pour cet exercice.' });
-  await page.getByTestId('workspace-submit').click();
+  await tapWorkspaceAction(page, 'workspace-submit');
   await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
   await expect(toast(page, 'Les soumissions sont closes pour cet exercice.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Stylo', exact: true })).toBeVisible();
 
   // A stroke drawn just before: it is saved first, then the notebook is submitted.
   await drawStroke(page);
-  await page.getByTestId('workspace-submit').click();
+  await tapWorkspaceAction(page, 'workspace-submit');
   await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
   await expect(toast(page, 'Travail soumis avec succès !')).toBeVisible();
   await expect(dialog(page, 'Soumettre à l’enseignant ?')).toHaveCount(0);
@@ -388,7 +390,7 @@ test('submits only once the work is on the platform, then the notebook is read-o
 test('an expired session at submission signs the pupil out', async ({ page, sim }) => {
   await openFreeNotebook(page);
   await endSession(sim);
-  await page.getByTestId('workspace-submit').click();
+  await tapWorkspaceAction(page, 'workspace-submit');
   await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
   await expectSignedOut(page);
 });
@@ -405,7 +407,7 @@ async function exportPdf(page: Page): Promise<{ head: string; shown: string }> {
     return url;
   });
   const download = page.waitForEvent('download').then((file) => `download ${file.suggestedFilename()}`);
-  await page.getByTestId('workspace-pdf').click();
+  await tapWorkspaceAction(page, 'workspace-pdf');
   const body = await (await answer).body();
   return { head: body.subarray(0, 5).toString('latin1'), shown: await Promise.race([tab, download]) };
 }
@@ -420,16 +422,16 @@ test('downloads the official PDF, and says why when it cannot', async ({ page, s
   expect(shown).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\/|^download kelvora_lab_Th_or_me_de_Pythagore\.pdf$/);
 
   await sim.offline();
-  await page.getByTestId('workspace-pdf').click();
+  await tapWorkspaceAction(page, 'workspace-pdf');
   await expect(toast(page, 'Connexion impossible. Vérifie ton réseau.')).toBeVisible();
   await sim.offline(false);
 
   await sim.failNext(1, 500);
-  await page.getByTestId('workspace-pdf').click();
+  await tapWorkspaceAction(page, 'workspace-pdf');
   await expect(toast(page, 'Impossible de télécharger le PDF officiel.')).toBeVisible();
 
   await endSession(sim);
-  await page.getByTestId('workspace-pdf').click();
+  await tapWorkspaceAction(page, 'workspace-pdf');
   await expectSignedOut(page);
 });
 

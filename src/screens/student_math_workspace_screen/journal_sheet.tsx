@@ -9,7 +9,7 @@ import { textOr } from '../../lib/json_readers';
 import { applyReplayAt, exitReplay, replayTimelineOf } from '../../labs/replay_timeline';
 import { loadTimeline, reviewHeading } from './review_actions';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
-import { afterDismiss } from './workspace_dialog';
+import { afterDismiss, nameSheetHandle } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_slots';
 import './workspace_sheets.css';
 
@@ -72,6 +72,7 @@ export function JournalSheet({ state, close }: WorkspacePanelProps) {
       // No backdrop: the step replayed stays in view above the sheet.
       backdropBreakpoint={1}
       handle
+      onWillPresent={nameSheetHandle}
       onDidDismiss={afterDismiss(close)}
     >
       <div className="kv-ws-sheet__scroll" role="dialog" aria-label="Consignes & Journal" data-testid="journal-sheet">

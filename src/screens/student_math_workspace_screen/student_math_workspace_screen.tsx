@@ -4,10 +4,21 @@
  * bar with pages, zoom and background. What other features add (dialogs, journal, tutor…)
  * comes from `workspace_slots`.
  */
-import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonPopover,
+  IonRippleEffect,
+  IonToolbar,
+} from '@ionic/react';
 import {
   arrowBack,
+  ellipsisVertical,
   arrowRedoOutline,
   arrowUndoOutline,
   backspaceOutline,
@@ -140,9 +151,20 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
 
 function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
   const [open, setOpen] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
   return (
-    <div className="kv-ws-bg">
+    <div
+      className="kv-ws-bg"
+      onKeyDown={(event) => {
+        // Escape closes the menu and gives the focus back to its button.
+        if (event.key !== 'Escape' || !open) return;
+        event.stopPropagation();
+        setOpen(false);
+        buttonRef.current?.focus();
+      }}
+    >
       <button
+        ref={buttonRef}
         type="button"
         className="kv-ws-bar__icon"
         title="Fond de page"
@@ -154,7 +176,7 @@ function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
         <IonIcon icon={gridOutline} aria-hidden="true" />
       </button>
       {open ? (
-        <div className="kv-ws-bg__menu" role="menu">
+        <div className="kv-ws-bg__menu" role="menu" aria-label="Fond de page">
           {BACKGROUND_STYLES.map(({ value, label }) => (
             <button
               key={value}
@@ -165,6 +187,7 @@ function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
               onClick={() => {
                 setOpen(false);
                 state.setBackground(value);
+                buttonRef.current?.focus();
               }}
             >
               {label}
@@ -179,23 +202,25 @@ function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
 function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
   return (
     <div className="kv-ws-bar" data-testid="workspace-bottom-bar">
-      <div className="kv-ws-bar__pages" role="tablist" aria-label="Pages">
-        {state.pages.map((page) => {
-          const number = jsonIntOr(page.page_number, 0);
-          const selected = number === state.activePageNumber;
-          return (
-            <button
-              key={number}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={`kv-ws-chip${selected ? ' kv-ws-chip--selected' : ''}`}
-              onClick={() => state.selectPage(number)}
-            >
-              P.{number}
-            </button>
-          );
-        })}
+      <div className="kv-ws-bar__pages">
+        <div className="kv-ws-bar__tabs" role="tablist" aria-label="Pages">
+          {state.pages.map((page) => {
+            const number = jsonIntOr(page.page_number, 0);
+            const selected = number === state.activePageNumber;
+            return (
+              <button
+                key={number}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={`kv-ws-chip${selected ? ' kv-ws-chip--selected' : ''}`}
+                onClick={() => state.selectPage(number)}
+              >
+                P.{number}
+              </button>
+            );
+          })}
+        </div>
         {state.canAddPage ? (
           <button type="button" className="kv-ws-chip kv-ws-chip--add" onClick={() => state.addPage()}>
             + Page
@@ -218,19 +243,127 @@ function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
   );
 }
 
-function AppBarAction({ action, state }: { action: WorkspaceAction; state: StudentMathWorkspaceScreenState }) {
-  const active = action.active?.(state) ?? false;
-  const label = action.labelFor?.(state) ?? action.label;
+/** One action of the app bar, as the bar and the "Plus d’actions" menu show it. */
+interface BarEntry {
+  id: string;
+  label: string;
+  icon: string;
+  /** A text button instead of an icon (as "Soumettre"). */
+  text?: string;
+  /** Gold while on (a lock that is on, a notebook shared). */
+  active: boolean;
+  /** Set for an on/off button: its state for assistive technologies. */
+  pressed?: boolean;
+  run(): void;
+}
+
+/**
+ * What a narrow bar (a phone held upright) keeps beside the title; the other actions go into
+ * the "Plus d’actions" menu there, so that the title stays readable.
+ */
+const NARROW_BAR_ACTIONS: ReadonlySet<string> = new Set(['workspace-journal', 'workspace-tutor']);
+
+export const MORE_ACTIONS_LABEL = 'Plus d’actions';
+
+function barEntries(state: StudentMathWorkspaceScreenState): BarEntry[] {
+  const lock: BarEntry = {
+    id: 'workspace-orientation',
+    label: state.landscapeLocked ? 'Revenir en rotation automatique' : 'Passer en mode paysage',
+    icon: phoneLandscapeOutline,
+    active: state.landscapeLocked,
+    pressed: state.landscapeLocked,
+    run: () => void state.toggleOrientationLock(),
+  };
+  const actions = workspaceSlots.appBarActions
+    .filter((action) => action.visible?.(state) ?? true)
+    .map(
+      (action: WorkspaceAction): BarEntry => ({
+        id: action.id,
+        label: action.labelFor?.(state) ?? action.label,
+        icon: action.iconFor?.(state) ?? action.icon,
+        text: action.text,
+        active: action.active?.(state) ?? false,
+        run: () => action.run(state),
+      }),
+    );
+  return [lock, ...actions];
+}
+
+function AppBarAction({ entry, foldable }: { entry: BarEntry; foldable: boolean }) {
+  const classes = ['kv-ws-action'];
+  if (entry.active) classes.push('kv-ws-action--active');
+  // On a narrow bar this one is in the "Plus d’actions" menu instead.
+  if (foldable) classes.push('kv-ws-action--foldable');
   return (
     <IonButton
-      className={`kv-ws-action${active ? ' kv-ws-action--active' : ''}`}
-      title={label}
-      aria-label={label}
-      data-testid={action.id}
-      onClick={() => action.run(state)}
+      className={classes.join(' ')}
+      title={entry.label}
+      aria-label={entry.label}
+      aria-pressed={entry.pressed}
+      data-testid={entry.id}
+      onClick={entry.run}
     >
-      {action.text ?? <IonIcon slot="icon-only" icon={action.iconFor?.(state) ?? action.icon} aria-hidden="true" />}
+      {entry.text ?? <IonIcon slot="icon-only" icon={entry.icon} aria-hidden="true" />}
     </IonButton>
+  );
+}
+
+/** The actions a narrow bar has no room for, in a menu under "⋮" (shown on narrow bars only). */
+function MoreActionsMenu({ entries }: { entries: readonly BarEntry[] }) {
+  const [event, setEvent] = useState<Event | null>(null);
+  // The chosen action runs once the menu is gone: a dialog it opens then takes the focus from
+  // the menu's button and gives it back there.
+  const chosen = useRef<(() => void) | null>(null);
+  if (entries.length === 0) return null;
+  return (
+    <>
+      <IonButton
+        className="kv-ws-action kv-ws-more"
+        title={MORE_ACTIONS_LABEL}
+        aria-label={MORE_ACTIONS_LABEL}
+        aria-haspopup="menu"
+        aria-expanded={event !== null}
+        data-testid="workspace-more"
+        onClick={(e) => setEvent(e.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      <IonPopover
+        className="kv-ws-more-menu"
+        role="dialog"
+        aria-label={MORE_ACTIONS_LABEL}
+        isOpen={event !== null}
+        event={event ?? undefined}
+        side="bottom"
+        alignment="end"
+        onDidDismiss={() => {
+          setEvent(null);
+          const run = chosen.current;
+          chosen.current = null;
+          run?.();
+        }}
+      >
+        <div className="kv-ws-more-menu__list" role="menu" aria-label={MORE_ACTIONS_LABEL}>
+          {entries.map((entry) => (
+            <button
+              key={entry.id}
+              type="button"
+              role="menuitem"
+              className={`kv-ws-more-menu__item ion-activatable${entry.active ? ' kv-ws-more-menu__item--active' : ''}`}
+              data-action={entry.id}
+              onClick={() => {
+                chosen.current = entry.run;
+                setEvent(null);
+              }}
+            >
+              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <span>{entry.label}</span>
+              <IonRippleEffect />
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
   );
 }
 
@@ -256,6 +389,7 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
   const subtitle = workspaceSlots.subtitle?.(state) ?? null;
   const Panel = state.openPanel !== null ? workspaceSlots.panels[state.openPanel] : undefined;
   const Banner = workspaceSlots.banner;
+  const entries = barEntries(state);
 
   return (
     <IonPage className="kv-ws-page">
@@ -267,26 +401,16 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
             </IonButton>
           </IonButtons>
           <div className="kv-ws-title">
-            <h1>{state.title}</h1>
+            <h1 title={state.title}>{state.title}</h1>
             <span className="kv-ws-status" data-testid="workspace-status">
               {subtitle ?? state.saveStatus}
             </span>
           </div>
           <IonButtons slot="end">
-            <IonButton
-              className={`kv-ws-action${state.landscapeLocked ? ' kv-ws-action--active' : ''}`}
-              title={state.landscapeLocked ? 'Revenir en rotation automatique' : 'Passer en mode paysage'}
-              aria-label={state.landscapeLocked ? 'Revenir en rotation automatique' : 'Passer en mode paysage'}
-              aria-pressed={state.landscapeLocked}
-              onClick={() => void state.toggleOrientationLock()}
-            >
-              <IonIcon slot="icon-only" icon={phoneLandscapeOutline} aria-hidden="true" />
-            </IonButton>
-            {workspaceSlots.appBarActions
-              .filter((action) => action.visible?.(state) ?? true)
-              .map((action) => (
-                <AppBarAction key={action.id} action={action} state={state} />
-              ))}
+            {entries.map((entry) => (
+              <AppBarAction key={entry.id} entry={entry} foldable={!NARROW_BAR_ACTIONS.has(entry.id)} />
+            ))}
+            <MoreActionsMenu entries={entries.filter((entry) => !NARROW_BAR_ACTIONS.has(entry.id))} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -7,7 +7,7 @@ import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { textOr } from '../../lib/json_readers';
 import { ErrorNotice } from '../../views/status_views';
 import { TUTOR_MODES, tutorOf, type TutorMode } from './tutor_conversation';
-import { afterDismiss } from './workspace_dialog';
+import { afterDismiss, nameSheetHandle } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_slots';
 import './workspace_sheets.css';
 
@@ -45,6 +45,7 @@ export function TutorSheet({ state, close }: WorkspacePanelProps) {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
+      onWillPresent={nameSheetHandle}
       onDidPresent={showLatest}
       onDidDismiss={afterDismiss(close)}
     >

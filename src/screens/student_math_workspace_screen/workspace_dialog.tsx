@@ -19,6 +19,15 @@ export function afterDismiss(close: () => void): () => void {
   };
 }
 
+/** The accessible name of a sheet's drag handle (the toolkit names it in English). */
+export const SHEET_HANDLE_LABEL = 'Poignée de la feuille : glisse vers le bas pour la fermer';
+
+/** For a sheet's `onWillPresent`: names its drag handle, which the focus can reach, in French. */
+export function nameSheetHandle(event: Event): void {
+  const sheet = event.target as HTMLElement | null;
+  sheet?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE_LABEL);
+}
+
 export interface WorkspaceDialogProps {
   title: string;
   /** The panel's close, called once the dialog is gone. */
