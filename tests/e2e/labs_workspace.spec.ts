@@ -93,7 +93,7 @@ test.describe('the math workspace on a phone held upright', () => {
     await drag(page, [100, 200], [220, 260]);
     await savedAtLeast(page, 2);
     await tool(page, 'Surligneur');
-    await page.getByRole('button', { name: 'Couleur 3' }).click();
+    await page.getByRole('button', { name: 'Couleur orange' }).click();
     await drag(page, [100, 420], [260, 430]);
     await tool(page, 'Déplacer');
     await drag(page, [100, 200], [160, 300]);

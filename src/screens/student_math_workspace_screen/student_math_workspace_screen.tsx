@@ -104,6 +104,14 @@ function DockButton({
   );
 }
 
+
+/** The pen's colours as a pupil names them, in the order of `DRAWING_COLOURS`. */
+const COLOUR_NAMES = ['bleu marine', 'bleu', 'orange', 'vert', 'rouge'];
+
+function colourName(index: number): string {
+  return `Couleur ${COLOUR_NAMES[index] ?? index + 1}`;
+}
+
 function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
   return (
     <nav className="kv-ws-dock" aria-label="Outils">
@@ -137,8 +145,8 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
           type="button"
           className={`kv-ws-dot${state.color === colour ? ' kv-ws-dot--current' : ''}`}
           data-colour={hex(colour)}
-          title={`Couleur ${index + 1}`}
-          aria-label={`Couleur ${index + 1}`}
+          title={colourName(index)}
+          aria-label={colourName(index)}
           aria-pressed={state.color === colour}
           onClick={() => state.setColor(colour)}
         >
