@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { _MarkdownWithMath } from '../../src/screens/chat_screen/markdown_with_math';
+import { MarkdownWithMath } from '../../src/screens/chat_screen/markdown_with_math';
 import { clearFormulaCache } from '../../src/screens/chat_screen/formula_cache';
 import { HOSTILE_ANSWERS } from '../../src/screens/chat_screen/hostile_answers_fixture';
 import { longAnswer } from '../chat_render/fixture';
@@ -34,7 +34,7 @@ async function render(text: string): Promise<{ ms: number; error?: string }> {
   await nextPaint();
   const started = performance.now();
   try {
-    flushSync(() => root.render(<_MarkdownWithMath text={text} />));
+    flushSync(() => root.render(<MarkdownWithMath text={text} />));
     await nextPaint();
     const ms = performance.now() - started;
     if (text.trim() !== '' && (host.textContent ?? '').trim() === '')

@@ -2,8 +2,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import MarkdownIt from 'markdown-it';
 import katex from 'katex';
-import { _MarkdownWithMath } from '../../src/screens/chat_screen/markdown_with_math';
-import { _MessageBubble } from '../../src/screens/chat_screen/message_bubble';
+import { MarkdownWithMath } from '../../src/screens/chat_screen/markdown_with_math';
+import { MessageBubble } from '../../src/screens/chat_screen/message_bubble';
 import { clearFormulaCache, KATEX_OPTIONS } from '../../src/screens/chat_screen/formula_cache';
 import { extractFormulas } from '../../src/screens/chat_screen/math_split';
 import type { JsonMap } from '../../src/lib/json_readers';
@@ -67,7 +67,7 @@ async function ours(cold: boolean): Promise<number> {
   const host = fresh();
   if (cold) clearFormulaCache();
   const root = createRoot(host);
-  const ms = await painted(() => flushSync(() => root.render(<_MarkdownWithMath text={answer} />)));
+  const ms = await painted(() => flushSync(() => root.render(<MarkdownWithMath text={answer} />)));
   root.unmount();
   return ms;
 }
@@ -83,7 +83,7 @@ function List({ messages }: { messages: JsonMap[] }) {
   return (
     <div>
       {messages.map((message, index) => (
-        <_MessageBubble key={index} message={message} />
+        <MessageBubble key={index} message={message} />
       ))}
     </div>
   );

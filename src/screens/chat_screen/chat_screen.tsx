@@ -22,7 +22,7 @@ import { BACK_PRIORITY, useBackButton } from '../../views/use_back_button';
 import { TarvixLogo } from '../../views/tarvix_logo';
 import { useScreenState } from '../../views/use_screen_state';
 import { ChatScreenState, type ChatClient } from './chat_screen_state';
-import { _MessageBubble, _ThinkingBubble } from './message_bubble';
+import { MessageBubble, ThinkingBubble } from './message_bubble';
 import './chat_screen.css';
 
 const MAX_COMPOSER_LINES = 5;
@@ -87,9 +87,9 @@ function Messages({ state }: { state: ChatScreenState }) {
   return (
     <div className="kv-chat-list" ref={listRef} data-testid="chat-messages" aria-live="polite">
       {state._messages.map((message, index) => (
-        <_MessageBubble key={index} message={message} />
+        <MessageBubble key={index} message={message} />
       ))}
-      {state._sending ? <_ThinkingBubble /> : null}
+      {state._sending ? <ThinkingBubble /> : null}
     </div>
   );
 }

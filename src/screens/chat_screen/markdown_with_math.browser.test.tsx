@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { _MarkdownWithMath } from './markdown_with_math';
-import { _MessageBubble } from './message_bubble';
+import { MarkdownWithMath } from './markdown_with_math';
+import { MessageBubble } from './message_bubble';
 import { config } from '../../config';
 import { ANSWER_LIMITS } from './answer_budget';
 import { HOSTILE_ANSWERS } from './hostile_answers_fixture';
@@ -50,12 +50,12 @@ function assertInert(root: HTMLElement): void {
   }
 }
 
-describe('_MarkdownWithMath with hostile answers', () => {
+describe('MarkdownWithMath with hostile answers', () => {
   it.each(HOSTILE)('%s renders inert', async (_label, answer) => {
     const violations: string[] = [];
     const onViolation = (event: SecurityPolicyViolationEvent) => violations.push(event.violatedDirective);
     document.addEventListener('securitypolicyviolation', onViolation);
-    const { container } = render(<_MarkdownWithMath text={answer} />);
+    const { container } = render(<MarkdownWithMath text={answer} />);
     await new Promise((resolve) => setTimeout(resolve, 50));
     document.removeEventListener('securitypolicyviolation', onViolation);
     assertInert(container);
@@ -63,13 +63,13 @@ describe('_MarkdownWithMath with hostile answers', () => {
   });
 
   it('shows raw HTML as the text that was written', () => {
-    const { container } = render(<_MarkdownWithMath text={'Voici <b onclick="x()">gras</b> !'} />);
+    const { container } = render(<MarkdownWithMath text={'Voici <b onclick="x()">gras</b> !'} />);
     expect(container.textContent).toContain('<b onclick="x()">gras</b>');
     expect(container.querySelector('b')).toBeNull();
   });
 
   it('keeps a link’s text with no target to follow', () => {
-    const { container } = render(<_MarkdownWithMath text="Lis [le cours](https://exemple.example/cours) d’abord." />);
+    const { container } = render(<MarkdownWithMath text="Lis [le cours](https://exemple.example/cours) d’abord." />);
     const link = container.querySelector('.kv-md-link');
     expect(link?.textContent).toBe('le cours');
     expect(link?.tagName).toBe('SPAN');
@@ -81,24 +81,24 @@ describe('_MarkdownWithMath with hostile answers', () => {
     ['an unknown command', '$\\frac{1}{2} \\nopecmd$', /KaTeX parse error: Undefined control sequence: \\nopecmd/],
     ['an unbalanced group', '\\(x^{2\\)', /KaTeX parse error/],
   ])('shows the renderer’s own message for %s, as selectable text', (_label, answer, message) => {
-    const { container } = render(<_MarkdownWithMath text={answer} />);
+    const { container } = render(<MarkdownWithMath text={answer} />);
     const error = container.querySelector<HTMLElement>('[data-math-error]');
     expect(error?.textContent).toMatch(message);
     expect(getComputedStyle(error!).userSelect).toBe('text');
   });
 
   it('renders trusted-only commands as plain text', () => {
-    const { container } = render(<_MarkdownWithMath text={'$\\href{https://exemple.example}{clique}$'} />);
+    const { container } = render(<MarkdownWithMath text={'$\\href{https://exemple.example}{clique}$'} />);
     const block = container.querySelector('[data-math]');
     expect(block?.textContent).toContain('clique');
     expect(block?.querySelector('a')).toBeNull();
   });
 });
 
-describe('_MarkdownWithMath with answers built to break it', () => {
+describe('MarkdownWithMath with answers built to break it', () => {
   it.each(HOSTILE_ANSWERS)('%s renders without throwing and shows its text', (_label, make) => {
     const answer = make();
-    const { container } = render(<_MarkdownWithMath text={answer} />);
+    const { container } = render(<MarkdownWithMath text={answer} />);
     expect((container.textContent ?? '').trim()).not.toBe('');
     // An answer past the bounds is shown whole, as written.
     const plain = container.querySelector('[data-block="plain"]');
@@ -107,7 +107,7 @@ describe('_MarkdownWithMath with answers built to break it', () => {
 
   it('shows an answer nested past the bound as its plain text, lines kept', () => {
     const answer = `Début\n${'> '.repeat(5_000)}fond`;
-    const { container } = render(<_MarkdownWithMath text={answer} />);
+    const { container } = render(<MarkdownWithMath text={answer} />);
     const plain = container.querySelector<HTMLElement>('[data-block="plain"]')!;
     expect(plain.textContent).toBe(answer);
     expect(getComputedStyle(plain).whiteSpace).toBe('pre-wrap');
@@ -116,7 +116,7 @@ describe('_MarkdownWithMath with answers built to break it', () => {
 
   it('shows a formula too large to render as its source, and renders the others', () => {
     const huge = `x+${'y+'.repeat(ANSWER_LIMITS.maxFormulaChars)}z`;
-    const { container } = render(<_MarkdownWithMath text={`Soit $${huge}$ et $a^2$.`} />);
+    const { container } = render(<MarkdownWithMath text={`Soit $${huge}$ et $a^2$.`} />);
     expect(container.querySelector('[data-math-source]')?.textContent).toBe(`$${huge}$`);
     expect(container.querySelectorAll('[data-math="inline"]')).toHaveLength(1);
   });
@@ -124,18 +124,18 @@ describe('_MarkdownWithMath with answers built to break it', () => {
   it('keeps a bubble of 256 KB of text within its width', () => {
     const { container } = render(
       <div style={{ width: '400px' }}>
-        <_MessageBubble message={{ role: 'assistant', content: 'abcdefgh'.repeat(32 * 1024) }} />
+        <MessageBubble message={{ role: 'assistant', content: 'abcdefgh'.repeat(32 * 1024) }} />
       </div>,
     );
     expect(container.querySelector<HTMLElement>('.kv-bubble')!.getBoundingClientRect().width).toBeLessThanOrEqual(344);
   });
 });
 
-describe('_MarkdownWithMath pictures', () => {
+describe('MarkdownWithMath pictures', () => {
   it('shows a picture from elsewhere as its description and asks nothing of that host', async () => {
     const before = performance.getEntriesByType('resource').length;
     const { container } = render(
-      <_MarkdownWithMath text={'Regarde ![la courbe](http://ailleurs.example/collect?q=ma+question) ici.'} />,
+      <MarkdownWithMath text={'Regarde ![la courbe](http://ailleurs.example/collect?q=ma+question) ici.'} />,
     );
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.kv-md-image-text')?.textContent).toBe('la courbe');
@@ -146,13 +146,13 @@ describe('_MarkdownWithMath pictures', () => {
 
   it('shows a picture of the platform', () => {
     const src = new URL('files/images/courbe.png', config.platformBaseUrl).href;
-    const { container } = render(<_MarkdownWithMath text={`![la courbe](${src})`} />);
+    const { container } = render(<MarkdownWithMath text={`![la courbe](${src})`} />);
     const image = container.querySelector('img')!;
     expect([image.getAttribute('src'), image.alt, image.referrerPolicy]).toEqual([src, 'la courbe', 'no-referrer']);
   });
 });
 
-describe('_MarkdownWithMath layout', () => {
+describe('MarkdownWithMath layout', () => {
   /** The answer's blocks, each as its tag and its text with formulas as [tex]. */
   function outline(root: HTMLElement): string[] {
     const text = (node: Node): string => {
@@ -202,13 +202,13 @@ describe('_MarkdownWithMath layout', () => {
       ['p: Tape echo $A et $B puis :', 'pre: X=$1 echo $X'],
     ],
   ])('%s', (_label, answer, expected) => {
-    const { container } = render(<_MarkdownWithMath text={answer} />);
+    const { container } = render(<MarkdownWithMath text={answer} />);
     expect(outline(container)).toEqual(expected);
     expect(container.textContent).not.toMatch(/[\uE000\uE001]/);
   });
 
   it('draws inline formulas in the line and display formulas as blocks', () => {
-    const { container } = render(<_MarkdownWithMath text={'Soit $x^2$ et\n\\[\n\\int_0^1 f\n\\]\nfin.'} />);
+    const { container } = render(<MarkdownWithMath text={'Soit $x^2$ et\n\\[\n\\int_0^1 f\n\\]\nfin.'} />);
     const inline = container.querySelector<HTMLElement>('[data-math="inline"]')!;
     const display = container.querySelector<HTMLElement>('[data-math="display"]')!;
     expect(inline.querySelector('.katex-display')).toBeNull();
@@ -227,7 +227,7 @@ describe('_MarkdownWithMath layout', () => {
 
   it('styles the text as the theme says', () => {
     const { container } = render(
-      <_MarkdownWithMath text={'# Titre\n\n## Sous-titre\n\n### Petit\n\nSoit `f` et $x^2$ et \\[\\int_0^1 f\\] fin.'} />,
+      <MarkdownWithMath text={'# Titre\n\n## Sous-titre\n\n### Petit\n\nSoit `f` et $x^2$ et \\[\\int_0^1 f\\] fin.'} />,
     );
     const style = (selector: string) => getComputedStyle(container.querySelector(selector)!);
     expect([style('h1').fontSize, style('h1').fontWeight]).toEqual(['21px', '800']);
@@ -239,14 +239,14 @@ describe('_MarkdownWithMath layout', () => {
   });
 
   it('renders GFM tables from answers', () => {
-    const { container } = render(<_MarkdownWithMath text={'| x | f(x) |\n|---|---|\n| 1 | 2 |'} />);
+    const { container } = render(<MarkdownWithMath text={'| x | f(x) |\n|---|---|\n| 1 | 2 |'} />);
     expect(container.querySelectorAll('table td')).toHaveLength(2);
   });
 });
 
-describe('_MessageBubble', () => {
+describe('MessageBubble', () => {
   it('shows a pupil’s Markdown as typed, right-aligned on dark green', () => {
-    const { container } = render(<_MessageBubble message={{ role: 'user', content: '**gras** # titre $x$' }} />);
+    const { container } = render(<MessageBubble message={{ role: 'user', content: '**gras** # titre $x$' }} />);
     const bubble = container.querySelector<HTMLElement>('.kv-bubble')!;
     expect(bubble.textContent).toBe('**gras** # titre $x$');
     expect(bubble.querySelector('strong, h1, .katex')).toBeNull();
@@ -262,7 +262,7 @@ describe('_MessageBubble', () => {
   });
 
   it.each([['assistant'], ['system'], [undefined]])('a %s message is an assistant bubble with rendered Markdown', (role) => {
-    const { container } = render(<_MessageBubble message={{ role, content: '**gras**' }} />);
+    const { container } = render(<MessageBubble message={{ role, content: '**gras**' }} />);
     const bubble = container.querySelector<HTMLElement>('.kv-bubble')!;
     expect(bubble.querySelector('strong')?.textContent).toBe('gras');
     expect(getComputedStyle(bubble).backgroundColor).toBe('rgb(255, 255, 255)');
@@ -272,7 +272,7 @@ describe('_MessageBubble', () => {
   it('keeps a bubble within 86 % of the width, even for an unbroken word', () => {
     const { container } = render(
       <div style={{ width: '400px' }}>
-        <_MessageBubble message={{ role: 'user', content: 'x'.repeat(400) }} />
+        <MessageBubble message={{ role: 'user', content: 'x'.repeat(400) }} />
       </div>,
     );
     expect(container.querySelector<HTMLElement>('.kv-bubble')!.getBoundingClientRect().width).toBeLessThanOrEqual(344);

@@ -132,7 +132,7 @@ function AnswerDocument({ markdown, formulas }: { markdown: string; formulas: Fo
   return <div className="kv-md-math kv-md" data-block="markdown" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
-function MarkdownWithMath({ text }: { text: string }): ReactNode {
+function MarkdownWithMathBody({ text }: { text: string }): ReactNode {
   const { markdown, formulas } = useMemo(() => {
     const extracted = extractFormulas(text);
     return { markdown: extracted.markdown, formulas: budgetFormulas(extracted.formulas) };
@@ -159,4 +159,4 @@ function MarkdownWithMath({ text }: { text: string }): ReactNode {
 }
 
 /** An assistant answer: Markdown with its formulas inside their lines, display formulas as blocks. */
-export const _MarkdownWithMath = memo(MarkdownWithMath);
+export const MarkdownWithMath = memo(MarkdownWithMathBody);

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { JsonMap } from '../../lib/json_readers';
-import { _MarkdownWithMath } from './markdown_with_math';
+import { MarkdownWithMath } from './markdown_with_math';
 import './message_bubble.css';
 
-function MessageBubble({ message }: { message: JsonMap }) {
+function MessageBubbleBody({ message }: { message: JsonMap }) {
   const mine = message.role === 'user';
   const content = typeof message.content === 'string' ? message.content : '';
   return (
@@ -14,19 +14,20 @@ function MessageBubble({ message }: { message: JsonMap }) {
         data-role={mine ? 'user' : 'assistant'}
       >
         {/* The pupil's own text is shown as typed, never as Markdown. */}
-        {mine ? content : <_MarkdownWithMath text={content} />}
+        {mine ? content : <MarkdownWithMath text={content} />}
       </div>
     </div>
   );
 }
 
 /** One message; an unchanged message is not rendered again when another one arrives. */
-export const _MessageBubble = memo(
-  MessageBubble,
+export const MessageBubble = memo(
+  MessageBubbleBody,
   (a, b) => a.message === b.message || (a.message.role === b.message.role && a.message.content === b.message.content),
 );
 
-function ThinkingBubble() {
+/** Placeholder while an answer is being produced. */
+export function ThinkingBubble() {
   return (
     <div className="kv-bubble-row kv-bubble-row--assistant">
       <div className="kv-bubble kv-bubble--assistant kv-bubble--thinking" role="status">
@@ -37,5 +38,3 @@ function ThinkingBubble() {
   );
 }
 
-/** Placeholder while an answer is being produced. */
-export const _ThinkingBubble = ThinkingBubble;
