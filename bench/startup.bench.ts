@@ -158,6 +158,9 @@ try {
     `startup: ${name} ${app} ms vs bare Ionic shell ${bare} ms (median of ${RUNS}, CPU ×4) → ratio ${(app / bare).toFixed(2)}`;
   console.log(line('first launch (onboarding)', firstLaunch, bareCold));
   console.log(line('returning pupil (sign-in form)', returning, bareWarm));
+  if (process.env.BENCH_VERBOSE) {
+    for (const [name, values] of Object.entries(times)) console.log(`startup: ${name} runs ${values.join(' ')}`);
+  }
   console.log(`startup: initial JS ${initialJsKb(appDir).toFixed(1)} KB gzip (bare shell ${initialJsKb(bareDir).toFixed(1)} KB gzip)`);
 } finally {
   await browser.close();

@@ -44,7 +44,7 @@ export function MyApp({ firstLaunchRead = null }: { firstLaunchRead?: FirstLaunc
  * How long process start lets the onboarding flag's and the session's reads run alone before it
  * builds the UI. A read that takes longer shows the loading view for the rest of its time.
  */
-const FIRST_READ_HEAD_START_MS = 120;
+const FIRST_READ_HEAD_START_MS = 500;
 
 export async function main(): Promise<void> {
   // 1. Bind the UI toolkit to the platform.
