@@ -68,9 +68,12 @@ export async function main(): Promise<void> {
     withTimeout(sessionRead, FIRST_READ_HEAD_START_MS).catch(() => {}),
   ]);
   createRoot(document.getElementById('root')!).render(<MyApp firstLaunchRead={firstLaunchRead} />);
-  // 5. Notifications, not awaited.
-  AppNotificationService.initialize().catch((error: unknown) => {
-    debugLine('Initialisation des notifications impossible: ', error);
+  // 5. Notifications, not awaited; begun once the first screen has been drawn, so that their
+  // set-up does not hold the first build back.
+  ports.postFrame(() => {
+    AppNotificationService.initialize().catch((error: unknown) => {
+      debugLine('Initialisation des notifications impossible: ', error);
+    });
   });
 }
 
