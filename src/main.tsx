@@ -1,3 +1,4 @@
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact, IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -27,6 +28,24 @@ function unlockAllOrientations(): Promise<void> {
 }
 
 /**
+ * Its children, once the first frame has been drawn: what the first screen does not show waits
+ * so as not to lengthen the first build.
+ */
+function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    platform().postFrame(() => {
+      if (live) setDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return drawn ? children : null;
+}
+
+/**
  * The root application object: title, theme and the entry gate as home. `firstLaunchRead` is
  * the onboarding flag's read, begun before the UI so the gate does not wait for its first page.
  */
@@ -34,7 +53,10 @@ export function MyApp({ firstLaunchRead = null }: { firstLaunchRead?: FirstLaunc
   return (
     <IonApp>
       <AppNavigator root={() => <AppEntryScreen firstLaunchRead={firstLaunchRead} />} onBackAtRoot={() => platform().exitApp()}>
-        <TransientMessageHost />
+        {/* Nothing calls for a message before the first screen is drawn. */}
+        <AfterFirstFrame>
+          <TransientMessageHost />
+        </AfterFirstFrame>
       </AppNavigator>
     </IonApp>
   );
