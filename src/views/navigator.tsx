@@ -228,9 +228,8 @@ interface PageHosts {
 /**
  * The root page is drawn in the app's first build, straight into its page element inside the
  * stack's element, and shown at once; when the stack sets its root, it adopts that element as
- * it is instead of building the page anew in a later pass (which held the first screen back by
- * a render and a frame or two). Every other page is built on demand into an element of its own,
- * through a portal kept in `pages`.
+ * it is instead of building the page anew in a later pass. Every other page is built on demand
+ * into an element of its own, through a portal kept in `pages`.
  */
 function usePageHosts(): { hosts: PageHosts; pages: ReactPortal[]; rootShown: boolean } {
   const [pages, setPages] = useState<ReactPortal[]>([]);
@@ -303,7 +302,7 @@ export function AppNavigator({
 }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const { hosts, pages, rootShown } = usePageHosts();
-  const [rootPage] = useState(root);
+  const [rootPage] = useState(() => root());
   const nav = useCallback((): HTMLIonNavElement | null => {
     return navRef.current ?? document.querySelector('ion-nav');
   }, []);
