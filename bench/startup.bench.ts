@@ -15,6 +15,8 @@ import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** Each launch's median against the bare shell's, at most. */
+const GOAL_RATIO = 1.4;
 
 async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'));
@@ -158,6 +160,11 @@ try {
     `startup: ${name} ${app} ms vs bare Ionic shell ${bare} ms (median of ${RUNS}, CPU ×4) → ratio ${(app / bare).toFixed(2)}`;
   console.log(line('first launch (onboarding)', firstLaunch, bareCold));
   console.log(line('returning pupil (sign-in form)', returning, bareWarm));
+  const met = firstLaunch <= GOAL_RATIO * bareCold && returning <= GOAL_RATIO * bareWarm;
+  console.log(`startup: goal ≤ ${GOAL_RATIO}× the bare shell for both launches: ${met ? 'met' : 'NOT met'}`);
+  if (process.env.BENCH_VERBOSE) {
+    for (const [name, values] of Object.entries(times)) console.log(`startup: ${name} runs ${values.join(' ')}`);
+  }
   console.log(`startup: initial JS ${initialJsKb(appDir).toFixed(1)} KB gzip (bare shell ${initialJsKb(bareDir).toFixed(1)} KB gzip)`);
 } finally {
   await browser.close();

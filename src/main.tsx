@@ -1,3 +1,4 @@
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact, IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -27,6 +28,24 @@ function unlockAllOrientations(): Promise<void> {
 }
 
 /**
+ * Its children, once the first frame has been drawn: what the first screen does not show waits
+ * so as not to lengthen the first build.
+ */
+function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    platform().postFrame(() => {
+      if (live) setDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return drawn ? children : null;
+}
+
+/**
  * The root application object: title, theme and the entry gate as home. `firstLaunchRead` is
  * the onboarding flag's read, begun before the UI so the gate does not wait for its first page.
  */
@@ -34,7 +53,10 @@ export function MyApp({ firstLaunchRead = null }: { firstLaunchRead?: FirstLaunc
   return (
     <IonApp>
       <AppNavigator root={() => <AppEntryScreen firstLaunchRead={firstLaunchRead} />} onBackAtRoot={() => platform().exitApp()}>
-        <TransientMessageHost />
+        {/* Nothing calls for a message before the first screen is drawn. */}
+        <AfterFirstFrame>
+          <TransientMessageHost />
+        </AfterFirstFrame>
       </AppNavigator>
     </IonApp>
   );
@@ -44,7 +66,7 @@ export function MyApp({ firstLaunchRead = null }: { firstLaunchRead?: FirstLaunc
  * How long process start lets the onboarding flag's and the session's reads run alone before it
  * builds the UI. A read that takes longer shows the loading view for the rest of its time.
  */
-const FIRST_READ_HEAD_START_MS = 120;
+const FIRST_READ_HEAD_START_MS = 500;
 
 export async function main(): Promise<void> {
   // 1. Bind the UI toolkit to the platform.
@@ -68,9 +90,12 @@ export async function main(): Promise<void> {
     withTimeout(sessionRead, FIRST_READ_HEAD_START_MS).catch(() => {}),
   ]);
   createRoot(document.getElementById('root')!).render(<MyApp firstLaunchRead={firstLaunchRead} />);
-  // 5. Notifications, not awaited.
-  AppNotificationService.initialize().catch((error: unknown) => {
-    debugLine('Initialisation des notifications impossible: ', error);
+  // 5. Notifications, not awaited; begun once the first screen has been drawn, so that their
+  // set-up does not hold the first build back.
+  ports.postFrame(() => {
+    AppNotificationService.initialize().catch((error: unknown) => {
+      debugLine('Initialisation des notifications impossible: ', error);
+    });
   });
 }
 

@@ -1,5 +1,18 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type ReactPortal,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { IonNav, createAnimation, type Animation } from '@ionic/react';
+import type { FrameworkDelegate } from '@ionic/core/components';
 import { platform } from '../platform';
 import type { BrowserHistory } from '../platform/browser_history';
 import {
@@ -201,6 +214,78 @@ export function fadeSlideTransition(enterMs = 360, leaveMs = 260): AnimationBuil
   };
 }
 
+/** Where the stack's pages live: what the stack asks its delegate to build and take down. */
+interface PageHosts {
+  /** The element the root page is drawn into from the first build on. */
+  rootHost: HTMLDivElement;
+  /** What the stack is given as its root: the delegate knows it and adopts the root host. */
+  rootMarker: () => ReactNode;
+  delegate: FrameworkDelegate;
+  /** Resolves once the stack has taken its root: what is asked of it earlier waits for this. */
+  rootTaken: Promise<void>;
+}
+
+/**
+ * The root page is drawn in the app's first build, straight into its page element inside the
+ * stack's element, and shown at once; when the stack sets its root, it adopts that element as
+ * it is instead of building the page anew in a later pass. Every other page is built on demand
+ * into an element of its own, through a portal kept in `pages`.
+ */
+function usePageHosts(): { hosts: PageHosts; pages: ReactPortal[]; rootShown: boolean } {
+  const [pages, setPages] = useState<ReactPortal[]>([]);
+  const [rootShown, setRootShown] = useState(true);
+  const [hosts] = useState<PageHosts>(() => {
+    const rootHost = document.createElement('div');
+    rootHost.className = 'ion-page';
+    const rootMarker = () => null;
+    const portals = new WeakMap<HTMLElement, ReactPortal>();
+    let nextKey = 0;
+    let rootWasTaken = () => {};
+    const rootTaken = new Promise<void>((resolve) => (rootWasTaken = resolve));
+    return {
+      rootTaken,
+      rootHost,
+      rootMarker,
+      delegate: {
+        async attachViewToDom(container: HTMLElement, component: unknown, _props?: unknown, cssClasses: string[] = []) {
+          if (component === rootMarker) {
+            // Already drawn and visible: only the stack's own classes join the page's.
+            rootHost.classList.add(...cssClasses.filter((name) => name !== 'ion-page-invisible'));
+            if (rootHost.parentElement !== container) container.appendChild(rootHost);
+            rootWasTaken();
+            return rootHost;
+          }
+          const element = document.createElement('div');
+          element.classList.add(...cssClasses);
+          container.appendChild(element);
+          const portal = createPortal((component as () => ReactNode)(), element, `page-${nextKey++}`);
+          portals.set(element, portal);
+          setPages((current) => [...current, portal]);
+          return element;
+        },
+        async removeViewFromDom(_container: unknown, element: HTMLElement) {
+          if (element === rootHost) {
+            setRootShown(false);
+          } else {
+            const portal = portals.get(element);
+            if (portal) setPages((current) => current.filter((page) => page !== portal));
+          }
+          element.remove();
+        },
+      },
+    };
+  });
+  return { hosts, pages, rootShown };
+}
+
+/**
+ * The delegate as a property of the stack's element: IonNav hands its props on to the element
+ * after its own delegate, so this one is the one used (its typings leave the prop out).
+ */
+function stackDelegate(delegate: FrameworkDelegate): object {
+  return { delegate };
+}
+
 /** The app's navigation stack over IonNav, with the Android back button wired to it. */
 export function AppNavigator({
   root,
@@ -208,6 +293,7 @@ export function AppNavigator({
   browserHistory = platform().browserHistory,
   children,
 }: {
+  /** The root page, built once. */
   root: () => ReactNode;
   onBackAtRoot?: () => void;
   /** The browser's history the back button follows (web build); none on the device. */
@@ -215,20 +301,33 @@ export function AppNavigator({
   children?: ReactNode;
 }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
+  const { hosts, pages, rootShown } = usePageHosts();
+  const [rootPage] = useState(() => root());
   const nav = useCallback((): HTMLIonNavElement | null => {
     return navRef.current ?? document.querySelector('ion-nav');
   }, []);
+  /** The stack once it has taken its root: a change asked for earlier waits for it. */
+  const readyNav = useCallback(async (): Promise<HTMLIonNavElement | null> => {
+    await hosts.rootTaken;
+    return nav();
+  }, [nav, hosts]);
+
+  // The root page's element enters the stack's element before the first paint.
+  useLayoutEffect(() => {
+    const element = navRef.current;
+    if (element && !hosts.rootHost.parentElement) element.appendChild(hosts.rootHost);
+  }, [hosts]);
 
   const api = useMemo<Navigator>(
     () => ({
       async push(render, options) {
-        await nav()?.push(render as never, undefined, options?.animation ? { animationBuilder: options.animation } : undefined);
+        await (await readyNav())?.push(render as never, undefined, options?.animation ? { animationBuilder: options.animation } : undefined);
       },
       async pop() {
-        await nav()?.pop();
+        await (await readyNav())?.pop();
       },
       async replace(render, options) {
-        const element = nav();
+        const element = await readyNav();
         if (!element) return;
         await element.push(render as never, undefined, options?.animation ? { animationBuilder: options.animation } : undefined);
         const views = await element.getLength();
@@ -239,11 +338,11 @@ export function AppNavigator({
       },
       async popToRoot() {
         await dismissAllOverlays();
-        const element = nav();
+        const element = await readyNav();
         if (element && (await element.canGoBack())) await element.popToRoot({ animated: false });
       },
     }),
-    [nav],
+    [nav, readyNav],
   );
 
   // Overlays close themselves first (higher priorities); then the stack pops; at the root
@@ -255,7 +354,9 @@ export function AppNavigator({
 
   return (
     <NavigatorContext.Provider value={api}>
-      <IonNav ref={navRef as never} root={root as never} />
+      <IonNav ref={navRef as never} root={hosts.rootMarker as never} {...stackDelegate(hosts.delegate)} />
+      {rootShown ? createPortal(rootPage, hosts.rootHost) : null}
+      {pages}
       {children}
     </NavigatorContext.Provider>
   );

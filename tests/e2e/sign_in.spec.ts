@@ -14,6 +14,11 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveValue('');
     await page.reload();
     await expect(page.getByText('Ravi de te revoir')).toBeVisible();
+    // At the root the app takes away a history entry of its own that the reload kept; a
+    // navigation begun before that move lands is cut short by it.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { kelvoraLayer?: boolean } | null)?.kelvoraLayer === true))
+      .toBe(false);
 
     await signIn(page, AWA);
     // The form must never show while the stored session is restored.
