@@ -63,7 +63,9 @@ function PageWithDrawer() {
 async function backButtonReady() {
   let seen = false;
   const probe = (event: Event) =>
-    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10_000, () => {
+    (
+      event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
+    ).detail.register(10_000, () => {
       seen = true;
     });
   document.addEventListener('ionBackButton', probe);
@@ -81,7 +83,11 @@ const browserHistory = new MemoryBrowserHistory();
 beforeAll(async () => {
   render(
     <IonApp>
-      <AppNavigator root={() => <Page title="Racine" />} onBackAtRoot={onBackAtRoot} browserHistory={browserHistory} />
+      <AppNavigator
+        root={() => <Page title="Racine" />}
+        onBackAtRoot={onBackAtRoot}
+        browserHistory={browserHistory}
+      />
     </IonApp>,
   );
   await screen.findByText('Racine');
@@ -98,7 +104,10 @@ beforeEach(async () => {
   onBackAtRoot.mockClear();
 });
 
-const pages = () => [...document.querySelectorAll('ion-nav [data-page]')].map((page) => page.getAttribute('data-page'));
+const pages = () =>
+  [...document.querySelectorAll('ion-nav [data-page]')].map((page) =>
+    page.getAttribute('data-page'),
+  );
 
 describe('AppNavigator', () => {
   it('the back button at the root leaves the app; above it, it pops', async () => {
@@ -168,11 +177,19 @@ describe('AppNavigator', () => {
     });
 
     it('a sheet closes before its page does', async () => {
+      // The sheet takes the back button once it is presented, not when its content shows.
+      const presented = new Promise<void>((done) =>
+        document.addEventListener('ionModalDidPresent', () => done(), { once: true }),
+      );
       await navigator!.push(() => <Sheet />);
-      await screen.findByText('Contenu de la feuille');
+      await presented;
       await waitFor(() => expect(browserHistory.entries).toBe(1));
       browserHistory.pressBack();
-      await waitFor(() => expect(document.querySelector('[data-testid="sheet"]')?.classList.contains('overlay-hidden')).toBe(true));
+      await waitFor(() =>
+        expect(
+          document.querySelector('[data-testid="sheet"]')?.classList.contains('overlay-hidden'),
+        ).toBe(true),
+      );
       expect(pages()).toEqual(['Racine', 'Feuille']);
       await waitFor(() => expect(browserHistory.entries).toBe(1));
     });

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { IonApp } from '@ionic/react';
 import { MemoryOrientation } from '../../platform/orientation';
 import { onTransientMessage } from '../../lib/transient_message';
-import { TestNavigatorProvider, type Navigator } from '../../views/navigator';
+import { TestNavigatorProvider } from '../../views/navigator';
+import { fakeNavigator } from '../../views/navigator_fake';
 import { StudentMathWorkspaceScreen } from './student_math_workspace_screen';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { FakeLabsPlatform } from './workspace_fakes';
@@ -11,13 +12,7 @@ import { FakeLabsPlatform } from './workspace_fakes';
 afterEach(() => cleanup());
 
 async function show(labs = new FakeLabsPlatform()) {
-  const navigator: Navigator = {
-    push: vi.fn(async () => {}),
-    pop: vi.fn(async () => {}),
-    replace: vi.fn(async () => {}),
-    canGoBack: vi.fn(async () => true),
-    popToRoot: vi.fn(async () => {}),
-  };
+  const navigator = fakeNavigator();
   const messages: string[] = [];
   const stop = onTransientMessage((m) => messages.push(m.text));
   let state!: StudentMathWorkspaceScreenState;
