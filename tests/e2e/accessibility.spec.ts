@@ -598,7 +598,13 @@ test.describe('with the keyboard alone', () => {
   test('signs in, opens a screen and comes back, and signs out: focus visible, dialogs keep and return it', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Passer' })).toBeVisible();
-    await page.getByRole('button', { name: 'Passer' }).focus();
+    // Reached with the Tab key, as a keyboard user does (a focus given by a script alone may
+    // show no ring until a key is pressed).
+    const skip = page.getByRole('button', { name: 'Passer' });
+    for (let i = 0; i < 10 && !(await skip.evaluate((node) => node.matches(':focus'))); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(skip).toBeFocused();
     expect((await focused(page)).visible).toBe(true);
     await page.keyboard.press('Enter');
     const identifier = page.getByLabel('Matricule, nom complet ou email');
