@@ -11,7 +11,8 @@
  *
  * Storage is split so that a change costs the size of what changed, not of the notebook: each
  * page's elements are stored in runs (`element_runs`), one key per run, and a small manifest
- * names the runs. New runs are written before the manifest that names them; runs no manifest
+ * names the runs. A page's last run, which a new stroke changes, is kept in the manifest
+ * itself until it is followed by another, so adding a stroke is one write. New runs are written before the manifest that names them; runs no manifest
  * names any more are deleted afterwards (or at the next read, after a kill).
  */
 import { debugLine } from '../lib/debug';
@@ -100,6 +101,8 @@ export async function discardUnsyncedWork(store: BackupStore, owner: string): Pr
 interface PageEntry {
   meta: JsonMap;
   runKeys: string[];
+  /** The page's last run when it is not in the store: written inside the manifest. */
+  tail: Run | null;
 }
 
 /** What is captured of the notebook at the moment a write is asked for. */
@@ -249,18 +252,25 @@ export class WorkspaceBackup {
       const runs = splitIntoRuns(elements, this.latestRuns.get(number));
       latest.set(number, runs);
       const runKeys: string[] = [];
-      for (const run of runs) {
+      let tail: Run | null = null;
+      runs.forEach((run, index) => {
         let key = named.get(run) ?? this.stored.get(run);
+        if (key === undefined && index === runs.length - 1) {
+          // The page's last run changes with each stroke added: it travels in the manifest,
+          // so such a change is one store write.
+          tail = run;
+          return;
+        }
         if (key === undefined) {
           key = `${this.key}:r${this.runStamp}${(this.nextRun++).toString(36)}`;
           newRuns.push([key, JSON.stringify(run)]);
         }
         named.set(run, key);
         runKeys.push(key);
-      }
+      });
       const meta: JsonMap = {};
       for (const [k, v] of Object.entries(page)) if (k !== 'elements') meta[k] = v;
-      pages.push({ meta, runKeys });
+      pages.push({ meta, runKeys, tail });
     }
     const manifest = JSON.stringify({
       format: FORMAT,
@@ -270,7 +280,7 @@ export class WorkspaceBackup {
       active_page_number: content.activePageNumber,
       title: content.title,
       pending_events: content.pending,
-      pages: pages.map((p) => ({ page: p.meta, runs: p.runKeys })),
+      pages: pages.map((p) => (p.tail === null ? { page: p.meta, runs: p.runKeys } : { page: p.meta, runs: p.runKeys, tail: p.tail })),
     });
     const previous = this.stored;
     const namedKeys = new Set(named.values());
@@ -372,6 +382,11 @@ export class WorkspaceBackup {
         runs.push(run);
         stored.set(run, key);
         for (const item of run) elements.push(item);
+      }
+      if (Array.isArray(entry.tail)) {
+        const tail = Object.freeze(entry.tail.filter(isMap));
+        runs.push(tail);
+        for (const item of tail) elements.push(item);
       }
       page.elements = elements;
       pages.push(page);
