@@ -472,6 +472,9 @@ interface TileSet {
   shown: PaintView | null;
   /** The device pixels of the page the seed picture covered (tile coordinates). */
   seed: PixelRect | null;
+  /** Where the view last moved, per axis: +1 towards higher columns / rows, -1 lower, 0 not yet. */
+  headingX: number;
+  headingY: number;
 }
 
 /** A range of tiles, ends included. */
@@ -497,13 +500,15 @@ const inCellRange = (n: number) => n > -CELL_LIMIT && n < CELL_LIMIT;
  * zoom, the background, the selection or the pixel ratio starts a new set of tiles. A new
  * zoom shows the old tiles scaled until the tiles it needs are painted, a slice per frame.
  *
- * Memory: a tile is 256 × 256 × 4 bytes = 256 KB. The tiles kept are those the view needs
- * plus one ring around it: on a phone of 412 × 915 CSS pixels at ratio 2.625 (1082 × 2402
- * device pixels) the view meets at most 6 × 11 tiles, with the ring 8 × 13 = 104 tiles,
- * 26 MB. Beside them: the composed view for frames that do not move (1082 × 2402 × 4 =
- * 10.4 MB) and the seed, the view plus one tile each side (1594 × 2914 × 4 = 18.6 MB), in
- * all 55 MB. During a zoom the old view's tiles stay until the new ones are painted (at most
- * 66 more, 17 MB, for a fraction of a second).
+ * Memory: a tile is 256 × 256 × 4 bytes = 256 KB. On a phone of 412 × 915 CSS pixels at
+ * ratio 2.625 (1082 × 2402 device pixels) the view meets at most 6 × 11 = 66 tiles; the
+ * budget adds one column and one row ahead of where the view moves, and their corner:
+ * 66 + 11 + 6 + 1 = 84 tiles, 21 MB. Beside them one layer the size of the view
+ * (1082 × 2402 × 4 = 10.4 MB) holds the view composed for frames that do not move, and is
+ * where a new content or a new zoom is painted whole before it is cut into tiles. In all
+ * 31.4 MB, 1.5 × the two view-sized layers (20.8 MB) of a picture moved by copying. A new
+ * zoom paints into the view layer while the old tiles stand in, scaled; they are given back
+ * before the new tiles are cut, so the count never goes past the budget.
  */
 export class MathLabTileCache implements KeptCommittedPicture {
   private set: TileSet | null = null;
@@ -514,10 +519,8 @@ export class MathLabTileCache implements KeptCommittedPicture {
   private spare: PaintLayer[] = [];
   private layers = 0;
   private lastSize: CanvasSize | null = null;
-  /** The picture of a whole view, cut into tiles when a new set starts. */
-  private seed: PaintLayer | null = null;
-  private seedWidth = 0;
-  private seedHeight = 0;
+  /** A new zoom being painted whole into the view layer: its set, where, and the next element. */
+  private zoomJob: { set: TileSet; shiftX: number; shiftY: number; next: number } | null = null;
   private composed: PaintLayer | null = null;
   private composedWidth = 0;
   private composedHeight = 0;
@@ -541,6 +544,8 @@ export class MathLabTileCache implements KeptCommittedPicture {
     this.dropSet(this.before);
     this.set = null;
     this.before = null;
+    this.zoomJob = null;
+    this.composedAt = null;
     this.pending = false;
   }
 
@@ -607,8 +612,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
       // The tap's own frame shows the scaled tiles only; painting starts with the next one.
       let ready = false;
       if (this.zoomStarted && inRange(wanted)) {
-        this.index(painter, set);
-        ready = this.paintRange(painter, set, wanted, started + ZOOM_FRAME_MS);
+        ready = this.paintZoomSlice(painter, set, size, exact, wanted, started + ZOOM_FRAME_MS);
       }
       this.zoomStarted = true;
       if (!ready) {
@@ -623,8 +627,6 @@ export class MathLabTileCache implements KeptCommittedPicture {
         drawScaledPreview(canvas, size, devicePixelRatio, from, exact, pictures);
         return exact;
       }
-      this.dropSet(before);
-      this.before = null;
       this.pending = false;
     }
     this.index(painter, set);
@@ -634,6 +636,9 @@ export class MathLabTileCache implements KeptCommittedPicture {
     if (!inRange(range)) return null;
     const pixels = pixelSize(size, set.ratio);
     const screen: PixelRect = { x: -shift.x, y: -shift.y, w: pixels.width, h: pixels.height };
+    const last = set.shown === null ? null : this.shiftOf(set, size, set.shown);
+    if (last !== null && last.x !== shift.x) set.headingX = shift.x < last.x ? 1 : -1;
+    if (last !== null && last.y !== shift.y) set.headingY = shift.y < last.y ? 1 : -1;
     let missing = 0;
     let visible = 0;
     for (let row = range.row0; row <= range.row1; row++) {
@@ -643,6 +648,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
       }
     }
     if (missing * 4 > visible) this.seedTiles(painter, set, size, view, range, screen);
+    else if (missing > 0) this.composedAt = null;
     for (let row = range.row0; row <= range.row1; row++) {
       for (let col = range.col0; col <= range.col1; col++) {
         const tile = this.tileAt(set, col, row, size);
@@ -707,9 +713,9 @@ export class MathLabTileCache implements KeptCommittedPicture {
 
   /**
    * Many tiles of the view are missing (a new content or selection): the view is painted
-   * once as a whole (only what it shows) and cut into tiles, cheaper than painting each tile
-   * on its own. Tiles the view covers wholly are complete; the others are right where the
-   * view was and are painted whole later.
+   * once as a whole (only what it shows) into the view layer and cut into tiles, cheaper than
+   * painting each tile on its own. Tiles the view covers wholly are complete; the others are
+   * right where the view was and are finished ahead, or whole when the view reaches beyond.
    */
   private seedTiles(
     painter: MathLabCanvasPainter,
@@ -719,22 +725,55 @@ export class MathLabTileCache implements KeptCommittedPicture {
     viewRange: TileRange,
     viewRect: PixelRect,
   ): boolean {
-    // The seed reaches one tile beyond the view, so a drag that starts at once finds the
-    // tiles it uncovers right where it needs them.
-    const area: PixelRect = { x: viewRect.x - TILE, y: viewRect.y - TILE, w: viewRect.w + 2 * TILE, h: viewRect.h + 2 * TILE };
-    const seed = this.viewLayer(area.w, area.h);
+    const seed = this.composedLayer(viewRect.w, viewRect.h);
     if (seed === null) return false;
-    const seedSize = { width: area.w / set.ratio, height: area.h / set.ratio };
-    painter.paintCommitted(seed.context, seedSize, set.ratio, {
-      zoom: view.zoom,
-      panX: view.panX + (size.width - seedSize.width) / 2 + TILE / set.ratio,
-      panY: view.panY + (size.height - seedSize.height) / 2 + TILE / set.ratio,
-    });
     this.composedAt = null;
+    painter.paintCommitted(seed.context, size, set.ratio, view);
+    return this.cutSeed(set, size, seed, viewRange, viewRect);
+  }
+
+  /**
+   * A new zoom: its view painted whole into the view layer, a slice per frame (the raster of
+   * what a slice records lands in the frame that shows it). True once it is painted and cut
+   * into tiles; the old tiles are given back first.
+   */
+  private paintZoomSlice(
+    painter: MathLabCanvasPainter,
+    set: TileSet,
+    size: CanvasSize,
+    exact: PaintView,
+    range: TileRange,
+    deadline: number,
+  ): boolean {
+    const shift = this.shiftOf(set, size, exact);
+    const pixels = pixelSize(size, set.ratio);
+    const layer = this.composedLayer(pixels.width, pixels.height);
+    if (layer === null) return false;
+    let job = this.zoomJob;
+    if (job === null || job.set !== set || job.shiftX !== shift.x || job.shiftY !== shift.y) {
+      job = { set, shiftX: shift.x, shiftY: shift.y, next: 0 };
+      this.zoomJob = job;
+      this.composedAt = null;
+    }
+    const view = this.viewAt(set, size, shift);
+    job.next = painter.paintCommittedSlice(layer.context, size, set.ratio, view, job.next, deadline);
+    if (job.next >= 0) return false;
+    this.zoomJob = null;
+    this.index(painter, set);
+    this.dropSet(this.before);
+    this.before = null;
+    const screen: PixelRect = { x: -shift.x, y: -shift.y, w: pixels.width, h: pixels.height };
+    return this.cutSeed(set, size, layer, range, screen);
+  }
+
+  /**
+   * Copies the picture of the view (`area`, page device pixels) into the tiles of `range`:
+   * the tiles it covers wholly are complete, the others right where it covered them. The view
+   * layer then holds the view composed.
+   */
+  private cutSeed(set: TileSet, size: CanvasSize, seed: PaintLayer, range: TileRange, area: PixelRect): boolean {
     this.generation++;
     set.seed = area;
-    const screen = area;
-    const range = { col0: viewRange.col0 - 1, col1: viewRange.col1 + 1, row0: viewRange.row0 - 1, row1: viewRange.row1 + 1 };
     for (let row = range.row0; row <= range.row1; row++) {
       for (let col = range.col0; col <= range.col1; col++) {
         const tile = this.tileAt(set, col, row, size);
@@ -742,12 +781,12 @@ export class MathLabTileCache implements KeptCommittedPicture {
         if (tile.next === tile.indices.length) continue;
         const context = tile.layer.context;
         context.setTransform(1, 0, 0, 1, 0, 0);
-        context.drawImage(seed.image, screen.x - col * TILE, screen.y - row * TILE);
+        context.drawImage(seed.image, area.x - col * TILE, area.y - row * TILE);
         const inside =
-          col * TILE >= screen.x &&
-          row * TILE >= screen.y &&
-          (col + 1) * TILE <= screen.x + screen.w &&
-          (row + 1) * TILE <= screen.y + screen.h;
+          col * TILE >= area.x &&
+          row * TILE >= area.y &&
+          (col + 1) * TILE <= area.x + area.w &&
+          (row + 1) * TILE <= area.y + area.h;
         if (inside) {
           tile.next = tile.indices.length;
           this.painted++;
@@ -758,6 +797,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
         }
       }
     }
+    this.composedAt = { set, shiftX: -area.x, shiftY: -area.y, generation: this.generation };
     return true;
   }
 
@@ -769,17 +809,6 @@ export class MathLabTileCache implements KeptCommittedPicture {
       this.composedHeight = height;
     }
     return this.composed;
-  }
-
-  /** The layer the seed picture is painted in (at least `width` × `height`). */
-  private viewLayer(width: number, height: number): PaintLayer | null {
-    if (this.seed === null || this.seedWidth < width || this.seedHeight < height) {
-      this.seed = this.createLayer(Math.max(width, this.seedWidth), Math.max(height, this.seedHeight));
-      this.seedWidth = Math.max(width, this.seedWidth);
-      this.seedHeight = Math.max(height, this.seedHeight);
-      this.composedAt = null;
-    }
-    return this.seed;
   }
 
   /**
@@ -815,7 +844,11 @@ export class MathLabTileCache implements KeptCommittedPicture {
     }
   }
 
-  /** The next tile of the ring around the view to paint or finish, nearest first; null when all are done. */
+  /**
+   * The next tile of the ring around the view to paint or finish, nearest first, leaving out
+   * the sides the view moves away from; null when all are done or when no canvas can be had
+   * for it without giving up a tile the view or its heading needs.
+   */
   private nextAhead(set: TileSet, size: CanvasSize): Tile | null {
     const view = set.shown;
     if (view === null) return null;
@@ -827,6 +860,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
     const middleRow = (range.row0 + range.row1) / 2;
     for (let row = range.row0 - 1; row <= range.row1 + 1; row++) {
       for (let col = range.col0 - 1; col <= range.col1 + 1; col++) {
+        if (this.trailing(set, range, col, row)) continue;
         const tile = set.tiles.get(cellKey(col, row));
         if (tile !== undefined && tile.next === tile.indices.length) continue;
         const distance = Math.abs(col - middleCol) + Math.abs(row - middleRow);
@@ -839,24 +873,31 @@ export class MathLabTileCache implements KeptCommittedPicture {
         }
       }
     }
-    return bestRank === Infinity ? null : this.tileAt(set, bestCol, bestRow, size);
+    if (bestRank === Infinity) return null;
+    return set.tiles.has(cellKey(bestCol, bestRow)) || this.canTake(set, size, range)
+      ? this.tileAt(set, bestCol, bestRow, size)
+      : null;
   }
 
-  /** Paints the tiles of `range` until the deadline; true once all of them are complete. */
-  private paintRange(painter: MathLabCanvasPainter, set: TileSet, range: TileRange, deadline: number): boolean {
-    let complete = true;
-    for (let row = range.row0; row <= range.row1; row++) {
-      for (let col = range.col0; col <= range.col1; col++) {
-        const tile = this.tileAt(set, col, row, this.lastSize!);
-        if (tile === null) return false;
-        if (tile.next === tile.indices.length) continue;
-        if (performance.now() >= deadline) return false;
-        tile.seeded = false;
-        this.paintTile(painter, set, tile, Math.min(deadline, performance.now() + TILE_SLICE_RECORD_MS));
-        if (tile.next !== tile.indices.length) complete = false;
-      }
+  /** A tile just outside the view on a side it moves away from. */
+  private trailing(set: TileSet, range: TileRange, col: number, row: number): boolean {
+    return (
+      (set.headingX > 0 && col < range.col0) ||
+      (set.headingX < 0 && col > range.col1) ||
+      (set.headingY > 0 && row < range.row0) ||
+      (set.headingY < 0 && row > range.row1)
+    );
+  }
+
+  /** Whether painting ahead can have a canvas: a spare, one within the budget, or a tile nobody needs. */
+  private canTake(set: TileSet, size: CanvasSize, range: TileRange): boolean {
+    if (this.spare.length > 0 || this.layers < this.budget(size)) return true;
+    for (const tile of set.tiles.values()) {
+      const d =
+        Math.max(range.col0 - tile.col, tile.col - range.col1, 0) + Math.max(range.row0 - tile.row, tile.row - range.row1, 0);
+      if (d > 1 || (d === 1 && this.trailing(set, range, tile.col, tile.row))) return true;
     }
-    return complete;
+    return false;
   }
 
   /** Draws the elements appended since a seeded tile was cut over its seeded pixels. */
@@ -923,7 +964,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
   private takeLayer(set: TileSet, size: CanvasSize): PaintLayer | null {
     const spare = this.spare.pop();
     if (spare !== undefined) return spare;
-    if (this.layers < this.budget(size) + (this.before !== null ? this.before.tiles.size : 0)) {
+    if (this.layers < this.budget(size)) {
       const layer = this.createLayer(TILE, TILE);
       if (layer !== null) this.layers++;
       return layer;
@@ -935,7 +976,10 @@ export class MathLabTileCache implements KeptCommittedPicture {
     let distance = -1;
     for (const tile of set.tiles.values()) {
       const d =
-        Math.max(range.col0 - tile.col, tile.col - range.col1, 0) + Math.max(range.row0 - tile.row, tile.row - range.row1, 0);
+        Math.max(range.col0 - tile.col, tile.col - range.col1, 0) +
+        Math.max(range.row0 - tile.row, tile.row - range.row1, 0) +
+        // Behind the view's heading goes first.
+        (this.trailing(set, range, tile.col, tile.row) ? 0.5 : 0);
       if (d > distance) {
         distance = d;
         farthest = tile;
@@ -946,13 +990,13 @@ export class MathLabTileCache implements KeptCommittedPicture {
     return farthest.layer;
   }
 
-  /** Tiles the view meets at worst, plus one ring around them. */
+  /** Tiles the view meets at worst, plus a column, a row and their corner ahead of it. */
   private budget(size: CanvasSize): number {
     const pixels = pixelSize(size, 1);
     const ratio = this.set?.ratio ?? 1;
     const cols = Math.ceil((pixels.width * ratio) / TILE) + 1;
     const rows = Math.ceil((pixels.height * ratio) / TILE) + 1;
-    return (cols + 2) * (rows + 2);
+    return cols * rows + cols + rows + 1;
   }
 
   private newSet(key: unknown[], view: PaintView, ratio: number, size: CanvasSize): TileSet {
@@ -970,6 +1014,8 @@ export class MathLabTileCache implements KeptCommittedPicture {
       tiles: new Map(),
       shown: null,
       seed: null,
+      headingX: 0,
+      headingY: 0,
     };
   }
 
