@@ -103,6 +103,8 @@ interface PageEntry {
   runKeys: string[];
   /** The page's last run when it is not in the store: written inside the manifest. */
   tail: Run | null;
+  /** The tail is what follows the last named run, inside the same run. */
+  extends: boolean;
 }
 
 /** What is captured of the notebook at the moment a write is asked for. */
@@ -141,6 +143,8 @@ export class WorkspaceBackup {
   /** The notebook whose runs the warm-up writes ahead of the first change, while idle. */
   private warming: (() => BackupContent) | null = null;
   private latestRuns = new Map<number, Run[]>();
+  /** Per page, the stored run its last run grows from: the manifest names it and carries only what follows. */
+  private tailBases = new Map<number, { run: Run; key: string }>();
   private nextRun = 0;
   private readonly runStamp = Date.now().toString(36);
   private busy = false;
@@ -249,16 +253,29 @@ export class WorkspaceBackup {
     for (const page of content.pages) {
       const number = jsonIntOr(page.page_number, 0);
       const elements = Array.isArray(page.elements) ? page.elements : [];
-      const runs = splitIntoRuns(elements, this.latestRuns.get(number));
+      const previousRuns = this.latestRuns.get(number);
+      const runs = splitIntoRuns(elements, previousRuns);
       latest.set(number, runs);
       const runKeys: string[] = [];
       let tail: Run | null = null;
+      let extendsBase = false;
       runs.forEach((run, index) => {
         let key = named.get(run) ?? this.stored.get(run);
         if (key === undefined && index === runs.length - 1) {
           // The page's last run changes with each stroke added: it travels in the manifest,
-          // so such a change is one store write.
-          tail = run;
+          // so such a change is one store write. When it grows from a stored run, the
+          // manifest names that run and carries only the elements after it.
+          const base = this.tailBaseOf(number, previousRuns, run);
+          if (base === null) {
+            this.tailBases.delete(number);
+            tail = run;
+          } else {
+            this.tailBases.set(number, base);
+            named.set(base.run, base.key);
+            runKeys.push(base.key);
+            tail = run.slice(base.run.length);
+            extendsBase = true;
+          }
           return;
         }
         if (key === undefined) {
@@ -270,7 +287,7 @@ export class WorkspaceBackup {
       });
       const meta: JsonMap = {};
       for (const [k, v] of Object.entries(page)) if (k !== 'elements') meta[k] = v;
-      pages.push({ meta, runKeys, tail });
+      pages.push({ meta, runKeys, tail, extends: extendsBase });
     }
     const manifest = JSON.stringify({
       format: FORMAT,
@@ -280,7 +297,13 @@ export class WorkspaceBackup {
       active_page_number: content.activePageNumber,
       title: content.title,
       pending_events: content.pending,
-      pages: pages.map((p) => (p.tail === null ? { page: p.meta, runs: p.runKeys } : { page: p.meta, runs: p.runKeys, tail: p.tail })),
+      pages: pages.map((p) =>
+        p.tail === null
+          ? { page: p.meta, runs: p.runKeys }
+          : p.extends
+            ? { page: p.meta, runs: p.runKeys, tail: p.tail, extends_last_run: true }
+            : { page: p.meta, runs: p.runKeys, tail: p.tail },
+      ),
     });
     const previous = this.stored;
     const namedKeys = new Set(named.values());
@@ -293,6 +316,17 @@ export class WorkspaceBackup {
       // Runs no manifest names any more go in batches, not one store call per change.
       if (this.orphans.size >= ORPHAN_BATCH) await this.dropCollectedOrphans([]);
     })();
+  }
+
+  /** The stored run that `last` (a page's new last run) starts with: the old last run, or its own base. */
+  private tailBaseOf(page: number, previous: readonly Run[] | undefined, last: Run): { run: Run; key: string } | null {
+    const before = previous?.[previous.length - 1];
+    const storedKey = before === undefined ? undefined : this.stored.get(before);
+    const base = storedKey !== undefined ? { run: before!, key: storedKey } : this.tailBases.get(page);
+    if (base === undefined || this.stored.get(base.run) !== base.key) return null;
+    if (base.run.length === 0 || base.run.length >= last.length) return null;
+    for (let i = 0; i < base.run.length; i++) if (base.run[i] !== last[i]) return null;
+    return base;
   }
 
   /** Serialises and writes runs not in the store yet, for at most one slice of time. */
@@ -337,6 +371,7 @@ export class WorkspaceBackup {
     );
     this.stored = new Map();
     this.latestRuns = new Map();
+    this.tailBases = new Map();
     this.orphans.clear();
     if (keys.length > 0) await this.store.deleteMany(keys);
   }
@@ -359,6 +394,7 @@ export class WorkspaceBackup {
     const pages: JsonMap[] = [];
     const stored = new Map<Run, string>();
     const latest = new Map<number, Run[]>();
+    const tailBases = new Map<number, { run: Run; key: string }>();
     for (const entry of mapsOf(manifest.pages)) {
       const page: JsonMap = isMap(entry.page) ? { ...entry.page } : {};
       const runKeys = Array.isArray(entry.runs) ? entry.runs.filter((k) => typeof k === 'string') : [];
@@ -385,7 +421,14 @@ export class WorkspaceBackup {
       }
       if (Array.isArray(entry.tail)) {
         const tail = Object.freeze(entry.tail.filter(isMap));
-        runs.push(tail);
+        const base = runs[runs.length - 1];
+        if (entry.extends_last_run === true && base !== undefined && tail.length > 0) {
+          // The last run grows from the stored one before it: both are one run again.
+          runs[runs.length - 1] = Object.freeze([...base, ...tail]);
+          tailBases.set(jsonIntOr(page.page_number, 0), { run: base, key: stored.get(base)! });
+        } else {
+          runs.push(tail);
+        }
         for (const item of tail) elements.push(item);
       }
       page.elements = elements;
@@ -394,6 +437,7 @@ export class WorkspaceBackup {
     }
     this.stored = stored;
     this.latestRuns = latest;
+    this.tailBases = tailBases;
     await this.dropOrphans(new Set(stored.values()));
     return {
       owner: this.owner,
