@@ -81,6 +81,26 @@ describe('local backup of a growing page', () => {
     }
   });
 
+  it('stores a last run that grows past a few strokes, so the manifest stays small, and reads every stroke back', async () => {
+    const fake = new FakeStore();
+    const { store, writes } = counting(fake);
+    const backup = new WorkspaceBackup(store, 'p1', 'ls_1');
+    const elements = notebook();
+    backup.warmUp(contentOf(elements));
+    await backup.whenIdle();
+    writes.length = 0;
+    const added = plainIds('new', 30);
+    for (const id of added) {
+      elements.push(stroke(id));
+      backup.requestWrite(contentOf(elements));
+      await backup.whenIdle();
+      expect(manifestPage(fake).tail?.length ?? 0).toBeLessThanOrEqual(8);
+      expect(await readIds(fake)).toEqual(elements.map((e) => e.id));
+    }
+    // One manifest write per stroke, and now and then the grown run.
+    expect(writes.length).toBeLessThanOrEqual(added.length + Math.ceil(added.length / 8));
+  });
+
   it('keeps carrying only the new strokes after the notebook is opened again', async () => {
     const fake = new FakeStore();
     const first = new WorkspaceBackup(fake.connect(), 'p1', 'ls_1');

@@ -126,6 +126,9 @@ type Request =
 /** Orphaned runs deleted together once this many are waiting (or when the notebook is saved). */
 const ORPHAN_BATCH = 24;
 
+/** Elements of a page's last run the manifest carries at most; a longer last run is stored as a run. */
+const MANIFEST_TAIL = 8;
+
 /** Main-thread time one slice of the background warm-up may take, in milliseconds. */
 const WARM_SLICE_MS = 2;
 
@@ -261,11 +264,13 @@ export class WorkspaceBackup {
       let extendsBase = false;
       runs.forEach((run, index) => {
         let key = named.get(run) ?? this.stored.get(run);
-        if (key === undefined && index === runs.length - 1) {
+        const base = key === undefined && index === runs.length - 1 ? this.tailBaseOf(number, previousRuns, run) : null;
+        const carried = base === null ? run.length : run.length - base.run.length;
+        if (key === undefined && index === runs.length - 1 && carried <= MANIFEST_TAIL) {
           // The page's last run changes with each stroke added: it travels in the manifest,
           // so such a change is one store write. When it grows from a stored run, the
-          // manifest names that run and carries only the elements after it.
-          const base = this.tailBaseOf(number, previousRuns, run);
+          // manifest names that run and carries only the elements after it; past a few
+          // elements the run is stored, and the next strokes grow from it.
           if (base === null) {
             this.tailBases.delete(number);
             tail = run;
@@ -289,6 +294,9 @@ export class WorkspaceBackup {
       for (const [k, v] of Object.entries(page)) if (k !== 'elements') meta[k] = v;
       pages.push({ meta, runKeys, tail, extends: extendsBase });
     }
+    // Run keys all start with the manifest's own key: the manifest names them by what follows.
+    const prefix = `${this.key}:`;
+    const short = (keys: string[]) => keys.map((key) => (key.startsWith(prefix) ? key.slice(prefix.length) : key));
     const manifest = JSON.stringify({
       format: FORMAT,
       owner: this.owner,
@@ -299,10 +307,10 @@ export class WorkspaceBackup {
       pending_events: content.pending,
       pages: pages.map((p) =>
         p.tail === null
-          ? { page: p.meta, runs: p.runKeys }
+          ? { page: p.meta, runs: short(p.runKeys) }
           : p.extends
-            ? { page: p.meta, runs: p.runKeys, tail: p.tail, extends_last_run: true }
-            : { page: p.meta, runs: p.runKeys, tail: p.tail },
+            ? { page: p.meta, runs: short(p.runKeys), tail: p.tail, extends_last_run: true }
+            : { page: p.meta, runs: short(p.runKeys), tail: p.tail },
       ),
     });
     const previous = this.stored;
@@ -397,7 +405,10 @@ export class WorkspaceBackup {
     const tailBases = new Map<number, { run: Run; key: string }>();
     for (const entry of mapsOf(manifest.pages)) {
       const page: JsonMap = isMap(entry.page) ? { ...entry.page } : {};
-      const runKeys = Array.isArray(entry.runs) ? entry.runs.filter((k) => typeof k === 'string') : [];
+      // A run is named by its whole key, or (since runs are named short) by what follows the manifest's key.
+      const runKeys = (Array.isArray(entry.runs) ? entry.runs.filter((k) => typeof k === 'string') : []).map((key) =>
+        key.startsWith(BACKUP_KEY_PREFIX) ? key : `${this.key}:${key}`,
+      );
       const elements: unknown[] = [];
       const runs: Run[] = [];
       for (const key of runKeys) {
