@@ -276,4 +276,39 @@ describe('board tiles in Chromium', () => {
     // Tiles painted at the new zoom: only antialiasing along some tile edges may differ.
     expect(differingPixels(pixels(screen), sharp)).toBeLessThan(blurred / 4);
   });
+
+  it('holds at most 1.6 × two view-sized layers through a zoom and a long drag, and the page shows whole after it', () => {
+    const base = { ...page(), zoom: 1.8 };
+    const cache = new MathLabTileCache();
+    const screen = canvasContext();
+    new MathLabCanvasPainter(page(), cache).paint(screen, SIZE, DPR);
+    let frames = 0;
+    do {
+      new MathLabCanvasPainter(base, cache).paint(screen, SIZE, DPR);
+      frames++;
+    } while (cache.pending && frames < 500);
+    expect(cache.pending).toBe(false);
+    let panX = 0;
+    let panY = 0;
+    for (let k = 0; k < 60; k++) {
+      panX += k < 30 ? 21.3 : -8.1;
+      panY -= 9.7;
+      const painter = new MathLabCanvasPainter({ ...base, panX, panY }, cache);
+      painter.paint(screen, SIZE, DPR);
+      // An idle moment between frames now and then, as the screen gives.
+      if (k % 5 === 0) cache.paintAhead(painter, performance.now() + 50);
+    }
+    const view = pixelSize(SIZE, DPR);
+    expect(cache.memoryBytes).toBeLessThanOrEqual(1.6 * 2 * view.width * view.height * 4);
+    const expected = fullPicture({
+      ...base,
+      panX: shownPan(0, panX, SIZE.width / 2),
+      panY: shownPan(0, panY, SIZE.height / 2),
+    });
+    const { differing, worst } = compare(pixels(screen), expected);
+    // Strokes twice as wide round their edges a little differently per tile; a tile left
+    // blank or stale would leave ink against white.
+    expect(differing).toBeLessThan(expected.length / 4 / 100);
+    expect(worst).toBeLessThan(100);
+  });
 });

@@ -500,13 +500,13 @@ const inCellRange = (n: number) => n > -CELL_LIMIT && n < CELL_LIMIT;
  * zoom, the background, the selection or the pixel ratio starts a new set of tiles. A new
  * zoom shows the old tiles scaled until the tiles it needs are painted, a slice per frame.
  *
- * Memory: a tile is 256 × 256 × 4 bytes = 256 KB. On a phone of 412 × 915 CSS pixels at
+ * Memory: a tile is 256 × 256 × 4 bytes = 0.26 MB. On a phone of 412 × 915 CSS pixels at
  * ratio 2.625 (1082 × 2402 device pixels) the view meets at most 6 × 11 = 66 tiles; the
  * budget adds one column and one row ahead of where the view moves, and their corner:
- * 66 + 11 + 6 + 1 = 84 tiles, 21 MB. Beside them one layer the size of the view
+ * 66 + 11 + 6 + 1 = 84 tiles, 22.0 MB. Beside them one layer the size of the view
  * (1082 × 2402 × 4 = 10.4 MB) holds the view composed for frames that do not move, and is
  * where a new content or a new zoom is painted whole before it is cut into tiles. In all
- * 31.4 MB, 1.5 × the two view-sized layers (20.8 MB) of a picture moved by copying. A new
+ * 32.4 MB, 1.56 × the two view-sized layers (20.8 MB) of a picture moved by copying. A new
  * zoom paints into the view layer while the old tiles stand in, scaled; they are given back
  * before the new tiles are cut, so the count never goes past the budget.
  */
@@ -537,6 +537,11 @@ export class MathLabTileCache implements KeptCommittedPicture {
   pending = false;
 
   constructor(private readonly createLayer: PaintLayerFactory = defaultLayerFactory) {}
+
+  /** Bytes of the canvases held: the tiles and the view layer. */
+  get memoryBytes(): number {
+    return this.layers * TILE * TILE * 4 + this.composedWidth * this.composedHeight * 4;
+  }
 
   /** Forgets every tile (their canvases are kept to be painted again). */
   invalidate(): void {
