@@ -433,6 +433,9 @@ const TILE_SLICE_RECORD_MS = 0.6;
 /** Main-thread time a frame of a drag may give to the tiles beyond the view, in milliseconds. */
 const AHEAD_FRAME_MS = 2.5;
 
+/** What a frame of a drag records for the tiles ahead (rastered at once: about 4 × this); idle moments do the rest. */
+const AHEAD_FRAME_RECORD_MS = 0.3;
+
 /** Main-thread time a frame of a new zoom gives to the tiles the view needs, in milliseconds. */
 const ZOOM_FRAME_MS = 6;
 
@@ -844,7 +847,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
       const tile = this.nextAhead(set, size);
       if (tile === null) return;
       tile.seeded = false;
-      this.paintTile(painter, set, tile, performance.now() + TILE_SLICE_RECORD_MS);
+      this.paintTile(painter, set, tile, performance.now() + (once ? AHEAD_FRAME_RECORD_MS : TILE_SLICE_RECORD_MS));
       if (once) return;
     }
   }
