@@ -148,6 +148,8 @@ export class WorkspaceBackup {
   private latestRuns = new Map<number, Run[]>();
   /** Per page, the stored run its last run grows from: the manifest names it and carries only what follows. */
   private tailBases = new Map<number, { run: Run; key: string }>();
+  /** Per page (in notebook order), the manifest's list of its runs as last written. */
+  private runsText: Array<{ keys: string[]; text: string }> = [];
   private nextRun = 0;
   private readonly runStamp = Date.now().toString(36);
   private busy = false;
@@ -294,10 +296,7 @@ export class WorkspaceBackup {
       for (const [k, v] of Object.entries(page)) if (k !== 'elements') meta[k] = v;
       pages.push({ meta, runKeys, tail, extends: extendsBase });
     }
-    // Run keys all start with the manifest's own key: the manifest names them by what follows.
-    const prefix = `${this.key}:`;
-    const short = (keys: string[]) => keys.map((key) => (key.startsWith(prefix) ? key.slice(prefix.length) : key));
-    const manifest = JSON.stringify({
+    const head = JSON.stringify({
       format: FORMAT,
       owner: this.owner,
       session_id: this.sessionId,
@@ -305,14 +304,13 @@ export class WorkspaceBackup {
       active_page_number: content.activePageNumber,
       title: content.title,
       pending_events: content.pending,
-      pages: pages.map((p) =>
-        p.tail === null
-          ? { page: p.meta, runs: short(p.runKeys) }
-          : p.extends
-            ? { page: p.meta, runs: short(p.runKeys), tail: p.tail, extends_last_run: true }
-            : { page: p.meta, runs: short(p.runKeys), tail: p.tail },
-      ),
     });
+    const pageTexts = pages.map((p, index) => {
+      const tail = p.tail === null ? '' : `,"tail":${JSON.stringify(p.tail)}${p.extends ? ',"extends_last_run":true' : ''}`;
+      return `{"page":${JSON.stringify(p.meta)},"runs":${this.runsJson(index, p.runKeys)}${tail}}`;
+    });
+    this.runsText.length = pages.length;
+    const manifest = `${head.slice(0, -1)},"pages":[${pageTexts.join(',')}]}`;
     const previous = this.stored;
     const namedKeys = new Set(named.values());
     for (const key of previous.values()) if (!namedKeys.has(key)) this.orphans.add(key);
@@ -324,6 +322,20 @@ export class WorkspaceBackup {
       // Runs no manifest names any more go in batches, not one store call per change.
       if (this.orphans.size >= ORPHAN_BATCH) await this.dropCollectedOrphans([]);
     })();
+  }
+
+  /**
+   * The JSON list naming a page's runs in the manifest, kept from the last write while the
+   * runs are the same. Run keys all start with the manifest's own key: the manifest names
+   * them by what follows.
+   */
+  private runsJson(index: number, keys: string[]): string {
+    const kept = this.runsText[index];
+    if (kept !== undefined && kept.keys.length === keys.length && kept.keys.every((key, i) => key === keys[i])) return kept.text;
+    const prefix = `${this.key}:`;
+    const text = JSON.stringify(keys.map((key) => (key.startsWith(prefix) ? key.slice(prefix.length) : key)));
+    this.runsText[index] = { keys, text };
+    return text;
   }
 
   /** The stored run that `last` (a page's new last run) starts with: the old last run, or its own base. */
