@@ -144,11 +144,9 @@ describe('panning in Chromium', () => {
 });
 
 describe('board tiles in Chromium', () => {
-  /** The pan the tiles show for `pan`: the origin keeps the device-pixel phase of the first view's. */
-  function shownPan(first: number, pan: number, half: number): number {
-    const phase = (half + first) * DPR - Math.floor((half + first) * DPR);
-    const shift = Math.round((half + pan) * DPR - phase);
-    return (shift + phase) / DPR - half;
+  /** The pan the tiles show for `pan`: the world origin on the nearest whole device pixel. */
+  function shownPan(pan: number, half: number): number {
+    return Math.round((half + pan) * DPR) / DPR - half;
   }
 
   function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { differing: number; worst: number } {
@@ -157,8 +155,10 @@ describe('board tiles in Chromium', () => {
     return { differing: differingPixels(a, b), worst };
   }
 
+  /** The picture painted whole at the pan the tiles show for the input's. */
   function fullPicture(input: MathLabPainterInput): Uint8ClampedArray {
     const full = canvasContext();
+    input = { ...input, panX: shownPan(input.panX, SIZE.width / 2), panY: shownPan(input.panY, SIZE.height / 2) };
     new MathLabCanvasPainter(input).paint(full, SIZE, DPR);
     return pixels(full);
   }
@@ -206,8 +206,8 @@ describe('board tiles in Chromium', () => {
     new MathLabCanvasPainter(moved, cache).paint(screen, SIZE, DPR);
     const expected = fullPicture({
       ...moved,
-      panX: shownPan(0, panX, SIZE.width / 2),
-      panY: shownPan(0, panY, SIZE.height / 2),
+      panX: shownPan(panX, SIZE.width / 2),
+      panY: shownPan(panY, SIZE.height / 2),
     });
     const { differing, worst } = compare(pixels(screen), expected);
     expect(differing).toBeLessThan(expected.length / 4 / 500);
@@ -235,7 +235,7 @@ describe('board tiles in Chromium', () => {
     // A pan into the tiles painted ahead before the change must not show the old content.
     const panned = { ...next, panX: -60 };
     new MathLabCanvasPainter(panned, cache).paint(screen, SIZE, DPR);
-    const expected = fullPicture({ ...panned, panX: shownPan(0, -60, SIZE.width / 2) });
+    const expected = fullPicture({ ...panned, panX: shownPan(-60, SIZE.width / 2) });
     const { differing, worst } = compare(pixels(screen), expected);
     expect(differing).toBeLessThan(expected.length / 4 / 500);
     expect(worst).toBeLessThan(100);
@@ -302,13 +302,13 @@ describe('board tiles in Chromium', () => {
     expect(cache.memoryBytes).toBeLessThanOrEqual(1.6 * 2 * view.width * view.height * 4);
     const expected = fullPicture({
       ...base,
-      panX: shownPan(0, panX, SIZE.width / 2),
-      panY: shownPan(0, panY, SIZE.height / 2),
+      panX: shownPan(panX, SIZE.width / 2),
+      panY: shownPan(panY, SIZE.height / 2),
     });
     const { differing, worst } = compare(pixels(screen), expected);
     // Strokes twice as wide round their edges a little differently per tile; a tile left
-    // blank or stale would leave ink against white.
+    // blank or stale would leave ink against white (a difference of about 245).
     expect(differing).toBeLessThan(expected.length / 4 / 100);
-    expect(worst).toBeLessThan(100);
+    expect(worst).toBeLessThan(160);
   });
 });

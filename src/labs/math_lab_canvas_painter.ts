@@ -452,6 +452,8 @@ interface Tile {
   indices: number[];
   /** Copied from the set's seed picture: right where it overlaps the seed, even when not complete. */
   seeded: boolean;
+  /** The seed picture's area (page device pixels) when seeded: painting the tile leaves those pixels as they are. */
+  seedArea: PixelRect | null;
   /** Elements of the page the seeded pixels hold (those after it are drawn over them). */
   seedCount: number;
 }
@@ -473,8 +475,6 @@ interface TileSet {
   tiles: Map<number, Tile>;
   /** The last view drawn from these tiles. */
   shown: PaintView | null;
-  /** The device pixels of the page the seed picture covered (tile coordinates). */
-  seed: PixelRect | null;
   /** Where the view last moved, per axis: +1 towards higher columns / rows, -1 lower, 0 not yet. */
   headingX: number;
   headingY: number;
@@ -611,7 +611,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
       set = null;
     }
     if (set === null) {
-      set = this.newSet(key, exact, devicePixelRatio, size);
+      set = this.newSet(key, exact, devicePixelRatio);
       this.set = set;
     }
     const before = this.before;
@@ -652,7 +652,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
     for (let row = range.row0; row <= range.row1; row++) {
       for (let col = range.col0; col <= range.col1; col++) {
         visible++;
-        if (!this.usable(set, set.tiles.get(cellKey(col, row)), screen)) missing++;
+        if (!this.usable(set.tiles.get(cellKey(col, row)), screen)) missing++;
       }
     }
     if (missing * 4 > visible) this.seedTiles(painter, set, size, view, range, screen);
@@ -661,10 +661,9 @@ export class MathLabTileCache implements KeptCommittedPicture {
       for (let col = range.col0; col <= range.col1; col++) {
         const tile = this.tileAt(set, col, row, size);
         if (tile === null) continue;
-        if (this.usable(set, tile, screen)) {
+        if (this.usable(tile, screen)) {
           this.topUpSeeded(painter, set, tile);
         } else {
-          tile.seeded = false;
           this.paintTile(painter, set, tile, Infinity);
           this.paintedInFrame++;
         }
@@ -707,15 +706,15 @@ export class MathLabTileCache implements KeptCommittedPicture {
   }
 
   /** Whether the tile can be shown where it meets `screen` (page device pixels). */
-  private usable(set: TileSet, tile: Tile | undefined, screen: PixelRect): boolean {
+  private usable(tile: Tile | undefined, screen: PixelRect): boolean {
     if (tile === undefined) return false;
     if (tile.next === tile.indices.length) return true;
-    if (!tile.seeded || set.seed === null) return false;
+    const seed = tile.seedArea;
+    if (!tile.seeded || seed === null) return false;
     const left = Math.max(tile.col * TILE, screen.x);
     const top = Math.max(tile.row * TILE, screen.y);
     const right = Math.min((tile.col + 1) * TILE, screen.x + screen.w);
     const bottom = Math.min((tile.row + 1) * TILE, screen.y + screen.h);
-    const seed = set.seed;
     return left >= seed.x && top >= seed.y && right <= seed.x + seed.w && bottom <= seed.y + seed.h;
   }
 
@@ -781,7 +780,6 @@ export class MathLabTileCache implements KeptCommittedPicture {
    */
   private cutSeed(set: TileSet, size: CanvasSize, seed: PaintLayer, range: TileRange, area: PixelRect): boolean {
     this.generation++;
-    set.seed = area;
     for (let row = range.row0; row <= range.row1; row++) {
       for (let col = range.col0; col <= range.col1; col++) {
         const tile = this.tileAt(set, col, row, size);
@@ -800,6 +798,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
           this.painted++;
         } else {
           tile.seeded = true;
+          tile.seedArea = area;
           tile.seedCount = set.count;
           tile.next = -1;
         }
@@ -846,7 +845,6 @@ export class MathLabTileCache implements KeptCommittedPicture {
     while (performance.now() < deadline) {
       const tile = this.nextAhead(set, size);
       if (tile === null) return;
-      tile.seeded = false;
       this.paintTile(painter, set, tile, performance.now() + (once ? AHEAD_FRAME_RECORD_MS : TILE_SLICE_RECORD_MS));
       if (once) return;
     }
@@ -937,10 +935,33 @@ export class MathLabTileCache implements KeptCommittedPicture {
 
   private paintTile(painter: MathLabCanvasPainter, set: TileSet, tile: Tile, deadline: number): void {
     const from = Math.max(0, tile.next);
-    const next = painter.paintTileSlice(tile.layer.context, this.tileSize(set), set.ratio, this.tileView(set, tile), tile.indices, from, deadline, from === 0);
+    const context = tile.layer.context;
+    const seed = tile.seeded ? tile.seedArea : null;
+    if (seed !== null) {
+      // The seeded pixels stay: the tile is painted around them only, so the view it was cut
+      // for keeps the very pixels the whole picture had (painted the same way next time).
+      const x0 = Math.min(TILE, Math.max(0, seed.x - tile.col * TILE));
+      const y0 = Math.min(TILE, Math.max(0, seed.y - tile.row * TILE));
+      const x1 = Math.min(TILE, Math.max(0, seed.x + seed.w - tile.col * TILE));
+      const y1 = Math.min(TILE, Math.max(0, seed.y + seed.h - tile.row * TILE));
+      context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.beginPath();
+      context.rect(0, 0, TILE, y0);
+      context.rect(0, y1, TILE, TILE - y1);
+      context.rect(0, y0, x0, y1 - y0);
+      context.rect(x1, y0, TILE - x1, y1 - y0);
+      context.clip();
+    }
+    const next = painter.paintTileSlice(context, this.tileSize(set), set.ratio, this.tileView(set, tile), tile.indices, from, deadline, from === 0);
+    if (seed !== null) context.restore();
     tile.next = next < 0 ? tile.indices.length : next;
     this.generation++;
-    if (tile.next === tile.indices.length) this.painted++;
+    if (tile.next === tile.indices.length) {
+      this.painted++;
+      tile.seeded = false;
+      tile.seedArea = null;
+    }
     // The canvas records what is drawn and rasters it when first read: read it after each
     // slice, so the raster is sliced too and lands here, not in the frame that shows the tile.
     if (deadline !== Infinity) tile.layer.flush?.();
@@ -953,7 +974,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
     if (found !== undefined) return found;
     const layer = this.takeLayer(set, size);
     if (layer === null) return null;
-    const tile: Tile = { col, row, layer, next: -1, indices: this.indicesOf(set, key), seeded: false, seedCount: 0 };
+    const tile: Tile = { col, row, layer, next: -1, indices: this.indicesOf(set, key), seeded: false, seedArea: null, seedCount: 0 };
     set.tiles.set(key, tile);
     return tile;
   }
@@ -1007,21 +1028,21 @@ export class MathLabTileCache implements KeptCommittedPicture {
     return cols * rows + cols + rows + 1;
   }
 
-  private newSet(key: unknown[], view: PaintView, ratio: number, size: CanvasSize): TileSet {
-    const ox = (size.width / 2 + view.panX) * ratio;
-    const oy = (size.height / 2 + view.panY) * ratio;
+  private newSet(key: unknown[], view: PaintView, ratio: number): TileSet {
+    // The world origin sits on a whole device pixel, whatever the pan when the set starts:
+    // a view is then painted alike however its tiles came about (a replay left, a page
+    // opened again), at most half a device pixel from the page's pan.
     return {
       key,
       zoom: view.zoom,
       ratio,
-      phaseX: Number.isFinite(ox) ? ox - Math.floor(ox) : 0,
-      phaseY: Number.isFinite(oy) ? oy - Math.floor(oy) : 0,
+      phaseX: 0,
+      phaseY: 0,
       count: 0,
       cells: new Map(),
       everywhere: [],
       tiles: new Map(),
       shown: null,
-      seed: null,
       headingX: 0,
       headingY: 0,
     };
