@@ -39,11 +39,26 @@ function endsRun(item: unknown): boolean {
  * (same element objects in the same order).
  */
 export function splitIntoRuns(items: readonly unknown[], previous: readonly Run[] = []): Run[] {
-  const byFirst = new Map<unknown, Run>();
-  for (const run of previous) if (run.length > 0) byFirst.set(run[0], run);
   const runs: Run[] = [];
   let start = 0;
   const n = items.length;
+  // The previous runs that still open the list, each ending where a run ends, are the same
+  // runs: only the rest of the list (after an append, its last run) is looked at element by
+  // element.
+  let kept = 0;
+  for (; kept < previous.length; kept++) {
+    const run = previous[kept]!;
+    const length = run.length;
+    if (length === 0 || start + length > n || !sameItems(run, items, start)) break;
+    if (length !== MAX_RUN && !endsRun(run[length - 1])) break;
+    runs.push(run);
+    start += length;
+  }
+  const byFirst = new Map<unknown, Run>();
+  for (let r = kept; r < previous.length; r++) {
+    const run = previous[r]!;
+    if (run.length > 0) byFirst.set(run[0], run);
+  }
   while (start < n) {
     let end = start;
     while (end < n) {

@@ -3,6 +3,7 @@ import type { JsonMap } from '../lib/json_readers';
 import {
   MathLabCanvasPainter,
   MathLabLayerCache,
+  MathLabTileCache,
   pixelSize,
   type MathLabPainterInput,
 } from './math_lab_canvas_painter';
@@ -140,4 +141,174 @@ describe('panning in Chromium', () => {
       expect(worst).toBeLessThan(100);
     },
   );
+});
+
+describe('board tiles in Chromium', () => {
+  /** The pan the tiles show for `pan`: the world origin on the nearest whole device pixel. */
+  function shownPan(pan: number, half: number): number {
+    return Math.round((half + pan) * DPR) / DPR - half;
+  }
+
+  function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { differing: number; worst: number } {
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
+    return { differing: differingPixels(a, b), worst };
+  }
+
+  /** The picture painted whole at the pan the tiles show for the input's. */
+  function fullPicture(input: MathLabPainterInput): Uint8ClampedArray {
+    const full = canvasContext();
+    input = { ...input, panX: shownPan(input.panX, SIZE.width / 2), panY: shownPan(input.panY, SIZE.height / 2) };
+    new MathLabCanvasPainter(input).paint(full, SIZE, DPR);
+    return pixels(full);
+  }
+
+  const page = (): MathLabPainterInput => ({
+    backgroundStyle: 'grid',
+    zoom: 0.9,
+    panX: 0,
+    panY: 0,
+    elements: [...seededStrokes(600, 5), ...mixedElements()],
+    draft: null,
+    selectedId: 'shape_a',
+    annotations: [],
+    contentRevision: 1,
+  });
+
+  it('shows a stroke drawn after a pan across new tiles, as a full repaint would', () => {
+    const base = page();
+    const cache = new MathLabTileCache();
+    const screen = canvasContext();
+    new MathLabCanvasPainter(base, cache).paint(screen, SIZE, DPR);
+    // A drag of 40 frames to the left and down, far beyond the first view's tiles.
+    let panX = 0;
+    let panY = 0;
+    for (let k = 0; k < 40; k++) {
+      panX -= 13.7;
+      panY += 5.3;
+      new MathLabCanvasPainter({ ...base, panX, panY }, cache).paint(screen, SIZE, DPR);
+    }
+    // The pen lifts: a stroke right in the middle of the new view joins the page.
+    const stroke: JsonMap = {
+      id: 'st_after',
+      type: 'pen',
+      color: '#dc2626',
+      width: 6,
+      points: [
+        { x: -panX / 0.9 - 80, y: -panY / 0.9 },
+        { x: -panX / 0.9 + 80, y: -panY / 0.9 + 30 },
+      ],
+    };
+    const elements = base.elements as unknown[];
+    const moved = { ...base, elements, panX, panY };
+    new MathLabCanvasPainter(moved, cache).paint(screen, SIZE, DPR);
+    elements.push(stroke);
+    new MathLabCanvasPainter(moved, cache).paint(screen, SIZE, DPR);
+    const expected = fullPicture({
+      ...moved,
+      panX: shownPan(panX, SIZE.width / 2),
+      panY: shownPan(panY, SIZE.height / 2),
+    });
+    const { differing, worst } = compare(pixels(screen), expected);
+    expect(differing).toBeLessThan(expected.length / 4 / 500);
+    expect(worst).toBeLessThan(100);
+    // The stroke is there: red ink in the middle of the screen.
+    const middle = screen.getImageData(Math.round(SIZE.width / 2 * DPR), Math.round((SIZE.height / 2 + 13) * DPR), 1, 1).data;
+    expect(middle[0]! - middle[1]!).toBeGreaterThan(100);
+  });
+
+  it.each<[string, (input: MathLabPainterInput) => MathLabPainterInput]>([
+    ['an edit (new content revision)', (i) => ({ ...i, elements: (i.elements as JsonMap[]).slice(0, 300), contentRevision: 2 })],
+    ['another background', (i) => ({ ...i, backgroundStyle: 'dots' })],
+    ['another selection', (i) => ({ ...i, selectedId: 'graph_a' })],
+    ['another page', (i) => ({ ...i, elements: seededStrokes(200, 9) })],
+  ])('paints the board anew after %s, panned or not', (_change, change) => {
+    const base = page();
+    const cache = new MathLabTileCache();
+    const screen = canvasContext();
+    new MathLabCanvasPainter(base, cache).paint(screen, SIZE, DPR);
+    cache.paintAhead(new MathLabCanvasPainter(base, cache), performance.now() + 5000);
+    const next = change(base);
+    new MathLabCanvasPainter(next, cache).paint(screen, SIZE, DPR);
+    const now = fullPicture(next);
+    expect(differingPixels(pixels(screen), now)).toBeLessThan(now.length / 4 / 500);
+    // A pan into the tiles painted ahead before the change must not show the old content.
+    const panned = { ...next, panX: -60 };
+    new MathLabCanvasPainter(panned, cache).paint(screen, SIZE, DPR);
+    const expected = fullPicture({ ...panned, panX: shownPan(-60, SIZE.width / 2) });
+    const { differing, worst } = compare(pixels(screen), expected);
+    expect(differing).toBeLessThan(expected.length / 4 / 500);
+    expect(worst).toBeLessThan(100);
+  });
+
+  it('forgets every tile on invalidate (content changed in place, as replay does)', () => {
+    const base = page();
+    const cache = new MathLabTileCache();
+    const screen = canvasContext();
+    new MathLabCanvasPainter(base, cache).paint(screen, SIZE, DPR);
+    const elements = base.elements as unknown[];
+    elements.splice(0, elements.length, ...seededStrokes(100, 12));
+    cache.invalidate();
+    new MathLabCanvasPainter(base, cache).paint(screen, SIZE, DPR);
+    const { differing, worst } = compare(pixels(screen), fullPicture(base));
+    expect(differing).toBeLessThan(SIZE.width * SIZE.height * DPR * DPR / 500);
+    expect(worst).toBeLessThan(100);
+  });
+
+  it('shows a new zoom scaled at once, then sharp once painted', () => {
+    const base = page();
+    const cache = new MathLabTileCache();
+    const screen = canvasContext();
+    new MathLabCanvasPainter(base, cache).paint(screen, SIZE, DPR);
+    const zoomed = { ...base, zoom: 1.8 };
+    new MathLabCanvasPainter(zoomed, cache).paint(screen, SIZE, DPR);
+    expect(cache.pending).toBe(true);
+    const sharp = fullPicture(zoomed);
+    // The scaled preview is the old picture blown up: blurred, far from the sharp one.
+    const blurred = differingPixels(pixels(screen), sharp);
+    expect(blurred).toBeGreaterThan(sharp.length / 4 / 100);
+    let frames = 0;
+    while (cache.pending && frames < 500) {
+      new MathLabCanvasPainter(zoomed, cache).paint(screen, SIZE, DPR);
+      frames++;
+    }
+    expect(cache.pending).toBe(false);
+    // Tiles painted at the new zoom: only antialiasing along some tile edges may differ.
+    expect(differingPixels(pixels(screen), sharp)).toBeLessThan(blurred / 4);
+  });
+
+  it('holds at most 1.6 × two view-sized layers through a zoom and a long drag, and the page shows whole after it', () => {
+    const base = { ...page(), zoom: 1.8 };
+    const cache = new MathLabTileCache();
+    const screen = canvasContext();
+    new MathLabCanvasPainter(page(), cache).paint(screen, SIZE, DPR);
+    let frames = 0;
+    do {
+      new MathLabCanvasPainter(base, cache).paint(screen, SIZE, DPR);
+      frames++;
+    } while (cache.pending && frames < 500);
+    expect(cache.pending).toBe(false);
+    let panX = 0;
+    let panY = 0;
+    for (let k = 0; k < 60; k++) {
+      panX += k < 30 ? 21.3 : -8.1;
+      panY -= 9.7;
+      const painter = new MathLabCanvasPainter({ ...base, panX, panY }, cache);
+      painter.paint(screen, SIZE, DPR);
+      // An idle moment between frames now and then, as the screen gives.
+      if (k % 5 === 0) cache.paintAhead(painter, performance.now() + 50);
+    }
+    const view = pixelSize(SIZE, DPR);
+    expect(cache.memoryBytes).toBeLessThanOrEqual(1.6 * 2 * view.width * view.height * 4);
+    const expected = fullPicture({
+      ...base,
+      panX: shownPan(panX, SIZE.width / 2),
+      panY: shownPan(panY, SIZE.height / 2),
+    });
+    const { differing, worst } = compare(pixels(screen), expected);
+    // Strokes twice as wide round their edges a little differently per tile; a tile left
+    // blank or stale would leave ink against white (a difference of about 245).
+    expect(differing).toBeLessThan(expected.length / 4 / 100);
+    expect(worst).toBeLessThan(160);
+  });
 });

@@ -11,7 +11,8 @@
  *
  * Storage is split so that a change costs the size of what changed, not of the notebook: each
  * page's elements are stored in runs (`element_runs`), one key per run, and a small manifest
- * names the runs. New runs are written before the manifest that names them; runs no manifest
+ * names the runs. A page's last run, which a new stroke changes, is kept in the manifest
+ * itself until it is followed by another, so adding a stroke is one write. New runs are written before the manifest that names them; runs no manifest
  * names any more are deleted afterwards (or at the next read, after a kill).
  */
 import { debugLine } from '../lib/debug';
@@ -100,6 +101,10 @@ export async function discardUnsyncedWork(store: BackupStore, owner: string): Pr
 interface PageEntry {
   meta: JsonMap;
   runKeys: string[];
+  /** The page's last run when it is not in the store: written inside the manifest. */
+  tail: Run | null;
+  /** The tail is what follows the last named run, inside the same run. */
+  extends: boolean;
 }
 
 /** What is captured of the notebook at the moment a write is asked for. */
@@ -121,6 +126,9 @@ type Request =
 /** Orphaned runs deleted together once this many are waiting (or when the notebook is saved). */
 const ORPHAN_BATCH = 24;
 
+/** Elements of a page's last run the manifest carries at most; a longer last run is stored as a run. */
+const MANIFEST_TAIL = 8;
+
 /** Main-thread time one slice of the background warm-up may take, in milliseconds. */
 const WARM_SLICE_MS = 2;
 
@@ -138,6 +146,10 @@ export class WorkspaceBackup {
   /** The notebook whose runs the warm-up writes ahead of the first change, while idle. */
   private warming: (() => BackupContent) | null = null;
   private latestRuns = new Map<number, Run[]>();
+  /** Per page, the stored run its last run grows from: the manifest names it and carries only what follows. */
+  private tailBases = new Map<number, { run: Run; key: string }>();
+  /** Per page (in notebook order), the manifest's list of its runs as last written. */
+  private runsText: Array<{ keys: string[]; text: string }> = [];
   private nextRun = 0;
   private readonly runStamp = Date.now().toString(36);
   private busy = false;
@@ -246,23 +258,45 @@ export class WorkspaceBackup {
     for (const page of content.pages) {
       const number = jsonIntOr(page.page_number, 0);
       const elements = Array.isArray(page.elements) ? page.elements : [];
-      const runs = splitIntoRuns(elements, this.latestRuns.get(number));
+      const previousRuns = this.latestRuns.get(number);
+      const runs = splitIntoRuns(elements, previousRuns);
       latest.set(number, runs);
       const runKeys: string[] = [];
-      for (const run of runs) {
+      let tail: Run | null = null;
+      let extendsBase = false;
+      runs.forEach((run, index) => {
         let key = named.get(run) ?? this.stored.get(run);
+        const base = key === undefined && index === runs.length - 1 ? this.tailBaseOf(number, previousRuns, run) : null;
+        const carried = base === null ? run.length : run.length - base.run.length;
+        if (key === undefined && index === runs.length - 1 && carried <= MANIFEST_TAIL) {
+          // The page's last run changes with each stroke added: it travels in the manifest,
+          // so such a change is one store write. When it grows from a stored run, the
+          // manifest names that run and carries only the elements after it; past a few
+          // elements the run is stored, and the next strokes grow from it.
+          if (base === null) {
+            this.tailBases.delete(number);
+            tail = run;
+          } else {
+            this.tailBases.set(number, base);
+            named.set(base.run, base.key);
+            runKeys.push(base.key);
+            tail = run.slice(base.run.length);
+            extendsBase = true;
+          }
+          return;
+        }
         if (key === undefined) {
           key = `${this.key}:r${this.runStamp}${(this.nextRun++).toString(36)}`;
           newRuns.push([key, JSON.stringify(run)]);
         }
         named.set(run, key);
         runKeys.push(key);
-      }
+      });
       const meta: JsonMap = {};
       for (const [k, v] of Object.entries(page)) if (k !== 'elements') meta[k] = v;
-      pages.push({ meta, runKeys });
+      pages.push({ meta, runKeys, tail, extends: extendsBase });
     }
-    const manifest = JSON.stringify({
+    const head = JSON.stringify({
       format: FORMAT,
       owner: this.owner,
       session_id: this.sessionId,
@@ -270,8 +304,13 @@ export class WorkspaceBackup {
       active_page_number: content.activePageNumber,
       title: content.title,
       pending_events: content.pending,
-      pages: pages.map((p) => ({ page: p.meta, runs: p.runKeys })),
     });
+    const pageTexts = pages.map((p, index) => {
+      const tail = p.tail === null ? '' : `,"tail":${JSON.stringify(p.tail)}${p.extends ? ',"extends_last_run":true' : ''}`;
+      return `{"page":${JSON.stringify(p.meta)},"runs":${this.runsJson(index, p.runKeys)}${tail}}`;
+    });
+    this.runsText.length = pages.length;
+    const manifest = `${head.slice(0, -1)},"pages":[${pageTexts.join(',')}]}`;
     const previous = this.stored;
     const namedKeys = new Set(named.values());
     for (const key of previous.values()) if (!namedKeys.has(key)) this.orphans.add(key);
@@ -283,6 +322,31 @@ export class WorkspaceBackup {
       // Runs no manifest names any more go in batches, not one store call per change.
       if (this.orphans.size >= ORPHAN_BATCH) await this.dropCollectedOrphans([]);
     })();
+  }
+
+  /**
+   * The JSON list naming a page's runs in the manifest, kept from the last write while the
+   * runs are the same. Run keys all start with the manifest's own key: the manifest names
+   * them by what follows.
+   */
+  private runsJson(index: number, keys: string[]): string {
+    const kept = this.runsText[index];
+    if (kept !== undefined && kept.keys.length === keys.length && kept.keys.every((key, i) => key === keys[i])) return kept.text;
+    const prefix = `${this.key}:`;
+    const text = JSON.stringify(keys.map((key) => (key.startsWith(prefix) ? key.slice(prefix.length) : key)));
+    this.runsText[index] = { keys, text };
+    return text;
+  }
+
+  /** The stored run that `last` (a page's new last run) starts with: the old last run, or its own base. */
+  private tailBaseOf(page: number, previous: readonly Run[] | undefined, last: Run): { run: Run; key: string } | null {
+    const before = previous?.[previous.length - 1];
+    const storedKey = before === undefined ? undefined : this.stored.get(before);
+    const base = storedKey !== undefined ? { run: before!, key: storedKey } : this.tailBases.get(page);
+    if (base === undefined || this.stored.get(base.run) !== base.key) return null;
+    if (base.run.length === 0 || base.run.length >= last.length) return null;
+    for (let i = 0; i < base.run.length; i++) if (base.run[i] !== last[i]) return null;
+    return base;
   }
 
   /** Serialises and writes runs not in the store yet, for at most one slice of time. */
@@ -327,6 +391,7 @@ export class WorkspaceBackup {
     );
     this.stored = new Map();
     this.latestRuns = new Map();
+    this.tailBases = new Map();
     this.orphans.clear();
     if (keys.length > 0) await this.store.deleteMany(keys);
   }
@@ -349,9 +414,13 @@ export class WorkspaceBackup {
     const pages: JsonMap[] = [];
     const stored = new Map<Run, string>();
     const latest = new Map<number, Run[]>();
+    const tailBases = new Map<number, { run: Run; key: string }>();
     for (const entry of mapsOf(manifest.pages)) {
       const page: JsonMap = isMap(entry.page) ? { ...entry.page } : {};
-      const runKeys = Array.isArray(entry.runs) ? entry.runs.filter((k) => typeof k === 'string') : [];
+      // A run is named by its whole key, or (since runs are named short) by what follows the manifest's key.
+      const runKeys = (Array.isArray(entry.runs) ? entry.runs.filter((k) => typeof k === 'string') : []).map((key) =>
+        key.startsWith(BACKUP_KEY_PREFIX) ? key : `${this.key}:${key}`,
+      );
       const elements: unknown[] = [];
       const runs: Run[] = [];
       for (const key of runKeys) {
@@ -373,12 +442,25 @@ export class WorkspaceBackup {
         stored.set(run, key);
         for (const item of run) elements.push(item);
       }
+      if (Array.isArray(entry.tail)) {
+        const tail = Object.freeze(entry.tail.filter(isMap));
+        const base = runs[runs.length - 1];
+        if (entry.extends_last_run === true && base !== undefined && tail.length > 0) {
+          // The last run grows from the stored one before it: both are one run again.
+          runs[runs.length - 1] = Object.freeze([...base, ...tail]);
+          tailBases.set(jsonIntOr(page.page_number, 0), { run: base, key: stored.get(base)! });
+        } else {
+          runs.push(tail);
+        }
+        for (const item of tail) elements.push(item);
+      }
       page.elements = elements;
       pages.push(page);
       latest.set(jsonIntOr(page.page_number, 0), runs);
     }
     this.stored = stored;
     this.latestRuns = latest;
+    this.tailBases = tailBases;
     await this.dropOrphans(new Set(stored.values()));
     return {
       owner: this.owner,

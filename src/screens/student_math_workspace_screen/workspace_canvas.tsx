@@ -10,7 +10,7 @@
 import { useEffect, useRef } from 'react';
 import {
   MathLabCanvasPainter,
-  MathLabLayerCache,
+  MathLabTileCache,
   annotationsForPage,
   pixelSize,
   type CanvasLike,
@@ -39,6 +39,17 @@ export function painterInputOf(state: MathWorkspaceState) {
   };
 }
 
+/** An idle callback where the browser has them, else a short timer. */
+function whenIdle(callback: (deadline: IdleDeadline) => void): number {
+  if (typeof requestIdleCallback === 'function') return requestIdleCallback(callback, { timeout: 200 });
+  return window.setTimeout(() => callback({ didTimeout: true, timeRemaining: () => 4 }), 16);
+}
+
+function cancelIdle(handle: number): void {
+  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+  else window.clearTimeout(handle);
+}
+
 interface ActivePointer {
   id: number;
   down: Point;
@@ -56,9 +67,10 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
     const host = hostRef.current!;
     const canvas = canvasRef.current!;
     const context = canvas.getContext('2d') as unknown as CanvasLike | null;
-    const cache = new MathLabLayerCache(undefined, true);
+    const cache = new MathLabTileCache();
     let size: CanvasSize | null = null;
     let frame = 0;
+    let idle = 0;
 
     const paint = () => {
       frame = 0;
@@ -77,6 +89,18 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       // A new zoom is painted over several frames: keep them coming until it is done.
       canvas.dataset.pending = String(cache.pending);
       if (cache.pending) requestPaint();
+      else requestAhead();
+    };
+    // The tiles around the view are painted while nothing else happens, so a drag finds them.
+    const ahead = (deadline: IdleDeadline) => {
+      idle = 0;
+      if (frame !== 0) return;
+      const started = performance.now();
+      cache.paintAhead(new MathLabCanvasPainter(painterInputOf(state), cache), started + Math.min(8, deadline.timeRemaining()));
+      requestAhead();
+    };
+    const requestAhead = () => {
+      if (idle === 0 && cache.wantsAhead) idle = whenIdle(ahead);
     };
     const requestPaint = () => {
       if (frame === 0) frame = requestAnimationFrame(paint);
@@ -159,6 +183,8 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       observer.disconnect();
       stopFrames();
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (idle !== 0) cancelIdle(idle);
+      cache.invalidate();
       canvas.removeEventListener('pointerdown', onDown);
       canvas.removeEventListener('pointermove', onMove);
       canvas.removeEventListener('pointerup', onUp);

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../lib/json_readers';
+import { splitIntoRuns } from './element_runs';
+import { FakeStore } from './journal_test_doubles';
+import { WorkspaceBackup, backupKey, type BackupContent } from './workspace_backup';
+
+/** Whether an element with this id ends a run (tried on a list of two). */
+const endsRun = (id: string) => splitIntoRuns([{ id }, { id: 'next' }]).length === 2;
+
+/** `count` ids that end no run, after `prefix`. */
+function plainIds(prefix: string, count: number): string[] {
+  const ids: string[] = [];
+  for (let k = 0; ids.length < count; k++) if (!endsRun(`${prefix}${k}`)) ids.push(`${prefix}${k}`);
+  return ids;
+}
+
+function boundaryId(): string {
+  for (let k = 0; ; k++) if (endsRun(`cut${k}`)) return `cut${k}`;
+}
+
+const stroke = (id: string): JsonMap => ({ id, type: 'pen', points: [{ x: 1, y: 2 }] });
+
+/** Sixty elements ending a run, then a last run of forty. */
+function notebook(): JsonMap[] {
+  const head = plainIds('a', 59).map(stroke);
+  return [...head, stroke(boundaryId()), ...plainIds('b', 40).map(stroke)];
+}
+
+function counting(fake: FakeStore) {
+  const store = fake.connect();
+  const writes: string[] = [];
+  return {
+    writes,
+    store: { ...store, write: (key: string, value: string) => (writes.push(key), store.write(key, value)) },
+  };
+}
+
+const contentOf = (elements: JsonMap[]) => (): BackupContent => ({
+  baseVersion: 3,
+  pending: [],
+  pages: [{ page_number: 1, elements }],
+  activePageNumber: 1,
+  title: 'Cahier',
+});
+
+const manifestPage = (fake: FakeStore) =>
+  (JSON.parse(fake.entries.get(backupKey('p1', 'ls_1'))!) as { pages: Array<{ runs: string[]; tail?: JsonMap[] }> }).pages[0]!;
+
+/** The page as a new process would read it (the store as it stands; nothing is deleted). */
+async function readIds(fake: FakeStore): Promise<unknown[]> {
+  const entries = new Map(fake.entries);
+  const snapshot = {
+    read: async (key: string) => entries.get(key) ?? null,
+    write: async () => {},
+    delete: async () => {},
+    readAllKeys: async () => [...entries.keys()],
+    deleteMany: async () => {},
+  };
+  const local = await new WorkspaceBackup(snapshot, 'p1', 'ls_1').read();
+  return ((local!.pages[0]!.elements as JsonMap[]) ?? []).map((e) => e.id);
+}
+
+describe('local backup of a growing page', () => {
+  it('writes only the strokes after the stored last run, one write per stroke, and reads the page back whole', async () => {
+    const fake = new FakeStore();
+    const { store, writes } = counting(fake);
+    const backup = new WorkspaceBackup(store, 'p1', 'ls_1');
+    const elements = notebook();
+    backup.warmUp(contentOf(elements));
+    await backup.whenIdle();
+    writes.length = 0;
+    for (const [k, id] of plainIds('new', 3).entries()) {
+      elements.push(stroke(id));
+      backup.requestWrite(contentOf(elements));
+      await backup.whenIdle();
+      expect(writes).toEqual([backupKey('p1', 'ls_1')]);
+      writes.length = 0;
+      // The manifest names the stored runs and carries the new strokes only.
+      expect(manifestPage(fake).tail!.map((e) => e.id)).toEqual(elements.slice(100, 101 + k).map((e) => e.id));
+      expect(await readIds(fake)).toEqual(elements.map((e) => e.id));
+    }
+  });
+
+  it('stores a last run that grows past a few strokes, so the manifest stays small, and reads every stroke back', async () => {
+    const fake = new FakeStore();
+    const { store, writes } = counting(fake);
+    const backup = new WorkspaceBackup(store, 'p1', 'ls_1');
+    const elements = notebook();
+    backup.warmUp(contentOf(elements));
+    await backup.whenIdle();
+    writes.length = 0;
+    const added = plainIds('new', 30);
+    for (const id of added) {
+      elements.push(stroke(id));
+      backup.requestWrite(contentOf(elements));
+      await backup.whenIdle();
+      expect(manifestPage(fake).tail?.length ?? 0).toBeLessThanOrEqual(8);
+      expect(await readIds(fake)).toEqual(elements.map((e) => e.id));
+    }
+    // One manifest write per stroke, and now and then the grown run.
+    expect(writes.length).toBeLessThanOrEqual(added.length + Math.ceil(added.length / 8));
+  });
+
+  it('keeps carrying only the new strokes after the notebook is opened again', async () => {
+    const fake = new FakeStore();
+    const first = new WorkspaceBackup(fake.connect(), 'p1', 'ls_1');
+    const elements = notebook();
+    first.warmUp(contentOf(elements));
+    await first.whenIdle();
+    elements.push(stroke(plainIds('new', 1)[0]!));
+    first.requestWrite(contentOf(elements));
+    await first.whenIdle();
+    // A new process reads the backup and the pupil goes on drawing.
+    const { store, writes } = counting(fake);
+    const again = new WorkspaceBackup(store, 'p1', 'ls_1');
+    const local = await again.read();
+    const pageElements = local!.pages[0]!.elements as JsonMap[];
+    pageElements.push(stroke(plainIds('more', 1)[0]!));
+    again.requestWrite(contentOf(pageElements));
+    await again.whenIdle();
+    expect(writes).toEqual([backupKey('p1', 'ls_1')]);
+    expect(manifestPage(fake).tail).toHaveLength(2);
+    expect(await readIds(fake)).toEqual([...elements.map((e) => e.id), pageElements[101]!.id]);
+  });
+
+  it.each<[string, (elements: JsonMap[]) => JsonMap[]]>([
+    ['an element of the last run replaced', (e) => [...e.slice(0, 70), stroke('moved'), ...e.slice(71), stroke('x1')]],
+    ['the last run cut short', (e) => e.slice(0, 80)],
+    ['the last run emptied', (e) => e.slice(0, 60)],
+  ])('reads back the right page after %s', async (_case, change) => {
+    const fake = new FakeStore();
+    const backup = new WorkspaceBackup(fake.connect(), 'p1', 'ls_1');
+    const elements = notebook();
+    backup.warmUp(contentOf(elements));
+    await backup.whenIdle();
+    elements.push(stroke(plainIds('new', 1)[0]!));
+    backup.requestWrite(contentOf(elements));
+    await backup.whenIdle();
+    const changed = change(elements);
+    backup.requestWrite(contentOf(changed));
+    await backup.whenIdle();
+    expect(await readIds(fake)).toEqual(changed.map((e) => e.id));
+  });
+});
