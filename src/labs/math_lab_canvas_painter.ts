@@ -755,7 +755,9 @@ export class MathLabTileCache implements KeptCommittedPicture {
     const seed = this.composedLayer(viewRect.w, viewRect.h);
     if (seed === null) return false;
     this.composedAt = null;
-    painter.paintCommitted(seed.context, size, set.ratio, view);
+    // The seed is the view's own size: a kept picture of this content (replay) can start it.
+    const kept = painter.input.keyframes?.repaint(painter, seed, size, set.ratio, view, this.createLayer) === true;
+    if (!kept) painter.paintCommitted(seed.context, size, set.ratio, view);
     return this.cutSeed(set, size, seed, viewRange, viewRect);
   }
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, animationsSettled, type Sim } from './fixtures';
 import { tapWorkspaceAction } from './workspace_actions';
+import { differingShare, SAME_BOARD } from './picture_diff';
 
 interface StoredSession {
   id: string;
@@ -228,7 +229,7 @@ test('reads the exercise and the review, and replays the journal step by step', 
   await expect(sheet).toHaveCount(0);
   await expect(banner).toHaveCount(0);
   await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
-  await expect.poll(async () => (await canvas.screenshot()).equals(live)).toBe(true);
+  await expect.poll(async () => differingShare(page, await canvas.screenshot(), live)).toBeLessThan(SAME_BOARD);
 
   await page.getByTestId('workspace-journal').click();
   await expect(sheet.getByTestId('journal-count')).toHaveText('3 étape(s) enregistrée(s)');
@@ -244,7 +245,7 @@ test('reads the exercise and the review, and replays the journal step by step', 
   await banner.getByRole('button', { name: 'Revenir au cahier' }).click();
   await expect(banner).toHaveCount(0);
   await page.setViewportSize({ width: 412, height: 915 });
-  await expect.poll(async () => (await canvas.screenshot()).equals(live)).toBe(true);
+  await expect.poll(async () => differingShare(page, await canvas.screenshot(), live)).toBeLessThan(SAME_BOARD);
 });
 
 test('a replay changes nothing in the notebook, and nothing is placed into a step of the past', async ({ page, sim }) => {

@@ -10,6 +10,7 @@
 import { useEffect, useRef } from 'react';
 import {
   MathLabCanvasPainter,
+  MathLabLayerCache,
   MathLabTileCache,
   annotationsForPage,
   pixelSize,
@@ -67,7 +68,21 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
     const host = hostRef.current!;
     const canvas = canvasRef.current!;
     const context = canvas.getContext('2d') as unknown as CanvasLike | null;
-    const cache = new MathLabTileCache();
+    const tiles = new MathLabTileCache();
+    // A replay shows a notebook of the past at each step: one layer carried from step to step
+    // (started from the replay's kept pictures, then what a step adds drawn onto it) costs a
+    // slider frame less than a new set of tiles for every step.
+    const replayLayer = new MathLabLayerCache();
+    let replaying = false;
+    const cacheNow = () => {
+      const now = state.replaying;
+      if (now !== replaying) {
+        replaying = now;
+        tiles.invalidate();
+        replayLayer.invalidate();
+      }
+      return now ? replayLayer : tiles;
+    };
     let size: CanvasSize | null = null;
     let frame = 0;
     let idle = 0;
@@ -82,6 +97,7 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
         canvas.height = pixels.height;
       }
       const started = performance.now();
+      const cache = cacheNow();
       new MathLabCanvasPainter(painterInputOf(state), cache).paint(context, size, ratio);
       // Read by the measurements in bench/ and by scenarios that wait for a painted frame.
       canvas.dataset.painted = String(Number(canvas.dataset.painted ?? 0) + 1);
@@ -89,18 +105,18 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       // A new zoom is painted over several frames: keep them coming until it is done.
       canvas.dataset.pending = String(cache.pending);
       if (cache.pending) requestPaint();
-      else requestAhead();
+      else if (!replaying) requestAhead();
     };
     // The tiles around the view are painted while nothing else happens, so a drag finds them.
     const ahead = (deadline: IdleDeadline) => {
       idle = 0;
-      if (frame !== 0) return;
+      if (frame !== 0 || replaying) return;
       const started = performance.now();
-      cache.paintAhead(new MathLabCanvasPainter(painterInputOf(state), cache), started + Math.min(8, deadline.timeRemaining()));
+      tiles.paintAhead(new MathLabCanvasPainter(painterInputOf(state), tiles), started + Math.min(8, deadline.timeRemaining()));
       requestAhead();
     };
     const requestAhead = () => {
-      if (idle === 0 && cache.wantsAhead) idle = whenIdle(ahead);
+      if (idle === 0 && tiles.wantsAhead) idle = whenIdle(ahead);
     };
     const requestPaint = () => {
       if (frame === 0) frame = requestAnimationFrame(paint);
@@ -184,7 +200,8 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       stopFrames();
       if (frame !== 0) cancelAnimationFrame(frame);
       if (idle !== 0) cancelIdle(idle);
-      cache.invalidate();
+      tiles.invalidate();
+      replayLayer.invalidate();
       canvas.removeEventListener('pointerdown', onDown);
       canvas.removeEventListener('pointermove', onMove);
       canvas.removeEventListener('pointerup', onUp);
