@@ -5,18 +5,19 @@ import { iconMarkup, PlainIcon } from './plain_icon';
 
 describe('PlainIcon', () => {
   it.each([
-    ['arrow', arrowForwardOutline],
-    ['eye off', eyeOffOutline],
-    ['grid', gridOutline],
-  ])('draws the %s icon inline, hidden from assistive technology', (_name, icon) => {
+    ['arrow', arrowForwardOutline, '.ionicon-fill-none'],
+    ['grid', gridOutline, '.ionicon-fill-none.ionicon-stroke-width'],
+    ['eye off', eyeOffOutline, 'path'],
+  ])('draws the %s icon inline, hidden from assistive technology', (_name, icon, part) => {
     const { container } = render(<PlainIcon icon={icon} className="extra" />);
     const host = container.firstElementChild as HTMLElement;
     expect(host.className).toBe('kv-icon extra');
     expect(host.getAttribute('aria-hidden')).toBe('true');
     const svg = host.querySelector('svg');
     expect(svg?.getAttribute('viewBox')).toBe('0 0 512 512');
+    expect(svg?.classList.contains('ionicon')).toBe(true);
     // The outline strokes keep the classes their look depends on.
-    expect(svg?.querySelector('.ionicon-fill-none')).not.toBeNull();
+    expect(svg?.querySelector(part)).not.toBeNull();
   });
 
   it.each([
