@@ -6,13 +6,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { AppNotificationService } from '../../services/fcm_service';
 import { removeSessionFiles } from '../../services/session_files';
 import { StudentAuthService } from '../../services/student_auth_service';
 import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
+import { PlainIcon } from '../../views/plain_icon';
 import { ErrorNotice } from '../../views/status_views';
 import { useNavigator, type Navigator } from '../../views/navigator';
 import { StudentLoadingView } from '../../views/student_loading_view';
@@ -215,10 +216,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
                 aria-label={eyeLabel}
                 onClick={() => state.toggleObscurePassword()}
               >
-                <IonIcon
-                  icon={state._obscurePassword ? eyeOutline : eyeOffOutline}
-                  aria-hidden="true"
-                />
+                <PlainIcon icon={state._obscurePassword ? eyeOutline : eyeOffOutline} />
               </button>
             }
           />
@@ -245,7 +243,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
           {state._submitting ? (
             <IonSpinner name="crescent" className="kv-login__spinner" aria-hidden="true" />
           ) : (
-            <IonIcon icon={activate ? checkmark : arrowForward} aria-hidden="true" />
+            <PlainIcon icon={activate ? checkmark : arrowForward} />
           )}
         </button>
         <p className="kv-login__footer">Un souci ? Rapproche-toi de ton établissement.</p>

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import {
   arrowForwardOutline,
   bookOutline,
@@ -8,6 +8,7 @@ import {
   notificationsOutline,
 } from 'ionicons/icons';
 import { easeOutCubic } from '../../views/app_theme';
+import { PlainIcon } from '../../views/plain_icon';
 import './onboarding_screen.css';
 
 interface OnboardingPageData {
@@ -49,7 +50,7 @@ const PAGE_ANIMATION_MS = 260;
  * One page. The tile's size follows the page's height through a container query of the style
  * sheet (176 px, 132 px below 460 px of height): nothing is measured while the page appears.
  */
-function OnboardingPage({ data, first }: { data: OnboardingPageData; first: boolean }) {
+function OnboardingPage({ data }: { data: OnboardingPageData }) {
   return (
     <section
       className="kv-onb-page"
@@ -58,8 +59,7 @@ function OnboardingPage({ data, first }: { data: OnboardingPageData; first: bool
     >
       <div className="kv-onb-page__column">
         <div className="kv-onb-page__tile" data-testid="onboarding-tile">
-          {/* The later pages' icons are drawn when they scroll into view, not with the first. */}
-          <IonIcon icon={data.icon} lazy={!first} aria-hidden="true" />
+          <PlainIcon icon={data.icon} />
         </div>
         <p className="kv-onb-page__eyebrow">{data.eyebrow}</p>
         <h1 className="kv-onb-page__title">{data.title}</h1>
@@ -118,13 +118,14 @@ export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
       <header className="kv-onb__top">
         <img className="kv-onb__icon" src="/assets/images/kelvora_icon.png" alt="" width={38} height={38} />
         <span className="kv-onb__brand">Kelvora</span>
-        <IonButton fill="clear" className="kv-text kv-onb__skip" onClick={onFinish}>
+        <button type="button" className="kv-onb__button kv-onb__skip ion-activatable" onClick={onFinish}>
           Passer
-        </IonButton>
+          <IonRippleEffect />
+        </button>
       </header>
       <div className="kv-onb__pages" ref={pagesRef} onScroll={onScroll} data-testid="onboarding-pages" role="region" aria-label="Présentation de Kelvora" tabIndex={0}>
-        {ONBOARDING_PAGES.map((page, i) => (
-          <OnboardingPage key={page.eyebrow} data={page} first={i === 0} />
+        {ONBOARDING_PAGES.map((page) => (
+          <OnboardingPage key={page.eyebrow} data={page} />
         ))}
       </div>
       <footer className="kv-onb__bottom">
@@ -133,10 +134,11 @@ export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
             <span key={page.eyebrow} className={`kv-onb__dot${i === _pageIndex ? ' kv-onb__dot--current' : ''}`} />
           ))}
         </div>
-        <IonButton className="kv-filled kv-onb__next" onClick={_next}>
+        <button type="button" className="kv-onb__button kv-onb__next ion-activatable" onClick={_next}>
           {last ? 'Commencer' : 'Continuer'}
-          <IonIcon slot="end" icon={last ? chevronForwardOutline : arrowForwardOutline} aria-hidden="true" />
-        </IonButton>
+          <PlainIcon icon={last ? chevronForwardOutline : arrowForwardOutline} className="kv-onb__next-icon" />
+          <IonRippleEffect />
+        </button>
       </footer>
     </div>
   );
