@@ -11,6 +11,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { median } from './bench_support';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 25);
 
@@ -22,11 +23,6 @@ interface BenchPage {
   rerender(): number;
 }
 declare const window: { __bench: BenchPage };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-chat-'));
 await build({

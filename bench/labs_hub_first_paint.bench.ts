@@ -11,6 +11,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { median } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DELAY_MS = 1500;
@@ -20,11 +21,6 @@ async function buildApp(): Promise<string> {
   process.env.VITE_PLATFORM_BASE_URL = '';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function signIn(page: Page): Promise<void> {

@@ -13,6 +13,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { percentile } from './bench_support';
 
 const WALK = Number(process.env.BENCH_STEPS ?? 300);
 const DRAG_FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
@@ -26,11 +27,6 @@ interface BenchPage {
   scrub(values: number[], way: 'ours' | 'copy'): Promise<number[]>;
 }
 declare const window: { __bench: BenchPage };
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-replay-'));
 await build({

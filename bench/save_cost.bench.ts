@@ -4,12 +4,11 @@
 // JSON text on every change, in the same run. An idle run of the same length is subtracted.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serveDir } from './bench_support';
 
 const STROKES = 5000;
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
@@ -19,26 +18,6 @@ async function buildPage(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-backup-'));
   await build({ configFile: false, root: resolve('bench/labs_backup'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
-}
-
-function serveDir(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-  const server = createServer((req, res) => {
-    const path = join(dir, req.url === '/' ? 'index.html' : (req.url ?? '').split('?')[0]!);
-    try {
-      const body = readFileSync(path);
-      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      ok({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    }),
-  );
 }
 
 const dir = await buildPage();

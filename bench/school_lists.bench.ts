@@ -12,6 +12,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { median } from './bench_support';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 9);
 const LISTS = ['assignments', 'notifications'] as const;
@@ -26,11 +27,6 @@ interface Run {
   refresh: Figures;
 }
 declare const window: { __bench: { ours(name: ListName): Promise<Run>; peer(name: ListName): Promise<Run> } };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-lists-'));
 await build({

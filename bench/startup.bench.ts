@@ -13,6 +13,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { median } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** Each launch's median against the bare shell's, at most. */
@@ -55,11 +56,6 @@ function serveDir(distDir: string): Promise<{ url: string; close: () => void }> 
       resolvePromise({ url: `http://127.0.0.1:${info.port}/`, close: () => server.close() });
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 interface Launch {
