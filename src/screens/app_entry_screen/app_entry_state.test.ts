@@ -18,8 +18,8 @@ import {
   DOWNLOAD_FAILED_PREFIX,
   INSTALL_CHECK_FAILED,
   INSTALLER_OPEN_FAILED,
-  ONBOARDING_SEEN_KEY,
 } from './app_entry_state';
+import { ONBOARDING_SEEN_KEY } from '../../services/student_auth_service';
 
 const info: AppUpdateInfo = {
   version: '2.0.0',

@@ -14,8 +14,7 @@ import {
   type UpdateChecker,
   type UpdateDownloader,
 } from '../../services/app_update_service';
-
-export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
+import { ONBOARDING_SEEN_KEY } from '../../services/student_auth_service';
 
 export const INSTALL_CHECK_FAILED =
   'Impossible de vérifier l’installation. Vérifie ta connexion puis réessaie.';
