@@ -1213,11 +1213,7 @@ export class MathLabCanvasPainter {
   paintCommitted(canvas: CanvasLike, size: CanvasSize, devicePixelRatio = 1, at?: PaintView): void {
     const view = this.viewOf(at);
     const pixels = pixelSize(size, devicePixelRatio);
-    canvas.setTransform(1, 0, 0, 1, 0, 0);
-    canvas.fillStyle = cssColour(WHITE);
-    canvas.fillRect(0, 0, pixels.width, pixels.height);
-    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-    this.paintBackground(canvas, size, view);
+    this.paintGround(canvas, size, devicePixelRatio, view);
     this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
     const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
@@ -1227,6 +1223,16 @@ export class MathLabCanvasPainter {
       if (isMap(element) && this.shows(element, shown)) this.drawElement(canvas, element, hairline);
     }
     canvas.restore();
+  }
+
+  /** The whole canvas white, then the page's background at `view`. */
+  private paintGround(canvas: CanvasLike, size: CanvasSize, devicePixelRatio: number, view: PaintView): void {
+    const pixels = pixelSize(size, devicePixelRatio);
+    canvas.setTransform(1, 0, 0, 1, 0, 0);
+    canvas.fillStyle = cssColour(WHITE);
+    canvas.fillRect(0, 0, pixels.width, pixels.height);
+    canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    this.paintBackground(canvas, size, view);
   }
 
   /**
@@ -1243,13 +1249,7 @@ export class MathLabCanvasPainter {
     deadline: number,
   ): number {
     const pixels = pixelSize(size, devicePixelRatio);
-    if (from === 0) {
-      canvas.setTransform(1, 0, 0, 1, 0, 0);
-      canvas.fillStyle = cssColour(WHITE);
-      canvas.fillRect(0, 0, pixels.width, pixels.height);
-      canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-      this.paintBackground(canvas, size, view);
-    }
+    if (from === 0) this.paintGround(canvas, size, devicePixelRatio, view);
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
     this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
@@ -1280,14 +1280,7 @@ export class MathLabCanvasPainter {
     deadline: number,
     fresh = from === 0,
   ): number {
-    if (fresh) {
-      const pixels = pixelSize(size, devicePixelRatio);
-      canvas.setTransform(1, 0, 0, 1, 0, 0);
-      canvas.fillStyle = cssColour(WHITE);
-      canvas.fillRect(0, 0, pixels.width, pixels.height);
-      canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-      this.paintBackground(canvas, size, view);
-    }
+    if (fresh) this.paintGround(canvas, size, devicePixelRatio, view);
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
     this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
