@@ -2,6 +2,9 @@
 // (IndexedDB + AES-GCM): main-thread time of the whole page (CDP TaskDuration) per change on
 // a 5k-stroke notebook, at quick and at slow spacings, against writing the whole notebook as
 // JSON text on every change, in the same run. An idle run of the same length is subtracted.
+// Each measured window starts after a full garbage collection, so that the garbage of opening
+// the notebook and of the run before (the plain way leaves tens of megabytes) is not charged
+// to whichever run follows; the garbage a run makes itself is collected inside its window.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
@@ -22,7 +25,7 @@ async function buildPage(): Promise<string> {
 
 const dir = await buildPage();
 const server = await serveDir(dir);
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), '--js-flags=--expose-gc'], headless: true });
 try {
   const page = await browser.newPage();
   await page.goto(server.url);
@@ -42,6 +45,7 @@ try {
     await settle();
     if (name === 'ours') warmUps.push((await busy()) - loaded);
     void opening;
+    await page.evaluate(() => (window as unknown as { gc(): void }).gc());
     const before = await busy();
     await page.evaluate(
       ([n, c, s]) => (window as unknown as Record<string, (c: number, s: number) => Promise<void>>)[n as string]!(c as number, s as number),
