@@ -1,6 +1,7 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -47,11 +48,64 @@ function cspPlugin(platformBaseUrl: string): Plugin {
   };
 }
 
+/** The script loaded before the app's bundle (see src/early_start.ts). */
+const EARLY_START = 'src/early_start.ts';
+
+/**
+ * Loads the early-start script ahead of the app's bundle, as a classic script: it runs as soon
+ * as it has arrived, before the style sheets and the bundle, which module scripts would wait
+ * for. In the build it is compiled on its own into one self-contained file; in dev its source
+ * is loaded as a module (later, which only means the store opens the database itself).
+ */
+function earlyStartPlugin(): Plugin {
+  let command: 'build' | 'serve' = 'serve';
+  let early: { fileName: string; code: string } | null = null;
+  return {
+    name: 'kelvora-early-start',
+    configResolved(config) {
+      command = config.command;
+    },
+    async buildStart() {
+      if (command !== 'build') return;
+      const output = await build({
+        configFile: false,
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          lib: { entry: EARLY_START, formats: ['iife'], name: 'kelvoraEarlyStart' },
+        },
+      });
+      const result = (Array.isArray(output) ? output[0] : output) as Rollup.RollupOutput;
+      const chunk = result.output.find((item) => item.type === 'chunk');
+      if (!chunk) throw new Error(`${EARLY_START}: nothing built`);
+      const hash = createHash('sha256').update(chunk.code).digest('hex').slice(0, 8);
+      early = { fileName: `assets/early_start-${hash}.js`, code: chunk.code };
+    },
+    generateBundle() {
+      if (early) this.emitFile({ type: 'asset', fileName: early.fileName, source: early.code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag =
+          command === 'build' && early
+            ? `<script src="/${early.fileName}"></script>`
+            : `<script type="module" src="/${EARLY_START}"></script>`;
+        // Right before the first script or style sheet, after the content policy, which covers it too.
+        const at = html.search(/<script|<link rel="stylesheet"/);
+        return at < 0 ? html.replace('</head>', `${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const platformBaseUrl = env.VITE_PLATFORM_BASE_URL ?? process.env.VITE_PLATFORM_BASE_URL ?? DEFAULT_PLATFORM_BASE_URL;
   return {
-    plugins: [react(), cspPlugin(platformBaseUrl)],
+    plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin()],
     publicDir: 'public',
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -41,9 +41,20 @@ await browser.startTracing(page, {
 });
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-await page.goto(server.url);
-await page.getByText(ready).first().waitFor();
-await page.waitForTimeout(500);
+// The page reports readiness through the console, as in the start-up bench: a Playwright wait
+// would inject its own script into the page and show up in the trace.
+await page.addInitScript(`(() => {
+  const text = ${JSON.stringify(ready)};
+  const check = () => {
+    if (document.body && document.body.textContent.includes(text)) return void console.log('kelvora-trace-ready');
+    setTimeout(check, 8);
+  };
+  setTimeout(check, 0);
+})()`);
+const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'kelvora-trace-ready', timeout: 60_000 });
+await page.goto(server.url, { waitUntil: 'commit' });
+await shown;
+await new Promise((resolve) => setTimeout(resolve, 500));
 const buffer = await browser.stopTracing();
 const out = `/tmp/kelvora-trace-${which}.json`;
 writeFileSync(out, buffer);

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSecureStore } from './secure_store';
+import { beginEarlyWebStoreOpen, takeEarlyWebStoreOpen } from './web_store_database';
 
 describe('WebSecureStore in a real browser', () => {
   it('round-trips values, lists and deletes keys, and keeps no clear text in IndexedDB', async () => {
@@ -52,5 +53,73 @@ describe('WebSecureStore in a real browser', () => {
     ]);
     expect(await fresh.readMany([])).toEqual([]);
     await store.deleteMany(['kelvora_access_token', 'kelvora_student']);
+  });
+});
+
+describe('WebSecureStore taking the opening begun at process start', () => {
+  const KEYS = ['kelvora_onboarding_seen', 'kelvora_access_token', 'kelvora_refresh_token', 'kelvora_student'];
+
+  it('serves the first read of the start-up keys from the early read, without a second trip to the database', async () => {
+    const writer = new WebSecureStore();
+    await writer.write('kelvora_onboarding_seen', 'true');
+    await writer.write('kelvora_student', '{"full_name":"Inès"}');
+    beginEarlyWebStoreOpen(KEYS);
+    // Let the early read finish, as it does while the bundle compiles, and leave it in its slot.
+    const early = takeEarlyWebStoreOpen()!;
+    await early.prefetched;
+    (globalThis as unknown as Record<symbol, unknown>)[Symbol.for('kelvora.earlyWebStoreOpen')] = early;
+    const store = new WebSecureStore();
+    const gets = vi.spyOn(IDBObjectStore.prototype, 'get');
+    try {
+      expect(await store.readMany(['kelvora_student', 'kelvora_refresh_token', 'kelvora_onboarding_seen'])).toEqual([
+        '{"full_name":"Inès"}',
+        null,
+        'true',
+      ]);
+      expect(gets).not.toHaveBeenCalled();
+      // Served once: a later read of the same key asks the database, and sees what changed since.
+      await writer.write('kelvora_student', '{"full_name":"Inès B."}');
+      expect(await store.read('kelvora_student')).toBe('{"full_name":"Inès B."}');
+      expect(gets).toHaveBeenCalled();
+    } finally {
+      gets.mockRestore();
+      await writer.deleteMany(KEYS);
+    }
+  });
+
+  it('a write or delete made before the first read makes the early values stale', async () => {
+    const writer = new WebSecureStore();
+    await writer.write('kelvora_access_token', 'old');
+    await writer.write('kelvora_refresh_token', 'r-old');
+    beginEarlyWebStoreOpen(KEYS);
+    const store = new WebSecureStore();
+    await store.write('kelvora_access_token', 'new');
+    await store.delete('kelvora_refresh_token');
+    expect(await store.readMany(['kelvora_access_token', 'kelvora_refresh_token'])).toEqual(['new', null]);
+    await writer.deleteMany(KEYS);
+  });
+
+  it('a read of keys the early read did not take goes to the database', async () => {
+    const writer = new WebSecureStore();
+    await writer.write('kelvora_student', 's');
+    await writer.write('labs_draft:x', 'd');
+    beginEarlyWebStoreOpen(KEYS);
+    const store = new WebSecureStore();
+    expect(await store.readMany(['kelvora_student', 'labs_draft:x'])).toEqual(['s', 'd']);
+    await writer.deleteMany(['kelvora_student', 'labs_draft:x']);
+  });
+
+  it('a failed early opening leaves the store to open the database itself', async () => {
+    await new WebSecureStore().write('kelvora_onboarding_seen', 'true');
+    const open = vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('refused', 'UnknownError');
+    });
+    beginEarlyWebStoreOpen(KEYS);
+    open.mockRestore();
+    // Let the failure land: the early slot is emptied.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(takeEarlyWebStoreOpen()).toBeNull();
+    expect(await new WebSecureStore().read('kelvora_onboarding_seen')).toBe('true');
+    await new WebSecureStore().delete('kelvora_onboarding_seen');
   });
 });

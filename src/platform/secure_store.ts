@@ -1,4 +1,13 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import {
+  ENTRY_STORE,
+  finished,
+  openWebStoreDatabase,
+  promised,
+  takeEarlyWebStoreOpen,
+  type OpenedStore,
+  type SealedEntry,
+} from './web_store_database';
 
 /** Encrypted key-value store of the device: the only state kept across runs. */
 export interface SecureStore {
@@ -35,63 +44,47 @@ export class NativeSecureStore implements SecureStore {
   }
 }
 
-const DB_NAME = 'kelvora_secure_store';
-const KEY_STORE = 'keys';
-const ENTRY_STORE = 'entries';
-const MASTER_KEY_ID = 'master';
-
-interface SealedEntry {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 /**
  * Browser store: values sealed with AES-GCM under a key that WebCrypto created
  * non-extractable, so neither the key nor clear values ever sit in IndexedDB.
  */
 export class WebSecureStore implements SecureStore {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private ready: Promise<OpenedStore> | null = null;
+  /**
+   * The values read at process start, before this store existed: each serves the first read
+   * of its key, unless a write or delete came first.
+   */
+  private prefetched: Promise<Map<string, SealedEntry | undefined>> | null = null;
 
-  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.ready ??= (async () => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEY_STORE);
-        request.result.createObjectStore(ENTRY_STORE);
-      };
-      const db = await promised(request);
-      const existing = (await promised(
-        db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
-      )) as CryptoKey | undefined;
-      if (existing) return { db, key: existing };
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      const tx = db.transaction(KEY_STORE, 'readwrite');
-      tx.objectStore(KEY_STORE).put(key, MASTER_KEY_ID);
-      await finished(tx);
-      return { db, key };
-    })();
-    this.ready.catch(() => {
-      this.ready = null;
-    });
+  private open(): Promise<OpenedStore> {
+    if (this.ready === null) {
+      const early = takeEarlyWebStoreOpen();
+      this.ready = early?.opened ?? openWebStoreDatabase();
+      this.prefetched = early?.prefetched ?? null;
+      const ready = this.ready;
+      ready.catch(() => {
+        if (this.ready === ready) this.ready = null;
+      });
+    }
     return this.ready;
+  }
+
+  /** A write or delete makes the values read at start stale. */
+  private forgetPrefetched(): void {
+    this.prefetched = null;
+  }
+
+  /** The keys' sealed values from the start-up read if it has them all; each is served once. */
+  private async takePrefetched(
+    pending: Promise<Map<string, SealedEntry | undefined>> | null,
+    keys: readonly string[],
+  ): Promise<(SealedEntry | undefined)[] | null> {
+    if (pending === null || keys.length === 0) return null;
+    const values = await pending.catch(() => null);
+    if (values === null || pending !== this.prefetched || !keys.every((key) => values.has(key))) return null;
+    const sealed = keys.map((key) => values.get(key));
+    for (const key of keys) values.delete(key);
+    return sealed;
   }
 
   async read(key: string): Promise<string | null> {
@@ -105,11 +98,16 @@ export class WebSecureStore implements SecureStore {
    * costs far less than a round per key.
    */
   async readMany(keys: readonly string[]): Promise<(string | null)[]> {
-    const { db, key: cryptoKey } = await this.open();
-    const entries = db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE);
-    const sealed = await Promise.all(
-      keys.map((key) => promised(entries.get(key)) as Promise<SealedEntry | undefined>),
-    );
+    const opening = this.open();
+    const prefetched = this.prefetched;
+    const { db, key: cryptoKey } = await opening;
+    let sealed = await this.takePrefetched(prefetched, keys);
+    if (sealed === null) {
+      const entries = db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE);
+      sealed = await Promise.all(
+        keys.map((key) => promised(entries.get(key)) as Promise<SealedEntry | undefined>),
+      );
+    }
     return Promise.all(
       sealed.map(async (entry) => {
         if (!entry) return null;
@@ -124,7 +122,9 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { db, key: cryptoKey } = await this.open();
+    const opening = this.open();
+    this.forgetPrefetched();
+    const { db, key: cryptoKey } = await opening;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -149,7 +149,9 @@ export class WebSecureStore implements SecureStore {
   }
 
   async deleteMany(keys: readonly string[]): Promise<void> {
-    const { db } = await this.open();
+    const opening = this.open();
+    this.forgetPrefetched();
+    const { db } = await opening;
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     const store = tx.objectStore(ENTRY_STORE);
     for (const key of keys) store.delete(key);

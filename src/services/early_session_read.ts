@@ -8,9 +8,8 @@
  */
 import type { SecureStore } from '../platform/secure_store';
 import { sessionEpochOf } from './session_epoch';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './token_renewal';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY } from './stored_keys';
 
-export const STUDENT_KEY = 'kelvora_student';
 
 /** What a restore starts from: the three keys of the session as stored, each possibly absent. */
 export interface StoredSessionValues {

@@ -3,7 +3,8 @@ import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
 import { RequestCore, detailOrError, isSuccess, parseJson, resolveUrl, type JsonRequest } from './request_core';
 import { sessionEpochOf } from './session_epoch';
-import { REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
+import { REFRESH_TOKEN_KEY } from './stored_keys';
+import type { RenewalFailure } from './token_renewal';
 
 // The chat's units read their payloads with this type.
 export type { JsonMap } from '../lib/json_readers';

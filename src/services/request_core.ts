@@ -28,12 +28,8 @@ import { isMap, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
 import { sessionEpochOf, type SessionEpoch } from './session_epoch';
-import {
-  ACCESS_TOKEN_KEY,
-  REFRESH_TOKEN_KEY,
-  renewAccessToken,
-  type RenewalFailure,
-} from './token_renewal';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './stored_keys';
+import { renewAccessToken, type RenewalFailure } from './token_renewal';
 
 export function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;

@@ -14,16 +14,15 @@ import {
   type OfflineRead,
 } from './request_core';
 import {
-  STUDENT_KEY,
   readStoredSession,
   settledEarlySessionRead,
   takeEarlySessionRead,
   type StoredSessionValues,
 } from './early_session_read';
 import { sessionEpochOf, type SessionEpoch } from './session_epoch';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type RenewalFailure } from './token_renewal';
+import { ACCESS_TOKEN_KEY, ONBOARDING_SEEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY } from './stored_keys';
+import type { RenewalFailure } from './token_renewal';
 
-export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
 /** Written by the Labs client (its own constant); named here for the erase rule. */
 const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
 /** Every student API call and every renewal. */

@@ -30,9 +30,8 @@ import { isMap } from '../lib/json_readers';
 import type { HttpClient } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
 import { sessionEpochOf } from './session_epoch';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './stored_keys';
 
-export const ACCESS_TOKEN_KEY = 'kelvora_access_token';
-export const REFRESH_TOKEN_KEY = 'kelvora_refresh_token';
 
 export interface TokenRenewalRequest {
   http: HttpClient;

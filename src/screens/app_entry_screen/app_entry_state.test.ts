@@ -19,7 +19,7 @@ import {
   INSTALL_CHECK_FAILED,
   INSTALLER_OPEN_FAILED,
 } from './app_entry_state';
-import { ONBOARDING_SEEN_KEY } from '../../services/student_auth_service';
+import { ONBOARDING_SEEN_KEY } from '../../services/stored_keys';
 
 const info: AppUpdateInfo = {
   version: '2.0.0',

@@ -14,7 +14,7 @@ import {
   type UpdateChecker,
   type UpdateDownloader,
 } from '../../services/app_update_service';
-import { ONBOARDING_SEEN_KEY } from '../../services/student_auth_service';
+import { ONBOARDING_SEEN_KEY } from '../../services/stored_keys';
 
 export const INSTALL_CHECK_FAILED =
   'Impossible de vérifier l’installation. Vérifie ta connexion puis réessaie.';

@@ -1,0 +1,8 @@
+/** The secure store's keys of the sign-in and of the first launch: the ones read at process start. */
+export const ACCESS_TOKEN_KEY = 'kelvora_access_token';
+export const REFRESH_TOKEN_KEY = 'kelvora_refresh_token';
+export const STUDENT_KEY = 'kelvora_student';
+export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
+
+/** What the entry gate and the sign-in screen read before anything else. */
+export const STARTUP_KEYS: readonly string[] = [ONBOARDING_SEEN_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY];
