@@ -48,6 +48,9 @@ function cspPlugin(platformBaseUrl: string): Plugin {
   };
 }
 
+/** A component's entry module in the toolkit's custom-elements build (its code lives in shared chunks). */
+const IONIC_COMPONENT_ENTRY = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 /** The script loaded before the app's bundle (see src/early_start.ts). */
 const EARLY_START = 'src/early_start.ts';
 
@@ -113,6 +116,12 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      rollupOptions: {
+        // The toolkit's React entry imports every one of its ninety-odd components; each
+        // component's own entry module only declares it (the React wrapper defines it when
+        // first drawn), so those of components the app never uses can be left out.
+        treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_ENTRY.test(id) },
+      },
       sourcemap: false,
       // Ionic React registers all its components from one entry; its chunk is large by design.
       chunkSizeWarningLimit: 1600,
