@@ -120,7 +120,8 @@ export default defineConfig(({ mode }) => {
         // The toolkit's React entry imports every one of its ninety-odd components; each
         // component's own entry module only declares it (the React wrapper defines it when
         // first drawn), so those of components the app never uses can be left out.
-        treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_ENTRY.test(id) },
+        // Every other module keeps the default (its package's own declaration, else analysis).
+        treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_ENTRY, sideEffects: false }] },
       },
       sourcemap: false,
       // Ionic React registers all its components from one entry; its chunk is large by design.

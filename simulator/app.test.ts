@@ -33,6 +33,18 @@ describe('local platform controls', () => {
     expect((await app.request('http://sim/eleve/api/v1/absences/')).status).toBe(401);
   });
 
+  it('with a list of paths, fails the requests to any of them, in whatever order they come', async () => {
+    const { app } = createSimulatorApp();
+    await app.request('http://sim/__sim/fail', {
+      method: 'POST',
+      body: JSON.stringify({ count: 2, status: 503, path: ['absences/', 'app/version/'] }),
+    });
+    expect((await app.request('http://sim/eleve/api/v1/timetable/')).status).toBe(401);
+    expect((await app.request(version)).status).toBe(503);
+    expect((await app.request('http://sim/eleve/api/v1/absences/')).status).toBe(503);
+    expect((await app.request(version)).status).toBe(200);
+  });
+
   it('slows only the requests whose path ends as told, and tells when each was answered', async () => {
     const { app } = createSimulatorApp();
     await app.request('http://sim/__sim/delay_path', {

@@ -104,8 +104,11 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
     const body = await jsonBody(c.req.raw);
     const count = Number(body.count ?? 1);
     const status = Number(body.status ?? 500);
-    const path = typeof body.path === 'string' && body.path !== '' ? body.path : undefined;
-    sim.failNext = { remaining: Number.isFinite(count) ? count : 1, status: Number.isFinite(status) ? status : 500, body: body.body, path };
+    // `path`: one suffix or a list of them; none, every API request.
+    const given = Array.isArray(body.path) ? body.path : [body.path];
+    const suffixes = given.filter((p): p is string => typeof p === 'string' && p !== '');
+    const paths = suffixes.length > 0 ? suffixes : undefined;
+    sim.failNext = { remaining: Number.isFinite(count) ? count : 1, status: Number.isFinite(status) ? status : 500, body: body.body, paths };
     return c.json({ ok: true });
   });
   app.post('/__sim/delay', async (c) => {

@@ -3,8 +3,8 @@ export interface FailRule {
   remaining: number;
   status: number;
   body: unknown;
-  /** When set, only the API requests whose path ends so fail (and count). */
-  path?: string;
+  /** When set, only the API requests whose path ends with one of these fail (and count). */
+  paths?: readonly string[];
 }
 
 export interface LoggedRequest {
@@ -54,7 +54,7 @@ export class SimState {
   takeFailure(path: string): FailRule | null {
     const rule = this.failNext;
     if (!rule || rule.remaining <= 0) return null;
-    if (rule.path !== undefined && !path.endsWith(rule.path)) return null;
+    if (rule.paths !== undefined && !rule.paths.some((suffix) => path.endsWith(suffix))) return null;
     rule.remaining -= 1;
     if (rule.remaining === 0) this.failNext = null;
     return rule;

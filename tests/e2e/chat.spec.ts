@@ -132,8 +132,9 @@ test.describe('assistant chat', () => {
 
   test('a refused renewal shows the session-expired text', async ({ page, sim }) => {
     await openChat(page);
-    // The access token is refused, then the renewal too.
-    await sim.failNext(2, 401, { detail: 'Jeton invalide.' });
+    // The question's access token is refused, then the renewal too (the dashboard's own
+    // requests behind the chat keep working).
+    await sim.failNext(2, 401, { detail: 'Jeton invalide.' }, ['/nuvari/api/v1/messages/', '/auth/refresh/']);
     await ask(page, 'Bonjour');
     await expect(page.getByRole('alert')).toHaveText('Session expirée. Veuillez vous reconnecter.');
   });

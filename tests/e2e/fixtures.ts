@@ -64,7 +64,8 @@ export class Sim {
     return this.post('/__sim/offline', { on });
   }
   /** The next `count` API requests fail with `status`; with `path`, only those whose path ends so. */
-  failNext(count: number, status: number, body?: unknown, path?: string) {
+  /** Fails the next `count` API requests, or only those whose path ends with `path` (one or several). */
+  failNext(count: number, status: number, body?: unknown, path?: string | readonly string[]) {
     return this.post('/__sim/fail', { count, status, body, path });
   }
   delay(ms: number) {
