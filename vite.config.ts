@@ -124,8 +124,8 @@ export default defineConfig(({ mode }) => {
         treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_ENTRY, sideEffects: false }] },
       },
       sourcemap: false,
-      // Ionic React registers all its components from one entry; its chunk is large by design.
-      chunkSizeWarningLimit: 1600,
+      // The toolkit and React make one large start-up chunk (~750 KB) even without the unused components.
+      chunkSizeWarningLimit: 900,
     },
     server: { port: 5173 },
   };
