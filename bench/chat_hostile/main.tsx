@@ -4,21 +4,11 @@ import { MarkdownWithMath } from '../../src/screens/chat_screen/markdown_with_ma
 import { clearFormulaCache } from '../../src/screens/chat_screen/formula_cache';
 import { HOSTILE_ANSWERS } from '../../src/screens/chat_screen/hostile_answers_fixture';
 import { longAnswer } from '../chat_render/fixture';
+import { nextPaint } from '../page_support';
 
 const stage = document.getElementById('stage')!;
 const answers = HOSTILE_ANSWERS.map(([label, make]) => ({ label, text: make() }));
 const ordinary = longAnswer();
-
-/** Resolves once the frame after now has been painted: a message posted from the frame's callback runs after its paint. */
-function nextPaint(): Promise<void> {
-  return new Promise((done) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done();
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
 /**
  * Answer arrived to its bubble painted, formulas not cached: what the pupil waits for, style,

@@ -8,6 +8,7 @@ import { clearFormulaCache, KATEX_OPTIONS } from '../../src/screens/chat_screen/
 import { extractFormulas } from '../../src/screens/chat_screen/math_split';
 import type { JsonMap } from '../../src/lib/json_readers';
 import { longAnswer } from './fixture';
+import { nextPaint } from '../page_support';
 
 const stage = document.getElementById('stage')!;
 const answer = longAnswer();
@@ -34,17 +35,6 @@ function fresh(): HTMLElement {
   const host = document.createElement('div');
   stage.append(host);
   return host;
-}
-
-/** Resolves once the frame after now has been painted: a message posted from the frame's callback runs after its paint. */
-function nextPaint(): Promise<void> {
-  return new Promise((done) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done();
-      channel.port2.postMessage(null);
-    }),
-  );
 }
 
 function timed(run: () => void): number {
