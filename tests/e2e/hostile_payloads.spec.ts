@@ -14,8 +14,10 @@ test.describe('hostile or malformed payloads never blank the app', () => {
   test('a dashboard date past what a JavaScript date holds shows the dashboard, online and offline after', async ({ page, sim }) => {
     await hostileDashboard(sim, { patch: { date: '+275761-01-01', lessons_today: [{ start_time: '+999999-12-31T08:00' }] } });
     await signIn(page, PUPILS.awa);
-    // The date chip falls back to today's date, written out in French.
-    await expect(page.getByTestId('date-chip')).toHaveText(/^[A-Z][a-zé]+di \d{1,2} [a-zéû]+ \d{4}$/);
+    // The date chip falls back to today's date, written out in French, whatever the weekday.
+    await expect(page.getByTestId('date-chip')).toHaveText(
+      /^(Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) \d{1,2} [a-zéû]+ \d{4}$/,
+    );
     await expect(page.getByTestId('screen-error')).toHaveCount(0);
 
     // The payload became the offline copy: a start without network reads it again.

@@ -47,9 +47,15 @@ async function submissions(sim: Sim): Promise<number> {
   return (await sim.requests()).filter((r) => r.method === 'POST' && SUBMIT.test(r.path)).length;
 }
 
-/** Waits until the stack's page transition is over: one page shown, the others hidden or gone. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+/**
+ * Waits until the stack's page transition is over with `top` (a page class) as the one page
+ * shown. Naming the page matters: right after a tap on "Retour" the pop has not begun, and the
+ * page being left is still the only one shown.
+ */
+async function settled(page: Page, top: string): Promise<void> {
+  const shown = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  await expect(shown).toHaveCount(1);
+  await expect(shown.locator(`.ion-page${top}`)).toHaveCount(1);
   // Pages take no touches while a transition runs.
   await expect(page.locator('ion-nav > .ion-page[style*="pointer-events: none"]')).toHaveCount(0);
 }
@@ -94,7 +100,7 @@ test.describe('quizzes', () => {
     await expect(page.getByTestId('quiz-summary')).toHaveText('3 quiz · 1 terminé(s)');
     await expect(card(page, 'Present perfect')).toContainText('50%');
     await expect(card(page, 'Les fractions')).toContainText('Mathématiques · 4 questions');
-    await settled(page);
+    await settled(page, '.kv-quiz-list-page');
     await page.screenshot({ path: 'reports/screenshots/quizzes-list-412.png' });
 
     await card(page, 'Les fractions').click();
@@ -113,7 +119,7 @@ test.describe('quizzes', () => {
     await expect(
       question(page, 'Combien font 1/2 + 1/4 ?').getByRole('radio', { checked: true }),
     ).toHaveText('3/4');
-    await settled(page);
+    await settled(page, '.kv-quiz-form');
     await page.screenshot({ path: 'reports/screenshots/quizzes-form-412.png', fullPage: true });
     await sim.delay(400);
     await submitButton(page).dblclick();
@@ -125,13 +131,13 @@ test.describe('quizzes', () => {
     await expect(page.getByTestId('correction-card')).toHaveCount(4);
     await expect(page.getByTestId('correction-card').nth(2)).toContainText('Ta réponse : 2/3');
     expect(await submissions(sim)).toBe(1);
-    await settled(page);
+    await settled(page, '.kv-quiz-result');
     await page.screenshot({ path: 'reports/screenshots/quizzes-result-412.png' });
 
     // Back leads to the list, not to the form it replaced; a pull brings the new state.
     await expect(page.locator('.kv-quiz-form')).toHaveCount(0);
     await page.getByRole('button', { name: 'Retour' }).click();
-    await settled(page);
+    await settled(page, '.kv-quiz-list-page');
     const reads = await listReads(sim);
     await pullToRefresh(page);
     await expect.poll(() => listReads(sim)).toBe(reads + 1);
@@ -159,7 +165,7 @@ test.describe('quizzes', () => {
     await openQuizTab(page);
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
     await expect(page.getByTestId('quiz-summary')).toHaveText('3 quiz · 1 terminé(s)');
-    await settled(page);
+    await settled(page, '.kv-quiz-list-page');
     await page.screenshot({ path: 'reports/screenshots/quizzes-list-offline-412.png' });
 
     await card(page, 'Les fractions').click();
@@ -168,7 +174,7 @@ test.describe('quizzes', () => {
     await expect(submitButton(page)).toHaveAttribute('disabled', '');
     for (const tile of await page.getByRole('radio').all()) await expect(tile).toBeDisabled();
     await expect(page.getByLabel('Ta réponse')).toBeEditable();
-    await settled(page);
+    await settled(page, '.kv-quiz-form');
     await page.screenshot({ path: 'reports/screenshots/quizzes-form-offline-412.png' });
     expect(await submissions(sim)).toBe(0);
 
@@ -291,18 +297,18 @@ test.describe('quizzes', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(page, PUPILS.awa);
     await openQuizTab(page);
-    await settled(page);
+    await settled(page, '.kv-quiz-list-page');
     await page.screenshot({ path: 'reports/screenshots/quizzes-list-1280.png' });
     const column = await page.locator('.kv-quiz-page__column').first().boundingBox();
     expect(column!.width).toBeLessThanOrEqual(760);
     await card(page, 'Les fractions').click();
     await expect(page.getByText('QUESTION 1')).toBeVisible();
     await answerFractions(page);
-    await settled(page);
+    await settled(page, '.kv-quiz-form');
     await page.screenshot({ path: 'reports/screenshots/quizzes-form-1280.png' });
     await submitButton(page).click();
     await expect(page.getByText('4 bonnes réponses sur 4')).toBeVisible();
-    await settled(page);
+    await settled(page, '.kv-quiz-result');
     await page.screenshot({ path: 'reports/screenshots/quizzes-result-1280.png' });
   });
 });
