@@ -18,6 +18,7 @@ import {
 import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { EmptyView, ErrorPage, OfflineNotice } from '../../views/status_views';
 import { useNavigator } from '../../views/navigator';
+import { useKeyboardScroll } from '../../views/use_keyboard_scroll';
 import './school_screens.css';
 
 /** Centred icon and text. */
@@ -66,6 +67,7 @@ export function SchoolPage({
   testId: string;
   children: ReactNode;
 }) {
+  const content = useKeyboardScroll(title);
   return (
     <IonPage className="kv-school-page" data-testid={testId}>
       <IonHeader className={`kv-app-bar${navyBar ? ' kv-school-page__bar--navy' : ''}`}>
@@ -76,7 +78,7 @@ export function SchoolPage({
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="kv-school-page__content" scrollY>
+      <IonContent ref={content} className="kv-school-page__content" scrollY>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
