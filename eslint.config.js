@@ -6,8 +6,14 @@ import layerRules from './scripts/eslint_layer_rules.mjs';
 
 // Forbidden everywhere: the content policy of the app refuses code built from text.
 const NO_CODE_FROM_TEXT = [
-  { selector: "NewExpression[callee.name='Function']", message: 'No new Function: the content policy forbids it.' },
-  { selector: "CallExpression[callee.name='eval']", message: 'No eval: the content policy forbids it.' },
+  {
+    selector: "NewExpression[callee.name='Function']",
+    message: 'No new Function: the content policy forbids it.',
+  },
+  {
+    selector: "CallExpression[callee.name='eval']",
+    message: 'No eval: the content policy forbids it.',
+  },
 ];
 const HEX_COLOUR = '/#([0-9a-fA-F]{3}|[0-9a-fA-F]{4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
 
@@ -18,7 +24,11 @@ const LAYER_OPTIONS = {
   shared: ['src/lib/debug'],
   forbiddenPackages: { labs: ['react', 'react-dom', '@ionic/', 'ionicons'], lib: ['*'] },
   forbiddenNames: {
-    services: { module: 'src/platform', names: ['platform', '*'], why: 'services take their ports through their constructors.' },
+    services: {
+      module: 'src/platform',
+      names: ['platform', '*'],
+      why: 'services take their ports through their constructors.',
+    },
   },
 };
 
@@ -66,8 +76,16 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         ...NO_CODE_FROM_TEXT,
-        { selector: `Literal[value=${HEX_COLOUR}]`, message: 'No colour literal in a view: use a class, or a theme variable (var(--kelvora-…)).' },
-        { selector: `TemplateElement[value.raw=${HEX_COLOUR}]`, message: 'No colour literal in a view: use a class, or a theme variable (var(--kelvora-…)).' },
+        {
+          selector: `Literal[value=${HEX_COLOUR}]`,
+          message:
+            'No colour literal in a view: use a class, or a theme variable (var(--kelvora-…)).',
+        },
+        {
+          selector: `TemplateElement[value.raw=${HEX_COLOUR}]`,
+          message:
+            'No colour literal in a view: use a class, or a theme variable (var(--kelvora-…)).',
+        },
       ],
     },
   },
@@ -86,7 +104,19 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*', '@capawesome-team/*'], message: 'Go through src/platform.' }] },
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-firebase/*',
+                '@aparajita/*',
+                '@capawesome-team/*',
+              ],
+              message: 'Go through src/platform.',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'indexedDB', 'Notification'],
     },

@@ -49,7 +49,8 @@ function cspPlugin(platformBaseUrl: string): Plugin {
 }
 
 /** A component's entry module in the toolkit's custom-elements build (its code lives in shared chunks). */
-const IONIC_COMPONENT_ENTRY = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const IONIC_COMPONENT_ENTRY =
+  /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 /** The script loaded before the app's bundle (see src/early_start.ts). */
 const EARLY_START = 'src/early_start.ts';
@@ -98,7 +99,9 @@ function earlyStartPlugin(): Plugin {
             : `<script type="module" src="/${EARLY_START}"></script>`;
         // Right before the first script or style sheet, after the content policy, which covers it too.
         const at = html.search(/<script|<link rel="stylesheet"/);
-        return at < 0 ? html.replace('</head>', `${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+        return at < 0
+          ? html.replace('</head>', `${tag}\n  </head>`)
+          : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
       },
     },
   };
@@ -106,7 +109,8 @@ function earlyStartPlugin(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const platformBaseUrl = env.VITE_PLATFORM_BASE_URL ?? process.env.VITE_PLATFORM_BASE_URL ?? DEFAULT_PLATFORM_BASE_URL;
+  const platformBaseUrl =
+    env.VITE_PLATFORM_BASE_URL ?? process.env.VITE_PLATFORM_BASE_URL ?? DEFAULT_PLATFORM_BASE_URL;
   return {
     plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin()],
     publicDir: 'public',

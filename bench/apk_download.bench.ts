@@ -4,7 +4,16 @@
 // download, and how many screen updates the gate's progress throttle lets through.
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, openSync, closeSync, writeSync, rmSync, statSync, existsSync, readdirSync } from 'node:fs';
+import {
+  mkdtempSync,
+  openSync,
+  closeSync,
+  writeSync,
+  rmSync,
+  statSync,
+  existsSync,
+  readdirSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';

@@ -40,7 +40,10 @@ const server = await new Promise<{ url: string; close: () => void }>((done) => {
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+  });
   await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'ready');
   const figures = await page.evaluate(async (rounds) => {
@@ -77,7 +80,9 @@ try {
   console.log(
     `chat_render: render with formulas cached ${warm.toFixed(1)} ms → ratio ${(warm / peer).toFixed(2)}`,
   );
-  console.log(`chat_render: one more message below the unchanged answer ${update.toFixed(2)} ms (target ≤ 1 ms)`);
+  console.log(
+    `chat_render: one more message below the unchanged answer ${update.toFixed(2)} ms (target ≤ 1 ms)`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -35,7 +35,11 @@ const fmt = (n: number) => n.toFixed(2).padStart(6);
 
 const dir = await buildPage();
 const server = await serveDir(dir);
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: chromiumArgs(),
+  headless: true,
+});
 try {
   const page = await browser.newPage({
     viewport: { width: 412, height: 915 },
@@ -53,28 +57,56 @@ try {
   };
   const call = <K extends keyof Api>(name: K, ...args: Parameters<Api[K]>) =>
     page.evaluate(
-      ([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])),
+      ([n, a]) =>
+        (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n as string]!(
+          ...(a as unknown[]),
+        ),
       [name, args] as const,
     ) as ReturnType<Api[K]>;
 
-  console.log(`board on the workspace screen, 412×915 at DPR 2.625, ${FRAMES} frames per drag (ms)`);
-  console.log('  work = pointer handler + paint + raster; latency = dispatched move to painted frame (includes waiting for the frame)');
+  console.log(
+    `board on the workspace screen, 412×915 at DPR 2.625, ${FRAMES} frames per drag (ms)`,
+  );
+  console.log(
+    '  work = pointer handler + paint + raster; latency = dispatched move to painted frame (includes waiting for the frame)',
+  );
   const targets: string[] = [];
   for (const count of SIZES) {
     await call('setup', count);
     const pan = await call('drag', 'pan', FRAMES);
-    const full = await call('fullRepaintPan', count >= 20000 ? Math.min(FRAMES, 20) : Math.min(FRAMES, 40));
+    const full = await call(
+      'fullRepaintPan',
+      count >= 20000 ? Math.min(FRAMES, 20) : Math.min(FRAMES, 40),
+    );
     const ink = await call('drag', 'pen', FRAMES);
     const panWork = pan.map((f) => f.work);
     const p90 = percentile(panWork, 90);
     const fullP90 = percentile(full, 90);
     console.log(
-      `  ${String(count).padStart(5)} strokes  pan: work p50 ${fmt(percentile(panWork, 50))} p90 ${fmt(p90)}, latency p90 ${fmt(percentile(pan.map((f) => f.latency), 90))}` +
+      `  ${String(count).padStart(5)} strokes  pan: work p50 ${fmt(percentile(panWork, 50))} p90 ${fmt(p90)}, latency p90 ${fmt(
+        percentile(
+          pan.map((f) => f.latency),
+          90,
+        ),
+      )}` +
         `  |  full repaint p90 ${fmt(fullP90)}  →  ${(fullP90 / p90).toFixed(1)}× less work per frame`,
     );
-    const inkP90 = percentile(ink.map((f) => f.work), 90);
+    const inkP90 = percentile(
+      ink.map((f) => f.work),
+      90,
+    );
     console.log(
-      `                ink: work p50 ${fmt(percentile(ink.map((f) => f.work), 50))} p90 ${fmt(inkP90)}, latency p90 ${fmt(percentile(ink.map((f) => f.latency), 90))}`,
+      `                ink: work p50 ${fmt(
+        percentile(
+          ink.map((f) => f.work),
+          50,
+        ),
+      )} p90 ${fmt(inkP90)}, latency p90 ${fmt(
+        percentile(
+          ink.map((f) => f.latency),
+          90,
+        ),
+      )}`,
     );
     if (p90 > 8.3) targets.push(`pan p90 at ${count}`);
     if (inkP90 > 8.3) targets.push(`ink p90 at ${count}`);
@@ -90,7 +122,9 @@ try {
       if (Math.max(...zoomLatency) > 50) targets.push('zoom step at 20k');
     }
   }
-  console.log(`  targets (pan and ink p90 ≤ 8.3 ms, zoom step to its first frame ≤ 50 ms at 20k): ${targets.length === 0 ? 'met' : `NOT met: ${targets.join(', ')}`}`);
+  console.log(
+    `  targets (pan and ink p90 ≤ 8.3 ms, zoom step to its first frame ≤ 50 ms at 20k): ${targets.length === 0 ? 'met' : `NOT met: ${targets.join(', ')}`}`,
+  );
 } finally {
   await browser.close();
   server.close();

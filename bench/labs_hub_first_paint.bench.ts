@@ -46,7 +46,11 @@ try {
   const answered: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     sim.reset();
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+    });
     const page = await context.newPage();
     await signIn(page);
     // A first visit stores the offline copy.
@@ -72,11 +76,15 @@ try {
     })()`);
     const tap = Date.now();
     await page.getByRole('button', { name: 'Explorer Labs' }).first().click();
-    await page.waitForFunction(() => (window as unknown as { __hubAt?: number }).__hubAt !== undefined);
-    shown.push(await page.evaluate(() => {
-      const w = window as unknown as { __hubAt: number; __tapAt: number };
-      return w.__hubAt - w.__tapAt;
-    }));
+    await page.waitForFunction(
+      () => (window as unknown as { __hubAt?: number }).__hubAt !== undefined,
+    );
+    shown.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __hubAt: number; __tapAt: number };
+        return w.__hubAt - w.__tapAt;
+      }),
+    );
     await hubAnswer;
     answered.push(Date.now() - tap);
     sim.delayMs = 0;
@@ -84,8 +92,12 @@ try {
   }
   const first = median(shown);
   const network = median(answered);
-  console.log(`Labs hub opened again with the platform answering after ${DELAY_MS} ms (median of ${RUNS})`);
-  console.log(`  hub on screen from the offline copy ${first.toFixed(0)} ms after the tap  |  network answer ${network} ms  →  ${(network / first).toFixed(1)}× sooner`);
+  console.log(
+    `Labs hub opened again with the platform answering after ${DELAY_MS} ms (median of ${RUNS})`,
+  );
+  console.log(
+    `  hub on screen from the offline copy ${first.toFixed(0)} ms after the tap  |  network answer ${network} ms  →  ${(network / first).toFixed(1)}× sooner`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -62,7 +62,9 @@ try {
   // One step at a time through the middle of the journal, then a drag across all of it.
   const start = Math.floor((steps - WALK) / 2);
   const walk = Array.from({ length: WALK }, (_, i) => start + i);
-  const drag = Array.from({ length: DRAG_FRAMES }, (_, i) => Math.round(((i + 1) / DRAG_FRAMES) * (steps - 1)));
+  const drag = Array.from({ length: DRAG_FRAMES }, (_, i) =>
+    Math.round(((i + 1) / DRAG_FRAMES) * (steps - 1)),
+  );
   const back = [...drag].reverse();
   const run = (values: number[], way: 'ours' | 'copy') =>
     page.evaluate(

@@ -19,13 +19,22 @@ const SPACINGS = [120, 1500];
 
 async function buildPage(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-backup-'));
-  await build({ configFile: false, root: resolve('bench/labs_backup'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: resolve('bench/labs_backup'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 
 const dir = await buildPage();
 const server = await serveDir(dir);
-const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), '--js-flags=--expose-gc'], headless: true });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [...chromiumArgs(), '--js-flags=--expose-gc'],
+  headless: true,
+});
 try {
   const page = await browser.newPage();
   await page.goto(server.url);
@@ -33,14 +42,20 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const busy = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
     return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
   };
-  const settle = () => page.evaluate(() => (window as unknown as { settle(): Promise<void> }).settle());
+  const settle = () =>
+    page.evaluate(() => (window as unknown as { settle(): Promise<void> }).settle());
   let warmUps: number[] = [];
   const run = async (name: 'ours' | 'plain' | 'idle', spacing: number) => {
     const opening = await busy();
-    await page.evaluate((n) => (window as unknown as { open(n: number): Promise<void> }).open(n), STROKES);
+    await page.evaluate(
+      (n) => (window as unknown as { open(n: number): Promise<void> }).open(n),
+      STROKES,
+    );
     const loaded = await busy();
     await settle();
     if (name === 'ours') warmUps.push((await busy()) - loaded);
@@ -48,12 +63,17 @@ try {
     await page.evaluate(() => (window as unknown as { gc(): void }).gc());
     const before = await busy();
     await page.evaluate(
-      ([n, c, s]) => (window as unknown as Record<string, (c: number, s: number) => Promise<void>>)[n as string]!(c as number, s as number),
+      ([n, c, s]) =>
+        (window as unknown as Record<string, (c: number, s: number) => Promise<void>>)[
+          n as string
+        ]!(c as number, s as number),
       [name, CHANGES, spacing] as const,
     );
     return (await busy()) - before;
   };
-  console.log(`local backup, ${STROKES}-stroke notebook, ${CHANGES} changes, main-thread ms per change (idle run subtracted)`);
+  console.log(
+    `local backup, ${STROKES}-stroke notebook, ${CHANGES} changes, main-thread ms per change (idle run subtracted)`,
+  );
   let met = true;
   for (const spacing of SPACINGS) {
     // Warm the JIT and the store on both paths first.

@@ -26,7 +26,9 @@ interface Run {
   first: Figures;
   refresh: Figures;
 }
-declare const window: { __bench: { ours(name: ListName): Promise<Run>; peer(name: ListName): Promise<Run> } };
+declare const window: {
+  __bench: { ours(name: ListName): Promise<Run>; peer(name: ListName): Promise<Run> };
+};
 
 const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-lists-'));
 await build({
@@ -45,7 +47,10 @@ const server = await new Promise<{ url: string; close: () => void }>((done) => {
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+  });
   await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'ready');
   const cdp = await page.context().newCDPSession(page);
@@ -70,7 +75,8 @@ try {
       },
       { name, rounds: ROUNDS },
     );
-    const pick = (list: Run[], phase: keyof Run, figure: keyof Figures) => median(list.map((r) => r[phase][figure]));
+    const pick = (list: Run[], phase: keyof Run, figure: keyof Figures) =>
+      median(list.map((r) => r[phase][figure]));
     for (const phase of ['first', 'refresh'] as const) {
       const label = phase === 'first' ? 'first render' : 'refresh with the same 300';
       const ourWork = pick(runs.ours, phase, 'work');
@@ -83,7 +89,9 @@ try {
       );
     }
   }
-  console.log(`school_lists: 300 items, median of ${ROUNDS}, Chromium at 412 × 915, CPU 4× slower (target: ratios ≤ 1.5)`);
+  console.log(
+    `school_lists: 300 items, median of ${ROUNDS}, Chromium at 412 × 915, CPU 4× slower (target: ratios ≤ 1.5)`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -43,18 +43,23 @@ function initialJsKb(distDir: string): number {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
+    files.add(m[1]);
   let bytes = 0;
-  for (const file of files) bytes += gzipSync(readFileSync(join(distDir, file.replace(/^\//, '')))).length;
+  for (const file of files)
+    bytes += gzipSync(readFileSync(join(distDir, file.replace(/^\//, '')))).length;
   return bytes / 1024;
 }
 
 function serveDir(distDir: string): Promise<{ url: string; close: () => void }> {
   const { app } = createSimulatorApp({ distDir });
   return new Promise((resolvePromise) => {
-    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
-      resolvePromise({ url: `http://127.0.0.1:${info.port}/`, close: () => server.close() });
-    });
+    const server = serve(
+      { fetch: app.fetch, port: 0, hostname: '127.0.0.1' },
+      (info: AddressInfo) => {
+        resolvePromise({ url: `http://127.0.0.1:${info.port}/`, close: () => server.close() });
+      },
+    );
   });
 }
 
@@ -73,7 +78,10 @@ interface Launch {
  * only once the text is there a walk to its node and a look at its box.
  */
 async function timeToScreen(browser: Browser, launch: Launch): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+  });
   if (launch.prepare) {
     const earlier = await context.newPage();
     await earlier.goto(launch.url);
@@ -130,7 +138,11 @@ const bareServer = await serveDir(bareDir);
 const launches = {
   bareCold: { url: bareServer.url, ready: BARE_READY },
   firstLaunch: { url: appServer.url, ready: ONBOARDING_READY },
-  bareWarm: { url: bareServer.url, ready: BARE_READY, prepare: (page) => page.getByText(BARE_READY).waitFor() },
+  bareWarm: {
+    url: bareServer.url,
+    ready: BARE_READY,
+    prepare: (page) => page.getByText(BARE_READY).waitFor(),
+  },
   returning: {
     url: appServer.url,
     ready: SIGN_IN_READY,
@@ -143,25 +155,35 @@ const launches = {
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   // Interleaved, so that a change of the machine's load weighs on both sides of each ratio.
-  const times = { bareCold: [] as number[], firstLaunch: [] as number[], bareWarm: [] as number[], returning: [] as number[] };
+  const times = {
+    bareCold: [] as number[],
+    firstLaunch: [] as number[],
+    bareWarm: [] as number[],
+    returning: [] as number[],
+  };
   for (let i = 0; i < RUNS; i++) {
     for (const name of Object.keys(launches) as Array<keyof typeof launches>) {
       times[name].push(await timeToScreen(browser, launches[name]));
     }
   }
-  const [bareCold, firstLaunch, bareWarm, returning] = (['bareCold', 'firstLaunch', 'bareWarm', 'returning'] as const).map(
-    (name) => median(times[name]),
-  );
+  const [bareCold, firstLaunch, bareWarm, returning] = (
+    ['bareCold', 'firstLaunch', 'bareWarm', 'returning'] as const
+  ).map((name) => median(times[name]));
   const line = (name: string, app: number, bare: number) =>
     `startup: ${name} ${app} ms vs bare Ionic shell ${bare} ms (median of ${RUNS}, CPU ×4) → ratio ${(app / bare).toFixed(2)}`;
   console.log(line('first launch (onboarding)', firstLaunch, bareCold));
   console.log(line('returning pupil (sign-in form)', returning, bareWarm));
   const met = firstLaunch <= GOAL_RATIO * bareCold && returning <= GOAL_RATIO * bareWarm;
-  console.log(`startup: goal ≤ ${GOAL_RATIO}× the bare shell for both launches: ${met ? 'met' : 'NOT met'}`);
+  console.log(
+    `startup: goal ≤ ${GOAL_RATIO}× the bare shell for both launches: ${met ? 'met' : 'NOT met'}`,
+  );
   if (process.env.BENCH_VERBOSE) {
-    for (const [name, values] of Object.entries(times)) console.log(`startup: ${name} runs ${values.join(' ')}`);
+    for (const [name, values] of Object.entries(times))
+      console.log(`startup: ${name} runs ${values.join(' ')}`);
   }
-  console.log(`startup: initial JS ${initialJsKb(appDir).toFixed(1)} KB gzip (bare shell ${initialJsKb(bareDir).toFixed(1)} KB gzip)`);
+  console.log(
+    `startup: initial JS ${initialJsKb(appDir).toFixed(1)} KB gzip (bare shell ${initialJsKb(bareDir).toFixed(1)} KB gzip)`,
+  );
 } finally {
   await browser.close();
   appServer.close();

@@ -24,9 +24,15 @@ const server = await new Promise<{ url: string; close: () => void }>((done) => {
     done({ url: `http://127.0.0.1:${info.port}/`, close: () => s.close() }),
   );
 });
-const ready = which === 'first' ? 'Tout ton parcours,' : 'Connecte-toi avec les identifiants de ton établissement.';
+const ready =
+  which === 'first'
+    ? 'Tout ton parcours,'
+    : 'Connecte-toi avec les identifiants de ton établissement.';
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+const context = await browser.newContext({
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+});
 if (which === 'returning') {
   const earlier = await context.newPage();
   await earlier.goto(server.url);
@@ -37,7 +43,14 @@ if (which === 'returning') {
 const page = await context.newPage();
 await browser.startTracing(page, {
   screenshots: false,
-  categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler'],
+  categories: [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'v8.execute',
+    'blink.user_timing',
+    'loading',
+    'disabled-by-default-v8.cpu_profiler',
+  ],
 });
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -51,7 +64,10 @@ await page.addInitScript(`(() => {
   };
   setTimeout(check, 0);
 })()`);
-const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'kelvora-trace-ready', timeout: 60_000 });
+const shown = page.waitForEvent('console', {
+  predicate: (m) => m.text() === 'kelvora-trace-ready',
+  timeout: 60_000,
+});
 await page.goto(server.url, { waitUntil: 'commit' });
 await shown;
 await new Promise((resolve) => setTimeout(resolve, 500));
@@ -61,20 +77,59 @@ writeFileSync(out, buffer);
 await browser.close();
 server.close();
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { data?: Record<string, unknown> } }
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: Record<string, unknown> };
+}
 const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-const main = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain');
-const mainThread = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+const main = events.find(
+  (e) =>
+    e.name === 'thread_name' &&
+    (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+);
+const mainThread = events.filter(
+  (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X',
+);
 const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart');
 const t0 = nav?.ts ?? Math.min(...mainThread.map((e) => e.ts));
 const totals = new Map<string, number>();
 for (const e of mainThread) totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
 console.log(`trace ${which} → ${out}`);
-for (const [name, dur] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 18)) console.log(`  ${name.padEnd(28)} ${(dur / 1000).toFixed(1)} ms`);
-const long = mainThread.filter((e) => (e.dur ?? 0) > 8000 && ['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name));
+for (const [name, dur] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 18))
+  console.log(`  ${name.padEnd(28)} ${(dur / 1000).toFixed(1)} ms`);
+const long = mainThread.filter(
+  (e) => (e.dur ?? 0) > 8000 && ['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name),
+);
 for (const e of long.slice(0, 30)) {
-  const inner = mainThread.filter((x) => x.ts >= e.ts && x.ts + (x.dur ?? 0) <= e.ts + (e.dur ?? 0) && x !== e && ['FunctionCall', 'EvaluateScript', 'v8.compileModule', 'UpdateLayoutTree', 'Layout', 'Paint', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'v8.evaluateModule', 'RunMicrotasks', 'PrePaint', 'Commit'].includes(x.name));
+  const inner = mainThread.filter(
+    (x) =>
+      x.ts >= e.ts &&
+      x.ts + (x.dur ?? 0) <= e.ts + (e.dur ?? 0) &&
+      x !== e &&
+      [
+        'FunctionCall',
+        'EvaluateScript',
+        'v8.compileModule',
+        'UpdateLayoutTree',
+        'Layout',
+        'Paint',
+        'TimerFire',
+        'FireAnimationFrame',
+        'ParseHTML',
+        'v8.evaluateModule',
+        'RunMicrotasks',
+        'PrePaint',
+        'Commit',
+      ].includes(x.name),
+  );
   const parts = new Map<string, number>();
   for (const x of inner) parts.set(x.name, (parts.get(x.name) ?? 0) + (x.dur ?? 0));
-  console.log(`  task @${((e.ts - t0) / 1000).toFixed(0)} ms ${((e.dur ?? 0) / 1000).toFixed(1)} ms: ${[...parts].map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(', ')}`);
+  console.log(
+    `  task @${((e.ts - t0) / 1000).toFixed(0)} ms ${((e.dur ?? 0) / 1000).toFixed(1)} ms: ${[...parts].map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(', ')}`,
+  );
 }

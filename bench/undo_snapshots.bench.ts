@@ -29,7 +29,20 @@ function session(): Array<(elements: unknown[]) => unknown[]> {
         copy[i] = { ...(copy[i] as JsonMap), points: [{ x: k, y: k }] };
         return copy;
       });
-    else changes.push((e) => [...e, { id: `st_new_${k}`, type: 'pen', color: '#0f2952', width: 3, points: [{ x: k, y: 0 }, { x: k + 4, y: 3 }] }]);
+    else
+      changes.push((e) => [
+        ...e,
+        {
+          id: `st_new_${k}`,
+          type: 'pen',
+          color: '#0f2952',
+          width: 3,
+          points: [
+            { x: k, y: 0 },
+            { x: k + 4, y: 3 },
+          ],
+        },
+      ]);
   }
   return changes;
 }
@@ -67,7 +80,9 @@ void text.kept.length;
 void history.undoCount;
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-console.log(`undo snapshots: ${UNDO_LIMIT} snapshots of a ${STROKES}-stroke page (${kb(pageBytes)} in memory)`);
+console.log(
+  `undo snapshots: ${UNDO_LIMIT} snapshots of a ${STROKES}-stroke page (${kb(pageBytes)} in memory)`,
+);
 console.log(
   `  runs shared between snapshots  ${kb(ours.bytes).padStart(8)} (${((100 * ours.bytes) / pageBytes).toFixed(1)} % of the page)  ${ours.msEach.toFixed(3)} ms each`,
 );
@@ -75,4 +90,6 @@ console.log(
   `  JSON text per snapshot         ${kb(text.bytes).padStart(8)} (${((100 * text.bytes) / pageBytes).toFixed(1)} % of the page)  ${text.msEach.toFixed(3)} ms each`,
 );
 const met = ours.bytes <= pageBytes * 0.1 && ours.msEach <= 1;
-console.log(`  → ${(text.bytes / Math.max(ours.bytes, 1)).toFixed(0)}× less memory, ${(text.msEach / ours.msEach).toFixed(0)}× less time; target ≤ 10 % and ≤ 1 ms: ${met ? 'met' : 'NOT met'}`);
+console.log(
+  `  → ${(text.bytes / Math.max(ours.bytes, 1)).toFixed(0)}× less memory, ${(text.msEach / ours.msEach).toFixed(0)}× less time; target ≤ 10 % and ≤ 1 ms: ${met ? 'met' : 'NOT met'}`,
+);

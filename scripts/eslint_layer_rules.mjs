@@ -22,7 +22,8 @@ function toRelative(cwd, absolute) {
 
 /** Every module a file names: static imports, re-exports and dynamic imports with a fixed name. */
 function onModuleNames(report) {
-  const source = (node) => (node.source && typeof node.source.value === 'string' ? node.source : null);
+  const source = (node) =>
+    node.source && typeof node.source.value === 'string' ? node.source : null;
   return {
     ImportDeclaration(node) {
       report(node, source(node), node.specifiers);
@@ -34,7 +35,8 @@ function onModuleNames(report) {
       report(node, source(node), []);
     },
     ImportExpression(node) {
-      if (node.source.type === 'Literal' && typeof node.source.value === 'string') report(node, node.source, null);
+      if (node.source.type === 'Literal' && typeof node.source.value === 'string')
+        report(node, node.source, null);
     },
   };
 }
@@ -42,7 +44,11 @@ function onModuleNames(report) {
 /** `*` stands for every package; `x/` for every package whose name starts so; `x` for x and its paths. */
 function isPackage(name, prefixes) {
   return prefixes.some((prefix) =>
-    prefix === '*' ? true : prefix.endsWith('/') ? name.startsWith(prefix) : name === prefix || name.startsWith(`${prefix}/`),
+    prefix === '*'
+      ? true
+      : prefix.endsWith('/')
+        ? name.startsWith(prefix)
+        : name === prefix || name.startsWith(`${prefix}/`),
   );
 }
 
@@ -54,14 +60,24 @@ const layers = {
       {
         type: 'object',
         properties: {
-          only: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+          only: {
+            type: 'object',
+            additionalProperties: { type: 'array', items: { type: 'string' } },
+          },
           shared: { type: 'array', items: { type: 'string' } },
-          forbiddenPackages: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+          forbiddenPackages: {
+            type: 'object',
+            additionalProperties: { type: 'array', items: { type: 'string' } },
+          },
           forbiddenNames: {
             type: 'object',
             additionalProperties: {
               type: 'object',
-              properties: { module: { type: 'string' }, names: { type: 'array', items: { type: 'string' } }, why: { type: 'string' } },
+              properties: {
+                module: { type: 'string' },
+                names: { type: 'array', items: { type: 'string' } },
+                why: { type: 'string' },
+              },
             },
           },
         },
@@ -69,7 +85,8 @@ const layers = {
       },
     ],
     messages: {
-      upward: '{{from}} must not import {{to}}: imports flow down main → screens → views → services → labs → lib → platform.',
+      upward:
+        '{{from}} must not import {{to}}: imports flow down main → screens → views → services → labs → lib → platform.',
       only: '{{from}} imports only {{allowed}}, not {{to}}.',
       entry: 'Nothing imports the process entry src/main.tsx.',
       package: '{{from}} must not import {{name}}.',
@@ -87,7 +104,8 @@ const layers = {
       const name = source.value;
       if (!name.startsWith('.')) {
         const prefixes = from ? options.forbiddenPackages?.[from] : undefined;
-        if (prefixes && isPackage(name, prefixes)) context.report({ node, messageId: 'package', data: { from: `src/${from}`, name } });
+        if (prefixes && isPackage(name, prefixes))
+          context.report({ node, messageId: 'package', data: { from: `src/${from}`, name } });
         return;
       }
       const target = toRelative(cwd, path.resolve(path.dirname(context.filename), name));
@@ -101,19 +119,42 @@ const layers = {
       if (forbidden && specifiers && target.replace(/\/index$/, '') === forbidden.module) {
         for (const specifier of specifiers) {
           const imported =
-            specifier.type === 'ImportNamespaceSpecifier' ? '*' : (specifier.imported?.name ?? specifier.local?.name);
+            specifier.type === 'ImportNamespaceSpecifier'
+              ? '*'
+              : (specifier.imported?.name ?? specifier.local?.name);
           if (forbidden.names.includes(imported)) {
-            context.report({ node: specifier, messageId: 'name', data: { from: `src/${from}`, name: imported, module: forbidden.module, why: forbidden.why } });
+            context.report({
+              node: specifier,
+              messageId: 'name',
+              data: {
+                from: `src/${from}`,
+                name: imported,
+                module: forbidden.module,
+                why: forbidden.why,
+              },
+            });
           }
         }
       }
       const allowed = options.only?.[from];
       if (allowed && !allowed.includes(to)) {
-        context.report({ node, messageId: 'only', data: { from: `src/${from}`, to: `src/${to}`, allowed: allowed.map((l) => `src/${l}`).join(', ') } });
+        context.report({
+          node,
+          messageId: 'only',
+          data: {
+            from: `src/${from}`,
+            to: `src/${to}`,
+            allowed: allowed.map((l) => `src/${l}`).join(', '),
+          },
+        });
         return;
       }
       if (LAYERS.indexOf(to) < LAYERS.indexOf(from)) {
-        context.report({ node, messageId: 'upward', data: { from: `src/${from}`, to: `src/${to}` } });
+        context.report({
+          node,
+          messageId: 'upward',
+          data: { from: `src/${from}`, to: `src/${to}` },
+        });
       }
     });
   },

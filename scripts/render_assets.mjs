@@ -4,16 +4,33 @@ import { chromium } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
-const targets = [{ src: 'assets/src/kelvora_icon.svg', out: 'public/assets/images/kelvora_icon.png', w: 512, h: 512 }];
+const targets = [
+  {
+    src: 'assets/src/kelvora_icon.svg',
+    out: 'public/assets/images/kelvora_icon.png',
+    w: 512,
+    h: 512,
+  },
+];
 for (const file of readdirSync('assets/src')) {
   if (file.endsWith('_lab.svg')) {
-    targets.push({ src: `assets/src/${file}`, out: `public/assets/images/labs/${file.replace('.svg', '.png')}`, w: 420, h: 196 });
+    targets.push({
+      src: `assets/src/${file}`,
+      out: `public/assets/images/labs/${file.replace('.svg', '.png')}`,
+      w: 420,
+      h: 196,
+    });
   }
 }
 // The demo pupils' portraits the local platform serves.
 for (const file of readdirSync('assets/src')) {
   if (file.startsWith('portrait_') && file.endsWith('.svg')) {
-    targets.push({ src: `assets/src/${file}`, out: `simulator/images/${file.replace('.svg', '.png')}`, w: 256, h: 256 });
+    targets.push({
+      src: `assets/src/${file}`,
+      out: `simulator/images/${file.replace('.svg', '.png')}`,
+      w: 256,
+      h: 256,
+    });
   }
 }
 // Android launcher icons and splash screens, at the sizes the Android project already has.
@@ -43,14 +60,22 @@ for (const t of targets) {
   await page.setViewportSize({ width: t.w, height: t.h });
   if (t.src === 'splash') {
     const side = Math.round(Math.min(t.w, t.h) * 0.28);
-    const icon = readFileSync('assets/src/kelvora_icon.svg', 'utf8').replace('width="512" height="512"', `width="${side}" height="${side}"`);
+    const icon = readFileSync('assets/src/kelvora_icon.svg', 'utf8').replace(
+      'width="512" height="512"',
+      `width="${side}" height="${side}"`,
+    );
     await page.setContent(
       `<html><body style="margin:0;width:${t.w}px;height:${t.h}px;background:#F7F9FC;display:flex;align-items:center;justify-content:center">${icon}</body></html>`,
     );
     await page.screenshot({ path: t.out });
   } else {
-    const svg = readFileSync(t.src, 'utf8').replace(/width="\d+" height="\d+"/, `width="${t.w}" height="${t.h}"`);
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const svg = readFileSync(t.src, 'utf8').replace(
+      /width="\d+" height="\d+"/,
+      `width="${t.w}" height="${t.h}"`,
+    );
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
+    );
     await page.locator('svg').screenshot({ path: t.out, omitBackground: true });
   }
   console.log(t.out);

@@ -6,9 +6,16 @@ const base = `http://localhost:${port}/`;
 const env = { ...process.env, VITE_PLATFORM_BASE_URL: base };
 
 console.log(`Construction de l’application web (plateforme : ${base})…`);
-const build = spawnSync('vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit', env, shell: false });
+const build = spawnSync('vite', ['build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env,
+  shell: false,
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('tsx', ['simulator/main.ts', '--port', port, '--dist', 'dist'], { stdio: 'inherit', env });
+const server = spawn('tsx', ['simulator/main.ts', '--port', port, '--dist', 'dist'], {
+  stdio: 'inherit',
+  env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -56,7 +56,8 @@ describe('local platform controls', () => {
     expect((await app.request('http://sim/eleve/api/v1/me/')).status).toBe(401);
     const fastDone = Date.now() - started;
     const answered = async () =>
-      ((await (await app.request('http://sim/__sim/delay_path')).json()) as { answered: string[] }).answered;
+      ((await (await app.request('http://sim/__sim/delay_path')).json()) as { answered: string[] })
+        .answered;
     expect(await answered()).toEqual([]);
     expect((await slowed).status).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);

@@ -63,12 +63,16 @@ function serveFile(distDir: string, urlPath: string): Response | null {
   if (!existsSync(full) || !statSync(full).isFile()) return null;
   const type = MIME[extname(full).toLowerCase()] ?? 'application/octet-stream';
   const cache = full.endsWith('.html') ? 'no-cache' : 'public, max-age=300';
-  return new Response(readFileSync(full), { headers: { 'content-type': type, 'cache-control': cache } });
+  return new Response(readFileSync(full), {
+    headers: { 'content-type': type, 'cache-control': cache },
+  });
 }
 
 /** One local platform: its state (pupils, tokens, faults, data) belongs to this instance alone. */
 export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
-  const platform = options.modules ? { modules: options.modules, student: null } : createSimModules();
+  const platform = options.modules
+    ? { modules: options.modules, student: null }
+    : createSimModules();
   const sim = new SimState();
   const app = new Hono<Env>();
 
@@ -86,7 +90,8 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
       return new Response(null, { status: 599 });
     }
     const failure = sim.takeFailure(path);
-    if (failure) return c.json(failure.body ?? { detail: 'Erreur simulée.' }, failure.status as 500);
+    if (failure)
+      return c.json(failure.body ?? { detail: 'Erreur simulée.' }, failure.status as 500);
     await next();
     if (pathDelay > 0) sim.delayedAnswered.push(path);
   });
@@ -108,7 +113,12 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
     const given = Array.isArray(body.path) ? body.path : [body.path];
     const suffixes = given.filter((p): p is string => typeof p === 'string' && p !== '');
     const paths = suffixes.length > 0 ? suffixes : undefined;
-    sim.failNext = { remaining: Number.isFinite(count) ? count : 1, status: Number.isFinite(status) ? status : 500, body: body.body, paths };
+    sim.failNext = {
+      remaining: Number.isFinite(count) ? count : 1,
+      status: Number.isFinite(status) ? status : 500,
+      body: body.body,
+      paths,
+    };
     return c.json({ ok: true });
   });
   app.post('/__sim/delay', async (c) => {
@@ -145,7 +155,8 @@ export function createSimulatorApp(options: SimulatorOptions = {}): Simulator {
       const file = serveFile(distDir, path === '/' ? '/index.html' : path);
       if (file) return file;
       // Unknown page paths fall back to the app itself; missing assets are real 404s.
-      if (extname(path) === '') return serveFile(distDir, '/index.html') ?? c.text('Introuvable', 404);
+      if (extname(path) === '')
+        return serveFile(distDir, '/index.html') ?? c.text('Introuvable', 404);
       return c.text('Introuvable', 404);
     });
   }

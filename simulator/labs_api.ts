@@ -268,7 +268,9 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
           if (savesToLose > 0) {
             // Stored, but the answer never reaches the app: the connection drops.
             savesToLose--;
-            (c.env as { incoming?: { socket: { destroy(): void } } } | undefined)?.incoming?.socket.destroy();
+            (
+              c.env as { incoming?: { socket: { destroy(): void } } } | undefined
+            )?.incoming?.socket.destroy();
             return new Response(null, { status: 599 });
           }
           return c.json({

@@ -186,10 +186,15 @@ function drawElement(sheet: Sheet, e: Json): void {
     const d = points
       .map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(jsonNumberOr(pt.x, 0), jsonNumberOr(pt.y, 0))}`)
       .join(' ');
-    sheet.path(points.length === 1 ? `${d} l 0.01,0` : d, color, jsonNumberOr(e.width, 3) * sheet.scale, {
-      opacity: type === 'highlighter' ? 0.35 : 1,
-      round: true,
-    });
+    sheet.path(
+      points.length === 1 ? `${d} l 0.01,0` : d,
+      color,
+      jsonNumberOr(e.width, 3) * sheet.scale,
+      {
+        opacity: type === 'highlighter' ? 0.35 : 1,
+        round: true,
+      },
+    );
   } else if (type === 'shape') {
     const x = jsonNumberOr(e.x, 0);
     const y = jsonNumberOr(e.y, 0);
@@ -227,7 +232,13 @@ function drawElement(sheet: Sheet, e: Json): void {
     const d = textOr(e.fractionDen, '');
     const t = textOr(e.text, '');
     const line = n !== '' && d !== '' ? `${t} (${n})/(${d})`.trim() : t;
-    sheet.text(line, jsonNumberOr(e.x, 0), jsonNumberOr(e.y, 0) - 14, color, jsonNumberOr(e.size, 20));
+    sheet.text(
+      line,
+      jsonNumberOr(e.x, 0),
+      jsonNumberOr(e.y, 0) - 14,
+      color,
+      jsonNumberOr(e.size, 20),
+    );
   } else if (type === 'graph') {
     drawGraph(sheet, e);
   }
@@ -376,7 +387,9 @@ export async function renderSessionPdf(
 
   // One sheet per notebook page.
   const annotationsOf = (pageNumber: number) =>
-    mapsOf(review?.annotations).filter((a) => Math.trunc(jsonNumberOr(a.page_number, 1)) === pageNumber);
+    mapsOf(review?.annotations).filter(
+      (a) => Math.trunc(jsonNumberOr(a.page_number, 1)) === pageNumber,
+    );
   for (const page of mapsOf(session.pages)) {
     const pageNumber = Math.trunc(jsonNumberOr(page.page_number, 1));
     const sheetPage = doc.addPage(A4);

@@ -8,7 +8,9 @@ describe('messaging app addresses', () => {
     const apk = await app.request(`http://sim${MESSAGERIE_APK_PATH}`);
     expect(apk.status).toBe(200);
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-    expect(new Uint8Array(await apk.arrayBuffer()).slice(0, 2)).toEqual(new Uint8Array([0x50, 0x4b]));
+    expect(new Uint8Array(await apk.arrayBuffer()).slice(0, 2)).toEqual(
+      new Uint8Array([0x50, 0x4b]),
+    );
     const web = await app.request(`http://sim${MESSAGERIE_WEB_PATH}`);
     expect(web.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await web.text()).toContain('Messagerie Kelvora');

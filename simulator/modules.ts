@@ -23,7 +23,10 @@ export function createSimModules(): PlatformModules {
       createAppVersionModule(),
       createStudentApiModule(student),
       createLabsApiModule(pupilForToken),
-      createNuvariApiModule({ pupilForToken, refresh: (refreshToken) => student.renew(refreshToken) }),
+      createNuvariApiModule({
+        pupilForToken,
+        refresh: (refreshToken) => student.renew(refreshToken),
+      }),
       messagerieAppModule,
       privacyPageModule,
     ],

@@ -14,7 +14,9 @@ function auth(): NuvariAuth & { valid: Set<string> } {
     valid,
     pupilForToken: (token) => {
       if (!valid.has(token)) return null;
-      return token.startsWith('acc-lea') ? { id: 'eleve-1', fullName: 'Léa Martin' } : { id: 'eleve-2', fullName: 'Noé Girard' };
+      return token.startsWith('acc-lea')
+        ? { id: 'eleve-1', fullName: 'Léa Martin' }
+        : { id: 'eleve-2', fullName: 'Noé Girard' };
     },
     refresh: (refresh) => {
       const name = /^ref-(lea|noe)$/.exec(refresh)?.[1];
@@ -42,7 +44,11 @@ function setup() {
     return new NuvariApiClient(http, store, 'http://sim.local/nuvari/api/v1/');
   };
   const control = (body: unknown) =>
-    app.request('/__sim/nuvari', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    app.request('/__sim/nuvari', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   return { app, sim, tokens, clientFor, control };
 }
 
@@ -117,11 +123,16 @@ describe('assistant API of the local platform', () => {
     const answer = '![x](http://ailleurs.example/collect?q=1) et $x^2$';
     expect((await control({ answer, processing_ms: 0 })).status).toBe(200);
     const given = await lea.sendMessage(null, 'Bonjour');
-    expect(await lea.pollResponse(String(given.task_id))).toMatchObject({ status: 'completed', content: answer });
+    expect(await lea.pollResponse(String(given.task_id))).toMatchObject({
+      status: 'completed',
+      content: answer,
+    });
     expect((await control({ answer: 42 })).status).toBe(400);
     await control({ answer: null });
     const demo = await lea.sendMessage(null, 'Bonjour');
-    expect(String((await lea.pollResponse(String(demo.task_id))).content)).toContain('Résolvons ensemble');
+    expect(String((await lea.pollResponse(String(demo.task_id))).content)).toContain(
+      'Résolvons ensemble',
+    );
     await control({ answer });
     sim.reset();
     await control({ processing_ms: 0 });
@@ -155,7 +166,9 @@ describe('assistant API of the local platform', () => {
       body: JSON.stringify({ refresh: 'forged' }),
     });
     expect(refused.status).toBe(401);
-    expect(await refused.json()).toMatchObject({ detail: 'Jeton de rafraîchissement invalide ou expiré.' });
+    expect(await refused.json()).toMatchObject({
+      detail: 'Jeton de rafraîchissement invalide ou expiré.',
+    });
   });
 
   it('keeps each pupil to their own conversations and tasks', async () => {

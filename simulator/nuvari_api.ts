@@ -25,7 +25,14 @@ export interface NuvariAuth {
  * - `never`: "processing" for ever.
  * `answer` (a text, or null for the demo answers) sets what the next completed answers say.
  */
-export const NUVARI_MODES = ['normal', 'error', 'error_without_detail', 'empty', 'unexpected', 'never'] as const;
+export const NUVARI_MODES = [
+  'normal',
+  'error',
+  'error_without_detail',
+  'empty',
+  'unexpected',
+  'never',
+] as const;
 export type NuvariMode = (typeof NUVARI_MODES)[number];
 
 const BASE = '/nuvari/api/v1';
@@ -98,7 +105,7 @@ export function demoAnswer(question: string): string {
       'Par exemple :',
       '',
       '\\[',
-      '\\left(3x^2 + 2x\\right)\' = 6x + 2',
+      "\\left(3x^2 + 2x\\right)' = 6x + 2",
       '\\]',
     ].join('\n');
   }
@@ -161,7 +168,9 @@ class NuvariStore {
 export function createNuvariApiModule(auth: NuvariAuth): SimModule {
   return {
     name: 'nuvari',
-    banner: () => ['Nuvari IA : réponses après quelques secondes, modes de panne sous POST /__sim/nuvari'],
+    banner: () => [
+      'Nuvari IA : réponses après quelques secondes, modes de panne sous POST /__sim/nuvari',
+    ],
     mount(app: Hono, sim: SimState) {
       const store = new NuvariStore();
       sim.onReset(() => store.reset());
@@ -169,19 +178,26 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
       app.post('/__sim/nuvari', async (c) => {
         const body = await jsonBody(c.req.raw);
         if (body.mode !== undefined) {
-          if (!NUVARI_MODES.includes(body.mode as NuvariMode)) return c.json({ detail: `mode inconnu: ${String(body.mode)}` }, 400);
+          if (!NUVARI_MODES.includes(body.mode as NuvariMode))
+            return c.json({ detail: `mode inconnu: ${String(body.mode)}` }, 400);
           store.mode = body.mode as NuvariMode;
         }
         if (body.processing_ms !== undefined) {
           const ms = Number(body.processing_ms);
-          if (!Number.isFinite(ms) || ms < 0) return c.json({ detail: 'processing_ms invalide' }, 400);
+          if (!Number.isFinite(ms) || ms < 0)
+            return c.json({ detail: 'processing_ms invalide' }, 400);
           store.processingMs = ms;
         }
         if (body.answer !== undefined) {
-          if (body.answer !== null && typeof body.answer !== 'string') return c.json({ detail: 'answer invalide' }, 400);
+          if (body.answer !== null && typeof body.answer !== 'string')
+            return c.json({ detail: 'answer invalide' }, 400);
           store.answer = body.answer;
         }
-        return c.json({ mode: store.mode, processing_ms: store.processingMs, answer: store.answer });
+        return c.json({
+          mode: store.mode,
+          processing_ms: store.processingMs,
+          answer: store.answer,
+        });
       });
 
       const unauthorized = (c: Context) =>
@@ -194,16 +210,25 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
         const text = String(raw);
         if (!/^\d+$/.test(text)) return null;
         const id = Number(text);
-        return store.conversations.find((conv) => conv.id === id && conv.pupilId === pupil.id) ?? null;
+        return (
+          store.conversations.find((conv) => conv.id === id && conv.pupilId === pupil.id) ?? null
+        );
       };
 
       app.post(`${BASE}/auth/refresh/`, async (c) => {
         const body = await jsonBody(c.req.raw);
         const renewed = typeof body.refresh === 'string' ? auth.refresh(body.refresh) : null;
         if (!renewed) {
-          return c.json({ detail: 'Jeton de rafraîchissement invalide ou expiré.', code: 'token_not_valid' }, 401);
+          return c.json(
+            { detail: 'Jeton de rafraîchissement invalide ou expiré.', code: 'token_not_valid' },
+            401,
+          );
         }
-        return c.json(renewed.refresh ? { access: renewed.access, refresh: renewed.refresh } : { access: renewed.access });
+        return c.json(
+          renewed.refresh
+            ? { access: renewed.access, refresh: renewed.refresh }
+            : { access: renewed.access },
+        );
       });
 
       app.get(`${BASE}/conversations/`, (c) => {
@@ -226,7 +251,11 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
         if (!pupil) return unauthorized(c);
         const conversation = conversationOf(pupil, c.req.param('id'));
         if (!conversation) return c.json({ detail: 'Conversation introuvable.' }, 404);
-        return c.json({ id: conversation.id, title: conversation.title, messages: conversation.messages });
+        return c.json({
+          id: conversation.id,
+          title: conversation.title,
+          messages: conversation.messages,
+        });
       });
 
       app.post(`${BASE}/messages/`, async (c) => {
@@ -240,14 +269,24 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
         }
         let conversation: Conversation | null;
         if (body.conversation_id === undefined || body.conversation_id === null) {
-          conversation = { id: store.nextId++, pupilId: pupil.id, title: titleOf(message), messages: [], updatedAt: Date.now() };
+          conversation = {
+            id: store.nextId++,
+            pupilId: pupil.id,
+            title: titleOf(message),
+            messages: [],
+            updatedAt: Date.now(),
+          };
           store.conversations.push(conversation);
         } else {
           conversation = conversationOf(pupil, body.conversation_id);
           if (!conversation) return c.json({ detail: 'Conversation introuvable.' }, 404);
         }
         const now = Date.now();
-        conversation.messages.push({ role: 'user', content: message, created_at: new Date(now).toISOString() });
+        conversation.messages.push({
+          role: 'user',
+          content: message,
+          created_at: new Date(now).toISOString(),
+        });
         conversation.updatedAt = now;
         const task: Task = {
           id: randomUUID(),
@@ -260,18 +299,27 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
           delivered: false,
         };
         store.tasks.set(task.id, task);
-        return c.json({ conversation_id: conversation.id, task_id: task.id, status: 'processing' }, 202);
+        return c.json(
+          { conversation_id: conversation.id, task_id: task.id, status: 'processing' },
+          202,
+        );
       });
 
       app.get(`${BASE}/messages/:taskId/`, (c) => {
         const pupil = pupilOf(c);
         if (!pupil) return unauthorized(c);
         const task = store.tasks.get(c.req.param('taskId'));
-        if (!task || task.pupilId !== pupil.id) return c.json({ detail: 'Tâche introuvable.' }, 404);
-        if (task.mode === 'never' || Date.now() < task.readyAt) return c.json({ task_id: task.id, status: 'processing' });
+        if (!task || task.pupilId !== pupil.id)
+          return c.json({ detail: 'Tâche introuvable.' }, 404);
+        if (task.mode === 'never' || Date.now() < task.readyAt)
+          return c.json({ task_id: task.id, status: 'processing' });
         switch (task.mode) {
           case 'error':
-            return c.json({ task_id: task.id, status: 'error', detail: 'Le modèle est momentanément indisponible.' });
+            return c.json({
+              task_id: task.id,
+              status: 'error',
+              detail: 'Le modèle est momentanément indisponible.',
+            });
           case 'error_without_detail':
             return c.json({ task_id: task.id, status: 'error' });
           case 'unexpected':
@@ -283,13 +331,24 @@ export function createNuvariApiModule(auth: NuvariAuth): SimModule {
             if (!task.delivered) {
               // Kept once in the conversation, as the platform does when the task ends.
               task.delivered = true;
-              const conversation = store.conversations.find((conv) => conv.id === task.conversationId);
+              const conversation = store.conversations.find(
+                (conv) => conv.id === task.conversationId,
+              );
               if (conversation) {
-                conversation.messages.push({ role: 'assistant', content, created_at: new Date().toISOString() });
+                conversation.messages.push({
+                  role: 'assistant',
+                  content,
+                  created_at: new Date().toISOString(),
+                });
                 conversation.updatedAt = Date.now();
               }
             }
-            return c.json({ task_id: task.id, status: 'completed', content, conversation_id: task.conversationId });
+            return c.json({
+              task_id: task.id,
+              status: 'completed',
+              content,
+              conversation_id: task.conversationId,
+            });
           }
         }
       });

@@ -40,7 +40,8 @@ function escapeHtml(text: string): string {
 
 export function privacyPolicyHtml(): string {
   const sections = SECTIONS.map(
-    ([title, body]) => `    <section>\n      <h2>${escapeHtml(title)}</h2>\n      <p>${escapeHtml(body)}</p>\n    </section>`,
+    ([title, body]) =>
+      `    <section>\n      <h2>${escapeHtml(title)}</h2>\n      <p>${escapeHtml(body)}</p>\n    </section>`,
   ).join('\n');
   return `<!doctype html>
 <html lang="fr">

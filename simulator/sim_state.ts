@@ -46,7 +46,8 @@ export class SimState {
   /** The extra wait of a request path: the longest of the suffixes it ends with. */
   delayFor(path: string): number {
     let ms = 0;
-    for (const [suffix, wait] of this.pathDelays) if (path.endsWith(suffix)) ms = Math.max(ms, wait);
+    for (const [suffix, wait] of this.pathDelays)
+      if (path.endsWith(suffix)) ms = Math.max(ms, wait);
     return ms;
   }
 
@@ -54,7 +55,8 @@ export class SimState {
   takeFailure(path: string): FailRule | null {
     const rule = this.failNext;
     if (!rule || rule.remaining <= 0) return null;
-    if (rule.paths !== undefined && !rule.paths.some((suffix) => path.endsWith(suffix))) return null;
+    if (rule.paths !== undefined && !rule.paths.some((suffix) => path.endsWith(suffix)))
+      return null;
     rule.remaining -= 1;
     if (rule.remaining === 0) this.failNext = null;
     return rule;

@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { createSimulatorApp } from './app';
 import { InProcessHttpClient } from './in_process_http';
 import { MemorySecureStore } from '../src/platform/secure_store';
-import { StudentApiException, StudentAuthService, StudentSessionExpired } from '../src/services/student_auth_service';
+import {
+  StudentApiException,
+  StudentAuthService,
+  StudentSessionExpired,
+} from '../src/services/student_auth_service';
 
 const ORIGIN = 'http://sim.local';
 
@@ -36,18 +40,29 @@ describe('sign-in', () => {
     ['the full name without accents and with extra spaces', '  awa   DIALLO '],
   ])('accepts %s', async (_, identifiant) => {
     const { call } = simulator();
-    const { status, json } = await call('POST', '/eleve/api/v1/auth/login/', { identifiant, password: 'Kelvora2026' });
+    const { status, json } = await call('POST', '/eleve/api/v1/auth/login/', {
+      identifiant,
+      password: 'Kelvora2026',
+    });
     expect(status).toBe(200);
     expect(typeof json.access).toBe('string');
-    expect(json.student).toMatchObject({ full_name: 'Awa Diallo', class: { name: '4e B' }, school: { name: 'Collège Les Tilleuls' } });
+    expect(json.student).toMatchObject({
+      full_name: 'Awa Diallo',
+      class: { name: '4e B' },
+      school: { name: 'Collège Les Tilleuls' },
+    });
   });
 
   it('refuses a wrong password with its own message, then locks the account with 403', async () => {
     const { service } = simulator();
     for (let i = 0; i < 5; i++) {
-      await expect(service.login('KV-2026-0142', 'faux')).rejects.toThrow('Identifiants invalides. Vérifie ton matricule et ton mot de passe.');
+      await expect(service.login('KV-2026-0142', 'faux')).rejects.toThrow(
+        'Identifiants invalides. Vérifie ton matricule et ton mot de passe.',
+      );
     }
-    await expect(service.login('KV-2026-0142', 'Kelvora2026')).rejects.toThrow('Trop de tentatives de connexion. Réessaie dans une minute.');
+    await expect(service.login('KV-2026-0142', 'Kelvora2026')).rejects.toThrow(
+      'Trop de tentatives de connexion. Réessaie dans une minute.',
+    );
   });
 
   it('answers field lists for missing fields and tells a pupil to activate first', async () => {
@@ -56,17 +71,32 @@ describe('sign-in', () => {
       status: 400,
       json: { identifiant: ['Ce champ est obligatoire.'], password: ['Ce champ est obligatoire.'] },
     });
-    await expect(service.login('KV-2026-0163', 'nimporte')).rejects.toThrow('Ce compte n’est pas encore activé. Choisis « Activer mon compte ».');
+    await expect(service.login('KV-2026-0163', 'nimporte')).rejects.toThrow(
+      'Ce compte n’est pas encore activé. Choisis « Activer mon compte ».',
+    );
   });
 
   it('activates once, then the new password signs in', async () => {
     const { service } = simulator();
-    const args = { matricule: 'kv-2026-0163', activationCode: 'act-4821', password: 'Tilleul2026', confirmPassword: 'Tilleul2026' };
-    await expect(service.activate({ ...args, activationCode: 'ACT-0000' })).rejects.toThrow('Matricule ou code d’activation invalide.');
-    await expect(service.activate({ ...args, confirmPassword: 'Tilleul2027' })).rejects.toThrow('Les deux mots de passe ne correspondent pas.');
-    await expect(service.activate({ ...args, password: 'court', confirmPassword: 'court' })).rejects.toThrow('Le mot de passe doit contenir au moins 8 caractères.');
+    const args = {
+      matricule: 'kv-2026-0163',
+      activationCode: 'act-4821',
+      password: 'Tilleul2026',
+      confirmPassword: 'Tilleul2026',
+    };
+    await expect(service.activate({ ...args, activationCode: 'ACT-0000' })).rejects.toThrow(
+      'Matricule ou code d’activation invalide.',
+    );
+    await expect(service.activate({ ...args, confirmPassword: 'Tilleul2027' })).rejects.toThrow(
+      'Les deux mots de passe ne correspondent pas.',
+    );
+    await expect(
+      service.activate({ ...args, password: 'court', confirmPassword: 'court' }),
+    ).rejects.toThrow('Le mot de passe doit contenir au moins 8 caractères.');
     expect((await service.activate(args)).fullName).toBe('Inès Benali');
-    await expect(service.activate(args)).rejects.toThrow('Ce compte est déjà activé. Connecte-toi avec ton mot de passe.');
+    await expect(service.activate(args)).rejects.toThrow(
+      'Ce compte est déjà activé. Connecte-toi avec ton mot de passe.',
+    );
     expect((await service.login('Inès Benali', 'Tilleul2026')).fullName).toBe('Inès Benali');
   });
 });
@@ -78,15 +108,24 @@ describe('tokens', () => {
     const first = await call('POST', '/eleve/api/v1/auth/refresh/', { refresh: session.refresh });
     expect(first.status).toBe(200);
     expect(first.json.refresh).not.toBe(session.refresh);
-    expect((await call('POST', '/eleve/api/v1/auth/refresh/', { refresh: session.refresh })).status).toBe(401);
-    expect((await call('GET', '/eleve/api/v1/me/', undefined, first.json.access as string)).status).toBe(200);
+    expect(
+      (await call('POST', '/eleve/api/v1/auth/refresh/', { refresh: session.refresh })).status,
+    ).toBe(401);
+    expect(
+      (await call('GET', '/eleve/api/v1/me/', undefined, first.json.access as string)).status,
+    ).toBe(200);
   });
 
   it('the client renews expired tokens once for parallel reads and keeps the session', async () => {
     const { app, service } = simulator();
     await service.login(AWA.identifiant, AWA.password);
     await app.request(`${ORIGIN}/__sim/student/expire`, { method: 'POST' });
-    const results = await Promise.all([service.loadDashboard(), service.loadNews(), service.loadQuizzes(), service.loadTimetable()]);
+    const results = await Promise.all([
+      service.loadDashboard(),
+      service.loadNews(),
+      service.loadQuizzes(),
+      service.loadTimetable(),
+    ]);
     expect(results.every((r) => !r.offline)).toBe(true);
   });
 
@@ -104,9 +143,14 @@ describe('tokens', () => {
     const { call, student } = simulator();
     await call('POST', '/__sim/student/tokens', { access_ttl_ms: 30 });
     const { json } = await call('POST', '/eleve/api/v1/auth/login/', AWA);
-    expect(student.tokenPupil(json.access as string)).toMatchObject({ id: '101', fullName: 'Awa Diallo' });
+    expect(student.tokenPupil(json.access as string)).toMatchObject({
+      id: '101',
+      fullName: 'Awa Diallo',
+    });
     await new Promise((r) => setTimeout(r, 50));
-    expect((await call('GET', '/eleve/api/v1/me/', undefined, json.access as string)).status).toBe(401);
+    expect((await call('GET', '/eleve/api/v1/me/', undefined, json.access as string)).status).toBe(
+      401,
+    );
     expect(student.tokenPupil(json.access as string)).toBeNull();
   });
 
@@ -128,28 +172,51 @@ describe('data', () => {
     });
     expect((dashboard.assignments_due as unknown[]).length).toBeGreaterThan(0);
     expect((dashboard.recent_grades as unknown[]).length).toBeGreaterThan(0);
-    const timetable = (await service.loadTimetable()).data as { days: Array<{ name: string; lessons: unknown[] }> };
-    expect(timetable.days.map((d) => d.name)).toEqual(['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi']);
+    const timetable = (await service.loadTimetable()).data as {
+      days: Array<{ name: string; lessons: unknown[] }>;
+    };
+    expect(timetable.days.map((d) => d.name)).toEqual([
+      'lundi',
+      'mardi',
+      'mercredi',
+      'jeudi',
+      'vendredi',
+      'samedi',
+    ]);
     expect(timetable.days.slice(0, 5).every((d) => d.lessons.length > 0)).toBe(true);
     const news = (await service.loadNews()).data.results as Array<Record<string, unknown>>;
-    expect(news.some((n) => typeof n.video_url === 'string' && n.video_url.includes('youtu'))).toBe(true);
-    for (const read of ['loadAbsences', 'loadNotifications', 'loadAssignments', 'loadQuizzes'] as const) {
+    expect(news.some((n) => typeof n.video_url === 'string' && n.video_url.includes('youtu'))).toBe(
+      true,
+    );
+    for (const read of [
+      'loadAbsences',
+      'loadNotifications',
+      'loadAssignments',
+      'loadQuizzes',
+    ] as const) {
       expect(((await service[read]()).data.results as unknown[]).length).toBeGreaterThan(0);
     }
-    expect((await service.loadProfile()).data.student).toMatchObject({ matricule: 'KV-2026-0142', birth_date: '2012-04-17' });
+    expect((await service.loadProfile()).data.student).toMatchObject({
+      matricule: 'KV-2026-0142',
+      birth_date: '2012-04-17',
+    });
   });
 
   it('the pictures the data names are served as PNG', async () => {
     const { app } = simulator();
     const response = await app.request(`${ORIGIN}/files/images/semaine_sciences.png`);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect([...new Uint8Array(await response.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    expect([...new Uint8Array(await response.arrayBuffer()).slice(1, 4)]).toEqual([
+      0x50, 0x4e, 0x47,
+    ]);
     const huge = await app.request(`${ORIGIN}/files/images/affiche_geante.png`);
     expect((await huge.arrayBuffer()).byteLength).toBeGreaterThan(4 * 1024 * 1024);
     expect((await app.request(`${ORIGIN}/files/images/..%2Fstudent_api.ts`)).status).toBe(404);
     // The pupils' portraits are the illustrations rendered from their drawings, 256 × 256.
     for (const name of ['portrait_awa.png', 'portrait_lucas.png']) {
-      const bytes = Buffer.from(await (await app.request(`${ORIGIN}/files/images/${name}`)).arrayBuffer());
+      const bytes = Buffer.from(
+        await (await app.request(`${ORIGIN}/files/images/${name}`)).arrayBuffer(),
+      );
       expect(bytes.equals(readFileSync(new URL(`./images/${name}`, import.meta.url)))).toBe(true);
       expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([256, 256]);
     }
@@ -158,12 +225,22 @@ describe('data', () => {
   it('grades a quiz once, then serves its correction', async () => {
     const { service } = simulator();
     await service.login(AWA.identifiant, AWA.password);
-    await expect(service.loadQuizResult(11)).rejects.toThrow('Aucune correction : ce quiz n’a pas encore été envoyé.');
-    expect(await service.submitQuiz(11, { q0: 'B', q1: 'C', q2: ' 2/3 ' })).toMatchObject({ score: 50, correct_count: 2 });
+    await expect(service.loadQuizResult(11)).rejects.toThrow(
+      'Aucune correction : ce quiz n’a pas encore été envoyé.',
+    );
+    expect(await service.submitQuiz(11, { q0: 'B', q1: 'C', q2: ' 2/3 ' })).toMatchObject({
+      score: 50,
+      correct_count: 2,
+    });
     const again = service.submitQuiz(11, { q0: 'B' });
     await expect(again).rejects.toBeInstanceOf(StudentApiException);
-    await expect(again).rejects.toMatchObject({ statusCode: 409, message: 'Tu as déjà envoyé ce quiz.' });
-    const result = (await service.loadQuizResult(11)).data as { questions: Array<Record<string, unknown>> };
+    await expect(again).rejects.toMatchObject({
+      statusCode: 409,
+      message: 'Tu as déjà envoyé ce quiz.',
+    });
+    const result = (await service.loadQuizResult(11)).data as {
+      questions: Array<Record<string, unknown>>;
+    };
     expect(result.questions.map((q) => q.is_correct)).toEqual([true, false, true, false]);
     expect(result.questions[3]).not.toHaveProperty('submitted_answer');
     const list = (await service.loadQuizzes()).data.results as Array<Record<string, unknown>>;
@@ -173,14 +250,25 @@ describe('data', () => {
   it('a quiz handed in from another device answers 409 to the app, which then finds its correction', async () => {
     const { call, service } = simulator();
     await service.login(AWA.identifiant, AWA.password);
-    expect(await call('POST', '/__sim/student/hand_in', { identifier: 'KV-2026-0142', quiz_id: 12, answers: { q0: 'B', q1: 'A' } })).toEqual({
+    expect(
+      await call('POST', '/__sim/student/hand_in', {
+        identifier: 'KV-2026-0142',
+        quiz_id: 12,
+        answers: { q0: 'B', q1: 'A' },
+      }),
+    ).toEqual({
       status: 200,
       json: { score: 67 },
     });
-    await expect(service.submitQuiz(12, { q0: 'A', q1: 'A', q2: 'fantastique' })).rejects.toMatchObject({ statusCode: 409 });
+    await expect(
+      service.submitQuiz(12, { q0: 'A', q1: 'A', q2: 'fantastique' }),
+    ).rejects.toMatchObject({ statusCode: 409 });
     expect((await service.loadQuizResult(12)).data).toMatchObject({ score: 67, correct_count: 2 });
     // Only the pupil's own class quizzes.
-    expect((await call('POST', '/__sim/student/hand_in', { identifier: 'KV-2026-0142', quiz_id: 21 })).status).toBe(404);
+    expect(
+      (await call('POST', '/__sim/student/hand_in', { identifier: 'KV-2026-0142', quiz_id: 21 }))
+        .status,
+    ).toBe(404);
   });
 
   it('marks notifications read and changes the e-mail with field errors', async () => {
@@ -190,11 +278,15 @@ describe('data', () => {
     const list = (await service.loadNotifications()).data.results as Array<Record<string, unknown>>;
     expect(list.find((n) => n.id === 1011)?.read).toBe(true);
     await expect(service.markNotificationRead(9999)).rejects.toMatchObject({ statusCode: 404 });
-    await expect(service.updateProfileEmail('lucas.martin@eleves.kelvora.example')).rejects.toMatchObject({
+    await expect(
+      service.updateProfileEmail('lucas.martin@eleves.kelvora.example'),
+    ).rejects.toMatchObject({
       statusCode: 400,
       message: 'Cette adresse est déjà utilisée par un autre compte.',
     });
-    expect(await service.updateProfileEmail('awa.d@exemple.fr')).toMatchObject({ student: { email: 'awa.d@exemple.fr' } });
+    expect(await service.updateProfileEmail('awa.d@exemple.fr')).toMatchObject({
+      student: { email: 'awa.d@exemple.fr' },
+    });
   });
 
   it('Noah’s lists carry flawed items; an archived notification is not marked', async () => {
@@ -207,20 +299,32 @@ describe('data', () => {
     expect(absences.filter((a) => a === null || typeof a !== 'object')).toEqual([null, 'absence']);
     const days = (await service.loadTimetable()).data.days as unknown[];
     expect(days).toContainEqual(expect.objectContaining({ name: 'Samedi' }));
-    const notifications = (await service.loadNotifications()).data.results as Array<Record<string, unknown> | null>;
+    const notifications = (await service.loadNotifications()).data.results as Array<Record<
+      string,
+      unknown
+    > | null>;
     expect(notifications.some((n) => n?.id === '12')).toBe(true);
-    await expect(service.markNotificationRead(1049)).rejects.toThrow('Impossible de marquer la notification comme lue.');
-    const again = (await service.loadNotifications()).data.results as Array<Record<string, unknown> | null>;
+    await expect(service.markNotificationRead(1049)).rejects.toThrow(
+      'Impossible de marquer la notification comme lue.',
+    );
+    const again = (await service.loadNotifications()).data.results as Array<Record<
+      string,
+      unknown
+    > | null>;
     expect(again.find((n) => n?.id === 1049)?.read).toBe(false);
     // The dashboard counts the same absences the screen lists.
-    const dashboard = (await service.loadDashboard()).data as { attendance: { unjustified_absences: number } };
+    const dashboard = (await service.loadDashboard()).data as {
+      attendance: { unjustified_absences: number };
+    };
     expect(dashboard.attendance.unjustified_absences).toBe(3);
   });
 
   it('the empty switch empties the list reads until the next reset', async () => {
     const { call, service, sim } = simulator();
     await service.login(AWA.identifiant, AWA.password);
-    expect((await call('POST', '/__sim/student/empty', { on: true })).json).toEqual({ empty: true });
+    expect((await call('POST', '/__sim/student/empty', { on: true })).json).toEqual({
+      empty: true,
+    });
     for (const read of ['loadAbsences', 'loadNotifications', 'loadAssignments'] as const) {
       expect((await service[read]()).data.results).toEqual([]);
     }
@@ -234,7 +338,8 @@ describe('data', () => {
     const { app, service } = simulator();
     await service.login(AWA.identifiant, AWA.password);
     await service.registerFcmDevice('device-1');
-    const devices = async () => (await (await app.request(`${ORIGIN}/__sim/student/devices`)).json()) as unknown[];
+    const devices = async () =>
+      (await (await app.request(`${ORIGIN}/__sim/student/devices`)).json()) as unknown[];
     expect(await devices()).toEqual([{ token: 'device-1', pupil_id: 101 }]);
     await service.registerFcmDevice('device-1', { unregister: true });
     expect(await devices()).toEqual([]);

@@ -138,13 +138,16 @@ export class StudentPlatform {
   /** The pupil a live access token stands for, as the platform's other APIs see them. */
   tokenPupil(token: string): TokenPupil | null {
     const pupil = this.pupilForToken(token);
-    return pupil ? { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name } : null;
+    return pupil
+      ? { id: String(pupil.id), fullName: pupil.fullName, schoolName: SCHOOL.name }
+      : null;
   }
 
   findByIdentifier(identifier: string): DemoPupil | undefined {
     const wanted = fold(identifier);
     return this.pupils.find(
-      (p) => fold(p.matricule) === wanted || fold(p.email) === wanted || fold(p.fullName) === wanted,
+      (p) =>
+        fold(p.matricule) === wanted || fold(p.email) === wanted || fold(p.fullName) === wanted,
     );
   }
 }
@@ -189,11 +192,23 @@ function quizSummary(platform: StudentPlatform, pupil: DemoPupil): Json {
   const done = quizzes
     .map((q) => platform.submissions.get(`${pupil.id}:${q.id}`))
     .filter((s): s is QuizSubmission => s !== undefined);
-  const average = done.length === 0 ? 0 : Math.round((done.reduce((sum, s) => sum + s.score, 0) / done.length) * 10) / 10;
-  return { total: quizzes.length, answered: done.length, remaining: quizzes.length - done.length, average_score: average };
+  const average =
+    done.length === 0
+      ? 0
+      : Math.round((done.reduce((sum, s) => sum + s.score, 0) / done.length) * 10) / 10;
+  return {
+    total: quizzes.length,
+    answered: done.length,
+    remaining: quizzes.length - done.length,
+    average_score: average,
+  };
 }
 
-async function deliver(platform: StudentPlatform, tokens: string[], message: Json): Promise<number> {
+async function deliver(
+  platform: StudentPlatform,
+  tokens: string[],
+  message: Json,
+): Promise<number> {
   let delivered = 0;
   for (const token of tokens) {
     const stream = platform.channels.get(token);
@@ -227,9 +242,11 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
 
       /** Every data route is the pupil's own: the bearer token says who. */
       const withPupil =
-        (handler: (c: Context, pupil: DemoPupil) => Response | Promise<Response>) => async (c: Context) => {
+        (handler: (c: Context, pupil: DemoPupil) => Response | Promise<Response>) =>
+        async (c: Context) => {
           const match = /^Bearer\s+(\S+)$/.exec((c.req.header('authorization') ?? '').trim());
-          if (!match) return c.json({ detail: 'Informations d’authentification non fournies.' }, 401);
+          if (!match)
+            return c.json({ detail: 'Informations d’authentification non fournies.' }, 401);
           const pupil = platform.pupilForToken(match[1]);
           if (!pupil) return unauthorized(c);
           if (platform.throttled(match[1])) {
@@ -252,10 +269,16 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         if (pupil) {
           const lock = platform.failedLogins.get(pupil.id);
           if (lock && lock.lockedUntil > Date.now()) {
-            return c.json({ detail: 'Trop de tentatives de connexion. Réessaie dans une minute.' }, 403);
+            return c.json(
+              { detail: 'Trop de tentatives de connexion. Réessaie dans une minute.' },
+              403,
+            );
           }
           if (pupil.password === null) {
-            return c.json({ detail: 'Ce compte n’est pas encore activé. Choisis « Activer mon compte ».' }, 400);
+            return c.json(
+              { detail: 'Ce compte n’est pas encore activé. Choisis « Activer mon compte ».' },
+              400,
+            );
           }
           if (pupil.password === password) {
             platform.failedLogins.delete(pupil.id);
@@ -267,7 +290,10 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
             lockedUntil: count >= MAX_FAILED_LOGINS ? Date.now() + LOCK_MS : 0,
           });
         }
-        return c.json({ detail: 'Identifiants invalides. Vérifie ton matricule et ton mot de passe.' }, 401);
+        return c.json(
+          { detail: 'Identifiants invalides. Vérifie ton matricule et ton mot de passe.' },
+          401,
+        );
       });
 
       app.post(`${BASE}/auth/activate/`, async (c) => {
@@ -292,13 +318,22 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
           return c.json({ detail: 'Matricule ou code d’activation invalide.' }, 400);
         }
         if (pupil.password !== null) {
-          return c.json({ detail: 'Ce compte est déjà activé. Connecte-toi avec ton mot de passe.' }, 400);
+          return c.json(
+            { detail: 'Ce compte est déjà activé. Connecte-toi avec ton mot de passe.' },
+            400,
+          );
         }
         if (password.length < 8) {
-          return c.json({ password: ['Le mot de passe doit contenir au moins 8 caractères.'] }, 400);
+          return c.json(
+            { password: ['Le mot de passe doit contenir au moins 8 caractères.'] },
+            400,
+          );
         }
         if (password !== confirm) {
-          return c.json({ confirm_password: ['Les deux mots de passe ne correspondent pas.'] }, 400);
+          return c.json(
+            { confirm_password: ['Les deux mots de passe ne correspondent pas.'] },
+            400,
+          );
         }
         pupil.password = password;
         return c.json(sessionOut(platform, pupil, originOf(c)), 201);
@@ -306,17 +341,24 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
 
       app.post(`${BASE}/auth/refresh/`, async (c) => {
         const body = await jsonBody(c.req.raw);
-        if (typeof body.refresh !== 'string' || body.refresh === '') return c.json({ refresh: REQUIRED }, 400);
+        if (typeof body.refresh !== 'string' || body.refresh === '')
+          return c.json({ refresh: REQUIRED }, 400);
         const pair = platform.renew(body.refresh);
         if (!pair) {
-          return c.json({ detail: 'Jeton de rafraîchissement invalide ou expiré.', code: 'token_not_valid' }, 401);
+          return c.json(
+            { detail: 'Jeton de rafraîchissement invalide ou expiré.', code: 'token_not_valid' },
+            401,
+          );
         }
         return c.json(pair);
       });
 
       // ---- reads ----
 
-      app.get(`${BASE}/me/`, withPupil((c, pupil) => c.json({ student: studentOut(pupil, originOf(c)) })));
+      app.get(
+        `${BASE}/me/`,
+        withPupil((c, pupil) => c.json({ student: studentOut(pupil, originOf(c)) })),
+      );
 
       app.get(
         `${BASE}/dashboard/`,
@@ -326,7 +368,13 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
           const absences = absencesFor(pupil.id, now);
           const due = assignmentsFor(pupil.classId, now, origin)
             .filter((a) => new Date(String(a.due_date)).getTime() >= now.getTime() - 60_000)
-            .map((a) => ({ id: a.id, title: a.title, subject: a.subject, due_date: a.due_date, submitted: a.submitted }));
+            .map((a) => ({
+              id: a.id,
+              title: a.title,
+              subject: a.subject,
+              due_date: a.due_date,
+              submitted: a.submitted,
+            }));
           const answer: Json = {
             student: studentOut(pupil, origin),
             date: now.toISOString().slice(0, 10),
@@ -350,7 +398,9 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
 
       app.get(
         `${BASE}/absences/`,
-        withPupil((c, pupil) => c.json({ results: platform.emptyLists ? [] : absencesListFor(pupil.id, new Date()) })),
+        withPupil((c, pupil) =>
+          c.json({ results: platform.emptyLists ? [] : absencesListFor(pupil.id, new Date()) }),
+        ),
       );
 
       app.get(
@@ -363,7 +413,10 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
             read: n.read === true || platform.readNotifications.has(Number(n.id)),
           }));
           const unread = results.filter((n) => !n.read).length;
-          return c.json({ results: [...results, ...flawedNotificationsFor(pupil.id, now)], unread_count: unread });
+          return c.json({
+            results: [...results, ...flawedNotificationsFor(pupil.id, now)],
+            unread_count: unread,
+          });
         }),
       );
 
@@ -375,9 +428,11 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
           const known =
             notificationsFor(pupil.id, now).some((n) => n.id === id) ||
             flawedNotificationsFor(pupil.id, now).some((n) => isMap(n) && n.id === id);
-          if (!Number.isInteger(id) || !known) return c.json({ detail: 'Notification introuvable.' }, 404);
+          if (!Number.isInteger(id) || !known)
+            return c.json({ detail: 'Notification introuvable.' }, 404);
           // An archived notification: the platform answers, but does not mark it.
-          if (id === REFUSED_NOTIFICATION_ID) return c.json({ success: false, detail: 'Cette notification est archivée.' });
+          if (id === REFUSED_NOTIFICATION_ID)
+            return c.json({ success: false, detail: 'Cette notification est archivée.' });
           platform.readNotifications.add(id);
           return c.json({ success: true });
         }),
@@ -389,7 +444,10 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
           c.json({
             results: platform.emptyLists
               ? []
-              : [...assignmentsFor(pupil.classId, new Date(), originOf(c)), ...flawedAssignmentsFor(pupil.id)],
+              : [
+                  ...assignmentsFor(pupil.classId, new Date(), originOf(c)),
+                  ...flawedAssignmentsFor(pupil.id),
+                ],
           }),
         ),
       );
@@ -397,10 +455,19 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
       // A pupil without an active class gets the school and no class.
       app.get(
         `${BASE}/timetable/`,
-        withPupil((c, pupil) => c.json(platform.emptyLists ? { school: { ...SCHOOL }, days: [] } : timetableOf(pupil.id, pupil.classId))),
+        withPupil((c, pupil) =>
+          c.json(
+            platform.emptyLists
+              ? { school: { ...SCHOOL }, days: [] }
+              : timetableOf(pupil.id, pupil.classId),
+          ),
+        ),
       );
 
-      app.get(`${BASE}/news/`, withPupil((c) => c.json({ results: newsFor(new Date(), originOf(c)) })));
+      app.get(
+        `${BASE}/news/`,
+        withPupil((c) => c.json({ results: newsFor(new Date(), originOf(c)) })),
+      );
 
       // ---- quizzes ----
 
@@ -455,14 +522,21 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
           const quiz = quizOf(pupil, c.req.param('id') ?? '');
           if (!quiz) return c.json({ detail: 'Quiz introuvable.' }, 404);
           const key = `${pupil.id}:${quiz.id}`;
-          if (platform.submissions.has(key)) return c.json({ detail: 'Tu as déjà envoyé ce quiz.' }, 409);
+          if (platform.submissions.has(key))
+            return c.json({ detail: 'Tu as déjà envoyé ce quiz.' }, 409);
           const body = await jsonBody(c.req.raw);
           if (!isMap(body.answers)) return c.json({ answers: REQUIRED }, 400);
           const answers: Record<string, string> = {};
-          for (const [k, v] of Object.entries(body.answers)) if (typeof v === 'string') answers[k] = v;
+          for (const [k, v] of Object.entries(body.answers))
+            if (typeof v === 'string') answers[k] = v;
           const result = grade(quiz, answers);
           platform.submissions.set(key, result);
-          return c.json({ success: true, score: result.score, correct_count: result.correct, question_count: quiz.questions.length });
+          return c.json({
+            success: true,
+            score: result.score,
+            correct_count: result.correct,
+            question_count: quiz.questions.length,
+          });
         }),
       );
 
@@ -472,7 +546,11 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
           const quiz = quizOf(pupil, c.req.param('id') ?? '');
           if (!quiz) return c.json({ detail: 'Quiz introuvable.' }, 404);
           const done = platform.submissions.get(`${pupil.id}:${quiz.id}`);
-          if (!done) return c.json({ detail: 'Aucune correction : ce quiz n’a pas encore été envoyé.' }, 404);
+          if (!done)
+            return c.json(
+              { detail: 'Aucune correction : ce quiz n’a pas encore été envoyé.' },
+              404,
+            );
           const origin = originOf(c);
           return c.json({
             id: quiz.id,
@@ -522,7 +600,8 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         `${BASE}/devices/fcm/`,
         withPupil(async (c, pupil) => {
           const body = await jsonBody(c.req.raw);
-          if (typeof body.token !== 'string' || body.token === '') return c.json({ token: REQUIRED }, 400);
+          if (typeof body.token !== 'string' || body.token === '')
+            return c.json({ token: REQUIRED }, 400);
           if (body.unregister === true) platform.devices.delete(body.token);
           else platform.devices.set(body.token, pupil.id);
           return c.json({ success: true });
@@ -573,18 +652,25 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         const body = await jsonBody(c.req.raw);
         platform.dashboardPatch = isMap(body.patch) ? (body.patch as Json) : {};
         const nesting = Number(body.nesting ?? 0);
-        platform.dashboardNesting = Number.isInteger(nesting) && nesting > 0 ? Math.min(nesting, 1_000_000) : 0;
+        platform.dashboardNesting =
+          Number.isInteger(nesting) && nesting > 0 ? Math.min(nesting, 1_000_000) : 0;
         return c.json({ patch: platform.dashboardPatch, nesting: platform.dashboardNesting });
       });
       // POST /__sim/student/hand_in {identifier, quiz_id, answers}: a quiz handed in from another
       // device of the pupil; the app's own submission then meets "already handed in" (409).
       app.post('/__sim/student/hand_in', async (c) => {
         const body = await jsonBody(c.req.raw);
-        const pupil = platform.findByIdentifier(typeof body.identifier === 'string' ? body.identifier : '');
-        const quiz = pupil ? quizzesOf(pupil).find((q) => q.id === Number(body.quiz_id)) : undefined;
+        const pupil = platform.findByIdentifier(
+          typeof body.identifier === 'string' ? body.identifier : '',
+        );
+        const quiz = pupil
+          ? quizzesOf(pupil).find((q) => q.id === Number(body.quiz_id))
+          : undefined;
         if (!pupil || !quiz) return c.json({ detail: 'Introuvable.' }, 404);
         const answers: Record<string, string> = {};
-        if (isMap(body.answers)) for (const [k, v] of Object.entries(body.answers)) if (typeof v === 'string') answers[k] = v;
+        if (isMap(body.answers))
+          for (const [k, v] of Object.entries(body.answers))
+            if (typeof v === 'string') answers[k] = v;
         const result = grade(quiz, answers);
         platform.submissions.set(`${pupil.id}:${quiz.id}`, result);
         return c.json({ score: result.score });
@@ -613,7 +699,8 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         const body = await jsonBody(c.req.raw);
         const message: Json = { data: isMap(body.data) ? body.data : {} };
         if (isMap(body.notification)) message.notification = body.notification;
-        const targets = typeof body.token === 'string' ? [body.token] : [...platform.devices.keys()];
+        const targets =
+          typeof body.token === 'string' ? [body.token] : [...platform.devices.keys()];
         return c.json({ delivered: await deliver(platform, targets, message) });
       });
     },

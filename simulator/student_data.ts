@@ -224,7 +224,8 @@ export function assignmentsFor(classId: string, now: Date, origin: string): Json
         title: 'Lecture : « Le Horla », première partie',
         subject: 'Français',
         teacher: 'Mme Lefèvre',
-        description: 'Lire jusqu’à la page 32 et relever trois passages qui montrent l’inquiétude du narrateur.',
+        description:
+          'Lire jusqu’à la page 32 et relever trois passages qui montrent l’inquiétude du narrateur.',
         due_date: at(now, 2, '09:00'),
         submitted: false,
         submission: {},
@@ -237,7 +238,11 @@ export function assignmentsFor(classId: string, now: Date, origin: string): Json
         description: 'Par groupes de deux, 5 minutes, avec un schéma légendé.',
         due_date: at(now, 6, '14:00'),
         submitted: true,
-        submission: { status: 'Rendu', note: 16.5, teacher_comment: 'Très bon schéma, pense à citer tes sources.' },
+        submission: {
+          status: 'Rendu',
+          note: 16.5,
+          teacher_comment: 'Très bon schéma, pense à citer tes sources.',
+        },
       },
       {
         id: 504,
@@ -247,7 +252,11 @@ export function assignmentsFor(classId: string, now: Date, origin: string): Json
         description: '',
         due_date: at(now, -3, '11:15'),
         submitted: true,
-        submission: { status: 'Corrigé', note: '14', teacher_comment: 'Bien, attention à l’orthographe de « neighbour ».' },
+        submission: {
+          status: 'Corrigé',
+          note: '14',
+          teacher_comment: 'Bien, attention à l’orthographe de « neighbour ».',
+        },
       },
     ];
   }
@@ -281,7 +290,11 @@ export function assignmentsFor(classId: string, now: Date, origin: string): Json
       description: 'Tableau de mesures et graphique U = f(I).',
       due_date: at(now, -2, '10:15'),
       submitted: true,
-      submission: { status: 'Corrigé', note: 17, teacher_comment: 'Graphique soigné, conclusion juste.' },
+      submission: {
+        status: 'Corrigé',
+        note: 17,
+        teacher_comment: 'Graphique soigné, conclusion juste.',
+      },
     },
   ];
 }
@@ -291,13 +304,52 @@ export function assignmentsFor(classId: string, now: Date, origin: string): Json
 export function absencesFor(pupilId: number, now: Date): Json[] {
   const sets: Record<number, Json[]> = {
     101: [
-      { id: 1, date: at(now, -12, '08:00'), slot_label: '08:00 – 10:00', reason_label: 'Rendez-vous médical', comment: 'Certificat remis à la vie scolaire.', justified: true },
-      { id: 2, date: at(now, -5, '14:00'), slot_label: '14:00 – 15:00', reason_label: 'Motif non communiqué', comment: '', justified: false },
-      { id: 3, date: at(now, -1, '08:00'), slot_label: '08:00 – 09:00', reason_label: 'Retard de transport', comment: 'Bus de la ligne 12 en panne.', justified: false },
+      {
+        id: 1,
+        date: at(now, -12, '08:00'),
+        slot_label: '08:00 – 10:00',
+        reason_label: 'Rendez-vous médical',
+        comment: 'Certificat remis à la vie scolaire.',
+        justified: true,
+      },
+      {
+        id: 2,
+        date: at(now, -5, '14:00'),
+        slot_label: '14:00 – 15:00',
+        reason_label: 'Motif non communiqué',
+        comment: '',
+        justified: false,
+      },
+      {
+        id: 3,
+        date: at(now, -1, '08:00'),
+        slot_label: '08:00 – 09:00',
+        reason_label: 'Retard de transport',
+        comment: 'Bus de la ligne 12 en panne.',
+        justified: false,
+      },
     ],
-    102: [{ id: 4, date: at(now, -20, '10:15'), slot_label: '10:15 – 12:15', reason_label: 'Compétition sportive', comment: 'Championnat départemental de hand-ball.', justified: true }],
+    102: [
+      {
+        id: 4,
+        date: at(now, -20, '10:15'),
+        slot_label: '10:15 – 12:15',
+        reason_label: 'Compétition sportive',
+        comment: 'Championnat départemental de hand-ball.',
+        justified: true,
+      },
+    ],
     103: [],
-    104: [{ id: 5, date: at(now, -8, '08:00'), slot_label: 'Journée', reason_label: 'Maladie', comment: '', justified: false }],
+    104: [
+      {
+        id: 5,
+        date: at(now, -8, '08:00'),
+        slot_label: 'Journée',
+        reason_label: 'Maladie',
+        comment: '',
+        justified: false,
+      },
+    ],
   };
   return [...(sets[pupilId] ?? []), ...flawedAbsenceMaps(pupilId)];
 }
@@ -320,10 +372,34 @@ export function gradesFor(classId: string): Json[] {
 export function notificationsFor(pupilId: number, now: Date): Json[] {
   const stamp = (days: number, time: string) => `${isoDate(addDays(now, days))} ${time}`;
   return [
-    { id: pupilId * 10 + 1, title: 'Nouveau devoir en Mathématiques', message: 'Un devoir est à rendre pour demain 8 h.', created_at: stamp(0, '07:42'), read: false },
-    { id: pupilId * 10 + 2, title: 'Absence enregistrée', message: 'Une absence a été enregistrée. Pense à la justifier auprès de la vie scolaire.', created_at: stamp(-1, '09:05'), read: false },
-    { id: pupilId * 10 + 3, title: 'Réunion parents-professeurs', message: 'Jeudi à 18 h au CDI. Inscription auprès du professeur principal.', created_at: stamp(-4, '16:30'), read: true },
-    { id: pupilId * 10 + 4, title: 'Quiz disponible', message: 'Le quiz « Les fractions » est ouvert jusqu’à vendredi.', created_at: stamp(-6, '12:00'), read: true },
+    {
+      id: pupilId * 10 + 1,
+      title: 'Nouveau devoir en Mathématiques',
+      message: 'Un devoir est à rendre pour demain 8 h.',
+      created_at: stamp(0, '07:42'),
+      read: false,
+    },
+    {
+      id: pupilId * 10 + 2,
+      title: 'Absence enregistrée',
+      message: 'Une absence a été enregistrée. Pense à la justifier auprès de la vie scolaire.',
+      created_at: stamp(-1, '09:05'),
+      read: false,
+    },
+    {
+      id: pupilId * 10 + 3,
+      title: 'Réunion parents-professeurs',
+      message: 'Jeudi à 18 h au CDI. Inscription auprès du professeur principal.',
+      created_at: stamp(-4, '16:30'),
+      read: true,
+    },
+    {
+      id: pupilId * 10 + 4,
+      title: 'Quiz disponible',
+      message: 'Le quiz « Les fractions » est ouvert jusqu’à vendredi.',
+      created_at: stamp(-6, '12:00'),
+      read: true,
+    },
   ];
 }
 
@@ -368,7 +444,14 @@ export function flawedAssignmentsFor(pupilId: number): unknown[] {
       submitted: true,
       submission: { status: 'Corrigé', note: 'A+', teacher_comment: 'Belle progression.' },
     },
-    { id: 694, subject: 42, description: '   ', due_date: '2026-02-30', submitted: 'true', submission: 'aucune' },
+    {
+      id: 694,
+      subject: 42,
+      description: '   ',
+      due_date: '2026-02-30',
+      submitted: 'true',
+      submission: 'aucune',
+    },
   ];
 }
 
@@ -381,8 +464,18 @@ export function timetableOf(pupilId: number, classId: string): Json {
       ? {
           name: 'mercredi',
           lessons: [
-            { start_time: '10:00', end_time: '11:00', subject: 'Mathématiques', teacher: 'Mme Lambert' },
-            { start_time: '08:00', end_time: '09:00', subject: 'Sciences de la vie et de la Terre', teacher: 'Mme Garnier' },
+            {
+              start_time: '10:00',
+              end_time: '11:00',
+              subject: 'Mathématiques',
+              teacher: 'Mme Lambert',
+            },
+            {
+              start_time: '08:00',
+              end_time: '09:00',
+              subject: 'Sciences de la vie et de la Terre',
+              teacher: 'Mme Garnier',
+            },
             null,
             { start_time: '8:30', end_time: '9:30', subject: 'Soutien', teacher: '' },
             { start_time: '14:00:00', end_time: '15:30:00', subject: 42, teacher: 7 },
@@ -393,7 +486,15 @@ export function timetableOf(pupilId: number, classId: string): Json {
   );
   return {
     ...table,
-    days: [...days, null, 5, { name: 'Samedi', lessons: [{ start_time: '09:00', end_time: '10:00', subject: 'Club théâtre' }] }],
+    days: [
+      ...days,
+      null,
+      5,
+      {
+        name: 'Samedi',
+        lessons: [{ start_time: '09:00', end_time: '10:00', subject: 'Club théâtre' }],
+      },
+    ],
   };
 }
 
@@ -401,9 +502,22 @@ export function timetableOf(pupilId: number, classId: string): Json {
 function flawedAbsenceMaps(pupilId: number): Json[] {
   if (pupilId !== FLAWED_DATA_PUPIL_ID) return [];
   return [
-    { id: 51, date: 'hier', slot_label: 'Après-midi', reason_label: 'Rendez-vous', comment: '   ', justified: 'true' },
+    {
+      id: 51,
+      date: 'hier',
+      slot_label: 'Après-midi',
+      reason_label: 'Rendez-vous',
+      comment: '   ',
+      justified: 'true',
+    },
     { id: 52, date: '2026-13-01', justified: true },
-    { id: 53, slot_label: '10:15 – 11:15', reason_label: 'Retard', comment: 'Train en retard.', justified: false },
+    {
+      id: 53,
+      slot_label: '10:15 – 11:15',
+      reason_label: 'Retard',
+      comment: 'Train en retard.',
+      justified: false,
+    },
   ];
 }
 
@@ -418,8 +532,20 @@ export function flawedNotificationsFor(pupilId: number, now: Date): unknown[] {
   return [
     null,
     3,
-    { id: '12', title: 'Sortie au musée', message: 'Autorisation à rendre avant lundi.', created_at: `${isoDate(now)} 08:10`, read: false },
-    { id: REFUSED_NOTIFICATION_ID, title: 'Sondage sur la cantine', message: 'Le sondage est clos.', created_at: `${isoDate(addDays(now, -2))} 11:00`, read: false },
+    {
+      id: '12',
+      title: 'Sortie au musée',
+      message: 'Autorisation à rendre avant lundi.',
+      created_at: `${isoDate(now)} 08:10`,
+      read: false,
+    },
+    {
+      id: REFUSED_NOTIFICATION_ID,
+      title: 'Sondage sur la cantine',
+      message: 'Le sondage est clos.',
+      created_at: `${isoDate(addDays(now, -2))} 11:00`,
+      read: false,
+    },
     { id: 1048, message: 'Sans titre.', read: 'true' },
   ];
 }
@@ -437,7 +563,8 @@ export function newsFor(now: Date, origin: string): unknown[] {
       id: 1,
       type_label: 'Événement',
       title: 'Semaine des sciences : les inscriptions sont ouvertes',
-      summary: 'Ateliers de robotique, observation du ciel et conférence d’une astrophysicienne du 14 au 18.',
+      summary:
+        'Ateliers de robotique, observation du ciel et conférence d’une astrophysicienne du 14 au 18.',
       image_url: `${origin}/files/images/semaine_sciences.png`,
       published_at: at(now, -1, '10:00'),
     },
@@ -472,7 +599,8 @@ export function newsFor(now: Date, origin: string): unknown[] {
       type_label: 'Vidéo',
       title: 'Les délégués présentent leurs projets',
       summary: null,
-      description: 'Trois minutes pour découvrir les projets votés au conseil de la vie collégienne.',
+      description:
+        'Trois minutes pour découvrir les projets votés au conseil de la vie collégienne.',
       video_url: 'https://www.youtube-nocookie.com/embed/eRsGyueVLvQ',
       published_at: at(now, -12, '12:00'),
     },
@@ -525,10 +653,33 @@ export const QUIZZES: DemoQuiz[] = [
     title: 'Les fractions',
     subject: 'Mathématiques',
     questions: [
-      { question: 'Combien font 1/2 + 1/4 ?', options: ['A) 2/6', 'B) 3/4', 'C) 1/8', 'D) 2/4'], answer: 'B', explanation: 'On met au même dénominateur : 2/4 + 1/4 = 3/4.', steps: ['1/2 = 2/4', '2/4 + 1/4 = 3/4'] },
-      { question: 'Quelle fraction est égale à 0,75 ?', options: ['A) 3/4', 'B) 7/5', 'C) 75/10', 'D) 1/75'], answer: 'A', explanation: '0,75 = 75/100 = 3/4.' },
-      { question: 'Simplifie 12/18 (écris le résultat sous la forme a/b).', options: [], answer: '2/3', explanation: 'On divise numérateur et dénominateur par 6.', steps: ['PGCD(12, 18) = 6', '12 ÷ 6 = 2 et 18 ÷ 6 = 3'] },
-      { question: 'Quelle part du disque est coloriée ?', options: ['A) 1/3', 'B) 1/4', 'C) 1/2', 'D) 2/3'], answer: 'B', explanation: 'Le disque est partagé en 4 parts égales, une seule est coloriée.', image: 'quart_disque.png' },
+      {
+        question: 'Combien font 1/2 + 1/4 ?',
+        options: ['A) 2/6', 'B) 3/4', 'C) 1/8', 'D) 2/4'],
+        answer: 'B',
+        explanation: 'On met au même dénominateur : 2/4 + 1/4 = 3/4.',
+        steps: ['1/2 = 2/4', '2/4 + 1/4 = 3/4'],
+      },
+      {
+        question: 'Quelle fraction est égale à 0,75 ?',
+        options: ['A) 3/4', 'B) 7/5', 'C) 75/10', 'D) 1/75'],
+        answer: 'A',
+        explanation: '0,75 = 75/100 = 3/4.',
+      },
+      {
+        question: 'Simplifie 12/18 (écris le résultat sous la forme a/b).',
+        options: [],
+        answer: '2/3',
+        explanation: 'On divise numérateur et dénominateur par 6.',
+        steps: ['PGCD(12, 18) = 6', '12 ÷ 6 = 2 et 18 ÷ 6 = 3'],
+      },
+      {
+        question: 'Quelle part du disque est coloriée ?',
+        options: ['A) 1/3', 'B) 1/4', 'C) 1/2', 'D) 2/3'],
+        answer: 'B',
+        explanation: 'Le disque est partagé en 4 parts égales, une seule est coloriée.',
+        image: 'quart_disque.png',
+      },
     ],
   },
   {
@@ -537,9 +688,30 @@ export const QUIZZES: DemoQuiz[] = [
     title: 'Le Horla, première partie',
     subject: 'Français',
     questions: [
-      { question: 'Qui a écrit « Le Horla » ?', options: ['A) Victor Hugo', 'B) Guy de Maupassant', 'C) Émile Zola', 'D) Jules Verne'], answer: 'B', explanation: 'Maupassant publie la version définitive en 1887.' },
-      { question: 'Sous quelle forme le récit est-il écrit ?', options: ['A) Un journal intime', 'B) Une pièce de théâtre', 'C) Un poème', 'D) Une lettre'], answer: 'A', explanation: 'Le narrateur date chaque entrée de son journal.' },
-      { question: 'À quel genre littéraire appartient ce récit ?', options: [], answer: 'fantastique', explanation: 'Le doute entre explication rationnelle et surnaturelle définit le fantastique.' },
+      {
+        question: 'Qui a écrit « Le Horla » ?',
+        options: ['A) Victor Hugo', 'B) Guy de Maupassant', 'C) Émile Zola', 'D) Jules Verne'],
+        answer: 'B',
+        explanation: 'Maupassant publie la version définitive en 1887.',
+      },
+      {
+        question: 'Sous quelle forme le récit est-il écrit ?',
+        options: [
+          'A) Un journal intime',
+          'B) Une pièce de théâtre',
+          'C) Un poème',
+          'D) Une lettre',
+        ],
+        answer: 'A',
+        explanation: 'Le narrateur date chaque entrée de son journal.',
+      },
+      {
+        question: 'À quel genre littéraire appartient ce récit ?',
+        options: [],
+        answer: 'fantastique',
+        explanation:
+          'Le doute entre explication rationnelle et surnaturelle définit le fantastique.',
+      },
     ],
   },
   {
@@ -548,8 +720,18 @@ export const QUIZZES: DemoQuiz[] = [
     title: 'Present perfect',
     subject: 'Anglais',
     questions: [
-      { question: 'I ___ never been to London.', options: ['A) has', 'B) have', 'C) had been', 'D) am'], answer: 'B', explanation: 'Avec « I », l’auxiliaire est « have ».' },
-      { question: 'She has ___ her homework.', options: ['A) do', 'B) did', 'C) done', 'D) doing'], answer: 'C', explanation: 'Le present perfect se forme avec le participe passé.' },
+      {
+        question: 'I ___ never been to London.',
+        options: ['A) has', 'B) have', 'C) had been', 'D) am'],
+        answer: 'B',
+        explanation: 'Avec « I », l’auxiliaire est « have ».',
+      },
+      {
+        question: 'She has ___ her homework.',
+        options: ['A) do', 'B) did', 'C) done', 'D) doing'],
+        answer: 'C',
+        explanation: 'Le present perfect se forme avec le participe passé.',
+      },
     ],
   },
   {
@@ -558,9 +740,30 @@ export const QUIZZES: DemoQuiz[] = [
     title: 'Théorème de Pythagore',
     subject: 'Mathématiques',
     questions: [
-      { question: 'Dans un triangle rectangle de côtés 3 et 4, combien mesure l’hypoténuse ?', options: ['A) 5', 'B) 6', 'C) 7', 'D) 12'], answer: 'A', explanation: '3² + 4² = 9 + 16 = 25, donc l’hypoténuse mesure 5.', steps: ['3² = 9', '4² = 16', '√25 = 5'] },
-      { question: 'Quel côté est l’hypoténuse ?', options: ['A) Le plus court', 'B) Celui opposé à l’angle droit', 'C) N’importe lequel', 'D) Celui adjacent à l’angle droit'], answer: 'B', explanation: 'L’hypoténuse fait face à l’angle droit ; c’est le plus long côté.' },
-      { question: 'Un triangle de côtés 6, 8 et 10 est-il rectangle ? (oui ou non)', options: [], answer: 'oui', explanation: '6² + 8² = 36 + 64 = 100 = 10².' },
+      {
+        question: 'Dans un triangle rectangle de côtés 3 et 4, combien mesure l’hypoténuse ?',
+        options: ['A) 5', 'B) 6', 'C) 7', 'D) 12'],
+        answer: 'A',
+        explanation: '3² + 4² = 9 + 16 = 25, donc l’hypoténuse mesure 5.',
+        steps: ['3² = 9', '4² = 16', '√25 = 5'],
+      },
+      {
+        question: 'Quel côté est l’hypoténuse ?',
+        options: [
+          'A) Le plus court',
+          'B) Celui opposé à l’angle droit',
+          'C) N’importe lequel',
+          'D) Celui adjacent à l’angle droit',
+        ],
+        answer: 'B',
+        explanation: 'L’hypoténuse fait face à l’angle droit ; c’est le plus long côté.',
+      },
+      {
+        question: 'Un triangle de côtés 6, 8 et 10 est-il rectangle ? (oui ou non)',
+        options: [],
+        answer: 'oui',
+        explanation: '6² + 8² = 36 + 64 = 100 = 10².',
+      },
     ],
   },
   {
@@ -569,8 +772,18 @@ export const QUIZZES: DemoQuiz[] = [
     title: 'La Guerre froide',
     subject: 'Histoire-Géographie',
     questions: [
-      { question: 'En quelle année le mur de Berlin tombe-t-il ?', options: ['A) 1961', 'B) 1975', 'C) 1989', 'D) 1991'], answer: 'C', explanation: 'Le mur tombe le 9 novembre 1989.' },
-      { question: 'Quelle alliance militaire réunit les pays de l’Ouest ?', options: ['A) Le pacte de Varsovie', 'B) L’OTAN', 'C) L’ONU', 'D) La CEE'], answer: 'B', explanation: 'L’OTAN est créée en 1949.' },
+      {
+        question: 'En quelle année le mur de Berlin tombe-t-il ?',
+        options: ['A) 1961', 'B) 1975', 'C) 1989', 'D) 1991'],
+        answer: 'C',
+        explanation: 'Le mur tombe le 9 novembre 1989.',
+      },
+      {
+        question: 'Quelle alliance militaire réunit les pays de l’Ouest ?',
+        options: ['A) Le pacte de Varsovie', 'B) L’OTAN', 'C) L’ONU', 'D) La CEE'],
+        answer: 'B',
+        explanation: 'L’OTAN est créée en 1949.',
+      },
     ],
   },
 ];
@@ -607,7 +820,11 @@ export function initialSubmissions(): Map<string, QuizSubmission> {
 type Rgb = [number, number, number];
 
 /** A PNG drawn pixel by pixel (truecolour, no alpha). */
-export function makePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+export function makePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => Rgb,
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let offset = 0;
   for (let y = 0; y < height; y++) {
@@ -650,7 +867,16 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 }
 
 /** A diagonal gradient with a soft disc: enough to tell pictures apart. */
-function poster(width: number, height: number, from: string, to: string, disc: string, cx: number, cy: number, r: number): Buffer {
+function poster(
+  width: number,
+  height: number,
+  from: string,
+  to: string,
+  disc: string,
+  cx: number,
+  cy: number,
+  r: number,
+): Buffer {
   const a = hex(from);
   const b = hex(to);
   const d = hex(disc);

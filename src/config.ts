@@ -14,7 +14,8 @@ export const config = {
   /** Address of the school platform; the student API lives under eleve/api/v1/. */
   platformBaseUrl: platformBase(),
   /** Contact address shown by the privacy screen. */
-  privacyContactEmail: import.meta.env.VITE_PRIVACY_CONTACT_EMAIL ?? 'confidentialite@kelvora.example',
+  privacyContactEmail:
+    import.meta.env.VITE_PRIVACY_CONTACT_EMAIL ?? 'confidentialite@kelvora.example',
   /** Store builds turn the self-update check off. */
   updateCheckEnabled: (import.meta.env.VITE_UPDATE_CHECK ?? 'on') !== 'off',
 } as const;

@@ -52,7 +52,10 @@ function AfterFirstFrame({ children }: { children: ReactNode }) {
 export function MyApp({ firstLaunchRead = null }: { firstLaunchRead?: FirstLaunchRead | null }) {
   return (
     <IonApp>
-      <AppNavigator root={() => <AppEntryScreen firstLaunchRead={firstLaunchRead} />} onBackAtRoot={() => platform().exitApp()}>
+      <AppNavigator
+        root={() => <AppEntryScreen firstLaunchRead={firstLaunchRead} />}
+        onBackAtRoot={() => platform().exitApp()}
+      >
         {/* Nothing calls for a message before the first screen is drawn. */}
         <AfterFirstFrame>
           <TransientMessageHost />
@@ -83,7 +86,11 @@ export async function main(): Promise<void> {
   // 3. The push background handler is native code on Android (registered by the manifest).
   const ports = platform();
   ports.claimBackButton();
-  AppNotificationService.givePorts({ push: ports.push, local: ports.localNotifications, now: () => Date.now() });
+  AppNotificationService.givePorts({
+    push: ports.push,
+    local: ports.localNotifications,
+    now: () => Date.now(),
+  });
   // 4. The UI.
   await Promise.all([
     firstLaunchRead.settledWithin(FIRST_READ_HEAD_START_MS),

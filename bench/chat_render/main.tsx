@@ -90,7 +90,9 @@ function rerender(): number {
   flushSync(() => root.render(<List messages={messages} />));
   void stage.offsetHeight;
   const ms = timed(() =>
-    flushSync(() => root.render(<List messages={[...messages, { role: 'user', content: 'Merci !' }]} />)),
+    flushSync(() =>
+      root.render(<List messages={[...messages, { role: 'user', content: 'Merci !' }]} />),
+    ),
   );
   root.unmount();
   return ms;

@@ -12,7 +12,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const store = new WebSecureStore();
 
 function stroke(k: number): JsonMap {
-  return { id: `st_b${k}_${Math.random().toString(36).slice(2)}`, type: 'pen', color: '#0f2952', width: 3, points: [{ x: k, y: 0 }, { x: k + 5, y: 4 }] };
+  return {
+    id: `st_b${k}_${Math.random().toString(36).slice(2)}`,
+    type: 'pen',
+    color: '#0f2952',
+    width: 3,
+    points: [
+      { x: k, y: 0 },
+      { x: k + 5, y: 4 },
+    ],
+  };
 }
 
 /** A server that answers at once without reading the body: only the backup's cost remains. */
@@ -69,7 +78,10 @@ async function ours(changes: number, spacing: number): Promise<void> {
 async function plain(changes: number, spacing: number): Promise<void> {
   for (let k = 0; k < changes; k++) {
     (plainPages[0]!.elements as JsonMap[]).push(stroke(k));
-    void store.write('kelvora_lab_draft_plain', JSON.stringify({ pages: plainPages, activePageNumber: 1 }));
+    void store.write(
+      'kelvora_lab_draft_plain',
+      JSON.stringify({ pages: plainPages, activePageNumber: 1 }),
+    );
     await sleep(spacing);
   }
   await sleep(1500);

@@ -2,10 +2,17 @@
 // workspace state), driven by dispatched pointer events; each run reports per-frame times.
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { WorkspaceCanvas, painterInputOf } from '../../src/screens/student_math_workspace_screen/workspace_canvas';
+import {
+  WorkspaceCanvas,
+  painterInputOf,
+} from '../../src/screens/student_math_workspace_screen/workspace_canvas';
 import { MathWorkspaceState } from '../../src/labs/math_workspace_state';
 import { MathLabCanvasPainter, type CanvasLike } from '../../src/labs/math_lab_canvas_painter';
-import { FakeLabsServer, FakeStore, classifyTestFailure } from '../../src/labs/journal_test_doubles';
+import {
+  FakeLabsServer,
+  FakeStore,
+  classifyTestFailure,
+} from '../../src/labs/journal_test_doubles';
 import { NotebookHolds } from '../../src/labs/unsynced_work';
 import { seededStrokes } from '../../src/labs/seeded_page';
 
@@ -106,7 +113,8 @@ async function drag(tool: 'pan' | 'pen', frames: number): Promise<Frame[]> {
     raster();
     const t2 = performance.now();
     // The first moves start the drag (slop) and warm the layer up.
-    if (f >= 3) out.push({ work: handler + Number(canvas().dataset.paintMs) + (t2 - t1), latency: t2 - t0 });
+    if (f >= 3)
+      out.push({ work: handler + Number(canvas().dataset.paintMs) + (t2 - t1), latency: t2 - t0 });
   }
   pointer('pointerup', x, y);
   await nextFrame();
@@ -124,7 +132,11 @@ async function fullRepaintPan(frames: number): Promise<number[]> {
     await nextFrame();
     panX += 6;
     const t0 = performance.now();
-    new MathLabCanvasPainter({ ...painterInputOf(s), panX, paintAll: true }).paint(context, SIZE, ratio);
+    new MathLabCanvasPainter({ ...painterInputOf(s), panX, paintAll: true }).paint(
+      context,
+      SIZE,
+      ratio,
+    );
     raster();
     times.push(performance.now() - t0);
   }
@@ -132,7 +144,9 @@ async function fullRepaintPan(frames: number): Promise<number[]> {
 }
 
 /** Zoom steps through the bottom bar's state: from the tap to the painted frame, and to the exact one. */
-async function zoomSteps(steps: number): Promise<{ ours: Frame[]; exact: number[]; full: number[] }> {
+async function zoomSteps(
+  steps: number,
+): Promise<{ ours: Frame[]; exact: number[]; full: number[] }> {
   const s = state!;
   const context = canvas().getContext('2d') as unknown as CanvasLike;
   const ratio = window.devicePixelRatio;

@@ -80,7 +80,8 @@ createRoot(document.getElementById('root')!).render(
   </IonApp>,
 );
 
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+const frame = () =>
+  new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
 function canvasContext(): CanvasRenderingContext2D {
   const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-canvas"]')!;
@@ -137,7 +138,10 @@ function copyEachTick(value: number): void {
       break;
     }
   }
-  s.showReplayStep(value, pages ?? (JSON.parse(JSON.stringify(s.pagesBeforeReplay ?? s.pages)) as JsonMap[]));
+  s.showReplayStep(
+    value,
+    pages ?? (JSON.parse(JSON.stringify(s.pagesBeforeReplay ?? s.pages)) as JsonMap[]),
+  );
 }
 
 async function scrub(values: number[], way: 'ours' | 'copy'): Promise<number[]> {

@@ -1,5 +1,12 @@
 /** 300 items of each list, in the shapes the platform sends (a few flawed ones among them). */
-const SUBJECTS = ['Mathématiques', 'Français', 'Anglais', 'Histoire-Géographie', 'Physique-Chimie', 'Espagnol'];
+const SUBJECTS = [
+  'Mathématiques',
+  'Français',
+  'Anglais',
+  'Histoire-Géographie',
+  'Physique-Chimie',
+  'Espagnol',
+];
 const TEACHERS = ['M. Durand', 'Mme Lefèvre', 'Mme Roussel', 'M. Caron', 'M. Renaud', 'Mme Ortiz'];
 const DESCRIPTIONS = [
   'Page 84, exercices 3 à 7. Détaille chaque étape de calcul.',
@@ -8,7 +15,8 @@ const DESCRIPTIONS = [
   'Par groupes de deux, 5 minutes, avec un schéma légendé.',
 ];
 
-const day = (i: number) => `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T08:00:00`;
+const day = (i: number) =>
+  `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T08:00:00`;
 
 export function assignments(count = 300): unknown[] {
   return Array.from({ length: count }, (_, i) => {
@@ -23,7 +31,13 @@ export function assignments(count = 300): unknown[] {
       due_date: i % 50 === 7 ? 'bientôt' : day(i),
       attachment_url: i % 2 === 0 ? `https://plateforme.test/files/docs/${i}.pdf` : undefined,
       submitted,
-      submission: submitted ? { status: i % 2 ? 'Corrigé' : 'Rendu', note: i % 7 === 0 ? 'A+' : (i % 20) + 0.5, teacher_comment: i % 4 === 0 ? 'Bon travail, continue ainsi.' : '' } : {},
+      submission: submitted
+        ? {
+            status: i % 2 ? 'Corrigé' : 'Rendu',
+            note: i % 7 === 0 ? 'A+' : (i % 20) + 0.5,
+            teacher_comment: i % 4 === 0 ? 'Bon travail, continue ainsi.' : '',
+          }
+        : {},
     };
   });
 }

@@ -10,7 +10,10 @@ import '../../src/views/app_theme.css';
 import { AppThemeColors } from '../../src/views/app_theme';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { MemoryHttpClient, jsonResponse } from '../../src/platform/http_client';
-import { StudentAuthService, type DashboardLoadResult } from '../../src/services/student_auth_service';
+import {
+  StudentAuthService,
+  type DashboardLoadResult,
+} from '../../src/services/student_auth_service';
 import { TestNavigatorProvider, type Navigator } from '../../src/views/navigator';
 import { StudentAssignmentsScreen } from '../../src/screens/student_school_screens/student_assignments_screen';
 import { StudentNotificationsScreen } from '../../src/screens/student_absences_screen/student_notifications_screen';
@@ -22,16 +25,28 @@ for (const [name, value] of Object.entries(AppThemeColors.buildTheme())) {
 }
 
 const stage = document.getElementById('stage')!;
-const navigator: Navigator = { push: async () => {}, pop: async () => {}, replace: async () => {}, canGoBack: async () => true, popToRoot: async () => {} };
+const navigator: Navigator = {
+  push: async () => {},
+  pop: async () => {},
+  replace: async () => {},
+  canGoBack: async () => true,
+  popToRoot: async () => {},
+};
 
 type ListName = 'assignments' | 'notifications';
-const payload = (name: ListName) => ({ results: name === 'assignments' ? assignments() : notifications() });
+const payload = (name: ListName) => ({
+  results: name === 'assignments' ? assignments() : notifications(),
+});
 
 /** Each read waits until the bench answers it, with a fresh copy of the 300 items (as a reload brings). */
 class BenchService extends StudentAuthService {
   private readonly waiting: Array<(result: DashboardLoadResult) => void> = [];
   constructor() {
-    super(new MemoryHttpClient(() => jsonResponse(500, {})), new MemorySecureStore(), 'https://plateforme.test/eleve/api/v1/');
+    super(
+      new MemoryHttpClient(() => jsonResponse(500, {})),
+      new MemorySecureStore(),
+      'https://plateforme.test/eleve/api/v1/',
+    );
   }
   private read(): Promise<DashboardLoadResult> {
     return new Promise((resolve) => this.waiting.push(resolve));
@@ -51,7 +66,8 @@ class BenchService extends StudentAuthService {
 }
 
 /** A task posted from the frame callback runs once that frame has been painted. */
-const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const painted = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 /** React's commit after an answer runs in microtasks; one task later it is done. */
 const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -87,7 +103,11 @@ function fresh(): Root {
 /** The real screen: first answer (first render), then a pull-to-refresh answered with the same list. */
 async function ours(name: ListName): Promise<{ first: Figures; refresh: Figures }> {
   const service = new BenchService();
-  const services = { authService: service, onLogout: async () => {}, onSessionExpired: async () => {} };
+  const services = {
+    authService: service,
+    onLogout: async () => {},
+    onSessionExpired: async () => {},
+  };
   const Screen = name === 'assignments' ? StudentAssignmentsScreen : StudentNotificationsScreen;
   flushSync(() =>
     fresh().render(
@@ -102,7 +122,9 @@ async function ours(name: ListName): Promise<{ first: Figures; refresh: Figures 
   await painted();
   const first = await measure(() => service.answer(name));
   await painted();
-  stage.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+  stage
+    .querySelector('ion-refresher')!
+    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
   while (service.pending === 0) await settled();
   await painted();
   const refresh = await measure(() => service.answer(name));
@@ -113,24 +135,40 @@ type Item = Record<string, unknown>;
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
 /** The plain list: every item rendered straight from its map, no memo, no icons, no Ionic. */
-function PlainList({ name, initial, onReady }: { name: ListName; initial: Item[]; onReady: (set: (items: Item[]) => void) => void }) {
+function PlainList({
+  name,
+  initial,
+  onReady,
+}: {
+  name: ListName;
+  initial: Item[];
+  onReady: (set: (items: Item[]) => void) => void;
+}) {
   const [items, setItems] = useState(initial);
   onReady(setItems);
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'auto', padding: '8px 18px' }}>
       {items.map((item, index) =>
         item === null || typeof item !== 'object' ? null : name === 'assignments' ? (
-          <div key={index} style={{ background: '#fff', borderRadius: 22, padding: 14, marginBottom: 12 }}>
+          <div
+            key={index}
+            style={{ background: '#fff', borderRadius: 22, padding: 14, marginBottom: 12 }}
+          >
             <h2>{text(item.title, 'Devoir')}</h2>
             <p>
               {text(item.subject, 'Matière')} · {text(item.teacher, 'Enseignant')}
             </p>
             <p>{text(item.description, '')}</p>
             <span>{text(item.due_date, 'Échéance non précisée')}</span>
-            {item.submitted === true ? <p>{String((item.submission as Item)?.note ?? '')} / 20</p> : null}
+            {item.submitted === true ? (
+              <p>{String((item.submission as Item)?.note ?? '')} / 20</p>
+            ) : null}
           </div>
         ) : (
-          <div key={index} style={{ background: '#fff', borderRadius: 22, padding: 14, marginBottom: 12 }}>
+          <div
+            key={index}
+            style={{ background: '#fff', borderRadius: 22, padding: 14, marginBottom: 12 }}
+          >
             <h2>{text(item.title, 'Notification')}</h2>
             <p>{text(item.message, '')}</p>
             <small>{text(item.created_at, '')}</small>
@@ -148,7 +186,13 @@ async function peer(name: ListName): Promise<{ first: Figures; refresh: Figures 
   await painted();
   const first = await measure(() =>
     flushSync(() =>
-      target.render(<PlainList name={name} initial={payload(name).results as Item[]} onReady={(s) => (set = s)} />),
+      target.render(
+        <PlainList
+          name={name}
+          initial={payload(name).results as Item[]}
+          onReady={(s) => (set = s)}
+        />,
+      ),
     ),
   );
   await painted();

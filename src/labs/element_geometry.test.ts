@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { drawableWidth, drawableZoom, elementBox, hitTest, screenToWorld } from './element_geometry';
+import {
+  drawableWidth,
+  drawableZoom,
+  elementBox,
+  hitTest,
+  screenToWorld,
+} from './element_geometry';
 
 describe('hitTest', () => {
   const formula = { id: 'f', type: 'formula', text: 'Δ', x: -110, y: -15 };
@@ -46,14 +52,29 @@ describe('what the painter can draw', () => {
   });
 
   it('maps the canvas centre to the world origin shifted by the pan, scaled by the zoom', () => {
-    expect(screenToWorld({ x: 250, y: 100 }, { width: 400, height: 300 }, { zoom: 2, panX: 10, panY: -10 })).toEqual({
+    expect(
+      screenToWorld(
+        { x: 250, y: 100 },
+        { width: 400, height: 300 },
+        { zoom: 2, panX: 10, panY: -10 },
+      ),
+    ).toEqual({
       x: 20,
       y: -20,
     });
   });
 
   it('boxes a stroke around its points with half its width', () => {
-    expect(elementBox({ type: 'highlighter', width: 14, points: [{ x: 0, y: 0 }, { x: 10, y: 5 }] })).toEqual({
+    expect(
+      elementBox({
+        type: 'highlighter',
+        width: 14,
+        points: [
+          { x: 0, y: 0 },
+          { x: 10, y: 5 },
+        ],
+      }),
+    ).toEqual({
       left: -8,
       top: -8,
       right: 18,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { joinRuns, splitIntoRuns, type Run } from './element_runs';
 
-const items = (prefix: string, count: number) => Array.from({ length: count }, (_, k) => ({ id: `${prefix}${k}` }));
+const items = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, k) => ({ id: `${prefix}${k}` }));
 
 describe('runs of an element list split again after an edit', () => {
   const base = items('e', 700);
@@ -26,7 +27,8 @@ describe('runs of an element list split again after an edit', () => {
     const previous = new Map<unknown, Run>(before.map((r) => [r[0], r]));
     for (const run of runs) {
       const old = previous.get(run[0]);
-      if (old !== undefined && old.length === run.length && old.every((e, i) => e === run[i])) expect(run).toBe(old);
+      if (old !== undefined && old.length === run.length && old.every((e, i) => e === run[i]))
+        expect(run).toBe(old);
     }
   });
 

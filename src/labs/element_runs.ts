@@ -67,7 +67,11 @@ export function splitIntoRuns(items: readonly unknown[], previous: readonly Run[
       if (last) break;
     }
     const candidate = byFirst.get(items[start]);
-    if (candidate !== undefined && candidate.length === end - start && sameItems(candidate, items, start)) {
+    if (
+      candidate !== undefined &&
+      candidate.length === end - start &&
+      sameItems(candidate, items, start)
+    ) {
       runs.push(candidate);
     } else {
       runs.push(Object.freeze(items.slice(start, end)));

@@ -4,11 +4,20 @@ import { formulaLine } from './element_geometry';
 
 const fixedId = (prefix: string) => `${prefix}_1`;
 const origin = { x: 0, y: 0 };
-const fields = (text: string, numerator = '', denominator = ''): FormulaFields => ({ text, numerator, denominator });
+const fields = (text: string, numerator = '', denominator = ''): FormulaFields => ({
+  text,
+  numerator,
+  denominator,
+});
 
 describe('placeFormula', () => {
   it('builds the formula element in the documented key order, its line 110 left of the centre', () => {
-    const result = placeFormula(fields('  Δ = b² - 4ac ', ' 1 ', ' 2 '), 0xff2563eb, origin, fixedId);
+    const result = placeFormula(
+      fields('  Δ = b² - 4ac ', ' 1 ', ' 2 '),
+      0xff2563eb,
+      origin,
+      fixedId,
+    );
     expect(result).toEqual({
       kind: 'placed',
       payload: { kind: 'formula', text: 'Δ = b² - 4ac' },
@@ -26,7 +35,15 @@ describe('placeFormula', () => {
     });
     if (result.kind === 'placed') {
       expect(Object.keys(result.element)).toEqual([
-        'id', 'type', 'text', 'fractionNum', 'fractionDen', 'color', 'size', 'x', 'y',
+        'id',
+        'type',
+        'text',
+        'fractionNum',
+        'fractionDen',
+        'color',
+        'size',
+        'x',
+        'y',
       ]);
     }
   });

@@ -8,7 +8,19 @@ import type { Point } from './element_geometry';
 import { hex, uid } from './workspace_ids';
 
 export const FORMULA_DIALOG_TITLE = 'Équation / Fraction / Note';
-export const FORMULA_SYMBOLS: readonly string[] = ['√', 'π', 'Δ', '²', '³', '≤', '≥', '≠', '×', '÷', '→'];
+export const FORMULA_SYMBOLS: readonly string[] = [
+  '√',
+  'π',
+  'Δ',
+  '²',
+  '³',
+  '≤',
+  '≥',
+  '≠',
+  '×',
+  '÷',
+  '→',
+];
 /** A fraction shows only with both parts: half of one would be stored but never drawn. */
 export const HALF_FRACTION_MESSAGE = 'Remplis le numérateur et le dénominateur, ou aucun des deux.';
 

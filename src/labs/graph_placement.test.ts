@@ -3,7 +3,10 @@ import { GRAPH_DEFAULT_FIELDS, type GraphDialogFields } from './graph_tool';
 import { hasValueOnWindow, placeGraph } from './graph_placement';
 
 const fixedId = (prefix: string) => `${prefix}_1`;
-const fields = (change: Partial<GraphDialogFields>): GraphDialogFields => ({ ...GRAPH_DEFAULT_FIELDS, ...change });
+const fields = (change: Partial<GraphDialogFields>): GraphDialogFields => ({
+  ...GRAPH_DEFAULT_FIELDS,
+  ...change,
+});
 const origin = { x: 0, y: 0 };
 
 describe('placeGraph', () => {
@@ -32,7 +35,20 @@ describe('placeGraph', () => {
     });
     if (result.kind === 'placed') {
       expect(Object.keys(result.element)).toEqual([
-        'id', 'type', 'expression', 'curves', 'xMin', 'xMax', 'yMin', 'yMax', 'showKeyPoints', 'color', 'x', 'y', 'w', 'h',
+        'id',
+        'type',
+        'expression',
+        'curves',
+        'xMin',
+        'xMax',
+        'yMin',
+        'yMax',
+        'showKeyPoints',
+        'color',
+        'x',
+        'y',
+        'w',
+        'h',
       ]);
     }
   });
@@ -43,22 +59,36 @@ describe('placeGraph', () => {
     ['ln(x−1)', { f1: 'ln(x-1)' }, 'placed'],
     ['√(x−2)', { f1: 'sqrt(x-2)' }, 'placed'],
     ['undefined on the whole window', { f1: 'sqrt(x-10)' }, 'Expression f₁(x) non valide.'],
-    ['defined only right of the window', { f1: 'ln(x-7)', xMin: '-6', xMax: '6' }, 'Expression f₁(x) non valide.'],
+    [
+      'defined only right of the window',
+      { f1: 'ln(x-7)', xMin: '-6', xMax: '6' },
+      'Expression f₁(x) non valide.',
+    ],
     ['defined on a window moved right', { f1: 'ln(x-7)', xMin: '0', xMax: '20' }, 'placed'],
     ['a syntax error', { f1: 'sin x' }, 'Expression f₁(x) non valide.'],
     // f₂ is drawn with gaps wherever it fails, so it is never refused.
     ['an f₂ that never reads', { f2: 'sin x' }, 'placed'],
-    ['an unreadable x min falling back above x max', { xMin: 'abc', xMax: '-10' }, 'Fenêtre [min, max] invalide.'],
+    [
+      'an unreadable x min falling back above x max',
+      { xMin: 'abc', xMax: '-10' },
+      'Fenêtre [min, max] invalide.',
+    ],
     ['an empty window', { yMin: '2', yMax: '2' }, 'Fenêtre [min, max] invalide.'],
     // f₁ is looked at first, on the default window when the typed one cannot be drawn.
-    ['both wrong: f₁ is reported', { f1: 'sqrt(x-10)', yMin: '3', yMax: '1' }, 'Expression f₁(x) non valide.'],
+    [
+      'both wrong: f₁ is reported',
+      { f1: 'sqrt(x-10)', yMin: '3', yMax: '1' },
+      'Expression f₁(x) non valide.',
+    ],
   ])('%s', (_case, change, expected) => {
     const result = placeGraph(fields(change), 0xff0f2952, origin, fixedId);
     expect(result.kind === 'invalid' ? result.message : result.kind).toBe(expected);
   });
 
   it('does nothing for an empty f₁, and adds f₂ in amber when given', () => {
-    expect(placeGraph(fields({ f1: '  ' }), 0xff0f2952, origin, fixedId)).toEqual({ kind: 'ignored' });
+    expect(placeGraph(fields({ f1: '  ' }), 0xff0f2952, origin, fixedId)).toEqual({
+      kind: 'ignored',
+    });
     const two = placeGraph(fields({ f2: ' x - 1 ' }), 0xff2563eb, origin, fixedId);
     expect(two.kind === 'placed' && two.element.curves).toEqual([
       { expression: 'x^2 - 5*x + 6', color: '#2563eb' },

@@ -68,5 +68,10 @@ export function placeGraph(
     w: 360.0,
     h: 260.0,
   };
-  return { kind: 'placed', element, eventType: 'element_add', payload: { kind: 'graph', expression: f1 } };
+  return {
+    kind: 'placed',
+    element,
+    eventType: 'element_add',
+    payload: { kind: 'graph', expression: f1 },
+  };
 }

@@ -4,8 +4,16 @@ import { viewCentre } from './insert_position';
 describe('viewCentre', () => {
   it.each([
     ['an untouched view: the world origin', { zoom: 1, panX: 0, panY: 0 }, { x: 0, y: 0 }],
-    ['a view panned by (−200, −100) pixels', { zoom: 1, panX: -200, panY: -100 }, { x: 200, y: 100 }],
-    ['the same pan at zoom 2: half as far in the world', { zoom: 2, panX: -200, panY: 100 }, { x: 100, y: -50 }],
+    [
+      'a view panned by (−200, −100) pixels',
+      { zoom: 1, panX: -200, panY: -100 },
+      { x: 200, y: 100 },
+    ],
+    [
+      'the same pan at zoom 2: half as far in the world',
+      { zoom: 2, panX: -200, panY: 100 },
+      { x: 100, y: -50 },
+    ],
     ['zoomed out to 0.4', { zoom: 0.4, panX: 40, panY: 0 }, { x: -100, y: 0 }],
   ])('%s', (_case, view, centre) => {
     const found = viewCentre(view);

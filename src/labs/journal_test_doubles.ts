@@ -10,7 +10,10 @@ import type { ClassifiedFailure, JournalApi } from './workspace_journal';
 
 export class Unreachable extends Error {}
 export class Refused extends Error {
-  constructor(readonly status: number, message = `Refusé (${status}).`) {
+  constructor(
+    readonly status: number,
+    message = `Refusé (${status}).`,
+  ) {
     super(message);
   }
 }
@@ -24,9 +27,16 @@ export class ServerError extends Error {
 export function classifyTestFailure(error: unknown): ClassifiedFailure {
   if (error instanceof Expired) return { kind: 'expired', message: null, status: null, error };
   if (error instanceof Unreachable)
-    return { kind: 'retryable', message: 'Connexion impossible. Vérifie ton réseau.', status: null, error };
-  if (error instanceof ServerError) return { kind: 'retryable', message: error.message, status: error.status, error };
-  if (error instanceof Refused) return { kind: 'refused', message: error.message, status: error.status, error };
+    return {
+      kind: 'retryable',
+      message: 'Connexion impossible. Vérifie ton réseau.',
+      status: null,
+      error,
+    };
+  if (error instanceof ServerError)
+    return { kind: 'retryable', message: error.message, status: error.status, error };
+  if (error instanceof Refused)
+    return { kind: 'refused', message: error.message, status: error.status, error };
   return { kind: 'unexpected', message: null, status: null, error };
 }
 
@@ -52,7 +62,13 @@ export interface SaveCall {
 export class FakeLabsServer {
   version = 1;
   pages: JsonMap[] = [
-    { page_number: 1, title: 'Page 1', background_style: 'grid', viewport: { zoom: 1, panX: 0, panY: 0 }, elements: [] },
+    {
+      page_number: 1,
+      title: 'Page 1',
+      background_style: 'grid',
+      viewport: { zoom: 1, panX: 0, panY: 0 },
+      elements: [],
+    },
   ];
   title = 'Cahier';
   canEdit = true;
@@ -106,7 +122,8 @@ export class FakeLabsServer {
   private failBefore(fault: Fault): void {
     if (fault === 'offline') throw new Unreachable('offline');
     if (fault === 'error500') throw new ServerError(500);
-    if (fault === 'refuse') throw new Refused(403, 'Ce cahier est soumis : il est en lecture seule.');
+    if (fault === 'refuse')
+      throw new Refused(403, 'Ce cahier est soumis : il est en lecture seule.');
     if (fault === 'expired') throw new Expired('session');
   }
 

@@ -292,7 +292,8 @@ class ExprCompiler extends ExprReader<Compiled> {
       return left;
     }
     const node: Compiled = { fn: specialise(op, left, right) };
-    if (kind !== null) node.chain = { kind, fns: [left.fn, right.fn], ops: [op as Chain['ops'][number]] };
+    if (kind !== null)
+      node.chain = { kind, fns: [left.fn, right.fn], ops: [op as Chain['ops'][number]] };
     return node;
   }
 

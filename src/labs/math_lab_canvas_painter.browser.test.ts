@@ -149,7 +149,10 @@ describe('board tiles in Chromium', () => {
     return Math.round((half + pan) * DPR) / DPR - half;
   }
 
-  function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { differing: number; worst: number } {
+  function compare(
+    a: Uint8ClampedArray,
+    b: Uint8ClampedArray,
+  ): { differing: number; worst: number } {
     let worst = 0;
     for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
     return { differing: differingPixels(a, b), worst };
@@ -158,7 +161,11 @@ describe('board tiles in Chromium', () => {
   /** The picture painted whole at the pan the tiles show for the input's. */
   function fullPicture(input: MathLabPainterInput): Uint8ClampedArray {
     const full = canvasContext();
-    input = { ...input, panX: shownPan(input.panX, SIZE.width / 2), panY: shownPan(input.panY, SIZE.height / 2) };
+    input = {
+      ...input,
+      panX: shownPan(input.panX, SIZE.width / 2),
+      panY: shownPan(input.panY, SIZE.height / 2),
+    };
     new MathLabCanvasPainter(input).paint(full, SIZE, DPR);
     return pixels(full);
   }
@@ -213,12 +220,20 @@ describe('board tiles in Chromium', () => {
     expect(differing).toBeLessThan(expected.length / 4 / 500);
     expect(worst).toBeLessThan(100);
     // The stroke is there: red ink in the middle of the screen.
-    const middle = screen.getImageData(Math.round(SIZE.width / 2 * DPR), Math.round((SIZE.height / 2 + 13) * DPR), 1, 1).data;
+    const middle = screen.getImageData(
+      Math.round((SIZE.width / 2) * DPR),
+      Math.round((SIZE.height / 2 + 13) * DPR),
+      1,
+      1,
+    ).data;
     expect(middle[0]! - middle[1]!).toBeGreaterThan(100);
   });
 
   it.each<[string, (input: MathLabPainterInput) => MathLabPainterInput]>([
-    ['an edit (new content revision)', (i) => ({ ...i, elements: (i.elements as JsonMap[]).slice(0, 300), contentRevision: 2 })],
+    [
+      'an edit (new content revision)',
+      (i) => ({ ...i, elements: (i.elements as JsonMap[]).slice(0, 300), contentRevision: 2 }),
+    ],
     ['another background', (i) => ({ ...i, backgroundStyle: 'dots' })],
     ['another selection', (i) => ({ ...i, selectedId: 'graph_a' })],
     ['another page', (i) => ({ ...i, elements: seededStrokes(200, 9) })],
@@ -251,7 +266,7 @@ describe('board tiles in Chromium', () => {
     cache.invalidate();
     new MathLabCanvasPainter(base, cache).paint(screen, SIZE, DPR);
     const { differing, worst } = compare(pixels(screen), fullPicture(base));
-    expect(differing).toBeLessThan(SIZE.width * SIZE.height * DPR * DPR / 500);
+    expect(differing).toBeLessThan((SIZE.width * SIZE.height * DPR * DPR) / 500);
     expect(worst).toBeLessThan(100);
   });
 

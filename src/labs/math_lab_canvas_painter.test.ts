@@ -107,11 +107,15 @@ describe('background', () => {
   });
 
   it('keeps the world grid but leaves out lines closer than 4 pixels at a tiny zoom', () => {
-    const dots = paint({ backgroundStyle: 'dots', zoom: 1e-6 }, { width: 400, height: 300 }).calls('arc');
+    const dots = paint({ backgroundStyle: 'dots', zoom: 1e-6 }, { width: 400, height: 300 }).calls(
+      'arc',
+    );
     // 32e-6 px doubled up to 4.19 px: about 96 × 72 dots, not 10^13.
     expect(dots.length).toBeGreaterThan(5000);
     expect(dots.length).toBeLessThan(8000);
-    const lines = paint({ backgroundStyle: 'grid', zoom: 0.1 }, { width: 400, height: 300 }).calls('moveTo');
+    const lines = paint({ backgroundStyle: 'grid', zoom: 0.1 }, { width: 400, height: 300 }).calls(
+      'moveTo',
+    );
     // Step 3.2 px becomes 6.4 px, still through the origin at (200, 150).
     expect(lines).toContain('moveTo(200, 0)');
     expect(lines.length).toBeLessThan(120);
@@ -134,8 +138,24 @@ describe('elements', () => {
   it('draws a zero or negative width as a hairline, never leaving the previous width', () => {
     const log = paint({
       elements: [
-        { id: 'a', type: 'pen', width: 9, points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] },
-        { id: 'b', type: 'pen', width: 0, points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] },
+        {
+          id: 'a',
+          type: 'pen',
+          width: 9,
+          points: [
+            { x: 0, y: 0 },
+            { x: 1, y: 1 },
+          ],
+        },
+        {
+          id: 'b',
+          type: 'pen',
+          width: 0,
+          points: [
+            { x: 0, y: 0 },
+            { x: 1, y: 1 },
+          ],
+        },
         { id: 'c', type: 'shape', width: -3 },
       ],
     }).log.filter((line) => line.startsWith('lineWidth='));
@@ -280,11 +300,25 @@ describe('elements', () => {
   });
 
   it.each<[string, JsonMap, string]>([
-    ['a shape, 6 outside its box', { type: 'shape', x: 10, y: 20, w: 50, h: 40 }, 'strokeRect(4, 14, 62, 52)'],
-    ['a shape drawn with a negative width', { type: 'shape', x: 10, y: 20, w: -50, h: 40 }, 'strokeRect(-46, 14, 62, 52)'],
+    [
+      'a shape, 6 outside its box',
+      { type: 'shape', x: 10, y: 20, w: 50, h: 40 },
+      'strokeRect(4, 14, 62, 52)',
+    ],
+    [
+      'a shape drawn with a negative width',
+      { type: 'shape', x: 10, y: 20, w: -50, h: 40 },
+      'strokeRect(-46, 14, 62, 52)',
+    ],
     [
       'a stroke, around its points wherever it is',
-      { type: 'pen', points: [{ x: 500, y: 500 }, { x: 530, y: 480 }] },
+      {
+        type: 'pen',
+        points: [
+          { x: 500, y: 500 },
+          { x: 530, y: 480 },
+        ],
+      },
       'strokeRect(494, 474, 42, 32)',
     ],
     ['a graph at its default box', { type: 'graph' }, 'strokeRect(-186, -136, 372, 272)'],
@@ -292,7 +326,12 @@ describe('elements', () => {
   ])('frames the selected element: %s', (_label, element, frame) => {
     const log = paint({ selectedId: 'sel', elements: [{ id: 'sel', ...element }] }).log;
     const gold = log.lastIndexOf('strokeStyle=#e0b85f');
-    expect(log.slice(gold, gold + 4)).toEqual(['strokeStyle=#e0b85f', 'lineWidth=1.6', 'lineJoin=miter', frame]);
+    expect(log.slice(gold, gold + 4)).toEqual([
+      'strokeStyle=#e0b85f',
+      'lineWidth=1.6',
+      'lineJoin=miter',
+      frame,
+    ]);
   });
 
   it('draws the draft after the committed elements', () => {

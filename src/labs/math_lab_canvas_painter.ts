@@ -250,7 +250,11 @@ export class MathLabLayerCache implements KeptCommittedPicture {
   ): KeptPicture | null {
     const { input } = painter;
     const pixels = pixelSize(size, devicePixelRatio);
-    if (this.layer === null || this.layerWidth !== pixels.width || this.layerHeight !== pixels.height) {
+    if (
+      this.layer === null ||
+      this.layerWidth !== pixels.width ||
+      this.layerHeight !== pixels.height
+    ) {
       this.layer = this.createLayer(pixels.width, pixels.height);
       this.spare = null;
       this.layerWidth = pixels.width;
@@ -321,7 +325,16 @@ export class MathLabLayerCache implements KeptCommittedPicture {
     this.pending = false;
     if (this.key === null || view === null || !sameKey(this.key, key) || count < this.drawnCount) {
       view = exact;
-      if (input.keyframes?.repaint(painter, this.layer, size, devicePixelRatio, view, this.createLayer) !== true) {
+      if (
+        input.keyframes?.repaint(
+          painter,
+          this.layer,
+          size,
+          devicePixelRatio,
+          view,
+          this.createLayer,
+        ) !== true
+      ) {
         painter.paintCommitted(this.layer.context, size, devicePixelRatio, view);
       }
       this.key = key;
@@ -342,13 +355,26 @@ export class MathLabLayerCache implements KeptCommittedPicture {
             panY: view.panY + dy / devicePixelRatio,
           };
           for (const strip of uncovered(dx, dy, pixels.width, pixels.height)) {
-            painter.paintRegion(this.layer.context, size, devicePixelRatio, view, strip, this.drawnCount);
+            painter.paintRegion(
+              this.layer.context,
+              size,
+              devicePixelRatio,
+              view,
+              strip,
+              this.drawnCount,
+            );
           }
           this.shifts++;
         }
       }
       if (count > this.drawnCount) {
-        painter.paintElementsFrom(this.layer.context, size, devicePixelRatio, this.drawnCount, view);
+        painter.paintElementsFrom(
+          this.layer.context,
+          size,
+          devicePixelRatio,
+          this.drawnCount,
+          view,
+        );
         this.appends++;
       }
     }
@@ -412,8 +438,12 @@ function drawScaledPreview(
   pictures: ReadonlyArray<{ image: CanvasImageSource; x: number; y: number }>,
 ): void {
   const k = to.zoom / from.zoom;
-  const tx = devicePixelRatio * (size.width / 2 + to.panX) - k * devicePixelRatio * (size.width / 2 + from.panX);
-  const ty = devicePixelRatio * (size.height / 2 + to.panY) - k * devicePixelRatio * (size.height / 2 + from.panY);
+  const tx =
+    devicePixelRatio * (size.width / 2 + to.panX) -
+    k * devicePixelRatio * (size.width / 2 + from.panX);
+  const ty =
+    devicePixelRatio * (size.height / 2 + to.panY) -
+    k * devicePixelRatio * (size.height / 2 + from.panY);
   const pixels = pixelSize(size, devicePixelRatio);
   canvas.setTransform(1, 0, 0, 1, 0, 0);
   canvas.fillStyle = cssColour(WHITE);
@@ -508,7 +538,8 @@ interface TileRange {
   row1: number;
 }
 
-const cellKey = (col: number, row: number) => (col + CELL_LIMIT) * 2 * CELL_LIMIT + (row + CELL_LIMIT);
+const cellKey = (col: number, row: number) =>
+  (col + CELL_LIMIT) * 2 * CELL_LIMIT + (row + CELL_LIMIT);
 const inCellRange = (n: number) => n > -CELL_LIMIT && n < CELL_LIMIT;
 
 /**
@@ -548,7 +579,8 @@ export class MathLabTileCache implements KeptCommittedPicture {
   private composedWidth = 0;
   private composedHeight = 0;
   /** The view whose tiles the view layer holds, composed; null when it holds something else. */
-  private composedAt: { set: TileSet; shiftX: number; shiftY: number; generation: number } | null = null;
+  private composedAt: { set: TileSet; shiftX: number; shiftY: number; generation: number } | null =
+    null;
   /** Bumped whenever a tile's pixels change. */
   private generation = 0;
   /** The last frame had a stroke being drawn: no painting ahead meanwhile. */
@@ -580,7 +612,8 @@ export class MathLabTileCache implements KeptCommittedPicture {
   /** Tiles around the view that are still to paint: `paintAhead` has work. */
   get wantsAhead(): boolean {
     const set = this.set;
-    if (set === null || set.shown === null || this.lastSize === null || this.pending || this.inking) return false;
+    if (set === null || set.shown === null || this.lastSize === null || this.pending || this.inking)
+      return false;
     return this.nextAhead(set, this.lastSize) !== null;
   }
 
@@ -650,7 +683,11 @@ export class MathLabTileCache implements KeptCommittedPicture {
         const shift = this.shiftOf(before, size, from);
         for (const tile of before.tiles.values()) {
           if (tile.next !== tile.indices.length) continue;
-          pictures.push({ image: tile.layer.image, x: tile.col * TILE + shift.x, y: tile.row * TILE + shift.y });
+          pictures.push({
+            image: tile.layer.image,
+            x: tile.col * TILE + shift.x,
+            y: tile.row * TILE + shift.y,
+          });
         }
         drawScaledPreview(canvas, size, devicePixelRatio, from, exact, pictures);
         return exact;
@@ -690,11 +727,15 @@ export class MathLabTileCache implements KeptCommittedPicture {
       }
     }
     const same =
-      set.shown !== null &&
-      sameView(set.shown, view) &&
-      this.lastGeneration === this.generation;
+      set.shown !== null && sameView(set.shown, view) && this.lastGeneration === this.generation;
     const composed = this.composedAt;
-    if (composed !== null && composed.set === set && composed.shiftX === shift.x && composed.shiftY === shift.y && composed.generation === this.generation) {
+    if (
+      composed !== null &&
+      composed.set === set &&
+      composed.shiftX === shift.x &&
+      composed.shiftY === shift.y &&
+      composed.generation === this.generation
+    ) {
       // Nothing moved or changed since the view was composed: one copy (frames of inking).
       canvas.setTransform(1, 0, 0, 1, 0, 0);
       canvas.drawImage(this.composed!.image, 0, 0);
@@ -756,7 +797,9 @@ export class MathLabTileCache implements KeptCommittedPicture {
     if (seed === null) return false;
     this.composedAt = null;
     // The seed is the view's own size: a kept picture of this content (replay) can start it.
-    const kept = painter.input.keyframes?.repaint(painter, seed, size, set.ratio, view, this.createLayer) === true;
+    const kept =
+      painter.input.keyframes?.repaint(painter, seed, size, set.ratio, view, this.createLayer) ===
+      true;
     if (!kept) painter.paintCommitted(seed.context, size, set.ratio, view);
     return this.cutSeed(set, size, seed, viewRange, viewRect);
   }
@@ -785,7 +828,14 @@ export class MathLabTileCache implements KeptCommittedPicture {
       this.composedAt = null;
     }
     const view = this.viewAt(set, size, shift);
-    job.next = painter.paintCommittedSlice(layer.context, size, set.ratio, view, job.next, deadline);
+    job.next = painter.paintCommittedSlice(
+      layer.context,
+      size,
+      set.ratio,
+      view,
+      job.next,
+      deadline,
+    );
     if (job.next >= 0) return false;
     this.zoomJob = null;
     this.index(painter, set);
@@ -800,7 +850,13 @@ export class MathLabTileCache implements KeptCommittedPicture {
    * the tiles it covers wholly are complete, the others right where it covered them. The view
    * layer then holds the view composed.
    */
-  private cutSeed(set: TileSet, size: CanvasSize, seed: PaintLayer, range: TileRange, area: PixelRect): boolean {
+  private cutSeed(
+    set: TileSet,
+    size: CanvasSize,
+    seed: PaintLayer,
+    range: TileRange,
+    area: PixelRect,
+  ): boolean {
     this.generation++;
     for (let row = range.row0; row <= range.row1; row++) {
       for (let col = range.col0; col <= range.col1; col++) {
@@ -849,8 +905,14 @@ export class MathLabTileCache implements KeptCommittedPicture {
     const size = this.lastSize;
     if (set === null || size === null || this.pending || this.inking) return;
     const { input } = painter;
-    if (!Object.is(set.key[0], input.elements) || !Object.is(set.key[1], input.contentRevision)) return;
-    if (set.key[2] !== input.backgroundStyle || set.key[3] !== input.zoom || set.key[4] !== input.selectedId) return;
+    if (!Object.is(set.key[0], input.elements) || !Object.is(set.key[1], input.contentRevision))
+      return;
+    if (
+      set.key[2] !== input.backgroundStyle ||
+      set.key[3] !== input.zoom ||
+      set.key[4] !== input.selectedId
+    )
+      return;
     if (input.elements.length < set.count) return;
     this.index(painter, set);
     this.paintAheadOf(painter, set, size, deadline);
@@ -867,7 +929,12 @@ export class MathLabTileCache implements KeptCommittedPicture {
     while (performance.now() < deadline) {
       const tile = this.nextAhead(set, size);
       if (tile === null) return;
-      this.paintTile(painter, set, tile, performance.now() + (once ? AHEAD_FRAME_RECORD_MS : TILE_SLICE_RECORD_MS));
+      this.paintTile(
+        painter,
+        set,
+        tile,
+        performance.now() + (once ? AHEAD_FRAME_RECORD_MS : TILE_SLICE_RECORD_MS),
+      );
       if (once) return;
     }
   }
@@ -922,7 +989,8 @@ export class MathLabTileCache implements KeptCommittedPicture {
     if (this.spare.length > 0 || this.layers < this.budget(size)) return true;
     for (const tile of set.tiles.values()) {
       const d =
-        Math.max(range.col0 - tile.col, tile.col - range.col1, 0) + Math.max(range.row0 - tile.row, tile.row - range.row1, 0);
+        Math.max(range.col0 - tile.col, tile.col - range.col1, 0) +
+        Math.max(range.row0 - tile.row, tile.row - range.row1, 0);
       if (d > 1 || (d === 1 && this.trailing(set, range, tile.col, tile.row))) return true;
     }
     return false;
@@ -934,7 +1002,16 @@ export class MathLabTileCache implements KeptCommittedPicture {
     let first = tile.indices.length;
     while (first > 0 && tile.indices[first - 1]! >= tile.seedCount) first--;
     if (first < tile.indices.length) {
-      painter.paintTileSlice(tile.layer.context, this.tileSize(set), set.ratio, this.tileView(set, tile), tile.indices, first, Infinity, false);
+      painter.paintTileSlice(
+        tile.layer.context,
+        this.tileSize(set),
+        set.ratio,
+        this.tileView(set, tile),
+        tile.indices,
+        first,
+        Infinity,
+        false,
+      );
     }
     tile.seedCount = set.count;
     this.generation++;
@@ -955,7 +1032,12 @@ export class MathLabTileCache implements KeptCommittedPicture {
     };
   }
 
-  private paintTile(painter: MathLabCanvasPainter, set: TileSet, tile: Tile, deadline: number): void {
+  private paintTile(
+    painter: MathLabCanvasPainter,
+    set: TileSet,
+    tile: Tile,
+    deadline: number,
+  ): void {
     const from = Math.max(0, tile.next);
     const context = tile.layer.context;
     const seed = tile.seeded ? tile.seedArea : null;
@@ -975,7 +1057,16 @@ export class MathLabTileCache implements KeptCommittedPicture {
       context.rect(x1, y0, TILE - x1, y1 - y0);
       context.clip();
     }
-    const next = painter.paintTileSlice(context, this.tileSize(set), set.ratio, this.tileView(set, tile), tile.indices, from, deadline, from === 0);
+    const next = painter.paintTileSlice(
+      context,
+      this.tileSize(set),
+      set.ratio,
+      this.tileView(set, tile),
+      tile.indices,
+      from,
+      deadline,
+      from === 0,
+    );
     if (seed !== null) context.restore();
     tile.next = next < 0 ? tile.indices.length : next;
     this.generation++;
@@ -996,7 +1087,16 @@ export class MathLabTileCache implements KeptCommittedPicture {
     if (found !== undefined) return found;
     const layer = this.takeLayer(set, size);
     if (layer === null) return null;
-    const tile: Tile = { col, row, layer, next: -1, indices: this.indicesOf(set, key), seeded: false, seedArea: null, seedCount: 0 };
+    const tile: Tile = {
+      col,
+      row,
+      layer,
+      next: -1,
+      indices: this.indicesOf(set, key),
+      seeded: false,
+      seedArea: null,
+      seedCount: 0,
+    };
     set.tiles.set(key, tile);
     return tile;
   }
@@ -1146,7 +1246,12 @@ export class MathLabTileCache implements KeptCommittedPicture {
 }
 
 function inRange(range: TileRange): boolean {
-  return inCellRange(range.col0) && inCellRange(range.col1) && inCellRange(range.row0) && inCellRange(range.row1);
+  return (
+    inCellRange(range.col0) &&
+    inCellRange(range.col1) &&
+    inCellRange(range.row0) &&
+    inCellRange(range.row1)
+  );
 }
 
 /** Work given to the exact picture of a new zoom in one frame, in milliseconds. */
@@ -1216,7 +1321,12 @@ export class MathLabCanvasPainter {
     this.paintGround(canvas, size, devicePixelRatio, view);
     this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
-    const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
+    const shown = this.worldRect(size, devicePixelRatio, view, {
+      x: 0,
+      y: 0,
+      w: pixels.width,
+      h: pixels.height,
+    });
     const elements = this.input.elements;
     for (let i = 0; i < elements.length; i++) {
       const element = elements[i];
@@ -1226,7 +1336,12 @@ export class MathLabCanvasPainter {
   }
 
   /** The whole canvas white, then the page's background at `view`. */
-  private paintGround(canvas: CanvasLike, size: CanvasSize, devicePixelRatio: number, view: PaintView): void {
+  private paintGround(
+    canvas: CanvasLike,
+    size: CanvasSize,
+    devicePixelRatio: number,
+    view: PaintView,
+  ): void {
     const pixels = pixelSize(size, devicePixelRatio);
     canvas.setTransform(1, 0, 0, 1, 0, 0);
     canvas.fillStyle = cssColour(WHITE);
@@ -1253,7 +1368,12 @@ export class MathLabCanvasPainter {
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
     this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
-    const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
+    const shown = this.worldRect(size, devicePixelRatio, view, {
+      x: 0,
+      y: 0,
+      w: pixels.width,
+      h: pixels.height,
+    });
     const elements = this.input.elements;
     let i = from;
     for (; i < elements.length; i++) {
@@ -1329,7 +1449,8 @@ export class MathLabCanvasPainter {
     const end = Math.min(count, elements.length);
     for (let i = 0; i < end; i++) {
       const element = elements[i];
-      if (isMap(element) && this.shows(element, area)) this.drawElement(canvas, element, hairline, area);
+      if (isMap(element) && this.shows(element, area))
+        this.drawElement(canvas, element, hairline, area);
     }
     canvas.restore();
     canvas.restore();
@@ -1369,7 +1490,12 @@ export class MathLabCanvasPainter {
     canvas.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
     this.enterWorld(canvas, size, view);
     const hairline = this.hairline(devicePixelRatio);
-    const shown = this.worldRect(size, devicePixelRatio, view, { x: 0, y: 0, w: pixels.width, h: pixels.height });
+    const shown = this.worldRect(size, devicePixelRatio, view, {
+      x: 0,
+      y: 0,
+      w: pixels.width,
+      h: pixels.height,
+    });
     const elements = this.input.elements;
     const last = Math.min(end, elements.length);
     for (let i = Math.max(0, first); i < last; i++) {
@@ -1391,7 +1517,12 @@ export class MathLabCanvasPainter {
   }
 
   /** The world rectangle a region of device pixels shows, with a margin for antialiasing. */
-  private worldRect(size: CanvasSize, devicePixelRatio: number, view: PaintView, region: PixelRect): Box {
+  private worldRect(
+    size: CanvasSize,
+    devicePixelRatio: number,
+    view: PaintView,
+    region: PixelRect,
+  ): Box {
     const scale = view.zoom * devicePixelRatio;
     const margin = REGION_MARGIN_PX;
     const ox = (size.width / 2 + view.panX) * devicePixelRatio;
@@ -1489,7 +1620,9 @@ export class MathLabCanvasPainter {
         const points = Array.isArray(e.points) ? e.points : [];
         const width = drawableWidth(e.width, 3);
         const started =
-          within === null ? this.strokePath(canvas, points) : this.strokePathWithin(canvas, points, within, width);
+          within === null
+            ? this.strokePath(canvas, points)
+            : this.strokePathWithin(canvas, points, within, width);
         if (!started) return;
         canvas.strokeStyle = cssColour(
           type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour,
@@ -1549,7 +1682,12 @@ export class MathLabCanvasPainter {
   }
 
   /** The runs of segments whose swept disk (radius width / 2) can meet `within`. */
-  private strokePathWithin(canvas: CanvasLike, points: readonly unknown[], within: Box, width: number): boolean {
+  private strokePathWithin(
+    canvas: CanvasLike,
+    points: readonly unknown[],
+    within: Box,
+    width: number,
+  ): boolean {
     const reach = width / 2;
     const left = within.left - reach;
     const right = within.right + reach;
@@ -1573,7 +1711,10 @@ export class MathLabCanvasPainter {
       }
       single = false;
       const meets =
-        Math.max(px, x) >= left && Math.min(px, x) <= right && Math.max(py, y) >= top && Math.min(py, y) <= bottom;
+        Math.max(px, x) >= left &&
+        Math.min(px, x) <= right &&
+        Math.max(py, y) >= top &&
+        Math.min(py, y) <= bottom;
       if (meets) {
         if (!begun) {
           canvas.beginPath();

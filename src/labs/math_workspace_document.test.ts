@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../lib/debug';
 import type { JsonMap } from '../lib/json_readers';
-import {
-  FakeLabsServer,
-  FakeStore,
-  classifyTestFailure,
-} from './journal_test_doubles';
+import { FakeLabsServer, FakeStore, classifyTestFailure } from './journal_test_doubles';
 import { MathWorkspaceDocument, READ_ONLY_UNSENT, STATUS_OFFLINE } from './math_workspace_document';
 import { NotebookHolds, sendUnsyncedWork } from './unsynced_work';
 import { backupKey } from './workspace_backup';
@@ -70,7 +66,13 @@ describe('loading the session', () => {
   it('shows the server state once loaded', async () => {
     const api = { ...run.api };
     api.getSessionState = async () => ({
-      session: { title: 'Pythagore', visibility: 'shared_teacher', version: 4.9, active_page_number: 2, can_edit: true },
+      session: {
+        title: 'Pythagore',
+        visibility: 'shared_teacher',
+        version: 4.9,
+        active_page_number: 2,
+        can_edit: true,
+      },
       pages: [
         { page_number: 1, elements: [{ id: 'a', type: 'pen' }, 7, null] },
         'not a page',
@@ -158,7 +160,11 @@ describe('autosave', () => {
     expect(server.saves).toHaveLength(1);
     const [save] = server.saves;
     expect(ids(save!.events)).toEqual(['st_1', 'st_2', 'st_3']);
-    expect(save!.events.map((e) => e.event_type)).toEqual(['stroke_add', 'element_add', 'stroke_add']);
+    expect(save!.events.map((e) => e.event_type)).toEqual([
+      'stroke_add',
+      'element_add',
+      'stroke_add',
+    ]);
     expect(new Set(save!.events.map((e) => e.event_id)).size).toBe(3);
     expect(save!.title).toBe('Cahier');
     expect(doc.saveStatus).toBe('Enregistré v.2');
@@ -217,7 +223,9 @@ describe('autosave', () => {
     server.faults = ['lose'];
     await doc.saveNow();
     expect(await doc.saveNow()).toBe(false);
-    expect(doc.saveStatus).toBe('Synchronisation à vérifier : ton travail reste enregistré sur cet appareil.');
+    expect(doc.saveStatus).toBe(
+      'Synchronisation à vérifier : ton travail reste enregistré sur cet appareil.',
+    );
     expect(server.storedElementIds()).toEqual(['a']);
     expect(JSON.parse(backupOf()!).pending_events).toHaveLength(1);
   });
@@ -259,7 +267,10 @@ describe('autosave', () => {
     doc.showReplayStep(0, [{ page_number: 1, elements: [{ id: 'old', type: 'pen' }] }]);
     stroke(doc, 'x');
     expect(await doc.saveNow()).toBe(false);
-    expect(doc.currentElements).toEqual([{ id: 'old', type: 'pen' }, expect.objectContaining({ id: 'x' })]);
+    expect(doc.currentElements).toEqual([
+      { id: 'old', type: 'pen' },
+      expect.objectContaining({ id: 'x' }),
+    ]);
     doc.leaveReplay();
     expect(doc.currentElements).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
@@ -313,7 +324,11 @@ describe('the local backup', () => {
 
     server.faults = ['offline'];
     const again = await opened();
-    expect([again.loadError, again.canEdit, again.saveStatus]).toEqual([null, true, STATUS_OFFLINE]);
+    expect([again.loadError, again.canEdit, again.saveStatus]).toEqual([
+      null,
+      true,
+      STATUS_OFFLINE,
+    ]);
     stroke(again, 'b');
     expect(await again.saveNow()).toBe(true);
     expect(server.storedElementIds()).toEqual(['a', 'b']);
@@ -344,7 +359,13 @@ describe('the local backup', () => {
     await vi.advanceTimersByTimeAsync(0);
     store.wipeSignedIn();
     const send = (owner: string) =>
-      sendUnsyncedWork({ store: run.store, owner, api: run.api, classify: classifyTestFailure, holds });
+      sendUnsyncedWork({
+        store: run.store,
+        owner,
+        api: run.api,
+        classify: classifyTestFailure,
+        holds,
+      });
     expect(await send('202')).toBe(0);
     expect(server.storedElementIds()).toEqual([]);
     expect(await send('101')).toBe(1);
@@ -410,5 +431,4 @@ describe('failures the classifier does not know', () => {
     expect(await doc.saveNow()).toBe(true);
     expect(server.storedElementIds()).toEqual(['a']);
   });
-
 });

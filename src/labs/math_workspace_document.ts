@@ -13,7 +13,12 @@ import { ScreenState } from '../lib/screen_state';
 import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
 import { drawablePan, drawableZoom } from './element_geometry';
 import { notebookHolds, type NotebookHolds } from './unsynced_work';
-import { WorkspaceBackup, readLabsOwner, type BackupStore, type LocalBackup } from './workspace_backup';
+import {
+  WorkspaceBackup,
+  readLabsOwner,
+  type BackupStore,
+  type LocalBackup,
+} from './workspace_backup';
 import {
   WorkspaceJournal,
   type ClassifiedFailure,
@@ -160,13 +165,15 @@ export class MathWorkspaceDocument extends ScreenState {
     }
     journal.close();
     const finish = async () => {
-      const canSend = journal.blocked === null && this.canEdit && !this.replaying && !this.sessionEnded;
+      const canSend =
+        journal.blocked === null && this.canEdit && !this.replaying && !this.sessionEnded;
       if (journal.unsynced && canSend) {
         await journal.saveNow();
       }
       // Saved: nothing of the notebook stays on the device (unless it holds work this
       // screen never took over: a failed load, a notebook that became read-only).
-      if (journal.started && !journal.unsynced && !this.backupLeftAside) journal.backup.requestClear();
+      if (journal.started && !journal.unsynced && !this.backupLeftAside)
+        journal.backup.requestClear();
       await journal.backup.whenIdle();
     };
     finish()
@@ -351,7 +358,8 @@ export class MathWorkspaceDocument extends ScreenState {
       void this.input.onSessionExpired();
       return;
     }
-    if (failure.kind === 'unexpected') debugLine('Chargement du tableau impossible: ', failure.error);
+    if (failure.kind === 'unexpected')
+      debugLine('Chargement du tableau impossible: ', failure.error);
     if (local !== null && failure.kind !== 'refused') {
       // Offline with this device's own newer work: the pupil goes on with it; the first
       // save checks the server's version before sending anything.

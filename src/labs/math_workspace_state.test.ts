@@ -36,7 +36,9 @@ function drag(state: MathWorkspaceState, points: Array<{ x: number; y: number }>
 }
 
 const types = (state: MathWorkspaceState) =>
-  (state as unknown as { journal: { pending: JsonMap[] } }).journal.pending.map((e) => e.event_type);
+  (state as unknown as { journal: { pending: JsonMap[] } }).journal.pending.map(
+    (e) => e.event_type,
+  );
 const ids = (state: MathWorkspaceState) => state.currentElements.map((e) => (e as JsonMap).id);
 
 beforeEach(() => {
@@ -58,14 +60,21 @@ describe('drawing', () => {
     expect(stroke!.type).toBe('pen');
     expect(stroke!.color).toBe('#0f2952');
     expect(stroke!.width).toBe(3);
-    expect(stroke!.points).toEqual([{ x: 0, y: 0 }, { x: 3, y: 0 }, { x: 6, y: 0 }]);
+    expect(stroke!.points).toEqual([
+      { x: 0, y: 0 },
+      { x: 3, y: 0 },
+      { x: 6, y: 0 },
+    ]);
     expect(types(state)).toEqual(['stroke_add']);
   });
 
   it('draws a dot for a drag that stays within 2.2 world units', async () => {
     const state = await workspace();
     drag(state, [at(10, 10), at(11, 11)]);
-    expect((state.currentElements[0] as JsonMap).points).toEqual([{ x: 10, y: 10 }, { x: 10.5, y: 10.5 }]);
+    expect((state.currentElements[0] as JsonMap).points).toEqual([
+      { x: 10, y: 10 },
+      { x: 10.5, y: 10.5 },
+    ]);
   });
 
   it('highlights 14 wide whatever the width, journalled as element_add', async () => {
@@ -74,7 +83,11 @@ describe('drawing', () => {
     state.setTool('highlighter');
     state.setColor(0xffdc2626);
     drag(state, [at(0, 0), at(20, 0)]);
-    expect(state.currentElements[0]).toMatchObject({ type: 'highlighter', width: 14, color: '#dc2626' });
+    expect(state.currentElements[0]).toMatchObject({
+      type: 'highlighter',
+      width: 14,
+      color: '#dc2626',
+    });
     expect(types(state)).toEqual(['element_add']);
   });
 
@@ -98,8 +111,14 @@ describe('drawing', () => {
     drag(state, [at(30, 0), at(40, 10), at(50, 20)]);
     const moved = state.currentElements[0] as JsonMap;
     expect(moved).not.toBe(original);
-    expect(moved.points).toEqual([{ x: 20, y: 20 }, { x: 50, y: 20 }]);
-    expect(original.points).toEqual([{ x: 0, y: 0 }, { x: 30, y: 0 }]);
+    expect(moved.points).toEqual([
+      { x: 20, y: 20 },
+      { x: 50, y: 20 },
+    ]);
+    expect(original.points).toEqual([
+      { x: 0, y: 0 },
+      { x: 30, y: 0 },
+    ]);
     expect(state.selectedId).toBe(original.id);
     expect(types(state)).toEqual(['stroke_add', 'element_move']);
     state.undo();
@@ -153,9 +172,17 @@ describe('pages and zoom', () => {
     state.selectPage(4);
     state.addPage();
     expect(state.activePageNumber).toBe(5);
-    expect(state.currentPage).toMatchObject({ page_number: 5, title: 'Page 5', background_style: 'dots' });
+    expect(state.currentPage).toMatchObject({
+      page_number: 5,
+      title: 'Page 5',
+      background_style: 'dots',
+    });
     expect((state as unknown as { journal: { pending: JsonMap[] } }).journal.pending).toEqual([
-      expect.objectContaining({ event_type: 'page_add', page_number: 5, payload: { page_number: 5 } }),
+      expect.objectContaining({
+        event_type: 'page_add',
+        page_number: 5,
+        payload: { page_number: 5 },
+      }),
     ]);
   });
 });

@@ -20,7 +20,12 @@ import {
   type Point,
   type ViewSize,
 } from './element_geometry';
-import { MathWorkspaceDocument, defaultViewport, newPage, type MathWorkspaceInput } from './math_workspace_document';
+import {
+  MathWorkspaceDocument,
+  defaultViewport,
+  newPage,
+  type MathWorkspaceInput,
+} from './math_workspace_document';
 import { UndoHistory } from './undo_history';
 import { hex, uid } from './workspace_ids';
 
@@ -61,7 +66,8 @@ export class MathWorkspaceState extends MathWorkspaceDocument {
 
   protected override selectedIdGone(): void {
     const id = this.selectedId;
-    if (id !== null && !this.currentElements.some((e) => isMap(e) && e.id === id)) this.selectedId = null;
+    if (id !== null && !this.currentElements.some((e) => isMap(e) && e.id === id))
+      this.selectedId = null;
   }
 
   /** The canvas asks to hear of every change it must paint, however small. */

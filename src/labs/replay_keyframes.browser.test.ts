@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { MemorySecureStore } from '../platform/secure_store';
-import { MathLabCanvasPainter, MathLabLayerCache, pixelSize, type MathLabPainterInput } from './math_lab_canvas_painter';
+import {
+  MathLabCanvasPainter,
+  MathLabLayerCache,
+  pixelSize,
+  type MathLabPainterInput,
+} from './math_lab_canvas_painter';
 import { MathWorkspaceState } from './math_workspace_state';
 import { applyReplayAt, exitReplay, replayKeyframesOf } from './replay_timeline';
 import { mixedElements, seededStrokes } from './seeded_page';
@@ -13,7 +18,10 @@ const DPR = 2.625;
 const strokes = seededStrokes(300, 11);
 const moved = (e: JsonMap): JsonMap => ({
   ...e,
-  points: (e.points as JsonMap[]).map((p) => ({ x: (p.x as number) + 37, y: (p.y as number) - 21 })),
+  points: (e.points as JsonMap[]).map((p) => ({
+    x: (p.x as number) + 37,
+    y: (p.y as number) - 21,
+  })),
 });
 const pageOf = (elements: JsonMap[]): JsonMap[] => [
   {
@@ -35,7 +43,10 @@ const JOURNAL: JsonMap[] = [
   { event_type: 'stroke_add', snapshot_pages: pageOf(firstTwoHundred) },
   { event_type: 'element_erase', snapshot_pages: pageOf(erased) },
   { event_type: 'element_move', snapshot_pages: pageOf(afterMove) },
-  { event_type: 'stroke_add', snapshot_pages: pageOf([...afterMove, ...strokes.slice(200), ...mixedElements()]) },
+  {
+    event_type: 'stroke_add',
+    snapshot_pages: pageOf([...afterMove, ...strokes.slice(200), ...mixedElements()]),
+  },
   { event_type: 'undo', snapshot_pages: pageOf(firstTwoHundred) },
   { event_type: 'stroke_add', snapshot_pages: pageOf([...strokes, ...mixedElements()]) },
   { event_type: 'stroke_add' },
@@ -61,7 +72,12 @@ async function replayingWorkspace(): Promise<MathWorkspaceState> {
     labsApi: api,
     store: new MemorySecureStore(),
     onSessionExpired: async () => {},
-    classify: (error): ClassifiedFailure => ({ kind: 'unexpected', message: null, status: null, error }),
+    classify: (error): ClassifiedFailure => ({
+      kind: 'unexpected',
+      message: null,
+      status: null,
+      error,
+    }),
     owner: 'pupil',
   });
   opened.push(state);

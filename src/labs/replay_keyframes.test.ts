@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { MathLabCanvasPainter, type PaintLayer } from './math_lab_canvas_painter';
 import { RecordingCanvas } from './recording_canvas';
-import { KEYFRAME_BUDGET_BYTES, ReplayKeyframes, keyframeCapacity, type KeyframeLineage, type ListOrigin } from './replay_keyframes';
+import {
+  KEYFRAME_BUDGET_BYTES,
+  ReplayKeyframes,
+  keyframeCapacity,
+  type KeyframeLineage,
+  type ListOrigin,
+} from './replay_keyframes';
 import { LIVE_NOTEBOOK, ReplayTimeline } from './replay_timeline';
 
 /** A canvas that names the pictures drawn onto it. */
@@ -16,7 +22,13 @@ class NamingCanvas extends RecordingCanvas {
 
 const SIZE = { width: 100, height: 50 };
 const formulas = (n: number, tag = 'f'): JsonMap[] =>
-  Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}`, type: 'formula', text: `${tag}${i}`, x: i, y: 0 }));
+  Array.from({ length: n }, (_, i) => ({
+    id: `${tag}${i}`,
+    type: 'formula',
+    text: `${tag}${i}`,
+    x: i,
+    y: 0,
+  }));
 
 /** Keyframes over lists known by their source; `shared` says how many leading elements two share. */
 function setup(budgetBytes: number, shared: (a: ListOrigin, b: ListOrigin) => number = () => 0) {
@@ -58,7 +70,14 @@ function setup(budgetBytes: number, shared: (a: ListOrigin, b: ListOrigin) => nu
       between(c, size, ratio, first, end, view);
       showing = end;
     };
-    const done = keyframes.repaint(painter, layer, SIZE, 1, { zoom: 1, panX: 0, panY: 0 }, () => null);
+    const done = keyframes.repaint(
+      painter,
+      layer,
+      SIZE,
+      1,
+      { zoom: 1, panX: 0, panY: 0 },
+      () => null,
+    );
     const texts = canvas.calls('fillText').length;
     return { done, drawn: canvas.drawn, texts };
   };
@@ -79,7 +98,9 @@ describe('ReplayKeyframes', () => {
 
   it('keeps a picture every span of elements and paints a later list from the largest that fits', () => {
     // Four pictures: the 100 elements are kept every 25.
-    const { keyframes, paint } = setup(4 * PICTURE, (a, b) => (a.source === 1 && b.source === 2 ? 60 : 0));
+    const { keyframes, paint } = setup(4 * PICTURE, (a, b) =>
+      a.source === 1 && b.source === 2 ? 60 : 0,
+    );
     const first = paint(1, formulas(100));
     expect(first.done).toBe(true);
     expect(first.texts).toBe(100);
@@ -109,7 +130,9 @@ describe('ReplayKeyframes', () => {
       annotations: [],
     });
     const layer = { context: new NamingCanvas(), image: {} as CanvasImageSource };
-    expect(keyframes.repaint(painter, layer, SIZE, 1, { zoom: 1, panX: 0, panY: 0 }, () => null)).toBe(false);
+    expect(
+      keyframes.repaint(painter, layer, SIZE, 1, { zoom: 1, panX: 0, panY: 0 }, () => null),
+    ).toBe(false);
   });
 
   it('lets the picture used least recently go when the budget is full', () => {
@@ -125,20 +148,36 @@ describe('ReplayKeyframes', () => {
 });
 
 describe('ReplayTimeline.sharedPrefix', () => {
-  const page = (elements: unknown[], number: unknown = 1): JsonMap[] => [{ page_number: number, elements }];
+  const page = (elements: unknown[], number: unknown = 1): JsonMap[] => [
+    { page_number: number, elements },
+  ];
   const a = formulas(5);
   const movedThird = a.map((e, i) => (i === 2 ? { ...e, x: 40 } : e));
   it.each<[string, unknown[][], number]>([
     ['a notebook and the next that adds to it', [page(a.slice(0, 2)), page(a)], 2],
     ['an element moved: the elements before it', [page(a), page(movedThird)], 2],
-    ['across entries: what every entry between keeps', [page(a), page(movedThird), page([...a, ...formulas(2, 'z')])], 2],
-    ['entries that only add, through one that carries no notebook', [page(a.slice(0, 1)), null as never, page(a.slice(0, 3)), page(a)], 1],
+    [
+      'across entries: what every entry between keeps',
+      [page(a), page(movedThird), page([...a, ...formulas(2, 'z')])],
+      2,
+    ],
+    [
+      'entries that only add, through one that carries no notebook',
+      [page(a.slice(0, 1)), null as never, page(a.slice(0, 3)), page(a)],
+      1,
+    ],
     ['the first element erased', [page(a), page(a.slice(1))], 0],
     ['another page number at that place', [page(a), page(a, 2)], 0],
-    ['pages and elements that are not maps are skipped', [page(a), [null, { page_number: 1, elements: [7, ...a.slice(0, 3)] }]], 3],
+    [
+      'pages and elements that are not maps are skipped',
+      [page(a), [null, { page_number: 1, elements: [7, ...a.slice(0, 3)] }]],
+      3,
+    ],
   ])('%s', (_, notebooks, shared) => {
     const timeline = new ReplayTimeline(
-      notebooks.map((pages) => (pages === null ? { event_type: 'stroke_add' } : { snapshot_pages: pages })),
+      notebooks.map((pages) =>
+        pages === null ? { event_type: 'stroke_add' } : { snapshot_pages: pages },
+      ),
     );
     const last = notebooks.length - 1;
     expect(timeline.sharedPrefix({ source: 0, page: 0 }, { source: last, page: 0 })).toBe(shared);
@@ -149,8 +188,13 @@ describe('ReplayTimeline.sharedPrefix', () => {
   });
 
   it('shares nothing with the notebook itself or with another page', () => {
-    const timeline = new ReplayTimeline([{ snapshot_pages: [...page(a), ...page(a, 2)] }, { snapshot_pages: page(a) }]);
-    expect(timeline.sharedPrefix({ source: LIVE_NOTEBOOK, page: 0 }, { source: 0, page: 0 })).toBe(0);
+    const timeline = new ReplayTimeline([
+      { snapshot_pages: [...page(a), ...page(a, 2)] },
+      { snapshot_pages: page(a) },
+    ]);
+    expect(timeline.sharedPrefix({ source: LIVE_NOTEBOOK, page: 0 }, { source: 0, page: 0 })).toBe(
+      0,
+    );
     expect(timeline.sharedPrefix({ source: 0, page: 1 }, { source: 1, page: 0 })).toBe(0);
     expect(timeline.sharedPrefix({ source: 0, page: 1 }, { source: 1, page: 1 })).toBe(0);
   });

@@ -62,7 +62,10 @@ interface Keyframe {
  * layer's canvas (no copy is drawn: the browser keeps the pixels as they were); otherwise
  * the layer is drawn onto a new layer of the same size.
  */
-export type LayerSnapshot = (layer: PaintLayer, createLayer: PaintLayerFactory) => CanvasImageSource | Promise<CanvasImageSource> | null;
+export type LayerSnapshot = (
+  layer: PaintLayer,
+  createLayer: PaintLayerFactory,
+) => CanvasImageSource | Promise<CanvasImageSource> | null;
 
 export const snapshotLayer: LayerSnapshot = (layer, createLayer) => {
   const image = layer.image;
@@ -102,7 +105,9 @@ export class ReplayKeyframes implements LayerKeyframes {
 
   /** The pictures kept, as (source, page, count). */
   get kept(): { source: number; page: number; count: number }[] {
-    return this.frames.filter((f) => f.image !== null).map((f) => ({ ...f.origin, count: f.count }));
+    return this.frames
+      .filter((f) => f.image !== null)
+      .map((f) => ({ ...f.origin, count: f.count }));
   }
 
   repaint(
@@ -148,7 +153,12 @@ export class ReplayKeyframes implements LayerKeyframes {
       this.fromKeyframe++;
     } else {
       // White and the background, as a full repaint starts.
-      new MathLabCanvasPainter({ ...input, elements: [], keyframes: null }).paintCommitted(context, size, devicePixelRatio, view);
+      new MathLabCanvasPainter({ ...input, elements: [], keyframes: null }).paintCommitted(
+        context,
+        size,
+        devicePixelRatio,
+        view,
+      );
       from = 0;
       this.fromScratch++;
     }
@@ -156,7 +166,8 @@ export class ReplayKeyframes implements LayerKeyframes {
     while (stop < n) {
       painter.paintElementsBetween(context, size, devicePixelRatio, from, stop, view);
       from = stop;
-      if (this.best(origin, stop)?.count !== stop) this.keep(origin, stop, layer, capacity, createLayer);
+      if (this.best(origin, stop)?.count !== stop)
+        this.keep(origin, stop, layer, capacity, createLayer);
       stop += span;
     }
     painter.paintElementsBetween(context, size, devicePixelRatio, from, n, view);
@@ -167,7 +178,8 @@ export class ReplayKeyframes implements LayerKeyframes {
   private best(origin: ListOrigin, n: number): Keyframe | null {
     let found: Keyframe | null = null;
     for (const frame of this.frames) {
-      if (frame.image === null || frame.count > n || (found !== null && frame.count <= found.count)) continue;
+      if (frame.image === null || frame.count > n || (found !== null && frame.count <= found.count))
+        continue;
       const same = frame.origin.source === origin.source && frame.origin.page === origin.page;
       if (same || this.lineage.sharedPrefix(frame.origin, origin) >= frame.count) found = frame;
     }
@@ -175,10 +187,17 @@ export class ReplayKeyframes implements LayerKeyframes {
   }
 
   /** Keeps a picture of the layer, in place of the one used least recently when full. */
-  private keep(origin: ListOrigin, count: number, layer: PaintLayer, capacity: number, createLayer: PaintLayerFactory) {
+  private keep(
+    origin: ListOrigin,
+    count: number,
+    layer: PaintLayer,
+    capacity: number,
+    createLayer: PaintLayerFactory,
+  ) {
     while (this.frames.length >= capacity) {
       let oldest = 0;
-      for (let i = 1; i < this.frames.length; i++) if (this.frames[i]!.used < this.frames[oldest]!.used) oldest = i;
+      for (let i = 1; i < this.frames.length; i++)
+        if (this.frames[i]!.used < this.frames[oldest]!.used) oldest = i;
       const [evicted] = this.frames.splice(oldest, 1);
       release(evicted!.image);
     }
@@ -223,6 +242,8 @@ function layerPixels(layer: PaintLayer): CanvasSize | null {
 function release(image: CanvasImageSource | null): void {
   if (image === null) return;
   if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) image.close();
-  else if (typeof OffscreenCanvas !== 'undefined' && image instanceof OffscreenCanvas) image.width = image.height = 0;
-  else if (typeof HTMLCanvasElement !== 'undefined' && image instanceof HTMLCanvasElement) image.width = image.height = 0;
+  else if (typeof OffscreenCanvas !== 'undefined' && image instanceof OffscreenCanvas)
+    image.width = image.height = 0;
+  else if (typeof HTMLCanvasElement !== 'undefined' && image instanceof HTMLCanvasElement)
+    image.width = image.height = 0;
 }

@@ -80,13 +80,23 @@ async function workspace() {
 describe('ReplayTimeline', () => {
   it('finds for each step the latest entry carrying the notebook, or the notebook itself', () => {
     const timeline = new ReplayTimeline([{ event_type: 'undo' }, ...FIVE_STEPS]);
-    expect([0, 1, 2, 3, 4, 5].map((i) => timeline.sourceOf(i))).toEqual([LIVE_NOTEBOOK, 1, 1, 1, 4, 4]);
+    expect([0, 1, 2, 3, 4, 5].map((i) => timeline.sourceOf(i))).toEqual([
+      LIVE_NOTEBOOK,
+      1,
+      1,
+      1,
+      4,
+      4,
+    ]);
     // Slider values are rounded and kept within the steps.
     expect([-3, 2.4, 2.6, 99, Number.NaN].map((v) => timeline.stepAt(v))).toEqual([0, 2, 3, 5, 0]);
   });
 
   it('reads the entries of a timeline answer, dropping what is not a map', () => {
-    expect(timelineEntries({ events: [{ id: 1 }, null, 3, 'x', { id: 2 }] })).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(timelineEntries({ events: [{ id: 1 }, null, 3, 'x', { id: 2 }] })).toEqual([
+      { id: 1 },
+      { id: 2 },
+    ]);
     expect(timelineEntries({ events: 'none' })).toEqual([]);
     expect(timelineEntries(null)).toEqual([]);
   });
@@ -219,7 +229,17 @@ describe('moving forward through notebooks that only add elements', () => {
     { snapshot_pages: snapshotOf('a', 'b') },
     { snapshot_pages: snapshotOf('a', 'b', 'c') },
     // The pupil moved "a": the older elements changed.
-    { snapshot_pages: [{ ...page(1, ['a', 'b', 'c']), elements: [{ id: 'a', type: 'formula', text: 'a', x: 50, y: 0 }, ...(page(1, ['b', 'c']).elements as JsonMap[])] }] },
+    {
+      snapshot_pages: [
+        {
+          ...page(1, ['a', 'b', 'c']),
+          elements: [
+            { id: 'a', type: 'formula', text: 'a', x: 50, y: 0 },
+            ...(page(1, ['b', 'c']).elements as JsonMap[]),
+          ],
+        },
+      ],
+    },
   ];
 
   it('appends the new elements to the page shown, so only they are painted', async () => {

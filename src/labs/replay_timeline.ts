@@ -72,7 +72,13 @@ export class ReplayTimeline {
     let found = this.pageLists.get(key);
     if (found === undefined) {
       const raw = this.pagesOf(source)?.filter(isMap)[page];
-      found = raw === undefined ? null : { number: raw.page_number, elements: Array.isArray(raw.elements) ? raw.elements.filter(isMap) : [] };
+      found =
+        raw === undefined
+          ? null
+          : {
+              number: raw.page_number,
+              elements: Array.isArray(raw.elements) ? raw.elements.filter(isMap) : [],
+            };
       this.pageLists.set(key, found);
     }
     return found;
@@ -111,7 +117,8 @@ export class ReplayTimeline {
     if (a.source === b.source) return shared;
     const from = Math.min(this.ranks[a.source]!, this.ranks[b.source]!);
     const to = Math.max(this.ranks[a.source]!, this.ranks[b.source]!);
-    for (let rank = from; rank < to && shared > 0; rank++) shared = Math.min(shared, this.neighbourPrefix(rank, a.page));
+    for (let rank = from; rank < to && shared > 0; rank++)
+      shared = Math.min(shared, this.neighbourPrefix(rank, a.page));
     return shared;
   }
 
@@ -167,7 +174,8 @@ function appendedElements(before: unknown[], after: unknown[]): JsonMap[][] | nu
     const oldElements = Array.isArray(oldList) ? oldList.filter(isMap) : [];
     const newElements = Array.isArray(newList) ? newList.filter(isMap) : [];
     if (newElements.length < oldElements.length) return null;
-    for (let i = 0; i < oldElements.length; i++) if (!sameJson(oldElements[i], newElements[i])) return null;
+    for (let i = 0; i < oldElements.length; i++)
+      if (!sameJson(oldElements[i], newElements[i])) return null;
     added.push(newElements.slice(oldElements.length));
   }
   return added;
@@ -178,7 +186,10 @@ const timelines = new WeakMap<readonly JsonMap[], ReplayTimeline>();
  * What each replaying document shows: from which timeline, which source, and the content
  * revision the pages had then (the pages shown change only with the step while it holds).
  */
-const shown = new WeakMap<MathWorkspaceDocument, { timeline: ReplayTimeline; source: number; revision: number }>();
+const shown = new WeakMap<
+  MathWorkspaceDocument,
+  { timeline: ReplayTimeline; source: number; revision: number }
+>();
 /** The pictures kept during each document's replay. */
 const keyframes = new WeakMap<MathWorkspaceDocument, ReplayKeyframes>();
 
@@ -193,17 +204,22 @@ function keyframesFor(doc: MathWorkspaceDocument): ReplayKeyframes {
     kept = new ReplayKeyframes({
       originOf: (elements) => {
         const current = shown.get(doc);
-        if (current === undefined || !doc.replaying || current.revision !== doc.contentRevision) return null;
+        if (current === undefined || !doc.replaying || current.revision !== doc.contentRevision)
+          return null;
         if (elements !== doc.currentElements) return null;
         const page = doc.pages.indexOf(doc.currentPage);
-        if (current.source !== LIVE_NOTEBOOK && current.timeline.pageOf(current.source, page)?.elements.length !== elements.length) {
+        if (
+          current.source !== LIVE_NOTEBOOK &&
+          current.timeline.pageOf(current.source, page)?.elements.length !== elements.length
+        ) {
           return null;
         }
         return { source: current.source, page };
       },
       sharedPrefix: (a, b) => {
         const current = shown.get(doc);
-        if (current === undefined || a.source === LIVE_NOTEBOOK || b.source === LIVE_NOTEBOOK) return 0;
+        if (current === undefined || a.source === LIVE_NOTEBOOK || b.source === LIVE_NOTEBOOK)
+          return 0;
         return current.timeline.sharedPrefix(a, b);
       },
     });
@@ -234,7 +250,11 @@ export function applyReplayAt(doc: MathWorkspaceDocument, value: number): void {
       doc.showReplayStep(step, null);
       return;
     }
-    if (current.source !== LIVE_NOTEBOOK && source > current.source && appendTo(doc, timeline.appendedBetween(current.source, source))) {
+    if (
+      current.source !== LIVE_NOTEBOOK &&
+      source > current.source &&
+      appendTo(doc, timeline.appendedBetween(current.source, source))
+    ) {
       doc.showReplayStep(step, null);
       shown.set(doc, { timeline, source, revision: doc.contentRevision });
       return;

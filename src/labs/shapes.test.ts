@@ -16,7 +16,14 @@ describe('placeShape', () => {
   });
 
   it('builds a 140 × 110 box centred on the view, with the trimmed caption and the stroke width', () => {
-    const { element, payload } = placeShape('circle', '  ABC ', 0xffd97706, 3, { x: 0, y: 0 }, fixedId);
+    const { element, payload } = placeShape(
+      'circle',
+      '  ABC ',
+      0xffd97706,
+      3,
+      { x: 0, y: 0 },
+      fixedId,
+    );
     expect(element).toEqual({
       id: 'shape_1',
       type: 'shape',
@@ -29,7 +36,18 @@ describe('placeShape', () => {
       w: 140,
       h: 110,
     });
-    expect(Object.keys(element)).toEqual(['id', 'type', 'shape', 'label', 'color', 'width', 'x', 'y', 'w', 'h']);
+    expect(Object.keys(element)).toEqual([
+      'id',
+      'type',
+      'shape',
+      'label',
+      'color',
+      'width',
+      'x',
+      'y',
+      'w',
+      'h',
+    ]);
     expect(payload).toEqual({ kind: 'shape', shape: 'circle' });
     const far = placeShape('rect', '', 0xff0f2952, 3, { x: 1000, y: -400 }, fixedId).element;
     expect([far.x, far.y, far.label]).toEqual([930, -455, '']);

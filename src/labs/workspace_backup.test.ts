@@ -31,7 +31,10 @@ function counting(fake: FakeStore) {
   const writes: string[] = [];
   return {
     writes,
-    store: { ...store, write: (key: string, value: string) => (writes.push(key), store.write(key, value)) },
+    store: {
+      ...store,
+      write: (key: string, value: string) => (writes.push(key), store.write(key, value)),
+    },
   };
 }
 
@@ -44,7 +47,11 @@ const contentOf = (elements: JsonMap[]) => (): BackupContent => ({
 });
 
 const manifestPage = (fake: FakeStore) =>
-  (JSON.parse(fake.entries.get(backupKey('p1', 'ls_1'))!) as { pages: Array<{ runs: string[]; tail?: JsonMap[] }> }).pages[0]!;
+  (
+    JSON.parse(fake.entries.get(backupKey('p1', 'ls_1'))!) as {
+      pages: Array<{ runs: string[]; tail?: JsonMap[] }>;
+    }
+  ).pages[0]!;
 
 /** The page as a new process would read it (the store as it stands; nothing is deleted). */
 async function readIds(fake: FakeStore): Promise<unknown[]> {
@@ -76,7 +83,9 @@ describe('local backup of a growing page', () => {
       expect(writes).toEqual([backupKey('p1', 'ls_1')]);
       writes.length = 0;
       // The manifest names the stored runs and carries the new strokes only.
-      expect(manifestPage(fake).tail!.map((e) => e.id)).toEqual(elements.slice(100, 101 + k).map((e) => e.id));
+      expect(manifestPage(fake).tail!.map((e) => e.id)).toEqual(
+        elements.slice(100, 101 + k).map((e) => e.id),
+      );
       expect(await readIds(fake)).toEqual(elements.map((e) => e.id));
     }
   });
@@ -124,7 +133,10 @@ describe('local backup of a growing page', () => {
   });
 
   it.each<[string, (elements: JsonMap[]) => JsonMap[]]>([
-    ['an element of the last run replaced', (e) => [...e.slice(0, 70), stroke('moved'), ...e.slice(71), stroke('x1')]],
+    [
+      'an element of the last run replaced',
+      (e) => [...e.slice(0, 70), stroke('moved'), ...e.slice(71), stroke('x1')],
+    ],
     ['the last run cut short', (e) => e.slice(0, 80)],
     ['the last run emptied', (e) => e.slice(0, 60)],
   ])('reads back the right page after %s', async (_case, change) => {

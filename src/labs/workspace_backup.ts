@@ -266,7 +266,10 @@ export class WorkspaceBackup {
       let extendsBase = false;
       runs.forEach((run, index) => {
         let key = named.get(run) ?? this.stored.get(run);
-        const base = key === undefined && index === runs.length - 1 ? this.tailBaseOf(number, previousRuns, run) : null;
+        const base =
+          key === undefined && index === runs.length - 1
+            ? this.tailBaseOf(number, previousRuns, run)
+            : null;
         const carried = base === null ? run.length : run.length - base.run.length;
         if (key === undefined && index === runs.length - 1 && carried <= MANIFEST_TAIL) {
           // The page's last run changes with each stroke added: it travels in the manifest,
@@ -306,7 +309,10 @@ export class WorkspaceBackup {
       pending_events: content.pending,
     });
     const pageTexts = pages.map((p, index) => {
-      const tail = p.tail === null ? '' : `,"tail":${JSON.stringify(p.tail)}${p.extends ? ',"extends_last_run":true' : ''}`;
+      const tail =
+        p.tail === null
+          ? ''
+          : `,"tail":${JSON.stringify(p.tail)}${p.extends ? ',"extends_last_run":true' : ''}`;
       return `{"page":${JSON.stringify(p.meta)},"runs":${this.runsJson(index, p.runKeys)}${tail}}`;
     });
     this.runsText.length = pages.length;
@@ -331,18 +337,30 @@ export class WorkspaceBackup {
    */
   private runsJson(index: number, keys: string[]): string {
     const kept = this.runsText[index];
-    if (kept !== undefined && kept.keys.length === keys.length && kept.keys.every((key, i) => key === keys[i])) return kept.text;
+    if (
+      kept !== undefined &&
+      kept.keys.length === keys.length &&
+      kept.keys.every((key, i) => key === keys[i])
+    )
+      return kept.text;
     const prefix = `${this.key}:`;
-    const text = JSON.stringify(keys.map((key) => (key.startsWith(prefix) ? key.slice(prefix.length) : key)));
+    const text = JSON.stringify(
+      keys.map((key) => (key.startsWith(prefix) ? key.slice(prefix.length) : key)),
+    );
     this.runsText[index] = { keys, text };
     return text;
   }
 
   /** The stored run that `last` (a page's new last run) starts with: the old last run, or its own base. */
-  private tailBaseOf(page: number, previous: readonly Run[] | undefined, last: Run): { run: Run; key: string } | null {
+  private tailBaseOf(
+    page: number,
+    previous: readonly Run[] | undefined,
+    last: Run,
+  ): { run: Run; key: string } | null {
     const before = previous?.[previous.length - 1];
     const storedKey = before === undefined ? undefined : this.stored.get(before);
-    const base = storedKey !== undefined ? { run: before!, key: storedKey } : this.tailBases.get(page);
+    const base =
+      storedKey !== undefined ? { run: before!, key: storedKey } : this.tailBases.get(page);
     if (base === undefined || this.stored.get(base.run) !== base.key) return null;
     if (base.run.length === 0 || base.run.length >= last.length) return null;
     for (let i = 0; i < base.run.length; i++) if (base.run[i] !== last[i]) return null;
@@ -418,9 +436,9 @@ export class WorkspaceBackup {
     for (const entry of mapsOf(manifest.pages)) {
       const page: JsonMap = isMap(entry.page) ? { ...entry.page } : {};
       // A run is named by its whole key, or (since runs are named short) by what follows the manifest's key.
-      const runKeys = (Array.isArray(entry.runs) ? entry.runs.filter((k) => typeof k === 'string') : []).map((key) =>
-        key.startsWith(BACKUP_KEY_PREFIX) ? key : `${this.key}:${key}`,
-      );
+      const runKeys = (
+        Array.isArray(entry.runs) ? entry.runs.filter((k) => typeof k === 'string') : []
+      ).map((key) => (key.startsWith(BACKUP_KEY_PREFIX) ? key : `${this.key}:${key}`));
       const elements: unknown[] = [];
       const runs: Run[] = [];
       for (const key of runKeys) {

@@ -46,14 +46,18 @@ interface Outcome {
 
 async function runSchedule(seed: number): Promise<Outcome> {
   const random = seededRandom(seed * 7919 + 13);
-  const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const server = new FakeLabsServer();
   const store = new FakeStore();
   server.latency = () => pick(LATENCIES);
   store.writeDelay = () => pick(WRITE_DELAYS);
 
   let signedOut = false;
-  const connect = (): Process => ({ api: server.connect(), store: store.connect(), holds: new NotebookHolds() });
+  const connect = (): Process => ({
+    api: server.connect(),
+    store: store.connect(),
+    holds: new NotebookHolds(),
+  });
   let proc = connect();
   const open = () => {
     const doc = new MathWorkspaceDocument({
@@ -69,10 +73,20 @@ async function runSchedule(seed: number): Promise<Outcome> {
       holds: proc.holds,
     });
     doc.mount();
-    trace('open; store holds', JSON.stringify([...store.entries.keys()].map((k) => k.slice(-8))), (() => {
-      const m = [...store.entries.entries()].find(([k]) => k.split(':').length === 3);
-      return m ? JSON.stringify(JSON.parse(m[1]).pending_events.map((e: JsonMap) => (e.payload as JsonMap).element_id)) : 'no manifest';
-    })());
+    trace(
+      'open; store holds',
+      JSON.stringify([...store.entries.keys()].map((k) => k.slice(-8))),
+      (() => {
+        const m = [...store.entries.entries()].find(([k]) => k.split(':').length === 3);
+        return m
+          ? JSON.stringify(
+              JSON.parse(m[1]).pending_events.map(
+                (e: JsonMap) => (e.payload as JsonMap).element_id,
+              ),
+            )
+          : 'no manifest';
+      })(),
+    );
     return doc;
   };
   let doc: MathWorkspaceDocument | null = open();
@@ -182,58 +196,57 @@ afterEach(() => {
 });
 
 describe('the journal under random faults', () => {
-  it(
-    `loses, duplicates and reorders no stroke over ${SCHEDULES} fault schedules`,
-    async () => {
-      let duplicated = 0;
-      let reordered = 0;
-      let lost = 0;
-      let lostAtKill = 0;
-      let pagesWrong = 0;
-      let strokes = 0;
-      const failures: string[] = [];
-      for (let seed = FIRST; seed < FIRST + SCHEDULES; seed++) {
-        const { queued, stored, pageIds, kills, queuedAt } = await runSchedule(seed);
-        strokes += queued.length;
-        const storedSet = new Set(stored);
-        const dup = stored.length - storedSet.size;
-        const order = queued.filter((id) => storedSet.has(id));
-        const inOrder = [...new Set(stored)].every((id, i) => id === order[i]);
-        // The page holds every stored stroke, in order (a stroke made as the app was killed
-        // may be on it or not).
-        const atRisk = new Set(
-          queued.filter((id) =>
-            kills.some((kill) => kill >= queuedAt.get(id)! && kill - queuedAt.get(id)! <= AT_RISK_MS),
-          ),
+  it(`loses, duplicates and reorders no stroke over ${SCHEDULES} fault schedules`, async () => {
+    let duplicated = 0;
+    let reordered = 0;
+    let lost = 0;
+    let lostAtKill = 0;
+    let pagesWrong = 0;
+    let strokes = 0;
+    const failures: string[] = [];
+    for (let seed = FIRST; seed < FIRST + SCHEDULES; seed++) {
+      const { queued, stored, pageIds, kills, queuedAt } = await runSchedule(seed);
+      strokes += queued.length;
+      const storedSet = new Set(stored);
+      const dup = stored.length - storedSet.size;
+      const order = queued.filter((id) => storedSet.has(id));
+      const inOrder = [...new Set(stored)].every((id, i) => id === order[i]);
+      // The page holds every stored stroke, in order (a stroke made as the app was killed
+      // may be on it or not).
+      const atRisk = new Set(
+        queued.filter((id) =>
+          kills.some((kill) => kill >= queuedAt.get(id)! && kill - queuedAt.get(id)! <= AT_RISK_MS),
+        ),
+      );
+      const missing = queued.filter((id) => !storedSet.has(id));
+      const excused = missing.filter((id) => atRisk.has(id));
+      duplicated += dup;
+      if (!inOrder) reordered++;
+      lost += missing.length - excused.length;
+      lostAtKill += excused.length;
+      const expectedPage = order.filter((id) => !atRisk.has(id));
+      const shownPage = pageIds.filter((id) => !atRisk.has(id as string));
+      const samePages =
+        shownPage.length === expectedPage.length &&
+        shownPage.every((id, i) => id === expectedPage[i]);
+      if (!samePages) pagesWrong++;
+      if (dup > 0 || !inOrder || missing.length > excused.length || !samePages) {
+        failures.push(
+          `seed ${seed}: dup ${dup}, order ${inOrder}, lost ${missing.join(',')} (excused ${excused.length}), pages ${samePages ? 'ok' : JSON.stringify(pageIds)}`,
         );
-        const missing = queued.filter((id) => !storedSet.has(id));
-        const excused = missing.filter((id) => atRisk.has(id));
-        duplicated += dup;
-        if (!inOrder) reordered++;
-        lost += missing.length - excused.length;
-        lostAtKill += excused.length;
-        const expectedPage = order.filter((id) => !atRisk.has(id));
-        const shownPage = pageIds.filter((id) => !atRisk.has(id as string));
-        const samePages =
-          shownPage.length === expectedPage.length && shownPage.every((id, i) => id === expectedPage[i]);
-        if (!samePages) pagesWrong++;
-        if (dup > 0 || !inOrder || missing.length > excused.length || !samePages) {
-          failures.push(`seed ${seed}: dup ${dup}, order ${inOrder}, lost ${missing.join(',')} (excused ${excused.length}), pages ${samePages ? 'ok' : JSON.stringify(pageIds)}`);
-        }
       }
-      expect(failures).toEqual([]);
-      expect({ duplicated, reordered, lost, pagesWrong }).toEqual({
-        duplicated: 0,
-        reordered: 0,
-        lost: 0,
-        pagesWrong: 0,
-      });
-      // The schedules exercised the journal: thousands of strokes, some at a kill's edge.
-      expect(strokes).toBeGreaterThan(SCHEDULES * 5);
-      if (TRACE || process.env.JOURNAL_REPORT === '1') {
-        console.log({ schedules: SCHEDULES, strokes, lostAtKill, duplicated, reordered, lost });
-      }
-    },
-    600_000,
-  );
+    }
+    expect(failures).toEqual([]);
+    expect({ duplicated, reordered, lost, pagesWrong }).toEqual({
+      duplicated: 0,
+      reordered: 0,
+      lost: 0,
+      pagesWrong: 0,
+    });
+    // The schedules exercised the journal: thousands of strokes, some at a kill's edge.
+    expect(strokes).toBeGreaterThan(SCHEDULES * 5);
+    if (TRACE || process.env.JOURNAL_REPORT === '1') {
+      console.log({ schedules: SCHEDULES, strokes, lostAtKill, duplicated, reordered, lost });
+    }
+  }, 600_000);
 });

@@ -84,7 +84,10 @@ function readPagesOf(state: unknown): JsonMap[] {
  * elements, then this device's elements whose id the server does not have; pages only this
  * device has come last. An element erased on one side only comes back: nothing is lost.
  */
-export function mergePages(serverPages: readonly JsonMap[], localPages: readonly JsonMap[]): JsonMap[] {
+export function mergePages(
+  serverPages: readonly JsonMap[],
+  localPages: readonly JsonMap[],
+): JsonMap[] {
   const merged: JsonMap[] = serverPages.map((page) => ({
     ...page,
     elements: Array.isArray(page.elements) ? [...page.elements] : [],
@@ -282,8 +285,7 @@ export class WorkspaceJournal {
         // The server may hold the batch: the next save checks before sending it again.
         if (this.pending.length > 0) this.uncertain = true;
       } else if (failure.kind === 'refused') {
-        this.blocked =
-          failure.message ?? `Enregistrement refusé (${failure.status ?? 'erreur'}).`;
+        this.blocked = failure.message ?? `Enregistrement refusé (${failure.status ?? 'erreur'}).`;
       }
       this.writeBackup();
       return { kind: 'failed', failure };

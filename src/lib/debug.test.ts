@@ -9,16 +9,48 @@ afterEach(() => {
 
 describe('debugLine', () => {
   it.each([
-    ['object fields', ['Connexion: ', { username: 'lea', password: 'hunter22', access: 'abc.def' }], ['hunter22', 'abc.def']],
-    ['bearer header text', ['GET me/ Authorization: Bearer eyJhbGciOi.payload123.sig'], ['eyJhbGciOi', 'payload123']],
-    ['JSON text of a token answer', ['corps: {"access":"tok-123","refresh":"ref-456"}'], ['tok-123', 'ref-456']],
-    ['error message carrying a JWT', [new Error('refused eyJabcdefg.hijklmnop.qrstuv')], ['eyJabcdefg']],
+    [
+      'object fields',
+      ['Connexion: ', { username: 'lea', password: 'hunter22', access: 'abc.def' }],
+      ['hunter22', 'abc.def'],
+    ],
+    [
+      'bearer header text',
+      ['GET me/ Authorization: Bearer eyJhbGciOi.payload123.sig'],
+      ['eyJhbGciOi', 'payload123'],
+    ],
+    [
+      'JSON text of a token answer',
+      ['corps: {"access":"tok-123","refresh":"ref-456"}'],
+      ['tok-123', 'ref-456'],
+    ],
+    [
+      'error message carrying a JWT',
+      [new Error('refused eyJabcdefg.hijklmnop.qrstuv')],
+      ['eyJabcdefg'],
+    ],
     ['a lowercase bearer', ['authorization: bearer s3cr3t-value'], ['s3cr3t-value']],
-    ['query strings', ['GET https://p.example/cb?token=tk-991&code=cd-552&page=2'], ['tk-991', 'cd-552']],
-    ['single-quoted pairs', ["corps: {'access': 'tok-777', 'refresh':'ref-888'}"], ['tok-777', 'ref-888']],
+    [
+      'query strings',
+      ['GET https://p.example/cb?token=tk-991&code=cd-552&page=2'],
+      ['tk-991', 'cd-552'],
+    ],
+    [
+      'single-quoted pairs',
+      ["corps: {'access': 'tok-777', 'refresh':'ref-888'}"],
+      ['tok-777', 'ref-888'],
+    ],
     ['a bare pair in text', ['échec password=hunter22 pour lea'], ['hunter22']],
-    ['the activation code field', [{ matricule: 'KV-1', code_activation: 'ACT-4821' }], ['ACT-4821']],
-    ['the activation code in JSON text', ['{"code_activation":"ACT-4821","confirm_password":"pw-1"}'], ['ACT-4821', 'pw-1']],
+    [
+      'the activation code field',
+      [{ matricule: 'KV-1', code_activation: 'ACT-4821' }],
+      ['ACT-4821'],
+    ],
+    [
+      'the activation code in JSON text',
+      ['{"code_activation":"ACT-4821","confirm_password":"pw-1"}'],
+      ['ACT-4821', 'pw-1'],
+    ],
     [
       'objects nested past four levels',
       [{ a: { b: { c: { d: { e: { password: 'deep-pw', note: 'Bearer deep-tok' } } } } } }],

@@ -14,7 +14,10 @@ const BEARER = /\b(bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
 const TOKEN_SCHEME = /\b(Token)\s+[A-Za-z0-9._~+/=-]+/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g;
 /** `"access": "…"`, `'password': '…'`, `token='…'`. */
-const QUOTED_PAIR = new RegExp(`((["']?)${SECRET_NAMES}\\2\\s*[:=]\\s*)(["'])(?:\\\\.|(?!\\3).)*\\3`, 'gi');
+const QUOTED_PAIR = new RegExp(
+  `((["']?)${SECRET_NAMES}\\2\\s*[:=]\\s*)(["'])(?:\\\\.|(?!\\3).)*\\3`,
+  'gi',
+);
 /** `?token=…&code=…` in addresses, `password=…` in plain text. */
 const BARE_PAIR = new RegExp(`(\\b${SECRET_NAMES}=)[^&#\\s"',;)}]+`, 'gi');
 /** Nesting kept in a debug line; deeper values are left out, never printed whole. */

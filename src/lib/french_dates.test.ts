@@ -46,9 +46,12 @@ describe('parseIsoDate', () => {
     expect(parseIsoDate(text)).toBeNull();
   });
 
-  it.each([null, undefined, 20260105, {}, ['2026-01-05'], true])('%j (not a text) is no date', (value) => {
-    expect(parseIsoDate(value)).toBeNull();
-  });
+  it.each([null, undefined, 20260105, {}, ['2026-01-05'], true])(
+    '%j (not a text) is no date',
+    (value) => {
+      expect(parseIsoDate(value)).toBeNull();
+    },
+  );
 });
 
 describe('French formats', () => {
@@ -84,28 +87,53 @@ describe('French formats', () => {
 
   it('the weekday agrees with the calendar of the JavaScript Date on any day', () => {
     fc.assert(
-      fc.property(fc.date({ min: new Date(-200000, 0, 1), max: new Date(200000, 11, 31), noInvalidDate: true }), (instant) => {
-        const date = { year: instant.getUTCFullYear(), month: instant.getUTCMonth() + 1, day: instant.getUTCDate() };
-        expect(weekdayIndex(date)).toBe((instant.getUTCDay() + 6) % 7);
-      }),
+      fc.property(
+        fc.date({
+          min: new Date(-200000, 0, 1),
+          max: new Date(200000, 11, 31),
+          noInvalidDate: true,
+        }),
+        (instant) => {
+          const date = {
+            year: instant.getUTCFullYear(),
+            month: instant.getUTCMonth() + 1,
+            day: instant.getUTCDate(),
+          };
+          expect(weekdayIndex(date)).toBe((instant.getUTCDay() + 6) % 7);
+        },
+      ),
     );
   });
 
   it('calendarDateOf reads the local day', () => {
-    expect(calendarDateOf(new Date(2025, 11, 24, 23, 59))).toEqual({ year: 2025, month: 12, day: 24 });
+    expect(calendarDateOf(new Date(2025, 11, 24, 23, 59))).toEqual({
+      year: 2025,
+      month: 12,
+      day: 24,
+    });
   });
 
   it('any text, however long or odd, parses or not without throwing, and a parsed day formats', () => {
     const isoLike = fc
-      .tuple(fc.integer({ min: -300000, max: 300000 }), fc.integer({ min: -1, max: 14 }), fc.integer({ min: -1, max: 33 }))
-      .map(([y, m, d]) => `${y < 0 ? '-' : ''}${String(Math.abs(y)).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`);
+      .tuple(
+        fc.integer({ min: -300000, max: 300000 }),
+        fc.integer({ min: -1, max: 14 }),
+        fc.integer({ min: -1, max: 33 }),
+      )
+      .map(
+        ([y, m, d]) =>
+          `${y < 0 ? '-' : ''}${String(Math.abs(y)).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
+      );
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), isoLike, fc.jsonValue()), (value) => {
-        const date = parseIsoDate(value);
-        if (date === null) return;
-        expect(formatLongFrenchDate(date)).toMatch(/^[A-Z][a-z]+ \d{1,2} [a-zéû]+ -?\d+$/);
-        expect(formatListDate(value, '')).toMatch(/^\d{2}\/\d{2}\/-?\d+$/);
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.string({ unit: 'binary' }), isoLike, fc.jsonValue()),
+        (value) => {
+          const date = parseIsoDate(value);
+          if (date === null) return;
+          expect(formatLongFrenchDate(date)).toMatch(/^[A-Z][a-z]+ \d{1,2} [a-zéû]+ -?\d+$/);
+          expect(formatListDate(value, '')).toMatch(/^\d{2}\/\d{2}\/-?\d+$/);
+        },
+      ),
     );
   });
 });

@@ -66,7 +66,15 @@ export function formatListDate(value: unknown, missing: string): string {
   return parsed ? formatDayMonthYear(parsed) : value;
 }
 
-export const FRENCH_WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'] as const;
+export const FRENCH_WEEKDAYS = [
+  'lundi',
+  'mardi',
+  'mercredi',
+  'jeudi',
+  'vendredi',
+  'samedi',
+  'dimanche',
+] as const;
 export const FRENCH_MONTHS = [
   'janvier',
   'février',
@@ -92,7 +100,16 @@ export function weekdayIndex(date: CalendarDate): number {
   const k = ((year % 100) + 100) % 100;
   const j = Math.floor(year / 100);
   // h: 0 = Saturday … 6 = Friday
-  const h = (((date.day + Math.floor((13 * (month + 1)) / 5) + k + Math.floor(k / 4) + Math.floor(j / 4) + 5 * j) % 7) + 7) % 7;
+  const h =
+    (((date.day +
+      Math.floor((13 * (month + 1)) / 5) +
+      k +
+      Math.floor(k / 4) +
+      Math.floor(j / 4) +
+      5 * j) %
+      7) +
+      7) %
+    7;
   return (h + 5) % 7;
 }
 

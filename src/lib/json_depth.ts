@@ -57,7 +57,8 @@ export function valueNestsDeeperThan(value: unknown, max: number = MAX_JSON_DEPT
     if (depth > max) return true;
     const children = Array.isArray(current) ? current : Object.values(current);
     for (const child of children) {
-      if (child !== null && typeof child === 'object') stack.push({ value: child, depth: depth + 1 });
+      if (child !== null && typeof child === 'object')
+        stack.push({ value: child, depth: depth + 1 });
     }
   }
   return false;

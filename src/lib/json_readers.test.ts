@@ -154,7 +154,11 @@ describe('any JSON value', () => {
   const anything = fc.oneof(
     fc.jsonValue({ maxDepth: 6 }),
     fc.letrec((tie) => ({
-      deep: fc.oneof({ depthSize: 'small' }, fc.constant(null), fc.array(tie('deep'), { maxLength: 2 })),
+      deep: fc.oneof(
+        { depthSize: 'small' },
+        fc.constant(null),
+        fc.array(tie('deep'), { maxLength: 2 }),
+      ),
     })).deep,
     fc.double(),
     fc.string(),

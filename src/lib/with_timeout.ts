@@ -13,10 +13,13 @@ export class TimeoutError extends Error {
 export function withTimeout<T>(work: Promise<T>, ms: number, onTimeout?: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new TimeoutError(ms));
-    }, Math.max(0, ms));
+    timer = setTimeout(
+      () => {
+        onTimeout?.();
+        reject(new TimeoutError(ms));
+      },
+      Math.max(0, ms),
+    );
   });
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }

@@ -37,7 +37,11 @@ export class WebBrowserHistory implements BrowserHistory {
 }
 
 function isAppEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { kelvoraLayer?: unknown }).kelvoraLayer === true;
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as { kelvoraLayer?: unknown }).kelvoraLayer === true
+  );
 }
 
 /** A history for tests: the app's entries counted, moves triggered by hand. */

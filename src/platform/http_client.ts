@@ -74,7 +74,12 @@ function lengthOf(headers: Record<string, string>): number | null {
  * `onTimeout` to cancel the work. The timer is always cleared. (The platform layer has its
  * own: it imports nothing above it.)
  */
-function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout: () => void, message: string): Promise<T> {
+function withDeadline<T>(
+  promise: Promise<T>,
+  ms: number,
+  onTimeout: () => void,
+  message: string,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       onTimeout();
@@ -119,7 +124,12 @@ async function fetchStream(request: HttpStreamRequest): Promise<HttpStreamRespon
       while (true) {
         let step: ReadableStreamReadResult<Uint8Array>;
         try {
-          step = await withDeadline(reader.read(), request.idleTimeoutMs, () => controller.abort(), `no data for ${request.idleTimeoutMs} ms`);
+          step = await withDeadline(
+            reader.read(),
+            request.idleTimeoutMs,
+            () => controller.abort(),
+            `no data for ${request.idleTimeoutMs} ms`,
+          );
         } catch (error) {
           if (error instanceof HttpTransportError) throw error;
           throw new HttpNetworkError(String(error), { cause: error });

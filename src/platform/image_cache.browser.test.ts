@@ -24,7 +24,9 @@ describe('WebImageCache', () => {
 
   it('shows other origins directly and refuses what is no picture or no web address', async () => {
     const cache = new WebImageCache([location.origin]);
-    expect(await cache.load('https://photos.example/ines.jpg')).toBe('https://photos.example/ines.jpg');
+    expect(await cache.load('https://photos.example/ines.jpg')).toBe(
+      'https://photos.example/ines.jpg',
+    );
     await expect(cache.load(`${location.origin}/`)).rejects.toThrow();
     await expect(cache.load(`${location.origin}/assets/images/labs/absent.png`)).rejects.toThrow();
     await expect(cache.load('javascript:alert(1)')).rejects.toThrow();

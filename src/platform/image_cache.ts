@@ -56,7 +56,11 @@ export class NativeImageCache implements ImageCache {
     } catch {
       // Not kept yet: download beside it, then move it in, so a broken transfer never
       // leaves a half picture under the final name.
-      await Filesystem.mkdir({ path: CACHE_NAME, directory: Directory.Cache, recursive: true }).catch(() => {});
+      await Filesystem.mkdir({
+        path: CACHE_NAME,
+        directory: Directory.Cache,
+        recursive: true,
+      }).catch(() => {});
       const partial = `${path}.part`;
       const target = await Filesystem.getUri({ path: partial, directory: Directory.Cache });
       try {
@@ -122,9 +126,13 @@ export class WebImageCache implements ImageCache {
     const cache = await caches.open(CACHE_NAME);
     let response = await cache.match(url);
     if (!response) {
-      const fetched = await fetch(url, { credentials: 'omit', signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+      const fetched = await fetch(url, {
+        credentials: 'omit',
+        signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS),
+      });
       const type = fetched.headers.get('content-type') ?? '';
-      if (!fetched.ok || !type.startsWith('image/')) throw new Error(`picture unavailable (${fetched.status})`);
+      if (!fetched.ok || !type.startsWith('image/'))
+        throw new Error(`picture unavailable (${fetched.status})`);
       if (generation === this.generation) await cache.put(url, fetched.clone());
       response = fetched;
     }

@@ -11,7 +11,11 @@ import { NativeFileOpener, WebFileOpener, type FileOpener } from './file_opener'
 import { NativeImageCache, WebImageCache, type ImageCache } from './image_cache';
 import { NativeUrlLauncher, WebUrlLauncher, type UrlLauncher } from './url_launcher';
 import { NativePushMessaging, WebPushMessaging, type PushMessaging } from './push_messaging';
-import { NativeLocalNotifications, WebLocalNotifications, type LocalNotifications } from './local_notifications';
+import {
+  NativeLocalNotifications,
+  WebLocalNotifications,
+  type LocalNotifications,
+} from './local_notifications';
 import { NativeClipboard, WebClipboard, type Clipboard } from './clipboard';
 import { NativeReachability, WebReachability, type Reachability } from './reachability';
 import { WebBrowserHistory, type BrowserHistory } from './browser_history';

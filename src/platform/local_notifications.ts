@@ -61,7 +61,13 @@ export class NotificationNotShownError extends Error {
  * allow the host.
  */
 interface KelvoraNotificationsPlugin {
-  show(options: { id: number; title: string; body: string; channelId: string; pictureUrl: string | null }): Promise<void>;
+  show(options: {
+    id: number;
+    title: string;
+    body: string;
+    channelId: string;
+    pictureUrl: string | null;
+  }): Promise<void>;
 }
 
 const KelvoraNotifications = registerPlugin<KelvoraNotificationsPlugin>('KelvoraNotifications');

@@ -68,7 +68,11 @@ function fromNative(notification: FcmNotification): PushMessage {
   const hasPart = marked || notification.title != null || notification.body != null;
   return {
     notification: hasPart
-      ? { title: textOrNull(notification.title), body: textOrNull(notification.body), imageUrl: image }
+      ? {
+          title: textOrNull(notification.title),
+          body: textOrNull(notification.body),
+          imageUrl: image,
+        }
       : null,
     data,
   };
@@ -104,12 +108,16 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return listen(() => FirebaseMessaging.addListener('tokenReceived', (event) => listener(event.token)));
+    return listen(() =>
+      FirebaseMessaging.addListener('tokenReceived', (event) => listener(event.token)),
+    );
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     return listen(() =>
-      FirebaseMessaging.addListener('notificationReceived', (event) => listener(fromNative(event.notification))),
+      FirebaseMessaging.addListener('notificationReceived', (event) =>
+        listener(fromNative(event.notification)),
+      ),
     );
   }
 
@@ -161,7 +169,8 @@ export class WebPushMessaging implements PushMessaging {
   ) {}
 
   initialize(): Promise<void> {
-    if (typeof EventSource === 'undefined') return Promise.reject(new Error('EventSource indisponible'));
+    if (typeof EventSource === 'undefined')
+      return Promise.reject(new Error('EventSource indisponible'));
     return this.connect();
   }
 

@@ -36,7 +36,9 @@ export class NativeReachability implements Reachability {
   async reach(url: string, signal: AbortSignal): Promise<boolean> {
     if (signal.aborted) return false;
     try {
-      const aborted = new Promise<false>((resolve) => signal.addEventListener('abort', () => resolve(false), { once: true }));
+      const aborted = new Promise<false>((resolve) =>
+        signal.addEventListener('abort', () => resolve(false), { once: true }),
+      );
       const answered = CapacitorHttp.request({
         method: 'GET',
         url,
@@ -91,6 +93,8 @@ export class MemoryReachability implements Reachability {
   reach(url: string, signal: AbortSignal): Promise<boolean> {
     this.reached.push(url);
     if (!this.hang) return Promise.resolve(this.online && this.serverUp);
-    return new Promise((resolve) => signal.addEventListener('abort', () => resolve(false), { once: true }));
+    return new Promise((resolve) =>
+      signal.addEventListener('abort', () => resolve(false), { once: true }),
+    );
   }
 }

@@ -19,7 +19,9 @@ describe('WebSecureStore in a real browser', () => {
         request.onerror = () => reject(request.error);
       };
     });
-    const text = raw.map((e) => new TextDecoder().decode((e as { data: ArrayBuffer }).data)).join('|');
+    const text = raw
+      .map((e) => new TextDecoder().decode((e as { data: ArrayBuffer }).data))
+      .join('|');
     expect(text).not.toContain('secret-token-value');
     const key = await new Promise<CryptoKey>((resolve) => {
       const open = indexedDB.open('kelvora_secure_store');
@@ -46,18 +48,21 @@ describe('WebSecureStore in a real browser', () => {
     await store.write('kelvora_student', '{"full_name":"Awa"}');
     // A fresh instance: the read opens the database itself, as at process start.
     const fresh = new WebSecureStore();
-    expect(await fresh.readMany(['kelvora_student', 'kelvora_refresh_token', 'kelvora_access_token'])).toEqual([
-      '{"full_name":"Awa"}',
-      null,
-      'a1',
-    ]);
+    expect(
+      await fresh.readMany(['kelvora_student', 'kelvora_refresh_token', 'kelvora_access_token']),
+    ).toEqual(['{"full_name":"Awa"}', null, 'a1']);
     expect(await fresh.readMany([])).toEqual([]);
     await store.deleteMany(['kelvora_access_token', 'kelvora_student']);
   });
 });
 
 describe('WebSecureStore taking the opening begun at process start', () => {
-  const KEYS = ['kelvora_onboarding_seen', 'kelvora_access_token', 'kelvora_refresh_token', 'kelvora_student'];
+  const KEYS = [
+    'kelvora_onboarding_seen',
+    'kelvora_access_token',
+    'kelvora_refresh_token',
+    'kelvora_student',
+  ];
 
   it('serves the first read of the start-up keys from the early read, without a second trip to the database', async () => {
     const writer = new WebSecureStore();
@@ -67,15 +72,18 @@ describe('WebSecureStore taking the opening begun at process start', () => {
     // Let the early read finish, as it does while the bundle compiles, and leave it in its slot.
     const early = takeEarlyWebStoreOpen()!;
     await early.prefetched;
-    (globalThis as unknown as Record<symbol, unknown>)[Symbol.for('kelvora.earlyWebStoreOpen')] = early;
+    (globalThis as unknown as Record<symbol, unknown>)[Symbol.for('kelvora.earlyWebStoreOpen')] =
+      early;
     const store = new WebSecureStore();
     const gets = vi.spyOn(IDBObjectStore.prototype, 'get');
     try {
-      expect(await store.readMany(['kelvora_student', 'kelvora_refresh_token', 'kelvora_onboarding_seen'])).toEqual([
-        '{"full_name":"Inès"}',
-        null,
-        'true',
-      ]);
+      expect(
+        await store.readMany([
+          'kelvora_student',
+          'kelvora_refresh_token',
+          'kelvora_onboarding_seen',
+        ]),
+      ).toEqual(['{"full_name":"Inès"}', null, 'true']);
       expect(gets).not.toHaveBeenCalled();
       // Served once: a later read of the same key asks the database, and sees what changed since.
       await writer.write('kelvora_student', '{"full_name":"Inès B."}');
@@ -95,7 +103,10 @@ describe('WebSecureStore taking the opening begun at process start', () => {
     const store = new WebSecureStore();
     await store.write('kelvora_access_token', 'new');
     await store.delete('kelvora_refresh_token');
-    expect(await store.readMany(['kelvora_access_token', 'kelvora_refresh_token'])).toEqual(['new', null]);
+    expect(await store.readMany(['kelvora_access_token', 'kelvora_refresh_token'])).toEqual([
+      'new',
+      null,
+    ]);
     await writer.deleteMany(KEYS);
   });
 

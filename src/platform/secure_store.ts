@@ -81,7 +81,8 @@ export class WebSecureStore implements SecureStore {
   ): Promise<(SealedEntry | undefined)[] | null> {
     if (pending === null || keys.length === 0) return null;
     const values = await pending.catch(() => null);
-    if (values === null || pending !== this.prefetched || !keys.every((key) => values.has(key))) return null;
+    if (values === null || pending !== this.prefetched || !keys.every((key) => values.has(key)))
+      return null;
     const sealed = keys.map((key) => values.get(key));
     for (const key of keys) values.delete(key);
     return sealed;

@@ -7,8 +7,14 @@ describe('launchTargetOf', () => {
     ['android-app://com.other.app', { kind: 'refused' }],
     ['android-app://com.kelvora.messagerie/https/evil.example/x', { kind: 'refused' }],
     ['android-app://com.kelvora.messagerie?x=1', { kind: 'refused' }],
-    ['https://plateforme.test/static/apps/kelvora_messagerie.apk', { kind: 'web', url: 'https://plateforme.test/static/apps/kelvora_messagerie.apk' }],
-    ['http://127.0.0.1:4000/application/eleve/', { kind: 'web', url: 'http://127.0.0.1:4000/application/eleve/' }],
+    [
+      'https://plateforme.test/static/apps/kelvora_messagerie.apk',
+      { kind: 'web', url: 'https://plateforme.test/static/apps/kelvora_messagerie.apk' },
+    ],
+    [
+      'http://127.0.0.1:4000/application/eleve/',
+      { kind: 'web', url: 'http://127.0.0.1:4000/application/eleve/' },
+    ],
     ['intent://scan/#Intent;scheme=zxing;end', { kind: 'refused' }],
     ['file:///data/data/app/secret', { kind: 'refused' }],
     ['javascript:alert(1)', { kind: 'refused' }],
@@ -33,9 +39,12 @@ describe('WebUrlLauncher.open', () => {
 
   it.each([
     ['a blocked pop-up', () => null],
-    ['a browser that throws', () => {
-      throw new Error('blocked');
-    }],
+    [
+      'a browser that throws',
+      () => {
+        throw new Error('blocked');
+      },
+    ],
   ])('reports %s as not opened', async (_case, openWindow) => {
     expect(await new WebUrlLauncher(openWindow).open('https://plateforme.test/x')).toBe(false);
   });

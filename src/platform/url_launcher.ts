@@ -13,9 +13,7 @@ export interface UrlLauncher {
 export const MESSAGERIE_PACKAGE = 'com.kelvora.messagerie';
 
 export type LaunchTarget =
-  | { kind: 'package'; packageName: string }
-  | { kind: 'web'; url: string }
-  | { kind: 'refused' };
+  { kind: 'package'; packageName: string } | { kind: 'web'; url: string } | { kind: 'refused' };
 
 /**
  * What an address may launch: `android-app://<package>` only for a listed package (the
@@ -35,7 +33,8 @@ export function launchTargetOf(url: string, launchablePackages: readonly string[
     if (bare && launchablePackages.includes(packageName)) return { kind: 'package', packageName };
     return { kind: 'refused' };
   }
-  if (parsed.protocol === 'https:' || parsed.protocol === 'http:') return { kind: 'web', url: parsed.toString() };
+  if (parsed.protocol === 'https:' || parsed.protocol === 'http:')
+    return { kind: 'web', url: parsed.toString() };
   return { kind: 'refused' };
 }
 
@@ -76,7 +75,9 @@ type WindowOpener = (url: string, target: string) => Window | null;
  * pop-up blocker) opened nothing, and that is reported.
  */
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly openWindow: WindowOpener = (url, target) => window.open(url, target)) {}
+  constructor(
+    private readonly openWindow: WindowOpener = (url, target) => window.open(url, target),
+  ) {}
 
   async canOpen(url: string): Promise<boolean> {
     return launchTargetOf(url, []).kind === 'web';

@@ -43,7 +43,10 @@ export async function openWebStoreDatabase(): Promise<OpenedStore> {
     db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
   )) as CryptoKey | undefined;
   if (existing) return { db, key: existing };
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   const tx = db.transaction(KEY_STORE, 'readwrite');
   tx.objectStore(KEY_STORE).put(key, MASTER_KEY_ID);
   await finished(tx);
@@ -84,7 +87,9 @@ export function beginEarlyWebStoreOpen(keys: readonly string[]): void {
   const opened = openWebStoreDatabase();
   const prefetched = opened.then(async ({ db }) => {
     const entries = db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE);
-    const values = await Promise.all(keys.map((key) => promised(entries.get(key)) as Promise<SealedEntry | undefined>));
+    const values = await Promise.all(
+      keys.map((key) => promised(entries.get(key)) as Promise<SealedEntry | undefined>),
+    );
     return new Map(keys.map((key, i) => [key, values[i]]));
   });
   const opening: EarlyOpen = { opened, prefetched };

@@ -9,7 +9,12 @@ import { MemoryHttpClient, type HttpResponse } from '../platform/http_client';
 import { MemorySecureStore } from '../platform/secure_store';
 import { LabsApiClient, LabsHubData } from '../services/labs_api_client';
 import { StudentAuthException, StudentAuthService } from '../services/student_auth_service';
-import { firstNewsItem, formatShortDate, formatTime, readDashboard } from './student_dashboard/dashboard_readers';
+import {
+  firstNewsItem,
+  formatShortDate,
+  formatTime,
+  readDashboard,
+} from './student_dashboard/dashboard_readers';
 import {
   assignmentsHeader,
   formatMark,
@@ -43,13 +48,18 @@ function jsonText(value: unknown): string {
     if (typeof item === 'symbol') out.push(item.description!);
     else if (Array.isArray(item)) {
       stack.push(Symbol(']'));
-      for (let i = item.length - 1; i >= 0; i--) stack.push(item[i], ...(i > 0 ? [Symbol(',')] : []));
+      for (let i = item.length - 1; i >= 0; i--)
+        stack.push(item[i], ...(i > 0 ? [Symbol(',')] : []));
       stack.push(Symbol('['));
     } else if (item !== null && typeof item === 'object') {
       const entries = Object.entries(item);
       stack.push(Symbol('}'));
       for (let i = entries.length - 1; i >= 0; i--) {
-        stack.push(entries[i][1], Symbol(`${JSON.stringify(entries[i][0])}:`), ...(i > 0 ? [Symbol(',')] : []));
+        stack.push(
+          entries[i][1],
+          Symbol(`${JSON.stringify(entries[i][0])}:`),
+          ...(i > 0 ? [Symbol(',')] : []),
+        );
       }
       stack.push(Symbol('{'));
     } else out.push(JSON.stringify(item) ?? 'null');
@@ -58,17 +68,59 @@ function jsonText(value: unknown): string {
 }
 
 const KEYS = [
-  'date', 'due_date', 'start_time', 'end_time', 'created_at', 'student', 'full_name', 'first_name',
-  'class', 'school', 'name', 'results', 'days', 'lessons', 'lessons_today', 'assignments_due',
-  'recent_grades', 'quiz_summary', 'remaining', 'average_score', 'attendance', 'unjustified_absences',
-  'mark', 'score', 'id', 'justified', 'is_read', 'title', 'subject', 'catalog', 'student_sessions',
-  'teacher_activities', 'library_activities', 'submitted', 'comment', 'reason_label',
+  'date',
+  'due_date',
+  'start_time',
+  'end_time',
+  'created_at',
+  'student',
+  'full_name',
+  'first_name',
+  'class',
+  'school',
+  'name',
+  'results',
+  'days',
+  'lessons',
+  'lessons_today',
+  'assignments_due',
+  'recent_grades',
+  'quiz_summary',
+  'remaining',
+  'average_score',
+  'attendance',
+  'unjustified_absences',
+  'mark',
+  'score',
+  'id',
+  'justified',
+  'is_read',
+  'title',
+  'subject',
+  'catalog',
+  'student_sessions',
+  'teacher_activities',
+  'library_activities',
+  'submitted',
+  'comment',
+  'reason_label',
 ];
 
 const hostileLeaf = fc.oneof(
   fc.constantFrom(
-    '+275761-01-01', '-271822-01-01T00:00:00Z', '+999999-12-31T23:59', '2026-02-30', '2026-13-01',
-    '99999999999999999999', '1e400', 'NaN', '-0', '', '   ', 'Samedi', 'lundi',
+    '+275761-01-01',
+    '-271822-01-01T00:00:00Z',
+    '+999999-12-31T23:59',
+    '2026-02-30',
+    '2026-13-01',
+    '99999999999999999999',
+    '1e400',
+    'NaN',
+    '-0',
+    '',
+    '   ',
+    'Samedi',
+    'lundi',
   ),
   fc.constantFrom(1e308, -1e308, Number.MAX_SAFE_INTEGER + 2, -0, 2 ** 53, 8.64e15 + 1),
   fc.string(),
@@ -113,7 +165,10 @@ function readEverything(value: unknown): void {
 
 describe('readers of server payloads', () => {
   it('never throw on arbitrary, deep or out-of-range JSON', () => {
-    fc.assert(fc.property(fc.oneof(payload, mapPayload), (value) => readEverything(value)), { numRuns: 400 });
+    fc.assert(
+      fc.property(fc.oneof(payload, mapPayload), (value) => readEverything(value)),
+      { numRuns: 400 },
+    );
   });
 
   it('the clients decode any body to data, or to their own unreadable message, never a raw error', async () => {
@@ -121,7 +176,10 @@ describe('readers of server payloads', () => {
       fc.asyncProperty(fc.oneof(payload, mapPayload), async (value) => {
         const body = jsonText(value);
         const answer = (): HttpResponse => ({ status: 200, headers: {}, body });
-        const store = new MemorySecureStore({ kelvora_access_token: 'a', kelvora_refresh_token: 'r' });
+        const store = new MemorySecureStore({
+          kelvora_access_token: 'a',
+          kelvora_refresh_token: 'r',
+        });
         const http = new MemoryHttpClient(answer);
         const school = new StudentAuthService(http, store, 'https://p.example/eleve/api/v1/');
         try {
@@ -151,8 +209,16 @@ describe('readers of server payloads', () => {
       kelvora_refresh_token: 'r',
       kelvora_dashboard: '{"date":"2026-03-09"}',
     });
-    const http = new MemoryHttpClient(() => ({ status: 200, headers: {}, body: jsonText({ a: nested(DEEP, 1) }) }));
-    const result = await new StudentAuthService(http, store, 'https://p.example/eleve/api/v1/').loadDashboard();
+    const http = new MemoryHttpClient(() => ({
+      status: 200,
+      headers: {},
+      body: jsonText({ a: nested(DEEP, 1) }),
+    }));
+    const result = await new StudentAuthService(
+      http,
+      store,
+      'https://p.example/eleve/api/v1/',
+    ).loadDashboard();
     expect(result).toEqual({ data: { date: '2026-03-09' } satisfies JsonMap, offline: true });
   });
 });

@@ -10,7 +10,6 @@ import type { SecureStore } from '../platform/secure_store';
 import { sessionEpochOf } from './session_epoch';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY } from './stored_keys';
 
-
 /** What a restore starts from: the three keys of the session as stored, each possibly absent. */
 export interface StoredSessionValues {
   access: string | null;

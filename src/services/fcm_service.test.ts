@@ -60,16 +60,28 @@ describe('initialize', () => {
       },
     ]);
     expect(push.calls).toEqual(['initialize', 'requestPermission announcement=true', 'getToken']);
-    expect(status()).toMatchObject({ firebaseReady: true, authorizationStatus: 'authorized', localPermissionGranted: true, lastPushError: null });
+    expect(status()).toMatchObject({
+      firebaseReady: true,
+      authorizationStatus: 'authorized',
+      localPermissionGranted: true,
+      lastPushError: null,
+    });
   });
 
   it('a push client that fails leaves local notifications on and push off', async () => {
     push.initError = new Error('no google-services.json');
     await S.initialize();
-    expect(status()).toMatchObject({ firebaseReady: false, firebaseError: 'no google-services.json' });
-    expect(lines).toEqual(['Firebase non configuré, notifications push désactivées: Error: no google-services.json']);
+    expect(status()).toMatchObject({
+      firebaseReady: false,
+      firebaseError: 'no google-services.json',
+    });
+    expect(lines).toEqual([
+      'Firebase non configuré, notifications push désactivées: Error: no google-services.json',
+    ]);
     await S.showTestNotification();
-    expect(local.shown.map((n) => n.body)).toEqual(['Les notifications de cet appareil fonctionnent.']);
+    expect(local.shown.map((n) => n.body)).toEqual([
+      'Les notifications de cet appareil fonctionnent.',
+    ]);
   });
 
   it('an empty token or a failed permission is a status, not a failure', async () => {
@@ -93,15 +105,47 @@ describe('initialize', () => {
 
 describe('foreground messages', () => {
   const A = 'https://p.example/files/a.png';
-  it.each<[string, PushMessage, { title: string; body: string; pictureUrl: string | null } | null]>([
-    ['notification part only', { notification: { title: 'Devoir', body: 'Maths pour lundi', imageUrl: null }, data: {} }, { title: 'Devoir', body: 'Maths pour lundi', pictureUrl: null }],
-    ['data title, no body', { notification: null, data: { title: 'Absence' } }, { title: 'Absence', body: 'Nouvelle notification', pictureUrl: null }],
-    ['data only, unknown keys', { notification: null, data: { kind: 'x' } }, { title: 'Kelvora', body: 'Nouvelle notification', pictureUrl: null }],
-    ['part without title takes the data title', { notification: { title: null, body: 'B', imageUrl: null }, data: { title: 'T', body: 'ignored' } }, { title: 'T', body: 'B', pictureUrl: null }],
-    ['part image first', { notification: { title: 'T', body: 'B', imageUrl: A }, data: { image_url: 'https://p.example/files/other.png' } }, { title: 'T', body: 'B', pictureUrl: A }],
-    ['data image', { notification: null, data: { title: 'T', image_url: A } }, { title: 'T', body: 'Nouvelle notification', pictureUrl: A }],
-    ['nothing at all is ignored', { notification: null, data: {} }, null],
-  ])('%s', async (_, message, expected) => {
+  it.each<[string, PushMessage, { title: string; body: string; pictureUrl: string | null } | null]>(
+    [
+      [
+        'notification part only',
+        { notification: { title: 'Devoir', body: 'Maths pour lundi', imageUrl: null }, data: {} },
+        { title: 'Devoir', body: 'Maths pour lundi', pictureUrl: null },
+      ],
+      [
+        'data title, no body',
+        { notification: null, data: { title: 'Absence' } },
+        { title: 'Absence', body: 'Nouvelle notification', pictureUrl: null },
+      ],
+      [
+        'data only, unknown keys',
+        { notification: null, data: { kind: 'x' } },
+        { title: 'Kelvora', body: 'Nouvelle notification', pictureUrl: null },
+      ],
+      [
+        'part without title takes the data title',
+        {
+          notification: { title: null, body: 'B', imageUrl: null },
+          data: { title: 'T', body: 'ignored' },
+        },
+        { title: 'T', body: 'B', pictureUrl: null },
+      ],
+      [
+        'part image first',
+        {
+          notification: { title: 'T', body: 'B', imageUrl: A },
+          data: { image_url: 'https://p.example/files/other.png' },
+        },
+        { title: 'T', body: 'B', pictureUrl: A },
+      ],
+      [
+        'data image',
+        { notification: null, data: { title: 'T', image_url: A } },
+        { title: 'T', body: 'Nouvelle notification', pictureUrl: A },
+      ],
+      ['nothing at all is ignored', { notification: null, data: {} }, null],
+    ],
+  )('%s', async (_, message, expected) => {
     await S.initialize();
     push.emitMessage(message);
     await new Promise((r) => setTimeout(r, 0));
@@ -146,7 +190,11 @@ describe('notification pictures', () => {
     await S.showLocalNotification('T', 'B', 'http://p.example/a.png');
     await S.showLocalNotification('T', 'B', 'https://p.example/b.png');
     await S.showLocalNotification('T', 'B');
-    expect(local.shown.map((n) => n.pictureUrl)).toEqual(['http://p.example/a.png', 'https://p.example/b.png', null]);
+    expect(local.shown.map((n) => n.pictureUrl)).toEqual([
+      'http://p.example/a.png',
+      'https://p.example/b.png',
+      null,
+    ]);
   });
 });
 
@@ -164,7 +212,9 @@ describe('device token', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(auth.calls.at(-1)).toEqual(['push-token-2', false]);
     expect(status()).toMatchObject({ deviceRegistered: false, lastPushError: 'Session expirée' });
-    expect(lines.at(-1)).toBe('Mise à jour du token FCM impossible: StudentSessionExpired: Session expirée');
+    expect(lines.at(-1)).toBe(
+      'Mise à jour du token FCM impossible: StudentSessionExpired: Session expirée',
+    );
   });
 
   it('a refused registration is a status and a debug line, never a failure', async () => {
@@ -176,7 +226,9 @@ describe('device token', () => {
       lastPushError: 'Impossible de configurer les notifications push.',
       firebaseError: 'Impossible de configurer les notifications push.',
     });
-    expect(lines.at(-1)).toMatch(/^Enregistrement du token FCM impossible: StudentAuthException: Impossible de configurer les notifications push\.\n/);
+    expect(lines.at(-1)).toMatch(
+      /^Enregistrement du token FCM impossible: StudentAuthException: Impossible de configurer les notifications push\.\n/,
+    );
   });
 
   it('no token: "FCM token is empty" and no request', async () => {
@@ -213,7 +265,9 @@ describe('device token', () => {
     auth.failWith = new StudentSessionExpired();
     await S.unregisterDeviceToken(auth);
     expect(S.deviceRegistered).toBe(true);
-    expect(lines.at(-1)).toMatch(/^Désenregistrement du token FCM impossible: StudentSessionExpired/);
+    expect(lines.at(-1)).toMatch(
+      /^Désenregistrement du token FCM impossible: StudentSessionExpired/,
+    );
 
     const { vi } = await import('vitest');
     vi.useFakeTimers();
@@ -231,17 +285,20 @@ describe('device token', () => {
   it.each([
     ['a refused session', new StudentSessionExpired()],
     ['no network', new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
-  ])('sign-out that cannot tell the platform (%s) deletes the device token', async (_name, failure) => {
-    const auth = new FakeAuth();
-    await S.registerDeviceToken(auth);
-    auth.failWith = failure;
-    await S.unregisterDeviceToken(auth);
-    expect(push.calls.at(-1)).toBe('deleteToken');
-    // The next registration carries the new token; the old one reaches nobody.
-    auth.failWith = null;
-    await S.registerDeviceToken(auth);
-    expect(auth.calls.at(-1)).toEqual(['push-token-2', false]);
-  });
+  ])(
+    'sign-out that cannot tell the platform (%s) deletes the device token',
+    async (_name, failure) => {
+      const auth = new FakeAuth();
+      await S.registerDeviceToken(auth);
+      auth.failWith = failure;
+      await S.unregisterDeviceToken(auth);
+      expect(push.calls.at(-1)).toBe('deleteToken');
+      // The next registration carries the new token; the old one reaches nobody.
+      auth.failWith = null;
+      await S.registerDeviceToken(auth);
+      expect(auth.calls.at(-1)).toEqual(['push-token-2', false]);
+    },
+  );
 
   it('a withdrawal the platform accepts keeps the device token', async () => {
     const auth = new FakeAuth();
@@ -272,7 +329,11 @@ describe('status for the settings screen', () => {
     expect(S.firebaseError).toBe('Impossible de configurer les notifications push.');
     auth.failWith = null;
     await S.registerDeviceToken(auth);
-    expect(status()).toMatchObject({ deviceRegistered: true, lastPushError: null, firebaseError: null });
+    expect(status()).toMatchObject({
+      deviceRegistered: true,
+      lastPushError: null,
+      firebaseError: null,
+    });
   });
 
   it('a push set-up that failed at start stays reported', async () => {
@@ -304,9 +365,13 @@ describe('status for the settings screen', () => {
 
   it('the test notification fails when the device would not show it', async () => {
     local.notShown = 'refused';
-    await expect(S.showTestNotification()).rejects.toThrow('les notifications sont refusées pour Kelvora sur cet appareil.');
+    await expect(S.showTestNotification()).rejects.toThrow(
+      'les notifications sont refusées pour Kelvora sur cet appareil.',
+    );
     local.notShown = null;
     await S.showTestNotification();
-    expect(local.shown.map((n) => [n.title, n.body])).toEqual([['Kelvora', 'Les notifications de cet appareil fonctionnent.']]);
+    expect(local.shown.map((n) => [n.title, n.body])).toEqual([
+      ['Kelvora', 'Les notifications de cet appareil fonctionnent.'],
+    ]);
   });
 });

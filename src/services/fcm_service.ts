@@ -1,7 +1,12 @@
 import { debugLine, redactText } from '../lib/debug';
 import { withTimeout } from '../lib/with_timeout';
 import type { LocalNotifications, NotificationChannelSpec } from '../platform/local_notifications';
-import type { PushAuthorization, PushMessage, PushMessaging, Unsubscribe } from '../platform/push_messaging';
+import type {
+  PushAuthorization,
+  PushMessage,
+  PushMessaging,
+  Unsubscribe,
+} from '../platform/push_messaging';
 import type { StudentAuthService } from './student_auth_service';
 
 const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
@@ -163,7 +168,11 @@ export class AppNotificationService {
    * than a notification shows it), in the browser by the Notification API. Either way a
    * picture that cannot be had leaves the notification without one.
    */
-  static async showLocalNotification(title: string, body: string, imageUrl?: string | null): Promise<void> {
+  static async showLocalNotification(
+    title: string,
+    body: string,
+    imageUrl?: string | null,
+  ): Promise<void> {
     const { local, now } = this._p;
     const url = imageUrl ?? '';
     await local.show({
@@ -233,7 +242,10 @@ export class AppNotificationService {
       if (!this.firebaseReady) return;
       const token = await this._p.push.getToken();
       if (!token) return;
-      await withTimeout(authService.registerFcmDevice(token, { unregister: true }), UNREGISTER_TIMEOUT_MS);
+      await withTimeout(
+        authService.registerFcmDevice(token, { unregister: true }),
+        UNREGISTER_TIMEOUT_MS,
+      );
     } catch (error) {
       debugLine('Désenregistrement du token FCM impossible: ', error, '\n', stackOf(error));
       if (this.firebaseReady) await this._dropDeviceToken();

@@ -46,7 +46,6 @@ function text(status: number, body: string): HttpResponse {
   return { status, headers: {}, body };
 }
 
-
 describe('base URLs', () => {
   it('puts the Labs API beside the student API, never under it', () => {
     expect(resolveLabsApiBaseUrl(STUDENT_BASE)).toBe(LABS_BASE);

@@ -324,7 +324,7 @@ export class LabsApiClient {
   ): Promise<string> {
     const writer = await this.tempFiles.create(name);
     const copy = async () => {
-      for (const chunks = stream.chunks()[Symbol.asyncIterator](); ; ) {
+      for (const chunks = stream.chunks()[Symbol.asyncIterator](); ;) {
         let step: IteratorResult<Uint8Array>;
         try {
           step = await chunks.next();
@@ -374,7 +374,12 @@ export class LabsApiClient {
   }
 
   private _authorizedPostJson(path: string, body: JsonMap): Promise<JsonMap> {
-    return this._sendJson({ method: 'POST', url: this._uri(path), body, timeoutMs: WRITE_TIMEOUT_MS });
+    return this._sendJson({
+      method: 'POST',
+      url: this._uri(path),
+      body,
+      timeoutMs: WRITE_TIMEOUT_MS,
+    });
   }
 
   private async _sendJson(request: JsonRequest): Promise<JsonMap> {
@@ -404,7 +409,8 @@ export class LabsApiClient {
     let map: JsonMap = {};
     if (response.body.trim() !== '') {
       const decoded = parseJson(response.body);
-      if (decoded === undefined) throw new LabsApiException(INVALID_ANSWER_MESSAGE, response.status);
+      if (decoded === undefined)
+        throw new LabsApiException(INVALID_ANSWER_MESSAGE, response.status);
       if (isMap(decoded)) map = decoded;
     }
     const status = response.status;

@@ -28,10 +28,15 @@ const TOKENS = {
   tarvix_refresh_token: 'ref-1',
   tarvix_user: '{}',
 };
-const tarvixKeys = (store: MemorySecureStore) => [...store.entries.keys()].filter((key) => key.startsWith('tarvix_'));
+const tarvixKeys = (store: MemorySecureStore) =>
+  [...store.entries.keys()].filter((key) => key.startsWith('tarvix_'));
 
 /** A platform fake answering from a queue of scripted responses, one per request. */
-function scripted(answers: Array<HttpResponse | Error>, store = new MemorySecureStore(TOKENS), base = BASE) {
+function scripted(
+  answers: Array<HttpResponse | Error>,
+  store = new MemorySecureStore(TOKENS),
+  base = BASE,
+) {
   const queue = [...answers];
   const http = new MemoryHttpClient(() => {
     const next = queue.shift();
@@ -78,14 +83,22 @@ describe('NuvariApiClient', () => {
     const store = new MemorySecureStore();
     const { client } = scripted([], store);
     const session = await client.setSessionFromTokens('a', 'r', { name: 'Awa', role: 'eleve' });
-    expect(store.log).toEqual(['write tarvix_access_token', 'write tarvix_refresh_token', 'write tarvix_user']);
+    expect(store.log).toEqual([
+      'write tarvix_access_token',
+      'write tarvix_refresh_token',
+      'write tarvix_user',
+    ]);
     expect(JSON.parse(store.entries.get('tarvix_user')!)).toEqual({ name: 'Awa', role: 'eleve' });
     expect(session.name).toBe('Awa');
   });
 
   it('sends the bearer token to the path under the base, even without a trailing slash', async () => {
     const { client, http } = scripted(
-      [jsonResponse(200, { results: [{ id: 1, title: 'Fractions' }, 'x', null, [2], { id: '2' }] })],
+      [
+        jsonResponse(200, {
+          results: [{ id: 1, title: 'Fractions' }, 'x', null, [2], { id: '2' }],
+        }),
+      ],
       new MemorySecureStore(TOKENS),
       'https://plateforme.example/nuvari/api/v1',
     );
@@ -96,18 +109,31 @@ describe('NuvariApiClient', () => {
     expect(request.timeoutMs).toBe(30_000);
   });
 
-  it.each([[{ results: 'none' }], [{}], [{ results: { id: 1 } }]])('results of %j give no conversations', async (body) => {
-    const { client } = scripted([jsonResponse(200, body)]);
-    expect(await client.loadConversations()).toEqual([]);
-  });
+  it.each([[{ results: 'none' }], [{}], [{ results: { id: 1 } }]])(
+    'results of %j give no conversations',
+    async (body) => {
+      const { client } = scripted([jsonResponse(200, body)]);
+      expect(await client.loadConversations()).toEqual([]);
+    },
+  );
 
   it('posts a question with or without a conversation id', async () => {
-    const { client, http } = scripted([jsonResponse(202, { task_id: 't1' }), jsonResponse(202, { task_id: 't2' })]);
+    const { client, http } = scripted([
+      jsonResponse(202, { task_id: 't1' }),
+      jsonResponse(202, { task_id: 't2' }),
+    ]);
     await client.sendMessage(null, 'Bonjour');
     await client.sendMessage(42, 'Et ensuite ?');
-    expect(http.requests.map((r) => [r.method, r.url, r.body, r.headers?.['Content-Type']])).toEqual([
+    expect(
+      http.requests.map((r) => [r.method, r.url, r.body, r.headers?.['Content-Type']]),
+    ).toEqual([
       ['POST', `${BASE}messages/`, '{"message":"Bonjour"}', 'application/json'],
-      ['POST', `${BASE}messages/`, '{"conversation_id":42,"message":"Et ensuite ?"}', 'application/json'],
+      [
+        'POST',
+        `${BASE}messages/`,
+        '{"conversation_id":42,"message":"Et ensuite ?"}',
+        'application/json',
+      ],
     ]);
   });
 
@@ -123,11 +149,14 @@ describe('NuvariApiClient', () => {
     expect(http.requests[0]!.url).toBe(BASE + path);
   });
 
-  it.each(['..', '.', ''])('refuses the task id %j, which names no path segment', async (taskId) => {
-    const { client, http } = scripted([]);
-    expect((await failure(client.pollResponse(taskId))).message).toBe(GENERIC_SERVER_ERROR);
-    expect(http.requests).toHaveLength(0);
-  });
+  it.each(['..', '.', ''])(
+    'refuses the task id %j, which names no path segment',
+    async (taskId) => {
+      const { client, http } = scripted([]);
+      expect((await failure(client.pollResponse(taskId))).message).toBe(GENERIC_SERVER_ERROR);
+      expect(http.requests).toHaveLength(0);
+    },
+  );
 
   it.each([
     ['no access token', { tarvix_refresh_token: 'r' }],
@@ -153,12 +182,12 @@ describe('NuvariApiClient', () => {
       `${BASE}conversations/5/`,
     ]);
     const refresh = http.requests[1]!;
-    expect([refresh.method, refresh.body, refresh.timeoutMs, refresh.headers?.Authorization]).toEqual([
-      'POST',
-      '{"refresh":"ref-1"}',
-      20_000,
-      undefined,
-    ]);
+    expect([
+      refresh.method,
+      refresh.body,
+      refresh.timeoutMs,
+      refresh.headers?.Authorization,
+    ]).toEqual(['POST', '{"refresh":"ref-1"}', 20_000, undefined]);
     expect(http.requests[2]!.headers?.Authorization).toBe('Bearer acc-2');
     expect(store.entries.get('tarvix_access_token')).toBe('acc-2');
     expect(store.entries.get('tarvix_refresh_token')).toBe('ref-2');
@@ -188,7 +217,12 @@ describe('NuvariApiClient', () => {
   });
 
   it.each([
-    ['refused', jsonResponse(401, { detail: 'Jeton de rafraîchissement expiré.' }), 'Jeton de rafraîchissement expiré.', 401],
+    [
+      'refused',
+      jsonResponse(401, { detail: 'Jeton de rafraîchissement expiré.' }),
+      'Jeton de rafraîchissement expiré.',
+      401,
+    ],
     ['without access', jsonResponse(200, { refresh: 'x' }), GENERIC_SERVER_ERROR, 200],
     ['with a numeric access', jsonResponse(200, { access: 12 }), GENERIC_SERVER_ERROR, 200],
     ['unreadable', html(502), 'Réponse serveur illisible (502).', 502],
@@ -207,9 +241,24 @@ describe('NuvariApiClient', () => {
     ['an HTML 500', html(500), 'Réponse serveur illisible (500).', 500],
     ['a JSON list with 502', jsonResponse(502, [1, 2]), 'Réponse serveur illisible (502).', 502],
     ['an empty detail with 400', jsonResponse(400, { detail: '' }), GENERIC_SERVER_ERROR, 400],
-    ['a null detail and an error with 429', jsonResponse(429, { detail: null, error: 'Trop de requêtes.' }), 'Trop de requêtes.', 429],
-    ['a detail beside an error', jsonResponse(403, { detail: 'Interdit.', error: 'x' }), 'Interdit.', 403],
-    ['a numeric detail', jsonResponse(400, { detail: 5, error: 'ignoré' }), GENERIC_SERVER_ERROR, 400],
+    [
+      'a null detail and an error with 429',
+      jsonResponse(429, { detail: null, error: 'Trop de requêtes.' }),
+      'Trop de requêtes.',
+      429,
+    ],
+    [
+      'a detail beside an error',
+      jsonResponse(403, { detail: 'Interdit.', error: 'x' }),
+      'Interdit.',
+      403,
+    ],
+    [
+      'a numeric detail',
+      jsonResponse(400, { detail: 5, error: 'ignoré' }),
+      GENERIC_SERVER_ERROR,
+      400,
+    ],
   ])('%s fails with its message', async (_label, answer, message, status) => {
     const { client } = scripted([answer]);
     const error = await failure(client.loadHistory(1));

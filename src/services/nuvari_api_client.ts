@@ -1,7 +1,14 @@
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
-import { RequestCore, detailOrError, isSuccess, parseJson, resolveUrl, type JsonRequest } from './request_core';
+import {
+  RequestCore,
+  detailOrError,
+  isSuccess,
+  parseJson,
+  resolveUrl,
+  type JsonRequest,
+} from './request_core';
 import { sessionEpochOf } from './session_epoch';
 import { REFRESH_TOKEN_KEY } from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
@@ -89,7 +96,11 @@ export class NuvariApiClient {
     });
   }
 
-  async setSessionFromTokens(accessToken: string, refreshToken: string, user: JsonMap): Promise<TarvixSession> {
+  async setSessionFromTokens(
+    accessToken: string,
+    refreshToken: string,
+    user: JsonMap,
+  ): Promise<TarvixSession> {
     const generation = this.core.generation;
     await this.core.writeFor(generation, TARVIX_ACCESS_TOKEN_KEY, accessToken);
     await this.core.writeFor(generation, TARVIX_REFRESH_TOKEN_KEY, refreshToken);
@@ -108,7 +119,8 @@ export class NuvariApiClient {
 
   sendMessage(conversationId: number | null | undefined, text: string): Promise<JsonMap> {
     const body: JsonMap = {};
-    if (conversationId !== null && conversationId !== undefined) body.conversation_id = conversationId;
+    if (conversationId !== null && conversationId !== undefined)
+      body.conversation_id = conversationId;
     body.message = text;
     return this._authorizedPost(body);
   }
@@ -117,7 +129,8 @@ export class NuvariApiClient {
     const segment = encodeURIComponent(taskId);
     // encodeURIComponent keeps dots, and URL parsers resolve a "." or ".." segment away
     // (even percent-encoded), so such an id would poll another route; it names no task.
-    if (segment === '' || segment === '.' || segment === '..') throw new TarvixException(GENERIC_SERVER_ERROR);
+    if (segment === '' || segment === '.' || segment === '..')
+      throw new TarvixException(GENERIC_SERVER_ERROR);
     return this._authorizedGet(`messages/${segment}/`);
   }
 
@@ -137,7 +150,12 @@ export class NuvariApiClient {
 
   /** `messages/` is the only authorized POST of this client. */
   private _authorizedPost(body: JsonMap): Promise<JsonMap> {
-    return this._send({ method: 'POST', url: this._uri('messages/'), body, timeoutMs: REQUEST_TIMEOUT_MS });
+    return this._send({
+      method: 'POST',
+      url: this._uri('messages/'),
+      body,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
   }
 
   /** Time-outs and network failures reach the caller as they are. */
@@ -181,7 +199,10 @@ export class NuvariApiClient {
     const value = parseJson(response.body);
     if (isMap(value)) return value;
     return {
-      detail: response.status === 404 ? ROUTE_NOT_FOUND : `Réponse serveur illisible (${response.status}).`,
+      detail:
+        response.status === 404
+          ? ROUTE_NOT_FOUND
+          : `Réponse serveur illisible (${response.status}).`,
     };
   }
 

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHttpClient, jsonResponse, type HttpRequest, type HttpResponse } from '../platform/http_client';
+import {
+  MemoryHttpClient,
+  jsonResponse,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http_client';
 import { MemorySecureStore } from '../platform/secure_store';
 import { LabsApiClient } from './labs_api_client';
 import { NuvariApiClient, TarvixException } from './nuvari_api_client';
-import { StudentAuthService, StudentSessionExpired, type DashboardLoadResult } from './student_auth_service';
+import {
+  StudentAuthService,
+  StudentSessionExpired,
+  type DashboardLoadResult,
+} from './student_auth_service';
 import { failureOf } from './client_test_support';
 
 const ORIGIN = 'https://p.example';
@@ -61,17 +70,20 @@ describe('a session that ended', () => {
     ['the dashboard', (s) => s.loadDashboard(), 'dashboard/', 'kelvora_dashboard'],
     ['the news', (s) => s.loadNews(), 'news/', 'kelvora_news'],
     ['the profile', (s) => s.loadProfile(), 'me/', 'kelvora_profile'],
-  ])('gets no offline copy of %s from a read answered after sign-out', async (_name, load, path, key) => {
-    const { store, service, answer } = heldPlatform();
-    await service.login('awa', 'x');
-    const read = load(service);
-    await settle();
-    await service.clearSession();
-    await answer(path, jsonResponse(200, { student: AWA, items: ['de la session d’Awa'] }));
-    await failureOf(read, StudentSessionExpired);
-    expect([...store.entries.keys()]).toEqual(['kelvora_onboarding_seen']);
-    expect(store.entries.has(key)).toBe(false);
-  });
+  ])(
+    'gets no offline copy of %s from a read answered after sign-out',
+    async (_name, load, path, key) => {
+      const { store, service, answer } = heldPlatform();
+      await service.login('awa', 'x');
+      const read = load(service);
+      await settle();
+      await service.clearSession();
+      await answer(path, jsonResponse(200, { student: AWA, items: ['de la session d’Awa'] }));
+      await failureOf(read, StudentSessionExpired);
+      expect([...store.entries.keys()]).toEqual(['kelvora_onboarding_seen']);
+      expect(store.entries.has(key)).toBe(false);
+    },
+  );
 
   it('keeps the next pupil’s copies and student record from a late read of the first', async () => {
     const { store, service, answer } = heldPlatform();
@@ -123,7 +135,10 @@ describe('a session that ended', () => {
     const second = service.loadQuizzes();
     await answer('quizzes/', jsonResponse(401, {}));
     // Lucas's renewal is sent with his refresh token, while Awa's is still unanswered.
-    expect(sent('auth/refresh/').map((r) => JSON.parse(String(r.body)).refresh)).toEqual(['awa-r', 'lucas-r']);
+    expect(sent('auth/refresh/').map((r) => JSON.parse(String(r.body)).refresh)).toEqual([
+      'awa-r',
+      'lucas-r',
+    ]);
     await answer('auth/refresh/', jsonResponse(200, { access: 'awa-a2' }));
     await answer('auth/refresh/', jsonResponse(200, { access: 'lucas-a2' }));
     await answer('quizzes/', jsonResponse(200, { results: [] }));

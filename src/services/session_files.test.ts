@@ -18,7 +18,10 @@ describe('removeSessionFiles', () => {
       await files.writeFile(name, bytes);
     }
     await removeSessionFiles(files);
-    expect((await files.list()).sort()).toEqual(['image_manager_disk_cache', 'kelvora-eleve-notes.txt']);
+    expect((await files.list()).sort()).toEqual([
+      'image_manager_disk_cache',
+      'kelvora-eleve-notes.txt',
+    ]);
   });
 
   it('tries every file before reporting a deletion that failed', async () => {

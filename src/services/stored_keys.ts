@@ -5,4 +5,9 @@ export const STUDENT_KEY = 'kelvora_student';
 export const ONBOARDING_SEEN_KEY = 'kelvora_onboarding_seen';
 
 /** What the entry gate and the sign-in screen read before anything else. */
-export const STARTUP_KEYS: readonly string[] = [ONBOARDING_SEEN_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY];
+export const STARTUP_KEYS: readonly string[] = [
+  ONBOARDING_SEEN_KEY,
+  ACCESS_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  STUDENT_KEY,
+];

@@ -43,7 +43,6 @@ const offline: Route = () => {
   throw new HttpNetworkError('connection reset');
 };
 
-
 describe('base URL', () => {
   it.each([
     ['https://p.example/eleve/api/v1', 'https://p.example/eleve/api/v1/auth/login/'],
@@ -76,7 +75,9 @@ describe('StudentSession', () => {
     [{ access: 'a', refresh: 'r', student: [] }],
     [{ access: 'a', refresh: 'r', student: null }],
   ])('fromJson refuses an incomplete answer %j', (map) => {
-    expect(() => StudentSession.fromJson(map)).toThrow(new StudentAuthException('La réponse du serveur est incomplète.'));
+    expect(() => StudentSession.fromJson(map)).toThrow(
+      new StudentAuthException('La réponse du serveur est incomplète.'),
+    );
   });
 
   it('keeps the two failure families apart', () => {
@@ -88,13 +89,20 @@ describe('StudentSession', () => {
 describe('sign-in and activation', () => {
   it('login sends the trimmed identifier and the password unchanged, then stores the session', async () => {
     const { store, http, service } = platformWith({
-      'POST auth/login/': () => jsonResponse(200, { access: 'a1', refresh: 'r1', student: STUDENT }),
+      'POST auth/login/': () =>
+        jsonResponse(200, { access: 'a1', refresh: 'r1', student: STUDENT }),
     });
     const session = await service.login('  KV-2026-0142 \n', ' mot de passe ');
     expect(session.fullName).toBe('Awa Diallo');
     const sent = http.requests[0];
-    expect(JSON.parse(sent.body!)).toEqual({ identifiant: 'KV-2026-0142', password: ' mot de passe ' });
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(JSON.parse(sent.body!)).toEqual({
+      identifiant: 'KV-2026-0142',
+      password: ' mot de passe ',
+    });
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
     expect(sent.timeoutMs).toBe(20_000);
     expect(store.log.filter((l) => l.startsWith('write'))).toEqual([
       'write kelvora_access_token',
@@ -106,9 +114,15 @@ describe('sign-in and activation', () => {
 
   it('activate sends its four fields in order, passwords untrimmed', async () => {
     const { http, service } = platformWith({
-      'POST auth/activate/': () => jsonResponse(201, { access: 'a1', refresh: 'r1', student: STUDENT }),
+      'POST auth/activate/': () =>
+        jsonResponse(201, { access: 'a1', refresh: 'r1', student: STUDENT }),
     });
-    await service.activate({ matricule: ' kv-1 ', activationCode: ' 1234 ', password: ' abcdefgh', confirmPassword: ' abcdefgh' });
+    await service.activate({
+      matricule: ' kv-1 ',
+      activationCode: ' 1234 ',
+      password: ' abcdefgh',
+      confirmPassword: ' abcdefgh',
+    });
     expect(http.requests[0].body).toBe(
       '{"matricule":"kv-1","code_activation":"1234","password":" abcdefgh","confirm_password":" abcdefgh"}',
     );
@@ -116,15 +130,43 @@ describe('sign-in and activation', () => {
 
   it.each<[string, Route, string]>([
     ['cannot be sent', offline, 'Connexion impossible. Vérifie le réseau et l’adresse du serveur.'],
-    ['times out', () => Promise.reject(new HttpTimeoutError('20 s')), 'Connexion impossible. Vérifie le réseau et l’adresse du serveur.'],
+    [
+      'times out',
+      () => Promise.reject(new HttpTimeoutError('20 s')),
+      'Connexion impossible. Vérifie le réseau et l’adresse du serveur.',
+    ],
     ['401 not JSON', () => raw(401, 'Unauthorized'), 'Identifiant ou mot de passe incorrect.'],
-    ['401 without message', () => jsonResponse(401, { detail: '' }), 'Identifiant ou mot de passe incorrect.'],
-    ['403 list body', () => jsonResponse(403, ['x']), 'Trop de tentatives. Réessaie dans quelques instants.'],
-    ['200 not JSON', () => raw(200, '<html>'), 'Le serveur ne peut pas traiter la demande pour le moment.'],
+    [
+      '401 without message',
+      () => jsonResponse(401, { detail: '' }),
+      'Identifiant ou mot de passe incorrect.',
+    ],
+    [
+      '403 list body',
+      () => jsonResponse(403, ['x']),
+      'Trop de tentatives. Réessaie dans quelques instants.',
+    ],
+    [
+      '200 not JSON',
+      () => raw(200, '<html>'),
+      'Le serveur ne peut pas traiter la demande pour le moment.',
+    ],
     ['502 empty', () => raw(502, ''), 'Le serveur ne peut pas traiter la demande pour le moment.'],
-    ['400 detail', () => jsonResponse(400, { detail: 'Compte pas encore activé.' }), 'Compte pas encore activé.'],
-    ['401 detail', () => jsonResponse(401, { detail: 'Mot de passe erroné.' }), 'Mot de passe erroné.'],
-    ['200 student list', () => jsonResponse(200, { access: 'a', refresh: 'r', student: [] }), 'La réponse du serveur est incomplète.'],
+    [
+      '400 detail',
+      () => jsonResponse(400, { detail: 'Compte pas encore activé.' }),
+      'Compte pas encore activé.',
+    ],
+    [
+      '401 detail',
+      () => jsonResponse(401, { detail: 'Mot de passe erroné.' }),
+      'Mot de passe erroné.',
+    ],
+    [
+      '200 student list',
+      () => jsonResponse(200, { access: 'a', refresh: 'r', student: [] }),
+      'La réponse du serveur est incomplète.',
+    ],
   ])('sign-in that %s fails with its message and stores nothing', async (_, route, message) => {
     const { store, service } = platformWith({ 'POST auth/login/': route });
     const error = await failureOf(service.login('a', 'b'));
@@ -136,7 +178,8 @@ describe('sign-in and activation', () => {
 
   it('a failed store write reaches the caller', async () => {
     const { store, service } = platformWith({
-      'POST auth/login/': () => jsonResponse(200, { access: 'a1', refresh: 'r1', student: STUDENT }),
+      'POST auth/login/': () =>
+        jsonResponse(200, { access: 'a1', refresh: 'r1', student: STUDENT }),
     });
     store.failWrites = true;
     const error = await failureOf(service.login('a', 'b'));
@@ -150,13 +193,25 @@ describe('error-message rule', () => {
     ['error when detail is missing', { error: 'E', other: 'O' }, 'E'],
     ['error when detail is null', { detail: null, error: 'E' }, 'E'],
     ['empty detail skips error, then walks the values', { detail: '', error: 'E', x: 'X' }, 'E'],
-    ['empty detail, walk finds the first text in body order', { x: 'X', detail: '', error: 'E' }, 'X'],
-    ['detail not a text, walk', { detail: 5, email: ['Adresse invalide.', 'Trop longue.'] }, 'Adresse invalide.'],
+    [
+      'empty detail, walk finds the first text in body order',
+      { x: 'X', detail: '', error: 'E' },
+      'X',
+    ],
+    [
+      'detail not a text, walk',
+      { detail: 5, email: ['Adresse invalide.', 'Trop longue.'] },
+      'Adresse invalide.',
+    ],
     ['first field list', { email: ['Adresse invalide.'] }, 'Adresse invalide.'],
     ['a list before a text wins', { code: [42], message: 'M' }, '42'],
     ['an empty list is skipped', { code: [], message: 'M' }, 'M'],
     ['an object in a list is written as JSON', { field: [{ a: 1 }] }, '{"a":1}'],
-    ['nothing usable: fallback', { n: 1, b: true, o: {} }, 'Le serveur ne peut pas traiter la demande pour le moment.'],
+    [
+      'nothing usable: fallback',
+      { n: 1, b: true, o: {} },
+      'Le serveur ne peut pas traiter la demande pour le moment.',
+    ],
     ['not a map: fallback', [1, 2], 'Le serveur ne peut pas traiter la demande pour le moment.'],
   ])('%s', async (_, body, expected) => {
     const { service } = platformWith(
@@ -171,7 +226,10 @@ describe('error-message rule', () => {
 
 describe('authorized reads', () => {
   it('sends the bearer token with the 20 s time-out', async () => {
-    const { http, service } = platformWith({ 'GET quizzes/': () => jsonResponse(200, { quizzes: [] }) }, signedIn());
+    const { http, service } = platformWith(
+      { 'GET quizzes/': () => jsonResponse(200, { quizzes: [] }) },
+      signedIn(),
+    );
     expect(await service.loadQuizzes()).toEqual({ data: { quizzes: [] }, offline: false });
     expect(http.requests[0]).toMatchObject({
       method: 'GET',
@@ -183,20 +241,85 @@ describe('authorized reads', () => {
 
   it.each<[string, Route[], Route | null, unknown]>([
     ['tokens missing', [], null, new StudentSessionExpired()],
-    ['network failure', [offline], null, new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
+    [
+      'network failure',
+      [offline],
+      null,
+      new StudentAuthException('Connexion impossible. Vérifie ton réseau.'),
+    ],
     ['403 first', [() => jsonResponse(403, {})], null, new StudentSessionExpired()],
-    ['401, refresh 400', [() => jsonResponse(401, {})], () => jsonResponse(400, {}), new StudentSessionExpired()],
-    ['401, refresh 2xx without access', [() => jsonResponse(401, {})], () => jsonResponse(200, {}), new StudentSessionExpired()],
-    ['401, refresh offline', [() => jsonResponse(401, {})], offline, new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
-    ['401, refresh 500', [() => jsonResponse(401, {})], () => jsonResponse(500, {}), new StudentAuthException('Impossible de renouveler la session.')],
-    ['401, refresh unreadable', [() => jsonResponse(401, {})], () => raw(200, '[]'), new StudentAuthException('Réponse serveur illisible.')],
-    ['401 again after renewal', [() => jsonResponse(401, {}), () => jsonResponse(401, {})], () => jsonResponse(200, { access: 'a1' }), new StudentSessionExpired()],
-    ['403 after renewal', [() => jsonResponse(401, {}), () => jsonResponse(403, {})], () => jsonResponse(200, { access: 'a1' }), new StudentSessionExpired()],
-    ['500 with a detail', [() => jsonResponse(500, { detail: 'Maintenance en cours.' })], null, new StudentAuthException('Maintenance en cours.')],
-    ['429 without a body', [() => raw(429, '')], null, new StudentAuthException('Le serveur ne peut pas traiter la demande pour le moment.')],
-    ['2xx list', [() => raw(200, '[1]')], null, new StudentAuthException('Réponse serveur illisible.')],
-    ['2xx null', [() => raw(200, 'null')], null, new StudentAuthException('Réponse serveur illisible.')],
-    ['2xx text', [() => raw(200, 'ok')], null, new StudentAuthException('Réponse serveur illisible.')],
+    [
+      '401, refresh 400',
+      [() => jsonResponse(401, {})],
+      () => jsonResponse(400, {}),
+      new StudentSessionExpired(),
+    ],
+    [
+      '401, refresh 2xx without access',
+      [() => jsonResponse(401, {})],
+      () => jsonResponse(200, {}),
+      new StudentSessionExpired(),
+    ],
+    [
+      '401, refresh offline',
+      [() => jsonResponse(401, {})],
+      offline,
+      new StudentAuthException('Connexion impossible. Vérifie ton réseau.'),
+    ],
+    [
+      '401, refresh 500',
+      [() => jsonResponse(401, {})],
+      () => jsonResponse(500, {}),
+      new StudentAuthException('Impossible de renouveler la session.'),
+    ],
+    [
+      '401, refresh unreadable',
+      [() => jsonResponse(401, {})],
+      () => raw(200, '[]'),
+      new StudentAuthException('Réponse serveur illisible.'),
+    ],
+    [
+      '401 again after renewal',
+      [() => jsonResponse(401, {}), () => jsonResponse(401, {})],
+      () => jsonResponse(200, { access: 'a1' }),
+      new StudentSessionExpired(),
+    ],
+    [
+      '403 after renewal',
+      [() => jsonResponse(401, {}), () => jsonResponse(403, {})],
+      () => jsonResponse(200, { access: 'a1' }),
+      new StudentSessionExpired(),
+    ],
+    [
+      '500 with a detail',
+      [() => jsonResponse(500, { detail: 'Maintenance en cours.' })],
+      null,
+      new StudentAuthException('Maintenance en cours.'),
+    ],
+    [
+      '429 without a body',
+      [() => raw(429, '')],
+      null,
+      new StudentAuthException('Le serveur ne peut pas traiter la demande pour le moment.'),
+    ],
+    [
+      '2xx list',
+      [() => raw(200, '[1]')],
+      null,
+      new StudentAuthException('Réponse serveur illisible.'),
+    ],
+    [
+      '2xx null',
+      [() => raw(200, 'null')],
+      null,
+      new StudentAuthException('Réponse serveur illisible.'),
+    ],
+    [
+      '2xx text',
+      [() => raw(200, 'ok')],
+      null,
+      new StudentAuthException('Réponse serveur illisible.'),
+    ],
   ])('%s', async (name, answers, refresh, expected) => {
     let call = 0;
     const { http, service } = platformWith(
@@ -210,7 +333,8 @@ describe('authorized reads', () => {
     expect(error).toEqual(expected);
     expect(error?.constructor).toBe((expected as Error).constructor);
     if (name === 'tokens missing') expect(http.requests).toHaveLength(0);
-    if (name === '403 first') expect(http.requests.map((r) => r.url)).toEqual([`${BASE}timetable/`]);
+    if (name === '403 first')
+      expect(http.requests.map((r) => r.url)).toEqual([`${BASE}timetable/`]);
   });
 
   it('a 2xx "{}" is an empty map', async () => {
@@ -221,17 +345,16 @@ describe('authorized reads', () => {
   it('renews once on 401, stores the new tokens and repeats with the new bearer', async () => {
     const { store, http, service } = platformWith(
       {
-        'GET absences/': (r) => (bearerOf(r) === 'Bearer a1' ? jsonResponse(200, { absences: [] }) : jsonResponse(401, {})),
+        'GET absences/': (r) =>
+          bearerOf(r) === 'Bearer a1' ? jsonResponse(200, { absences: [] }) : jsonResponse(401, {}),
         'POST auth/refresh/': () => jsonResponse(200, { access: 'a1', refresh: 'r1' }),
       },
       signedIn(),
     );
     expect((await service.loadAbsences()).offline).toBe(false);
-    expect(http.requests.map((r) => `${r.method} ${r.url.slice(BASE.length)} ${bearerOf(r) ?? ''}`)).toEqual([
-      'GET absences/ Bearer a0',
-      'POST auth/refresh/ ',
-      'GET absences/ Bearer a1',
-    ]);
+    expect(
+      http.requests.map((r) => `${r.method} ${r.url.slice(BASE.length)} ${bearerOf(r) ?? ''}`),
+    ).toEqual(['GET absences/ Bearer a0', 'POST auth/refresh/ ', 'GET absences/ Bearer a1']);
     expect(store.entries.get('kelvora_access_token')).toBe('a1');
     expect(store.entries.get('kelvora_refresh_token')).toBe('r1');
   });
@@ -243,7 +366,8 @@ describe('authorized reads', () => {
       {
         'POST auth/refresh/': async (r) => {
           await new Promise((done) => setTimeout(done, 5));
-          if (!valid.delete((JSON.parse(r.body!) as { refresh: string }).refresh)) return jsonResponse(401, {});
+          if (!valid.delete((JSON.parse(r.body!) as { refresh: string }).refresh))
+            return jsonResponse(401, {});
           issued += 1;
           valid.add(`r${issued}`);
           return jsonResponse(200, { access: `a${issued}`, refresh: `r${issued}` });
@@ -251,7 +375,8 @@ describe('authorized reads', () => {
         ...Object.fromEntries(
           ['dashboard/', 'news/', 'quizzes/', 'absences/', 'timetable/'].map((path) => [
             `GET ${path}`,
-            (r: HttpRequest) => (bearerOf(r) === 'Bearer a1' ? jsonResponse(200, { path }) : jsonResponse(401, {})),
+            (r: HttpRequest) =>
+              bearerOf(r) === 'Bearer a1' ? jsonResponse(200, { path }) : jsonResponse(401, {}),
           ]),
         ),
       },
@@ -290,14 +415,54 @@ describe('authorized reads', () => {
 });
 
 describe('offline copies', () => {
-  it.each<[string, string | undefined, Route, { offline?: true; error?: unknown; kept: string | null }]>([
-    ['500 with a copy: copy, nothing deleted', '{"quizzes":[1]}', () => jsonResponse(500, {}), { offline: true, kept: '{"quizzes":[1]}' }],
-    ['no network with a copy: copy', '{"quizzes":[1]}', offline, { offline: true, kept: '{"quizzes":[1]}' }],
-    ['unreadable answer with a copy: copy', '{"quizzes":[1]}', () => raw(200, 'oops'), { offline: true, kept: '{"quizzes":[1]}' }],
-    ['no copy: the failure', undefined, offline, { error: new StudentAuthException('Connexion impossible. Vérifie ton réseau.'), kept: null }],
-    ['corrupt copy: deleted, the failure', '{"quiz', offline, { error: new StudentAuthException('Connexion impossible. Vérifie ton réseau.'), kept: null }],
-    ['copy not an object: the failure, kept', '[1,2]', offline, { error: new StudentAuthException('Connexion impossible. Vérifie ton réseau.'), kept: '[1,2]' }],
-    ['expired session never falls back', '{"quizzes":[1]}', () => jsonResponse(403, {}), { error: new StudentSessionExpired(), kept: '{"quizzes":[1]}' }],
+  it.each<
+    [string, string | undefined, Route, { offline?: true; error?: unknown; kept: string | null }]
+  >([
+    [
+      '500 with a copy: copy, nothing deleted',
+      '{"quizzes":[1]}',
+      () => jsonResponse(500, {}),
+      { offline: true, kept: '{"quizzes":[1]}' },
+    ],
+    [
+      'no network with a copy: copy',
+      '{"quizzes":[1]}',
+      offline,
+      { offline: true, kept: '{"quizzes":[1]}' },
+    ],
+    [
+      'unreadable answer with a copy: copy',
+      '{"quizzes":[1]}',
+      () => raw(200, 'oops'),
+      { offline: true, kept: '{"quizzes":[1]}' },
+    ],
+    [
+      'no copy: the failure',
+      undefined,
+      offline,
+      { error: new StudentAuthException('Connexion impossible. Vérifie ton réseau.'), kept: null },
+    ],
+    [
+      'corrupt copy: deleted, the failure',
+      '{"quiz',
+      offline,
+      { error: new StudentAuthException('Connexion impossible. Vérifie ton réseau.'), kept: null },
+    ],
+    [
+      'copy not an object: the failure, kept',
+      '[1,2]',
+      offline,
+      {
+        error: new StudentAuthException('Connexion impossible. Vérifie ton réseau.'),
+        kept: '[1,2]',
+      },
+    ],
+    [
+      'expired session never falls back',
+      '{"quizzes":[1]}',
+      () => jsonResponse(403, {}),
+      { error: new StudentSessionExpired(), kept: '{"quizzes":[1]}' },
+    ],
   ])('%s', async (_, copy, route, expected) => {
     const { store, service } = platformWith(
       { 'GET quizzes/': route },
@@ -333,7 +498,10 @@ describe('offline copies', () => {
     ['loadNotifications', 'notifications/', 'kelvora_notifications'],
     ['loadAssignments', 'assignments/', 'kelvora_assignments'],
   ] as const)('%s reads %s and keeps it under %s', async (method, path, key) => {
-    const { store, service } = platformWith({ [`GET ${path}`]: () => jsonResponse(200, { v: 1 }) }, signedIn());
+    const { store, service } = platformWith(
+      { [`GET ${path}`]: () => jsonResponse(200, { v: 1 }) },
+      signedIn(),
+    );
     await service[method](7);
     expect(store.entries.get(key)).toBe('{"v":1}');
   });
@@ -341,7 +509,10 @@ describe('offline copies', () => {
   it('loadDashboard refreshes the stored student only from a fresh answer', async () => {
     let up = true;
     const { store, service } = platformWith(
-      { 'GET dashboard/': () => (up ? jsonResponse(200, { student: { full_name: 'Nouveau' } }) : jsonResponse(503, {})) },
+      {
+        'GET dashboard/': () =>
+          up ? jsonResponse(200, { student: { full_name: 'Nouveau' } }) : jsonResponse(503, {}),
+      },
       { ...signedIn(), kelvora_student: '{"full_name":"Ancien"}' },
     );
     await service.loadDashboard();
@@ -355,14 +526,49 @@ describe('offline copies', () => {
 
 describe('authorized writes', () => {
   it.each<[string, Route[], Route | null, unknown]>([
-    ['network failure', [offline], null, new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
-    ['401, refresh 401', [() => jsonResponse(401, {})], () => jsonResponse(401, {}), new StudentSessionExpired()],
-    ['401, refresh 500 reads as no network', [() => jsonResponse(401, {})], () => jsonResponse(500, {}), new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
-    ['401, refresh unreadable reads as no network', [() => jsonResponse(401, {})], () => raw(200, 'x'), new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
+    [
+      'network failure',
+      [offline],
+      null,
+      new StudentAuthException('Connexion impossible. Vérifie ton réseau.'),
+    ],
+    [
+      '401, refresh 401',
+      [() => jsonResponse(401, {})],
+      () => jsonResponse(401, {}),
+      new StudentSessionExpired(),
+    ],
+    [
+      '401, refresh 500 reads as no network',
+      [() => jsonResponse(401, {})],
+      () => jsonResponse(500, {}),
+      new StudentAuthException('Connexion impossible. Vérifie ton réseau.'),
+    ],
+    [
+      '401, refresh unreadable reads as no network',
+      [() => jsonResponse(401, {})],
+      () => raw(200, 'x'),
+      new StudentAuthException('Connexion impossible. Vérifie ton réseau.'),
+    ],
     ['403', [() => jsonResponse(403, { detail: 'Interdit' })], null, new StudentSessionExpired()],
-    ['409 with a detail', [() => jsonResponse(409, { detail: 'Quiz déjà envoyé.' })], null, new StudentApiException('Quiz déjà envoyé.', 409)],
-    ['500 not JSON', [() => raw(500, 'boom')], null, new StudentApiException('Le serveur ne peut pas traiter la demande pour le moment.', 500)],
-    ['2xx unreadable', [() => raw(200, 'ok')], null, new StudentAuthException('Réponse serveur illisible.')],
+    [
+      '409 with a detail',
+      [() => jsonResponse(409, { detail: 'Quiz déjà envoyé.' })],
+      null,
+      new StudentApiException('Quiz déjà envoyé.', 409),
+    ],
+    [
+      '500 not JSON',
+      [() => raw(500, 'boom')],
+      null,
+      new StudentApiException('Le serveur ne peut pas traiter la demande pour le moment.', 500),
+    ],
+    [
+      '2xx unreadable',
+      [() => raw(200, 'ok')],
+      null,
+      new StudentAuthException('Réponse serveur illisible.'),
+    ],
   ])('%s', async (_, answers, refresh, expected) => {
     let call = 0;
     const { service } = platformWith(
@@ -375,20 +581,26 @@ describe('authorized writes', () => {
     const error = await failureOf(service.submitQuiz(4, { '1': 2 }));
     expect(error).toEqual(expected);
     expect(error?.constructor).toBe((expected as Error).constructor);
-    if (expected instanceof StudentApiException) expect((error as StudentApiException).statusCode).toBe(expected.statusCode);
+    if (expected instanceof StudentApiException)
+      expect((error as StudentApiException).statusCode).toBe(expected.statusCode);
   });
 
   it('posts JSON with the bearer and repeats once after a renewal', async () => {
     const { http, service } = platformWith(
       {
-        'POST quizzes/4/submit/': (r) => (bearerOf(r) === 'Bearer a1' ? jsonResponse(200, { score: 3 }) : jsonResponse(401, {})),
+        'POST quizzes/4/submit/': (r) =>
+          bearerOf(r) === 'Bearer a1' ? jsonResponse(200, { score: 3 }) : jsonResponse(401, {}),
         'POST auth/refresh/': () => jsonResponse(200, { access: 'a1' }),
       },
       signedIn(),
     );
     expect(await service.submitQuiz(4, { '12': 'b' })).toEqual({ score: 3 });
     const last = http.requests[2];
-    expect(last.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer a1' });
+    expect(last.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer a1',
+    });
     expect(JSON.parse(last.body!)).toEqual({ answers: { '12': 'b' } });
   });
 
@@ -411,8 +623,12 @@ describe('authorized writes', () => {
       await read;
       await push;
     } else {
-      await expect(read).rejects.toEqual(new StudentAuthException('Impossible de marquer la notification comme lue.'));
-      await expect(push).rejects.toEqual(new StudentAuthException('Impossible de configurer les notifications push.'));
+      await expect(read).rejects.toEqual(
+        new StudentAuthException('Impossible de marquer la notification comme lue.'),
+      );
+      await expect(push).rejects.toEqual(
+        new StudentAuthException('Impossible de configurer les notifications push.'),
+      );
     }
     expect(JSON.parse(http.requests[0].body!)).toEqual({});
     expect(JSON.parse(http.requests[1].body!)).toEqual({ token: 'tok', unregister: true });
@@ -421,14 +637,20 @@ describe('authorized writes', () => {
 
 describe('restoreSession', () => {
   it('returns the stored session at once, without a request', async () => {
-    const { http, service } = platformWith({}, { ...signedIn(), kelvora_student: JSON.stringify(STUDENT) });
+    const { http, service } = platformWith(
+      {},
+      { ...signedIn(), kelvora_student: JSON.stringify(STUDENT) },
+    );
     const session = await service.restoreSession();
     expect(session).toMatchObject({ accessToken: 'a0', refreshToken: 'r0', student: STUDENT });
     expect(http.requests).toHaveLength(0);
   });
 
   it('without both tokens returns none and sends nothing', async () => {
-    const { http, service } = platformWith({}, { kelvora_access_token: 'a0', kelvora_student: '{}' });
+    const { http, service } = platformWith(
+      {},
+      { kelvora_access_token: 'a0', kelvora_student: '{}' },
+    );
     expect(await service.restoreSession()).toBeNull();
     expect(http.requests).toHaveLength(0);
   });
@@ -436,7 +658,10 @@ describe('restoreSession', () => {
   it('a corrupt stored student is deleted and fetched again, with the renewed tokens', async () => {
     const { store, service } = platformWith(
       {
-        'GET me/': (r) => (bearerOf(r) === 'Bearer a1' ? jsonResponse(200, { student: STUDENT }) : jsonResponse(401, {})),
+        'GET me/': (r) =>
+          bearerOf(r) === 'Bearer a1'
+            ? jsonResponse(200, { student: STUDENT })
+            : jsonResponse(401, {}),
         'POST auth/refresh/': () => jsonResponse(200, { access: 'a1', refresh: 'r1' }),
       },
       { ...signedIn(), kelvora_student: '{not json' },
@@ -529,39 +754,58 @@ describe('lenient reading', () => {
   const bodies = fc.oneof(
     fc.json().map((text) => text),
     fc.string(),
-    fc.constantFrom('', '{}', 'null', '[]', '{"detail":null}', '{"access":"a","refresh":"r","student":{}}'),
+    fc.constantFrom(
+      '',
+      '{}',
+      'null',
+      '[]',
+      '{"detail":null}',
+      '{"access":"a","refresh":"r","student":{}}',
+    ),
   );
-  const statuses = fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 429, 500, 503), fc.integer({ min: 100, max: 599 }));
+  const statuses = fc.oneof(
+    fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 429, 500, 503),
+    fc.integer({ min: 100, max: 599 }),
+  );
 
   it('any body, any status, on any read or write gives a result or one of the three failures', async () => {
     await fc.assert(
-      fc.asyncProperty(bodies, statuses, bodies, statuses, fc.nat(5), async (body, status, refreshBody, refreshStatus, op) => {
-        const { service } = platformWith(
-          {
-            'GET dashboard/': () => raw(status, body),
-            'GET quizzes/3/': () => raw(status, body),
-            'GET me/': () => raw(status, body),
-            'POST notifications/1/read/': () => raw(status, body),
-            'POST quizzes/3/submit/': () => raw(status, body),
-            'POST auth/login/': () => raw(status, body),
-            'POST auth/refresh/': () => raw(refreshStatus, refreshBody),
-          },
-          { ...signedIn(), kelvora_dashboard: body },
-        );
-        const calls = [
-          () => service.loadDashboard(),
-          () => service.loadQuizDetail(3),
-          () => service.markNotificationRead(1),
-          () => service.submitQuiz(3, {}),
-          () => service.login('a', 'b'),
-          () => service.restoreSession(),
-        ];
-        try {
-          await calls[op]();
-        } catch (error) {
-          expect(error instanceof StudentAuthException || error instanceof StudentSessionExpired).toBe(true);
-        }
-      }),
+      fc.asyncProperty(
+        bodies,
+        statuses,
+        bodies,
+        statuses,
+        fc.nat(5),
+        async (body, status, refreshBody, refreshStatus, op) => {
+          const { service } = platformWith(
+            {
+              'GET dashboard/': () => raw(status, body),
+              'GET quizzes/3/': () => raw(status, body),
+              'GET me/': () => raw(status, body),
+              'POST notifications/1/read/': () => raw(status, body),
+              'POST quizzes/3/submit/': () => raw(status, body),
+              'POST auth/login/': () => raw(status, body),
+              'POST auth/refresh/': () => raw(refreshStatus, refreshBody),
+            },
+            { ...signedIn(), kelvora_dashboard: body },
+          );
+          const calls = [
+            () => service.loadDashboard(),
+            () => service.loadQuizDetail(3),
+            () => service.markNotificationRead(1),
+            () => service.submitQuiz(3, {}),
+            () => service.login('a', 'b'),
+            () => service.restoreSession(),
+          ];
+          try {
+            await calls[op]();
+          } catch (error) {
+            expect(
+              error instanceof StudentAuthException || error instanceof StudentSessionExpired,
+            ).toBe(true);
+          }
+        },
+      ),
       { numRuns: 400 },
     );
   });

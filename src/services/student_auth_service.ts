@@ -20,7 +20,12 @@ import {
   type StoredSessionValues,
 } from './early_session_read';
 import { sessionEpochOf, type SessionEpoch } from './session_epoch';
-import { ACCESS_TOKEN_KEY, ONBOARDING_SEEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY } from './stored_keys';
+import {
+  ACCESS_TOKEN_KEY,
+  ONBOARDING_SEEN_KEY,
+  REFRESH_TOKEN_KEY,
+  STUDENT_KEY,
+} from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
 
 /** Written by the Labs client (its own constant); named here for the erase rule. */
@@ -274,7 +279,8 @@ export class StudentAuthService {
     this.epoch.advance();
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter(
-      (key) => (key.startsWith('kelvora_') && key !== ONBOARDING_SEEN_KEY) || key.startsWith('tarvix_'),
+      (key) =>
+        (key.startsWith('kelvora_') && key !== ONBOARDING_SEEN_KEY) || key.startsWith('tarvix_'),
     );
     if (doomed.length > 0) await this.store.deleteMany(doomed);
   }
@@ -288,7 +294,8 @@ export class StudentAuthService {
     const kept = new Set([ONBOARDING_SEEN_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY]);
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter(
-      (key) => key.startsWith('kelvora_') && !kept.has(key) && !key.startsWith(LAB_DRAFT_KEY_PREFIX),
+      (key) =>
+        key.startsWith('kelvora_') && !kept.has(key) && !key.startsWith(LAB_DRAFT_KEY_PREFIX),
     );
     if (doomed.length > 0) await this.store.deleteMany(doomed);
   }
@@ -297,7 +304,10 @@ export class StudentAuthService {
 
   private async _get(uri: string, accessToken: string): Promise<HttpResponse> {
     try {
-      return await this.core.sendJson({ method: 'GET', url: uri, timeoutMs: STUDENT_API_TIMEOUT_MS }, accessToken);
+      return await this.core.sendJson(
+        { method: 'GET', url: uri, timeoutMs: STUDENT_API_TIMEOUT_MS },
+        accessToken,
+      );
     } catch {
       throw new StudentAuthException(MSG_UNREACHABLE);
     }
@@ -309,16 +319,27 @@ export class StudentAuthService {
     const { status } = response;
     if (isSuccess(status)) return response;
     if (status === 401 || status === 403) throw new StudentSessionExpired();
-    throw new StudentAuthException(this._messageFrom(this._tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY);
+    throw new StudentAuthException(
+      this._messageFrom(this._tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY,
+    );
   }
 
   private async _authorizedPost(path: string, body: JsonMap): Promise<HttpResponse> {
     const generation = this.core.generation;
     const access = await this.core.accessToken(generation);
-    const request = { method: 'POST' as const, url: this._uri(path), body, timeoutMs: STUDENT_API_TIMEOUT_MS };
+    const request = {
+      method: 'POST' as const,
+      url: this._uri(path),
+      body,
+      timeoutMs: STUDENT_API_TIMEOUT_MS,
+    };
     let response: HttpResponse;
     try {
-      response = await this.core.renewingOnce(access, (token) => this.core.sendJson(request, token), generation);
+      response = await this.core.renewingOnce(
+        access,
+        (token) => this.core.sendJson(request, token),
+        generation,
+      );
     } catch (error) {
       if (error instanceof StudentSessionExpired || isProgrammingError(error)) throw error;
       throw new StudentAuthException(MSG_UNREACHABLE);
@@ -326,7 +347,10 @@ export class StudentAuthService {
     const { status } = response;
     if (status === 401 || status === 403) throw new StudentSessionExpired();
     if (isSuccess(status)) return response;
-    throw new StudentApiException(this._messageFrom(this._tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY, status);
+    throw new StudentApiException(
+      this._messageFrom(this._tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY,
+      status,
+    );
   }
 
   private _tryDecodeMap(text: string): JsonMap {
@@ -411,7 +435,9 @@ export class StudentAuthService {
   }
 
   async markNotificationRead(id: number): Promise<void> {
-    const map = this._decodeMap(await this._authorizedPost(`notifications/${identifierOf(id)}/read/`, {}));
+    const map = this._decodeMap(
+      await this._authorizedPost(`notifications/${identifierOf(id)}/read/`, {}),
+    );
     if (map.success !== true) {
       throw new StudentAuthException('Impossible de marquer la notification comme lue.');
     }
@@ -422,7 +448,9 @@ export class StudentAuthService {
   }
 
   async submitQuiz(id: number, answers: JsonMap): Promise<JsonMap> {
-    return this._decodeMap(await this._authorizedPost(`quizzes/${identifierOf(id)}/submit/`, { answers }));
+    return this._decodeMap(
+      await this._authorizedPost(`quizzes/${identifierOf(id)}/submit/`, { answers }),
+    );
   }
 
   async registerFcmDevice(token: string, options: { unregister?: boolean } = {}): Promise<void> {

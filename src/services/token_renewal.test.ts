@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHttpClient, jsonResponse, HttpTimeoutError, type HttpHandler, type HttpResponse } from '../platform/http_client';
+import {
+  MemoryHttpClient,
+  jsonResponse,
+  HttpTimeoutError,
+  type HttpHandler,
+  type HttpResponse,
+} from '../platform/http_client';
 import { MemorySecureStore } from '../platform/secure_store';
 import { renewAccessToken, type TokenRenewalOutcome } from './token_renewal';
 
@@ -20,7 +26,10 @@ describe('renewAccessToken', () => {
     expect(http.requests).toHaveLength(1);
     const sent = http.requests[0];
     expect(sent).toMatchObject({ method: 'POST', url: URL, timeoutMs: 20_000 });
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
     expect(JSON.parse(sent.body!)).toEqual({ refresh: 'r0' });
     expect(store.entries.get('kelvora_access_token')).toBe('a1');
     expect(store.entries.get('kelvora_refresh_token')).toBe('r1');
@@ -53,27 +62,76 @@ describe('renewAccessToken', () => {
     });
     const outcomes = await Promise.all([renew(), renew(), renew(), renew(), renew()]);
     expect(http.requests).toHaveLength(1);
-    for (const outcome of outcomes) expect(outcome).toMatchObject({ kind: 'renewed', accessToken: 'a1' });
+    for (const outcome of outcomes)
+      expect(outcome).toMatchObject({ kind: 'renewed', accessToken: 'a1' });
     // A late caller that still carried the old token gets the new one, without a call.
-    expect(await renew('a0')).toMatchObject({ kind: 'renewed', accessToken: 'a1', viaServer: false });
+    expect(await renew('a0')).toMatchObject({
+      kind: 'renewed',
+      accessToken: 'a1',
+      viaServer: false,
+    });
     // Once the new token itself is refused, a fresh renewal runs with the rotated refresh token.
-    expect(await renew('a1')).toMatchObject({ kind: 'renewed', accessToken: 'a2', viaServer: true });
+    expect(await renew('a1')).toMatchObject({
+      kind: 'renewed',
+      accessToken: 'a2',
+      viaServer: true,
+    });
     expect(JSON.parse(http.requests[1].body!)).toEqual({ refresh: 'r1' });
     expect(store.entries.get('kelvora_refresh_token')).toBe('r2');
   });
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, TokenRenewalOutcome]>([
-    ['400', () => jsonResponse(400, {}), { kind: 'expired', reason: 'rejected', status: 400, body: '{}' }],
-    ['401', () => jsonResponse(401, { detail: 'x' }), { kind: 'expired', reason: 'rejected', status: 401, body: '{"detail":"x"}' }],
-    ['2xx without access', () => jsonResponse(200, { refresh: 'r9' }), { kind: 'expired', reason: 'noAccess', status: 200, body: '{"refresh":"r9"}' }],
-    ['2xx "{}"', () => jsonResponse(200, '{}'), { kind: 'expired', reason: 'noAccess', status: 200, body: '{}' }],
-    ['access not a text', () => jsonResponse(200, { access: 5 }), { kind: 'expired', reason: 'noAccess', status: 200, body: '{"access":5}' }],
-    ['500', () => jsonResponse(500, { access: 'a1' }), { kind: 'refused', status: 500, body: '{"access":"a1"}' }],
+    [
+      '400',
+      () => jsonResponse(400, {}),
+      { kind: 'expired', reason: 'rejected', status: 400, body: '{}' },
+    ],
+    [
+      '401',
+      () => jsonResponse(401, { detail: 'x' }),
+      { kind: 'expired', reason: 'rejected', status: 401, body: '{"detail":"x"}' },
+    ],
+    [
+      '2xx without access',
+      () => jsonResponse(200, { refresh: 'r9' }),
+      { kind: 'expired', reason: 'noAccess', status: 200, body: '{"refresh":"r9"}' },
+    ],
+    [
+      '2xx "{}"',
+      () => jsonResponse(200, '{}'),
+      { kind: 'expired', reason: 'noAccess', status: 200, body: '{}' },
+    ],
+    [
+      'access not a text',
+      () => jsonResponse(200, { access: 5 }),
+      { kind: 'expired', reason: 'noAccess', status: 200, body: '{"access":5}' },
+    ],
+    [
+      '500',
+      () => jsonResponse(500, { access: 'a1' }),
+      { kind: 'refused', status: 500, body: '{"access":"a1"}' },
+    ],
     ['429', () => jsonResponse(429, {}), { kind: 'refused', status: 429, body: '{}' }],
-    ['2xx list', () => jsonResponse(200, '[1]'), { kind: 'unreadable', status: 200, json: 'notObject', body: '[1]' }],
-    ['2xx null', () => jsonResponse(200, 'null'), { kind: 'unreadable', status: 200, json: 'notObject', body: 'null' }],
-    ['2xx html', () => jsonResponse(200, '<html>'), { kind: 'unreadable', status: 200, json: 'invalid', body: '<html>' }],
-    ['2xx empty', () => jsonResponse(200, ''), { kind: 'unreadable', status: 200, json: 'invalid', body: '' }],
+    [
+      '2xx list',
+      () => jsonResponse(200, '[1]'),
+      { kind: 'unreadable', status: 200, json: 'notObject', body: '[1]' },
+    ],
+    [
+      '2xx null',
+      () => jsonResponse(200, 'null'),
+      { kind: 'unreadable', status: 200, json: 'notObject', body: 'null' },
+    ],
+    [
+      '2xx html',
+      () => jsonResponse(200, '<html>'),
+      { kind: 'unreadable', status: 200, json: 'invalid', body: '<html>' },
+    ],
+    [
+      '2xx empty',
+      () => jsonResponse(200, ''),
+      { kind: 'unreadable', status: 200, json: 'invalid', body: '' },
+    ],
   ])('%s gives its outcome and leaves the tokens', async (_, answer, expected) => {
     const { store, renew } = setup(answer);
     expect(await renew()).toEqual(expected);
@@ -102,12 +160,21 @@ describe('renewAccessToken', () => {
   });
 
   it('writes nothing when the session ended while the answer travelled', async () => {
-    const store = new MemorySecureStore({ kelvora_access_token: 'a0', kelvora_refresh_token: 'r0' });
+    const store = new MemorySecureStore({
+      kelvora_access_token: 'a0',
+      kelvora_refresh_token: 'r0',
+    });
     const http = new MemoryHttpClient(async () => {
       await store.deleteMany(['kelvora_access_token', 'kelvora_refresh_token']);
       return jsonResponse(200, { access: 'a1', refresh: 'r1' });
     });
-    const outcome = await renewAccessToken({ http, store, refreshUrl: URL, timeoutMs: 20_000, usedAccessToken: 'a0' });
+    const outcome = await renewAccessToken({
+      http,
+      store,
+      refreshUrl: URL,
+      timeoutMs: 20_000,
+      usedAccessToken: 'a0',
+    });
     expect(outcome).toEqual({ kind: 'expired', reason: 'signedOut', status: null });
     expect(store.entries.size).toBe(0);
   });

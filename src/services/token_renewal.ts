@@ -32,7 +32,6 @@ import type { SecureStore } from '../platform/secure_store';
 import { sessionEpochOf } from './session_epoch';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './stored_keys';
 
-
 export interface TokenRenewalRequest {
   http: HttpClient;
   store: SecureStore;
@@ -68,7 +67,10 @@ const inFlight = new WeakMap<SecureStore, Flight>();
 
 const SIGNED_OUT: TokenRenewalOutcome = { kind: 'expired', reason: 'signedOut', status: null };
 
-function runningFlight(store: SecureStore, generation: number): Promise<TokenRenewalOutcome> | null {
+function runningFlight(
+  store: SecureStore,
+  generation: number,
+): Promise<TokenRenewalOutcome> | null {
   const flight = inFlight.get(store);
   return flight && flight.generation === generation ? flight.outcome : null;
 }
@@ -117,7 +119,8 @@ async function callRefresh(
   } catch (error) {
     return { kind: 'unreachable', error };
   }
-  if (status === 400 || status === 401) return { kind: 'expired', reason: 'rejected', status, body };
+  if (status === 400 || status === 401)
+    return { kind: 'expired', reason: 'rejected', status, body };
   if (status < 200 || status > 299) return { kind: 'refused', status, body };
   const map = parseBoundedJson(body);
   if (map === undefined) return { kind: 'unreadable', status, json: 'invalid', body };

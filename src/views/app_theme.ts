@@ -99,7 +99,8 @@ export class AppThemeColors {
 
 /** Puts the theme's variables on the document root (before the first paint). */
 export function installTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(AppThemeColors.buildTheme())) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(AppThemeColors.buildTheme()))
+    root.style.setProperty(name, value);
 }
 
 export function easeOutCubic(t: number): number {

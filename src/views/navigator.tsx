@@ -43,22 +43,29 @@ export interface Navigator {
 }
 
 /** Overlays the app presents; transient messages stay, they may explain why the page changed. */
-const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-picker';
+const OVERLAY_SELECTOR =
+  'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-picker';
 
-type PresentedOverlay = HTMLElement & { animated?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+type PresentedOverlay = HTMLElement & {
+  animated?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
 type Drawer = HTMLElement & { close(animated?: boolean): Promise<boolean> };
 
 function presentedOverlays(root: ParentNode): PresentedOverlay[] {
   // Inline overlays stay in the page while closed, hidden by Ionic.
   return [...root.querySelectorAll<PresentedOverlay>(OVERLAY_SELECTOR)].filter(
-    (overlay) => typeof overlay.dismiss === 'function' && !overlay.classList.contains('overlay-hidden'),
+    (overlay) =>
+      typeof overlay.dismiss === 'function' && !overlay.classList.contains('overlay-hidden'),
   );
 }
 
 /** Closes every presented overlay and drawer; each closes on its own, a failure stops none. */
 export async function dismissAllOverlays(root: ParentNode = document): Promise<void> {
   const overlays = presentedOverlays(root);
-  const drawers = [...root.querySelectorAll<Drawer>('ion-menu')].filter((menu) => typeof menu.close === 'function');
+  const drawers = [...root.querySelectorAll<Drawer>('ion-menu')].filter(
+    (menu) => typeof menu.close === 'function',
+  );
   await Promise.allSettled([
     ...overlays.map((overlay) => {
       overlay.animated = false;
@@ -194,7 +201,9 @@ export function fadeSlideTransition(enterMs = 360, leaveMs = 260): AnimationBuil
     const root = createAnimation()
       .duration(back ? leaveMs : enterMs)
       .easing(back ? 'cubic-bezier(0.32, 0, 0.67, 0)' : 'cubic-bezier(0.33, 1, 0.68, 1)');
-    const entering = createAnimation().addElement(enteringEl).beforeRemoveClass('ion-page-invisible');
+    const entering = createAnimation()
+      .addElement(enteringEl)
+      .beforeRemoveClass('ion-page-invisible');
     if (back) {
       entering.fromTo('opacity', '1', '1');
     } else {
@@ -247,7 +256,12 @@ function usePageHosts(): { hosts: PageHosts; pages: ReactPortal[]; rootShown: bo
       rootHost,
       rootMarker,
       delegate: {
-        async attachViewToDom(container: HTMLElement, component: unknown, _props?: unknown, cssClasses: string[] = []) {
+        async attachViewToDom(
+          container: HTMLElement,
+          component: unknown,
+          _props?: unknown,
+          cssClasses: string[] = [],
+        ) {
           if (component === rootMarker) {
             // Already drawn and visible: only the stack's own classes join the page's.
             rootHost.classList.add(...cssClasses.filter((name) => name !== 'ion-page-invisible'));
@@ -258,7 +272,11 @@ function usePageHosts(): { hosts: PageHosts; pages: ReactPortal[]; rootShown: bo
           const element = document.createElement('div');
           element.classList.add(...cssClasses);
           container.appendChild(element);
-          const portal = createPortal((component as () => ReactNode)(), element, `page-${nextKey++}`);
+          const portal = createPortal(
+            (component as () => ReactNode)(),
+            element,
+            `page-${nextKey++}`,
+          );
           portals.set(element, portal);
           setPages((current) => [...current, portal]);
           return element;
@@ -321,7 +339,13 @@ export function AppNavigator({
   const api = useMemo<Navigator>(
     () => ({
       async push(render, options) {
-        await (await readyNav())?.push(render as never, undefined, options?.animation ? { animationBuilder: options.animation } : undefined);
+        await (
+          await readyNav()
+        )?.push(
+          render as never,
+          undefined,
+          options?.animation ? { animationBuilder: options.animation } : undefined,
+        );
       },
       async pop() {
         await (await readyNav())?.pop();
@@ -329,7 +353,11 @@ export function AppNavigator({
       async replace(render, options) {
         const element = await readyNav();
         if (!element) return;
-        await element.push(render as never, undefined, options?.animation ? { animationBuilder: options.animation } : undefined);
+        await element.push(
+          render as never,
+          undefined,
+          options?.animation ? { animationBuilder: options.animation } : undefined,
+        );
         const views = await element.getLength();
         if (views > 1) await element.removeIndex(views - 2);
       },
@@ -354,7 +382,11 @@ export function AppNavigator({
 
   return (
     <NavigatorContext.Provider value={api}>
-      <IonNav ref={navRef as never} root={hosts.rootMarker as never} {...stackDelegate(hosts.delegate)} />
+      <IonNav
+        ref={navRef as never}
+        root={hosts.rootMarker as never}
+        {...stackDelegate(hosts.delegate)}
+      />
       {rootShown ? createPortal(rootPage, hosts.rootHost) : null}
       {pages}
       {children}
@@ -363,6 +395,12 @@ export function AppNavigator({
 }
 
 /** A navigator for view tests: records calls. */
-export function TestNavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+export function TestNavigatorProvider({
+  navigator,
+  children,
+}: {
+  navigator: Navigator;
+  children: ReactNode;
+}) {
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }

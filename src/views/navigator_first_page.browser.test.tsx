@@ -29,7 +29,10 @@ function mountApp() {
   );
 }
 
-const pages = () => [...document.querySelectorAll('ion-nav [data-page]')].map((page) => page.getAttribute('data-page'));
+const pages = () =>
+  [...document.querySelectorAll('ion-nav [data-page]')].map((page) =>
+    page.getAttribute('data-page'),
+  );
 const stackLength = () => document.querySelector('ion-nav')!.getLength();
 
 afterEach(() => {

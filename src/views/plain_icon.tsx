@@ -10,7 +10,9 @@ export function iconMarkup(icon: string): string {
     const header = comma > 0 ? icon.slice(0, comma) : '';
     const body = comma > 0 ? icon.slice(comma + 1) : '';
     markup =
-      header.startsWith('data:image/svg+xml') && !header.includes('base64') && body.trimStart().startsWith('<svg')
+      header.startsWith('data:image/svg+xml') &&
+      !header.includes('base64') &&
+      body.trimStart().startsWith('<svg')
         ? body
         : '';
     markupCache.set(icon, markup);

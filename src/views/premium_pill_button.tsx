@@ -22,7 +22,16 @@ export function withOpacity(color: string, opacity: number): string {
 }
 
 export function PremiumPillButton(props: PremiumPillButtonProps) {
-  const { label, subtitle, icon, onTap, gradientColors, accentColor, light = false, dense = false } = props;
+  const {
+    label,
+    subtitle,
+    icon,
+    onTap,
+    gradientColors,
+    accentColor,
+    light = false,
+    dense = false,
+  } = props;
   const [pressed, setPressedValue] = useState(false);
   // Only a change of value re-renders.
   const _setPressed = useCallback((value: boolean) => {

@@ -76,7 +76,10 @@ describe('StudentLoadingView and theme', () => {
 
   it('background and surface stay the light values under a dark colour scheme', () => {
     const original = window.matchMedia;
-    window.matchMedia = ((query: string) => ({ matches: query.includes('dark'), media: query })) as typeof window.matchMedia;
+    window.matchMedia = ((query: string) => ({
+      matches: query.includes('dark'),
+      media: query,
+    })) as typeof window.matchMedia;
     try {
       expect(AppThemeColors.background).toBe('#F7F9FC');
       expect(AppThemeColors.surface).toBe('#FFFFFF');

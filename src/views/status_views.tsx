@@ -32,7 +32,15 @@ export function OfflineNotice({ text = SCHOOL_OFFLINE_TEXT }: { text?: string })
 }
 
 /** A centred icon and message for a list with nothing in it. */
-export function EmptyView({ icon, message, children }: { icon: string; message: string; children?: ReactNode }) {
+export function EmptyView({
+  icon,
+  message,
+  children,
+}: {
+  icon: string;
+  message: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="kv-empty-view">
       <IonIcon className="kv-empty-view__icon" icon={icon} aria-hidden="true" />

@@ -68,7 +68,8 @@ export function dispatchBackButton(): void {
   const processNext = () => {
     if (handlers.length === 0) return;
     let selected = handlers[0];
-    for (const candidate of handlers) if (candidate.priority >= selected.priority) selected = candidate;
+    for (const candidate of handlers)
+      if (candidate.priority >= selected.priority) selected = candidate;
     handlers = handlers.filter((entry) => entry.id !== selected.id);
     void Promise.resolve(selected.handler(processNext)).catch(() => undefined);
   };

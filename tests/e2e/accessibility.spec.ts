@@ -1,5 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, animationsSettled, signIn, skipOnboarding, submitSignIn, PUPILS, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  animationsSettled,
+  signIn,
+  skipOnboarding,
+  submitSignIn,
+  PUPILS,
+  type Sim,
+} from './fixtures';
 import { expectNoAxeViolations } from './axe_check';
 import { tapWorkspaceAction } from './workspace_actions';
 import { stubYouTube } from './youtube_stub';
@@ -49,7 +58,10 @@ const SCHOOL_STATES: State[] = ['loading', 'empty', 'error', 'offline'];
 const MAINTENANCE = { detail: 'Service en maintenance.' };
 
 const tapButton = (name: string | RegExp) => async (page: Page) => {
-  await page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
+  await page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .first()
+    .click();
 };
 const tab = (name: string) => async (page: Page) => {
   await page.getByRole('tab', { name }).click();
@@ -76,7 +88,6 @@ const leaveQuizPage = async (page: Page) => {
   await page.getByRole('tab', { name: 'Accueil' }).click();
 };
 
-
 const NEWS_VIDEO_TITLE = 'Retour en images sur le cross du collège';
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 /** Leaves the pages on top through their own "Retour", down to the dashboard's home tab. */
@@ -96,15 +107,20 @@ const toLabsHub = async (page: Page) => {
 const shownPage = (page: Page, inner: string) =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.locator(inner) });
 const workspace = (page: Page) => shownPage(page, '.kv-ws-page');
-const workspaceDialog = (title: string) => (page: Page) => page.getByRole('dialog', { name: title });
+const workspaceDialog = (title: string) => (page: Page) =>
+  page.getByRole('dialog', { name: title });
 /** A dialog of the workspace's dock: opened by its button, closed by "Annuler". */
 const dockDialog = (button: string, title: string): Layer => ({
   name: title,
   open: async (page) => {
-    await workspace(page).getByRole('navigation', { name: 'Outils' }).getByRole('button', { name: button, exact: true }).click();
+    await workspace(page)
+      .getByRole('navigation', { name: 'Outils' })
+      .getByRole('button', { name: button, exact: true })
+      .click();
     return workspaceDialog(title)(page);
   },
-  close: async (page) => workspaceDialog(title)(page).getByRole('button', { name: 'Annuler' }).click(),
+  close: async (page) =>
+    workspaceDialog(title)(page).getByRole('button', { name: 'Annuler' }).click(),
 });
 /** A short pen stroke across the board. */
 const drawStroke = async (page: Page) => {
@@ -112,7 +128,8 @@ const drawStroke = async (page: Page) => {
   const box = (await workspace(page).getByTestId('workspace-canvas').boundingBox())!;
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3);
   await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 3 + i * 10, box.y + box.height / 3 + i * 6);
+  for (let i = 1; i <= 8; i++)
+    await page.mouse.move(box.x + box.width / 3 + i * 10, box.y + box.height / 3 + i * 6);
   await page.mouse.up();
 };
 const journalSheet = (page: Page) => page.getByTestId('journal-sheet');
@@ -159,7 +176,8 @@ const SCREENS: ScreenEntry[] = [
   {
     name: 'Quiz',
     open: tab('Quiz'),
-    root: (page) => page.locator('.kv-dashboard__tab:not(.kv-dashboard__tab--leaving)[data-tab="2"]'),
+    root: (page) =>
+      page.locator('.kv-dashboard__tab:not(.kv-dashboard__tab--leaving)[data-tab="2"]'),
     leave: backToHome,
     states: ['error', 'offline'],
     path: '/eleve/api/v1/quizzes/',
@@ -167,14 +185,20 @@ const SCREENS: ScreenEntry[] = [
   {
     name: 'Quiz à faire',
     open: fromQuizTab('Les fractions'),
-    root: (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.locator('.kv-quiz-form') }),
+    root: (page) =>
+      page
+        .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+        .filter({ has: page.locator('.kv-quiz-form') }),
     leave: leaveQuizPage,
     states: ['offline'],
   },
   {
     name: 'Correction',
     open: fromQuizTab('Present perfect'),
-    root: (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.getByTestId('score-card') }),
+    root: (page) =>
+      page
+        .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+        .filter({ has: page.getByTestId('score-card') }),
     leave: leaveQuizPage,
   },
   {
@@ -186,7 +210,10 @@ const SCREENS: ScreenEntry[] = [
       {
         name: 'État de l’application',
         open: async (page) => {
-          await page.locator('.kv-settings').getByRole('button', { name: /État de l’application/ }).click();
+          await page
+            .locator('.kv-settings')
+            .getByRole('button', { name: /État de l’application/ })
+            .click();
           return page.locator('.kv-health');
         },
         close: tapButton('Fermer'),
@@ -213,10 +240,14 @@ const SCREENS: ScreenEntry[] = [
       {
         name: 'Effacer les données hors ligne ?',
         open: async (page) => {
-          await page.locator('.kv-privacy').getByRole('button', { name: 'Effacer les données hors ligne' }).click();
+          await page
+            .locator('.kv-privacy')
+            .getByRole('button', { name: 'Effacer les données hors ligne' })
+            .click();
           return page.getByRole('alertdialog');
         },
-        close: async (page) => page.getByRole('alertdialog').getByRole('button', { name: 'Annuler' }).click(),
+        close: async (page) =>
+          page.getByRole('alertdialog').getByRole('button', { name: 'Annuler' }).click(),
       },
     ],
   },
@@ -259,14 +290,18 @@ const SCREENS: ScreenEntry[] = [
           await page.getByRole('button', { name: 'Envoyer' }).click();
           return page.getByRole('alert');
         },
-        close: async (page) => page.getByRole('alert').getByRole('button', { name: 'Fermer' }).click(),
+        close: async (page) =>
+          page.getByRole('alert').getByRole('button', { name: 'Fermer' }).click(),
       },
     ],
   },
   {
     name: 'Actualités',
     open: tapButton('Actualités'),
-    root: (page) => page.locator('ion-nav > .ion-page.can-go-back:not(.ion-page-hidden)').filter({ has: page.getByText('Actualités Kelvora') }),
+    root: (page) =>
+      page
+        .locator('ion-nav > .ion-page.can-go-back:not(.ion-page-hidden)')
+        .filter({ has: page.getByText('Actualités Kelvora') }),
     // The dashboard stores the news as it loads: a failed read shows that copy, never an error.
     states: ['offline'],
   },
@@ -274,11 +309,15 @@ const SCREENS: ScreenEntry[] = [
     name: 'Vidéo Kelvora',
     open: async (page) => {
       await page.getByRole('button', { name: 'Actualités' }).first().click();
-      await page.getByRole('article', { name: NEWS_VIDEO_TITLE }).getByText('Voir la vidéo').click();
+      await page
+        .getByRole('article', { name: NEWS_VIDEO_TITLE })
+        .getByText('Voir la vidéo')
+        .click();
     },
     root: (page) => shownPage(page, '.kv-video-page'),
     // The frame's own controls are the player's; the page's part is the named frame in it.
-    ready: (root) => root.frameLocator('iframe[title="Lecteur vidéo YouTube"]').getByText('Lecteur YouTube'),
+    ready: (root) =>
+      root.frameLocator('iframe[title="Lecteur vidéo YouTube"]').getByText('Lecteur YouTube'),
     leave: backTimes(2),
   },
   {
@@ -287,13 +326,19 @@ const SCREENS: ScreenEntry[] = [
       await page.getByRole('button', { name: 'Compte' }).click();
       await page.getByRole('menuitem', { name: 'Mon profil' }).click();
     },
-    root: (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.getByText('Mon profil') }),
+    root: (page) =>
+      page
+        .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+        .filter({ has: page.getByText('Mon profil') }),
     states: ['offline'],
   },
   {
     name: 'Kelvora Labs',
     open: tapButton('Explorer Labs'),
-    root: (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.getByText(/Kelvora Labs/) }),
+    root: (page) =>
+      page
+        .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+        .filter({ has: page.getByText(/Kelvora Labs/) }),
   },
   {
     name: 'Tableau Labs',
@@ -302,7 +347,8 @@ const SCREENS: ScreenEntry[] = [
       await page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }).click();
     },
     root: workspace,
-    ready: (root) => root.getByTestId('workspace-status').filter({ hasText: /^Enregistré v\.\d+$/ }),
+    ready: (root) =>
+      root.getByTestId('workspace-status').filter({ hasText: /^Enregistré v\.\d+$/ }),
     leave: backTimes(2),
     layers: [
       {
@@ -333,14 +379,18 @@ const SCREENS: ScreenEntry[] = [
           return workspaceDialog('Soumettre à l’enseignant ?')(page);
         },
         close: async (page) =>
-          workspaceDialog('Soumettre à l’enseignant ?')(page).getByRole('button', { name: 'Annuler' }).click(),
+          workspaceDialog('Soumettre à l’enseignant ?')(page)
+            .getByRole('button', { name: 'Annuler' })
+            .click(),
       },
       {
         name: 'Prisk AI — Tuteur Socratique',
         open: async (page) => {
           await tapWorkspaceAction(page, 'workspace-tutor');
           const sheet = page.getByTestId('tutor-sheet');
-          await sheet.getByRole('textbox', { name: 'Pose ta question à Prisk AI…' }).fill('Par où commencer ?');
+          await sheet
+            .getByRole('textbox', { name: 'Pose ta question à Prisk AI…' })
+            .fill('Par où commencer ?');
           await sheet.getByRole('button', { name: 'Envoyer' }).click();
           // The question and the tutor's answer, as the pupil reads them.
           await expect(sheet.getByTestId('tutor-messages').locator('p')).toHaveCount(2);
@@ -353,13 +403,17 @@ const SCREENS: ScreenEntry[] = [
         open: async (page, sim) => {
           await sim.offline(true);
           await drawStroke(page);
-          return workspace(page).getByTestId('workspace-status').filter({ hasText: 'Sauvé localement (hors-ligne)' });
+          return workspace(page)
+            .getByTestId('workspace-status')
+            .filter({ hasText: 'Sauvé localement (hors-ligne)' });
         },
         close: async (page, sim) => {
           await sim.offline(false);
           // The next change sends the work kept on this device.
           await drawStroke(page);
-          await expect(workspace(page).getByTestId('workspace-status')).toHaveText(/^Enregistré v\.\d+$/);
+          await expect(workspace(page).getByTestId('workspace-status')).toHaveText(
+            /^Enregistré v\.\d+$/,
+          );
         },
       },
     ],
@@ -392,7 +446,11 @@ const SCREENS: ScreenEntry[] = [
           await expect(journalSheet(page)).toHaveCount(0);
           return page.getByTestId('replay-banner');
         },
-        close: async (page) => page.getByTestId('replay-banner').getByRole('button', { name: 'Revenir au cahier' }).click(),
+        close: async (page) =>
+          page
+            .getByTestId('replay-banner')
+            .getByRole('button', { name: 'Revenir au cahier' })
+            .click(),
       },
     ],
   },
@@ -408,7 +466,9 @@ async function settled(page: Page): Promise<void> {
         [...document.querySelectorAll('ion-modal, ion-popover, ion-alert')]
           .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
           .flatMap((overlay) => [...(overlay.shadowRoot?.querySelectorAll('*') ?? [])])
-          .every((part) => part.getAnimations().every((animation) => animation.playState !== 'running')),
+          .every((part) =>
+            part.getAnimations().every((animation) => animation.playState !== 'running'),
+          ),
       ),
     )
     .toBe(true);
@@ -433,7 +493,8 @@ async function openIn(page: Page, sim: Sim, entry: ScreenEntry, state: State): P
     await expect(root.locator('.kv-loading')).toHaveCount(0);
     await expect(page.locator('.kv-page-loading')).toHaveCount(0);
   }
-  if (state === 'error') await expect(root.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+  if (state === 'error')
+    await expect(root.getByRole('button', { name: 'Réessayer' })).toBeVisible();
   if (state === 'offline') await expect(root.locator('.kv-offline-notice')).toBeVisible();
   if (state === 'empty') await expect(root.locator('.kv-empty-view').first()).toBeVisible();
   if (state === 'content' && entry.ready) await expect(entry.ready(root)).toBeVisible();
@@ -455,7 +516,15 @@ async function restore(sim: Sim, state: State): Promise<void> {
 
 const VIEWPORTS = [
   { name: 'phone', use: {} },
-  { name: 'tablet', use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } },
+  {
+    name: 'tablet',
+    use: {
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    },
+  },
 ] as const;
 
 for (const viewport of VIEWPORTS) {
@@ -483,7 +552,11 @@ for (const viewport of VIEWPORTS) {
 
     test('update required: the screen and its error line', async ({ page, sim }) => {
       await skipOnboarding(page);
-      await sim.version({ build: 43, version: '1.5.0', release_notes: 'Nouveautés :\n• Corrections' });
+      await sim.version({
+        build: 43,
+        version: '1.5.0',
+        release_notes: 'Nouveautés :\n• Corrections',
+      });
       await sim.apk({ status: 404 });
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Mise à jour nécessaire' })).toBeVisible();
@@ -495,7 +568,10 @@ for (const viewport of VIEWPORTS) {
       await expectNoAxeViolations(page, 'update required with its error');
     });
 
-    test('dashboard: error page, loading, spotlight, content, menu, logout dialog, offline', async ({ page, sim }) => {
+    test('dashboard: error page, loading, spotlight, content, menu, logout dialog, offline', async ({
+      page,
+      sim,
+    }) => {
       // The first dashboard read after sign-in meets a platform failure (nothing is stored yet).
       await sim.failNext(1, 503, { detail: 'Service en maintenance.' }, '/eleve/api/v1/dashboard/');
       await skipOnboarding(page);
@@ -530,14 +606,22 @@ for (const viewport of VIEWPORTS) {
 
       await sim.offline(true);
       await page.reload();
-      await expect(page.getByText('Tu es hors ligne, les dernières données sont affichées.')).toBeVisible();
+      await expect(
+        page.getByText('Tu es hors ligne, les dernières données sont affichées.'),
+      ).toBeVisible();
       await settled(page);
       await expectNoAxeViolations(page, 'dashboard offline');
     });
 
     for (const entry of SCREENS) {
-      const layers = (entry.layers ?? []).filter((l) => l.only === undefined || l.only === viewport.name);
-      test(`${entry.name}: ${['content', ...(entry.states ?? [])].join(', ')}${layers.length > 0 ? ', ' + layers.map((l) => l.name).join(', ') : ''}`, async ({ page, sim, baseURL }) => {
+      const layers = (entry.layers ?? []).filter(
+        (l) => l.only === undefined || l.only === viewport.name,
+      );
+      test(`${entry.name}: ${['content', ...(entry.states ?? [])].join(', ')}${layers.length > 0 ? ', ' + layers.map((l) => l.name).join(', ') : ''}`, async ({
+        page,
+        sim,
+        baseURL,
+      }) => {
         await stubYouTube(page, baseURL!);
         await signIn(page);
         const states = entry.states ?? [];
@@ -553,7 +637,8 @@ for (const viewport of VIEWPORTS) {
         await openIn(page, sim, entry, 'content');
         await expectNoAxeViolations(page, entry.name);
         for (const layer of layers) {
-          if (layer.name === 'réponse et erreur') await sim.nuvari({ mode: 'error', processingMs: 0 });
+          if (layer.name === 'réponse et erreur')
+            await sim.nuvari({ mode: 'error', processingMs: 0 });
           const shown = await layer.open(page, sim);
           await expect(shown).toBeVisible();
           await settled(page);
@@ -579,23 +664,31 @@ test.describe('with the keyboard alone', () => {
   const focused = (page: Page) =>
     page.evaluate(() => {
       let element = document.activeElement as HTMLElement | null;
-      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement as HTMLElement;
+      while (element?.shadowRoot?.activeElement)
+        element = element.shadowRoot.activeElement as HTMLElement;
       const host = (document.activeElement as HTMLElement | null) ?? element;
       const ring = (node: Element | null) => {
         if (!node) return false;
         const style = getComputedStyle(node);
-        return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none';
+        return (
+          (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+          style.boxShadow !== 'none'
+        );
       };
       return {
         name: host?.getAttribute('aria-label') ?? host?.textContent?.trim().slice(0, 60) ?? '',
         atBrowser: host === document.body,
         visible: ring(host) || ring(element),
         // Past the dialog's last control the focus may go to the browser itself, never behind it.
-        inDialog: host === document.body || host?.closest('ion-modal, ion-popover, [role="dialog"], [role="alertdialog"]') !== null,
+        inDialog:
+          host === document.body ||
+          host?.closest('ion-modal, ion-popover, [role="dialog"], [role="alertdialog"]') !== null,
       };
     });
 
-  test('signs in, opens a screen and comes back, and signs out: focus visible, dialogs keep and return it', async ({ page }) => {
+  test('signs in, opens a screen and comes back, and signs out: focus visible, dialogs keep and return it', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Passer' })).toBeVisible();
     // Reached with the Tab key, as a keyboard user does (a focus given by a script alone may
@@ -670,12 +763,16 @@ test.describe('the Labs board with the keyboard alone', () => {
   const focusState = (page: Page) =>
     page.evaluate(() => {
       let element = document.activeElement as HTMLElement | null;
-      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement as HTMLElement;
+      while (element?.shadowRoot?.activeElement)
+        element = element.shadowRoot.activeElement as HTMLElement;
       const host = document.activeElement as HTMLElement | null;
       const ring = (node: Element | null) => {
         if (!node) return false;
         const style = getComputedStyle(node);
-        return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none';
+        return (
+          (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+          style.boxShadow !== 'none'
+        );
       };
       return {
         name: `${element?.tagName.toLowerCase()} ${host?.getAttribute('aria-label') ?? host?.textContent?.trim().slice(0, 40) ?? ''}`,
@@ -696,7 +793,10 @@ test.describe('the Labs board with the keyboard alone', () => {
       if (reached) return;
       await page.keyboard.press('Tab');
       const now = await focusState(page);
-      expect(now.inOverlay || now.atBrowser, `the focus stays in the overlay (at ${now.name})`).toBe(true);
+      expect(
+        now.inOverlay || now.atBrowser,
+        `the focus stays in the overlay (at ${now.name})`,
+      ).toBe(true);
       if (!now.atBrowser) expect(now.visible, `focus visible on ${now.name}`).toBe(true);
     }
     throw new Error('the control was not reached with Tab');
@@ -710,7 +810,10 @@ test.describe('the Labs board with the keyboard alone', () => {
     await target.press('Enter');
   }
 
-  test('opens, fills and closes each dialog and sheet of the board, and the focus comes back', async ({ page, sim }) => {
+  test('opens, fills and closes each dialog and sheet of the board, and the focus comes back', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     await press(page.getByRole('button', { name: 'Explorer Labs' }).first());
     await press(page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }));
@@ -765,7 +868,10 @@ test.describe('the Labs board with the keyboard alone', () => {
     await expect(board.getByTestId('workspace-status')).toHaveText(/^Enregistré v\.\d+$/);
     await expect
       .poll(async () => {
-        const sessions = await sim.get<Array<{ id: string; pages: Array<{ elements: Array<Record<string, unknown>> }> }>>('/__sim/labs/sessions');
+        const sessions =
+          await sim.get<
+            Array<{ id: string; pages: Array<{ elements: Array<Record<string, unknown>> }> }>
+          >('/__sim/labs/sessions');
         const latest = sessions.sort((a, b) => a.id.localeCompare(b.id)).at(-1)!;
         return latest.pages[0]!.elements.map((e) => [e.type, e.text ?? e.shape, e.label ?? null]);
       })
@@ -782,7 +888,10 @@ test.describe('the Labs board with the keyboard alone', () => {
     await settled(page);
     await tabTo(page, tutor.getByRole('radio', { name: 'Vérifier étape' }));
     await page.keyboard.press('Enter');
-    await expect(tutor.getByRole('radio', { name: 'Vérifier étape' })).toHaveAttribute('aria-checked', 'true');
+    await expect(tutor.getByRole('radio', { name: 'Vérifier étape' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await tabTo(page, tutor.getByRole('textbox', { name: 'Pose ta question à Prisk AI…' }));
     await page.keyboard.type('Mon cercle est-il juste ?');
     await page.keyboard.press('Enter');
@@ -794,7 +903,9 @@ test.describe('the Labs board with the keyboard alone', () => {
     // The journal sheet, and the submission asked for then cancelled.
     const journalButton = board.getByTestId('workspace-journal');
     await press(journalButton);
-    await expect(journalSheet(page).getByTestId('journal-count')).toHaveText('2 étape(s) enregistrée(s)');
+    await expect(journalSheet(page).getByTestId('journal-count')).toHaveText(
+      '2 étape(s) enregistrée(s)',
+    );
     await settled(page);
     await tabTo(page, journalSheet(page).getByRole('slider', { name: 'Étape du journal' }));
     await page.keyboard.press('Escape');
@@ -845,14 +956,24 @@ test.describe('the Labs board’s app bar', () => {
         const range = document.createRange();
         range.setStart(h1.firstChild!, 0);
         range.setEnd(h1.firstChild!, 12);
-        return { box: h1.getBoundingClientRect().toJSON() as DOMRect, twelve: range.getBoundingClientRect().width };
+        return {
+          box: h1.getBoundingClientRect().toJSON() as DOMRect,
+          twelve: range.getBoundingClientRect().width,
+        };
       });
-      expect(shown.box.width, 'at least twelve characters of the title are shown').toBeGreaterThanOrEqual(shown.twelve);
+      expect(
+        shown.box.width,
+        'at least twelve characters of the title are shown',
+      ).toBeGreaterThanOrEqual(shown.twelve);
 
       const buttons = board.locator('ion-header ion-button');
       const boxes = [];
       for (const button of await buttons.all()) {
-        if (await button.isVisible()) boxes.push({ name: await button.getAttribute('aria-label'), box: (await button.boundingBox())! });
+        if (await button.isVisible())
+          boxes.push({
+            name: await button.getAttribute('aria-label'),
+            box: (await button.boundingBox())!,
+          });
       }
       for (const { name, box } of boxes) {
         const apart = box.x >= shown.box.x + shown.box.width || box.x + box.width <= shown.box.x;
@@ -864,14 +985,18 @@ test.describe('the Labs board’s app bar', () => {
       if (folded) {
         expect(names).toEqual(['Retour', 'Consignes & Journal', 'Prisk AI', 'Plus d’actions']);
         await board.getByRole('button', { name: 'Plus d’actions' }).click();
-        await expect(page.getByRole('menu', { name: 'Plus d’actions' }).getByRole('menuitem')).toHaveText([
+        await expect(
+          page.getByRole('menu', { name: 'Plus d’actions' }).getByRole('menuitem'),
+        ).toHaveText([
           'Passer en mode paysage',
           'Exporter PDF officiel',
           'Privé (brouillon)',
           'Soumettre',
         ]);
         await settled(page);
-        await page.screenshot({ path: `test-results/labs-app-bar-menu-${size.width}x${size.height}.png` });
+        await page.screenshot({
+          path: `test-results/labs-app-bar-menu-${size.width}x${size.height}.png`,
+        });
       } else {
         expect(names).toEqual([
           'Retour',

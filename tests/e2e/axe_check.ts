@@ -19,7 +19,9 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     rule: violation.id,
     impact: violation.impact ?? 'unknown',
     help: violation.help,
-    targets: violation.nodes.map((node) => `${node.target.join(' ')} — ${node.failureSummary ?? ''}`.slice(0, 400)),
+    targets: violation.nodes.map((node) =>
+      `${node.target.join(' ')} — ${node.failureSummary ?? ''}`.slice(0, 400),
+    ),
   }));
 }
 

@@ -4,7 +4,9 @@ import { test, expect, signIn } from './fixtures';
 /** Signs the demo pupil in and opens the assistant from the dashboard. */
 async function openChat(page: Page): Promise<void> {
   await signIn(page);
-  const conversations = page.waitForResponse((r) => r.url().endsWith('/nuvari/api/v1/conversations/'));
+  const conversations = page.waitForResponse((r) =>
+    r.url().endsWith('/nuvari/api/v1/conversations/'),
+  );
   await page.getByRole('button', { name: 'Nuvari IA' }).first().click();
   await expect(page.getByText('Brivanta (Nuvari IA)')).toBeVisible();
   // The drawer's list has loaded: later faults reach the question, not this read.
@@ -13,11 +15,14 @@ async function openChat(page: Page): Promise<void> {
 
 const composer = (page: Page) => page.getByPlaceholder('Écris ta question…');
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Envoyer' });
-const historyButton = (page: Page) => page.getByRole('button', { name: 'Historique des discussions' });
+const historyButton = (page: Page) =>
+  page.getByRole('button', { name: 'Historique des discussions' });
 const drawer = (page: Page) => page.locator('.kv-drawer__panel');
 
 const answerOf = (page: Page, heading: string) =>
-  page.locator('.kv-bubble--assistant').filter({ has: page.getByRole('heading', { name: heading }) });
+  page
+    .locator('.kv-bubble--assistant')
+    .filter({ has: page.getByRole('heading', { name: heading }) });
 
 async function ask(page: Page, question: string): Promise<void> {
   await composer(page).fill(question);
@@ -25,7 +30,10 @@ async function ask(page: Page, question: string): Promise<void> {
 }
 
 test.describe('assistant chat', () => {
-  test('a pupil asks, waits, reads the rendered answer, reopens the conversation and starts a new one', async ({ page, sim }) => {
+  test('a pupil asks, waits, reads the rendered answer, reopens the conversation and starts a new one', async ({
+    page,
+    sim,
+  }) => {
     await sim.nuvari({ processingMs: 2500 });
     await openChat(page);
     await expect(page.getByText('On travaille sur quoi ?')).toBeVisible();
@@ -33,7 +41,9 @@ test.describe('assistant chat', () => {
 
     await ask(page, 'Comment additionner des fractions ?');
     await expect(composer(page)).toHaveValue('');
-    await expect(page.locator('.kv-bubble--user')).toHaveText('Comment additionner des fractions ?');
+    await expect(page.locator('.kv-bubble--user')).toHaveText(
+      'Comment additionner des fractions ?',
+    );
     await expect(page.getByText('Brivanta réfléchit…')).toBeVisible();
     await expect(sendButton(page)).toBeDisabled();
     await page.screenshot({ path: 'test-results/chat-thinking-412.png' });
@@ -53,7 +63,9 @@ test.describe('assistant chat', () => {
     await expect(answer.locator('[data-math-error]')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/chat-answer-412.png' });
     // Polls wait 1.2 s after each reply: about two a second at most.
-    const polls = (await sim.requests()).filter((r) => /^\/nuvari\/api\/v1\/messages\/[^/]+\/$/.test(r.path));
+    const polls = (await sim.requests()).filter((r) =>
+      /^\/nuvari\/api\/v1\/messages\/[^/]+\/$/.test(r.path),
+    );
     expect(polls.length).toBeGreaterThanOrEqual(2);
     expect(polls.length).toBeLessThanOrEqual(4);
 
@@ -72,13 +84,17 @@ test.describe('assistant chat', () => {
     await historyButton(page).click();
     await expect(tile).not.toHaveAttribute('aria-current', 'true');
     await tile.click();
-    await expect(page.locator('.kv-bubble--user')).toHaveText('Comment additionner des fractions ?');
+    await expect(page.locator('.kv-bubble--user')).toHaveText(
+      'Comment additionner des fractions ?',
+    );
     await expect(page.getByRole('heading', { name: 'Les fractions' })).toBeVisible();
 
     // The next question continues that conversation on the server.
     await sim.nuvari({ processingMs: 0 });
     await ask(page, 'Et pour une dérivée ?');
-    await expect(page.getByRole('heading', { name: 'La dérivée' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'La dérivée' })).toBeVisible({
+      timeout: 10_000,
+    });
     await historyButton(page).click();
     await expect(drawer(page).locator('.kv-drawer-tile')).toHaveCount(1);
     await page.keyboard.press('Escape');
@@ -104,7 +120,10 @@ test.describe('assistant chat', () => {
     ['empty', 'Brivanta a renvoyé une réponse vide.'],
     ['unexpected', 'Le serveur a renvoyé un état de réponse inattendu.'],
   ] as const) {
-    test(`an answer ending in "${mode}" shows "${message}" and keeps the question`, async ({ page, sim }) => {
+    test(`an answer ending in "${mode}" shows "${message}" and keeps the question`, async ({
+      page,
+      sim,
+    }) => {
       await sim.nuvari({ mode, processingMs: 0 });
       await openChat(page);
       await ask(page, 'Explique-moi Pythagore');
@@ -117,24 +136,34 @@ test.describe('assistant chat', () => {
     });
   }
 
-  test('without a network the question fails with the assistant’s message, and works again after', async ({ page, sim }) => {
+  test('without a network the question fails with the assistant’s message, and works again after', async ({
+    page,
+    sim,
+  }) => {
     await sim.nuvari({ processingMs: 0 });
     await openChat(page);
     await sim.offline(true);
     await ask(page, 'Bonjour');
-    await expect(page.getByRole('alert')).toHaveText('Brivanta ne peut pas répondre pour le moment. Réessaie.');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Brivanta ne peut pas répondre pour le moment. Réessaie.',
+    );
     await page.screenshot({ path: 'test-results/chat-error-412.png' });
     await sim.offline(false);
     await ask(page, 'Bonjour encore');
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Résolvons ensemble' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'Résolvons ensemble' })).toBeVisible({
+      timeout: 10_000,
+    });
   });
 
   test('a refused renewal shows the session-expired text', async ({ page, sim }) => {
     await openChat(page);
     // The question's access token is refused, then the renewal too (the dashboard's own
     // requests behind the chat keep working).
-    await sim.failNext(2, 401, { detail: 'Jeton invalide.' }, ['/nuvari/api/v1/messages/', '/auth/refresh/']);
+    await sim.failNext(2, 401, { detail: 'Jeton invalide.' }, [
+      '/nuvari/api/v1/messages/',
+      '/auth/refresh/',
+    ]);
     await ask(page, 'Bonjour');
     await expect(page.getByRole('alert')).toHaveText('Session expirée. Veuillez vous reconnecter.');
   });

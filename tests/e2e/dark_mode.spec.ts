@@ -21,15 +21,29 @@ async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
   const settling = () =>
     document
       .getAnimations()
-      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length;
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+      ).length;
   await expect.poll(() => page.evaluate(settling)).toBe(0);
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (value: string): Rgba | null => {
       const rgb = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(value);
-      if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] === undefined ? 1 : Number(rgb[4])];
+      if (rgb)
+        return [
+          Number(rgb[1]),
+          Number(rgb[2]),
+          Number(rgb[3]),
+          rgb[4] === undefined ? 1 : Number(rgb[4]),
+        ];
       const srgb = /^color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)$/.exec(value);
-      if (srgb) return [Number(srgb[1]) * 255, Number(srgb[2]) * 255, Number(srgb[3]) * 255, srgb[4] === undefined ? 1 : Number(srgb[4])];
+      if (srgb)
+        return [
+          Number(srgb[1]) * 255,
+          Number(srgb[2]) * 255,
+          Number(srgb[3]) * 255,
+          srgb[4] === undefined ? 1 : Number(srgb[4]),
+        ];
       return null;
     };
     const over = (top: Rgba, under: Rgba): Rgba => {
@@ -69,7 +83,10 @@ async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
     };
     const found: Array<{ text: string; ratio: number; color: string; background: string }> = [];
     const visit = (root: Node) => {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT,
+      );
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         if (node instanceof Element) {
           if (node.shadowRoot) visit(node.shadowRoot);
@@ -82,7 +99,15 @@ async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
         const range = document.createRange();
         range.selectNodeContents(node);
         const box = range.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+        if (
+          box.width === 0 ||
+          box.height === 0 ||
+          box.bottom <= 0 ||
+          box.top >= innerHeight ||
+          box.right <= 0 ||
+          box.left >= innerWidth
+        )
+          continue;
         const style = getComputedStyle(holder);
         if (style.visibility !== 'visible') continue;
         const background = backgroundOf(holder);
@@ -94,7 +119,12 @@ async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
         const size = Number.parseFloat(style.fontSize);
         const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
         if (ratio < (large ? 3 : 4.5)) {
-          found.push({ text: text.slice(0, 60), ratio: Math.round(ratio * 100) / 100, color: style.color, background: `rgba(${background.map((c) => Math.round(c)).join(', ')})` });
+          found.push({
+            text: text.slice(0, 60),
+            ratio: Math.round(ratio * 100) / 100,
+            color: style.color,
+            background: `rgba(${background.map((c) => Math.round(c)).join(', ')})`,
+          });
         }
       }
     };
@@ -105,7 +135,9 @@ async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
 
 async function expectReadable(page: Page, name: string): Promise<void> {
   const faint = await lowContrastTexts(page);
-  await page.screenshot({ path: `test-results/dark-mode-${name}-${page.viewportSize()?.width}.png` });
+  await page.screenshot({
+    path: `test-results/dark-mode-${name}-${page.viewportSize()?.width}.png`,
+  });
   expect(faint, `texts too faint on the ${name}`).toEqual([]);
 }
 
@@ -127,7 +159,10 @@ async function holdStoreRead(page: Page): Promise<void> {
           get: () => handler,
           set: (next: ((event: Event) => void) | null) => (handler = next),
         });
-        request.addEventListener(type, (event) => void released.then(() => handler?.call(request, event)));
+        request.addEventListener(
+          type,
+          (event) => void released.then(() => handler?.call(request, event)),
+        );
       }
       return request;
     }) as IDBFactory['open'];
@@ -135,14 +170,21 @@ async function holdStoreRead(page: Page): Promise<void> {
 }
 
 test.describe('a dark system setting', () => {
-  test('the gate, onboarding, sign-in, the dashboard’s loading view and the Labs spotlight stay light and readable', async ({ page, sim }) => {
-    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+  test('the gate, onboarding, sign-in, the dashboard’s loading view and the Labs spotlight stay light and readable', async ({
+    page,
+    sim,
+  }) => {
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
+      true,
+    );
 
     await holdStoreRead(page);
     await page.goto('/');
     await expect(page.getByText('Préparation de Kelvora…')).toBeVisible();
     await expectReadable(page, 'gate');
-    await page.evaluate(() => (window as unknown as { __releaseStore: () => void }).__releaseStore());
+    await page.evaluate(() =>
+      (window as unknown as { __releaseStore: () => void }).__releaseStore(),
+    );
 
     await expect(page.getByRole('button', { name: 'Passer' })).toBeVisible();
     await expectReadable(page, 'onboarding');

@@ -1,5 +1,14 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, animationsSettled, framesPassed, signIn, skipOnboarding, submitSignIn, PUPILS } from './fixtures';
+import {
+  test,
+  expect,
+  animationsSettled,
+  framesPassed,
+  signIn,
+  skipOnboarding,
+  submitSignIn,
+  PUPILS,
+} from './fixtures';
 
 function spotlight(page: Page) {
   return page.getByTestId('labs-spotlight');
@@ -28,14 +37,21 @@ async function pullToRefresh(page: Page, client: CDPSession): Promise<void> {
 
 /** Waits until the refresher has closed again. */
 async function refresherSettled(page: Page): Promise<void> {
-  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-(pulling|ready|refreshing|cancelling|completing)/);
+  await expect(page.locator('ion-refresher')).not.toHaveClass(
+    /refresher-(pulling|ready|refreshing|cancelling|completing)/,
+  );
 }
 
-const dashboardReads = async (sim: { requests(): Promise<Array<{ method: string; path: string }>> }) =>
-  (await sim.requests()).filter((r) => r.method === 'GET' && r.path === '/eleve/api/v1/dashboard/').length;
+const dashboardReads = async (sim: {
+  requests(): Promise<Array<{ method: string; path: string }>>;
+}) =>
+  (await sim.requests()).filter((r) => r.method === 'GET' && r.path === '/eleve/api/v1/dashboard/')
+    .length;
 
 test.describe('dashboard', () => {
-  test('sign-in shows the pupil’s dashboard and the Labs spotlight once; "Plus tard" closes it for good', async ({ page }) => {
+  test('sign-in shows the pupil’s dashboard and the Labs spotlight once; "Plus tard" closes it for good', async ({
+    page,
+  }) => {
     await signIn(page, PUPILS.awa, { keepSpotlight: true });
     await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
     await expect(page.getByTestId('class-chip')).toContainText('·');
@@ -45,7 +61,14 @@ test.describe('dashboard', () => {
 
     await expect(spotlight(page)).toBeVisible();
     await expect(page.getByText('Tes laboratoires scientifiques et interactifs')).toBeVisible();
-    await expect(spotlight(page).locator('.kv-status-chip')).toHaveText(['Actif', 'Bientôt', 'Bientôt', 'Bientôt', 'Bientôt', 'Bientôt']);
+    await expect(spotlight(page).locator('.kv-status-chip')).toHaveText([
+      'Actif',
+      'Bientôt',
+      'Bientôt',
+      'Bientôt',
+      'Bientôt',
+      'Bientôt',
+    ]);
     await page.screenshot({ path: 'reports/screenshots/dashboard-spotlight-412.png' });
     await closeSpotlight(page);
     await page.screenshot({ path: 'reports/screenshots/dashboard-412.png' });
@@ -61,7 +84,10 @@ test.describe('dashboard', () => {
     await expect(spotlight(page)).toHaveCount(0);
   });
 
-  test('pull-to-refresh loads the dashboard again and keeps it on screen', async ({ page, sim }) => {
+  test('pull-to-refresh loads the dashboard again and keeps it on screen', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     await expect.poll(() => dashboardReads(sim)).toBe(1);
     const client = await page.context().newCDPSession(page);
@@ -75,17 +101,24 @@ test.describe('dashboard', () => {
     await pullToRefresh(page, client);
     await expect.poll(() => dashboardReads(sim)).toBe(3);
     await refresherSettled(page);
-    await expect(page.getByText('Tu es hors ligne, les dernières données sont affichées.')).toBeVisible();
+    await expect(
+      page.getByText('Tu es hors ligne, les dernières données sont affichées.'),
+    ).toBeVisible();
     await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
     await expect(page.getByText('Réessayer')).toHaveCount(0);
   });
 
-  test('offline, a reload shows the stored dashboard with the notice and no due banner', async ({ page, sim }) => {
+  test('offline, a reload shows the stored dashboard with the notice and no due banner', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     await expect(page.locator('.kv-due-banner')).toBeVisible();
     await sim.offline();
     await page.reload();
-    await expect(page.getByText('Tu es hors ligne, les dernières données sont affichées.')).toBeVisible();
+    await expect(
+      page.getByText('Tu es hors ligne, les dernières données sont affichées.'),
+    ).toBeVisible();
     await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
     await expect(page.locator('.kv-due-banner')).toHaveCount(0);
     await page.screenshot({ path: 'reports/screenshots/dashboard-offline-412.png' });
@@ -96,7 +129,12 @@ test.describe('dashboard', () => {
     await page.route(
       '**/eleve/api/v1/dashboard/',
       async (route) => {
-        await sim.failNext(1, 503, { detail: 'Service en maintenance.' }, '/eleve/api/v1/dashboard/');
+        await sim.failNext(
+          1,
+          503,
+          { detail: 'Service en maintenance.' },
+          '/eleve/api/v1/dashboard/',
+        );
         await route.continue();
       },
       { times: 1 },
@@ -119,7 +157,9 @@ test.describe('dashboard', () => {
     await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Se déconnecter ?')).toBeVisible();
-    await expect(dialog.getByText('Tu devras te reconnecter pour accéder à ton espace élève.')).toBeVisible();
+    await expect(
+      dialog.getByText('Tu devras te reconnecter pour accéder à ton espace élève.'),
+    ).toBeVisible();
     await animationsSettled(page);
     await page.screenshot({ path: 'reports/screenshots/dashboard-logout-412.png' });
     await dialog.getByRole('button', { name: 'Annuler' }).click();
@@ -137,7 +177,10 @@ test.describe('dashboard', () => {
   test('tabs, the assistant and the messaging button', async ({ page, context, sim }) => {
     await signIn(page);
     await page.getByRole('tab', { name: 'Planning' }).click();
-    await expect(page.getByRole('tab', { name: 'Planning' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'Planning' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(page.locator('.kv-dashboard__fab')).toHaveCount(0);
     await page.getByRole('tab', { name: 'Accueil' }).click();
     await expect(page.locator('.kv-dashboard__fab')).toBeVisible();
@@ -146,7 +189,9 @@ test.describe('dashboard', () => {
     context.on('page', (popup) => void popup.close().catch(() => {}));
     await page.getByRole('button', { name: 'Messagerie' }).click();
     await expect
-      .poll(async () => (await sim.requests()).some((r) => r.path === '/static/apps/kelvora_messagerie.apk'))
+      .poll(async () =>
+        (await sim.requests()).some((r) => r.path === '/static/apps/kelvora_messagerie.apk'),
+      )
       .toBe(true);
 
     await page.locator('.kv-dashboard__fab').click();
@@ -154,7 +199,11 @@ test.describe('dashboard', () => {
   });
 
   test('at tablet width', async ({ browser, baseURL }) => {
-    const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 1280, height: 800 },
+      locale: 'fr-FR',
+    });
     const page = await context.newPage();
     await signIn(page, PUPILS.awa, { keepSpotlight: true });
     await page.screenshot({ path: 'reports/screenshots/dashboard-spotlight-1280.png' });

@@ -2,7 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 
 /** How the next assistant answers end (see the simulator's `/__sim/nuvari`). */
-export type NuvariMode = 'normal' | 'error' | 'error_without_detail' | 'empty' | 'unexpected' | 'never';
+export type NuvariMode =
+  'normal' | 'error' | 'error_without_detail' | 'empty' | 'unexpected' | 'never';
 
 /** A build announced by the version endpoint; "auto" points at (or measures) the simulator's own APK. */
 export interface AnnouncedBuild {
@@ -84,7 +85,9 @@ export class Sim {
   }
   /** Lifetime of the student access tokens issued from now on. */
   tokens(accessTtlMs: number) {
-    return this.post<{ access_ttl_ms: number }>('/__sim/student/tokens', { access_ttl_ms: accessTtlMs });
+    return this.post<{ access_ttl_ms: number }>('/__sim/student/tokens', {
+      access_ttl_ms: accessTtlMs,
+    });
   }
   /** Every access token expires: the next request has to renew. */
   expire() {
@@ -96,11 +99,14 @@ export class Sim {
   }
   /** How the next assistant answers end, how long they stay "processing", and what they say (null: the demo answers). */
   nuvari(settings: { mode?: NuvariMode; processingMs?: number; answer?: string | null }) {
-    return this.post<{ mode: NuvariMode; processing_ms: number; answer: string | null }>('/__sim/nuvari', {
-      mode: settings.mode,
-      processing_ms: settings.processingMs,
-      answer: settings.answer,
-    });
+    return this.post<{ mode: NuvariMode; processing_ms: number; answer: string | null }>(
+      '/__sim/nuvari',
+      {
+        mode: settings.mode,
+        processing_ms: settings.processingMs,
+        answer: settings.answer,
+      },
+    );
   }
   /** Announces a build (available unless said otherwise). */
   version(build: AnnouncedBuild) {
@@ -176,9 +182,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await page.exposeFunction('__kelvoraCspViolation', (text: string) => violations.push(text));
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) => {
-          (window as unknown as { __kelvoraCspViolation: (t: string) => void }).__kelvoraCspViolation(
-            `${event.violatedDirective} ${event.blockedURI}`,
-          );
+          (
+            window as unknown as { __kelvoraCspViolation: (t: string) => void }
+          ).__kelvoraCspViolation(`${event.violatedDirective} ${event.blockedURI}`);
         });
       });
       page.on('console', (message) => {
@@ -214,7 +220,11 @@ export type Pupil = (typeof PUPILS)[keyof typeof PUPILS];
 const identifierField = (page: Page) => page.getByLabel('Matricule, nom complet ou email');
 
 /** Fills the sign-in form shown on screen and taps "Se connecter"; waits for nothing after. */
-export async function submitSignIn(page: Page, identifier: string, password: string): Promise<void> {
+export async function submitSignIn(
+  page: Page,
+  identifier: string,
+  password: string,
+): Promise<void> {
   await identifierField(page).fill(identifier);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();

@@ -10,10 +10,14 @@ import { join } from 'node:path';
 export default function globalSetup(): void {
   if (process.env.E2E_DIST) return;
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
-  const result = spawnSync('vite', ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_PLATFORM_BASE_URL: '' },
-  });
+  const result = spawnSync(
+    'vite',
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_PLATFORM_BASE_URL: '' },
+    },
+  );
   if (result.status !== 0) throw new Error('web build failed');
   process.env.E2E_DIST = outDir;
 }

@@ -4,15 +4,24 @@ import { test, expect, signIn, skipOnboarding, submitSignIn, PUPILS, type Sim } 
 const OFFLINE_DASHBOARD = 'Tu es hors ligne, les dernières données sont affichées.';
 
 /** Lays fields over the dashboard answer and nests a list `nesting` levels deep in it. */
-function hostileDashboard(sim: Sim, settings: { patch?: Record<string, unknown>; nesting?: number }) {
+function hostileDashboard(
+  sim: Sim,
+  settings: { patch?: Record<string, unknown>; nesting?: number },
+) {
   return sim.post('/__sim/student/dashboard', settings);
 }
 
-const dashboardHeading = (page: Page) => page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName });
+const dashboardHeading = (page: Page) =>
+  page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName });
 
 test.describe('hostile or malformed payloads never blank the app', () => {
-  test('a dashboard date past what a JavaScript date holds shows the dashboard, online and offline after', async ({ page, sim }) => {
-    await hostileDashboard(sim, { patch: { date: '+275761-01-01', lessons_today: [{ start_time: '+999999-12-31T08:00' }] } });
+  test('a dashboard date past what a JavaScript date holds shows the dashboard, online and offline after', async ({
+    page,
+    sim,
+  }) => {
+    await hostileDashboard(sim, {
+      patch: { date: '+275761-01-01', lessons_today: [{ start_time: '+999999-12-31T08:00' }] },
+    });
     await signIn(page, PUPILS.awa);
     // The date chip falls back to today's date, written out in French, whatever the weekday.
     await expect(page.getByTestId('date-chip')).toHaveText(
@@ -34,11 +43,16 @@ test.describe('hostile or malformed payloads never blank the app', () => {
     await page.screenshot({ path: 'test-results/hostile-date-offline-412.png' });
   });
 
-  test('a dashboard nested 5,000 deep reads as unreadable, and a kept copy stands in for it', async ({ page, sim }) => {
+  test('a dashboard nested 5,000 deep reads as unreadable, and a kept copy stands in for it', async ({
+    page,
+    sim,
+  }) => {
     await hostileDashboard(sim, { nesting: 5000 });
     await skipOnboarding(page);
     await submitSignIn(page, PUPILS.awa.identifier, PUPILS.awa.password);
-    await expect(page.getByRole('alert').filter({ hasText: 'Réponse serveur illisible.' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Réponse serveur illisible.' }),
+    ).toBeVisible();
     await page.screenshot({ path: 'test-results/hostile-deep-first-412.png' });
 
     await hostileDashboard(sim, {});

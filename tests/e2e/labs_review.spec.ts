@@ -42,10 +42,12 @@ async function openReviewedNotebook(page: Page): Promise<void> {
 /** Waits until the open workspace overlays have finished coming in, for a screenshot. */
 async function overlaysSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-modal.kv-ws-dialog, ion-modal.kv-ws-sheet')].every((modal) => {
-      const overlay = modal as HTMLElement & { presented?: boolean; isPresenting?: boolean };
-      return overlay.presented === true && overlay.isPresenting !== true;
-    }),
+    [...document.querySelectorAll('ion-modal.kv-ws-dialog, ion-modal.kv-ws-sheet')].every(
+      (modal) => {
+        const overlay = modal as HTMLElement & { presented?: boolean; isPresenting?: boolean };
+        return overlay.presented === true && overlay.isPresenting !== true;
+      },
+    ),
   );
   await animationsSettled(page);
 }
@@ -87,7 +89,10 @@ async function dragAcross(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('places a formula, a fraction, every figure and a graph where the pupil is looking', async ({ page, sim }) => {
+test('places a formula, a fraction, every figure and a graph where the pupil is looking', async ({
+  page,
+  sim,
+}) => {
   await openFreeNotebook(page);
   // The view is moved away from the world origin first: new elements come to its centre.
   await panBoard(page, -200, -100);
@@ -111,12 +116,21 @@ test('places a formula, a fraction, every figure and a graph where the pupil is 
   await fraction.getByLabel('Numérateur').fill('3');
   await fraction.getByRole('button', { name: 'Placer' }).click();
   // Half a fraction would be stored and never drawn: the dialog says so and stays.
-  await expect(toast(page, 'Remplis le numérateur et le dénominateur, ou aucun des deux.')).toBeVisible();
+  await expect(
+    toast(page, 'Remplis le numérateur et le dénominateur, ou aucun des deux.'),
+  ).toBeVisible();
   await fraction.getByLabel('Dénominateur').fill('4');
   await fraction.getByRole('button', { name: 'Placer' }).click();
   await expect(fraction).toHaveCount(0);
 
-  const figures = ['Triangle', 'Triangle rectangle', 'Rectangle / Carré', 'Cercle', 'Segment AB', 'Vecteur / Flèche'];
+  const figures = [
+    'Triangle',
+    'Triangle rectangle',
+    'Rectangle / Carré',
+    'Cercle',
+    'Segment AB',
+    'Vecteur / Flèche',
+  ];
   for (const [index, figure] of figures.entries()) {
     await dock(page, 'Figures géométriques');
     const shapes = dialog(page, 'Insérer une figure géométrique');
@@ -147,14 +161,27 @@ test('places a formula, a fraction, every figure and a graph where the pupil is 
 
   await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
   await expect
-    .poll(async () => (await storedSessions(sim)).at(-1)!.pages[0]!.elements.length, { timeout: 15_000 })
+    .poll(async () => (await storedSessions(sim)).at(-1)!.pages[0]!.elements.length, {
+      timeout: 15_000,
+    })
     .toBe(9);
   await page.screenshot({ path: 'test-results/labs-review-board-phone.png' });
 
   const elements = (await storedSessions(sim)).at(-1)!.pages[0]!.elements;
   // The view's centre is the world point (200, 100).
-  expect(elements[0]).toMatchObject({ type: 'formula', text: 'Δ = b² - 4ac', fractionNum: '', x: 90, y: 85 });
-  expect(elements[1]).toMatchObject({ type: 'formula', text: '', fractionNum: '3', fractionDen: '4' });
+  expect(elements[0]).toMatchObject({
+    type: 'formula',
+    text: 'Δ = b² - 4ac',
+    fractionNum: '',
+    x: 90,
+    y: 85,
+  });
+  expect(elements[1]).toMatchObject({
+    type: 'formula',
+    text: '',
+    fractionNum: '3',
+    fractionDen: '4',
+  });
   expect(elements.slice(2, 8).map((e) => [e.shape, e.label, e.x, e.y, e.w, e.h])).toEqual([
     ['triangle', 'F1', 130, 45, 140, 110],
     ['right_triangle', 'F2', 130, 45, 140, 110],
@@ -176,7 +203,9 @@ test('places a formula, a fraction, every figure and a graph where the pupil is 
   // Undo takes the graph away again, as any insertion.
   await page.getByRole('button', { name: 'Annuler', exact: true }).click();
   await expect
-    .poll(async () => (await storedSessions(sim)).at(-1)!.pages[0]!.elements.length, { timeout: 15_000 })
+    .poll(async () => (await storedSessions(sim)).at(-1)!.pages[0]!.elements.length, {
+      timeout: 15_000,
+    })
     .toBe(8);
 
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -184,7 +213,9 @@ test('places a formula, a fraction, every figure and a graph where the pupil is 
   await page.screenshot({ path: 'test-results/labs-review-board-tablet.png' });
 });
 
-test('reads the exercise and the review, and replays the journal step by step', async ({ page }) => {
+test('reads the exercise and the review, and replays the journal step by step', async ({
+  page,
+}) => {
   await openReviewedNotebook(page);
   // Reviewed: read-only, no dock, no sharing, no submission.
   await expect(page.getByRole('button', { name: 'Stylo', exact: true })).toHaveCount(0);
@@ -196,9 +227,15 @@ test('reads the exercise and the review, and replays the journal step by step', 
   await page.getByTestId('workspace-journal').click();
   const sheet = page.getByTestId('journal-sheet');
   await expect(sheet.getByRole('heading', { name: 'Théorème de Pythagore' })).toBeVisible();
-  await expect(sheet.getByText('Dessine un triangle rectangle de côtés 3 et 4.', { exact: false })).toBeVisible();
-  await expect(sheet.getByTestId('journal-review')).toContainText('Retour enseignant — Note : 15/20');
-  await expect(sheet.getByTestId('journal-review')).toContainText('Bonne démarche et calcul juste.');
+  await expect(
+    sheet.getByText('Dessine un triangle rectangle de côtés 3 et 4.', { exact: false }),
+  ).toBeVisible();
+  await expect(sheet.getByTestId('journal-review')).toContainText(
+    'Retour enseignant — Note : 15/20',
+  );
+  await expect(sheet.getByTestId('journal-review')).toContainText(
+    'Bonne démarche et calcul juste.',
+  );
   await expect(sheet.getByRole('heading', { name: 'Journal de raisonnement' })).toBeVisible();
   await expect(sheet.getByTestId('journal-count')).toHaveText('3 étape(s) enregistrée(s)');
   await overlaysSettled(page);
@@ -229,7 +266,9 @@ test('reads the exercise and the review, and replays the journal step by step', 
   await expect(sheet).toHaveCount(0);
   await expect(banner).toHaveCount(0);
   await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
-  await expect.poll(async () => differingShare(page, await canvas.screenshot(), live)).toBeLessThan(SAME_BOARD);
+  await expect
+    .poll(async () => differingShare(page, await canvas.screenshot(), live))
+    .toBeLessThan(SAME_BOARD);
 
   await page.getByTestId('workspace-journal').click();
   await expect(sheet.getByTestId('journal-count')).toHaveText('3 étape(s) enregistrée(s)');
@@ -245,10 +284,15 @@ test('reads the exercise and the review, and replays the journal step by step', 
   await banner.getByRole('button', { name: 'Revenir au cahier' }).click();
   await expect(banner).toHaveCount(0);
   await page.setViewportSize({ width: 412, height: 915 });
-  await expect.poll(async () => differingShare(page, await canvas.screenshot(), live)).toBeLessThan(SAME_BOARD);
+  await expect
+    .poll(async () => differingShare(page, await canvas.screenshot(), live))
+    .toBeLessThan(SAME_BOARD);
 });
 
-test('a replay changes nothing in the notebook, and nothing is placed into a step of the past', async ({ page, sim }) => {
+test('a replay changes nothing in the notebook, and nothing is placed into a step of the past', async ({
+  page,
+  sim,
+}) => {
   await openFreeNotebook(page);
   await dock(page, 'Équation / Fraction');
   const formula = dialog(page, 'Équation / Fraction / Note');
@@ -273,9 +317,14 @@ test('a replay changes nothing in the notebook, and nothing is placed into a ste
   await expect(page.getByTestId('replay-banner')).toContainText('Mode relecture étape 1/1');
   await page.keyboard.press('Escape');
   // While replaying, the insert buttons are gone and undo does nothing.
-  await expect(page.getByRole('button', { name: 'Équation / Fraction', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Équation / Fraction', exact: true })).toHaveCount(
+    0,
+  );
   await expect(page.getByRole('button', { name: 'Annuler', exact: true })).toBeDisabled();
-  await page.getByTestId('replay-banner').getByRole('button', { name: 'Revenir au cahier' }).click();
+  await page
+    .getByTestId('replay-banner')
+    .getByRole('button', { name: 'Revenir au cahier' })
+    .click();
   await page.getByRole('button', { name: 'Annuler', exact: true }).click();
   await expect(status(page)).toHaveText('Enregistré v.3');
   const after = (await storedSessions(sim)).at(-1)!;
@@ -294,7 +343,10 @@ async function expectSignedOut(page: Page): Promise<void> {
   await expect(page.getByText('Ta session a expiré. Reconnecte-toi.')).toBeVisible();
 }
 
-test('shares the notebook with the teacher and takes it back, and says why when it cannot', async ({ page, sim }) => {
+test('shares the notebook with the teacher and takes it back, and says why when it cannot', async ({
+  page,
+  sim,
+}) => {
   await openFreeNotebook(page);
   const toggle = page.getByTestId('workspace-visibility');
   await expect(toggle).toHaveAttribute('title', 'Privé (brouillon)');
@@ -324,7 +376,10 @@ test('shares the notebook with the teacher and takes it back, and says why when 
   await expectSignedOut(page);
 });
 
-test('submits only once the work is on the platform, then the notebook is read-only', async ({ page, sim }) => {
+test('submits only once the work is on the platform, then the notebook is read-only', async ({
+  page,
+  sim,
+}) => {
   await openFreeNotebook(page);
   await drawStroke(page);
   // Offline, the stroke cannot reach the platform: nothing is submitted, the board stays editable.
@@ -338,7 +393,10 @@ test('submits only once the work is on the platform, then the notebook is read-o
   await page.screenshot({ path: 'test-results/labs-review-submit-phone.png' });
   await confirm.getByRole('button', { name: 'Soumettre' }).click();
   await expect(
-    toast(page, 'Ton travail n’est pas encore enregistré sur le serveur : ton cahier n’a pas été soumis.'),
+    toast(
+      page,
+      'Ton travail n’est pas encore enregistré sur le serveur : ton cahier n’a pas été soumis.',
+    ),
   ).toBeVisible();
   await expect(confirm).toHaveCount(0);
   await expect(status(page)).toHaveText('Sauvé localement (hors-ligne)');
@@ -355,14 +413,18 @@ test('submits only once the work is on the platform, then the notebook is read-o
   await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
   await sim.failNext(1, 409, { detail: 'Les soumissions sont closes pour cet exercice.' });
   await tapWorkspaceAction(page, 'workspace-submit');
-  await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
+  await dialog(page, 'Soumettre à l’enseignant ?')
+    .getByRole('button', { name: 'Soumettre' })
+    .click();
   await expect(toast(page, 'Les soumissions sont closes pour cet exercice.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Stylo', exact: true })).toBeVisible();
 
   // A stroke drawn just before: it is saved first, then the notebook is submitted.
   await drawStroke(page);
   await tapWorkspaceAction(page, 'workspace-submit');
-  await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
+  await dialog(page, 'Soumettre à l’enseignant ?')
+    .getByRole('button', { name: 'Soumettre' })
+    .click();
   await expect(toast(page, 'Travail soumis avec succès !')).toBeVisible();
   await expect(dialog(page, 'Soumettre à l’enseignant ?')).toHaveCount(0);
   await expect(page.getByTestId('workspace-submit')).toHaveCount(0);
@@ -380,7 +442,9 @@ test('submits only once the work is on the platform, then the notebook is read-o
   const before = await page.getByTestId('workspace-canvas').screenshot();
   await dragAcross(page);
   // The drag moved the page (a pan), and no save follows it.
-  await expect.poll(async () => (await page.getByTestId('workspace-canvas').screenshot()).equals(before)).toBe(false);
+  await expect
+    .poll(async () => (await page.getByTestId('workspace-canvas').screenshot()).equals(before))
+    .toBe(false);
   await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
   const saves = (await sim.requests()).filter((r) => r.path.endsWith('/save/')).length;
   await page.getByRole('button', { name: 'Zoom avant' }).click();
@@ -392,7 +456,9 @@ test('an expired session at submission signs the pupil out', async ({ page, sim 
   await openFreeNotebook(page);
   await endSession(sim);
   await tapWorkspaceAction(page, 'workspace-submit');
-  await dialog(page, 'Soumettre à l’enseignant ?').getByRole('button', { name: 'Soumettre' }).click();
+  await dialog(page, 'Soumettre à l’enseignant ?')
+    .getByRole('button', { name: 'Soumettre' })
+    .click();
   await expectSignedOut(page);
 });
 
@@ -401,16 +467,26 @@ test('an expired session at submission signs the pupil out', async ({ page, sim 
  * browser was handed (the tab opened on the file, or its download).
  */
 async function exportPdf(page: Page): Promise<{ head: string; shown: string }> {
-  const answer = page.waitForResponse((response) => /\/sessions\/[^/]+\/pdf\/$/.test(response.url()));
-  const tab = page.context().waitForEvent('page').then(async (opened) => {
-    const url = opened.url();
-    await opened.close();
-    return url;
-  });
-  const download = page.waitForEvent('download').then((file) => `download ${file.suggestedFilename()}`);
+  const answer = page.waitForResponse((response) =>
+    /\/sessions\/[^/]+\/pdf\/$/.test(response.url()),
+  );
+  const tab = page
+    .context()
+    .waitForEvent('page')
+    .then(async (opened) => {
+      const url = opened.url();
+      await opened.close();
+      return url;
+    });
+  const download = page
+    .waitForEvent('download')
+    .then((file) => `download ${file.suggestedFilename()}`);
   await tapWorkspaceAction(page, 'workspace-pdf');
   const body = await (await answer).body();
-  return { head: body.subarray(0, 5).toString('latin1'), shown: await Promise.race([tab, download]) };
+  return {
+    head: body.subarray(0, 5).toString('latin1'),
+    shown: await Promise.race([tab, download]),
+  };
 }
 
 test('downloads the official PDF, and says why when it cannot', async ({ page, sim }) => {
@@ -420,7 +496,9 @@ test('downloads the official PDF, and says why when it cannot', async ({ page, s
   const { head, shown } = await exported;
   expect(head).toBe('%PDF-');
   // The file the app wrote is opened from this device, not fetched again.
-  expect(shown).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\/|^download kelvora_lab_Th_or_me_de_Pythagore\.pdf$/);
+  expect(shown).toMatch(
+    /^blob:http:\/\/127\.0\.0\.1:\d+\/|^download kelvora_lab_Th_or_me_de_Pythagore\.pdf$/,
+  );
 
   await sim.offline();
   await tapWorkspaceAction(page, 'workspace-pdf');
@@ -442,9 +520,14 @@ test('asks the tutor in each of its modes', async ({ page, sim }) => {
   const sheet = page.getByTestId('tutor-sheet');
   await expect(sheet.getByRole('heading', { name: 'Prisk AI — Tuteur Socratique' })).toBeVisible();
   await expect(
-    sheet.getByText('Je t’aide à réfléchir sans modifier ton tableau ni faire l’exercice à ta place.'),
+    sheet.getByText(
+      'Je t’aide à réfléchir sans modifier ton tableau ni faire l’exercice à ta place.',
+    ),
   ).toBeVisible();
-  await expect(sheet.getByRole('radio', { name: 'Indice guidé' })).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.getByRole('radio', { name: 'Indice guidé' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   const field = sheet.getByPlaceholder('Pose ta question à Prisk AI…');
   const bubbles = sheet.getByTestId('tutor-messages').locator('p');
 
@@ -460,7 +543,9 @@ test('asks the tutor in each of its modes', async ({ page, sim }) => {
   await expect(bubbles.nth(0)).toHaveText('Question 1 <b>en gras</b>');
   await expect(bubbles.nth(0)).toHaveAttribute('data-role', 'user');
   await expect(bubbles.nth(1)).toHaveAttribute('data-role', 'assistant');
-  const answers = await bubbles.evaluateAll((nodes) => nodes.filter((_, i) => i % 2 === 1).map((n) => n.textContent));
+  const answers = await bubbles.evaluateAll((nodes) =>
+    nodes.filter((_, i) => i % 2 === 1).map((n) => n.textContent),
+  );
   expect(new Set(answers).size).toBe(4);
   const asked = (await sim.requests()).filter((r) => r.path.endsWith('/prisk/'));
   expect(asked).toHaveLength(4);
@@ -471,14 +556,20 @@ test('asks the tutor in each of its modes', async ({ page, sim }) => {
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await page.getByTestId('workspace-tutor').click();
-  await expect(sheet.getByRole('radio', { name: 'Indice guidé' })).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.getByRole('radio', { name: 'Indice guidé' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await expect(bubbles).toHaveCount(8);
   await page.setViewportSize({ width: 1280, height: 800 });
   await overlaysSettled(page);
   await page.screenshot({ path: 'test-results/labs-review-tutor-tablet.png' });
 });
 
-test('the tutor says when it cannot answer, as an error, and an expired session signs out', async ({ page, sim }) => {
+test('the tutor says when it cannot answer, as an error, and an expired session signs out', async ({
+  page,
+  sim,
+}) => {
   await openFreeNotebook(page);
   await drawStroke(page);
   await page.getByTestId('workspace-tutor').click();
@@ -505,7 +596,9 @@ test('the tutor says when it cannot answer, as an error, and an expired session 
   await sim.failNext(1, 429);
   await field.fill('Et ensuite ?');
   await sheet.getByRole('button', { name: 'Envoyer' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText('Trop de requêtes envoyées. Patiente quelques secondes.');
+  await expect(sheet.getByRole('alert')).toHaveText(
+    'Trop de requêtes envoyées. Patiente quelques secondes.',
+  );
   await expect(bubbles).toHaveCount(2);
 
   await endSession(sim);

@@ -18,7 +18,12 @@ async function boardReady(page: Page): Promise<Locator> {
 }
 
 /** A drag on the board, in its own CSS pixels. */
-async function drag(page: Page, from: [number, number], to: [number, number], steps = 12): Promise<void> {
+async function drag(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+  steps = 12,
+): Promise<void> {
   const box = (await page.getByTestId('workspace-canvas').boundingBox())!;
   await page.mouse.move(box.x + from[0], box.y + from[1]);
   await page.mouse.down();
@@ -32,7 +37,10 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
 }
 
 async function tool(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Outils' }).getByRole('button', { name, exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Outils' })
+    .getByRole('button', { name, exact: true })
+    .click();
 }
 
 const status = (page: Page) => page.getByTestId('workspace-status');
@@ -56,11 +64,20 @@ async function serverNotebook(request: APIRequestContext, sessionId: string) {
   });
   const { access } = (await login.json()) as { access: string };
   const headers = { Authorization: `Bearer ${access}` };
-  const state = (await (await request.get(`/labs/api/v1/sessions/${sessionId}/`, { headers })).json()) as {
+  const state = (await (
+    await request.get(`/labs/api/v1/sessions/${sessionId}/`, { headers })
+  ).json()) as {
     session: { version: number };
-    pages: Array<{ page_number: number; background_style?: string; viewport?: { zoom?: number }; elements: Array<Record<string, unknown>> }>;
+    pages: Array<{
+      page_number: number;
+      background_style?: string;
+      viewport?: { zoom?: number };
+      elements: Array<Record<string, unknown>>;
+    }>;
   };
-  const timeline = (await (await request.get(`/labs/api/v1/sessions/${sessionId}/timeline/`, { headers })).json()) as {
+  const timeline = (await (
+    await request.get(`/labs/api/v1/sessions/${sessionId}/timeline/`, { headers })
+  ).json()) as {
     events: Array<{ event_type: string; event_id: string | null }>;
   };
   return { ...state, events: timeline.events };
@@ -86,7 +103,9 @@ test.describe('the math workspace on a phone held upright', () => {
     await openLabs(page);
     await page.screenshot({ path: 'test-results/labs-hub-phone.png' });
     await page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }).click();
-    await expect(page.getByText('Chargement du tableau…').or(page.getByTestId('workspace-canvas'))).toBeVisible();
+    await expect(
+      page.getByText('Chargement du tableau…').or(page.getByTestId('workspace-canvas')),
+    ).toBeVisible();
     const board = (await (await boardReady(page)).boundingBox())!;
     await expect(status(page)).toHaveText('Enregistré v.1');
 
@@ -191,11 +210,19 @@ test.describe('the math workspace on a phone turned sideways', () => {
     await savedAtLeast(page, 3);
 
     await leaveWorkspace(page);
-    const sessionId = (await page.locator('[data-session-id]').first().getAttribute('data-session-id'))!;
+    const sessionId = (await page
+      .locator('[data-session-id]')
+      .first()
+      .getAttribute('data-session-id'))!;
     const saved = await serverNotebook(request, sessionId);
     const strokes = saved.pages[0]!.elements.filter((e) => e.type === 'pen');
     expect(strokes).toHaveLength(4);
-    expect(saved.events.map((e) => e.event_type)).toEqual(['stroke_add', 'stroke_add', 'stroke_add', 'stroke_add']);
+    expect(saved.events.map((e) => e.event_type)).toEqual([
+      'stroke_add',
+      'stroke_add',
+      'stroke_add',
+      'stroke_add',
+    ]);
     expect(new Set(saved.events.map((e) => e.event_id)).size).toBe(4);
   });
 });
@@ -207,11 +234,15 @@ for (const [label, viewport] of [
   test.describe(`the Labs on a tablet ${label}`, () => {
     test.use({ viewport, isMobile: false, deviceScaleFactor: 1.5 });
 
-    test('the hub lays its labs out by width and the board is drawn and saved', async ({ page }) => {
+    test('the hub lays its labs out by width and the board is drawn and saved', async ({
+      page,
+    }) => {
       await signIn(page);
       await openLabs(page);
       const tiles = page.getByTestId('labs-catalog').locator('.kv-hub-tile');
-      const tops = await tiles.evaluateAll((nodes) => nodes.map((n) => Math.round(n.getBoundingClientRect().top)));
+      const tops = await tiles.evaluateAll((nodes) =>
+        nodes.map((n) => Math.round(n.getBoundingClientRect().top)),
+      );
       // 3 columns from 960 wide, 2 below.
       expect(tops.filter((top) => top === tops[0]).length).toBe(viewport.width >= 960 ? 3 : 2);
       await page.screenshot({ path: `test-results/labs-hub-tablet-${viewport.width}.png` });
@@ -235,7 +266,9 @@ for (const [label, viewport] of [
   });
 }
 
-test('a lab chosen in the spotlight opens its programme once, from which mathematics opens', async ({ page }) => {
+test('a lab chosen in the spotlight opens its programme once, from which mathematics opens', async ({
+  page,
+}) => {
   await signIn(page, PUPILS.awa, { keepSpotlight: true });
   await page.getByTestId('labs-spotlight').locator('[data-slug="physique"]').click();
   const programme = page.getByTestId('labs-programme');

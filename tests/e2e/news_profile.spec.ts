@@ -262,7 +262,12 @@ test.describe('profile', () => {
     sim,
   }) => {
     await signIn(page, PUPILS.awa);
-    await sim.failNext(1, 503, { detail: 'Le service des profils est en maintenance.' }, '/eleve/api/v1/me/');
+    await sim.failNext(
+      1,
+      503,
+      { detail: 'Le service des profils est en maintenance.' },
+      '/eleve/api/v1/me/',
+    );
     await openProfile(page);
     await expect(page.getByRole('alert')).toHaveText('Le service des profils est en maintenance.');
     await expect(profileName(page, 'Élève Kelvora')).toBeVisible();

@@ -1,7 +1,10 @@
 import { test, expect } from './fixtures';
 
 test.describe('first launch', () => {
-  test('loading, then onboarding; "Continuer" pages through; "Commencer" finishes; a reload goes to sign-in', async ({ page, sim }) => {
+  test('loading, then onboarding; "Continuer" pages through; "Commencer" finishes; a reload goes to sign-in', async ({
+    page,
+    sim,
+  }) => {
     await page.goto('/');
     await expect(page.getByText('Tout ton parcours,')).toBeVisible();
     // Nothing reaches the platform before the onboarding ends.
@@ -16,7 +19,9 @@ test.describe('first launch', () => {
     await expect(page.getByTestId('brand-panel')).toBeVisible();
     // One update check, after the first frame past the onboarding.
     const versionChecks = async () =>
-      (await sim.requests()).filter((r) => r.method === 'GET' && r.path === '/eleve/api/v1/app/version/').length;
+      (await sim.requests()).filter(
+        (r) => r.method === 'GET' && r.path === '/eleve/api/v1/app/version/',
+      ).length;
     await expect.poll(versionChecks).toBe(1);
 
     await page.reload();
@@ -47,15 +52,22 @@ test.describe('first launch', () => {
     await page.screenshot({ path: 'test-results/onboarding-1280.png' });
     await page.setViewportSize({ width: 360, height: 560 });
     await expect(page.getByTestId('onboarding-tile').first()).toHaveCSS('width', '132px');
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth > window.innerWidth,
+    );
     expect(overflow).toBe(false);
   });
 });
 
-test('the content policy is in force: no inline or foreign script runs, violations are reported', async ({ page, cspViolations }) => {
+test('the content policy is in force: no inline or foreign script runs, violations are reported', async ({
+  page,
+  cspViolations,
+}) => {
   await page.goto('/');
   await expect(page.getByText('Tout ton parcours,')).toBeVisible();
-  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain('frame-src https://www.youtube-nocookie.com;');
   const outcome = await page.evaluate(async () => {

@@ -270,14 +270,19 @@ test.describe('quizzes', () => {
     await page.route(
       '**/eleve/api/v1/quizzes/',
       async (route) => {
-        await sim.failNext(1, 200, {
-          results: [
-            null,
-            3,
-            { id: '13', title: 'Present perfect', completed: true, score: 'abc' },
-            { title: 42, completed: 'true' },
-          ],
-        }, '/eleve/api/v1/quizzes/');
+        await sim.failNext(
+          1,
+          200,
+          {
+            results: [
+              null,
+              3,
+              { id: '13', title: 'Present perfect', completed: true, score: 'abc' },
+              { title: 42, completed: 'true' },
+            ],
+          },
+          '/eleve/api/v1/quizzes/',
+        );
         await route.continue();
       },
       { times: 1 },

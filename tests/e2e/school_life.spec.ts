@@ -7,10 +7,26 @@ const OFFLINE = 'Hors ligne · Données enregistrées sur cet appareil';
 type ScreenName = 'assignments' | 'timetable' | 'absences' | 'notifications';
 
 const SCREENS: Record<ScreenName, { testId: string; path: string; content: string }> = {
-  assignments: { testId: 'assignments-screen', path: '/eleve/api/v1/assignments/', content: 'Exercices sur les fractions' },
-  timetable: { testId: 'timetable-screen', path: '/eleve/api/v1/timetable/', content: '4e B · Collège Les Tilleuls' },
-  absences: { testId: 'absences-screen', path: '/eleve/api/v1/absences/', content: 'Rendez-vous médical' },
-  notifications: { testId: 'notifications-screen', path: '/eleve/api/v1/notifications/', content: 'Absence enregistrée' },
+  assignments: {
+    testId: 'assignments-screen',
+    path: '/eleve/api/v1/assignments/',
+    content: 'Exercices sur les fractions',
+  },
+  timetable: {
+    testId: 'timetable-screen',
+    path: '/eleve/api/v1/timetable/',
+    content: '4e B · Collège Les Tilleuls',
+  },
+  absences: {
+    testId: 'absences-screen',
+    path: '/eleve/api/v1/absences/',
+    content: 'Rendez-vous médical',
+  },
+  notifications: {
+    testId: 'notifications-screen',
+    path: '/eleve/api/v1/notifications/',
+    content: 'Absence enregistrée',
+  },
 };
 
 function screenOf(page: Page, name: ScreenName): Locator {
@@ -74,10 +90,15 @@ async function refresherSettled(screen: Locator): Promise<void> {
 async function expectSignInWithExpiredMessage(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(page.locator('ion-toast.kv-toast')).toContainText(SESSION_EXPIRED);
-  for (const name of Object.keys(SCREENS) as ScreenName[]) await expect(screenOf(page, name)).toHaveCount(0);
+  for (const name of Object.keys(SCREENS) as ScreenName[])
+    await expect(screenOf(page, name)).toHaveCount(0);
 }
 
-async function tabletPage(browser: Browser, baseURL: string | undefined, pupil: Pupil = PUPILS.awa): Promise<Page> {
+async function tabletPage(
+  browser: Browser,
+  baseURL: string | undefined,
+  pupil: Pupil = PUPILS.awa,
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1280, height: 800 },
@@ -104,12 +125,16 @@ test.describe('school life screens', () => {
     await expect(volcanoes.locator('.kv-assignment-status')).toHaveText('Rendu');
     await expect(volcanoes.getByText('16.5 / 20')).toBeVisible();
     await expect(volcanoes.getByText('Très bon schéma, pense à citer tes sources.')).toBeVisible();
-    await expect(screen.getByRole('article', { name: 'Vocabulaire : unit 5' }).getByText('14.0 / 20')).toBeVisible();
+    await expect(
+      screen.getByRole('article', { name: 'Vocabulaire : unit 5' }).getByText('14.0 / 20'),
+    ).toBeVisible();
     await page.screenshot({ path: 'test-results/school-assignments-412.png' });
     await leave(page, 'assignments');
   });
 
-  test('the planning tab opens on today, switches days and keeps the chosen one across tabs', async ({ page }) => {
+  test('the planning tab opens on today, switches days and keeps the chosen one across tabs', async ({
+    page,
+  }) => {
     await signIn(page);
     // The "Planning" shortcut switches to the tab too.
     await page.getByRole('button', { name: 'Planning' }).click();
@@ -137,22 +162,37 @@ test.describe('school life screens', () => {
     await page.getByRole('tab', { name: 'Accueil' }).click();
     await expect(screen).toHaveCount(0);
     await page.getByRole('tab', { name: 'Planning' }).click();
-    await expect(screenOf(page, 'timetable').getByRole('button', { name: 'Mardi', pressed: true })).toBeVisible();
-    await expect(screenOf(page, 'timetable').locator('.kv-lesson-card__subject').first()).toHaveText('Physique-Chimie');
+    await expect(
+      screenOf(page, 'timetable').getByRole('button', { name: 'Mardi', pressed: true }),
+    ).toBeVisible();
+    await expect(
+      screenOf(page, 'timetable').locator('.kv-lesson-card__subject').first(),
+    ).toHaveText('Physique-Chimie');
   });
 
   test('"Mes absences": summary with its plurals and one tile per absence', async ({ page }) => {
     await signIn(page);
     const screen = await open(page, 'absences');
-    await expect(screen.getByTestId('absence-summary')).toHaveText(/3 absences enregistrées\s*1 justifiée\s*2 non justifiées/);
+    await expect(screen.getByTestId('absence-summary')).toHaveText(
+      /3 absences enregistrées\s*1 justifiée\s*2 non justifiées/,
+    );
     await expect(screen.locator('.kv-absence-tile')).toHaveCount(3);
-    await expect(screen.locator('.kv-absence-tile--justified').getByText('Certificat remis à la vie scolaire.')).toBeVisible();
-    await expect(screen.locator('.kv-absence-tile__date').first()).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+    await expect(
+      screen
+        .locator('.kv-absence-tile--justified')
+        .getByText('Certificat remis à la vie scolaire.'),
+    ).toBeVisible();
+    await expect(screen.locator('.kv-absence-tile__date').first()).toHaveText(
+      /^\d{2}\/\d{2}\/\d{4}$/,
+    );
     await page.screenshot({ path: 'test-results/school-absences-412.png' });
     await leave(page, 'absences');
   });
 
-  test('notifications: marking one read turns its card in place, without reading the list again', async ({ page, sim }) => {
+  test('notifications: marking one read turns its card in place, without reading the list again', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     const screen = await open(page, 'notifications');
     await expect(screen.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
@@ -163,19 +203,30 @@ test.describe('school life screens', () => {
     await expect(card.getByRole('img', { name: 'Lue' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Marquer comme lue' })).toHaveCount(1);
     const requests = await sim.requests();
-    expect(requests.filter((r) => r.method === 'POST' && r.path === '/eleve/api/v1/notifications/1012/read/')).toHaveLength(1);
+    expect(
+      requests.filter(
+        (r) => r.method === 'POST' && r.path === '/eleve/api/v1/notifications/1012/read/',
+      ),
+    ).toHaveLength(1);
     expect(requests.filter((r) => r.path === SCREENS.notifications.path)).toHaveLength(1);
     await leave(page, 'notifications');
     // The platform's state is read again at the next visit.
     const again = await open(page, 'notifications');
-    await expect(again.getByRole('article', { name: 'Absence enregistrée' }).getByRole('img', { name: 'Lue' })).toBeVisible();
+    await expect(
+      again.getByRole('article', { name: 'Absence enregistrée' }).getByRole('img', { name: 'Lue' }),
+    ).toBeVisible();
   });
 
-  test('flawed lists: items that are no maps are skipped, dates shown as written, defaults', async ({ page, sim }) => {
+  test('flawed lists: items that are no maps are skipped, dates shown as written, defaults', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, PUPILS.noah);
     const assignments = await open(page, 'assignments');
     await expect(assignments.locator('.kv-school-summary')).toHaveText('7 devoirs · 3 en attente');
-    const revolution = assignments.getByRole('article', { name: 'Exposé : la révolution industrielle' });
+    const revolution = assignments.getByRole('article', {
+      name: 'Exposé : la révolution industrielle',
+    });
     await expect(revolution.getByText('09/03/2026')).toBeVisible();
     await expect(revolution.locator('.kv-assignment-status')).toHaveText('Remis');
     await expect(revolution.locator('.kv-assignment-card__grade')).toHaveCount(0);
@@ -189,33 +240,52 @@ test.describe('school life screens', () => {
     await expect(untitled.getByText('Matière · Enseignant')).toBeVisible();
     await expect(untitled.getByText('2026-02-30')).toBeVisible();
     await expect(untitled.locator('.kv-assignment-status')).toHaveText('À faire');
-    await page.screenshot({ path: 'test-results/school-assignments-flawed-412.png', fullPage: true });
+    await page.screenshot({
+      path: 'test-results/school-assignments-flawed-412.png',
+      fullPage: true,
+    });
     await leave(page, 'assignments');
 
     const timetable = await open(page, 'timetable');
     await timetable.getByRole('button', { name: 'Mercredi' }).click();
-    await expect(timetable.locator('.kv-lesson-card__times strong')).toHaveText(['08:00', '10:00', '14:00', '--:--']);
+    await expect(timetable.locator('.kv-lesson-card__times strong')).toHaveText([
+      '08:00',
+      '10:00',
+      '14:00',
+      '--:--',
+    ]);
     await expect(timetable.locator('.kv-lesson-card__subject')).toHaveText([
       'Sciences de la vie et de la Terre',
       'Mathématiques',
       'Cours',
       'Soutien',
     ]);
-    await expect(timetable.locator('.kv-lesson-card').nth(3).locator('.kv-lesson-card__teacher')).toHaveCount(0);
+    await expect(
+      timetable.locator('.kv-lesson-card').nth(3).locator('.kv-lesson-card__teacher'),
+    ).toHaveCount(0);
     // "Samedi" with a capital is not "samedi".
     await timetable.getByRole('button', { name: 'Samedi' }).click();
     await expect(timetable.getByText('Aucun cours prévu le Samedi.')).toBeVisible();
     await leave(page, 'timetable');
 
     const absences = await open(page, 'absences');
-    await expect(absences.getByTestId('absence-summary')).toHaveText(/4 absences enregistrées\s*1 justifiée\s*3 non justifiées/);
-    await expect(absences.locator('.kv-absence-tile__date')).toHaveText([/^\d{2}\/\d{2}\/\d{4}$/, 'hier', '2026-13-01', 'Date inconnue']);
+    await expect(absences.getByTestId('absence-summary')).toHaveText(
+      /4 absences enregistrées\s*1 justifiée\s*3 non justifiées/,
+    );
+    await expect(absences.locator('.kv-absence-tile__date')).toHaveText([
+      /^\d{2}\/\d{2}\/\d{4}$/,
+      'hier',
+      '2026-13-01',
+      'Date inconnue',
+    ]);
     await expect(absences.getByText('Motif non précisé')).toBeVisible();
     await leave(page, 'absences');
 
     const notifications = await open(page, 'notifications');
     await expect(notifications.locator('.kv-notification-card')).toHaveCount(7);
-    await expect(notifications.getByRole('article', { name: 'Notification', exact: true })).toBeVisible();
+    await expect(
+      notifications.getByRole('article', { name: 'Notification', exact: true }),
+    ).toBeVisible();
     // An id given as text: nothing is sent, nothing changes.
     const museum = notifications.getByRole('article', { name: 'Sortie au musée' });
     await museum.getByRole('button', { name: 'Marquer comme lue' }).click();
@@ -225,7 +295,9 @@ test.describe('school life screens', () => {
     await expect(page.locator('ion-toast.kv-toast')).toContainText('Notification non mise à jour.');
     await expect(survey.getByRole('button', { name: 'Marquer comme lue' })).toBeVisible();
     await expect(museum.getByRole('button', { name: 'Marquer comme lue' })).toBeVisible();
-    const posts = (await sim.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/eleve/api/v1/notifications/'));
+    const posts = (await sim.requests()).filter(
+      (r) => r.method === 'POST' && r.path.startsWith('/eleve/api/v1/notifications/'),
+    );
     expect(posts.map((r) => r.path)).toEqual(['/eleve/api/v1/notifications/1049/read/']);
   });
 
@@ -246,14 +318,18 @@ test.describe('school life screens', () => {
     }
   });
 
-  test('a first load that fails shows the message with "Réessayer", which loads', async ({ page, sim }) => {
+  test('a first load that fails shows the message with "Réessayer", which loads', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     for (const name of Object.keys(SCREENS) as ScreenName[]) {
       // Only the screen's own read fails: a background request must not take the failure.
       await sim.failNext(1, 503, { detail: 'Service en maintenance.' }, SCREENS[name].path);
       const screen = await open(page, name);
       await expect(screen.getByRole('alert')).toHaveText('Service en maintenance.');
-      if (name === 'notifications') await page.screenshot({ path: 'test-results/school-notifications-error-412.png' });
+      if (name === 'notifications')
+        await page.screenshot({ path: 'test-results/school-notifications-error-412.png' });
       await screen.getByRole('button', { name: 'Réessayer' }).click();
       await expect(screen.getByText(SCREENS[name].content)).toBeVisible();
       await expect(screen.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
@@ -261,7 +337,10 @@ test.describe('school life screens', () => {
     }
   });
 
-  test('offline, each screen shows its stored copy under the offline strip', async ({ page, sim }) => {
+  test('offline, each screen shows its stored copy under the offline strip', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     for (const name of Object.keys(SCREENS) as ScreenName[]) {
       const screen = await open(page, name);
@@ -278,14 +357,19 @@ test.describe('school life screens', () => {
         // Marking needs the network: the pupil is told and the card stays unread.
         const card = screen.getByRole('article', { name: 'Absence enregistrée' });
         await card.getByRole('button', { name: 'Marquer comme lue' }).click();
-        await expect(page.locator('ion-toast.kv-toast')).toContainText('Notification non mise à jour.');
+        await expect(page.locator('ion-toast.kv-toast')).toContainText(
+          'Notification non mise à jour.',
+        );
         await expect(card.getByRole('button', { name: 'Marquer comme lue' })).toBeVisible();
       }
       await leave(page, name);
     }
   });
 
-  test('pull-to-refresh reads again and keeps the list; a failed refresh keeps it too', async ({ page, sim }) => {
+  test('pull-to-refresh reads again and keeps the list; a failed refresh keeps it too', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     const screen = await open(page, 'absences');
     await expect(screen.getByText('Rendez-vous médical')).toBeVisible();
@@ -306,7 +390,10 @@ test.describe('school life screens', () => {
   });
 
   for (const name of Object.keys(SCREENS) as ScreenName[]) {
-    test(`an expired session on opening ${name} signs out with the reason`, async ({ page, sim }) => {
+    test(`an expired session on opening ${name} signs out with the reason`, async ({
+      page,
+      sim,
+    }) => {
       await signIn(page);
       await sim.post('/__sim/student/revoke');
       await tapOpener(page, name);
@@ -314,7 +401,10 @@ test.describe('school life screens', () => {
     });
   }
 
-  test('an expired session during a pull-to-refresh signs out with the reason', async ({ page, sim }) => {
+  test('an expired session during a pull-to-refresh signs out with the reason', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     const screen = await open(page, 'notifications');
     await expect(screen.getByText(SCREENS.notifications.content)).toBeVisible();

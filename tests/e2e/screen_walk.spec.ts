@@ -8,7 +8,12 @@ import { test, expect, animationsSettled, signIn, skipOnboarding, PUPILS } from 
  */
 
 const SHOTS = 'test-results/walk';
-const TABLET = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;
+const TABLET = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+} as const;
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -22,11 +27,19 @@ async function cutTexts(root: Locator): Promise<string[]> {
     [...element.querySelectorAll<HTMLElement>('*')]
       .filter((node) => {
         const style = getComputedStyle(node);
-        if (style.display === 'none' || style.visibility === 'hidden' || node.offsetParent === null) return false;
+        if (style.display === 'none' || style.visibility === 'hidden' || node.offsetParent === null)
+          return false;
         const clipsX = style.overflowX !== 'visible';
-        const clipsY = style.overflowY !== 'visible' && !['auto', 'scroll'].includes(style.overflowY);
-        const ownText = [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== '');
-        return ownText && ((clipsX && node.scrollWidth > node.clientWidth + 1) || (clipsY && node.scrollHeight > node.clientHeight + 1));
+        const clipsY =
+          style.overflowY !== 'visible' && !['auto', 'scroll'].includes(style.overflowY);
+        const ownText = [...node.childNodes].some(
+          (child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== '',
+        );
+        return (
+          ownText &&
+          ((clipsX && node.scrollWidth > node.clientWidth + 1) ||
+            (clipsY && node.scrollHeight > node.clientHeight + 1))
+        );
       })
       .map((node) => node.textContent!.trim()),
   );
@@ -47,7 +60,9 @@ for (const [width, use] of [
   test.describe(`at ${width} wide`, () => {
     test.use(use);
 
-    test('the Labs spotlight shows both its buttons whole, its labs scroll above them', async ({ page }) => {
+    test('the Labs spotlight shows both its buttons whole, its labs scroll above them', async ({
+      page,
+    }) => {
       await signIn(page, PUPILS.awa, { keepSpotlight: true });
       const spotlight = page.getByTestId('labs-spotlight');
       await animationsSettled(page);
@@ -59,7 +74,9 @@ for (const [width, use] of [
       expect(await cutTexts(spotlight.locator('.kv-spotlight__actions'))).toEqual([]);
     });
 
-    test('the floating "Nuvari IA" button covers nothing: at rest, under the keyboard focus, at the end', async ({ page }) => {
+    test('the floating "Nuvari IA" button covers nothing: at rest, under the keyboard focus, at the end', async ({
+      page,
+    }) => {
       await signIn(page);
       const fab = page.locator('.kv-dashboard__fab');
       const fabBox = (await fab.boundingBox())!;
@@ -78,7 +95,10 @@ for (const [width, use] of [
           const element = document.activeElement as HTMLElement | null;
           if (!element || !element.closest('.kv-dashboard__column')) return null;
           const box = element.getBoundingClientRect();
-          return { name: element.getAttribute('aria-label') ?? element.textContent!.trim(), box: { x: box.x, y: box.y, width: box.width, height: box.height } };
+          return {
+            name: element.getAttribute('aria-label') ?? element.textContent!.trim(),
+            box: { x: box.x, y: box.y, width: box.width, height: box.height },
+          };
         });
         if (focused === null) continue;
         const key = `${focused.name}@${Math.round(focused.box.y)}`;
@@ -100,16 +120,25 @@ for (const [width, use] of [
       });
       await animationsSettled(page);
       await page.screenshot({ path: `${SHOTS}/home-${width}-end.png` });
-      expect(overlaps((await page.locator('.kv-dashboard__footer').boundingBox())!, fabBox)).toBe(false);
+      expect(overlaps((await page.locator('.kv-dashboard__footer').boundingBox())!, fabBox)).toBe(
+        false,
+      );
     });
 
-    test('stat tiles show their whole labels, also with the text twice as large', async ({ page }) => {
+    test('stat tiles show their whole labels, also with the text twice as large', async ({
+      page,
+    }) => {
       await signIn(page);
       const stats = page.getByTestId('stats-grid');
       await stats.scrollIntoViewIfNeeded();
       await stats.screenshot({ path: `${SHOTS}/stats-${width}.png` });
       expect(await cutTexts(stats)).toEqual([]);
-      await expect(stats.locator('.kv-stat__label')).toHaveText(['Devoirs à rendre', 'Quiz à faire', 'Absences', 'Score quiz moyen']);
+      await expect(stats.locator('.kv-stat__label')).toHaveText([
+        'Devoirs à rendre',
+        'Quiz à faire',
+        'Absences',
+        'Score quiz moyen',
+      ]);
       // The system's largest text: every size in the tiles doubles.
       await stats.evaluate((grid) => {
         for (const node of grid.querySelectorAll<HTMLElement>('*')) {
@@ -125,12 +154,18 @@ for (const [width, use] of [
 /** The app has put its own history entry above the page's: the browser's back now closes a layer. */
 async function appEntryShown(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => (history.state as { kelvoraLayer?: boolean } | null)?.kelvoraLayer === true))
+    .poll(() =>
+      page.evaluate(
+        () => (history.state as { kelvoraLayer?: boolean } | null)?.kelvoraLayer === true,
+      ),
+    )
     .toBe(true);
 }
 
 test.describe('the browser’s back button', () => {
-  test('closes the sheet, then the chat’s drawer, then the chat; at home it stays in the app', async ({ page }) => {
+  test('closes the sheet, then the chat’s drawer, then the chat; at home it stays in the app', async ({
+    page,
+  }) => {
     await signIn(page, PUPILS.awa, { keepSpotlight: true });
     const home = page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName });
     const spotlight = page.getByTestId('labs-spotlight');
@@ -176,7 +211,9 @@ test.describe('the browser’s back button', () => {
   });
 });
 
-test('one brand mark, the app icon’s, on the sign-in panel, the dashboard and the settings', async ({ page }) => {
+test('one brand mark, the app icon’s, on the sign-in panel, the dashboard and the settings', async ({
+  page,
+}) => {
   await skipOnboarding(page);
   const panel = page.getByTestId('brand-panel');
   await expect(panel.locator('.kv-brand-mark')).toHaveCount(2);
@@ -185,14 +222,18 @@ test('one brand mark, the app icon’s, on the sign-in panel, the dashboard and 
   await expect(page.locator('.kv-topbar .kv-brand-mark')).toBeVisible();
   await page.getByRole('tab', { name: 'Paramètres' }).click();
   await expect(page.locator('.kv-settings-header .kv-brand-mark')).toBeVisible();
-  await page.locator('.kv-settings-header').screenshot({ path: `${SHOTS}/settings-header-412.png` });
+  await page
+    .locator('.kv-settings-header')
+    .screenshot({ path: `${SHOTS}/settings-header-412.png` });
 });
 
 test('the pupil’s portrait is the illustrated one; Ionic’s padding applies', async ({ page }) => {
   await signIn(page);
   const portrait = page.locator('.kv-identity img');
   await expect(portrait).toBeVisible();
-  expect(await portrait.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([256, 256]);
+  expect(
+    await portrait.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+  ).toEqual([256, 256]);
   await page.locator('.kv-identity').screenshot({ path: `${SHOTS}/identity-412.png` });
   // Ionic's utility classes are in the build: an element given "ion-padding" gets its padding.
   const padding = await page.evaluate(() => {

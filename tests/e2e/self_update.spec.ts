@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, skipOnboarding, type AnnouncedBuild, type ApkServing, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  skipOnboarding,
+  type AnnouncedBuild,
+  type ApkServing,
+  type Sim,
+} from './fixtures';
 
 const VERSION_PATH = '/eleve/api/v1/app/version/';
 const INSTALL_CHECK_FAILED =
@@ -23,11 +31,7 @@ async function versionChecks(sim: Sim): Promise<number> {
 }
 
 /** Onboarding already seen, then a fresh start with the given build announced. */
-async function startWithAnnouncedBuild(
-  page: Page,
-  sim: Sim,
-  announcement: AnnouncedBuild = {},
-) {
+async function startWithAnnouncedBuild(page: Page, sim: Sim, announcement: AnnouncedBuild = {}) {
   await skipOnboarding(page);
   await sim.version({ build: 43, version: '1.5.0', ...announcement });
   await page.reload();

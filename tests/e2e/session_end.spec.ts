@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, signOut, submitSignIn, PUPILS, type Pupil, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  signOut,
+  submitSignIn,
+  PUPILS,
+  type Pupil,
+  type Sim,
+} from './fixtures';
 
 const REFRESH_PATH = '/eleve/api/v1/auth/refresh/';
 const ABSENCES_PATH = '/eleve/api/v1/absences/';
@@ -16,7 +25,10 @@ async function signInOnForm(page: Page, pupil: Pupil): Promise<void> {
 }
 
 test.describe('a session that ended stays ended', () => {
-  test('a renewal answered after sign-out brings nothing back: a reload shows the form', async ({ page, sim }) => {
+  test('a renewal answered after sign-out brings nothing back: a reload shows the form', async ({
+    page,
+    sim,
+  }) => {
     test.setTimeout(60_000);
     await signIn(page, PUPILS.awa);
     await sim.expire();
@@ -35,7 +47,10 @@ test.describe('a session that ended stays ended', () => {
     await expect(page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName })).toHaveCount(0);
   });
 
-  test('a read answered after sign-out leaves the next pupil only their own data, offline too', async ({ page, sim }) => {
+  test('a read answered after sign-out leaves the next pupil only their own data, offline too', async ({
+    page,
+    sim,
+  }) => {
     test.setTimeout(60_000);
     await signIn(page, PUPILS.awa);
     await sim.delayPath('absences/', 6_000);
@@ -61,7 +76,9 @@ test.describe('a session that ended stays ended', () => {
 
     // A start without network restores Lucas, on his own copies.
     await page.reload();
-    await expect(page.getByRole('heading', { level: 1, name: PUPILS.lucas.fullName })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { level: 1, name: PUPILS.lucas.fullName }),
+    ).toBeVisible();
     await expect(page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName })).toHaveCount(0);
   });
 });

@@ -30,10 +30,15 @@ async function dialogSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const wrapper = document.querySelector('ion-modal.show-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+        const wrapper = document
+          .querySelector('ion-modal.show-modal')
+          ?.shadowRoot?.querySelector('.modal-wrapper');
         if (!wrapper) return false;
         const style = getComputedStyle(wrapper);
-        return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+        return (
+          style.opacity === '1' &&
+          (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)')
+        );
       }),
     )
     .toBe(true);
@@ -47,14 +52,20 @@ async function animationsDone(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
       ),
     )
     .toBe(0);
 }
 
 /** A screenshot once the screen has come to rest, for a person to look at. */
-async function shot(page: Page, name: string, options: { dialog?: boolean; fullPage?: boolean } = {}): Promise<void> {
+async function shot(
+  page: Page,
+  name: string,
+  options: { dialog?: boolean; fullPage?: boolean } = {},
+): Promise<void> {
   if (options.dialog) await dialogSettled(page);
   else await pageSettled(page);
   await animationsDone(page);
@@ -88,11 +99,21 @@ async function recordNotifications(page: Page): Promise<void> {
 }
 
 const shownNotifications = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shownNotifications?: unknown[] }).__shownNotifications ?? []);
+  page.evaluate(
+    () => (window as unknown as { __shownNotifications?: unknown[] }).__shownNotifications ?? [],
+  );
 
-async function denyNotifications(context: BrowserContext, page: Page, origin: string): Promise<void> {
+async function denyNotifications(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin });
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'denied',
+    origin,
+  });
 }
 
 async function healthRows(page: Page): Promise<Record<string, string>> {
@@ -101,16 +122,22 @@ async function healthRows(page: Page): Promise<Record<string, string>> {
   await expect(dialog.locator('.kv-health__row')).toHaveCount(6);
   const rows: Record<string, string> = {};
   for (const row of await dialog.locator('.kv-health__row').all()) {
-    rows[(await row.locator('dt').innerText()).trim()] = (await row.locator('dd').innerText()).trim();
+    rows[(await row.locator('dt').innerText()).trim()] = (
+      await row.locator('dd').innerText()
+    ).trim();
   }
   return rows;
 }
 
 const versionChecks = async (sim: Sim) =>
-  (await sim.requests()).filter((r) => r.method === 'GET' && r.path === '/eleve/api/v1/app/version/').length;
+  (await sim.requests()).filter(
+    (r) => r.method === 'GET' && r.path === '/eleve/api/v1/app/version/',
+  ).length;
 
 test.describe('settings', () => {
-  test('as the fourth tab (no way back) and as the page pushed from the account menu', async ({ page }) => {
+  test('as the fourth tab (no way back) and as the page pushed from the account menu', async ({
+    page,
+  }) => {
     await signIn(page);
     const tab = await openSettingsTab(page);
     await expect(tab.getByRole('button', { name: 'Retour' })).toHaveCount(0);
@@ -118,7 +145,9 @@ test.describe('settings', () => {
       await expect(tab.getByRole('heading', { name: caption })).toBeVisible();
     }
     await expect(tab.getByTestId('version-value')).toHaveText('1.0.0 (1)');
-    await expect(tab.getByTestId('notification-status')).not.toHaveText('Vérification de la configuration…');
+    await expect(tab.getByTestId('notification-status')).not.toHaveText(
+      'Vérification de la configuration…',
+    );
     await shot(page, 'tab-412', { fullPage: true });
 
     await page.getByRole('tab', { name: 'Accueil' }).click();
@@ -170,7 +199,10 @@ test.describe('settings', () => {
     await expect(settings.locator('ion-title', { hasText: 'Réglages' })).toBeVisible();
   });
 
-  test('notifications granted: "Vérifier" registers and the test notification is really shown', async ({ page, context }) => {
+  test('notifications granted: "Vérifier" registers and the test notification is really shown', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['notifications']);
     await recordNotifications(page);
     await signIn(page);
@@ -178,7 +210,9 @@ test.describe('settings', () => {
 
     await settings.getByRole('button', { name: 'Vérifier', exact: true }).click();
     await expectMessage(page, 'Les notifications Kelvora sont activées.');
-    await expect(settings.getByTestId('notification-status')).toHaveText('Push autorisé et appareil enregistré');
+    await expect(settings.getByTestId('notification-status')).toHaveText(
+      'Push autorisé et appareil enregistré',
+    );
 
     await settings.getByRole('button', { name: /Envoyer une notification de test/ }).click();
     await expectMessage(page, 'Notification de test envoyée.');
@@ -192,7 +226,11 @@ test.describe('settings', () => {
     expect(rows['Permission notifications']).toBe('Autorisé');
   });
 
-  test('notifications refused: the test says so and nothing is shown', async ({ page, context, baseURL }) => {
+  test('notifications refused: the test says so and nothing is shown', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await recordNotifications(page);
     await page.goto('/');
     await denyNotifications(context, page, new URL(baseURL!).origin);
@@ -200,7 +238,10 @@ test.describe('settings', () => {
     const settings = await openSettingsTab(page);
 
     await settings.getByRole('button', { name: /Envoyer une notification de test/ }).click();
-    await expectMessage(page, 'Test impossible : les notifications sont refusées pour Kelvora sur cet appareil.');
+    await expectMessage(
+      page,
+      'Test impossible : les notifications sont refusées pour Kelvora sur cet appareil.',
+    );
     expect(await shownNotifications(page)).toEqual([]);
 
     await settings.getByRole('button', { name: /État de l’application/ }).click();
@@ -211,20 +252,27 @@ test.describe('settings', () => {
 test.describe('privacy', () => {
   async function openPrivacy(page: Page) {
     const settings = await openSettingsTab(page);
-    await settings.getByRole('button', { name: 'Confidentialité Données et droits des élèves' }).click();
+    await settings
+      .getByRole('button', { name: 'Confidentialité Données et droits des élèves' })
+      .click();
     const privacy = page.locator('.kv-privacy');
     await expect(privacy.getByRole('heading', { name: 'Tes données scolaires' })).toBeVisible();
     return privacy;
   }
 
-  test('erase cancelled, then confirmed; a cold start keeps the pupil signed in without the copies', async ({ page, sim }) => {
+  test('erase cancelled, then confirmed; a cold start keeps the pupil signed in without the copies', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page);
     const privacy = await openPrivacy(page);
     const erase = privacy.getByRole('button', { name: 'Effacer les données hors ligne' });
     const dialog = page.locator('.kv-clear');
 
     await erase.click();
-    await expect(dialog.getByRole('heading', { name: 'Effacer les données hors ligne ?' })).toBeVisible();
+    await expect(
+      dialog.getByRole('heading', { name: 'Effacer les données hors ligne ?' }),
+    ).toBeVisible();
     await expect(dialog).toContainText('Ton compte et ta connexion resteront actifs.');
     await shot(page, 'erase-dialog-412', { dialog: true });
     await dialog.getByRole('button', { name: 'Annuler' }).click();
@@ -245,7 +293,10 @@ test.describe('privacy', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Awa Diallo' })).toBeVisible();
   });
 
-  test('the full policy opens outside the app; the contact address is copied', async ({ page, context }) => {
+  test('the full policy opens outside the app; the contact address is copied', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signIn(page);
     const privacy = await openPrivacy(page);
@@ -264,12 +315,16 @@ test.describe('privacy', () => {
     await privacy.getByRole('button', { name: 'Lire la politique complète' }).click();
     const policy = await opened;
     await expect(policy).toHaveURL(/\/politique\/confidentialite\/$/);
-    await expect(policy.getByRole('heading', { level: 1, name: 'Politique de confidentialité' })).toBeVisible();
+    await expect(
+      policy.getByRole('heading', { level: 1, name: 'Politique de confidentialité' }),
+    ).toBeVisible();
     expect(await policy.evaluate(() => window.opener)).toBeNull();
     await policy.close();
 
     await privacy.getByRole('button', { name: 'confidentialite@kelvora.example' }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('confidentialite@kelvora.example');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('confidentialite@kelvora.example');
     await expect(toast(page)).not.toHaveAttribute('message', /./);
   });
 
@@ -288,12 +343,17 @@ test.describe('guide and rules', () => {
   async function expectNumberedCards(page: Page, container: string, word: string) {
     const cards = page.locator(`${container} .kv-guide-card`);
     await expect(cards).toHaveCount(5);
-    await expect(cards.locator('.kv-guide-card__tag')).toHaveText([1, 2, 3, 4, 5].map((n) => `${word} ${n}`));
-    for (const card of await cards.all()) await expect(card).toHaveAttribute('aria-expanded', 'true');
+    await expect(cards.locator('.kv-guide-card__tag')).toHaveText(
+      [1, 2, 3, 4, 5].map((n) => `${word} ${n}`),
+    );
+    for (const card of await cards.all())
+      await expect(card).toHaveAttribute('aria-expanded', 'true');
     return cards;
   }
 
-  test('the usage guide and the Labs rules: numbered cards that fold and unfold, and their way back', async ({ page }) => {
+  test('the usage guide and the Labs rules: numbered cards that fold and unfold, and their way back', async ({
+    page,
+  }) => {
     await signIn(page);
     const settings = await openSettingsTab(page);
 
@@ -313,7 +373,9 @@ test.describe('guide and rules', () => {
 
     await settings.getByRole('button', { name: /Règles à respecter dans les Labs/ }).click();
     await expectNumberedCards(page, '.kv-labs-rules', 'Règle');
-    await expect(page.locator('.kv-labs-rules .kv-guide-card__title').first()).toHaveText('1. Cahier privé par défaut');
+    await expect(page.locator('.kv-labs-rules .kv-guide-card__title').first()).toHaveText(
+      '1. Cahier privé par défaut',
+    );
     await shot(page, 'rules-412');
     await page.getByRole('button', { name: 'J’ai compris les règles' }).click();
     await expect(page.locator('.kv-labs-rules')).toHaveCount(0);
@@ -322,7 +384,12 @@ test.describe('guide and rules', () => {
 });
 
 test.describe('at tablet width', () => {
-  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
 
   test('each page sits in a centred column at most 820 wide', async ({ page }) => {
     await signIn(page);
@@ -338,8 +405,12 @@ test.describe('at tablet width', () => {
     await shot(page, 'health-1280', { dialog: true });
     await page.getByRole('button', { name: 'Fermer' }).click();
 
-    await settings.getByRole('button', { name: 'Confidentialité Données et droits des élèves' }).click();
-    await expect(page.locator('.kv-privacy').getByRole('heading', { name: 'Tes données scolaires' })).toBeVisible();
+    await settings
+      .getByRole('button', { name: 'Confidentialité Données et droits des élèves' })
+      .click();
+    await expect(
+      page.locator('.kv-privacy').getByRole('heading', { name: 'Tes données scolaires' }),
+    ).toBeVisible();
     await shot(page, 'privacy-1280');
     await page.locator('.kv-privacy').getByRole('button', { name: 'Retour' }).click();
 

@@ -1,23 +1,42 @@
-import { test, expect, animationsSettled, framesPassed, signIn, signOut, skipOnboarding, submitSignIn, PUPILS } from './fixtures';
+import {
+  test,
+  expect,
+  animationsSettled,
+  framesPassed,
+  signIn,
+  signOut,
+  skipOnboarding,
+  submitSignIn,
+  PUPILS,
+} from './fixtures';
 
 const AWA = PUPILS.awa;
 
 test.describe('sign-in', () => {
-  test('a demo pupil signs in; sign-out keeps the identifier; a reload restores the session without the form', async ({ page, sim }) => {
+  test('a demo pupil signs in; sign-out keeps the identifier; a reload restores the session without the form', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, AWA, { identifier: `  ${AWA.identifier} ` });
     const logins = (await sim.requests()).filter((r) => r.path === '/eleve/api/v1/auth/login/');
     expect(logins).toHaveLength(1);
 
     await signOut(page);
     await expect(page.getByText('Ravi de te revoir')).toBeVisible();
-    await expect(page.getByLabel('Matricule, nom complet ou email')).toHaveValue(`  ${AWA.identifier} `);
+    await expect(page.getByLabel('Matricule, nom complet ou email')).toHaveValue(
+      `  ${AWA.identifier} `,
+    );
     await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveValue('');
     await page.reload();
     await expect(page.getByText('Ravi de te revoir')).toBeVisible();
     // At the root the app takes away a history entry of its own that the reload kept; a
     // navigation begun before that move lands is cut short by it.
     await expect
-      .poll(() => page.evaluate(() => (history.state as { kelvoraLayer?: boolean } | null)?.kelvoraLayer === true))
+      .poll(() =>
+        page.evaluate(
+          () => (history.state as { kelvoraLayer?: boolean } | null)?.kelvoraLayer === true,
+        ),
+      )
       .toBe(false);
 
     await signIn(page, AWA);
@@ -32,7 +51,11 @@ test.describe('sign-in', () => {
     const before = (await sim.requests()).length;
     await page.reload();
     await expect(page.getByText(AWA.fullName).first()).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __formSeen?: boolean }).__formSeen ?? false)).toBe(false);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __formSeen?: boolean }).__formSeen ?? false,
+      ),
+    ).toBe(false);
     // Restored from the device: no sign-in and no profile request.
     const after = (await sim.requests()).slice(before).map((r) => r.path);
     expect(after).not.toContain('/eleve/api/v1/auth/login/');
@@ -46,7 +69,9 @@ test.describe('sign-in', () => {
   test('a wrong password shows the server’s message', async ({ page }) => {
     await skipOnboarding(page);
     await submitSignIn(page, AWA.identifier, 'pas-le-bon');
-    await expect(page.getByRole('alert')).toHaveText('Identifiants invalides. Vérifie ton matricule et ton mot de passe.');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Identifiants invalides. Vérifie ton matricule et ton mot de passe.',
+    );
     await expect(page.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
   });
 
@@ -54,7 +79,9 @@ test.describe('sign-in', () => {
     await skipOnboarding(page);
     await sim.offline();
     await submitSignIn(page, AWA.identifier, AWA.password);
-    await expect(page.getByRole('alert')).toHaveText('Connexion impossible. Vérifie le réseau et l’adresse du serveur.');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Connexion impossible. Vérifie le réseau et l’adresse du serveur.',
+    );
   });
 
   test('a slow sign-in shows "Un instant…" and freezes the mode switch', async ({ page, sim }) => {
@@ -86,7 +113,9 @@ test.describe('sign-in', () => {
   test('validation, the password eye and the mode switch', async ({ page }) => {
     await skipOnboarding(page);
     await page.getByRole('button', { name: 'Se connecter' }).click();
-    await expect(page.getByText('Saisis ton matricule, ton nom complet ou ton email.')).toBeVisible();
+    await expect(
+      page.getByText('Saisis ton matricule, ton nom complet ou ton email.'),
+    ).toBeVisible();
     await expect(page.getByText('Saisis ton mot de passe.')).toBeVisible();
 
     const password = page.getByLabel('Mot de passe', { exact: true });
@@ -94,7 +123,10 @@ test.describe('sign-in', () => {
     await expect(password).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: 'Afficher le mot de passe' }).click();
     await expect(password).toHaveAttribute('type', 'text');
-    await expect(page.getByRole('button', { name: 'Masquer le mot de passe' })).toHaveAttribute('title', 'Masquer le mot de passe');
+    await expect(page.getByRole('button', { name: 'Masquer le mot de passe' })).toHaveAttribute(
+      'title',
+      'Masquer le mot de passe',
+    );
 
     await page.getByLabel('Matricule, nom complet ou email').fill('Awa Diallo');
     await page.getByRole('button', { name: 'Activer mon compte' }).click();
@@ -131,7 +163,11 @@ test.describe('sign-in', () => {
 });
 
 test.describe('push on the web build', () => {
-  test('the device is registered at sign-in, a push becomes a notification with its picture, sign-out withdraws it', async ({ page, sim, context }) => {
+  test('the device is registered at sign-in, a push becomes a notification with its picture, sign-out withdraws it', async ({
+    page,
+    sim,
+    context,
+  }) => {
     await context.grantPermissions(['notifications']);
     await page.addInitScript(() => {
       const shown: Array<{ title: string; body?: string; image?: string; tag?: string }> = [];
@@ -149,8 +185,15 @@ test.describe('push on the web build', () => {
     await expect.poll(() => sim.devices()).toHaveLength(1);
 
     const base = sim.baseUrl;
-    expect(await sim.push({ data: { title: 'Nouveau quiz', image_url: `${base}/files/images/notification_quiz.png` } })).toEqual({ delivered: 1 });
-    const shown = () => page.evaluate(() => (window as unknown as { __shown: Array<Record<string, string | undefined>> }).__shown);
+    expect(
+      await sim.push({
+        data: { title: 'Nouveau quiz', image_url: `${base}/files/images/notification_quiz.png` },
+      }),
+    ).toEqual({ delivered: 1 });
+    const shown = () =>
+      page.evaluate(
+        () => (window as unknown as { __shown: Array<Record<string, string | undefined>> }).__shown,
+      );
     await expect.poll(async () => (await shown()).length).toBe(1);
     const [first] = await shown();
     expect(first).toMatchObject({ title: 'Nouveau quiz', body: 'Nouvelle notification' });
@@ -158,7 +201,11 @@ test.describe('push on the web build', () => {
     expect(first.image).toBe(`${base}/files/images/notification_quiz.png`);
 
     await sim.push({
-      notification: { title: 'Affiche', body: 'Trop grande', image: `${base}/files/images/affiche_geante.png` },
+      notification: {
+        title: 'Affiche',
+        body: 'Trop grande',
+        image: `${base}/files/images/affiche_geante.png`,
+      },
       data: {},
     });
     await expect.poll(async () => (await shown()).length).toBe(2);
@@ -189,10 +236,14 @@ test.describe('layout', () => {
       const form = await page.getByText('Ravi de te revoir').boundingBox();
       if (columns === 2) {
         expect(form!.x).toBeGreaterThan(brand!.x + brand!.width);
-        await expect(page.getByText('Ton espace scolaire, toujours à portée de main.')).toBeVisible();
+        await expect(
+          page.getByText('Ton espace scolaire, toujours à portée de main.'),
+        ).toBeVisible();
       } else {
         expect(form!.y).toBeGreaterThan(brand!.y + brand!.height);
-        await expect(page.getByText('Ton espace scolaire, toujours à portée de main.')).toHaveCount(0);
+        await expect(page.getByText('Ton espace scolaire, toujours à portée de main.')).toHaveCount(
+          0,
+        );
       }
       const content = await page.locator('.kv-login__content').boundingBox();
       expect(content!.width).toBeLessThanOrEqual(480);
@@ -203,7 +254,10 @@ test.describe('layout', () => {
         await page.screenshot({ path: `test-results/sign-in-${width}.png` });
         await page.getByRole('button', { name: 'Activer mon compte' }).click();
         await animationsSettled(page);
-        await page.screenshot({ path: `test-results/sign-in-activate-${width}.png`, fullPage: true });
+        await page.screenshot({
+          path: `test-results/sign-in-activate-${width}.png`,
+          fullPage: true,
+        });
       }
     });
   }

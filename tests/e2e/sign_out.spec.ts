@@ -6,7 +6,10 @@ async function pullToRefresh(client: CDPSession): Promise<void> {
   const start = { x: 206, y: 200 };
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
   for (let step = 1; step <= 12; step++) {
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x, y: start.y + step * 30 }] });
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: start.x, y: start.y + step * 30 }],
+    });
   }
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -31,14 +34,18 @@ async function expectFormAlone(page: Page): Promise<void> {
     .poll(() =>
       page.evaluate(
         () =>
-          [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading')].filter(
-            (overlay) => !overlay.classList.contains('overlay-hidden'),
-          ).length,
+          [
+            ...document.querySelectorAll(
+              'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading',
+            ),
+          ].filter((overlay) => !overlay.classList.contains('overlay-hidden')).length,
       ),
     )
     .toBe(0);
   // The identifier stays for the next attempt, and nothing covers the form: a tap reaches it.
-  await expect(page.getByLabel('Matricule, nom complet ou email')).toHaveValue(PUPILS.awa.identifier);
+  await expect(page.getByLabel('Matricule, nom complet ou email')).toHaveValue(
+    PUPILS.awa.identifier,
+  );
   const password = page.getByLabel('Mot de passe', { exact: true });
   await expect(password).toHaveValue('');
   await password.click();
@@ -46,7 +53,10 @@ async function expectFormAlone(page: Page): Promise<void> {
 }
 
 test.describe('sign-out returns to the form', () => {
-  test('a session that expires under a pushed page leaves only the sign-in form, and the app works again', async ({ page, sim }) => {
+  test('a session that expires under a pushed page leaves only the sign-in form, and the app works again', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, PUPILS.awa);
     await reloadIntoExpiredSession(page, sim);
 
@@ -70,7 +80,10 @@ test.describe('sign-out returns to the form', () => {
     await expect(page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName })).toBeVisible();
   });
 
-  test('a session that expires while the sign-out question is asked ends at the form too', async ({ page, sim }) => {
+  test('a session that expires while the sign-out question is asked ends at the form too', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, PUPILS.awa);
     await reloadIntoExpiredSession(page, sim);
 

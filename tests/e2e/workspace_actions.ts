@@ -14,7 +14,9 @@ export async function tapWorkspaceAction(page: Page, id: string): Promise<void> 
   }
   const label = (await inBar.getAttribute('aria-label'))!;
   await page.getByRole('button', { name: 'Plus d’actions' }).click();
-  const item = page.getByRole('menu', { name: 'Plus d’actions' }).getByRole('menuitem', { name: label, exact: true });
+  const item = page
+    .getByRole('menu', { name: 'Plus d’actions' })
+    .getByRole('menuitem', { name: label, exact: true });
   await item.click();
   await expect(item).toHaveCount(0);
 }

@@ -264,11 +264,7 @@ describe('AppEntryScreenState', () => {
         new AppUpdateException('Le fichier APK reçu est incomplet.'),
         `${DOWNLOAD_FAILED_PREFIX}Le fichier APK reçu est incomplet.)`,
       ],
-      [
-        'the stream stalls',
-        new HttpTimeoutError('no data for 240000 ms'),
-        DOWNLOAD_FAILED_LINE,
-      ],
+      ['the stream stalls', new HttpTimeoutError('no data for 240000 ms'), DOWNLOAD_FAILED_LINE],
       ['the network layer fails', new TypeError('network error'), DOWNLOAD_FAILED_LINE],
     ])('%s: error line, not waiting for the installer', async (_, failure, line) => {
       const { state, downloader, opener, done } = await downloading();
@@ -363,20 +359,23 @@ describe('AppEntryScreenState', () => {
       ['"true"', { [ONBOARDING_SEEN_KEY]: 'true' }, false, 'signIn', 1],
       ['"TRUE"', { [ONBOARDING_SEEN_KEY]: 'TRUE' }, false, 'onboarding', 0],
       ['a failing store', {}, true, 'signIn', 0],
-    ])('already settled (%s): the first build shows %s, the store is read once', async (_name, entries, failing, screen, checks) => {
-      const store = new MemorySecureStore(entries);
-      store.failReads = failing;
-      const read = new FirstLaunchRead(store);
-      await tick();
-      const { state, frames, checker } = gateWith(store, read);
-      expect(state.screen).toBe(screen);
-      state.mount();
-      await tick();
-      expect(state.screen).toBe(screen);
-      expect(flagReads(store)).toBe(1);
-      frames.flush();
-      expect(checker.calls).toBe(checks);
-    });
+    ])(
+      'already settled (%s): the first build shows %s, the store is read once',
+      async (_name, entries, failing, screen, checks) => {
+        const store = new MemorySecureStore(entries);
+        store.failReads = failing;
+        const read = new FirstLaunchRead(store);
+        await tick();
+        const { state, frames, checker } = gateWith(store, read);
+        expect(state.screen).toBe(screen);
+        state.mount();
+        await tick();
+        expect(state.screen).toBe(screen);
+        expect(flagReads(store)).toBe(1);
+        frames.flush();
+        expect(checker.calls).toBe(checks);
+      },
+    );
 
     it('still running when the gate appears: loading until it settles, without a second read', async () => {
       const store = new MemorySecureStore({ [ONBOARDING_SEEN_KEY]: 'true' });
@@ -408,12 +407,18 @@ describe('AppEntryScreenState', () => {
     });
 
     it('settledWithin resolves when the read settles or fails, and gives up on a read that hangs', async () => {
-      const answered = new FirstLaunchRead(new MemorySecureStore({ [ONBOARDING_SEEN_KEY]: 'true' }));
+      const answered = new FirstLaunchRead(
+        new MemorySecureStore({ [ONBOARDING_SEEN_KEY]: 'true' }),
+      );
       await expect(answered.settledWithin(10_000)).resolves.toBeUndefined();
       const failingStore = new MemorySecureStore();
       failingStore.failReads = true;
-      await expect(new FirstLaunchRead(failingStore).settledWithin(10_000)).resolves.toBeUndefined();
-      const hanging = new FirstLaunchRead({ read: () => new Promise<string | null>(() => {}) } as unknown as MemorySecureStore);
+      await expect(
+        new FirstLaunchRead(failingStore).settledWithin(10_000),
+      ).resolves.toBeUndefined();
+      const hanging = new FirstLaunchRead({
+        read: () => new Promise<string | null>(() => {}),
+      } as unknown as MemorySecureStore);
       await expect(hanging.settledWithin(5)).resolves.toBeUndefined();
     });
   });

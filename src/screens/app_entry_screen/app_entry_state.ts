@@ -274,10 +274,15 @@ export class AppEntryScreenState extends ScreenState {
  * nobody — it goes to the debug log.
  */
 function downloadFailedLine(error: unknown): string {
-  if (error instanceof AppUpdateException && error.message !== '' && error.message !== DOWNLOAD_FAILED) {
+  if (
+    error instanceof AppUpdateException &&
+    error.message !== '' &&
+    error.message !== DOWNLOAD_FAILED
+  ) {
     return `${DOWNLOAD_FAILED_PREFIX}${error.message})`;
   }
-  if (!(error instanceof AppUpdateException)) debugLine('Téléchargement de la mise à jour: ', error);
+  if (!(error instanceof AppUpdateException))
+    debugLine('Téléchargement de la mise à jour: ', error);
   return DOWNLOAD_FAILED_LINE;
 }
 

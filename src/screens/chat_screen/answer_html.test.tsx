@@ -28,16 +28,56 @@ function parsed(html: string): HTMLElement {
 }
 
 const viaElements = (markdown: string) =>
-  parsed(renderToStaticMarkup(<Markdown remarkPlugins={[remarkGfm]} components={components}>{markdown}</Markdown>));
-const inOneGo = (markdown: string) => parsed(answerHtml(markdown, [], { gfm: true, platformBaseUrl: PLATFORM }));
+  parsed(
+    renderToStaticMarkup(
+      <Markdown remarkPlugins={[remarkGfm]} components={components}>
+        {markdown}
+      </Markdown>,
+    ),
+  );
+const inOneGo = (markdown: string) =>
+  parsed(answerHtml(markdown, [], { gfm: true, platformBaseUrl: PLATFORM }));
 
 /** Pieces of Markdown, GFM and HTML an answer may hold, with ordinary French text. */
 const pieces = fc.constantFrom(
-  'Soit ', 'é', 'a', '1', ' ', '\n', '\n\n', '\t', '*', '**', '_', '`', '```\n', '~~', '# ', '## ', '> ', '- ', '1. ',
-  '- [x] ', '- [ ] ', '| a | b |\n|:-|-:|\n| c | d |\n', '[lien](https://exemple.example/?a=1&b="2")',
-  '![la courbe](/media/courbe.png "titre")', '![x](http://ailleurs.example/collect?q=1)', '![x](javascript:alert(1))',
-  '<b onclick="x()">gras</b>', '<!-- note -->', '&amp;', '&lt;', "l’élève ' \"", 'www.exemple.fr', 'note[^1]\n\n[^1]: pied',
-  '[r]\n\n[r]: https://exemple.example', '\\', '---\n', '<https://exemple.example>', 'a  \nb',
+  'Soit ',
+  'é',
+  'a',
+  '1',
+  ' ',
+  '\n',
+  '\n\n',
+  '\t',
+  '*',
+  '**',
+  '_',
+  '`',
+  '```\n',
+  '~~',
+  '# ',
+  '## ',
+  '> ',
+  '- ',
+  '1. ',
+  '- [x] ',
+  '- [ ] ',
+  '| a | b |\n|:-|-:|\n| c | d |\n',
+  '[lien](https://exemple.example/?a=1&b="2")',
+  '![la courbe](/media/courbe.png "titre")',
+  '![x](http://ailleurs.example/collect?q=1)',
+  '![x](javascript:alert(1))',
+  '<b onclick="x()">gras</b>',
+  '<!-- note -->',
+  '&amp;',
+  '&lt;',
+  'l’élève \' "',
+  'www.exemple.fr',
+  'note[^1]\n\n[^1]: pied',
+  '[r]\n\n[r]: https://exemple.example',
+  '\\',
+  '---\n',
+  '<https://exemple.example>',
+  'a  \nb',
 );
 const answers = fc.array(pieces, { maxLength: 16 }).map((parts) => parts.join(''));
 
@@ -65,7 +105,9 @@ describe('answerHtml', () => {
   });
 
   it('puts each formula in its place, rendered, as an error, or as its source', () => {
-    const { markdown, formulas } = extractFormulas('Soit $x^2$, puis $\\frac{1$ et *$y$*.\n\n$$z$$');
+    const { markdown, formulas } = extractFormulas(
+      'Soit $x^2$, puis $\\frac{1$ et *$y$*.\n\n$$z$$',
+    );
     formulas[2] = { ...formulas[2], asSource: true };
     const root = parsed(answerHtml(markdown, formulas, { gfm: false, platformBaseUrl: PLATFORM }));
     expect([...root.querySelectorAll('.kv-formula')].map((f) => [f.tagName, f.className])).toEqual([
@@ -89,7 +131,11 @@ describe('answerHtml', () => {
       type: 'root',
       children: [
         element('script', {}, 'alert(1)'),
-        element('p', { onClick: 'x()', style: 'color:red', className: ['note'], 'x"y': 'z' }, 'texte'),
+        element(
+          'p',
+          { onClick: 'x()', style: 'color:red', className: ['note'], 'x"y': 'z' },
+          'texte',
+        ),
         element('iframe', { src: 'https://ailleurs.example/' }, 'cadre'),
       ],
     };

@@ -15,10 +15,15 @@ afterEach(async () => {
 });
 
 /** A small assistant platform: conversations, history, questions answered after one poll. */
-function platformFake(options: { conversations?: JsonMap[]; answer?: string; holdPolls?: boolean } = {}) {
+function platformFake(
+  options: { conversations?: JsonMap[]; answer?: string; holdPolls?: boolean } = {},
+) {
   const conversations = options.conversations ?? [
     { id: 1, title: 'Les fractions' },
-    { id: '2', title: 'Un titre de discussion assez long pour tenir sur deux lignes dans le tiroir latéral' },
+    {
+      id: '2',
+      title: 'Un titre de discussion assez long pour tenir sur deux lignes dans le tiroir latéral',
+    },
     { id: 'abc' },
   ];
   let releasePoll: (() => void) | null = null;
@@ -33,10 +38,14 @@ function platformFake(options: { conversations?: JsonMap[]; answer?: string; hol
         ],
       });
     }
-    if (path === 'messages/' && request.method === 'POST') return jsonResponse(202, { conversation_id: 7, task_id: 't-1' });
+    if (path === 'messages/' && request.method === 'POST')
+      return jsonResponse(202, { conversation_id: 7, task_id: 't-1' });
     if (path === 'messages/t-1/') {
       if (options.holdPolls) await new Promise<void>((resolve) => (releasePoll = resolve));
-      return jsonResponse(200, { status: 'completed', content: options.answer ?? '## Réponse\n\nOn a $x^2 = 4$ donc **x = 2**.' });
+      return jsonResponse(200, {
+        status: 'completed',
+        content: options.answer ?? '## Réponse\n\nOn a $x^2 = 4$ donc **x = 2**.',
+      });
     }
     return jsonResponse(404, { detail: 'Introuvable.' });
   });
@@ -55,7 +64,10 @@ function show(client: NuvariApiClient) {
   render(
     <IonApp>
       <TestNavigatorProvider navigator={navigator}>
-        <ChatScreen client={client} session={new TarvixSession({ name: 'Awa Diallo', role: 'eleve' })} />
+        <ChatScreen
+          client={client}
+          session={new TarvixSession({ name: 'Awa Diallo', role: 'eleve' })}
+        />
       </TestNavigatorProvider>
     </IonApp>,
   );
@@ -77,11 +89,15 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Brivanta (Nuvari IA)')).toBeTruthy();
     expect(screen.getAllByText('Awa Diallo').length).toBeGreaterThan(0);
     expect(screen.getByText('On travaille sur quoi ?')).toBeTruthy();
-    expect(screen.getByText('Pose une question sur ton cours, un exercice ou un sujet à comprendre.')).toBeTruthy();
+    expect(
+      screen.getByText('Pose une question sur ton cours, un exercice ou un sujet à comprendre.'),
+    ).toBeTruthy();
     const logo = screen.getAllByTestId('tarvix-logo')[0]!;
     expect(logo.offsetWidth).toBe(66);
     const send = screen.getByRole('button', { name: 'Envoyer' });
-    expect([send.getBoundingClientRect().width, send.getBoundingClientRect().height]).toEqual([48, 48]);
+    expect([send.getBoundingClientRect().width, send.getBoundingClientRect().height]).toEqual([
+      48, 48,
+    ]);
     expect((send as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(ionButton(document, 'Retour'));
     expect(navigator.pop).toHaveBeenCalledOnce();
@@ -98,17 +114,26 @@ describe('ChatScreen', () => {
     await screen.findByText('Brivanta réfléchit…');
     const spinner = document.querySelector<HTMLElement>('.kv-thinking-spinner')!;
     expect([spinner.offsetWidth, spinner.offsetHeight]).toEqual([15, 15]);
-    expect((screen.getByRole('button', { name: 'Envoyer' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Envoyer' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
     expect(field.disabled || field.readOnly).toBe(false);
-    await waitFor(() => expect(fake.http.requests.some((r) => r.url.endsWith('messages/t-1/'))).toBe(true), { timeout: 3000 });
+    await waitFor(
+      () => expect(fake.http.requests.some((r) => r.url.endsWith('messages/t-1/'))).toBe(true),
+      { timeout: 3000 },
+    );
     fake.release();
     const heading = await screen.findByRole('heading', { name: 'Réponse' });
     expect(heading.closest('.kv-bubble--assistant')).not.toBeNull();
     expect(document.querySelector('.katex')).not.toBeNull();
     expect(screen.queryByText('Brivanta réfléchit…')).toBeNull();
-    expect((screen.getByRole('button', { name: 'Envoyer' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Envoyer' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
     // The new conversation is fetched again for the drawer.
-    await waitFor(() => expect(fake.http.requests.filter((r) => r.url.endsWith('conversations/'))).toHaveLength(2));
+    await waitFor(() =>
+      expect(fake.http.requests.filter((r) => r.url.endsWith('conversations/'))).toHaveLength(2),
+    );
   });
 
   it('lists conversations in the drawer, highlights the open one and reopens its history', async () => {
@@ -133,7 +158,9 @@ describe('ChatScreen', () => {
     fireEvent.click(ionButton(document, 'Historique des discussions'));
     const current = within(drawer()).getByText('Les fractions').closest('button')!;
     expect(current.getAttribute('aria-current')).toBe('true');
-    expect(within(drawer()).getByText('Discussion').closest('button')!.getAttribute('aria-current')).toBeNull();
+    expect(
+      within(drawer()).getByText('Discussion').closest('button')!.getAttribute('aria-current'),
+    ).toBeNull();
 
     fireEvent.click(within(drawer()).getByText('Nouvelle discussion'));
     await screen.findByText('On travaille sur quoi ?');
@@ -147,11 +174,15 @@ describe('ChatScreen', () => {
     expect(drawer().closest('.kv-drawer')?.getAttribute('aria-hidden')).toBe('false');
     const handlers: Array<[number, () => void]> = [];
     document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } }),
+      new CustomEvent('ionBackButton', {
+        detail: { register: (p: number, h: () => void) => handlers.push([p, h]) },
+      }),
     );
     // The highest priority runs, as Ionic does.
     handlers.sort((a, b) => b[0] - a[0])[0]![1]();
-    await waitFor(() => expect(drawer().closest('.kv-drawer')?.getAttribute('aria-hidden')).toBe('true'));
+    await waitFor(() =>
+      expect(drawer().closest('.kv-drawer')?.getAttribute('aria-hidden')).toBe('true'),
+    );
     expect(navigator.pop).not.toHaveBeenCalled();
   });
 
@@ -183,24 +214,33 @@ describe('ChatScreen', () => {
     expect(many).toBeCloseTo(one + 80, 0);
   });
 
-  it.each([1, 3, 5])('shows %i line(s) whole, inside the border, without scrolling', async (lines) => {
-    const { client } = platformFake();
-    show(client);
-    const field = screen.getByPlaceholderText('Écris ta question…') as HTMLTextAreaElement;
-    fireEvent.change(field, { target: { value: Array.from({ length: lines }, (_, i) => `ligne ${i + 1}`).join('\n') } });
-    // The box inside the borders holds all of the text: the first line is not pushed under the top border.
-    expect(field.scrollHeight).toBeLessThanOrEqual(field.clientHeight);
-    expect(field.scrollTop).toBe(0);
-  });
+  it.each([1, 3, 5])(
+    'shows %i line(s) whole, inside the border, without scrolling',
+    async (lines) => {
+      const { client } = platformFake();
+      show(client);
+      const field = screen.getByPlaceholderText('Écris ta question…') as HTMLTextAreaElement;
+      fireEvent.change(field, {
+        target: { value: Array.from({ length: lines }, (_, i) => `ligne ${i + 1}`).join('\n') },
+      });
+      // The box inside the borders holds all of the text: the first line is not pushed under the top border.
+      expect(field.scrollHeight).toBeLessThanOrEqual(field.clientHeight);
+      expect(field.scrollTop).toBe(0);
+    },
+  );
 
   it.each([
     [412, 915],
     [1280, 800],
   ])('keeps every bubble within its width limit at %i × %i', async (width, height) => {
     await page.viewport(width, height);
-    const { client } = platformFake({ answer: `Une longue réponse ${'très '.repeat(120)}détaillée.` });
+    const { client } = platformFake({
+      answer: `Une longue réponse ${'très '.repeat(120)}détaillée.`,
+    });
     show(client);
-    fireEvent.change(screen.getByPlaceholderText('Écris ta question…'), { target: { value: 'Q '.repeat(200) } });
+    fireEvent.change(screen.getByPlaceholderText('Écris ta question…'), {
+      target: { value: 'Q '.repeat(200) },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
     await screen.findByText(/Une longue réponse/, {}, { timeout: 4000 });
     const list = screen.getByTestId('chat-messages').getBoundingClientRect();

@@ -1,5 +1,20 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import {
   addOutline,
   alertCircle,
@@ -69,7 +84,11 @@ function Messages({ state }: { state: ChatScreenState }) {
   if (state._loadingHistory) {
     return (
       <div className="kv-chat-center">
-        <IonSpinner name="circular" className="kv-chat-spinner" aria-label="Chargement de la conversation" />
+        <IonSpinner
+          name="circular"
+          className="kv-chat-spinner"
+          aria-label="Chargement de la conversation"
+        />
       </div>
     );
   }
@@ -99,7 +118,13 @@ function ErrorBanner({ message, onClose }: { message: string; onClose: () => voi
     <div className="kv-chat-error" role="alert">
       <IonIcon icon={alertCircle} className="kv-chat-error__icon" aria-hidden="true" />
       <span className="kv-chat-error__text">{message}</span>
-      <IonButton fill="clear" className="kv-chat-icon-button" title="Fermer" aria-label="Fermer" onClick={onClose}>
+      <IonButton
+        fill="clear"
+        className="kv-chat-icon-button"
+        title="Fermer"
+        aria-label="Fermer"
+        onClick={onClose}
+      >
         <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>
     </div>
@@ -199,14 +224,22 @@ function Drawer({ state }: { state: ChatScreenState }) {
   if (state._loadingConversations) {
     list = (
       <div className="kv-drawer-center">
-        <IonSpinner name="circular" className="kv-chat-spinner" aria-label="Chargement des discussions" />
+        <IonSpinner
+          name="circular"
+          className="kv-chat-spinner"
+          aria-label="Chargement des discussions"
+        />
       </div>
     );
   } else if (state._conversations.length === 0) {
     list = (
       <div className="kv-drawer-empty">
         <p>Tes discussions apparaîtront ici.</p>
-        <IonButton className="kv-outlined" fill="outline" onClick={() => void state._loadConversations()}>
+        <IonButton
+          className="kv-outlined"
+          fill="outline"
+          onClick={() => void state._loadConversations()}
+        >
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           Actualiser
         </IonButton>
@@ -254,7 +287,11 @@ function Drawer({ state }: { state: ChatScreenState }) {
           </div>
           <span>Nuvari IA</span>
         </div>
-        <IonButton expand="block" className="kv-drawer__new" onClick={() => state._newConversation()}>
+        <IonButton
+          expand="block"
+          className="kv-drawer__new"
+          onClick={() => state._newConversation()}
+        >
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           Nouvelle discussion
         </IonButton>
@@ -307,7 +344,12 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
       <IonHeader className="kv-app-bar kv-chat-app-bar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="kv-chat-icon-button" title="Retour" aria-label="Retour" onClick={goBack}>
+            <IonButton
+              className="kv-chat-icon-button"
+              title="Retour"
+              aria-label="Retour"
+              onClick={goBack}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

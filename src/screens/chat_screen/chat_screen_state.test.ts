@@ -73,7 +73,11 @@ function chat(client = new FakeClient()) {
 }
 
 /** Asks a question and lets fake time run until the send settles. */
-async function ask(state: ChatScreenState, text: string, budgetMs = ANSWER_BUDGET_MS + 5_000): Promise<void> {
+async function ask(
+  state: ChatScreenState,
+  text: string,
+  budgetMs = ANSWER_BUDGET_MS + 5_000,
+): Promise<void> {
   state.setComposerText(text);
   const done = state._sendMessage();
   await vi.advanceTimersByTimeAsync(budgetMs);
@@ -110,7 +114,11 @@ describe('_asInt', () => {
 describe('ChatScreenState: answers', () => {
   it('polls 1.2 s after acceptance and 1.2 s after each reply, then shows the answer', async () => {
     const client = new FakeClient();
-    client.polls = [{ status: 'processing' }, { status: 'processing' }, { status: 'completed', content: '  Voici $x$.  ' }];
+    client.polls = [
+      { status: 'processing' },
+      { status: 'processing' },
+      { status: 'completed', content: '  Voici $x$.  ' },
+    ];
     const { state, scrolls, frames, focus } = chat(client);
     await vi.advanceTimersByTimeAsync(0);
     state.setComposerText('  Explique-moi les fractions  ');
@@ -130,7 +138,11 @@ describe('ChatScreenState: answers', () => {
     ]);
     // The answer is kept as sent, blanks included.
     expect(state._messages.at(-1)).toEqual({ role: 'assistant', content: '  Voici $x$.  ' });
-    expect([state._sending, state._currentConversationId, state._errorMessage]).toEqual([false, 12, null]);
+    expect([state._sending, state._currentConversationId, state._errorMessage]).toEqual([
+      false,
+      12,
+      null,
+    ]);
     frames.flush();
     expect(scrolls).toEqual([240, 240]);
   });
@@ -165,7 +177,9 @@ describe('ChatScreenState: answers', () => {
     const { state } = chat(client);
     await ask(state, 'Longue question', ANSWER_BUDGET_MS + 10_000);
     expect(state._errorMessage).toBe(ANSWER_TOO_SLOW);
-    const times = client.calls.filter((c) => c.startsWith('poll')).map((c) => Number(c.split('@')[1]));
+    const times = client.calls
+      .filter((c) => c.startsWith('poll'))
+      .map((c) => Number(c.split('@')[1]));
     expect(times[0]).toBe(1200);
     expect(times.at(-1)).toBeLessThan(ANSWER_BUDGET_MS);
     expect(times).toHaveLength(Math.floor((ANSWER_BUDGET_MS - 1) / 1200));
@@ -181,7 +195,10 @@ describe('ChatScreenState: answers', () => {
     vi.setSystemTime(Date.now() + 3_600_000);
     await vi.advanceTimersByTimeAsync(3_000);
     await done;
-    expect([state._errorMessage, state._messages.at(-1)]).toEqual([null, { role: 'assistant', content: 'Réponse' }]);
+    expect([state._errorMessage, state._messages.at(-1)]).toEqual([
+      null,
+      { role: 'assistant', content: 'Réponse' },
+    ]);
 
     // And an hour back: the wait still ends at 180 s.
     client.polls = [{ status: 'processing' }];
@@ -239,7 +256,11 @@ describe('ChatScreenState: answers', () => {
     ['without a task id', { conversation_id: 3 }, ANSWER_NOT_STARTED],
     ['with an empty task id', { task_id: '' }, ANSWER_NOT_STARTED],
     ['refused with 401', new TarvixException('x', 401), SESSION_EXPIRED],
-    ['without a session', new TarvixException('Session absente. Connecte-toi à nouveau.'), 'Session absente. Connecte-toi à nouveau.'],
+    [
+      'without a session',
+      new TarvixException('Session absente. Connecte-toi à nouveau.'),
+      'Session absente. Connecte-toi à nouveau.',
+    ],
     ['timed out', new HttpTimeoutError('30 s'), ANSWER_UNAVAILABLE],
     ['offline', new HttpNetworkError('down'), ANSWER_UNAVAILABLE],
   ])('a question %s shows its message', async (_label, reply, message) => {
@@ -259,12 +280,9 @@ describe('ChatScreenState: answers', () => {
     await ask(state, 'Q1');
     client.sendReply = { task_id: 8 };
     await ask(state, 'Q2');
-    expect(client.calls.filter((c) => /^(send|poll)/.test(c)).map((c) => c.replace(/ @\d+$/, ''))).toEqual([
-      'send none Q1',
-      'poll 7',
-      'send 42 Q2',
-      'poll 8',
-    ]);
+    expect(
+      client.calls.filter((c) => /^(send|poll)/.test(c)).map((c) => c.replace(/ @\d+$/, '')),
+    ).toEqual(['send none Q1', 'poll 7', 'send 42 Q2', 'poll 8']);
     expect(state._currentConversationId).toBe(42);
   });
 
@@ -286,7 +304,10 @@ describe('ChatScreenState: answers', () => {
 
   it('keeps a late answer out of a conversation opened meanwhile', async () => {
     const client = new FakeClient();
-    client.polls = [{ status: 'processing' }, { status: 'completed', content: 'Réponse à la première' }];
+    client.polls = [
+      { status: 'processing' },
+      { status: 'completed', content: 'Réponse à la première' },
+    ];
     client.history.set(5, { messages: [{ role: 'user', content: 'Ancienne' }] });
     const { state } = chat(client);
     state.setComposerText('Première');
@@ -303,18 +324,25 @@ describe('ChatScreenState: answers', () => {
 describe('ChatScreenState: conversations', () => {
   it.each<[string, Error, string]>([
     ['401', new TarvixException('Non autorisé.', 401), SESSION_EXPIRED],
-    ['another refusal', new TarvixException('Service en maintenance.', 503), 'Service en maintenance.'],
+    [
+      'another refusal',
+      new TarvixException('Service en maintenance.', 503),
+      'Service en maintenance.',
+    ],
     ['a network failure', new HttpNetworkError('down'), CONNECTION_FAILED],
-  ])('a list failure (%s) keeps the previous list and shows its message', async (_label, error, message) => {
-    const client = new FakeClient();
-    client.conversations = [{ id: 1, title: 'Fractions' }];
-    const { state } = chat(client);
-    await vi.advanceTimersByTimeAsync(0);
-    client.conversations = error;
-    await state._loadConversations();
-    expect(state._conversations).toEqual([{ id: 1, title: 'Fractions' }]);
-    expect([state._errorMessage, state._loadingConversations]).toEqual([message, false]);
-  });
+  ])(
+    'a list failure (%s) keeps the previous list and shows its message',
+    async (_label, error, message) => {
+      const client = new FakeClient();
+      client.conversations = [{ id: 1, title: 'Fractions' }];
+      const { state } = chat(client);
+      await vi.advanceTimersByTimeAsync(0);
+      client.conversations = error;
+      await state._loadConversations();
+      expect(state._conversations).toEqual([{ id: 1, title: 'Fractions' }]);
+      expect([state._errorMessage, state._loadingConversations]).toEqual([message, false]);
+    },
+  );
 
   it('opens a conversation: closes the drawer, maps roles and contents, scrolls', async () => {
     const client = new FakeClient();
@@ -331,12 +359,12 @@ describe('ChatScreenState: conversations', () => {
     state._toggleDrawer();
     state._errorMessage = 'ancienne erreur';
     const opening = state._openConversation({ id: '3', title: 'Maths' });
-    expect([state._drawerOpen, state._loadingHistory, state._errorMessage, state._currentConversationId]).toEqual([
-      false,
-      true,
-      null,
-      3,
-    ]);
+    expect([
+      state._drawerOpen,
+      state._loadingHistory,
+      state._errorMessage,
+      state._currentConversationId,
+    ]).toEqual([false, true, null, 3]);
     await opening;
     expect(state._messages).toEqual([
       { role: 'user', content: 'Bonjour' },
@@ -360,7 +388,12 @@ describe('ChatScreenState: conversations', () => {
     state.setComposerText('Et la suite ?');
     const sending = state._sendMessage();
     await vi.advanceTimersByTimeAsync(0);
-    release({ messages: [{ role: 'user', content: 'Avant' }, { role: 'assistant', content: 'Ancienne réponse' }] });
+    release({
+      messages: [
+        { role: 'user', content: 'Avant' },
+        { role: 'assistant', content: 'Ancienne réponse' },
+      ],
+    });
     await opening;
     expect(state._messages).toEqual([
       { role: 'user', content: 'Avant' },
@@ -370,14 +403,22 @@ describe('ChatScreenState: conversations', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     await sending;
     expect(client.calls).toContain('send 5 Et la suite ?');
-    expect(state._messages.map((m) => m.content)).toEqual(['Avant', 'Ancienne réponse', 'Et la suite ?', 'Réponse']);
+    expect(state._messages.map((m) => m.content)).toEqual([
+      'Avant',
+      'Ancienne réponse',
+      'Et la suite ?',
+      'Réponse',
+    ]);
   });
 
-  it.each([[{ id: 'abc' }], [{ id: null }], [{}], [{ id: '1.5' }]])('ignores a tile with id %j', async (conversation) => {
-    const { state, client } = chat();
-    await state._openConversation(conversation);
-    expect(client.calls.some((c) => c.startsWith('history'))).toBe(false);
-  });
+  it.each([[{ id: 'abc' }], [{ id: null }], [{}], [{ id: '1.5' }]])(
+    'ignores a tile with id %j',
+    async (conversation) => {
+      const { state, client } = chat();
+      await state._openConversation(conversation);
+      expect(client.calls.some((c) => c.startsWith('history'))).toBe(false);
+    },
+  );
 
   it('drops the history of a conversation left before it arrived, failures included', async () => {
     const client = new FakeClient();
@@ -397,11 +438,19 @@ describe('ChatScreenState: conversations', () => {
     state._newConversation();
     failFirst(new HttpNetworkError('down'));
     await again;
-    expect([state._errorMessage, state._loadingHistory, state._currentConversationId]).toEqual([null, false, null]);
+    expect([state._errorMessage, state._loadingHistory, state._currentConversationId]).toEqual([
+      null,
+      false,
+      null,
+    ]);
   });
 
   it.each<[string, Error, string]>([
-    ['a refusal', new TarvixException('Conversation introuvable.', 404), 'Conversation introuvable.'],
+    [
+      'a refusal',
+      new TarvixException('Conversation introuvable.', 404),
+      'Conversation introuvable.',
+    ],
     ['a 401', new TarvixException('Non autorisé.', 401), 'Non autorisé.'],
     ['a network failure', new HttpNetworkError('down'), HISTORY_FAILED],
   ])('a history failure (%s) shows its message', async (_label, error, message) => {
@@ -420,12 +469,12 @@ describe('ChatScreenState: conversations', () => {
     state._toggleDrawer();
     state._errorMessage = 'erreur';
     state._newConversation();
-    expect([state._currentConversationId, state._messages, state._errorMessage, state._drawerOpen]).toEqual([
-      null,
-      [],
-      null,
-      false,
-    ]);
+    expect([
+      state._currentConversationId,
+      state._messages,
+      state._errorMessage,
+      state._drawerOpen,
+    ]).toEqual([null, [], null, false]);
     expect(focus).toEqual(['focus']);
   });
 

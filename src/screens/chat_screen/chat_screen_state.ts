@@ -4,7 +4,11 @@ import { displayText, intOrNull, isMap, type JsonMap } from '../../lib/json_read
 import { TimeoutError, withTimeout } from '../../lib/with_timeout';
 import { HttpTimeoutError, HttpTransportError } from '../../platform/http_client';
 import type { PostFrame } from '../../platform/post_frame';
-import { TarvixException, type NuvariApiClient, type TarvixSession } from '../../services/nuvari_api_client';
+import {
+  TarvixException,
+  type NuvariApiClient,
+  type TarvixSession,
+} from '../../services/nuvari_api_client';
 
 export const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
 export const CONNECTION_FAILED = 'Connexion impossible. Vérifie le réseau et réessaie.';
@@ -23,7 +27,10 @@ export const POLL_INTERVAL_MS = 1_200;
 export const SCROLL_MS = 240;
 
 /** The calls of the assistant client the chat makes. */
-export type ChatClient = Pick<NuvariApiClient, 'loadConversations' | 'loadHistory' | 'sendMessage' | 'pollResponse'>;
+export type ChatClient = Pick<
+  NuvariApiClient,
+  'loadConversations' | 'loadHistory' | 'sendMessage' | 'pollResponse'
+>;
 
 /** The composer field as the state sees it (bound by the view). */
 export interface ComposerFocus {
@@ -143,7 +150,11 @@ export class ChatScreenState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._errorMessage =
-          error instanceof TarvixException ? (error.statusCode === 401 ? SESSION_EXPIRED : error.message) : CONNECTION_FAILED;
+          error instanceof TarvixException
+            ? error.statusCode === 401
+              ? SESSION_EXPIRED
+              : error.message
+            : CONNECTION_FAILED;
         this._loadingConversations = false;
       });
       if (!(error instanceof TarvixException)) this._reportUnexpected(error);
@@ -161,7 +172,8 @@ export class ChatScreenState extends ScreenState {
       this._loadingHistory = true;
       this._errorMessage = null;
     });
-    const stillShown = () => this.mounted && this._shownConversation === shown && this._currentConversationId === id;
+    const stillShown = () =>
+      this.mounted && this._shownConversation === shown && this._currentConversationId === id;
     try {
       const reply = await this.deps.client.loadHistory(id);
       if (!stillShown()) return;
@@ -221,7 +233,8 @@ export class ChatScreenState extends ScreenState {
       if (conversationId !== null && this.mounted && this._shownConversation === shown) {
         this._currentConversationId = conversationId;
       }
-      const taskId = reply.task_id === undefined || reply.task_id === null ? '' : displayText(reply.task_id);
+      const taskId =
+        reply.task_id === undefined || reply.task_id === null ? '' : displayText(reply.task_id);
       if (taskId === '') throw new TarvixException(ANSWER_NOT_STARTED);
       const answer = await this._waitForAnswer(taskId);
       if (!this.mounted) return;
@@ -229,7 +242,8 @@ export class ChatScreenState extends ScreenState {
       // it was asked in, where the server keeps it; it is not added to this one.
       const sameConversation = this._shownConversation === shown;
       this.setState(() => {
-        if (sameConversation) this._messages = [...this._messages, { role: 'assistant', content: answer }];
+        if (sameConversation)
+          this._messages = [...this._messages, { role: 'assistant', content: answer }];
         this._sending = false;
       });
       void this._loadConversations();
@@ -238,7 +252,11 @@ export class ChatScreenState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._errorMessage =
-          error instanceof TarvixException ? (error.statusCode === 401 ? SESSION_EXPIRED : error.message) : ANSWER_UNAVAILABLE;
+          error instanceof TarvixException
+            ? error.statusCode === 401
+              ? SESSION_EXPIRED
+              : error.message
+            : ANSWER_UNAVAILABLE;
         this._sending = false;
       });
       if (!(error instanceof TarvixException)) this._reportUnexpected(error);
@@ -256,10 +274,14 @@ export class ChatScreenState extends ScreenState {
       if (elapsed() >= ANSWER_BUDGET_MS) throw new TarvixException(ANSWER_TOO_SLOW);
       let reply: JsonMap;
       try {
-        reply = await withTimeout(this.deps.client.pollResponse(taskId), ANSWER_BUDGET_MS - elapsed());
+        reply = await withTimeout(
+          this.deps.client.pollResponse(taskId),
+          ANSWER_BUDGET_MS - elapsed(),
+        );
       } catch (error) {
         // The rest of the budget ran out, or the request's own limit did.
-        if (error instanceof TimeoutError || error instanceof HttpTimeoutError) throw new TarvixException(ANSWER_TOO_SLOW);
+        if (error instanceof TimeoutError || error instanceof HttpTimeoutError)
+          throw new TarvixException(ANSWER_TOO_SLOW);
         throw error;
       }
       const status = reply.status;
@@ -270,7 +292,9 @@ export class ChatScreenState extends ScreenState {
       }
       if (status === 'error') {
         const detail = reply.detail;
-        throw new TarvixException(typeof detail === 'string' && detail !== '' ? detail : GENERATION_FAILED);
+        throw new TarvixException(
+          typeof detail === 'string' && detail !== '' ? detail : GENERATION_FAILED,
+        );
       }
       if (status !== 'processing') throw new TarvixException(UNEXPECTED_STATUS);
     }

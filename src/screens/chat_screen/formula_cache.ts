@@ -1,7 +1,8 @@
 import katex, { type KatexOptions } from 'katex';
 
 /** What the math renderer made of a formula: its markup, or its own error message. */
-export type RenderedFormula = { html: string; error?: undefined } | { html?: undefined; error: string };
+export type RenderedFormula =
+  { html: string; error?: undefined } | { html?: undefined; error: string };
 
 /**
  * Answers come from a model and may carry anything, so the renderer runs untrusted:

@@ -54,12 +54,18 @@ function restoreProperties(element: TreeElement, formulas: readonly Formula[]): 
   for (const [key, value] of Object.entries(element.properties)) {
     if (typeof value === 'string') element.properties[key] = restoreSource(value, formulas);
     else if (Array.isArray(value)) {
-      element.properties[key] = value.map((item) => (typeof item === 'string' ? restoreSource(item, formulas) : item));
+      element.properties[key] = value.map((item) =>
+        typeof item === 'string' ? restoreSource(item, formulas) : item,
+      );
     }
   }
 }
 
-function visit(parent: TreeElement | TreeRoot, formulas: readonly Formula[], verbatim: boolean): void {
+function visit(
+  parent: TreeElement | TreeRoot,
+  formulas: readonly Formula[],
+  verbatim: boolean,
+): void {
   const children: TreeNode[] = [];
   for (const child of parent.children) {
     if (child.type === 'text' || child.type === 'raw') {
@@ -70,7 +76,11 @@ function visit(parent: TreeElement | TreeRoot, formulas: readonly Formula[], ver
         continue;
       }
       for (const piece of splitAtPlaceholders(text.value, formulas)) {
-        children.push(piece.kind === 'text' ? { type: 'text', value: piece.text } : formulaElement(piece.formula, 'span'));
+        children.push(
+          piece.kind === 'text'
+            ? { type: 'text', value: piece.text }
+            : formulaElement(piece.formula, 'span'),
+        );
       }
       continue;
     }

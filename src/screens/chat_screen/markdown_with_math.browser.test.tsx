@@ -16,28 +16,47 @@ afterEach(() => cleanup());
 
 /** Answers that try to run code, navigate or blow up the renderer. */
 const HOSTILE: Array<[string, string]> = [
-  ['raw img with onerror', 'Voici <img src="x" onerror="(window.__ran=window.__ran||[]).push(\'img\')"> une image'],
+  [
+    'raw img with onerror',
+    'Voici <img src="x" onerror="(window.__ran=window.__ran||[]).push(\'img\')"> une image',
+  ],
   ['script element', '<script>(window.__ran=window.__ran||[]).push("script")</script>'],
-  ['block HTML with a handler', '<div onmouseover="window.__ran=[1]">survol</div>\n\n<iframe src="javascript:alert(1)"></iframe>'],
+  [
+    'block HTML with a handler',
+    '<div onmouseover="window.__ran=[1]">survol</div>\n\n<iframe src="javascript:alert(1)"></iframe>',
+  ],
   ['javascript: link', '[clique](javascript:(window.__ran=window.__ran||[]).push("link"))'],
-  ['entity-encoded link', '[clique](&#106;&#97;vascript:alert(1)) et [x](jav&#x09;ascript:alert(1))'],
+  [
+    'entity-encoded link',
+    '[clique](&#106;&#97;vascript:alert(1)) et [x](jav&#x09;ascript:alert(1))',
+  ],
   ['autolink', '<javascript:alert(1)> et https://exemple.example/page'],
   ['reference link', '[a][r]\n\n[r]: javascript:alert(1)'],
   ['image with a javascript: source', '![img](javascript:alert(1))'],
   ['svg markup', '<svg><a xlink:href="javascript:alert(1)"><text>t</text></a></svg>'],
   ['KaTeX href', '$\\href{javascript:alert(1)}{clique}$'],
   ['KaTeX url', '$\\url{javascript:alert(1)}$'],
-  ['KaTeX htmlData', '$\\htmlData{foo=bar}{x}$ et \\(\\htmlClass{evil}{y}\\) et $\\htmlStyle{position:fixed;inset:0}{z}$'],
+  [
+    'KaTeX htmlData',
+    '$\\htmlData{foo=bar}{x}$ et \\(\\htmlClass{evil}{y}\\) et $\\htmlStyle{position:fixed;inset:0}{z}$',
+  ],
   ['KaTeX htmlId', '$\\htmlId{root}{x}$'],
   ['KaTeX includegraphics', '$\\includegraphics{https://exemple.example/pixel.png}$'],
   ['expansion bomb', '$\\def\\a{\\a\\a}\\a$'],
-  ['exponential macros', '$\\def\\x{xxxxxxxxxx}\\def\\y{\\x\\x\\x\\x\\x\\x\\x\\x\\x\\x}\\def\\z{\\y\\y\\y\\y\\y\\y\\y\\y\\y\\y}\\def\\w{\\z\\z\\z\\z\\z\\z\\z\\z\\z\\z}\\w\\w\\w\\w$'],
+  [
+    'exponential macros',
+    '$\\def\\x{xxxxxxxxxx}\\def\\y{\\x\\x\\x\\x\\x\\x\\x\\x\\x\\x}\\def\\z{\\y\\y\\y\\y\\y\\y\\y\\y\\y\\y}\\def\\w{\\z\\z\\z\\z\\z\\z\\z\\z\\z\\z}\\w\\w\\w\\w$',
+  ],
   ['huge rule', '$\\rule{100000em}{100000em}$'],
 ];
 
 function assertInert(root: HTMLElement): void {
   expect(window.__ran).toBeUndefined();
-  expect(root.querySelectorAll('script, iframe, object, embed, svg a, a[href], [onerror], [onclick], [onmouseover]')).toHaveLength(0);
+  expect(
+    root.querySelectorAll(
+      'script, iframe, object, embed, svg a, a[href], [onerror], [onclick], [onmouseover]',
+    ),
+  ).toHaveLength(0);
   for (const element of root.querySelectorAll('*')) {
     for (const attribute of element.attributes) {
       expect(attribute.value, `${element.tagName} ${attribute.name}`).not.toMatch(/javascript:/i);
@@ -53,7 +72,8 @@ function assertInert(root: HTMLElement): void {
 describe('MarkdownWithMath with hostile answers', () => {
   it.each(HOSTILE)('%s renders inert', async (_label, answer) => {
     const violations: string[] = [];
-    const onViolation = (event: SecurityPolicyViolationEvent) => violations.push(event.violatedDirective);
+    const onViolation = (event: SecurityPolicyViolationEvent) =>
+      violations.push(event.violatedDirective);
     document.addEventListener('securitypolicyviolation', onViolation);
     const { container } = render(<MarkdownWithMath text={answer} />);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -69,7 +89,9 @@ describe('MarkdownWithMath with hostile answers', () => {
   });
 
   it('keeps a link’s text with no target to follow', () => {
-    const { container } = render(<MarkdownWithMath text="Lis [le cours](https://exemple.example/cours) d’abord." />);
+    const { container } = render(
+      <MarkdownWithMath text="Lis [le cours](https://exemple.example/cours) d’abord." />,
+    );
     const link = container.querySelector('.kv-md-link');
     expect(link?.textContent).toBe('le cours');
     expect(link?.tagName).toBe('SPAN');
@@ -78,7 +100,11 @@ describe('MarkdownWithMath with hostile answers', () => {
 
   it.each([
     ['an expansion bomb', '$\\def\\a{\\a\\a}\\a$', /KaTeX parse error: Too many expansions/],
-    ['an unknown command', '$\\frac{1}{2} \\nopecmd$', /KaTeX parse error: Undefined control sequence: \\nopecmd/],
+    [
+      'an unknown command',
+      '$\\frac{1}{2} \\nopecmd$',
+      /KaTeX parse error: Undefined control sequence: \\nopecmd/,
+    ],
     ['an unbalanced group', '\\(x^{2\\)', /KaTeX parse error/],
   ])('shows the renderer’s own message for %s, as selectable text', (_label, answer, message) => {
     const { container } = render(<MarkdownWithMath text={answer} />);
@@ -88,7 +114,9 @@ describe('MarkdownWithMath with hostile answers', () => {
   });
 
   it('renders trusted-only commands as plain text', () => {
-    const { container } = render(<MarkdownWithMath text={'$\\href{https://exemple.example}{clique}$'} />);
+    const { container } = render(
+      <MarkdownWithMath text={'$\\href{https://exemple.example}{clique}$'} />,
+    );
     const block = container.querySelector('[data-math]');
     expect(block?.textContent).toContain('clique');
     expect(block?.querySelector('a')).toBeNull();
@@ -127,7 +155,9 @@ describe('MarkdownWithMath with answers built to break it', () => {
         <MessageBubble message={{ role: 'assistant', content: 'abcdefgh'.repeat(32 * 1024) }} />
       </div>,
     );
-    expect(container.querySelector<HTMLElement>('.kv-bubble')!.getBoundingClientRect().width).toBeLessThanOrEqual(344);
+    expect(
+      container.querySelector<HTMLElement>('.kv-bubble')!.getBoundingClientRect().width,
+    ).toBeLessThanOrEqual(344);
   });
 });
 
@@ -135,12 +165,17 @@ describe('MarkdownWithMath pictures', () => {
   it('shows a picture from elsewhere as its description and asks nothing of that host', async () => {
     const before = performance.getEntriesByType('resource').length;
     const { container } = render(
-      <MarkdownWithMath text={'Regarde ![la courbe](http://ailleurs.example/collect?q=ma+question) ici.'} />,
+      <MarkdownWithMath
+        text={'Regarde ![la courbe](http://ailleurs.example/collect?q=ma+question) ici.'}
+      />,
     );
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.kv-md-image-text')?.textContent).toBe('la courbe');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const asked = performance.getEntriesByType('resource').slice(before).map((entry) => entry.name);
+    const asked = performance
+      .getEntriesByType('resource')
+      .slice(before)
+      .map((entry) => entry.name);
     expect(asked.filter((name) => name.includes('ailleurs.example'))).toEqual([]);
   });
 
@@ -148,7 +183,11 @@ describe('MarkdownWithMath pictures', () => {
     const src = new URL('files/images/courbe.png', config.platformBaseUrl).href;
     const { container } = render(<MarkdownWithMath text={`![la courbe](${src})`} />);
     const image = container.querySelector('img')!;
-    expect([image.getAttribute('src'), image.alt, image.referrerPolicy]).toEqual([src, 'la courbe', 'no-referrer']);
+    expect([image.getAttribute('src'), image.alt, image.referrerPolicy]).toEqual([
+      src,
+      'la courbe',
+      'no-referrer',
+    ]);
   });
 });
 
@@ -165,7 +204,9 @@ describe('MarkdownWithMath layout', () => {
       return /^(TD|TH|LI)$/.test(node.tagName) ? `${inner} ` : inner;
     };
     const answer = root.querySelector('.kv-md-math')!;
-    return [...answer.children].map((block) => `${block.tagName.toLowerCase()}: ${text(block).replace(/\s+/g, ' ').trim()}`);
+    return [...answer.children].map(
+      (block) => `${block.tagName.toLowerCase()}: ${text(block).replace(/\s+/g, ' ').trim()}`,
+    );
   }
 
   it.each<[string, string, string[]]>([
@@ -177,7 +218,9 @@ describe('MarkdownWithMath layout', () => {
     [
       'a numbered list with formulas stays one list',
       '1. On retire 3 des deux côtés : \\(2x = 8\\).\n2. On divise par 2 : $x = \\frac{8}{2}$.\n3. Donc $x = 4$.',
-      ['ol: On retire 3 des deux côtés : [2x = 8]. On divise par 2 : [x = \\frac{8}{2}]. Donc [x = 4].'],
+      [
+        'ol: On retire 3 des deux côtés : [2x = 8]. On divise par 2 : [x = \\frac{8}{2}]. Donc [x = 4].',
+      ],
     ],
     ['double dollars are one display formula', '$$x^2 + 1$$', ['div: [x^2 + 1]']],
     [
@@ -208,13 +251,18 @@ describe('MarkdownWithMath layout', () => {
   });
 
   it('draws inline formulas in the line and display formulas as blocks', () => {
-    const { container } = render(<MarkdownWithMath text={'Soit $x^2$ et\n\\[\n\\int_0^1 f\n\\]\nfin.'} />);
+    const { container } = render(
+      <MarkdownWithMath text={'Soit $x^2$ et\n\\[\n\\int_0^1 f\n\\]\nfin.'} />,
+    );
     const inline = container.querySelector<HTMLElement>('[data-math="inline"]')!;
     const display = container.querySelector<HTMLElement>('[data-math="display"]')!;
     expect(inline.querySelector('.katex-display')).toBeNull();
     expect(getComputedStyle(inline).display).toBe('inline');
     expect(display.querySelector('.katex-display')).not.toBeNull();
-    expect([getComputedStyle(display).display, getComputedStyle(display).marginTop]).toEqual(['block', '8px']);
+    expect([getComputedStyle(display).display, getComputedStyle(display).marginTop]).toEqual([
+      'block',
+      '8px',
+    ]);
     // The inline formula sits on the line of its sentence.
     const word = container.querySelector('p')!.firstChild!;
     const range = document.createRange();
@@ -227,14 +275,25 @@ describe('MarkdownWithMath layout', () => {
 
   it('styles the text as the theme says', () => {
     const { container } = render(
-      <MarkdownWithMath text={'# Titre\n\n## Sous-titre\n\n### Petit\n\nSoit `f` et $x^2$ et \\[\\int_0^1 f\\] fin.'} />,
+      <MarkdownWithMath
+        text={
+          '# Titre\n\n## Sous-titre\n\n### Petit\n\nSoit `f` et $x^2$ et \\[\\int_0^1 f\\] fin.'
+        }
+      />,
     );
     const style = (selector: string) => getComputedStyle(container.querySelector(selector)!);
     expect([style('h1').fontSize, style('h1').fontWeight]).toEqual(['21px', '800']);
     expect([style('h2').fontSize, style('h2').fontWeight]).toEqual(['18px', '800']);
     expect([style('h3').fontSize, style('h3').fontWeight]).toEqual(['16px', '700']);
-    expect([style('p').fontSize, style('p').lineHeight, style('p').color]).toEqual(['14px', '21px', 'rgb(24, 58, 52)']);
-    expect([style('code').color, style('code').backgroundColor]).toEqual(['rgb(23, 107, 88)', 'rgb(234, 240, 233)']);
+    expect([style('p').fontSize, style('p').lineHeight, style('p').color]).toEqual([
+      '14px',
+      '21px',
+      'rgb(24, 58, 52)',
+    ]);
+    expect([style('code').color, style('code').backgroundColor]).toEqual([
+      'rgb(23, 107, 88)',
+      'rgb(234, 240, 233)',
+    ]);
     expect(style('.kv-md').userSelect).toBe('text');
   });
 
@@ -246,28 +305,33 @@ describe('MarkdownWithMath layout', () => {
 
 describe('MessageBubble', () => {
   it('shows a pupil’s Markdown as typed, right-aligned on dark green', () => {
-    const { container } = render(<MessageBubble message={{ role: 'user', content: '**gras** # titre $x$' }} />);
+    const { container } = render(
+      <MessageBubble message={{ role: 'user', content: '**gras** # titre $x$' }} />,
+    );
     const bubble = container.querySelector<HTMLElement>('.kv-bubble')!;
     expect(bubble.textContent).toBe('**gras** # titre $x$');
     expect(bubble.querySelector('strong, h1, .katex')).toBeNull();
     const style = getComputedStyle(bubble);
-    expect([style.backgroundColor, style.color, style.paddingLeft, style.paddingTop, style.borderRadius]).toEqual([
-      'rgb(24, 58, 52)',
-      'rgb(255, 255, 255)',
-      '15px',
-      '12px',
-      '16px',
-    ]);
+    expect([
+      style.backgroundColor,
+      style.color,
+      style.paddingLeft,
+      style.paddingTop,
+      style.borderRadius,
+    ]).toEqual(['rgb(24, 58, 52)', 'rgb(255, 255, 255)', '15px', '12px', '16px']);
     expect(getComputedStyle(bubble.parentElement!).justifyContent).toBe('flex-end');
   });
 
-  it.each([['assistant'], ['system'], [undefined]])('a %s message is an assistant bubble with rendered Markdown', (role) => {
-    const { container } = render(<MessageBubble message={{ role, content: '**gras**' }} />);
-    const bubble = container.querySelector<HTMLElement>('.kv-bubble')!;
-    expect(bubble.querySelector('strong')?.textContent).toBe('gras');
-    expect(getComputedStyle(bubble).backgroundColor).toBe('rgb(255, 255, 255)');
-    expect(getComputedStyle(bubble.parentElement!).justifyContent).toBe('flex-start');
-  });
+  it.each([['assistant'], ['system'], [undefined]])(
+    'a %s message is an assistant bubble with rendered Markdown',
+    (role) => {
+      const { container } = render(<MessageBubble message={{ role, content: '**gras**' }} />);
+      const bubble = container.querySelector<HTMLElement>('.kv-bubble')!;
+      expect(bubble.querySelector('strong')?.textContent).toBe('gras');
+      expect(getComputedStyle(bubble).backgroundColor).toBe('rgb(255, 255, 255)');
+      expect(getComputedStyle(bubble.parentElement!).justifyContent).toBe('flex-start');
+    },
+  );
 
   it('keeps a bubble within 86 % of the width, even for an unbroken word', () => {
     const { container } = render(
@@ -275,6 +339,8 @@ describe('MessageBubble', () => {
         <MessageBubble message={{ role: 'user', content: 'x'.repeat(400) }} />
       </div>,
     );
-    expect(container.querySelector<HTMLElement>('.kv-bubble')!.getBoundingClientRect().width).toBeLessThanOrEqual(344);
+    expect(
+      container.querySelector<HTMLElement>('.kv-bubble')!.getBoundingClientRect().width,
+    ).toBeLessThanOrEqual(344);
   });
 });

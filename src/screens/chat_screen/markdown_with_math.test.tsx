@@ -16,7 +16,9 @@ const alphabet = fc.constantFrom(
 const texts = fc.oneof(
   fc.array(alphabet, { maxLength: 14 }).map((parts) => parts.join('')),
   // Mostly ordinary text, so that many samples take the fast path.
-  fc.array(fc.constantFrom(...'ab é1 2.)-+=:’\t'.split(''), 'Soit', '  '), { maxLength: 12 }).map((p) => p.join('')),
+  fc
+    .array(fc.constantFrom(...'ab é1 2.)-+=:’\t'.split(''), 'Soit', '  '), { maxLength: 12 })
+    .map((p) => p.join('')),
 );
 
 const asMarkdown = (text: string, gfm: boolean) =>
@@ -43,9 +45,12 @@ describe('Markdown fast paths', () => {
     );
   });
 
-  it.each(['a\n:-', 'a\n-:', 'texte\n :---: '])('%j is a one-column table, so it needs GFM', (text) => {
-    expect(needsGfm(text)).toBe(true);
-  });
+  it.each(['a\n:-', 'a\n-:', 'texte\n :---: '])(
+    '%j is a one-column table, so it needs GFM',
+    (text) => {
+      expect(needsGfm(text)).toBe(true);
+    },
+  );
 
   it.each([
     ['Soit', true],

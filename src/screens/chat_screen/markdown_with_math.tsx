@@ -14,7 +14,11 @@ import './markdown_with_math.css';
  */
 export function isPlainParagraph(text: string): boolean {
   if (text === '' || text !== text.trim()) return false;
-  return /^[^\n\r*_`[\]!<>&\\~|#]+$/.test(text) && !/^(?:[-+=]|\d{1,9}[.)])/.test(text) && !needsGfm(text);
+  return (
+    /^[^\n\r*_`[\]!<>&\\~|#]+$/.test(text) &&
+    !/^(?:[-+=]|\d{1,9}[.)])/.test(text) &&
+    !needsGfm(text)
+  );
 }
 
 /**
@@ -30,7 +34,17 @@ export function needsGfm(text: string): boolean {
  * is a paragraph of its own). A formula the renderer rejects shows the renderer's message;
  * one too large to render shows the text that wrote it.
  */
-function FormulaView({ tex, display, block, source }: { tex: string; display: boolean; block: boolean; source?: string }) {
+function FormulaView({
+  tex,
+  display,
+  block,
+  source,
+}: {
+  tex: string;
+  display: boolean;
+  block: boolean;
+  source?: string;
+}) {
   const Tag = block ? 'div' : 'span';
   const kind = display ? 'display' : 'inline';
   if (source !== undefined) {
@@ -43,14 +57,22 @@ function FormulaView({ tex, display, block, source }: { tex: string; display: bo
   const rendered = renderFormula(tex, display);
   if (rendered.error !== undefined) {
     return (
-      <Tag className={`kv-formula kv-formula--${kind} kv-formula--error`} data-math={kind} data-math-error="">
+      <Tag
+        className={`kv-formula kv-formula--${kind} kv-formula--error`}
+        data-math={kind}
+        data-math-error=""
+      >
         {rendered.error}
       </Tag>
     );
   }
   // The markup comes from the math renderer running with trust off, not from the answer.
   return (
-    <Tag className={`kv-formula kv-formula--${kind}`} data-math={kind} dangerouslySetInnerHTML={{ __html: rendered.html }} />
+    <Tag
+      className={`kv-formula kv-formula--${kind}`}
+      data-math={kind}
+      dangerouslySetInnerHTML={{ __html: rendered.html }}
+    />
   );
 }
 
@@ -95,7 +117,10 @@ function PlainAnswer({ text }: { text: string }) {
  * Whatever the parser or the math renderer throws on an answer (a stack overflow on input
  * nobody foresaw), the pupil sees the answer's text rather than a blank chat.
  */
-class AnswerBoundary extends Component<{ text: string; children: ReactNode }, { failed: boolean; text: string }> {
+class AnswerBoundary extends Component<
+  { text: string; children: ReactNode },
+  { failed: boolean; text: string }
+> {
   override state = { failed: false, text: this.props.text };
 
   static getDerivedStateFromError(): Partial<{ failed: boolean }> {
@@ -125,11 +150,21 @@ class AnswerBoundary extends Component<{ text: string; children: ReactNode }, { 
  */
 function AnswerDocument({ markdown, formulas }: { markdown: string; formulas: Formula[] }) {
   const html = useMemo(
-    () => answerHtml(markdown, formulas, { gfm: needsGfm(markdown), platformBaseUrl: config.platformBaseUrl }),
+    () =>
+      answerHtml(markdown, formulas, {
+        gfm: needsGfm(markdown),
+        platformBaseUrl: config.platformBaseUrl,
+      }),
     [markdown, formulas],
   );
   // Every text of the answer is escaped in that markup; only the math renderer's own passes.
-  return <div className="kv-md-math kv-md" data-block="markdown" dangerouslySetInnerHTML={{ __html: html }} />;
+  return (
+    <div
+      className="kv-md-math kv-md"
+      data-block="markdown"
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
 }
 
 function MarkdownWithMathBody({ text }: { text: string }): ReactNode {

@@ -130,7 +130,10 @@ export function hasPlaceholder(text: string): boolean {
 /** The text with every placeholder put back as the formula's own source (inside code, attributes…). */
 export function restoreSource(text: string, formulas: readonly Formula[]): string {
   if (!hasPlaceholder(text)) return text;
-  return text.replace(PLACEHOLDER, (whole, index: string) => formulas[Number(index)]?.source ?? whole);
+  return text.replace(
+    PLACEHOLDER,
+    (whole, index: string) => formulas[Number(index)]?.source ?? whole,
+  );
 }
 
 /** A run of text between placeholders, or a formula. */

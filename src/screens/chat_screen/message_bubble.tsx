@@ -23,7 +23,9 @@ function MessageBubbleBody({ message }: { message: JsonMap }) {
 /** One message; an unchanged message is not rendered again when another one arrives. */
 export const MessageBubble = memo(
   MessageBubbleBody,
-  (a, b) => a.message === b.message || (a.message.role === b.message.role && a.message.content === b.message.content),
+  (a, b) =>
+    a.message === b.message ||
+    (a.message.role === b.message.role && a.message.content === b.message.content),
 );
 
 /** Placeholder while an answer is being produced. */
@@ -37,4 +39,3 @@ export function ThinkingBubble() {
     </div>
   );
 }
-

@@ -293,10 +293,7 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
     );
   }
   return (
-    <div
-      className="kv-login kv-login--narrow"
-      onTouchMove={dismissKeyboard}
-    >
+    <div className="kv-login kv-login--narrow" onTouchMove={dismissKeyboard}>
       <BrandPanel compact />
       <div className="kv-login__column">
         <div className="kv-login__content">{content}</div>

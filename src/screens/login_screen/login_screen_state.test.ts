@@ -22,8 +22,15 @@ class FakeAuth {
     this.calls.push(`login ${identifier}|${password}`);
     return this.answer();
   }
-  async activate(args: { matricule: string; activationCode: string; password: string; confirmPassword: string }) {
-    this.calls.push(`activate ${args.matricule}|${args.activationCode}|${args.password}|${args.confirmPassword}`);
+  async activate(args: {
+    matricule: string;
+    activationCode: string;
+    password: string;
+    confirmPassword: string;
+  }) {
+    this.calls.push(
+      `activate ${args.matricule}|${args.activationCode}|${args.password}|${args.confirmPassword}`,
+    );
     return this.answer();
   }
   async clearSession() {
@@ -68,16 +75,23 @@ describe('restore', () => {
   it.each([
     ['no stored session: the form', null, []],
     ['a stored session: the signed-in home, registered once mounted', SESSION, ['register']],
-  ])('already answered at process start (%s): shown by the first build, no second restore', async (_name, session, registered) => {
-    const { state, auth, events } = screen({ session });
-    expect(state).toMatchObject({ _restoring: false, _session: session, _showLabsSpotlight: false });
-    expect(events).toEqual([]);
-    state.mount();
-    await tick();
-    expect(state).toMatchObject({ _restoring: false, _session: session });
-    expect(auth.calls).toEqual([]);
-    expect(events).toEqual(registered);
-  });
+  ])(
+    'already answered at process start (%s): shown by the first build, no second restore',
+    async (_name, session, registered) => {
+      const { state, auth, events } = screen({ session });
+      expect(state).toMatchObject({
+        _restoring: false,
+        _session: session,
+        _showLabsSpotlight: false,
+      });
+      expect(events).toEqual([]);
+      state.mount();
+      await tick();
+      expect(state).toMatchObject({ _restoring: false, _session: session });
+      expect(auth.calls).toEqual([]);
+      expect(events).toEqual(registered);
+    },
+  );
 
   it('a stored session goes straight to the signed-in home, without the Labs presentation', async () => {
     const { state, auth, events } = screen();
@@ -85,7 +99,11 @@ describe('restore', () => {
     state.mount();
     expect(state._restoring).toBe(true);
     await tick();
-    expect(state).toMatchObject({ _restoring: false, _session: SESSION, _showLabsSpotlight: false });
+    expect(state).toMatchObject({
+      _restoring: false,
+      _session: SESSION,
+      _showLabsSpotlight: false,
+    });
     expect(events).toEqual(['register']);
   });
 
@@ -114,14 +132,57 @@ describe('restore', () => {
 });
 
 describe('validation', () => {
-  it.each<['login' | 'activate', Partial<Record<LoginField, string>>, Partial<Record<LoginField, string>>]>([
-    ['login', { identifier: '   ', password: '' }, { identifier: 'Saisis ton matricule, ton nom complet ou ton email.', password: 'Saisis ton mot de passe.' }],
+  it.each<
+    ['login' | 'activate', Partial<Record<LoginField, string>>, Partial<Record<LoginField, string>>]
+  >([
+    [
+      'login',
+      { identifier: '   ', password: '' },
+      {
+        identifier: 'Saisis ton matricule, ton nom complet ou ton email.',
+        password: 'Saisis ton mot de passe.',
+      },
+    ],
     ['login', { identifier: 'awa', password: 'x' }, {}],
     ['login', { identifier: 'awa', password: '   ' }, {}],
-    ['activate', {}, { identifier: 'Saisis ton matricule.', activationCode: 'Saisis ton code d’activation.', password: 'Saisis ton mot de passe.', confirmPassword: 'Confirme ton mot de passe.' }],
-    ['activate', { identifier: 'kv-1', activationCode: ' ', password: '1234567', confirmPassword: '1234567' }, { activationCode: 'Saisis ton code d’activation.', password: 'Utilise au moins 8 caractères.' }],
-    ['activate', { identifier: 'kv-1', activationCode: 'C', password: '12345678', confirmPassword: '12345679' }, { confirmPassword: 'Les mots de passe ne correspondent pas.' }],
-    ['activate', { identifier: 'kv-1', activationCode: 'C', password: '12345678', confirmPassword: '12345678' }, {}],
+    [
+      'activate',
+      {},
+      {
+        identifier: 'Saisis ton matricule.',
+        activationCode: 'Saisis ton code d’activation.',
+        password: 'Saisis ton mot de passe.',
+        confirmPassword: 'Confirme ton mot de passe.',
+      },
+    ],
+    [
+      'activate',
+      { identifier: 'kv-1', activationCode: ' ', password: '1234567', confirmPassword: '1234567' },
+      {
+        activationCode: 'Saisis ton code d’activation.',
+        password: 'Utilise au moins 8 caractères.',
+      },
+    ],
+    [
+      'activate',
+      {
+        identifier: 'kv-1',
+        activationCode: 'C',
+        password: '12345678',
+        confirmPassword: '12345679',
+      },
+      { confirmPassword: 'Les mots de passe ne correspondent pas.' },
+    ],
+    [
+      'activate',
+      {
+        identifier: 'kv-1',
+        activationCode: 'C',
+        password: '12345678',
+        confirmPassword: '12345678',
+      },
+      {},
+    ],
   ])('%s %j', async (mode, values, expected) => {
     const { state, auth } = screen();
     state.mount();
@@ -138,7 +199,12 @@ describe('validation', () => {
     const { state, auth } = screen();
     state.mount();
     state._changeMode('activate');
-    fill(state, { identifier: ' kv-2026-0142 ', activationCode: ' 77AB ', password: ' secret12', confirmPassword: ' secret12' });
+    fill(state, {
+      identifier: ' kv-2026-0142 ',
+      activationCode: ' 77AB ',
+      password: ' secret12',
+      confirmPassword: ' secret12',
+    });
     await state._submit();
     expect(auth.calls.at(-1)).toBe('activate  KV-2026-0142 | 77AB | secret12| secret12');
     expect(state._showLabsSpotlight).toBe(true);
@@ -147,7 +213,10 @@ describe('validation', () => {
 
 describe('submit', () => {
   it.each([
-    [new StudentAuthException('Identifiant ou mot de passe incorrect.'), 'Identifiant ou mot de passe incorrect.'],
+    [
+      new StudentAuthException('Identifiant ou mot de passe incorrect.'),
+      'Identifiant ou mot de passe incorrect.',
+    ],
     [new TypeError('x is undefined'), 'Une erreur inattendue est survenue. Réessaie.'],
   ])('a failure shows its message and ends the request', async (error, message) => {
     const { state, auth, events } = screen();
@@ -168,7 +237,11 @@ describe('submit', () => {
     state.mount();
     fill(state, { identifier: 'awa', password: 'pw' });
     await state._submit();
-    expect(state).toMatchObject({ _session: SESSION, _showLabsSpotlight: true, _submitting: false });
+    expect(state).toMatchObject({
+      _session: SESSION,
+      _showLabsSpotlight: true,
+      _submitting: false,
+    });
     expect(events).toEqual(['register']);
     state._onLabsSpotlightShown();
     expect(state._showLabsSpotlight).toBe(false);
@@ -200,14 +273,25 @@ describe('mode change and sign-out', () => {
     state._changeMode('activate');
     fill(state, { activationCode: 'X', confirmPassword: 'y' });
     state._changeMode('login');
-    expect(state).toMatchObject({ identifier: 'Awa Diallo', password: '', confirmPassword: '', activationCode: '', _error: null });
+    expect(state).toMatchObject({
+      identifier: 'Awa Diallo',
+      password: '',
+      confirmPassword: '',
+      activationCode: '',
+      _error: null,
+    });
   });
 
   it('logout withdraws the token, empties the caches and temporary files (surviving their failures), wipes and keeps the identifier and mode', async () => {
     const { state, auth, events } = screen();
     state.mount();
     state._changeMode('activate');
-    fill(state, { identifier: 'kv-1', activationCode: 'C', password: '12345678', confirmPassword: '12345678' });
+    fill(state, {
+      identifier: 'kv-1',
+      activationCode: 'C',
+      password: '12345678',
+      confirmPassword: '12345678',
+    });
     await state._submit();
     await state._logout();
     // The pages above the form go once the session is wiped.

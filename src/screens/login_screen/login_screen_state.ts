@@ -10,7 +10,10 @@ export type AuthMode = 'login' | 'activate';
 
 export type LoginField = 'identifier' | 'activationCode' | 'password' | 'confirmPassword';
 
-type AuthOperations = Pick<StudentAuthService, 'restoreSession' | 'login' | 'activate' | 'clearSession'> &
+type AuthOperations = Pick<
+  StudentAuthService,
+  'restoreSession' | 'login' | 'activate' | 'clearSession'
+> &
   Partial<Pick<StudentAuthService, 'restoredAtOnce'>>;
 
 export interface LoginScreenDeps<A extends AuthOperations = StudentAuthService> {
@@ -93,7 +96,8 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
 
   setField(field: LoginField, value: string): void {
     this.setState(() => {
-      this[field] = field === 'identifier' && this._mode === 'activate' ? value.toUpperCase() : value;
+      this[field] =
+        field === 'identifier' && this._mode === 'activate' ? value.toUpperCase() : value;
     });
   }
 
@@ -120,14 +124,19 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
     const errors: Partial<Record<LoginField, string>> = {};
     const activate = this._mode === 'activate';
     if (this.identifier.trim() === '') {
-      errors.identifier = activate ? 'Saisis ton matricule.' : 'Saisis ton matricule, ton nom complet ou ton email.';
+      errors.identifier = activate
+        ? 'Saisis ton matricule.'
+        : 'Saisis ton matricule, ton nom complet ou ton email.';
     }
-    if (activate && this.activationCode.trim() === '') errors.activationCode = 'Saisis ton code d’activation.';
+    if (activate && this.activationCode.trim() === '')
+      errors.activationCode = 'Saisis ton code d’activation.';
     if (this.password === '') errors.password = 'Saisis ton mot de passe.';
-    else if (activate && this.password.length < 8) errors.password = 'Utilise au moins 8 caractères.';
+    else if (activate && this.password.length < 8)
+      errors.password = 'Utilise au moins 8 caractères.';
     if (activate) {
       if (this.confirmPassword === '') errors.confirmPassword = 'Confirme ton mot de passe.';
-      else if (this.confirmPassword !== this.password) errors.confirmPassword = 'Les mots de passe ne correspondent pas.';
+      else if (this.confirmPassword !== this.password)
+        errors.confirmPassword = 'Les mots de passe ne correspondent pas.';
     }
     return errors;
   }

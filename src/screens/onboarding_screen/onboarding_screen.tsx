@@ -116,27 +116,59 @@ export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
   return (
     <div className="kv-onb">
       <header className="kv-onb__top">
-        <img className="kv-onb__icon" src="/assets/images/kelvora_icon.png" alt="" width={38} height={38} />
+        <img
+          className="kv-onb__icon"
+          src="/assets/images/kelvora_icon.png"
+          alt=""
+          width={38}
+          height={38}
+        />
         <span className="kv-onb__brand">Kelvora</span>
-        <button type="button" className="kv-onb__button kv-onb__skip ion-activatable" onClick={onFinish}>
+        <button
+          type="button"
+          className="kv-onb__button kv-onb__skip ion-activatable"
+          onClick={onFinish}
+        >
           Passer
           <IonRippleEffect />
         </button>
       </header>
-      <div className="kv-onb__pages" ref={pagesRef} onScroll={onScroll} data-testid="onboarding-pages" role="region" aria-label="Présentation de Kelvora" tabIndex={0}>
+      <div
+        className="kv-onb__pages"
+        ref={pagesRef}
+        onScroll={onScroll}
+        data-testid="onboarding-pages"
+        role="region"
+        aria-label="Présentation de Kelvora"
+        tabIndex={0}
+      >
         {ONBOARDING_PAGES.map((page) => (
           <OnboardingPage key={page.eyebrow} data={page} />
         ))}
       </div>
       <footer className="kv-onb__bottom">
-        <div className="kv-onb__dots" role="img" aria-label={`Page ${_pageIndex + 1} sur ${ONBOARDING_PAGES.length}`}>
+        <div
+          className="kv-onb__dots"
+          role="img"
+          aria-label={`Page ${_pageIndex + 1} sur ${ONBOARDING_PAGES.length}`}
+        >
           {ONBOARDING_PAGES.map((page, i) => (
-            <span key={page.eyebrow} className={`kv-onb__dot${i === _pageIndex ? ' kv-onb__dot--current' : ''}`} />
+            <span
+              key={page.eyebrow}
+              className={`kv-onb__dot${i === _pageIndex ? ' kv-onb__dot--current' : ''}`}
+            />
           ))}
         </div>
-        <button type="button" className="kv-onb__button kv-onb__next ion-activatable" onClick={_next}>
+        <button
+          type="button"
+          className="kv-onb__button kv-onb__next ion-activatable"
+          onClick={_next}
+        >
           {last ? 'Commencer' : 'Continuer'}
-          <PlainIcon icon={last ? chevronForwardOutline : arrowForwardOutline} className="kv-onb__next-icon" />
+          <PlainIcon
+            icon={last ? chevronForwardOutline : arrowForwardOutline}
+            className="kv-onb__next-icon"
+          />
           <IonRippleEffect />
         </button>
       </footer>

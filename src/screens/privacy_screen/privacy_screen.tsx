@@ -1,5 +1,11 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { copyOutline, lockClosedOutline, openOutline, trashBinOutline, trashOutline } from 'ionicons/icons';
+import {
+  copyOutline,
+  lockClosedOutline,
+  openOutline,
+  trashBinOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { config } from '../../config';
 import { platform } from '../../platform';
 import { showTransientMessage } from '../../lib/transient_message';
@@ -33,11 +39,20 @@ function ClearDialog({ state }: { state: PrivacyScreenState }) {
       isOpen={state.clearDialogOpen}
       onDidDismiss={() => state.answerClearDialog(false)}
     >
-      <div className="kv-clear" role="alertdialog" aria-labelledby="kv-clear-title" aria-describedby="kv-clear-text">
+      <div
+        className="kv-clear"
+        role="alertdialog"
+        aria-labelledby="kv-clear-title"
+        aria-describedby="kv-clear-text"
+      >
         <h2 id="kv-clear-title">Effacer les données hors ligne ?</h2>
         <p id="kv-clear-text">{CLEAR_TEXT}</p>
         <div className="kv-clear__actions">
-          <IonButton fill="clear" className="kv-text" onClick={() => state.answerClearDialog(false)}>
+          <IonButton
+            fill="clear"
+            className="kv-text"
+            onClick={() => state.answerClearDialog(false)}
+          >
             Annuler
           </IonButton>
           <IonButton className="kv-filled" onClick={() => state.answerClearDialog(true)}>
@@ -51,10 +66,23 @@ function ClearDialog({ state }: { state: PrivacyScreenState }) {
 }
 
 /** "Confidentialité": which data the app uses, the full policy, and the erase of the copies kept here. */
-export function PrivacyScreen({ authService, deps }: { authService: StudentAuthService; deps?: PrivacyDeps }) {
-  const state = useScreenState(() => new PrivacyScreenState(authService, deps ?? defaultPrivacyDeps()));
+export function PrivacyScreen({
+  authService,
+  deps,
+}: {
+  authService: StudentAuthService;
+  deps?: PrivacyDeps;
+}) {
+  const state = useScreenState(
+    () => new PrivacyScreenState(authService, deps ?? defaultPrivacyDeps()),
+  );
   return (
-    <InfoPage title="Confidentialité" withBack className="kv-privacy" overlays={<ClearDialog state={state} />}>
+    <InfoPage
+      title="Confidentialité"
+      withBack
+      className="kv-privacy"
+      overlays={<ClearDialog state={state} />}
+    >
       <div className="kv-info-header" style={{ background: AppThemeColors.navy }}>
         <span className="kv-info-header__icon" aria-hidden="true">
           <IonIcon icon={lockClosedOutline} />
@@ -62,7 +90,8 @@ export function PrivacyScreen({ authService, deps }: { authService: StudentAuthS
         <div>
           <h2 className="kv-info-header__title">Tes données scolaires</h2>
           <p className="kv-info-header__text">
-            Comprends quelles données l’app utilise et contrôle les copies conservées sur cet appareil.
+            Comprends quelles données l’app utilise et contrôle les copies conservées sur cet
+            appareil.
           </p>
         </div>
       </div>
@@ -93,11 +122,18 @@ export function PrivacyScreen({ authService, deps }: { authService: StudentAuthS
           )}
           Effacer les données hors ligne
         </IonButton>
-        <IonButton className="kv-filled kv-privacy-policy" onClick={() => void state.openOfficialPolicy()}>
+        <IonButton
+          className="kv-filled kv-privacy-policy"
+          onClick={() => void state.openOfficialPolicy()}
+        >
           <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
           Lire la politique complète
         </IonButton>
-        <IonButton fill="clear" className="kv-text kv-privacy-contact" onClick={() => void state.copyContact()}>
+        <IonButton
+          fill="clear"
+          className="kv-text kv-privacy-contact"
+          onClick={() => void state.copyContact()}
+        >
           <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
           {state.deps.contactEmail}
         </IonButton>

@@ -26,7 +26,11 @@ afterEach(() => setDebugSink(restoreSink));
 
 function privacy(openable: string[] = []) {
   const store = new MemorySecureStore({ ...SIGNED_IN, ...COPIES });
-  const service = new StudentAuthService(new MemoryHttpClient(() => jsonResponse(500, {})), store, 'https://p.test/eleve/api/v1/');
+  const service = new StudentAuthService(
+    new MemoryHttpClient(() => jsonResponse(500, {})),
+    store,
+    'https://p.test/eleve/api/v1/',
+  );
   const imageCache = new MemoryImageCache({ 'https://p.test/media/awa.jpg': 'blob:awa' });
   const urlLauncher = new MemoryUrlLauncher(openable);
   const clipboard = new MemoryClipboard();
@@ -70,7 +74,11 @@ describe('erasing the offline data', () => {
 
   it.each([
     ['the store', ({ store }: ReturnType<typeof privacy>) => (store.failDeletes = true), 0],
-    ['the picture cache', ({ imageCache }: ReturnType<typeof privacy>) => (imageCache.failClear = true), 1],
+    [
+      'the picture cache',
+      ({ imageCache }: ReturnType<typeof privacy>) => (imageCache.failClear = true),
+      1,
+    ],
   ])('a failure of %s stops there and says so', async (_case, breakIt, clears) => {
     const shown = privacy();
     breakIt(shown);

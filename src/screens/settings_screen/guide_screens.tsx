@@ -11,7 +11,17 @@ import { SETTINGS_COLORS } from './settings_colors';
 
 const WHITE = AppThemeColors.surfaceLight;
 
-function GuideHeader({ icon, title, text, background }: { icon: string; title: string; text: string; background: string }) {
+function GuideHeader({
+  icon,
+  title,
+  text,
+  background,
+}: {
+  icon: string;
+  title: string;
+  text: string;
+  background: string;
+}) {
   return (
     <div className="kv-info-header" style={{ background }}>
       <span className="kv-info-header__icon" aria-hidden="true">
@@ -26,7 +36,13 @@ function GuideHeader({ icon, title, text, background }: { icon: string; title: s
 }
 
 /** The numbered cards, entering one after another. */
-function GuideCards({ entries, word }: { entries: readonly GuideEntry[]; word: 'Étape' | 'Règle' }) {
+function GuideCards({
+  entries,
+  word,
+}: {
+  entries: readonly GuideEntry[];
+  word: 'Étape' | 'Règle';
+}) {
   return (
     <div className="kv-info-stack">
       {entries.map((entry, index) => (

@@ -35,12 +35,19 @@ export function InteractiveGuideCard({ icon, color, tag, title, body }: Interact
         }
       }}
     >
-      <span className="kv-guide-card__badge" style={{ background: withOpacity(color, 0.11), color }} aria-hidden="true">
+      <span
+        className="kv-guide-card__badge"
+        style={{ background: withOpacity(color, 0.11), color }}
+        aria-hidden="true"
+      >
         <IonIcon icon={icon} />
       </span>
       <div className="kv-guide-card__texts">
         <div className="kv-guide-card__top">
-          <span className="kv-guide-card__tag" style={{ color, background: withOpacity(color, 0.1) }}>
+          <span
+            className="kv-guide-card__tag"
+            style={{ color, background: withOpacity(color, 0.1) }}
+          >
             {tag}
           </span>
           <IonIcon className="kv-guide-card__arrow" icon={chevronDown} aria-hidden="true" />

@@ -22,7 +22,11 @@ const ionButton = (text: string, root: HTMLElement = document.body) =>
 class HeldRegistration extends StudentAuthService {
   release: (() => void) | null = null;
   constructor() {
-    super(new MemoryHttpClient(() => jsonResponse(500, {})), new MemorySecureStore(), 'https://p.test/eleve/api/v1/');
+    super(
+      new MemoryHttpClient(() => jsonResponse(500, {})),
+      new MemorySecureStore(),
+      'https://p.test/eleve/api/v1/',
+    );
   }
   override registerFcmDevice(): Promise<void> {
     return new Promise((resolve) => (this.release = resolve));
@@ -72,13 +76,16 @@ describe('settings view', () => {
   it.each([
     [false, 1],
     [true, 0],
-  ])('embedded %s: %i back button; the version in the pill and in "À propos"', async (embedded, backs) => {
-    show(embedded);
-    await flush();
-    expect(document.querySelectorAll('ion-buttons[slot="start"] ion-button')).toHaveLength(backs);
-    expect(screen.getByTestId('version-pill').textContent).toBe('2.1.0 (57)');
-    expect(screen.getByTestId('version-value').textContent).toBe('2.1.0 (57)');
-  });
+  ])(
+    'embedded %s: %i back button; the version in the pill and in "À propos"',
+    async (embedded, backs) => {
+      show(embedded);
+      await flush();
+      expect(document.querySelectorAll('ion-buttons[slot="start"] ion-button')).toHaveLength(backs);
+      expect(screen.getByTestId('version-pill').textContent).toBe('2.1.0 (57)');
+      expect(screen.getByTestId('version-value').textContent).toBe('2.1.0 (57)');
+    },
+  );
 
   it('"Vérifier" turns into a spinner until the registration ends, and the line follows it', async () => {
     const { service, messages } = show(false);
@@ -94,14 +101,20 @@ describe('settings view', () => {
     await act(async () => service.release?.());
     await flush();
     expect(ionButton('Vérifier')).not.toBeNull();
-    expect(screen.getByTestId('notification-status').textContent).toBe('Push autorisé et appareil enregistré');
+    expect(screen.getByTestId('notification-status').textContent).toBe(
+      'Push autorisé et appareil enregistré',
+    );
     expect(messages).toEqual(['Les notifications Kelvora sont activées.']);
   });
 
   it('the health dialog lists each label with its value, and "Fermer" closes it', async () => {
     show(false);
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: 'État de l’application Réseau, cache, notifications et version' }));
+    fireEvent.click(
+      screen.getByRole('button', {
+        name: 'État de l’application Réseau, cache, notifications et version',
+      }),
+    );
     await flush();
     const dialog = await screen.findByRole('dialog', { name: 'État de l’application' });
     const rows = within(dialog)
@@ -110,6 +123,8 @@ describe('settings view', () => {
     expect(rows[0]).toEqual(['Connexion réseau', 'Serveur accessible']);
     expect(rows[3]).toEqual(['Version installée', '2.1.0 (57)']);
     fireEvent.click(ionButton('Fermer', dialog)!);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'État de l’application' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'État de l’application' })).toBeNull(),
+    );
   });
 });

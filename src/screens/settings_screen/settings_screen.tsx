@@ -41,7 +41,10 @@ function pageOf(page: SettingsPage, authService: StudentAuthService): ReactNode 
   }
 }
 
-export function defaultSettingsDeps(navigator: Navigator, authService: StudentAuthService): SettingsDeps {
+export function defaultSettingsDeps(
+  navigator: Navigator,
+  authService: StudentAuthService,
+): SettingsDeps {
   const ports = platform();
   return {
     notifications: AppNotificationService,
@@ -72,7 +75,11 @@ function SettingsHeader({ versionText }: { versionText: string }) {
 function AppHealthDialog({ state }: { state: SettingsScreenState }) {
   const rows = state.healthRows;
   return (
-    <IonModal className="kv-dialog kv-health-dialog" isOpen={rows !== null} onDidDismiss={() => state.closeAppHealth()}>
+    <IonModal
+      className="kv-dialog kv-health-dialog"
+      isOpen={rows !== null}
+      onDidDismiss={() => state.closeAppHealth()}
+    >
       <div className="kv-health" role="dialog" aria-labelledby="kv-health-title">
         <h2 id="kv-health-title">État de l’application</h2>
         <dl className="kv-health__rows">
@@ -107,7 +114,11 @@ export function SettingsScreen({ authService, embedded = false, deps }: Settings
     () => new SettingsScreenState(authService, deps ?? defaultSettingsDeps(navigator, authService)),
   );
   const verify = state.enablingNotifications ? (
-    <IonSpinner className="kv-settings-verify__spinner" name="circular" aria-label="Vérification en cours" />
+    <IonSpinner
+      className="kv-settings-verify__spinner"
+      name="circular"
+      aria-label="Vérification en cours"
+    />
   ) : (
     <IonButton className="kv-settings-verify" onClick={() => void state.enableNotifications()}>
       <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />

@@ -51,7 +51,8 @@ function settings(options: { store?: MemorySecureStore; packageInfo?: MemoryPack
   const service = new Service(options.store);
   const messages: Array<[string, number | undefined]> = [];
   const reachability = new MemoryReachability();
-  const packageInfo = options.packageInfo ?? new MemoryPackageInfo({ version: '1.4.0', build: '42' });
+  const packageInfo =
+    options.packageInfo ?? new MemoryPackageInfo({ version: '1.4.0', build: '42' });
   const state = new SettingsScreenState(service, {
     notifications: AppNotificationService,
     packageInfo,
@@ -78,12 +79,27 @@ describe('notification status line', () => {
   it.each<[Partial<NotificationStatus>, string]>([
     [{ firebaseError: 'x', deviceRegistered: true }, 'Configuration Firebase Android invalide.'],
     [{ firebaseReady: false }, 'Vérification de la configuration…'],
-    [{ lastPushError: 'java.io.IOException: SERVICE_NOT_AVAILABLE' }, 'Google Play Services indisponible pour le push'],
-    [{ lastPushError: 'FCM token is empty', deviceRegistered: true }, 'Token Firebase indisponible'],
-    [{ deviceRegistered: true, localPermissionGranted: false }, 'Push autorisé et appareil enregistré'],
-    [{ localPermissionGranted: false, authorizationStatus: 'authorized' }, 'Désactivées dans les autorisations Android'],
+    [
+      { lastPushError: 'java.io.IOException: SERVICE_NOT_AVAILABLE' },
+      'Google Play Services indisponible pour le push',
+    ],
+    [
+      { lastPushError: 'FCM token is empty', deviceRegistered: true },
+      'Token Firebase indisponible',
+    ],
+    [
+      { deviceRegistered: true, localPermissionGranted: false },
+      'Push autorisé et appareil enregistré',
+    ],
+    [
+      { localPermissionGranted: false, authorizationStatus: 'authorized' },
+      'Désactivées dans les autorisations Android',
+    ],
     [{ authorizationStatus: 'denied' }, 'Désactivées dans les autorisations Android'],
-    [{ authorizationStatus: 'provisional' }, 'Permission autorisée, enregistrement push en attente'],
+    [
+      { authorizationStatus: 'provisional' },
+      'Permission autorisée, enregistrement push en attente',
+    ],
     [{ authorizationStatus: 'notDetermined' }, 'Autorisation et connexion push à vérifier'],
   ])('%j reads %s', (status, text) => {
     expect(notificationStatusText({ ...base, ...status })).toBe(text);
@@ -132,7 +148,9 @@ describe('version', () => {
 describe('"Vérifier"', () => {
   it('after a failed registration, a successful check clears the error from the line', async () => {
     const { state, service, messages } = settings();
-    service.refuseRegistration = new StudentAuthException('Impossible de configurer les notifications push.');
+    service.refuseRegistration = new StudentAuthException(
+      'Impossible de configurer les notifications push.',
+    );
     await AppNotificationService.registerDeviceToken(service);
     state.mount();
     expect(state.notificationStatus).toBe('Configuration Firebase Android invalide.');
@@ -182,7 +200,10 @@ describe('test notification', () => {
   it.each([
     [null, 'Notification de test envoyée.'],
     ['refused', 'Test impossible : les notifications sont refusées pour Kelvora sur cet appareil.'],
-    ['not_asked', 'Test impossible : les notifications ne sont pas encore autorisées sur cet appareil.'],
+    [
+      'not_asked',
+      'Test impossible : les notifications ne sont pas encore autorisées sur cet appareil.',
+    ],
   ] as const)('device answer %s: %s for 4 s', async (notShown, text) => {
     const { state, messages } = settings();
     state.mount();
@@ -211,7 +232,9 @@ describe('connection check', () => {
     setUp(reachability);
     await state.checkConnection();
     expect(reachability.reached).toHaveLength(requests);
-    expect(messages).toEqual([['Tu es hors ligne, les dernières données sont affichées.', undefined]]);
+    expect(messages).toEqual([
+      ['Tu es hors ligne, les dernières données sont affichées.', undefined],
+    ]);
   });
 
   it('an answer that never comes is given up after the time-out, and the request aborted', async () => {
@@ -231,7 +254,9 @@ describe('connection check', () => {
     await vi.advanceTimersByTimeAsync(1);
     await run;
     expect(aborted).toBe(true);
-    expect(messages).toEqual([['Tu es hors ligne, les dernières données sont affichées.', undefined]]);
+    expect(messages).toEqual([
+      ['Tu es hors ligne, les dernières données sont affichées.', undefined],
+    ]);
   });
 
   it('a port that fails still ends in "Hors ligne", and one check runs at a time', async () => {
@@ -241,7 +266,9 @@ describe('connection check', () => {
       throw new Error('plugin absent');
     };
     await Promise.all([state.checkConnection(), state.checkConnection()]);
-    expect(messages).toEqual([['Tu es hors ligne, les dernières données sont affichées.', undefined]]);
+    expect(messages).toEqual([
+      ['Tu es hors ligne, les dernières données sont affichées.', undefined],
+    ]);
   });
 });
 

@@ -22,7 +22,12 @@ export interface NotificationControls {
 
 export type NotificationStatus = Pick<
   NotificationControls,
-  'firebaseError' | 'firebaseReady' | 'lastPushError' | 'deviceRegistered' | 'localPermissionGranted' | 'authorizationStatus'
+  | 'firebaseError'
+  | 'firebaseReady'
+  | 'lastPushError'
+  | 'deviceRegistered'
+  | 'localPermissionGranted'
+  | 'authorizationStatus'
 >;
 
 export type SettingsPage = 'labsRules' | 'usageGuide' | 'privacy';
@@ -58,12 +63,14 @@ function authorised(status: PushAuthorization | null): boolean {
 export function notificationStatusText(s: NotificationStatus): string {
   if (s.firebaseError) return 'Configuration Firebase Android invalide.';
   if (!s.firebaseReady) return 'Vérification de la configuration…';
-  if (s.lastPushError?.includes('SERVICE_NOT_AVAILABLE')) return 'Google Play Services indisponible pour le push';
+  if (s.lastPushError?.includes('SERVICE_NOT_AVAILABLE'))
+    return 'Google Play Services indisponible pour le push';
   if (s.lastPushError) return 'Token Firebase indisponible';
   if (s.deviceRegistered) return 'Push autorisé et appareil enregistré';
   if (s.localPermissionGranted === false) return 'Désactivées dans les autorisations Android';
   if (s.authorizationStatus === 'denied') return 'Désactivées dans les autorisations Android';
-  if (authorised(s.authorizationStatus)) return 'Permission autorisée, enregistrement push en attente';
+  if (authorised(s.authorizationStatus))
+    return 'Permission autorisée, enregistrement push en attente';
   return 'Autorisation et connexion push à vérifier';
 }
 
@@ -165,7 +172,9 @@ export class SettingsScreenState extends ScreenState {
     this.setState(() => {
       this.enablingNotifications = false;
     });
-    this.deps.showMessage(notifications.deviceRegistered ? MSG_NOTIFICATIONS_ON : this.notificationStatus);
+    this.deps.showMessage(
+      notifications.deviceRegistered ? MSG_NOTIFICATIONS_ON : this.notificationStatus,
+    );
   }
 
   async sendTestNotification(): Promise<void> {
@@ -198,10 +207,13 @@ export class SettingsScreenState extends ScreenState {
       if (!(await reachability.connected())) return OFFLINE;
       const url = `${this.authService.baseUrl}app/version/`;
       const timeoutMs = this.deps.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS;
-      const reached = await withTimeout(reachability.reach(url, abort.signal), timeoutMs, () => abort.abort());
+      const reached = await withTimeout(reachability.reach(url, abort.signal), timeoutMs, () =>
+        abort.abort(),
+      );
       return reached ? SERVER_REACHABLE : OFFLINE;
     } catch (error) {
-      if (!(error instanceof TimeoutError)) debugLine('Vérification de la connexion impossible: ', error);
+      if (!(error instanceof TimeoutError))
+        debugLine('Vérification de la connexion impossible: ', error);
       return OFFLINE;
     }
   }

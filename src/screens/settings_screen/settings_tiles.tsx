@@ -56,7 +56,12 @@ export function SettingsTile({
   busy?: boolean;
 }) {
   return (
-    <button type="button" className="kv-settings-tile ion-activatable" onClick={onTap} aria-busy={busy || undefined}>
+    <button
+      type="button"
+      className="kv-settings-tile ion-activatable"
+      onClick={onTap}
+      aria-busy={busy || undefined}
+    >
       <TileIconBadge icon={icon} colors={colors} />
       <span className="kv-settings-tile__texts">
         <span className="kv-settings-tile__title">{title}</span>
@@ -91,7 +96,9 @@ export function SettingsRow({
       <TileIconBadge icon={icon} colors={colors} />
       <span className="kv-settings-tile__texts">
         <span className="kv-settings-tile__title">{title}</span>
-        {subtitle !== undefined ? <span className="kv-settings-tile__subtitle">{subtitle}</span> : null}
+        {subtitle !== undefined ? (
+          <span className="kv-settings-tile__subtitle">{subtitle}</span>
+        ) : null}
       </span>
       {trailing}
     </div>

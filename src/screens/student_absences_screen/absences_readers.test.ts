@@ -23,7 +23,9 @@ describe('absence summary', () => {
   });
 
   it('counts only the JSON value true as justified', () => {
-    expect(absenceSummary([{ justified: 'true' }, { justified: 1 }, {}]).justified).toBe('0 justifiées');
+    expect(absenceSummary([{ justified: 'true' }, { justified: 1 }, {}]).justified).toBe(
+      '0 justifiées',
+    );
   });
 });
 
@@ -81,7 +83,14 @@ describe('notifications', () => {
       createdAt: '',
       read: false,
     });
-    expect(readNotification({ title: 'Quiz', message: 'Ouvert', created_at: '2026-01-05 08:10', read: true })).toEqual({
+    expect(
+      readNotification({
+        title: 'Quiz',
+        message: 'Ouvert',
+        created_at: '2026-01-05 08:10',
+        read: true,
+      }),
+    ).toEqual({
       title: 'Quiz',
       message: 'Ouvert',
       createdAt: '2026-01-05 08:10',

@@ -17,10 +17,19 @@ import { StudentAbsencesScreenState } from './student_absences_state';
 import './absences_screens.css';
 
 /** One absence; tiles are not interactive. */
-export const AbsenceTile = memo(function AbsenceTile({ date, slot, reason, comment, justified }: AbsenceView) {
+export const AbsenceTile = memo(function AbsenceTile({
+  date,
+  slot,
+  reason,
+  comment,
+  justified,
+}: AbsenceView) {
   const tone = justified ? 'justified' : 'pending';
   return (
-    <article className={`kv-school-card kv-absence-tile kv-absence-tile--${tone}`} aria-label={date}>
+    <article
+      className={`kv-school-card kv-absence-tile kv-absence-tile--${tone}`}
+      aria-label={date}
+    >
       <span className={`kv-absence-tile__box kv-absence-tile__box--${tone}`} aria-hidden="true">
         <ListIcon icon={justified ? calendarCheckOutline : calendarCrossOutline} />
       </span>
@@ -82,10 +91,21 @@ function AbsencesBody({ state }: { state: StudentAbsencesScreenState }) {
 }
 
 /** "Mes absences". */
-export function StudentAbsencesScreen({ services, deps }: { services: ScreenServices; deps?: SchoolScreenDeps }) {
+export function StudentAbsencesScreen({
+  services,
+  deps,
+}: {
+  services: ScreenServices;
+  deps?: SchoolScreenDeps;
+}) {
   const state = useScreenState(() => new StudentAbsencesScreenState(services, deps));
   return (
-    <SchoolPage title="Mes absences" pushed onRefresh={() => state._load()} testId="absences-screen">
+    <SchoolPage
+      title="Mes absences"
+      pushed
+      onRefresh={() => state._load()}
+      testId="absences-screen"
+    >
       <AbsencesBody state={state} />
     </SchoolPage>
   );

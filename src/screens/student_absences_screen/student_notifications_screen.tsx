@@ -1,5 +1,10 @@
 import { memo } from 'react';
-import { checkmarkCircleOutline, checkmarkDoneOutline, notifications, notificationsOutline } from 'ionicons/icons';
+import {
+  checkmarkCircleOutline,
+  checkmarkDoneOutline,
+  notifications,
+  notificationsOutline,
+} from 'ionicons/icons';
 import { ListIcon } from '../student_school_screens/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
@@ -31,8 +36,14 @@ export const NotificationCard = memo(function NotificationCard({
 }: CardProps) {
   const tone = read ? 'read' : 'unread';
   return (
-    <article className={`kv-school-card kv-notification-card kv-notification-card--${tone}`} aria-label={title}>
-      <span className={`kv-notification-card__badge kv-notification-card__badge--${tone}`} aria-hidden="true">
+    <article
+      className={`kv-school-card kv-notification-card kv-notification-card--${tone}`}
+      aria-label={title}
+    >
+      <span
+        className={`kv-notification-card__badge kv-notification-card__badge--${tone}`}
+        aria-hidden="true"
+      >
         <ListIcon icon={read ? notificationsOutline : notifications} />
       </span>
       <div className="kv-notification-card__texts">
@@ -59,13 +70,24 @@ export const NotificationCard = memo(function NotificationCard({
   );
 });
 
-function NotificationList({ state, list }: { state: StudentNotificationsScreenState; list: readonly JsonMap[] }) {
+function NotificationList({
+  state,
+  list,
+}: {
+  state: StudentNotificationsScreenState;
+  list: readonly JsonMap[];
+}) {
   // One handler for every card, so a redraw of the list leaves unchanged cards alone.
   const onMark = state.markAt;
   return (
     <div className="kv-school-list">
       {list.map((notification, index) => (
-        <NotificationCard key={index} index={index} onMark={onMark} {...readNotification(notification)} />
+        <NotificationCard
+          key={index}
+          index={index}
+          onMark={onMark}
+          {...readNotification(notification)}
+        />
       ))}
     </div>
   );

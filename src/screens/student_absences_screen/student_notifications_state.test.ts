@@ -3,7 +3,10 @@ import { setDebugSink } from '../../lib/debug';
 import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
 import { scriptedServices, tick } from '../student_school_screens/school_test_service';
 import { StudentAbsencesScreenState } from './student_absences_state';
-import { MARK_FAILED_MESSAGE, StudentNotificationsScreenState } from './student_notifications_state';
+import {
+  MARK_FAILED_MESSAGE,
+  StudentNotificationsScreenState,
+} from './student_notifications_state';
 
 async function inbox(results: unknown[]) {
   const context = scriptedServices();
@@ -33,7 +36,10 @@ describe('notifications', () => {
   });
 
   it('marking one read edits it in place and reads nothing again', async () => {
-    const { service, state } = await inbox([{ id: 41, read: false }, { id: 42, read: false }]);
+    const { service, state } = await inbox([
+      { id: 41, read: false },
+      { id: 42, read: false },
+    ]);
     const [first, second] = state.notifications;
     await state._markRead(first);
     expect(service.marked).toEqual([41]);
@@ -43,16 +49,22 @@ describe('notifications', () => {
     expect(service.pending.notifications).toHaveLength(1);
   });
 
-  it.each([['12'], [12.5], [null], [undefined]])('an id of %j sends nothing and changes nothing', async (id) => {
-    const { service, state, messages } = await inbox([{ id, read: false }]);
-    await state._markRead(state.notifications[0]);
-    expect(service.marked).toEqual([]);
-    expect(state.notifications[0].read).toBe(false);
-    expect(messages).toEqual([]);
-  });
+  it.each([['12'], [12.5], [null], [undefined]])(
+    'an id of %j sends nothing and changes nothing',
+    async (id) => {
+      const { service, state, messages } = await inbox([{ id, read: false }]);
+      await state._markRead(state.notifications[0]);
+      expect(service.marked).toEqual([]);
+      expect(state.notifications[0].read).toBe(false);
+      expect(messages).toEqual([]);
+    },
+  );
 
   it.each([
-    ['refused by the platform', new StudentAuthException('Impossible de marquer la notification comme lue.')],
+    [
+      'refused by the platform',
+      new StudentAuthException('Impossible de marquer la notification comme lue.'),
+    ],
     ['without a network', new StudentAuthException('Connexion impossible. Vérifie ton réseau.')],
     ['a fault of the code', new TypeError('boom')],
   ])('a mark %s tells the pupil for 4 s and leaves it unread', async (_what, error) => {
@@ -70,9 +82,15 @@ describe('notifications', () => {
   });
 
   it('a mark that meets an expired session takes the sign-out path, once for the screen', async () => {
-    const { service, state, messages, onSessionExpired, leave } = await inbox([{ id: 5 }, { id: 6 }]);
+    const { service, state, messages, onSessionExpired, leave } = await inbox([
+      { id: 5 },
+      { id: 6 },
+    ]);
     service.markAnswer = () => Promise.reject(new StudentSessionExpired());
-    await Promise.all([state._markRead(state.notifications[0]), state._markRead(state.notifications[1])]);
+    await Promise.all([
+      state._markRead(state.notifications[0]),
+      state._markRead(state.notifications[1]),
+    ]);
     void state._loadNotifications();
     service.pending.notifications[1].reject(new StudentSessionExpired());
     await tick();
@@ -84,7 +102,10 @@ describe('notifications', () => {
   it('a mark that ends after the screen went changes nothing and says nothing', async () => {
     const { service, state, messages } = await inbox([{ id: 5 }, { id: 6 }]);
     let answer!: (ok: boolean) => void;
-    service.markAnswer = () => new Promise((resolve, reject) => (answer = (ok) => (ok ? resolve() : reject(new Error('x')))));
+    service.markAnswer = () =>
+      new Promise(
+        (resolve, reject) => (answer = (ok) => (ok ? resolve() : reject(new Error('x')))),
+      );
     const marking = state._markRead(state.notifications[0]);
     state.unmount();
     answer(true);
@@ -103,7 +124,10 @@ describe('notifications', () => {
     service.markAnswer = () => new Promise<void>((resolve) => (answer = resolve));
     const marking = state._markRead(old);
     void state._loadNotifications();
-    service.pending.notifications[1].resolve({ data: { results: [{ id: 9, read: false }] }, offline: false });
+    service.pending.notifications[1].resolve({
+      data: { results: [{ id: 9, read: false }] },
+      offline: false,
+    });
     await tick();
     answer();
     await marking;
@@ -117,7 +141,10 @@ describe('absences', () => {
     const { service, services } = scriptedServices();
     const state = new StudentAbsencesScreenState(services);
     state.mount();
-    service.pending.absences[0].resolve({ data: { results: [{ date: 'b' }, null, { date: 'a' }] }, offline: false });
+    service.pending.absences[0].resolve({
+      data: { results: [{ date: 'b' }, null, { date: 'a' }] },
+      offline: false,
+    });
     await tick();
     expect(state.absences).toEqual([{ date: 'b' }, { date: 'a' }]);
   });

@@ -3,8 +3,22 @@
  * readers: every function accepts any JSON value and falls back to a default.
  */
 
-import { intOf, isMap, mapOf, mapsOf, nonBlankText, numberOf, textOf, type JsonMap } from '../../lib/json_readers';
-import { calendarDateOf, formatDayMonth, formatLongFrenchDate, parseIsoDate } from '../../lib/french_dates';
+import {
+  intOf,
+  isMap,
+  mapOf,
+  mapsOf,
+  nonBlankText,
+  numberOf,
+  textOf,
+  type JsonMap,
+} from '../../lib/json_readers';
+import {
+  calendarDateOf,
+  formatDayMonth,
+  formatLongFrenchDate,
+  parseIsoDate,
+} from '../../lib/french_dates';
 
 /** The long French date of the date chip; today (local) when the text is missing or no date. */
 export function formatDate(value: unknown, now: Date = new Date()): string {

@@ -447,9 +447,14 @@ function ProgressBar({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
-      aria-valuetext={low ? `${Math.round(value * 100)} %, sous la moyenne` : `${Math.round(value * 100)} %`}
+      aria-valuetext={
+        low ? `${Math.round(value * 100)} %, sous la moyenne` : `${Math.round(value * 100)} %`
+      }
     >
-      <span className={low ? 'kv-bar__share kv-bar__share--low' : 'kv-bar__share'} style={{ width: `${value * 100}%` }} />
+      <span
+        className={low ? 'kv-bar__share kv-bar__share--low' : 'kv-bar__share'}
+        style={{ width: `${value * 100}%` }}
+      />
     </div>
   );
 }

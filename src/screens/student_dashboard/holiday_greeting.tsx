@@ -1,7 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
-import { paintChristmasTree, TREE_DESIGN_HEIGHT, TREE_DESIGN_WIDTH } from './christmas_tree_painter';
+import {
+  paintChristmasTree,
+  TREE_DESIGN_HEIGHT,
+  TREE_DESIGN_WIDTH,
+} from './christmas_tree_painter';
 
 /** The tree as an image of the box it is given (88 × 112 by default), sharp at any pixel density. */
 function ChristmasTreeIllustration({

@@ -37,10 +37,18 @@ function pushed(node: ReactNode): ReactNode {
   return <PushedPage>{suspended(node)}</PushedPage>;
 }
 
-const Assignments = entry(() => import('../student_school_screens/entry').then((m) => m.AssignmentsEntry));
-const TimetableTab = entry(() => import('../student_school_screens/entry').then((m) => m.TimetableTabEntry));
-const Absences = entry(() => import('../student_absences_screen/entry').then((m) => m.AbsencesEntry));
-const Notifications = entry(() => import('../student_absences_screen/entry').then((m) => m.NotificationsEntry));
+const Assignments = entry(() =>
+  import('../student_school_screens/entry').then((m) => m.AssignmentsEntry),
+);
+const TimetableTab = entry(() =>
+  import('../student_school_screens/entry').then((m) => m.TimetableTabEntry),
+);
+const Absences = entry(() =>
+  import('../student_absences_screen/entry').then((m) => m.AbsencesEntry),
+);
+const Notifications = entry(() =>
+  import('../student_absences_screen/entry').then((m) => m.NotificationsEntry),
+);
 const News = entry(() => import('../student_news_screen/entry').then((m) => m.NewsEntry));
 const Profile = entry(() => import('../student_profile_screen/entry').then((m) => m.ProfileEntry));
 const QuizTab = entry(() => import('../student_quiz_screens/entry').then((m) => m.QuizTabEntry));

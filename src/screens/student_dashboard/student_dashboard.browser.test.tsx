@@ -7,7 +7,11 @@ import { MemoryHttpClient, jsonResponse } from '../../platform/http_client';
 import { MemoryPostFrame } from '../../platform/post_frame';
 import { MemoryUrlLauncher } from '../../platform/url_launcher';
 import { MemoryImageCache } from '../../platform/image_cache';
-import { StudentAuthService, StudentSession, type DashboardLoadResult } from '../../services/student_auth_service';
+import {
+  StudentAuthService,
+  StudentSession,
+  type DashboardLoadResult,
+} from '../../services/student_auth_service';
 import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
@@ -24,7 +28,11 @@ afterEach(async () => {
 
 class FixedService extends StudentAuthService {
   constructor(private readonly data: Record<string, unknown>) {
-    super(new MemoryHttpClient(() => jsonResponse(500, {})), new MemorySecureStore(), 'https://plateforme.test/eleve/api/v1/');
+    super(
+      new MemoryHttpClient(() => jsonResponse(500, {})),
+      new MemorySecureStore(),
+      'https://plateforme.test/eleve/api/v1/',
+    );
   }
   override async loadDashboard(): Promise<DashboardLoadResult> {
     return { data: this.data, offline: false };
@@ -93,45 +101,53 @@ describe('dashboard widths', () => {
     [700, 2, 2, 'row'],
     [1000, 4, 5, 2],
     [1280, 4, 5, 3],
-  ] as const)('at %i wide: %i stat columns, %i shortcut columns, Labs %s', async (width, stats, shortcuts, labs) => {
-    await page.viewport(width, 900);
-    show();
-    const grid = await screen.findByTestId('stats-grid');
-    const gridWidth = widthOf(grid);
-    const statColumns = columns(grid);
-    expect(statColumns).toHaveLength(stats);
-    expect(statColumns[0]).toBeCloseTo((gridWidth - 10 * (stats - 1)) / stats, 0);
+  ] as const)(
+    'at %i wide: %i stat columns, %i shortcut columns, Labs %s',
+    async (width, stats, shortcuts, labs) => {
+      await page.viewport(width, 900);
+      show();
+      const grid = await screen.findByTestId('stats-grid');
+      const gridWidth = widthOf(grid);
+      const statColumns = columns(grid);
+      expect(statColumns).toHaveLength(stats);
+      expect(statColumns[0]).toBeCloseTo((gridWidth - 10 * (stats - 1)) / stats, 0);
 
-    const shortcutBar = screen.getByTestId('shortcuts');
-    const shortcutColumns = columns(shortcutBar);
-    expect(shortcutColumns).toHaveLength(shortcuts);
-    expect(shortcutColumns[0]).toBeCloseTo((widthOf(shortcutBar) - 9 * (shortcuts - 1)) / shortcuts, 0);
+      const shortcutBar = screen.getByTestId('shortcuts');
+      const shortcutColumns = columns(shortcutBar);
+      expect(shortcutColumns).toHaveLength(shortcuts);
+      expect(shortcutColumns[0]).toBeCloseTo(
+        (widthOf(shortcutBar) - 9 * (shortcuts - 1)) / shortcuts,
+        0,
+      );
 
-    const cards = screen.getByTestId('labs-cards');
-    const first = cards.firstElementChild!;
-    if (labs === 'row') {
-      expect(getComputedStyle(cards).display).toBe('flex');
-      expect(cards.getBoundingClientRect().height).toBe(196);
-      expect(widthOf(first)).toBe(210);
-      expect(cards.scrollWidth).toBeGreaterThan(cards.clientWidth);
-    } else {
-      expect(columns(cards)).toHaveLength(labs);
-      expect(widthOf(first)).toBeCloseTo((widthOf(cards) - 12 * (labs - 1)) / labs, 0);
-    }
+      const cards = screen.getByTestId('labs-cards');
+      const first = cards.firstElementChild!;
+      if (labs === 'row') {
+        expect(getComputedStyle(cards).display).toBe('flex');
+        expect(cards.getBoundingClientRect().height).toBe(196);
+        expect(widthOf(first)).toBe(210);
+        expect(cards.scrollWidth).toBeGreaterThan(cards.clientWidth);
+      } else {
+        expect(columns(cards)).toHaveLength(labs);
+        expect(widthOf(first)).toBeCloseTo((widthOf(cards) - 12 * (labs - 1)) / labs, 0);
+      }
 
-    // Lessons beside assignments from 850 wide (6 : 5).
-    const lessons = screen.getByRole('region', { name: 'Cours du jour' });
-    const assignments = screen.getByRole('region', { name: 'À ne pas oublier' });
-    const side = width >= 850;
-    expect(lessons.getBoundingClientRect().top === assignments.getBoundingClientRect().top).toBe(side);
-    if (side) expect(widthOf(lessons) / widthOf(assignments)).toBeCloseTo(6 / 5, 1);
+      // Lessons beside assignments from 850 wide (6 : 5).
+      const lessons = screen.getByRole('region', { name: 'Cours du jour' });
+      const assignments = screen.getByRole('region', { name: 'À ne pas oublier' });
+      const side = width >= 850;
+      expect(lessons.getBoundingClientRect().top === assignments.getBoundingClientRect().top).toBe(
+        side,
+      );
+      if (side) expect(widthOf(lessons) / widthOf(assignments)).toBeCloseTo(6 / 5, 1);
 
-    // The column is at most 1080 wide with its side margins.
-    const margin = width >= 900 ? 36 : width >= 600 ? 28 : 18;
-    const column = document.querySelector('.kv-dashboard__column')!;
-    expect(getComputedStyle(column).paddingLeft).toBe(`${margin}px`);
-    expect(widthOf(grid)).toBeLessThanOrEqual(1080);
-  });
+      // The column is at most 1080 wide with its side margins.
+      const margin = width >= 900 ? 36 : width >= 600 ? 28 : 18;
+      const column = document.querySelector('.kv-dashboard__column')!;
+      expect(getComputedStyle(column).paddingLeft).toBe(`${margin}px`);
+      expect(widthOf(grid)).toBeLessThanOrEqual(1080);
+    },
+  );
 
   it.each([
     [412, 2],
@@ -167,15 +183,20 @@ describe('dashboard colours', () => {
         ]}
       />,
     );
-    const share = (subject: string) => screen.getByRole('progressbar', { name: `Moyenne de ${subject}` }).firstElementChild!;
+    const share = (subject: string) =>
+      screen.getByRole('progressbar', { name: `Moyenne de ${subject}` }).firstElementChild!;
     expect(getComputedStyle(share('Maths')).backgroundColor).toBe('rgb(215, 138, 99)');
     expect(getComputedStyle(share('Histoire')).backgroundColor).toBe('rgb(23, 107, 88)');
     // Not by colour alone: the low share is striped too, and says so to a screen reader.
     expect(getComputedStyle(share('Maths')).backgroundImage).toContain('repeating-linear-gradient');
     expect(getComputedStyle(share('Histoire')).backgroundImage).toBe('none');
-    expect(screen.getByRole('progressbar', { name: 'Moyenne de Maths' }).getAttribute('aria-valuetext')).toBe('50 %, sous la moyenne');
+    expect(
+      screen.getByRole('progressbar', { name: 'Moyenne de Maths' }).getAttribute('aria-valuetext'),
+    ).toBe('50 %, sous la moyenne');
 
-    const icons = [...document.querySelectorAll('.kv-stat__icon')].map((icon) => getComputedStyle(icon));
+    const icons = [...document.querySelectorAll('.kv-stat__icon')].map((icon) =>
+      getComputedStyle(icon),
+    );
     expect(icons.map((icon) => icon.color)).toEqual([
       'rgb(223, 141, 101)',
       'rgb(100, 141, 120)',
@@ -183,6 +204,8 @@ describe('dashboard colours', () => {
       'rgb(100, 138, 160)',
     ]);
     // The tile's accent at 13 % under its icon.
-    expect(icons[0]!.backgroundColor).toMatch(/^(color\(srgb 0\.87\d* 0\.55\d* 0\.39\d* \/ 0\.13\)|rgba\(223, 141, 101, 0\.13\))$/);
+    expect(icons[0]!.backgroundColor).toMatch(
+      /^(color\(srgb 0\.87\d* 0\.55\d* 0\.39\d* \/ 0\.13\)|rgba\(223, 141, 101, 0\.13\))$/,
+    );
   });
 });

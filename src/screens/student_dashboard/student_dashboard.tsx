@@ -391,7 +391,10 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
         // The dialog was opened from the account menu, which is gone: the focus goes back to
         // the button that opened that menu (if the pupil is still here).
         // Once the overlay has handed the focus back (to nothing): after its own dismissal.
-        setTimeout(() => document.querySelector<HTMLElement>('.kv-dashboard .kv-topbar__account')?.focus(), 0);
+        setTimeout(
+          () => document.querySelector<HTMLElement>('.kv-dashboard .kv-topbar__account')?.focus(),
+          0,
+        );
       }}
     >
       <div
@@ -429,7 +432,8 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
 
 /** The sign-out question's word on Labs work that only this device holds. */
 export function unsyncedLabsText(count: number): string {
-  const notebooks = count === 1 ? 'Un cahier Kelvora Labs n’est' : `${count} cahiers Kelvora Labs ne sont`;
+  const notebooks =
+    count === 1 ? 'Un cahier Kelvora Labs n’est' : `${count} cahiers Kelvora Labs ne sont`;
   return `${notebooks} pas encore envoyé${count === 1 ? '' : 's'} : ton travail reste sur cet appareil et sera envoyé quand tu rouvriras Kelvora Labs.`;
 }
 

@@ -61,7 +61,10 @@ function dashboard(
   } = {},
 ) {
   // One store for the whole app, holding the pair the session started with.
-  const store = new MemorySecureStore({ kelvora_access_token: 'acc-1', kelvora_refresh_token: 'ref-1' });
+  const store = new MemorySecureStore({
+    kelvora_access_token: 'acc-1',
+    kelvora_refresh_token: 'ref-1',
+  });
   const service = new ScriptedService(store);
   const frames = new MemoryPostFrame();
   const launcher = new MemoryUrlLauncher(options.openable ?? []);

@@ -31,7 +31,11 @@ export interface DashboardScreens {
   news(services: ScreenServices): ScreenRender;
   absences(services: ScreenServices): ScreenRender;
   assignments(services: ScreenServices): ScreenRender;
-  labsHub(client: LabsApiClient, services: ScreenServices, initialLabSlug: string | null): ScreenRender;
+  labsHub(
+    client: LabsApiClient,
+    services: ScreenServices,
+    initialLabSlug: string | null,
+  ): ScreenRender;
   chat(client: NuvariApiClient, session: TarvixSession): ScreenRender;
   /** The tab pages: rendered in place by the bottom bar, not pushed. */
   timetableTab(services: ScreenServices): ScreenRender;

@@ -12,6 +12,10 @@ export interface LabsHubEntryProps extends ScreenServices {
 /** The Labs hub, pushed from the dashboard's "Kelvora Labs" entries and the spotlight. */
 export function LabsHubEntry({ client, initialLabSlug, onSessionExpired }: LabsHubEntryProps) {
   return (
-    <StudentLabsHubScreen labsApi={client} initialLabSlug={initialLabSlug} onSessionExpired={onSessionExpired} />
+    <StudentLabsHubScreen
+      labsApi={client}
+      initialLabSlug={initialLabSlug}
+      onSessionExpired={onSessionExpired}
+    />
   );
 }

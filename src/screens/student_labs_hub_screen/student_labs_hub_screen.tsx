@@ -30,10 +30,7 @@ import { displayText, intOf, textOf, textOr, type JsonMap } from '../../lib/json
 import { showTransientMessage } from '../../lib/transient_message';
 import { sendUnsyncedWork } from '../../labs/unsynced_work';
 import { readLabsOwner } from '../../labs/workspace_backup';
-import {
-  labAssetForSlug,
-  type LabsApiClient,
-} from '../../services/labs_api_client';
+import { labAssetForSlug, type LabsApiClient } from '../../services/labs_api_client';
 import { useNavigator } from '../../views/navigator';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
@@ -56,7 +53,11 @@ function WorkspaceRoute({
   onGone,
   ...props
 }: Parameters<typeof StudentMathWorkspaceScreen>[0] & { onGone: () => void }) {
-  return <GoneSignal onGone={onGone}><StudentMathWorkspaceScreen {...props} /></GoneSignal>;
+  return (
+    <GoneSignal onGone={onGone}>
+      <StudentMathWorkspaceScreen {...props} />
+    </GoneSignal>
+  );
 }
 
 function GoneSignal({ onGone, children }: { onGone: () => void; children: ReactNode }) {
@@ -76,9 +77,14 @@ function HeroBanner({ state }: { state: StudentLabsHubState }) {
       </div>
       <h2 className="kv-hub-hero__title">Écris, trace, démontre &amp; comprends.</h2>
       <p className="kv-hub-hero__text">
-        Tes cahiers restent privés par défaut, synchronisés en temps réel et accompagnés par Prisk AI socratique.
+        Tes cahiers restent privés par défaut, synchronisés en temps réel et accompagnés par Prisk
+        AI socratique.
       </p>
-      <IonButton className="kv-hub-gold" disabled={state.busy} onClick={() => void state.openFreeMath()}>
+      <IonButton
+        className="kv-hub-gold"
+        disabled={state.busy}
+        onClick={() => void state.openFreeMath()}
+      >
         <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
         Ouvrir Mathématiques Lab
       </IonButton>
@@ -90,7 +96,13 @@ function statusChipClass(active: boolean): string {
   return active ? 'kv-hub-chip kv-hub-chip--active' : 'kv-hub-chip kv-hub-chip--soon';
 }
 
-function CatalogGrid({ state, catalog }: { state: StudentLabsHubState; catalog: readonly JsonMap[] }) {
+function CatalogGrid({
+  state,
+  catalog,
+}: {
+  state: StudentLabsHubState;
+  catalog: readonly JsonMap[];
+}) {
   return (
     <div className="kv-hub-grid" data-testid="labs-catalog">
       {catalog.map((item, index) => {
@@ -128,7 +140,13 @@ function sessionChipClass(status: unknown): string {
   return 'kv-hub-chip kv-hub-chip--progress';
 }
 
-function SessionsSection({ state, sessions }: { state: StudentLabsHubState; sessions: readonly JsonMap[] }) {
+function SessionsSection({
+  state,
+  sessions,
+}: {
+  state: StudentLabsHubState;
+  sessions: readonly JsonMap[];
+}) {
   return (
     <section className="kv-hub-section" aria-labelledby="kv-hub-sessions">
       <h3 id="kv-hub-sessions" className="kv-hub-section__title">
@@ -160,7 +178,9 @@ function SessionsSection({ state, sessions }: { state: StudentLabsHubState; sess
                       {intOf(row.event_count, 0)} étape(s) · v.{intOf(row.version, 1)}
                     </span>
                   </span>
-                  <span className={sessionChipClass(row.status)}>{textOr(row.status_label, 'En cours')}</span>
+                  <span className={sessionChipClass(row.status)}>
+                    {textOr(row.status_label, 'En cours')}
+                  </span>
                 </button>
               </li>
             );
@@ -192,10 +212,15 @@ function ActivitiesSection({
       <h3 className="kv-hub-section__title">{title}</h3>
       <div className="kv-hub-activities">
         {activities.map((activity, index) => (
-          <article key={`${textOf(activity.id) ?? 'activity'}-${index}`} className="kv-hub-activity">
+          <article
+            key={`${textOf(activity.id) ?? 'activity'}-${index}`}
+            className="kv-hub-activity"
+          >
             <div className="kv-hub-activity__tags">
               <span className={`kv-hub-chip ${tagClass}`}>{tag}</span>
-              <span className="kv-hub-activity__difficulty">{textOr(activity.difficulty_label, '')}</span>
+              <span className="kv-hub-activity__difficulty">
+                {textOr(activity.difficulty_label, '')}
+              </span>
             </div>
             <h4 className="kv-hub-activity__title">{textOr(activity.title, 'Exercice')}</h4>
             <p className="kv-hub-activity__instructions">{textOr(activity.instructions, '')}</p>
@@ -231,8 +256,14 @@ function ProgrammeSheet({ state }: { state: StudentLabsHubState }) {
       {item !== null ? (
         <div className="kv-hub-programme" data-testid="labs-programme">
           <span className="kv-hub-programme__handle" aria-hidden="true" />
-          <img className="kv-hub-programme__picture" src={`/${labAssetForSlug(textOf(item.slug))}`} alt="" />
-          <span className="kv-hub-chip kv-hub-chip--soon">{textOf(item.status_label) ?? 'En préparation'}</span>
+          <img
+            className="kv-hub-programme__picture"
+            src={`/${labAssetForSlug(textOf(item.slug))}`}
+            alt=""
+          />
+          <span className="kv-hub-chip kv-hub-chip--soon">
+            {textOf(item.status_label) ?? 'En préparation'}
+          </span>
           <h2 className="kv-hub-programme__name">{textOf(item.name) ?? 'Laboratoire'}</h2>
           <p className="kv-hub-programme__tagline">{textOr(item.tagline, '')}</p>
           {features.length > 0 ? (
@@ -248,7 +279,11 @@ function ProgrammeSheet({ state }: { state: StudentLabsHubState }) {
               </ul>
             </>
           ) : null}
-          <IonButton expand="block" className="kv-filled" onClick={() => state.tryMathFromProgramme()}>
+          <IonButton
+            expand="block"
+            className="kv-filled"
+            onClick={() => state.tryMathFromProgramme()}
+          >
             Essayer Mathématiques Lab maintenant
           </IonButton>
         </div>
@@ -257,7 +292,12 @@ function ProgrammeSheet({ state }: { state: StudentLabsHubState }) {
   );
 }
 
-export function StudentLabsHubScreen({ labsApi, onSessionExpired, initialLabSlug, deps }: StudentLabsHubScreenProps) {
+export function StudentLabsHubScreen({
+  labsApi,
+  onSessionExpired,
+  initialLabSlug,
+  deps,
+}: StudentLabsHubScreenProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => {
     const ports = platform();
@@ -286,7 +326,12 @@ export function StudentLabsHubScreen({ labsApi, onSessionExpired, initialLabSlug
       },
       readOfflineCopy: () => labsApi.readHubCopy(),
       sendUnsyncedWork: async () =>
-        sendUnsyncedWork({ store, owner: await readLabsOwner(store), api: labsApi, classify: classifyLabsFailure }),
+        sendUnsyncedWork({
+          store,
+          owner: await readLabsOwner(store),
+          api: labsApi,
+          classify: classifyLabsFailure,
+        }),
       showMessage: (text) => showTransientMessage(text),
       postFrame: ports.postFrame,
       ...deps,
@@ -323,8 +368,8 @@ export function StudentLabsHubScreen({ labsApi, onSessionExpired, initialLabSlug
         ) : null}
         <h3 className="kv-hub-heading">Les 6 Laboratoires Numériques</h3>
         <p className="kv-hub-intro">
-          Chaque laboratoire possède son espace visuel et ses outils dédiés. Pivote ton téléphone à tout moment pour
-          profiter du grand format.
+          Chaque laboratoire possède son espace visuel et ses outils dédiés. Pivote ton téléphone à
+          tout moment pour profiter du grand format.
         </p>
         <CatalogGrid state={state} catalog={hub.catalog} />
         <SessionsSection state={state} sessions={hub.studentSessions} />
@@ -353,14 +398,23 @@ export function StudentLabsHubScreen({ labsApi, onSessionExpired, initialLabSlug
       <IonHeader className="kv-hub-app-bar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="kv-hub-bar-button" title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
+            <IonButton
+              className="kv-hub-bar-button"
+              title="Retour"
+              aria-label="Retour"
+              onClick={() => void navigator.pop()}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <h1 className="kv-hub-app-bar__title">Kelvora Labs</h1>
           <IonButtons slot="end">
             {state.busy ? (
-              <IonSpinner name="crescent" className="kv-hub-busy" aria-label="Ouverture du cahier" />
+              <IonSpinner
+                name="crescent"
+                className="kv-hub-busy"
+                aria-label="Ouverture du cahier"
+              />
             ) : (
               <IonButton
                 className="kv-hub-bar-button"

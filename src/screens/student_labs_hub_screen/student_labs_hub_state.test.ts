@@ -40,7 +40,11 @@ function harness(overrides: Partial<LabsHubDeps> = {}, slug: string | null = nul
   const loadHub = vi.fn(async () => hubData());
   const create = vi.fn(async () => ({ session: { id: 'ls_new', title: 'Travail libre' } }));
   const deps: LabsHubDeps = {
-    labsApi: { loadHub, createFreeMathSession: create, startActivity: vi.fn(async () => ({ session: { id: 'ls_act' } })) },
+    labsApi: {
+      loadHub,
+      createFreeMathSession: create,
+      startActivity: vi.fn(async () => ({ session: { id: 'ls_act' } })),
+    },
     initialLabSlug: slug,
     onSessionExpired: vi.fn(async () => {}),
     openWorkspace: (id, title) =>
@@ -78,14 +82,24 @@ describe('loading', () => {
     h.state.mount();
     expect(h.state.loading).toBe(true);
     await settle();
-    expect([h.state.loading, h.state.hub?.catalog.length, h.state.errorMessage]).toEqual([false, 3, null]);
-    h.loadHub.mockRejectedValueOnce(new LabsApiException('Connexion impossible. Vérifie ton réseau.'));
+    expect([h.state.loading, h.state.hub?.catalog.length, h.state.errorMessage]).toEqual([
+      false,
+      3,
+      null,
+    ]);
+    h.loadHub.mockRejectedValueOnce(
+      new LabsApiException('Connexion impossible. Vérifie ton réseau.'),
+    );
     await h.state.loadHub();
     expect([h.state.hub?.catalog.length, h.state.errorMessage]).toEqual([3, null]);
   });
 
   it.each<[string, unknown, string]>([
-    ['a Labs failure', new LabsApiException('Trop de requêtes envoyées. Patiente quelques secondes.', 429), 'Trop de requêtes envoyées. Patiente quelques secondes.'],
+    [
+      'a Labs failure',
+      new LabsApiException('Trop de requêtes envoyées. Patiente quelques secondes.', 429),
+      'Trop de requêtes envoyées. Patiente quelques secondes.',
+    ],
     ['anything else', new Error('boom'), HUB_LOAD_FALLBACK],
   ])('shows the message of %s when nothing is shown yet', async (_label, error, message) => {
     const h = harness();
@@ -197,7 +211,9 @@ describe('opening notebooks', () => {
 
   it('shows a Labs failure of a start as a message', async () => {
     const h = harness();
-    h.create.mockRejectedValueOnce(new LabsApiException('Connexion impossible. Vérifie ton réseau.'));
+    h.create.mockRejectedValueOnce(
+      new LabsApiException('Connexion impossible. Vérifie ton réseau.'),
+    );
     h.state.mount();
     await settle();
     await h.state.openFreeMath();

@@ -104,7 +104,8 @@ export class StudentLabsHubState extends ScreenState {
         await this.sessionExpired();
         return;
       }
-      if (!(error instanceof LabsApiException)) debugLine('Chargement de Kelvora Labs impossible: ', error);
+      if (!(error instanceof LabsApiException))
+        debugLine('Chargement de Kelvora Labs impossible: ', error);
       const message = error instanceof LabsApiException ? error.message : HUB_LOAD_FALLBACK;
       this.setState(() => {
         this.loading = false;
@@ -172,7 +173,10 @@ export class StudentLabsHubState extends ScreenState {
   }
 
   /** Creates (or reopens) a notebook and opens it; one at a time, and busy while it is open. */
-  private async startNotebook(create: () => Promise<JsonMap>, fallbackTitle: string | null): Promise<void> {
+  private async startNotebook(
+    create: () => Promise<JsonMap>,
+    fallbackTitle: string | null,
+  ): Promise<void> {
     if (this.busy || this.leaving) return;
     this.setState(() => {
       this.busy = true;
@@ -229,7 +233,12 @@ export class StudentLabsHubState extends ScreenState {
    */
   private listOpened(sessionId: string, title: string): void {
     if (!this.openedRows.some((row) => row.id === sessionId)) {
-      this.openedRows.unshift({ id: sessionId, title, status: 'in_progress', status_label: 'En cours' });
+      this.openedRows.unshift({
+        id: sessionId,
+        title,
+        status: 'in_progress',
+        status_label: 'En cours',
+      });
     }
     const hub = this.hub;
     if (hub === null) return;
@@ -240,7 +249,9 @@ export class StudentLabsHubState extends ScreenState {
 
   /** The hub with the notebooks opened during this visit that it does not list. */
   private withOpened(hub: LabsHubData): LabsHubData {
-    const missing = this.openedRows.filter((row) => !hub.studentSessions.some((s) => s.id === row.id));
+    const missing = this.openedRows.filter(
+      (row) => !hub.studentSessions.some((s) => s.id === row.id),
+    );
     if (missing.length === 0) return hub;
     return new LabsHubData(
       hub.catalog,

@@ -40,7 +40,12 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
   };
 
   return (
-    <WorkspaceDialog title={FORMULA_DIALOG_TITLE} close={close} actionLabel="Placer" onAction={place}>
+    <WorkspaceDialog
+      title={FORMULA_DIALOG_TITLE}
+      close={close}
+      actionLabel="Placer"
+      onAction={place}
+    >
       <div className="kv-ws-symbols" role="group" aria-label="Symboles">
         {FORMULA_SYMBOLS.map((symbol) => (
           <button
@@ -67,7 +72,11 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
         <span className="kv-ws-dialog__slash" aria-hidden="true">
           /
         </span>
-        <DialogField label="Dénominateur" value={fields.denominator} onChange={set('denominator')} />
+        <DialogField
+          label="Dénominateur"
+          value={fields.denominator}
+          onChange={set('denominator')}
+        />
       </div>
     </WorkspaceDialog>
   );

@@ -1,6 +1,10 @@
 /** "Grapheur f(x)": one or two functions of x plotted in a window placed at the board's centre. */
 import { useState } from 'react';
-import { GRAPH_DEFAULT_FIELDS, GRAPH_DIALOG_TITLE, type GraphDialogFields } from '../../labs/graph_tool';
+import {
+  GRAPH_DEFAULT_FIELDS,
+  GRAPH_DIALOG_TITLE,
+  type GraphDialogFields,
+} from '../../labs/graph_tool';
 import { placeGraph } from '../../labs/graph_placement';
 import { showTransientMessage } from '../../lib/transient_message';
 import { insertCentre, insertElement } from './insert_element';

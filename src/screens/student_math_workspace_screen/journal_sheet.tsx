@@ -75,7 +75,12 @@ export function JournalSheet({ state, close }: WorkspacePanelProps) {
       onWillPresent={nameSheetHandle}
       onDidDismiss={afterDismiss(close)}
     >
-      <div className="kv-ws-sheet__scroll" role="dialog" aria-label="Consignes & Journal" data-testid="journal-sheet">
+      <div
+        className="kv-ws-sheet__scroll"
+        role="dialog"
+        aria-label="Consignes & Journal"
+        data-testid="journal-sheet"
+      >
         {activity ? (
           <section className="kv-journal__activity">
             <h2 className="kv-journal__title">{textOr(activity.title, 'Exercice')}</h2>

@@ -14,7 +14,11 @@ export function classifyLabsFailure(error: unknown): ClassifiedFailure {
   if (error instanceof LabsApiException) {
     const status = error.statusCode;
     const retryable =
-      status === null || status >= 500 || status === 429 || status === 408 || (status >= 200 && status < 300);
+      status === null ||
+      status >= 500 ||
+      status === 429 ||
+      status === 408 ||
+      (status >= 200 && status < 300);
     return { kind: retryable ? 'retryable' : 'refused', message: error.message, status, error };
   }
   return { kind: 'unexpected', message: null, status: null, error };

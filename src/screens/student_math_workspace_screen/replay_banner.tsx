@@ -12,7 +12,12 @@ export function ReplayBanner({ state }: { state: StudentMathWorkspaceScreenState
       <span className="kv-replay-banner__text">
         {`Mode relecture étape ${state.replayIndex + 1}/${n}`}
       </span>
-      <IonButton size="small" fill="clear" className="kv-text kv-replay-banner__back" onClick={() => exitReplay(state)}>
+      <IonButton
+        size="small"
+        fill="clear"
+        className="kv-text kv-replay-banner__back"
+        onClick={() => exitReplay(state)}
+      >
         Revenir au cahier
       </IonButton>
     </div>

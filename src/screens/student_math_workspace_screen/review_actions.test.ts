@@ -65,7 +65,10 @@ describe('submitWork', () => {
       'submitSession',
     ]);
     expect(savedTexts(labs)).toEqual(['a', 'b']);
-    expect(labs.saves.flatMap((s) => s.events.map((e) => (e.payload as JsonMap).text))).toEqual(['a', 'b']);
+    expect(labs.saves.flatMap((s) => s.events.map((e) => (e.payload as JsonMap).text))).toEqual([
+      'a',
+      'b',
+    ]);
     expect([state.canEdit, state.visibility, state.unsynced]).toEqual([false, 'submitted', false]);
     expect(messages).toEqual(['Travail soumis avec succès !']);
   });
@@ -73,15 +76,18 @@ describe('submitWork', () => {
   it.each([
     ['offline', networkDown],
     ['refused', () => refused('Le document envoyé est invalide.', 400)],
-  ])('does not submit when the save fails (%s): the board stays editable', async (_case, failure) => {
-    const { state, labs } = await workspace();
-    addFormula(state, 'a');
-    labs.failNext('saveSession', failure);
-    expect(await submitWork(state)).toBe(false);
-    expect(labs.calls).not.toContain('submitSession');
-    expect([state.canEdit, state.visibility]).toEqual([true, 'private']);
-    expect(messages.at(-1)).toBe(NOT_SAVED_MESSAGE);
-  });
+  ])(
+    'does not submit when the save fails (%s): the board stays editable',
+    async (_case, failure) => {
+      const { state, labs } = await workspace();
+      addFormula(state, 'a');
+      labs.failNext('saveSession', failure);
+      expect(await submitWork(state)).toBe(false);
+      expect(labs.calls).not.toContain('submitSession');
+      expect([state.canEdit, state.visibility]).toEqual([true, 'private']);
+      expect(messages.at(-1)).toBe(NOT_SAVED_MESSAGE);
+    },
+  );
 
   it('gives the board back when the platform refuses the submission', async () => {
     const { state, labs } = await workspace();
@@ -136,7 +142,10 @@ describe('toggleVisibility', () => {
     await toggleVisibility(state);
     expect(state.visibility).toBe('private');
     expect(labs.setVisibility.mock.calls.map((c) => c[1])).toEqual(['shared_teacher', 'private']);
-    expect(messages).toEqual(['Partage en direct activé pour ton enseignant.', 'Cahier repassé en mode privé.']);
+    expect(messages).toEqual([
+      'Partage en direct activé pour ton enseignant.',
+      'Cahier repassé en mode privé.',
+    ]);
   });
 
   it('keeps the visibility on a failure and says why', async () => {
@@ -173,7 +182,10 @@ describe('exportPdf', () => {
     ],
     [
       'the platform refused it',
-      (labs) => labs.failNext('downloadAndOpenPdf', () => refused('Impossible de télécharger le PDF officiel.', 500)),
+      (labs) =>
+        labs.failNext('downloadAndOpenPdf', () =>
+          refused('Impossible de télécharger le PDF officiel.', 500),
+        ),
       ['Génération du PDF officiel…', 'Impossible de télécharger le PDF officiel.'],
     ],
   ])('%s', async (_case, arrange, expected) => {

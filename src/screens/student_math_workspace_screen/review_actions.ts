@@ -52,7 +52,11 @@ function tell(state: StudentMathWorkspaceScreenState, text: string): void {
 }
 
 /** An expired session signs out; a Labs failure shows its message; anything else a fallback. */
-function reportFailure(state: StudentMathWorkspaceScreenState, error: unknown, fallback: string): void {
+function reportFailure(
+  state: StudentMathWorkspaceScreenState,
+  error: unknown,
+  fallback: string,
+): void {
   const failure = classifyLabsFailure(error);
   if (failure.kind === 'expired') {
     void state.sessionExpired();

@@ -11,7 +11,13 @@ export function ShapeDialog({ state, close }: WorkspacePanelProps) {
   const selectId = useId();
 
   const trace = () => {
-    const { element, payload } = placeShape(kind, caption, state.color, state.strokeWidth, insertCentre(state));
+    const { element, payload } = placeShape(
+      kind,
+      caption,
+      state.color,
+      state.strokeWidth,
+      insertCentre(state),
+    );
     insertElement(state, element, payload, true);
     return true;
   };

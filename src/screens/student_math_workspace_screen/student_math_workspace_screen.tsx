@@ -36,7 +36,11 @@ import { platform } from '../../platform';
 import type { Orientation } from '../../platform/orientation';
 import { jsonIntOr } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
-import { BACKGROUND_STYLES, DRAWING_COLOURS, type CanvasTool } from '../../labs/math_workspace_state';
+import {
+  BACKGROUND_STYLES,
+  DRAWING_COLOURS,
+  type CanvasTool,
+} from '../../labs/math_workspace_state';
 import { hex } from '../../labs/workspace_ids';
 import type { JournalApi } from '../../labs/workspace_journal';
 import type { BackupStore } from '../../labs/workspace_backup';
@@ -104,7 +108,6 @@ function DockButton({
   );
 }
 
-
 /** The pen's colours as a pupil names them, in the order of `DRAWING_COLOURS`. */
 const COLOUR_NAMES = ['bleu marine', 'bleu', 'orange', 'vert', 'rouge'];
 
@@ -136,8 +139,18 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
           />
         ))}
       <span className="kv-ws-dock__gap" aria-hidden="true" />
-      <DockButton label="Annuler" icon={arrowUndoOutline} disabled={!state.canUndo} onClick={() => state.undo()} />
-      <DockButton label="Rétablir" icon={arrowRedoOutline} disabled={!state.canRedo} onClick={() => state.redo()} />
+      <DockButton
+        label="Annuler"
+        icon={arrowUndoOutline}
+        disabled={!state.canUndo}
+        onClick={() => state.undo()}
+      />
+      <DockButton
+        label="Rétablir"
+        icon={arrowRedoOutline}
+        disabled={!state.canRedo}
+        onClick={() => state.redo()}
+      />
       <span className="kv-ws-dock__gap" aria-hidden="true" />
       {DRAWING_COLOURS.map((colour, index) => (
         <button
@@ -230,19 +243,35 @@ function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
           })}
         </div>
         {state.canAddPage ? (
-          <button type="button" className="kv-ws-chip kv-ws-chip--add" onClick={() => state.addPage()}>
+          <button
+            type="button"
+            className="kv-ws-chip kv-ws-chip--add"
+            onClick={() => state.addPage()}
+          >
             + Page
           </button>
         ) : null}
       </div>
       <div className="kv-ws-bar__zoom">
-        <button type="button" className="kv-ws-bar__icon" title="Zoom arrière" aria-label="Zoom arrière" onClick={() => state.zoomOut()}>
+        <button
+          type="button"
+          className="kv-ws-bar__icon"
+          title="Zoom arrière"
+          aria-label="Zoom arrière"
+          onClick={() => state.zoomOut()}
+        >
           <IonIcon icon={removeOutline} aria-hidden="true" />
         </button>
         <span className="kv-ws-bar__percent" data-testid="workspace-zoom">
           {state.zoomPercent}
         </span>
-        <button type="button" className="kv-ws-bar__icon" title="Zoom avant" aria-label="Zoom avant" onClick={() => state.zoomIn()}>
+        <button
+          type="button"
+          className="kv-ws-bar__icon"
+          title="Zoom avant"
+          aria-label="Zoom avant"
+          onClick={() => state.zoomIn()}
+        >
           <IonIcon icon={addOutline} aria-hidden="true" />
         </button>
         {state.canEdit ? <BackgroundMenu state={state} /> : null}
@@ -284,16 +313,14 @@ function barEntries(state: StudentMathWorkspaceScreenState): BarEntry[] {
   };
   const actions = workspaceSlots.appBarActions
     .filter((action) => action.visible?.(state) ?? true)
-    .map(
-      (action: WorkspaceAction): BarEntry => ({
-        id: action.id,
-        label: action.labelFor?.(state) ?? action.label,
-        icon: action.iconFor?.(state) ?? action.icon,
-        text: action.text,
-        active: action.active?.(state) ?? false,
-        run: () => action.run(state),
-      }),
-    );
+    .map((action: WorkspaceAction): BarEntry => ({
+      id: action.id,
+      label: action.labelFor?.(state) ?? action.label,
+      icon: action.iconFor?.(state) ?? action.icon,
+      text: action.text,
+      active: action.active?.(state) ?? false,
+      run: () => action.run(state),
+    }));
   return [lock, ...actions];
 }
 
@@ -404,7 +431,12 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
       <IonHeader className="kv-ws-app-bar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="kv-ws-action" title="Retour" aria-label="Retour" onClick={() => void navigator.pop()}>
+            <IonButton
+              className="kv-ws-action"
+              title="Retour"
+              aria-label="Retour"
+              onClick={() => void navigator.pop()}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -416,9 +448,15 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
           </div>
           <IonButtons slot="end">
             {entries.map((entry) => (
-              <AppBarAction key={entry.id} entry={entry} foldable={!NARROW_BAR_ACTIONS.has(entry.id)} />
+              <AppBarAction
+                key={entry.id}
+                entry={entry}
+                foldable={!NARROW_BAR_ACTIONS.has(entry.id)}
+              />
             ))}
-            <MoreActionsMenu entries={entries.filter((entry) => !NARROW_BAR_ACTIONS.has(entry.id))} />
+            <MoreActionsMenu
+              entries={entries.filter((entry) => !NARROW_BAR_ACTIONS.has(entry.id))}
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -431,7 +469,11 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
             {state.loadError !== null ? (
               <div className="kv-ws-load-error" role="alert">
                 <span>{state.loadError}</span>
-                <IonButton className="kv-filled" size="small" onClick={() => void state.loadState()}>
+                <IonButton
+                  className="kv-filled"
+                  size="small"
+                  onClick={() => void state.loadState()}
+                >
                   <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
                   Réessayer
                 </IonButton>

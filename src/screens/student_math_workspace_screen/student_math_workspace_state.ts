@@ -10,13 +10,7 @@ import type { WorkspaceReviewApi } from './workspace_review_api';
 
 /** The dialogs and sheets the workspace can show, one at a time. */
 export type WorkspacePanel =
-  | 'shapes'
-  | 'graph'
-  | 'formula'
-  | 'journal'
-  | 'tutor'
-  | 'submit'
-  | (string & {});
+  'shapes' | 'graph' | 'formula' | 'journal' | 'tutor' | 'submit' | (string & {});
 
 export interface StudentMathWorkspaceInput extends MathWorkspaceInput {
   labsApi: JournalApi & WorkspaceReviewApi;

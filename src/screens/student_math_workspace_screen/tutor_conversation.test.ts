@@ -69,18 +69,25 @@ describe('TutorConversation', () => {
 
   it.each([
     ['offline', networkDown, 'Connexion impossible. Vérifie ton réseau.'],
-    ['too many requests', () => refused('Trop de requêtes envoyées. Patiente quelques secondes.', 429), 'Trop de requêtes envoyées. Patiente quelques secondes.'],
+    [
+      'too many requests',
+      () => refused('Trop de requêtes envoyées. Patiente quelques secondes.', 429),
+      'Trop de requêtes envoyées. Patiente quelques secondes.',
+    ],
     ['a fault of the program', () => new TypeError('x is undefined'), TUTOR_FALLBACK_MESSAGE],
-  ])('shows a failure (%s) as an error of the sheet, never as the tutor’s words', async (_case, failure, text) => {
-    const { state, labs, conversation } = await tutor();
-    labs.failNext('askPrisk', failure);
-    expect(await conversation.send('hint', 'Question')).toBe(false);
-    expect([conversation.sending, conversation.error]).toEqual([false, text]);
-    expect(state.aiMessages).toEqual([]);
-    // The next question clears it.
-    expect(await conversation.send('hint', 'Question')).toBe(true);
-    expect(conversation.error).toBe(null);
-  });
+  ])(
+    'shows a failure (%s) as an error of the sheet, never as the tutor’s words',
+    async (_case, failure, text) => {
+      const { state, labs, conversation } = await tutor();
+      labs.failNext('askPrisk', failure);
+      expect(await conversation.send('hint', 'Question')).toBe(false);
+      expect([conversation.sending, conversation.error]).toEqual([false, text]);
+      expect(state.aiMessages).toEqual([]);
+      // The next question clears it.
+      expect(await conversation.send('hint', 'Question')).toBe(true);
+      expect(conversation.error).toBe(null);
+    },
+  );
 
   it('still asks when the save fails, and leaves the sending state however the question ends', async () => {
     const { state, labs, conversation, onSessionExpired } = await tutor();

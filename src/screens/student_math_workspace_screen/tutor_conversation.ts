@@ -20,7 +20,8 @@ export const TUTOR_MODES: ReadonlyArray<{ value: TutorMode; label: string }> = [
   { value: 'alternative_method', label: 'Autre méthode' },
 ];
 
-export const TUTOR_FALLBACK_MESSAGE = 'Prisk AI ne peut pas répondre pour le moment. Réessaie dans un instant.';
+export const TUTOR_FALLBACK_MESSAGE =
+  'Prisk AI ne peut pas répondre pour le moment. Réessaie dans un instant.';
 
 export class TutorConversation extends ScreenState {
   sending = false;

@@ -99,9 +99,17 @@ export function TutorSheet({ state, close }: WorkspacePanelProps) {
             enterKeyHint="send"
             onChange={(event) => setQuestion(event.target.value)}
           />
-          <IonButton className="kv-filled kv-tutor__send" type="submit" disabled={conversation.sending}>
+          <IonButton
+            className="kv-filled kv-tutor__send"
+            type="submit"
+            disabled={conversation.sending}
+          >
             {conversation.sending ? (
-              <IonSpinner name="crescent" className="kv-tutor__spinner" aria-label="Envoi en cours" />
+              <IonSpinner
+                name="crescent"
+                className="kv-tutor__spinner"
+                aria-label="Envoi en cours"
+              />
             ) : (
               'Envoyer'
             )}

@@ -61,15 +61,24 @@ describe('the board canvas', () => {
   it('keeps its size while hidden and takes the new one when shown again', async () => {
     const canvas = await board();
     const ratio = window.devicePixelRatio;
-    expect([canvas.width, canvas.height]).toEqual([Math.round(300 * ratio), Math.round(200 * ratio)]);
+    expect([canvas.width, canvas.height]).toEqual([
+      Math.round(300 * ratio),
+      Math.round(200 * ratio),
+    ]);
     host.style.display = 'none';
     await frame();
     await frame();
-    expect([canvas.width, canvas.height]).toEqual([Math.round(300 * ratio), Math.round(200 * ratio)]);
+    expect([canvas.width, canvas.height]).toEqual([
+      Math.round(300 * ratio),
+      Math.round(200 * ratio),
+    ]);
     host.style.cssText = 'position: relative; width: 360px; height: 240px;';
     await frame();
     await frame();
-    expect([canvas.width, canvas.height]).toEqual([Math.round(360 * ratio), Math.round(240 * ratio)]);
+    expect([canvas.width, canvas.height]).toEqual([
+      Math.round(360 * ratio),
+      Math.round(240 * ratio),
+    ]);
     expect(Number(canvas.dataset.painted)).toBeGreaterThan(1);
   });
 

@@ -42,7 +42,8 @@ export function painterInputOf(state: MathWorkspaceState) {
 
 /** An idle callback where the browser has them, else a short timer. */
 function whenIdle(callback: (deadline: IdleDeadline) => void): number {
-  if (typeof requestIdleCallback === 'function') return requestIdleCallback(callback, { timeout: 200 });
+  if (typeof requestIdleCallback === 'function')
+    return requestIdleCallback(callback, { timeout: 200 });
   return window.setTimeout(() => callback({ didTimeout: true, timeRemaining: () => 4 }), 16);
 }
 
@@ -112,7 +113,10 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       idle = 0;
       if (frame !== 0 || replaying) return;
       const started = performance.now();
-      tiles.paintAhead(new MathLabCanvasPainter(painterInputOf(state), tiles), started + Math.min(8, deadline.timeRemaining()));
+      tiles.paintAhead(
+        new MathLabCanvasPainter(painterInputOf(state), tiles),
+        started + Math.min(8, deadline.timeRemaining()),
+      );
       requestAhead();
     };
     const requestAhead = () => {
@@ -154,7 +158,13 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       const rect = canvas.getBoundingClientRect();
       const origin = { left: rect.left, top: rect.top };
-      active = { id: event.pointerId, down: local(event, origin), started: false, cancelled: false, origin };
+      active = {
+        id: event.pointerId,
+        down: local(event, origin),
+        started: false,
+        cancelled: false,
+        origin,
+      };
       try {
         canvas.setPointerCapture(event.pointerId);
       } catch {

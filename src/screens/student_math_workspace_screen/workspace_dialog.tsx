@@ -90,11 +90,24 @@ export function WorkspaceDialog({
         ) : null}
         {children}
         <div className="kv-ws-dialog__actions">
-          <IonButton fill="clear" className="kv-text" disabled={busy} onClick={() => setOpen(false)}>
+          <IonButton
+            fill="clear"
+            className="kv-text"
+            disabled={busy}
+            onClick={() => setOpen(false)}
+          >
             Annuler
           </IonButton>
           <IonButton className="kv-filled" type="submit" disabled={busy}>
-            {busy ? <IonSpinner name="crescent" className="kv-ws-dialog__spinner" aria-label="Envoi en cours" /> : actionLabel}
+            {busy ? (
+              <IonSpinner
+                name="crescent"
+                className="kv-ws-dialog__spinner"
+                aria-label="Envoi en cours"
+              />
+            ) : (
+              actionLabel
+            )}
           </IonButton>
         </div>
       </form>

@@ -29,9 +29,21 @@ type Failure = () => Error;
 
 export class FakeLabsPlatform {
   readonly storage = new MemorySecureStore();
-  session: JsonMap = { title: 'Cahier de test', visibility: 'private', version: 1, active_page_number: 1, can_edit: true };
+  session: JsonMap = {
+    title: 'Cahier de test',
+    visibility: 'private',
+    version: 1,
+    active_page_number: 1,
+    can_edit: true,
+  };
   pages: JsonMap[] = [
-    { page_number: 1, title: 'Page 1', background_style: 'grid', viewport: { zoom: 1, panX: 0, panY: 0 }, elements: [] },
+    {
+      page_number: 1,
+      title: 'Page 1',
+      background_style: 'grid',
+      viewport: { zoom: 1, panX: 0, panY: 0 },
+      elements: [],
+    },
   ];
   extra: JsonMap = {};
   timeline: JsonMap = { events: [] };
@@ -71,11 +83,21 @@ export class FakeLabsPlatform {
 
   getSessionState = vi.fn(async (_sessionId: string): Promise<JsonMap> => {
     await this.step('getSessionState');
-    return structuredClone({ session: { ...this.session, version: this.version }, pages: this.pages, ...this.extra });
+    return structuredClone({
+      session: { ...this.session, version: this.version },
+      pages: this.pages,
+      ...this.extra,
+    });
   });
 
   saveSession = vi.fn(
-    async (_active: number, events: JsonMap[], pages: JsonMap[], _sessionId: string, _title: string): Promise<JsonMap> => {
+    async (
+      _active: number,
+      events: JsonMap[],
+      pages: JsonMap[],
+      _sessionId: string,
+      _title: string,
+    ): Promise<JsonMap> => {
       const sent = { events: structuredClone(events), pages: structuredClone(pages) };
       await this.step('saveSession');
       this.saves.push(sent);
@@ -106,10 +128,12 @@ export class FakeLabsPlatform {
     return this.tutorAnswer(mode, question);
   });
 
-  downloadAndOpenPdf = vi.fn(async (_sessionId: string, _title: string): Promise<FileOpenResult | void> => {
-    await this.step('downloadAndOpenPdf');
-    return this.opened;
-  });
+  downloadAndOpenPdf = vi.fn(
+    async (_sessionId: string, _title: string): Promise<FileOpenResult | void> => {
+      await this.step('downloadAndOpenPdf');
+      return this.opened;
+    },
+  );
 
   /** The elements of the last saved document's first page. */
   savedElements(): JsonMap[] {

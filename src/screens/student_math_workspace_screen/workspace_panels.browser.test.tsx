@@ -39,7 +39,8 @@ async function show(labs = new FakeLabsPlatform()) {
 /** Resolves once the dialog has finished coming in (it takes the focus when it does). */
 async function presented(): Promise<void> {
   await waitFor(() => {
-    const modal = document.querySelector('ion-modal.kv-ws-dialog') as (HTMLElement & { presented?: boolean }) | null;
+    const modal = document.querySelector('ion-modal.kv-ws-dialog') as
+      (HTMLElement & { presented?: boolean }) | null;
     expect(modal?.presented).toBe(true);
   });
 }
@@ -48,7 +49,9 @@ async function presented(): Promise<void> {
 function pressBack(): void {
   const handlers: Array<[number, () => void]> = [];
   document.dispatchEvent(
-    new CustomEvent('ionBackButton', { detail: { register: (p: number, run: () => void) => handlers.push([p, run]) } }),
+    new CustomEvent('ionBackButton', {
+      detail: { register: (p: number, run: () => void) => handlers.push([p, run]) },
+    }),
   );
   handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
 }
@@ -75,7 +78,9 @@ describe('workspace dialogs', () => {
     expect(state.currentElements).toMatchObject([{ type: 'formula', text: 'x = 2√π' }]);
     expect(state.selectedId).toBe(null);
     dock('Équation / Fraction');
-    expect(((await screen.findByLabelText('Formule (ex: Δ = b² - 4ac)')) as HTMLInputElement).value).toBe('');
+    expect(
+      ((await screen.findByLabelText('Formule (ex: Δ = b² - 4ac)')) as HTMLInputElement).value,
+    ).toBe('');
     stop();
   });
 
@@ -101,7 +106,10 @@ describe('workspace dialogs', () => {
 
   it('shows an exercise without a title as "Exercice", and no slider for an empty journal', async () => {
     const labs = new FakeLabsPlatform();
-    labs.extra = { activity: { instructions: 'Trace la droite.' }, review: { appreciation: 'Bien.' } };
+    labs.extra = {
+      activity: { instructions: 'Trace la droite.' },
+      review: { appreciation: 'Bien.' },
+    };
     const { stop } = await show(labs);
     fireEvent.click(document.querySelector('[data-testid="workspace-journal"]')!);
     expect(await screen.findByText('0 étape(s) enregistrée(s)')).toBeTruthy();

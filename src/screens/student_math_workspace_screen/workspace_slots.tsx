@@ -17,7 +17,10 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { exitReplay } from '../../labs/replay_timeline';
-import type { StudentMathWorkspaceScreenState, WorkspacePanel } from './student_math_workspace_state';
+import type {
+  StudentMathWorkspaceScreenState,
+  WorkspacePanel,
+} from './student_math_workspace_state';
 import { FormulaDialog } from './formula_dialog';
 import { GraphDialog } from './graph_dialog';
 import { JournalSheet } from './journal_sheet';
@@ -78,7 +81,8 @@ export const workspaceSlots: WorkspaceSlots = {
       id: 'workspace-visibility',
       label: 'Privé (brouillon)',
       icon: lockClosedOutline,
-      labelFor: (state) => (state.visibility === 'shared_teacher' ? 'Partagé prof' : 'Privé (brouillon)'),
+      labelFor: (state) =>
+        state.visibility === 'shared_teacher' ? 'Partagé prof' : 'Privé (brouillon)',
       iconFor: (state) => (state.visibility === 'shared_teacher' ? eyeOutline : lockClosedOutline),
       visible: (state) => state.canEdit,
       active: (state) => state.visibility === 'shared_teacher',

@@ -9,7 +9,10 @@ import { StudentTimetableScreen } from './student_timetable_screen';
 /** "Mes devoirs", pushed from the dashboard. */
 export function AssignmentsEntry(services: ScreenServices) {
   const navigator = useNavigator();
-  const deps = useMemo<SchoolScreenDeps>(() => ({ leave: () => void navigator.pop() }), [navigator]);
+  const deps = useMemo<SchoolScreenDeps>(
+    () => ({ leave: () => void navigator.pop() }),
+    [navigator],
+  );
   return <StudentAssignmentsScreen services={services} deps={deps} />;
 }
 

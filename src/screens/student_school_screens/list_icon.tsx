@@ -13,7 +13,10 @@ let sheet: CSSStyleSheet | null = null;
 /** The icon set draws outlines through two classes of its component's style; a mask needs them written out. */
 function maskSvg(svg: string): string {
   return svg
-    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")
+    .replace(
+      /class='ionicon-fill-none ionicon-stroke-width'/g,
+      "fill='none' stroke='black' stroke-width='32'",
+    )
     .replace(/class='ionicon-stroke-width'/g, "stroke='black' stroke-width='32'")
     .replace(/class='ionicon-fill-none'/g, "fill='none'")
     .replace(/class='ionicon'/, "fill='black'");
@@ -40,5 +43,10 @@ function classOf(icon: string): string {
 }
 
 export function ListIcon({ icon, className }: { icon: string; className?: string }) {
-  return <span className={`kv-list-icon ${classOf(icon)}${className ? ` ${className}` : ''}`} aria-hidden="true" />;
+  return (
+    <span
+      className={`kv-list-icon ${classOf(icon)}${className ? ` ${className}` : ''}`}
+      aria-hidden="true"
+    />
+  );
 }

@@ -81,7 +81,13 @@ describe('marks', () => {
 describe('readAssignment', () => {
   it('takes the defaults of every missing or mistyped field', () => {
     expect(
-      readAssignment({ subject: 42, description: '   ', submitted: 'true', submission: 'aucune', attachment_url: null }),
+      readAssignment({
+        subject: 42,
+        description: '   ',
+        submitted: 'true',
+        submission: 'aucune',
+        attachment_url: null,
+      }),
     ).toEqual({
       title: 'Devoir',
       subjectLine: 'Matière · Enseignant',
@@ -100,13 +106,28 @@ describe('readAssignment', () => {
     // submitted, submission, status shown, grade row shown, mark, comment
     [true, {}, 'Remis', false, 'En attente de note', null],
     [true, { status: 'Corrigé', note: '14' }, 'Corrigé', true, '14.0 / 20', null],
-    [true, { status: '  ', teacher_comment: '  Bien.  ' }, 'Remis', true, 'En attente de note', '  Bien.  '],
+    [
+      true,
+      { status: '  ', teacher_comment: '  Bien.  ' },
+      'Remis',
+      true,
+      'En attente de note',
+      '  Bien.  ',
+    ],
     [true, { note: 12, teacher_comment: '   ' }, 'Remis', true, '12.0 / 20', null],
     [false, { status: 'Corrigé', note: 18 }, 'À faire', false, '18.0 / 20', null],
     [true, ['status'], 'Remis', false, 'En attente de note', null],
-  ])('submitted %j with %j: pill %s, grade row %s', (submitted, submission, status, graded, mark, comment) => {
-    expect(readAssignment({ submitted, submission })).toMatchObject({ status, graded, mark, comment });
-  });
+  ])(
+    'submitted %j with %j: pill %s, grade row %s',
+    (submitted, submission, status, graded, mark, comment) => {
+      expect(readAssignment({ submitted, submission })).toMatchObject({
+        status,
+        graded,
+        mark,
+        comment,
+      });
+    },
+  );
 
   it('shows the attachment tag for any text address, the description trimmed', () => {
     expect(readAssignment({ attachment_url: '', description: '  Page 84.\n' })).toMatchObject({
@@ -116,9 +137,9 @@ describe('readAssignment', () => {
   });
 
   it('counts all assignments and those not handed in', () => {
-    expect(assignmentsHeader([{ submitted: true }, { submitted: 'true' }, {}, { submitted: false }])).toBe(
-      '4 devoirs · 3 en attente',
-    );
+    expect(
+      assignmentsHeader([{ submitted: true }, { submitted: 'true' }, {}, { submitted: false }]),
+    ).toBe('4 devoirs · 3 en attente');
   });
 });
 
@@ -167,7 +188,13 @@ describe('timetable', () => {
       'Technologie',
       'Soutien',
     ]);
-    expect(view.lessons.map((l) => readLesson(l).start)).toEqual(['--:--', '08:00', '10:00', '14:00', '--:--']);
+    expect(view.lessons.map((l) => readLesson(l).start)).toEqual([
+      '--:--',
+      '08:00',
+      '10:00',
+      '14:00',
+      '--:--',
+    ]);
   });
 
   it.each([
@@ -181,15 +208,27 @@ describe('timetable', () => {
     [{ days: week.days }, { kind: 'no-class' }],
     [{ class: 'x', days: week.days }, { kind: 'no-class' }],
     [{ class: { id: 1 } }, { kind: 'week', heading: 'Ta classe' }],
-    [{ class: { name: '3e A' }, school: 'Lycée' }, { kind: 'week', heading: '3e A' }],
-    [{ class: { name: '3e A' }, school: { name: 'Lycée Soleil' } }, { kind: 'week', heading: '3e A · Lycée Soleil' }],
+    [
+      { class: { name: '3e A' }, school: 'Lycée' },
+      { kind: 'week', heading: '3e A' },
+    ],
+    [
+      { class: { name: '3e A' }, school: { name: 'Lycée Soleil' } },
+      { kind: 'week', heading: '3e A · Lycée Soleil' },
+    ],
   ])('class and school: %j', (data, expected) => {
     expect(readTimetable(data, 'lundi')).toMatchObject(expected);
   });
 
   it.each([
-    [{ start_time: '08:30:00', end_time: '09:30:00', subject: 'Maths', teacher: 'M. Durand' }, { start: '08:30', end: '09:30', subject: 'Maths', teacher: 'M. Durand' }],
-    [{ subject: 3, teacher: '' }, { start: '--:--', end: '--:--', subject: 'Cours', teacher: null }],
+    [
+      { start_time: '08:30:00', end_time: '09:30:00', subject: 'Maths', teacher: 'M. Durand' },
+      { start: '08:30', end: '09:30', subject: 'Maths', teacher: 'M. Durand' },
+    ],
+    [
+      { subject: 3, teacher: '' },
+      { start: '--:--', end: '--:--', subject: 'Cours', teacher: null },
+    ],
     [{ teacher: 7 }, { subject: 'Cours', teacher: null }],
   ])('readLesson(%j)', (lesson, expected) => {
     expect(readLesson(lesson)).toMatchObject(expected);

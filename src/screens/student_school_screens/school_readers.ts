@@ -136,8 +136,7 @@ export function lessonsOf(day: JsonMap | undefined): JsonMap[] {
 
 /** What the timetable shows for one selected day. */
 export type TimetableView =
-  | { kind: 'no-class' }
-  | { kind: 'week'; heading: string; lessons: JsonMap[]; emptyText: string };
+  { kind: 'no-class' } | { kind: 'week'; heading: string; lessons: JsonMap[]; emptyText: string };
 
 export function readTimetable(data: JsonMap, selectedDay: string): TimetableView {
   const klass = schoolMap(data.class);

@@ -5,7 +5,10 @@ import {
   StudentAuthException,
   StudentSessionExpired,
 } from '../../services/student_auth_service';
-import { ASSIGNMENTS_LOAD_FAILED, StudentAssignmentsScreenState } from './student_assignments_state';
+import {
+  ASSIGNMENTS_LOAD_FAILED,
+  StudentAssignmentsScreenState,
+} from './student_assignments_state';
 import { StudentTimetableScreenState } from './student_timetable_state';
 import { ScriptedSchoolService, scriptedServices, tick } from './school_test_service';
 
@@ -22,7 +25,10 @@ describe('loading a school screen', () => {
     const { service, state } = assignments();
     expect(state.loading).toBe(true);
     expect(service.pending.assignments).toHaveLength(1);
-    service.pending.assignments[0].resolve({ data: { results: [null, 4, 'x', { title: 'A' }, [1]] }, offline: true });
+    service.pending.assignments[0].resolve({
+      data: { results: [null, 4, 'x', { title: 'A' }, [1]] },
+      offline: true,
+    });
     await tick();
     expect(state.assignments).toEqual([{ title: 'A' }]);
     expect(state.offline).toBe(true);
@@ -31,23 +37,30 @@ describe('loading a school screen', () => {
   });
 
   it.each([
-    ['a platform message', new StudentAuthException('Connexion impossible. Vérifie ton réseau.'), 'Connexion impossible. Vérifie ton réseau.'],
+    [
+      'a platform message',
+      new StudentAuthException('Connexion impossible. Vérifie ton réseau.'),
+      'Connexion impossible. Vérifie ton réseau.',
+    ],
     ['a write-side failure', new StudentApiException('Refusé.', 500), 'Refusé.'],
     ['a fault of the code', new TypeError('x is undefined'), ASSIGNMENTS_LOAD_FAILED],
     ['a thrown text', 'boom', ASSIGNMENTS_LOAD_FAILED],
-  ])('%s ends loading with a message, never a spinner left behind', async (_what, error, message) => {
-    const restore = setDebugSink(() => {});
-    try {
-      const { service, state, onSessionExpired } = assignments();
-      service.pending.assignments[0].reject(error);
-      await tick();
-      expect(state.loading).toBe(false);
-      expect(state.errorMessage).toBe(message);
-      expect(onSessionExpired).not.toHaveBeenCalled();
-    } finally {
-      setDebugSink(restore);
-    }
-  });
+  ])(
+    '%s ends loading with a message, never a spinner left behind',
+    async (_what, error, message) => {
+      const restore = setDebugSink(() => {});
+      try {
+        const { service, state, onSessionExpired } = assignments();
+        service.pending.assignments[0].reject(error);
+        await tick();
+        expect(state.loading).toBe(false);
+        expect(state.errorMessage).toBe(message);
+        expect(onSessionExpired).not.toHaveBeenCalled();
+      } finally {
+        setDebugSink(restore);
+      }
+    },
+  );
 
   it('a failed reload keeps the list and the offline flag it had', async () => {
     const { service, state } = assignments();
@@ -56,7 +69,9 @@ describe('loading a school screen', () => {
     void state._load();
     expect(state.loading).toBe(true);
     expect(state.assignments).toEqual([{ title: 'A' }]);
-    service.pending.assignments[1].reject(new StudentAuthException('Le serveur ne peut pas traiter la demande pour le moment.'));
+    service.pending.assignments[1].reject(
+      new StudentAuthException('Le serveur ne peut pas traiter la demande pour le moment.'),
+    );
     await tick();
     expect(state.assignments).toEqual([{ title: 'A' }]);
     expect(state.offline).toBe(false);
@@ -66,7 +81,9 @@ describe('loading a school screen', () => {
   it('an expired session says so, signs out once and then leaves the screen', async () => {
     const { service, state, onSessionExpired, leave } = assignments();
     let signedOut!: () => void;
-    onSessionExpired.mockImplementation(() => new Promise<void>((resolve) => (signedOut = resolve)));
+    onSessionExpired.mockImplementation(
+      () => new Promise<void>((resolve) => (signedOut = resolve)),
+    );
     void state._load();
     service.pending.assignments[0].reject(new StudentSessionExpired());
     service.pending.assignments[1].reject(new StudentSessionExpired());
@@ -83,9 +100,15 @@ describe('loading a school screen', () => {
   it('the newer of two overlapping loads wins, whatever order they end in', async () => {
     const { service, state } = assignments();
     void state._load();
-    service.pending.assignments[1].resolve({ data: { results: [{ title: 'neuf' }] }, offline: false });
+    service.pending.assignments[1].resolve({
+      data: { results: [{ title: 'neuf' }] },
+      offline: false,
+    });
     await tick();
-    service.pending.assignments[0].resolve({ data: { results: [{ title: 'ancien' }] }, offline: true });
+    service.pending.assignments[0].resolve({
+      data: { results: [{ title: 'ancien' }] },
+      offline: true,
+    });
     await tick();
     expect(state.assignments).toEqual([{ title: 'neuf' }]);
     expect(state.offline).toBe(false);
@@ -134,6 +157,9 @@ describe('the timetable’s day', () => {
     // The next morning the timetable opens on the new day.
     expect(open('2026-01-07T07:45:00')._selectedDay).toBe('mercredi');
     // Another client (another signed-in run) starts afresh.
-    expect(open('2026-01-06T17:30:00', scriptedServices(new ScriptedSchoolService()).services)._selectedDay).toBe('mardi');
+    expect(
+      open('2026-01-06T17:30:00', scriptedServices(new ScriptedSchoolService()).services)
+        ._selectedDay,
+    ).toBe('mardi');
   });
 });

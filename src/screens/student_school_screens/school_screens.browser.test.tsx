@@ -10,7 +10,12 @@ import { StudentAbsencesScreen } from '../student_absences_screen/student_absenc
 import { StudentNotificationsScreen } from '../student_absences_screen/student_notifications_screen';
 import { StudentAssignmentsScreen } from './student_assignments_screen';
 import { StudentTimetableScreen } from './student_timetable_screen';
-import { ScriptedSchoolService, scriptedServices, tick, type PendingRead } from './school_test_service';
+import {
+  ScriptedSchoolService,
+  scriptedServices,
+  tick,
+  type PendingRead,
+} from './school_test_service';
 import type { ScreenServices } from '../student_dashboard/screen_services';
 
 const navigator = fakeNavigator();
@@ -38,7 +43,10 @@ const CASES: Record<string, Case> = {
   timetable: {
     loading: 'Chargement de ton planning…',
     content: 'Physique-Chimie',
-    payload: { class: { name: '4e B' }, days: [{ name: 'mardi', lessons: [{ subject: 'Physique-Chimie' }] }] },
+    payload: {
+      class: { name: '4e B' },
+      days: [{ name: 'mardi', lessons: [{ subject: 'Physique-Chimie' }] }],
+    },
     pending: (s) => s.pending.timetable,
     view: (services) => <StudentTimetableScreen services={services} deps={{ now: NOW }} />,
   },
@@ -97,7 +105,10 @@ describe.each(Object.keys(CASES))('the %s screen', (name) => {
     expect(pending).toHaveLength(2);
     expect(screen.queryByText(which.loading)).toBeNull();
     expect(screen.getByText(which.content)).toBeTruthy();
-    await answer(1, new StudentAuthException('Le serveur ne peut pas traiter la demande pour le moment.'));
+    await answer(
+      1,
+      new StudentAuthException('Le serveur ne peut pas traiter la demande pour le moment.'),
+    );
     expect(screen.getByText(which.content)).toBeTruthy();
     expect(screen.queryByText('Réessayer')).toBeNull();
 

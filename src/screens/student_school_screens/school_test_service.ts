@@ -23,7 +23,11 @@ export class ScriptedSchoolService extends StudentAuthService {
   markAnswer: () => Promise<void> = async () => {};
 
   constructor() {
-    super(new MemoryHttpClient(() => jsonResponse(500, {})), new MemorySecureStore(), 'https://plateforme.test/eleve/api/v1/');
+    super(
+      new MemoryHttpClient(() => jsonResponse(500, {})),
+      new MemorySecureStore(),
+      'https://plateforme.test/eleve/api/v1/',
+    );
   }
 
   private read(name: ReadName): Promise<DashboardLoadResult> {

@@ -65,7 +65,9 @@ export const AssignmentCard = memo(function AssignmentCard(view: AssignmentView)
       {view.graded ? (
         <div className="kv-assignment-card__grade">
           <p className="kv-assignment-card__mark">{view.mark}</p>
-          {view.comment !== null ? <p className="kv-assignment-card__comment">{view.comment}</p> : null}
+          {view.comment !== null ? (
+            <p className="kv-assignment-card__comment">{view.comment}</p>
+          ) : null}
         </div>
       ) : null}
     </article>
@@ -108,7 +110,12 @@ export function StudentAssignmentsScreen({
 }) {
   const state = useScreenState(() => new StudentAssignmentsScreenState(services, deps));
   return (
-    <SchoolPage title="Mes devoirs" pushed onRefresh={() => state._load()} testId="assignments-screen">
+    <SchoolPage
+      title="Mes devoirs"
+      pushed
+      onRefresh={() => state._load()}
+      testId="assignments-screen"
+    >
       <AssignmentsBody state={state} />
     </SchoolPage>
   );

@@ -4,7 +4,13 @@ import { ListIcon } from './list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../student_dashboard/screen_services';
-import { SCHOOL_DAYS, capitalize, readLesson, readTimetable, type LessonView } from './school_readers';
+import {
+  SCHOOL_DAYS,
+  capitalize,
+  readLesson,
+  readTimetable,
+  type LessonView,
+} from './school_readers';
 import type { SchoolScreenDeps } from './school_screen_state';
 import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from './school_views';
 import { StudentTimetableScreenState } from './student_timetable_state';
@@ -39,7 +45,8 @@ function DayChips({ state }: { state: StudentTimetableScreenState }) {
     const left = chip.offsetLeft - element.offsetLeft;
     const right = left + chip.offsetWidth;
     if (left < element.scrollLeft) element.scrollLeft = left - 18;
-    else if (right > element.scrollLeft + element.clientWidth) element.scrollLeft = right - element.clientWidth + 18;
+    else if (right > element.scrollLeft + element.clientWidth)
+      element.scrollLeft = right - element.clientWidth + 18;
   }, [selectedDay]);
   return (
     <div className="kv-day-chips" role="group" aria-label="Jour" ref={strip}>
@@ -69,12 +76,17 @@ function TimetableBody({ state }: { state: StudentTimetableScreenState }) {
   let content;
   if (timetable === null) {
     content =
-      errorMessage !== null ? <SchoolError message={errorMessage} retry={() => void state._load()} /> : null;
+      errorMessage !== null ? (
+        <SchoolError message={errorMessage} retry={() => void state._load()} />
+      ) : null;
   } else {
     const view = readTimetable(timetable, state._selectedDay);
     content =
       view.kind === 'no-class' ? (
-        <SchoolEmpty icon={calendarOutline} message="Aucune classe active pour consulter un emploi du temps." />
+        <SchoolEmpty
+          icon={calendarOutline}
+          message="Aucune classe active pour consulter un emploi du temps."
+        />
       ) : (
         <>
           <p className="kv-school-summary kv-timetable__heading">{view.heading}</p>
