@@ -121,4 +121,28 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'indexedDB', 'Notification'],
     },
   },
+  {
+    // A leading underscore is no way to say "private": public names drop it, private members
+    // are declared `private`. Only a parameter kept for its position may start with one.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        // Globals a page or a build injects (`__APP_VERSION__`, `__html`) keep their two.
+        {
+          selector: 'memberLike',
+          filter: { regex: '^__', match: false },
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+        { selector: 'parameter', format: null, leadingUnderscore: 'allow' },
+        {
+          selector: ['variable', 'function', 'class', 'typeLike'],
+          modifiers: ['exported'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
+    },
+  },
 );

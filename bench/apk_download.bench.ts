@@ -160,7 +160,7 @@ const gate = new AppEntryScreenState({
 });
 gate.mount();
 gate.subscribe(() => updates++);
-await gate._downloadAndInstall(info);
+await gate.downloadAndInstall(info);
 rmSync(dir, { recursive: true, force: true });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

@@ -74,7 +74,7 @@ export class InProcessHttpClient implements HttpClient {
     this.requests.push(request);
     const controller = new AbortController();
     const exchange = async () => {
-      const response = await this._send(request.url, {
+      const response = await this.send(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
@@ -98,7 +98,7 @@ export class InProcessHttpClient implements HttpClient {
     });
     const controller = new AbortController();
     const response = await timed(
-      this._send(request.url, { headers: request.headers, signal: controller.signal }),
+      this.send(request.url, { headers: request.headers, signal: controller.signal }),
       request.idleTimeoutMs,
       () => controller.abort(),
     );
@@ -139,7 +139,7 @@ export class InProcessHttpClient implements HttpClient {
     return this.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`);
   }
 
-  private async _send(url: string, init: RequestInit): Promise<Response> {
+  private async send(url: string, init: RequestInit): Promise<Response> {
     let dropped = false;
     // The platform drops the connection (offline control) by destroying the socket.
     const incoming = { socket: { destroy: () => void (dropped = true) } };

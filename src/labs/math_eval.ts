@@ -72,59 +72,59 @@ abstract class ExprReader<R> {
     return this.pos < this.text.length ? this.text[this.pos]! : '';
   }
 
-  protected _expr(): R {
-    let value = this._term();
+  protected expr(): R {
+    let value = this.term();
     for (;;) {
       const c = this.current;
       if (c !== '+' && c !== '-') return value;
       this.pos++;
-      value = this.binary(c, value, this._term());
+      value = this.binary(c, value, this.term());
     }
   }
 
-  protected _term(): R {
-    let value = this._power();
+  protected term(): R {
+    let value = this.power();
     for (;;) {
       const c = this.current;
       if (c === '*' || c === '/') {
         this.pos++;
-        value = this.binary(c, value, this._power());
+        value = this.binary(c, value, this.power());
       } else if (c === 'x' || c === '(') {
         // Implicit product: nothing is consumed, the factor is a whole power.
-        value = this.binary('*', value, this._power());
+        value = this.binary('*', value, this.power());
       } else {
         return value;
       }
     }
   }
 
-  protected _power(): R {
-    const base = this._unary();
+  protected power(): R {
+    const base = this.unary();
     if (this.current !== '^') return base;
     this.pos++;
-    return this.binary('^', base, this._power());
+    return this.binary('^', base, this.power());
   }
 
-  protected _unary(): R {
+  protected unary(): R {
     const c = this.current;
     if (c === '-') {
       this.pos++;
-      return this.negate(this._unary());
+      return this.negate(this.unary());
     }
     if (c === '+') {
       this.pos++;
-      return this._unary();
+      return this.unary();
     }
-    return this._primary();
+    return this.primary();
   }
 
-  protected _primary(): R {
+  protected primary(): R {
     const text = this.text;
     const c = this.current;
     if (c === '') throw new ExprSyntaxError('fin inattendue');
     if (c === '(') {
       this.pos++;
-      const inner = this._expr();
+      const inner = this.expr();
       this.expectClose();
       return inner;
     }
@@ -135,7 +135,7 @@ abstract class ExprReader<R> {
     for (const name of FUNCTION_NAMES) {
       if (text.startsWith(name, this.pos) && text[this.pos + name.length] === '(') {
         this.pos += name.length + 1;
-        const inner = this._expr();
+        const inner = this.expr();
         this.expectClose();
         return this.apply(name, inner);
       }
@@ -191,7 +191,7 @@ export class ExprParser extends ExprReader<number> {
 
   /** The value, or ExprSyntaxError when the text does not read to its end or is not finite. */
   parse(): number {
-    const value = this._expr();
+    const value = this.expr();
     if (!this.atEnd()) throw new ExprSyntaxError('caractères en trop');
     if (!Number.isFinite(value)) throw new ExprSyntaxError('valeur non finie');
     return value;
@@ -259,7 +259,7 @@ const X_NODE: Compiled = { fn: (x) => x, isX: true };
 
 class ExprCompiler extends ExprReader<Compiled> {
   compile(): Fn {
-    const node = this._expr();
+    const node = this.expr();
     if (!this.atEnd()) throw new ExprSyntaxError('caractères en trop');
     return node.fn;
   }

@@ -93,14 +93,14 @@ export interface AppUpdateServiceOptions {
 /** Asks the platform for a newer build and downloads its APK. Stateless: one per use. */
 export class AppUpdateService implements UpdateChecker, UpdateDownloader {
   private readonly http: HttpClient;
-  private readonly _readInstalledBuild: () => Promise<number>;
+  private readonly readInstalledBuild: () => Promise<number>;
   private readonly files: TempFiles;
   private readonly studentApiBaseUrl: string;
   private readonly allowHttp: boolean;
 
   constructor(options: AppUpdateServiceOptions) {
     this.http = options.http;
-    this._readInstalledBuild = options.readInstalledBuild;
+    this.readInstalledBuild = options.readInstalledBuild;
     this.files = options.files;
     this.studentApiBaseUrl = withSlash(options.studentApiBaseUrl);
     this.allowHttp =
@@ -139,7 +139,7 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
       if (build === null || typeof version !== 'string' || typeof downloadUrl !== 'string') {
         return { status: AppUpdateStatus.unavailable };
       }
-      if (build <= (await this._readInstalledBuild())) return { status: AppUpdateStatus.current };
+      if (build <= (await this.readInstalledBuild())) return { status: AppUpdateStatus.current };
       if (!this.acceptsDownloadUrl(downloadUrl)) return { status: AppUpdateStatus.unavailable };
       const info: AppUpdateInfo = Object.freeze({
         version,

@@ -55,10 +55,10 @@ function stackOf(error: unknown): string {
  * platform, and the status values the settings screen reads. One per process: static only.
  */
 export class AppNotificationService {
-  private static _ports: NotificationPorts | null = null;
-  private static _initFuture: Promise<void> | null = null;
-  private static _tokenRefreshSubscription: Unsubscribe | null = null;
-  private static readonly _statusListeners = new Set<() => void>();
+  private static ports: NotificationPorts | null = null;
+  private static initFuture: Promise<void> | null = null;
+  private static tokenRefreshSubscription: Unsubscribe | null = null;
+  private static readonly statusListeners = new Set<() => void>();
 
   static firebaseReady = false;
   static authorizationStatus: PushAuthorization | null = null;
@@ -69,17 +69,17 @@ export class AppNotificationService {
 
   /** Tests start from a fresh process state with their own ports. */
   static resetForTests(ports: NotificationPorts | null): void {
-    this._tokenRefreshSubscription?.();
-    this._ports = ports;
-    this._initFuture = null;
-    this._tokenRefreshSubscription = null;
+    this.tokenRefreshSubscription?.();
+    this.ports = ports;
+    this.initFuture = null;
+    this.tokenRefreshSubscription = null;
     this.firebaseReady = false;
     this.authorizationStatus = null;
     this.localPermissionGranted = null;
     this.firebaseError = null;
     this.lastPushError = null;
     this.deviceRegistered = false;
-    this._statusListeners.clear();
+    this.statusListeners.clear();
   }
 
   /**
@@ -87,16 +87,16 @@ export class AppNotificationService {
    * after sign-in runs unawaited, so a screen showing them listens instead of reading once).
    */
   static onStatusChange(listener: () => void): Unsubscribe {
-    this._statusListeners.add(listener);
-    return () => this._statusListeners.delete(listener);
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
   }
 
-  private static _statusChanged(): void {
-    for (const listener of [...this._statusListeners]) listener();
+  private static statusChanged(): void {
+    for (const listener of [...this.statusListeners]) listener();
   }
 
   /** A registration the platform accepted: any earlier registration failure is over. */
-  private static _registered(): void {
+  private static registered(): void {
     this.deviceRegistered = true;
     this.lastPushError = null;
     this.firebaseError = null;
@@ -104,22 +104,22 @@ export class AppNotificationService {
 
   /** The device facilities, given once by the process entry before anything else runs. */
   static givePorts(ports: NotificationPorts): void {
-    this._ports = ports;
+    this.ports = ports;
   }
 
-  private static get _p(): NotificationPorts {
-    if (!this._ports) throw new Error('AppNotificationService: givePorts() was not called');
-    return this._ports;
+  private static get p(): NotificationPorts {
+    if (!this.ports) throw new Error('AppNotificationService: givePorts() was not called');
+    return this.ports;
   }
 
   static initialize(): Promise<void> {
-    this._initFuture ??= this._initialize().finally(() => this._statusChanged());
-    return this._initFuture;
+    this.initFuture ??= this.runInitialization().finally(() => this.statusChanged());
+    return this.initFuture;
   }
 
-  private static async _initialize(): Promise<void> {
-    const { push, local } = this._p;
-    await this._initializeLocalNotifications();
+  private static async runInitialization(): Promise<void> {
+    const { push, local } = this.p;
+    await this.initializeLocalNotifications();
     this.localPermissionGranted = await local.requestPermission();
     try {
       await push.initialize();
@@ -130,7 +130,7 @@ export class AppNotificationService {
     }
     this.firebaseReady = true;
     push.onMessage((message) => {
-      this._onForegroundMessage(message).catch((error: unknown) => {
+      this.onForegroundMessage(message).catch((error: unknown) => {
         debugLine('Affichage de la notification impossible: ', error);
       });
     });
@@ -147,13 +147,13 @@ export class AppNotificationService {
     }
   }
 
-  private static async _initializeLocalNotifications(): Promise<void> {
-    const { local } = this._p;
+  private static async initializeLocalNotifications(): Promise<void> {
+    const { local } = this.p;
     await local.initialize({ defaultIcon: NOTIFICATION_ICON });
     await local.createChannel(NOTIFICATION_CHANNEL);
   }
 
-  private static async _onForegroundMessage(message: PushMessage): Promise<void> {
+  private static async onForegroundMessage(message: PushMessage): Promise<void> {
     const { notification, data } = message;
     if (!notification && Object.keys(data).length === 0) return;
     const title = notification?.title ?? data.title ?? 'Kelvora';
@@ -173,7 +173,7 @@ export class AppNotificationService {
     body: string,
     imageUrl?: string | null,
   ): Promise<void> {
-    const { local, now } = this._p;
+    const { local, now } = this.p;
     const url = imageUrl ?? '';
     await local.show({
       id: Math.floor(now() / 1000),
@@ -195,26 +195,26 @@ export class AppNotificationService {
     try {
       await this.initialize();
       if (!this.firebaseReady) return;
-      const { push } = this._p;
+      const { push } = this.p;
       const token = await push.getToken();
       if (!token) {
         this.lastPushError = EMPTY_TOKEN;
         return;
       }
       await authService.registerFcmDevice(token);
-      this._registered();
-      if (!this._tokenRefreshSubscription) {
-        this._tokenRefreshSubscription = push.onTokenRefresh((next) => {
+      this.registered();
+      if (!this.tokenRefreshSubscription) {
+        this.tokenRefreshSubscription = push.onTokenRefresh((next) => {
           authService.registerFcmDevice(next).then(
             () => {
-              this._registered();
-              this._statusChanged();
+              this.registered();
+              this.statusChanged();
             },
             (error: unknown) => {
               this.deviceRegistered = false;
               this.lastPushError = errorText(error);
               debugLine('Mise à jour du token FCM impossible: ', error);
-              this._statusChanged();
+              this.statusChanged();
             },
           );
         });
@@ -225,7 +225,7 @@ export class AppNotificationService {
       this.firebaseError = errorText(error);
       debugLine('Enregistrement du token FCM impossible: ', error, '\n', stackOf(error));
     } finally {
-      this._statusChanged();
+      this.statusChanged();
     }
   }
 
@@ -236,11 +236,11 @@ export class AppNotificationService {
    * no longer reaches this device and the previous pupil's notifications stop.
    */
   static async unregisterDeviceToken(authService: DeviceRegistrar): Promise<void> {
-    if (!this._initFuture) return;
+    if (!this.initFuture) return;
     try {
       await this.initialize();
       if (!this.firebaseReady) return;
-      const token = await this._p.push.getToken();
+      const token = await this.p.push.getToken();
       if (!token) return;
       await withTimeout(
         authService.registerFcmDevice(token, { unregister: true }),
@@ -248,13 +248,13 @@ export class AppNotificationService {
       );
     } catch (error) {
       debugLine('Désenregistrement du token FCM impossible: ', error, '\n', stackOf(error));
-      if (this.firebaseReady) await this._dropDeviceToken();
+      if (this.firebaseReady) await this.dropDeviceToken();
     }
   }
 
-  private static async _dropDeviceToken(): Promise<void> {
+  private static async dropDeviceToken(): Promise<void> {
     try {
-      await withTimeout(this._p.push.deleteToken(), UNREGISTER_TIMEOUT_MS);
+      await withTimeout(this.p.push.deleteToken(), UNREGISTER_TIMEOUT_MS);
     } catch (error) {
       debugLine('Suppression du token FCM impossible: ', error);
     }
@@ -263,15 +263,15 @@ export class AppNotificationService {
   /** Settings action: the one operation whose failure reaches the caller. */
   static async requestPermission(): Promise<void> {
     try {
-      await this._requestPermission();
+      await this.askPermission();
     } finally {
-      this._statusChanged();
+      this.statusChanged();
     }
   }
 
-  private static async _requestPermission(): Promise<void> {
+  private static async askPermission(): Promise<void> {
     await this.initialize();
-    const { push, local } = this._p;
+    const { push, local } = this.p;
     this.localPermissionGranted = await local.requestPermission();
     if (!this.firebaseReady) return;
     try {

@@ -59,7 +59,7 @@ function isHandledFailure(error: unknown): boolean {
 
 /**
  * What a renewal that gave no token means here. Screens see every one but an ended session
- * as a network failure (see `_sendWithRefresh`).
+ * as a network failure (see `sendWithRefresh`).
  */
 function renewalFailure(failure: RenewalFailure): Error {
   switch (failure.kind) {
@@ -189,7 +189,7 @@ export class LabsApiClient {
     this.tempFilesPort = options.tempFiles;
     this.fileOpenerPort = options.fileOpener;
     this.core = new RequestCore(client, storage, {
-      refreshUrl: this._refreshUri(),
+      refreshUrl: this.refreshUri(),
       renewalTimeoutMs: RENEWAL_TIMEOUT_MS,
       rules: { missingTokens: () => new StudentSessionExpired(), renewalFailed: renewalFailure },
       // Made for the screens of one session: after it, every call fails as an ended session.
@@ -221,14 +221,14 @@ export class LabsApiClient {
   async loadHub(): Promise<LabsHubData> {
     const { data, offline } = await this.core.withOfflineCopy(
       LABS_HUB_CACHE_KEY,
-      () => this._authorizedGetJson('hub/'),
+      () => this.authorizedGetJson('hub/'),
       (error) => !(error instanceof StudentSessionExpired) && isHandledFailure(error),
     );
     return LabsHubData.fromJson(data, offline);
   }
 
   async createFreeMathSession(): Promise<JsonMap> {
-    return this._authorizedPostJson('sessions/free/', {
+    return this.authorizedPostJson('sessions/free/', {
       title: 'Travail libre — Mathématiques',
       background_style: 'grid',
       lab_type: 'math',
@@ -236,11 +236,11 @@ export class LabsApiClient {
   }
 
   async startActivity(activityId: string): Promise<JsonMap> {
-    return this._authorizedPostJson(`activities/${segment(activityId)}/start/`, {});
+    return this.authorizedPostJson(`activities/${segment(activityId)}/start/`, {});
   }
 
   async getSessionState(sessionId: string): Promise<JsonMap> {
-    return this._authorizedGetJson(`sessions/${segment(sessionId)}/`);
+    return this.authorizedGetJson(`sessions/${segment(sessionId)}/`);
   }
 
   async saveSession(
@@ -250,7 +250,7 @@ export class LabsApiClient {
     sessionId: string,
     title: string,
   ): Promise<JsonMap> {
-    return this._authorizedPostJson(`sessions/${segment(sessionId)}/save/`, {
+    return this.authorizedPostJson(`sessions/${segment(sessionId)}/save/`, {
       title,
       active_page_number: activePageNumber,
       pages,
@@ -259,19 +259,19 @@ export class LabsApiClient {
   }
 
   async submitSession(sessionId: string): Promise<JsonMap> {
-    return this._authorizedPostJson(`sessions/${segment(sessionId)}/submit/`, {});
+    return this.authorizedPostJson(`sessions/${segment(sessionId)}/submit/`, {});
   }
 
   async getTimeline(sessionId: string): Promise<JsonMap> {
-    return this._authorizedGetJson(`sessions/${segment(sessionId)}/timeline/`);
+    return this.authorizedGetJson(`sessions/${segment(sessionId)}/timeline/`);
   }
 
   async setVisibility(sessionId: string, visibility: string): Promise<JsonMap> {
-    return this._authorizedPostJson(`sessions/${segment(sessionId)}/visibility/`, { visibility });
+    return this.authorizedPostJson(`sessions/${segment(sessionId)}/visibility/`, { visibility });
   }
 
   async askPrisk(mode: string, question: string, sessionId: string): Promise<JsonMap> {
-    return this._authorizedPostJson(`sessions/${segment(sessionId)}/prisk/`, { question, mode });
+    return this.authorizedPostJson(`sessions/${segment(sessionId)}/prisk/`, { question, mode });
   }
 
   /**
@@ -279,22 +279,22 @@ export class LabsApiClient {
    * device's viewer, telling whether a viewer took it. Write failures reach the caller as they are.
    */
   async downloadAndOpenPdf(sessionId: string, title: string): Promise<FileOpenResult> {
-    const url = this._uri(`sessions/${segment(sessionId)}/pdf/`);
+    const url = this.uri(`sessions/${segment(sessionId)}/pdf/`);
     const name = pdfFileNameFor(title);
-    const answer = await this._sendWithRefresh((token) => this._fetchPdf(url, token, name));
+    const answer = await this.sendWithRefresh((token) => this.fetchPdf(url, token, name));
     if (answer.status < 200 || answer.status > 299) {
       await answer.stream?.cancel();
       throw new LabsApiException(PDF_MESSAGE, answer.status);
     }
     const path =
       answer.path ??
-      (await this._writePdf(answer.stream!, name, answer.sentAt + PDF_TIMEOUT_MS - Date.now()));
+      (await this.writePdf(answer.stream!, name, answer.sentAt + PDF_TIMEOUT_MS - Date.now()));
     // Whether a viewer took the file: a device without one says so to the caller.
     return this.fileOpener.open(path, 'application/pdf');
   }
 
   /** One GET of the PDF with the bearer token only; the body is not read yet on the web. */
-  private async _fetchPdf(url: string, token: string, name: string): Promise<PdfFetch> {
+  private async fetchPdf(url: string, token: string, name: string): Promise<PdfFetch> {
     const headers = { Authorization: `Bearer ${token}` };
     const sentAt = Date.now();
     const download = this.tempFiles.download;
@@ -317,7 +317,7 @@ export class LabsApiClient {
   }
 
   /** Streams the body into the file, replacing an older one; a broken transfer leaves nothing. */
-  private async _writePdf(
+  private async writePdf(
     stream: HttpStreamResponse,
     name: string,
     remainingMs: number,
@@ -360,31 +360,31 @@ export class LabsApiClient {
     await this.core.writeFor(this.core.generation, `${LAB_DRAFT_KEY_PREFIX}${sessionId}`, text);
   }
 
-  private _uri(path: string): string {
+  private uri(path: string): string {
     return resolveUrl(this.baseUrl, path);
   }
 
   /** Renewal goes to the student API, whichever API met the 401. */
-  private _refreshUri(): string {
+  private refreshUri(): string {
     return resolveUrl(this.studentApiBaseUrl, 'auth/refresh/');
   }
 
-  private _authorizedGetJson(path: string): Promise<JsonMap> {
-    return this._sendJson({ method: 'GET', url: this._uri(path), timeoutMs: READ_TIMEOUT_MS });
+  private authorizedGetJson(path: string): Promise<JsonMap> {
+    return this.sendJson({ method: 'GET', url: this.uri(path), timeoutMs: READ_TIMEOUT_MS });
   }
 
-  private _authorizedPostJson(path: string, body: JsonMap): Promise<JsonMap> {
-    return this._sendJson({
+  private authorizedPostJson(path: string, body: JsonMap): Promise<JsonMap> {
+    return this.sendJson({
       method: 'POST',
-      url: this._uri(path),
+      url: this.uri(path),
       body,
       timeoutMs: WRITE_TIMEOUT_MS,
     });
   }
 
-  private async _sendJson(request: JsonRequest): Promise<JsonMap> {
-    const response = await this._sendWithRefresh((token) => this.core.sendJson(request, token));
-    return this._handleJsonResponse(response);
+  private async sendJson(request: JsonRequest): Promise<JsonMap> {
+    const response = await this.sendWithRefresh((token) => this.core.sendJson(request, token));
+    return this.handleJsonResponse(response);
   }
 
   /**
@@ -392,7 +392,7 @@ export class LabsApiClient {
    * completing, a failed renewal included, reads as a network failure; an ended session
    * passes through. Any status but a second 401 is returned.
    */
-  private async _sendWithRefresh<R extends { status: number }>(send: Send<R>): Promise<R> {
+  private async sendWithRefresh<R extends { status: number }>(send: Send<R>): Promise<R> {
     const access = await this.core.accessToken();
     let response: R;
     try {
@@ -405,7 +405,7 @@ export class LabsApiClient {
     return response;
   }
 
-  private _handleJsonResponse(response: HttpResponse): JsonMap {
+  private handleJsonResponse(response: HttpResponse): JsonMap {
     let map: JsonMap = {};
     if (response.body.trim() !== '') {
       const decoded = parseJson(response.body);

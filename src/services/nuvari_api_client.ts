@@ -84,12 +84,12 @@ export class NuvariApiClient {
     readonly baseUrl: string,
   ) {
     this.core = new RequestCore(http, store, {
-      refreshUrl: this._uri('auth/refresh/'),
+      refreshUrl: this.uri('auth/refresh/'),
       renewalTimeoutMs: REFRESH_TIMEOUT_MS,
       rules: {
         missingTokens: () => new TarvixException(SESSION_MISSING),
-        renewalFailed: (failure) => this._renewalFailure(failure),
-        renewed: (accessToken, generation) => this._recordRenewal(accessToken, generation),
+        renewalFailed: (failure) => this.renewalFailure(failure),
+        renewed: (accessToken, generation) => this.recordRenewal(accessToken, generation),
       },
       // The chat's client lives as long as the chat opened in one session.
       generation: sessionEpochOf(store).current,
@@ -109,12 +109,12 @@ export class NuvariApiClient {
   }
 
   async loadConversations(): Promise<JsonMap[]> {
-    const reply = await this._authorizedGet('conversations/');
+    const reply = await this.authorizedGet('conversations/');
     return mapsOf(reply.results);
   }
 
   loadHistory(conversationId: number): Promise<JsonMap> {
-    return this._authorizedGet(`conversations/${encodeURIComponent(String(conversationId))}/`);
+    return this.authorizedGet(`conversations/${encodeURIComponent(String(conversationId))}/`);
   }
 
   sendMessage(conversationId: number | null | undefined, text: string): Promise<JsonMap> {
@@ -122,7 +122,7 @@ export class NuvariApiClient {
     if (conversationId !== null && conversationId !== undefined)
       body.conversation_id = conversationId;
     body.message = text;
-    return this._authorizedPost(body);
+    return this.authorizedPost(body);
   }
 
   async pollResponse(taskId: string): Promise<JsonMap> {
@@ -131,7 +131,7 @@ export class NuvariApiClient {
     // (even percent-encoded), so such an id would poll another route; it names no task.
     if (segment === '' || segment === '.' || segment === '..')
       throw new TarvixException(GENERIC_SERVER_ERROR);
-    return this._authorizedGet(`messages/${segment}/`);
+    return this.authorizedGet(`messages/${segment}/`);
   }
 
   async clearSession(): Promise<void> {
@@ -140,38 +140,38 @@ export class NuvariApiClient {
     await this.store.delete(TARVIX_USER_KEY);
   }
 
-  private _uri(path: string): string {
+  private uri(path: string): string {
     return resolveUrl(this.baseUrl, path);
   }
 
-  private _authorizedGet(path: string): Promise<JsonMap> {
-    return this._send({ method: 'GET', url: this._uri(path), timeoutMs: REQUEST_TIMEOUT_MS });
+  private authorizedGet(path: string): Promise<JsonMap> {
+    return this.send({ method: 'GET', url: this.uri(path), timeoutMs: REQUEST_TIMEOUT_MS });
   }
 
   /** `messages/` is the only authorized POST of this client. */
-  private _authorizedPost(body: JsonMap): Promise<JsonMap> {
-    return this._send({
+  private authorizedPost(body: JsonMap): Promise<JsonMap> {
+    return this.send({
       method: 'POST',
-      url: this._uri('messages/'),
+      url: this.uri('messages/'),
       body,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
   }
 
   /** Time-outs and network failures reach the caller as they are. */
-  private async _send(request: JsonRequest): Promise<JsonMap> {
-    await this._checkChatSession();
-    return this._checked(await this.core.authorized((token) => this.core.sendJson(request, token)));
+  private async send(request: JsonRequest): Promise<JsonMap> {
+    await this.checkChatSession();
+    return this.checked(await this.core.authorized((token) => this.core.sendJson(request, token)));
   }
 
   /** The chat's record of its session must be there: gone after sign-out or a failed renewal. */
-  private async _checkChatSession(): Promise<void> {
+  private async checkChatSession(): Promise<void> {
     const access = await this.store.read(TARVIX_ACCESS_TOKEN_KEY);
     const refresh = await this.store.read(TARVIX_REFRESH_TOKEN_KEY);
     if (!access || !refresh) throw new TarvixException(SESSION_MISSING);
   }
 
-  private async _recordRenewal(accessToken: string, generation: number): Promise<void> {
+  private async recordRenewal(accessToken: string, generation: number): Promise<void> {
     const refresh = await this.store.read(REFRESH_TOKEN_KEY);
     // Signed out meanwhile: nothing of that session is written back.
     if (refresh === null) return;
@@ -180,22 +180,22 @@ export class NuvariApiClient {
   }
 
   /** A refused or unreadable renewal ends the chat's session, with the answer's message. */
-  private async _renewalFailure(failure: RenewalFailure): Promise<unknown> {
+  private async renewalFailure(failure: RenewalFailure): Promise<unknown> {
     if (failure.kind === 'unreachable') return failure.error;
     // The chat's keys of a session that already ended went with it (and may be the next one's).
     if (this.core.isCurrent(this.core.generation)) await this.clearSession();
     if (failure.status === null) return new TarvixException(SESSION_MISSING);
-    const map = this._decode({ status: failure.status, headers: {}, body: failure.body });
-    return new TarvixException(this._errorMessage(map), failure.status);
+    const map = this.decode({ status: failure.status, headers: {}, body: failure.body });
+    return new TarvixException(this.errorMessage(map), failure.status);
   }
 
-  private _checked(response: HttpResponse): JsonMap {
-    const map = this._decode(response);
+  private checked(response: HttpResponse): JsonMap {
+    const map = this.decode(response);
     if (isSuccess(response.status)) return map;
-    throw new TarvixException(this._errorMessage(map), response.status);
+    throw new TarvixException(this.errorMessage(map), response.status);
   }
 
-  private _decode(response: HttpResponse): JsonMap {
+  private decode(response: HttpResponse): JsonMap {
     const value = parseJson(response.body);
     if (isMap(value)) return value;
     return {
@@ -206,7 +206,7 @@ export class NuvariApiClient {
     };
   }
 
-  private _errorMessage(map: JsonMap): string {
+  private errorMessage(map: JsonMap): string {
     return detailOrError(map) ?? GENERIC_SERVER_ERROR;
   }
 }

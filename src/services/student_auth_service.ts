@@ -166,20 +166,20 @@ export class StudentAuthService {
     this.baseUrl = withSlash(baseUrl);
     this.epoch = sessionEpochOf(store);
     this.core = new RequestCore(http, store, {
-      refreshUrl: this._uri('auth/refresh/'),
+      refreshUrl: this.uri('auth/refresh/'),
       renewalTimeoutMs: STUDENT_API_TIMEOUT_MS,
       rules: { missingTokens: () => new StudentSessionExpired(), renewalFailed: renewalFailure },
     });
   }
 
-  private _uri(path: string): string {
+  private uri(path: string): string {
     return resolveUrl(this.baseUrl, path);
   }
 
   // ---- session ----
 
   login(identifier: string, password: string): Promise<StudentSession> {
-    return this._authenticate('auth/login/', { identifiant: identifier.trim(), password });
+    return this.authenticate('auth/login/', { identifiant: identifier.trim(), password });
   }
 
   activate(args: {
@@ -188,7 +188,7 @@ export class StudentAuthService {
     password: string;
     confirmPassword: string;
   }): Promise<StudentSession> {
-    return this._authenticate('auth/activate/', {
+    return this.authenticate('auth/activate/', {
       matricule: args.matricule.trim(),
       code_activation: args.activationCode.trim(),
       password: args.password,
@@ -196,11 +196,11 @@ export class StudentAuthService {
     });
   }
 
-  private async _authenticate(path: string, body: JsonMap): Promise<StudentSession> {
+  private async authenticate(path: string, body: JsonMap): Promise<StudentSession> {
     let response: HttpResponse;
     try {
       response = await this.core.sendJson(
-        { method: 'POST', url: this._uri(path), body, timeoutMs: STUDENT_API_TIMEOUT_MS },
+        { method: 'POST', url: this.uri(path), body, timeoutMs: STUDENT_API_TIMEOUT_MS },
         null,
       );
     } catch {
@@ -209,14 +209,14 @@ export class StudentAuthService {
     const map = parseJsonMap(response.body);
     if (map === null) throw new StudentAuthException(signInMessageFor(response.status));
     if (!isSuccess(response.status)) {
-      throw new StudentAuthException(this._messageFrom(map) ?? signInMessageFor(response.status));
+      throw new StudentAuthException(this.messageFrom(map) ?? signInMessageFor(response.status));
     }
     const session = StudentSession.fromJson(map);
-    await this._saveSession(session);
+    await this.saveSession(session);
     return session;
   }
 
-  private async _saveSession(session: StudentSession): Promise<void> {
+  private async saveSession(session: StudentSession): Promise<void> {
     // A new session: whatever the previous one left running writes nothing from now on.
     this.epoch.advance();
     await this.store.write(ACCESS_TOKEN_KEY, session.accessToken);
@@ -255,7 +255,7 @@ export class StudentAuthService {
     if (stored.corruptStudent) await this.store.delete(STUDENT_KEY);
     const { access, refresh } = stored;
     try {
-      const map = this._decodeMap(await this._authorizedGet('me/'));
+      const map = this.decodeMap(await this.authorizedGet('me/'));
       const student = map.student;
       if (!isMap(student)) throw new StudentAuthException(MSG_NO_PROFILE);
       const newAccess = (await this.store.read(ACCESS_TOKEN_KEY)) ?? access;
@@ -302,7 +302,7 @@ export class StudentAuthService {
 
   // ---- request layer ----
 
-  private async _get(uri: string, accessToken: string): Promise<HttpResponse> {
+  private async get(uri: string, accessToken: string): Promise<HttpResponse> {
     try {
       return await this.core.sendJson(
         { method: 'GET', url: uri, timeoutMs: STUDENT_API_TIMEOUT_MS },
@@ -313,23 +313,23 @@ export class StudentAuthService {
     }
   }
 
-  private async _authorizedGet(path: string): Promise<HttpResponse> {
-    const uri = this._uri(path);
-    const response = await this.core.authorized((token) => this._get(uri, token));
+  private async authorizedGet(path: string): Promise<HttpResponse> {
+    const uri = this.uri(path);
+    const response = await this.core.authorized((token) => this.get(uri, token));
     const { status } = response;
     if (isSuccess(status)) return response;
     if (status === 401 || status === 403) throw new StudentSessionExpired();
     throw new StudentAuthException(
-      this._messageFrom(this._tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY,
+      this.messageFrom(this.tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY,
     );
   }
 
-  private async _authorizedPost(path: string, body: JsonMap): Promise<HttpResponse> {
+  private async authorizedPost(path: string, body: JsonMap): Promise<HttpResponse> {
     const generation = this.core.generation;
     const access = await this.core.accessToken(generation);
     const request = {
       method: 'POST' as const,
-      url: this._uri(path),
+      url: this.uri(path),
       body,
       timeoutMs: STUDENT_API_TIMEOUT_MS,
     };
@@ -348,24 +348,24 @@ export class StudentAuthService {
     if (status === 401 || status === 403) throw new StudentSessionExpired();
     if (isSuccess(status)) return response;
     throw new StudentApiException(
-      this._messageFrom(this._tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY,
+      this.messageFrom(this.tryDecodeMap(response.body)) ?? MSG_SERVER_BUSY,
       status,
     );
   }
 
-  private _tryDecodeMap(text: string): JsonMap {
+  private tryDecodeMap(text: string): JsonMap {
     return parseJsonMap(text) ?? {};
   }
 
-  private _decodeMap(response: HttpResponse): JsonMap {
-    const map = this._tryDecodeMap(response.body);
+  private decodeMap(response: HttpResponse): JsonMap {
+    const map = this.tryDecodeMap(response.body);
     if (Object.keys(map).length > 0) return map;
     if (response.body.trim() === '{}') return map;
     throw new StudentAuthException(MSG_UNREADABLE);
   }
 
   /** `detail`, else `error` when `detail` is missing or null, else the first text (or list) of the body. */
-  private _messageFrom(map: JsonMap): string | null {
+  private messageFrom(map: JsonMap): string | null {
     const chosen = detailOrError(map);
     if (chosen !== null) return chosen;
     for (const value of Object.values(map)) {
@@ -375,10 +375,10 @@ export class StudentAuthService {
     return null;
   }
 
-  private _loadCachedMap(path: string, cacheKey: string): Promise<DashboardLoadResult> {
+  private loadCachedMap(path: string, cacheKey: string): Promise<DashboardLoadResult> {
     return this.core.withOfflineCopy(
       cacheKey,
-      async () => this._decodeMap(await this._authorizedGet(path)),
+      async () => this.decodeMap(await this.authorizedGet(path)),
       // An expired session, a failed store write or a fault of the code never falls back.
       (error) => error instanceof StudentAuthException,
     );
@@ -388,7 +388,7 @@ export class StudentAuthService {
 
   async loadDashboard(): Promise<DashboardLoadResult> {
     const generation = this.core.generation;
-    const result = await this._loadCachedMap('dashboard/', 'kelvora_dashboard');
+    const result = await this.loadCachedMap('dashboard/', 'kelvora_dashboard');
     const student = result.data.student;
     if (!result.offline && isMap(student)) {
       await this.core.writeFor(generation, STUDENT_KEY, JSON.stringify(student));
@@ -397,46 +397,46 @@ export class StudentAuthService {
   }
 
   loadAbsences(): Promise<DashboardLoadResult> {
-    return this._loadCachedMap('absences/', 'kelvora_absences');
+    return this.loadCachedMap('absences/', 'kelvora_absences');
   }
 
   loadNotifications(): Promise<DashboardLoadResult> {
-    return this._loadCachedMap('notifications/', 'kelvora_notifications');
+    return this.loadCachedMap('notifications/', 'kelvora_notifications');
   }
 
   loadAssignments(): Promise<DashboardLoadResult> {
-    return this._loadCachedMap('assignments/', 'kelvora_assignments');
+    return this.loadCachedMap('assignments/', 'kelvora_assignments');
   }
 
   loadTimetable(): Promise<DashboardLoadResult> {
-    return this._loadCachedMap('timetable/', 'kelvora_timetable');
+    return this.loadCachedMap('timetable/', 'kelvora_timetable');
   }
 
   loadNews(): Promise<DashboardLoadResult> {
-    return this._loadCachedMap('news/', 'kelvora_news');
+    return this.loadCachedMap('news/', 'kelvora_news');
   }
 
   loadProfile(): Promise<DashboardLoadResult> {
-    return this._loadCachedMap('me/', 'kelvora_profile');
+    return this.loadCachedMap('me/', 'kelvora_profile');
   }
 
   loadQuizzes(): Promise<DashboardLoadResult> {
-    return this._loadCachedMap('quizzes/', 'kelvora_quizzes');
+    return this.loadCachedMap('quizzes/', 'kelvora_quizzes');
   }
 
   loadQuizDetail(id: number): Promise<DashboardLoadResult> {
     const n = identifierOf(id);
-    return this._loadCachedMap(`quizzes/${n}/`, `kelvora_quiz_${n}`);
+    return this.loadCachedMap(`quizzes/${n}/`, `kelvora_quiz_${n}`);
   }
 
   loadQuizResult(id: number): Promise<DashboardLoadResult> {
     const n = identifierOf(id);
-    return this._loadCachedMap(`quizzes/${n}/result/`, `kelvora_quiz_result_${n}`);
+    return this.loadCachedMap(`quizzes/${n}/result/`, `kelvora_quiz_result_${n}`);
   }
 
   async markNotificationRead(id: number): Promise<void> {
-    const map = this._decodeMap(
-      await this._authorizedPost(`notifications/${identifierOf(id)}/read/`, {}),
+    const map = this.decodeMap(
+      await this.authorizedPost(`notifications/${identifierOf(id)}/read/`, {}),
     );
     if (map.success !== true) {
       throw new StudentAuthException('Impossible de marquer la notification comme lue.');
@@ -444,18 +444,18 @@ export class StudentAuthService {
   }
 
   async updateProfileEmail(email: string): Promise<JsonMap> {
-    return this._decodeMap(await this._authorizedPost('profile/email/', { email }));
+    return this.decodeMap(await this.authorizedPost('profile/email/', { email }));
   }
 
   async submitQuiz(id: number, answers: JsonMap): Promise<JsonMap> {
-    return this._decodeMap(
-      await this._authorizedPost(`quizzes/${identifierOf(id)}/submit/`, { answers }),
+    return this.decodeMap(
+      await this.authorizedPost(`quizzes/${identifierOf(id)}/submit/`, { answers }),
     );
   }
 
   async registerFcmDevice(token: string, options: { unregister?: boolean } = {}): Promise<void> {
     const body = { token, unregister: options.unregister ?? false };
-    const map = this._decodeMap(await this._authorizedPost('devices/fcm/', body));
+    const map = this.decodeMap(await this.authorizedPost('devices/fcm/', body));
     if (map.success !== true) {
       throw new StudentAuthException('Impossible de configurer les notifications push.');
     }

@@ -68,22 +68,22 @@ export function AppEntryScreen({
     <IonPage className="kv-gate">
       <Suspense fallback={<Loading message="Préparation de Kelvora…" />}>
         {screen === 'loading' ? <Loading message="Préparation de Kelvora…" /> : null}
-        {screen === 'updateRequired' && state._requiredUpdate ? (
+        {screen === 'updateRequired' && state.requiredUpdate ? (
           <AppUpdateRequiredScreen
-            info={state._requiredUpdate}
-            downloading={state._downloadingUpdate}
-            checking={state._checkingUpdate}
-            progress={state._downloadProgress}
-            errorMessage={state._updateError}
+            info={state.requiredUpdate}
+            downloading={state.downloadingUpdate}
+            checking={state.checkingUpdate}
+            progress={state.downloadProgress}
+            errorMessage={state.updateError}
             onDownload={() => {
-              if (state._requiredUpdate) void state._downloadAndInstall(state._requiredUpdate);
+              if (state.requiredUpdate) void state.downloadAndInstall(state.requiredUpdate);
             }}
-            onCheckAgain={() => void state._checkForUpdate({ afterInstaller: true })}
-            formatBytes={(bytes) => state._formatBytes(bytes)}
+            onCheckAgain={() => void state.checkForUpdate({ afterInstaller: true })}
+            formatBytes={(bytes) => state.formatBytes(bytes)}
           />
         ) : null}
         {screen === 'onboarding' ? (
-          <OnboardingScreen onFinish={() => void state._finishOnboarding()} />
+          <OnboardingScreen onFinish={() => void state.finishOnboarding()} />
         ) : null}
         {screen === 'signIn' ? <LoginScreen /> : null}
       </Suspense>

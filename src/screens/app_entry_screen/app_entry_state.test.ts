@@ -104,7 +104,7 @@ describe('AppEntryScreenState', () => {
     const { state, frames, checker, store } = gate();
     await tick();
     expect(frames.size).toBe(0);
-    await state._finishOnboarding();
+    await state.finishOnboarding();
     expect(store.entries.get(ONBOARDING_SEEN_KEY)).toBe('true');
     expect(state.screen).toBe('signIn');
     expect(checker.calls).toBe(0);
@@ -135,7 +135,7 @@ describe('AppEntryScreenState', () => {
     const { state, store, frames, checker } = gate();
     await tick();
     store.failWrites = true;
-    await state._finishOnboarding();
+    await state.finishOnboarding();
     expect(state.screen).toBe('signIn');
     frames.flush();
     expect(checker.calls).toBe(1);
@@ -147,7 +147,7 @@ describe('AppEntryScreenState', () => {
     frames.flush();
     checker.answer({ status: AppUpdateStatus.current });
     await tick();
-    state._scheduleUpdateCheck();
+    state.scheduleUpdateCheck();
     frames.flush();
     expect(checker.calls).toBe(1);
   });
@@ -156,51 +156,51 @@ describe('AppEntryScreenState', () => {
     const { state, frames, checker } = gate({ [ONBOARDING_SEEN_KEY]: 'true' });
     await tick();
     frames.flush();
-    expect(state._checkingUpdate).toBe(true);
+    expect(state.checkingUpdate).toBe(true);
     checker.answer({ status: AppUpdateStatus.unavailable });
     await tick();
     expect(state.screen).toBe('signIn');
-    expect(state._updateError).toBeNull();
+    expect(state.updateError).toBeNull();
 
-    void state._checkForUpdate();
+    void state.checkForUpdate();
     checker.answer({ status: AppUpdateStatus.updateAvailable, info });
     await tick();
     expect(state.screen).toBe('updateRequired');
-    expect(state._requiredUpdate).toBe(info);
+    expect(state.requiredUpdate).toBe(info);
   });
 
   it('a second check while one runs is dropped', async () => {
     const { state, checker } = gate({ [ONBOARDING_SEEN_KEY]: 'true' });
     await tick();
-    void state._checkForUpdate();
-    void state._checkForUpdate({ afterInstaller: true });
+    void state.checkForUpdate();
+    void state.checkForUpdate({ afterInstaller: true });
     expect(checker.calls).toBe(1);
   });
 
   it('installer return: resumed triggers a check; unreachable keeps the update screen with the error line', async () => {
     const { state, lifecycle, checker } = gate({ [ONBOARDING_SEEN_KEY]: 'true' });
     await tick();
-    void state._checkForUpdate();
+    void state.checkForUpdate();
     checker.answer({ status: AppUpdateStatus.updateAvailable, info });
     await tick();
 
     lifecycle.emit('resumed');
     expect(checker.calls).toBe(1); // not waiting for the installer: ignored
 
-    state._awaitingInstaller = true;
+    state.awaitingInstaller = true;
     lifecycle.emit('paused');
     expect(checker.calls).toBe(1);
     lifecycle.emit('resumed');
-    expect(state._awaitingInstaller).toBe(false);
+    expect(state.awaitingInstaller).toBe(false);
     expect(checker.calls).toBe(2);
     checker.answer({ status: AppUpdateStatus.unavailable });
     await tick();
     expect(state.screen).toBe('updateRequired');
-    expect(state._updateError).toBe(INSTALL_CHECK_FAILED);
+    expect(state.updateError).toBe(INSTALL_CHECK_FAILED);
 
     // "Vérifier à nouveau" clears the error while it checks; current lets the pupil through.
-    void state._checkForUpdate({ afterInstaller: true });
-    expect(state._updateError).toBeNull();
+    void state.checkForUpdate({ afterInstaller: true });
+    expect(state.updateError).toBeNull();
     checker.answer({ status: AppUpdateStatus.current });
     await tick();
     expect(state.screen).toBe('signIn');
@@ -209,31 +209,31 @@ describe('AppEntryScreenState', () => {
   it('results that arrive after the gate is gone are dropped', async () => {
     const { state, checker, lifecycle } = gate({ [ONBOARDING_SEEN_KEY]: 'true' });
     await tick();
-    void state._checkForUpdate();
+    void state.checkForUpdate();
     state.unmount();
     expect(lifecycle.listenerCount).toBe(0);
     checker.answer({ status: AppUpdateStatus.updateAvailable, info });
     await tick();
-    expect(state._requiredUpdate).toBeNull();
+    expect(state.requiredUpdate).toBeNull();
   });
 
-  describe('_downloadAndInstall', () => {
+  describe('downloadAndInstall', () => {
     async function downloading() {
       const g = gate({ [ONBOARDING_SEEN_KEY]: 'true' });
       await tick();
-      void g.state._checkForUpdate();
+      void g.state.checkForUpdate();
       g.checker.answer({ status: AppUpdateStatus.updateAvailable, info });
       await tick();
-      const done = g.state._downloadAndInstall(info);
+      const done = g.state.downloadAndInstall(info);
       return { ...g, done };
     }
 
     it('hands the downloaded file to the installer and waits for the resume', async () => {
       const { state, downloader, opener, done } = await downloading();
-      expect(state._downloadingUpdate).toBe(true);
-      expect(state._downloadProgress.received).toBe(0);
-      expect(state._downloadProgress.total).toBeNull();
-      void state._downloadAndInstall(info); // one download at a time
+      expect(state.downloadingUpdate).toBe(true);
+      expect(state.downloadProgress.received).toBe(0);
+      expect(state.downloadProgress.total).toBeNull();
+      void state.downloadAndInstall(info); // one download at a time
       expect(downloader.calls).toBe(1);
       downloader.finish('/memory/tmp/kelvora-eleve-43.apk');
       await done;
@@ -243,9 +243,9 @@ describe('AppEntryScreenState', () => {
           mimeType: 'application/vnd.android.package-archive',
         },
       ]);
-      expect(state._awaitingInstaller).toBe(true);
-      expect(state._downloadingUpdate).toBe(false);
-      expect(state._updateError).toBeNull();
+      expect(state.awaitingInstaller).toBe(true);
+      expect(state.downloadingUpdate).toBe(false);
+      expect(state.updateError).toBeNull();
     });
 
     it.each([
@@ -275,16 +275,16 @@ describe('AppEntryScreenState', () => {
         downloader.fail(failure);
       }
       await done;
-      expect(state._updateError).toBe(line);
-      expect(state._awaitingInstaller).toBe(false);
-      expect(state._downloadingUpdate).toBe(false);
+      expect(state.updateError).toBe(line);
+      expect(state.awaitingInstaller).toBe(false);
+      expect(state.downloadingUpdate).toBe(false);
       expect(state.screen).toBe('updateRequired');
     });
 
     it('throttles progress to new whole percents or one value per 250 ms', async () => {
       const { state, downloader, clock } = await downloading();
       const shown: number[] = [];
-      state.subscribe(() => shown.push(state._downloadProgress.received));
+      state.subscribe(() => shown.push(state.downloadProgress.received));
       const feed = (received: number, total: number | null, advanceMs = 0) => {
         clock.now += advanceMs;
         downloader.onProgress(new AppUpdateProgress(received, total));
@@ -297,7 +297,7 @@ describe('AppEntryScreenState', () => {
       feed(19, 1000, 10); // 1 %: skipped
       feed(1000, 1000); // 100 %
       expect(shown).toEqual([0, 5, 10, 1000]);
-      expect(state._downloadProgress.fraction).toBe(1);
+      expect(state.downloadProgress.fraction).toBe(1);
 
       // Without a total every value is shown, however close together.
       shown.length = 0;
@@ -314,8 +314,8 @@ describe('AppEntryScreenState', () => {
       downloader.finish('/memory/tmp/kelvora-eleve-43.apk');
       await done;
       expect(opener.opened).toEqual([]);
-      expect(state._downloadingUpdate).toBe(true);
-      expect(state._downloadProgress.received).toBe(0);
+      expect(state.downloadingUpdate).toBe(true);
+      expect(state.downloadProgress.received).toBe(0);
     });
   });
 
@@ -331,9 +331,9 @@ describe('AppEntryScreenState', () => {
     [1_572_864, '1.5 Mo'],
     [1_310_720, '1.3 Mo'], // exactly 1.25 Mo: the half goes up
     [52_428_800, '50.0 Mo'],
-  ])('_formatBytes(%d) = %s', (bytes, text) => {
+  ])('formatBytes(%d) = %s', (bytes, text) => {
     const { state } = gate();
-    expect(state._formatBytes(bytes)).toBe(text);
+    expect(state.formatBytes(bytes)).toBe(text);
   });
 
   describe('the flag read begun at process start', () => {
@@ -396,7 +396,7 @@ describe('AppEntryScreenState', () => {
       const first = gateWith(store, read).state;
       first.mount();
       expect(first.screen).toBe('onboarding');
-      await first._finishOnboarding();
+      await first.finishOnboarding();
       first.unmount();
 
       const second = gateWith(store, read).state;

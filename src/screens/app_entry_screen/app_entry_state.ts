@@ -92,18 +92,18 @@ export type GateScreen = 'loading' | 'updateRequired' | 'onboarding' | 'signIn';
 
 /** The entry gate: onboarding flag, forced update and the schedule of update checks. */
 export class AppEntryScreenState extends ScreenState {
-  _loading = true;
-  _showOnboarding = false;
-  _updateCheckStarted = false;
-  _checkingUpdate = false;
-  _downloadingUpdate = false;
-  _awaitingInstaller = false;
-  _requiredUpdate: AppUpdateInfo | null = null;
-  _downloadProgress = new AppUpdateProgress(0, null);
-  _updateError: string | null = null;
+  private loading = true;
+  private showOnboarding = false;
+  private updateCheckStarted = false;
+  checkingUpdate = false;
+  downloadingUpdate = false;
+  awaitingInstaller = false;
+  requiredUpdate: AppUpdateInfo | null = null;
+  downloadProgress = new AppUpdateProgress(0, null);
+  updateError: string | null = null;
 
   private stopListening: (() => void) | null = null;
-  /** The early read handed over at creation, until `_restoreFirstLaunch` uses it. */
+  /** The early read handed over at creation, until `restoreFirstLaunch` uses it. */
   private earlyRead: ReturnType<FirstLaunchRead['take']>;
 
   constructor(protected readonly deps: AppEntryDeps) {
@@ -116,15 +116,15 @@ export class AppEntryScreenState extends ScreenState {
 
   /** The flag's value, or undefined when the read failed (straight to sign-in). */
   private applyFlag(value: string | null | undefined): void {
-    this._showOnboarding = value !== undefined && value !== 'true';
-    this._loading = false;
+    this.showOnboarding = value !== undefined && value !== 'true';
+    this.loading = false;
   }
 
   override start(): void {
     this.stopListening = this.deps.lifecycle.listen((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void this._restoreFirstLaunch();
+    void this.restoreFirstLaunch();
   }
 
   override dispose(): void {
@@ -133,18 +133,18 @@ export class AppEntryScreenState extends ScreenState {
   }
 
   get screen(): GateScreen {
-    if (this._loading) return 'loading';
-    if (this._requiredUpdate) return 'updateRequired';
-    if (this._showOnboarding) return 'onboarding';
+    if (this.loading) return 'loading';
+    if (this.requiredUpdate) return 'updateRequired';
+    if (this.showOnboarding) return 'onboarding';
     return 'signIn';
   }
 
-  async _restoreFirstLaunch(): Promise<void> {
+  private async restoreFirstLaunch(): Promise<void> {
     const early = this.earlyRead;
     this.earlyRead = null;
     if (early?.outcome) {
       // Applied when the state was created.
-      if ('value' in early.outcome && early.outcome.value === 'true') this._scheduleUpdateCheck();
+      if ('value' in early.outcome && early.outcome.value === 'true') this.scheduleUpdateCheck();
       return;
     }
     let value: string | null;
@@ -157,10 +157,10 @@ export class AppEntryScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => this.applyFlag(value));
-    if (value === 'true') this._scheduleUpdateCheck();
+    if (value === 'true') this.scheduleUpdateCheck();
   }
 
-  readonly _finishOnboarding = async (): Promise<void> => {
+  readonly finishOnboarding = async (): Promise<void> => {
     try {
       await this.deps.store.write(ONBOARDING_SEEN_KEY, 'true');
     } catch {
@@ -168,54 +168,54 @@ export class AppEntryScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._showOnboarding = false;
+      this.showOnboarding = false;
     });
-    this._scheduleUpdateCheck();
+    this.scheduleUpdateCheck();
   };
 
-  _scheduleUpdateCheck(): void {
+  scheduleUpdateCheck(): void {
     if (this.deps.updateCheckEnabled === false) return;
     this.deps.postFrame(() => {
-      if (this.mounted && !this._updateCheckStarted) void this._checkForUpdate();
+      if (this.mounted && !this.updateCheckStarted) void this.checkForUpdate();
     });
   }
 
-  readonly _checkForUpdate = async ({ afterInstaller = false } = {}): Promise<void> => {
-    if (this._checkingUpdate) return;
-    this._updateCheckStarted = true;
+  readonly checkForUpdate = async ({ afterInstaller = false } = {}): Promise<void> => {
+    if (this.checkingUpdate) return;
+    this.updateCheckStarted = true;
     this.setState(() => {
-      this._checkingUpdate = true;
-      this._updateError = null;
+      this.checkingUpdate = true;
+      this.updateError = null;
     });
     const result = await this.deps.createUpdateChecker().checkForUpdate();
     if (!this.mounted) return;
     this.setState(() => {
-      this._checkingUpdate = false;
+      this.checkingUpdate = false;
       switch (result.status) {
         case AppUpdateStatus.current:
-          this._requiredUpdate = null;
-          this._updateError = null;
+          this.requiredUpdate = null;
+          this.updateError = null;
           break;
         case AppUpdateStatus.updateAvailable:
-          this._requiredUpdate = result.info ?? null;
+          this.requiredUpdate = result.info ?? null;
           break;
         case AppUpdateStatus.unavailable:
-          if (afterInstaller && this._requiredUpdate) {
-            this._updateError = INSTALL_CHECK_FAILED;
+          if (afterInstaller && this.requiredUpdate) {
+            this.updateError = INSTALL_CHECK_FAILED;
           } else {
-            this._requiredUpdate = null;
+            this.requiredUpdate = null;
           }
           break;
       }
     });
   };
 
-  readonly _downloadAndInstall = async (info: AppUpdateInfo): Promise<void> => {
-    if (this._downloadingUpdate) return;
+  readonly downloadAndInstall = async (info: AppUpdateInfo): Promise<void> => {
+    if (this.downloadingUpdate) return;
     this.setState(() => {
-      this._downloadingUpdate = true;
-      this._updateError = null;
-      this._downloadProgress = new AppUpdateProgress(0, null);
+      this.downloadingUpdate = true;
+      this.updateError = null;
+      this.downloadProgress = new AppUpdateProgress(0, null);
     });
     const now = this.deps.now ?? Date.now;
     let lastPercent = -1;
@@ -227,29 +227,29 @@ export class AppEntryScreenState extends ScreenState {
       if (percent === lastPercent && at - lastShownAt < PROGRESS_MIN_INTERVAL_MS) return;
       lastShownAt = at;
       lastPercent = percent ?? -1;
-      if (this.mounted) this.setState(() => (this._downloadProgress = progress));
+      if (this.mounted) this.setState(() => (this.downloadProgress = progress));
     };
     try {
       const path = await this.deps.createUpdateDownloader().downloadUpdate(info, onProgress);
       if (!this.mounted) return;
-      this._awaitingInstaller = true;
+      this.awaitingInstaller = true;
       const opened = await this.deps.fileOpener.open(path, APK_MIME_TYPE);
       if (!this.mounted) return;
       if (!opened.done) {
-        this._awaitingInstaller = false;
-        this._updateError = INSTALLER_OPEN_FAILED + opened.message;
+        this.awaitingInstaller = false;
+        this.updateError = INSTALLER_OPEN_FAILED + opened.message;
       }
     } catch (error) {
       if (!this.mounted) return;
-      this._awaitingInstaller = false;
-      this._updateError = downloadFailedLine(error);
+      this.awaitingInstaller = false;
+      this.updateError = downloadFailedLine(error);
     } finally {
-      if (this.mounted) this.setState(() => (this._downloadingUpdate = false));
+      if (this.mounted) this.setState(() => (this.downloadingUpdate = false));
     }
   };
 
   /** 512 o, 2 Ko, 1.5 Mo: a point as decimal separator, halves rounded away from zero. */
-  _formatBytes(bytes: number): string {
+  formatBytes(bytes: number): string {
     if (bytes < 1024) return `${Math.trunc(bytes)} o`;
     const kilo = bytes / 1024;
     if (kilo < 1024) return `${roundHalfAway(kilo)} Ko`;
@@ -257,9 +257,9 @@ export class AppEntryScreenState extends ScreenState {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state !== 'resumed' || !this._awaitingInstaller) return;
-    this._awaitingInstaller = false;
-    void this._checkForUpdate({ afterInstaller: true });
+    if (state !== 'resumed' || !this.awaitingInstaller) return;
+    this.awaitingInstaller = false;
+    void this.checkForUpdate({ afterInstaller: true });
   }
 }
 

@@ -70,7 +70,7 @@ function conversationTitle(conversation: JsonMap): string {
 
 function Messages({ state }: { state: ChatScreenState }) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const showList = !state._loadingHistory && (state._messages.length > 0 || state._sending);
+  const showList = !state.loadingHistory && (state.messages.length > 0 || state.sending);
 
   useLayoutEffect(() => {
     const element = listRef.current;
@@ -81,7 +81,7 @@ function Messages({ state }: { state: ChatScreenState }) {
     };
   }, [showList, state]);
 
-  if (state._loadingHistory) {
+  if (state.loadingHistory) {
     return (
       <div className="kv-chat-center">
         <IonSpinner
@@ -105,10 +105,10 @@ function Messages({ state }: { state: ChatScreenState }) {
   }
   return (
     <div className="kv-chat-list" ref={listRef} data-testid="chat-messages" aria-live="polite">
-      {state._messages.map((message, index) => (
+      {state.messages.map((message, index) => (
         <MessageBubble key={index} message={message} />
       ))}
-      {state._sending ? <ThinkingBubble /> : null}
+      {state.sending ? <ThinkingBubble /> : null}
     </div>
   );
 }
@@ -160,11 +160,11 @@ function Composer({ state }: { state: ChatScreenState }) {
     const borders = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
     const height = Math.min(field.scrollHeight + borders, line * MAX_COMPOSER_LINES + padding);
     field.style.height = `${Math.max(height, line + padding)}px`;
-  }, [state._composerText]);
+  }, [state.composerText]);
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    void state._sendMessage();
+    void state.sendMessage();
   };
   // The keyboard's action key makes a new line; Ctrl/⌘ + Entrée sends from a physical keyboard.
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -177,7 +177,7 @@ function Composer({ state }: { state: ChatScreenState }) {
         ref={fieldRef}
         className="kv-chat-composer__field"
         rows={1}
-        value={state._composerText}
+        value={state.composerText}
         placeholder="Écris ta question…"
         aria-label="Écris ta question…"
         autoCapitalize="sentences"
@@ -190,7 +190,7 @@ function Composer({ state }: { state: ChatScreenState }) {
         className="kv-chat-send"
         title="Envoyer"
         aria-label="Envoyer"
-        disabled={state._sending}
+        disabled={state.sending}
       >
         <IonIcon icon={arrowUp} aria-hidden="true" />
       </button>
@@ -213,7 +213,7 @@ export function roleLabel(role: string): string {
 }
 
 function Drawer({ state }: { state: ChatScreenState }) {
-  const open = state._drawerOpen;
+  const open = state.drawerOpen;
   const panelRef = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -221,7 +221,7 @@ function Drawer({ state }: { state: ChatScreenState }) {
   }, [open]);
 
   let list;
-  if (state._loadingConversations) {
+  if (state.loadingConversations) {
     list = (
       <div className="kv-drawer-center">
         <IonSpinner
@@ -231,14 +231,14 @@ function Drawer({ state }: { state: ChatScreenState }) {
         />
       </div>
     );
-  } else if (state._conversations.length === 0) {
+  } else if (state.conversations.length === 0) {
     list = (
       <div className="kv-drawer-empty">
         <p>Tes discussions apparaîtront ici.</p>
         <IonButton
           className="kv-outlined"
           fill="outline"
-          onClick={() => void state._loadConversations()}
+          onClick={() => void state.loadConversations()}
         >
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           Actualiser
@@ -248,16 +248,16 @@ function Drawer({ state }: { state: ChatScreenState }) {
   } else {
     list = (
       <ul className="kv-drawer-list">
-        {state._conversations.map((conversation, index) => {
-          const id = state._asInt(conversation.id);
-          const current = id !== null && id === state._currentConversationId;
+        {state.conversations.map((conversation, index) => {
+          const id = state.asInt(conversation.id);
+          const current = id !== null && id === state.currentConversationId;
           return (
             <li key={`${String(conversation.id)}-${index}`}>
               <button
                 type="button"
                 className={`kv-drawer-tile${current ? ' kv-drawer-tile--current' : ''}`}
                 aria-current={current ? 'true' : undefined}
-                onClick={() => void state._openConversation(conversation)}
+                onClick={() => void state.openConversation(conversation)}
               >
                 <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
                 <span className="kv-drawer-tile__title">{conversationTitle(conversation)}</span>
@@ -271,14 +271,14 @@ function Drawer({ state }: { state: ChatScreenState }) {
 
   return (
     <div className={`kv-drawer${open ? ' kv-drawer--open' : ''}`} aria-hidden={!open} inert={!open}>
-      <div className="kv-drawer__scrim" onClick={() => state._closeDrawer()} />
+      <div className="kv-drawer__scrim" onClick={() => state.closeDrawer()} />
       <aside
         ref={panelRef}
         className="kv-drawer__panel"
         aria-label="Historique des discussions"
         tabIndex={-1}
         onKeyDown={(event) => {
-          if (event.key === 'Escape') state._closeDrawer();
+          if (event.key === 'Escape') state.closeDrawer();
         }}
       >
         <div className="kv-drawer__header">
@@ -290,7 +290,7 @@ function Drawer({ state }: { state: ChatScreenState }) {
         <IonButton
           expand="block"
           className="kv-drawer__new"
-          onClick={() => state._newConversation()}
+          onClick={() => state.newConversation()}
         >
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           Nouvelle discussion
@@ -303,7 +303,7 @@ function Drawer({ state }: { state: ChatScreenState }) {
             className="kv-chat-icon-button"
             title="Actualiser"
             aria-label="Actualiser"
-            onClick={() => void state._loadConversations()}
+            onClick={() => void state.loadConversations()}
           >
             <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>
@@ -335,7 +335,7 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
   );
 
   // Android's back button closes the drawer before it leaves the screen.
-  useBackButton(BACK_PRIORITY.page, () => state._closeDrawer(), state._drawerOpen);
+  useBackButton(BACK_PRIORITY.page, () => state.closeDrawer(), state.drawerOpen);
 
   const goBack = useCallback(() => void navigator.pop(), [navigator]);
 
@@ -362,8 +362,8 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
               className="kv-chat-icon-button"
               title="Historique des discussions"
               aria-label="Historique des discussions"
-              aria-expanded={state._drawerOpen}
-              onClick={() => state._toggleDrawer()}
+              aria-expanded={state.drawerOpen}
+              onClick={() => state.toggleDrawer()}
             >
               <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
             </IonButton>
@@ -371,7 +371,7 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
               className="kv-chat-icon-button"
               title="Nouvelle conversation"
               aria-label="Nouvelle conversation"
-              onClick={() => state._newConversation()}
+              onClick={() => state.newConversation()}
             >
               <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
@@ -382,8 +382,8 @@ export default function ChatScreen({ client, session, postFrame }: ChatScreenPro
         <div className="kv-chat-messages">
           <Messages state={state} />
         </div>
-        {state._errorMessage !== null ? (
-          <ErrorBanner message={state._errorMessage} onClose={() => state._clearError()} />
+        {state.errorMessage !== null ? (
+          <ErrorBanner message={state.errorMessage} onClose={() => state.clearError()} />
         ) : null}
         <Composer state={state} />
       </div>

@@ -79,7 +79,7 @@ async function ask(
   budgetMs = ANSWER_BUDGET_MS + 5_000,
 ): Promise<void> {
   state.setComposerText(text);
-  const done = state._sendMessage();
+  const done = state.sendMessage();
   await vi.advanceTimersByTimeAsync(budgetMs);
   await done;
 }
@@ -92,7 +92,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('_asInt', () => {
+describe('asInt', () => {
   it.each([
     [42, 42],
     ['42', 42],
@@ -107,7 +107,7 @@ describe('_asInt', () => {
     ['1e3', null],
     [{ id: 1 }, null],
   ])('%j gives %j', (value, expected) => {
-    expect(chat().state._asInt(value)).toBe(expected);
+    expect(chat().state.asInt(value)).toBe(expected);
   });
 });
 
@@ -122,9 +122,9 @@ describe('ChatScreenState: answers', () => {
     const { state, scrolls, frames, focus } = chat(client);
     await vi.advanceTimersByTimeAsync(0);
     state.setComposerText('  Explique-moi les fractions  ');
-    const done = state._sendMessage();
-    expect(state._messages).toEqual([{ role: 'user', content: 'Explique-moi les fractions' }]);
-    expect([state._sending, state._composerText]).toEqual([true, '']);
+    const done = state.sendMessage();
+    expect(state.messages).toEqual([{ role: 'user', content: 'Explique-moi les fractions' }]);
+    expect([state.sending, state.composerText]).toEqual([true, '']);
     expect(focus).toEqual(['unfocus']);
     await vi.advanceTimersByTimeAsync(10_000);
     await done;
@@ -137,8 +137,8 @@ describe('ChatScreenState: answers', () => {
       'conversations',
     ]);
     // The answer is kept as sent, blanks included.
-    expect(state._messages.at(-1)).toEqual({ role: 'assistant', content: '  Voici $x$.  ' });
-    expect([state._sending, state._currentConversationId, state._errorMessage]).toEqual([
+    expect(state.messages.at(-1)).toEqual({ role: 'assistant', content: '  Voici $x$.  ' });
+    expect([state.sending, state.currentConversationId, state.errorMessage]).toEqual([
       false,
       12,
       null,
@@ -164,11 +164,11 @@ describe('ChatScreenState: answers', () => {
     client.polls = [poll];
     const { state } = chat(client);
     await ask(state, 'Question');
-    expect(state._errorMessage).toBe(message);
+    expect(state.errorMessage).toBe(message);
     expect(client.calls.filter((c) => c.startsWith('poll'))).toHaveLength(1);
     // The question stays, nothing is retried, and the send button comes back.
-    expect(state._messages).toEqual([{ role: 'user', content: 'Question' }]);
-    expect(state._sending).toBe(false);
+    expect(state.messages).toEqual([{ role: 'user', content: 'Question' }]);
+    expect(state.sending).toBe(false);
   });
 
   it('gives up after 180 s of "processing", never polling past the budget', async () => {
@@ -176,7 +176,7 @@ describe('ChatScreenState: answers', () => {
     client.polls = [{ status: 'processing' }];
     const { state } = chat(client);
     await ask(state, 'Longue question', ANSWER_BUDGET_MS + 10_000);
-    expect(state._errorMessage).toBe(ANSWER_TOO_SLOW);
+    expect(state.errorMessage).toBe(ANSWER_TOO_SLOW);
     const times = client.calls
       .filter((c) => c.startsWith('poll'))
       .map((c) => Number(c.split('@')[1]));
@@ -190,12 +190,12 @@ describe('ChatScreenState: answers', () => {
     client.polls = [{ status: 'processing' }, { status: 'completed', content: 'Réponse' }];
     const { state } = chat(client);
     state.setComposerText('Question');
-    const done = state._sendMessage();
+    const done = state.sendMessage();
     // The device sets its clock an hour ahead while the answer is pending.
     vi.setSystemTime(Date.now() + 3_600_000);
     await vi.advanceTimersByTimeAsync(3_000);
     await done;
-    expect([state._errorMessage, state._messages.at(-1)]).toEqual([
+    expect([state.errorMessage, state.messages.at(-1)]).toEqual([
       null,
       { role: 'assistant', content: 'Réponse' },
     ]);
@@ -203,12 +203,12 @@ describe('ChatScreenState: answers', () => {
     // And an hour back: the wait still ends at 180 s.
     client.polls = [{ status: 'processing' }];
     state.setComposerText('Encore');
-    const second = state._sendMessage();
+    const second = state.sendMessage();
     await vi.advanceTimersByTimeAsync(1_000);
     vi.setSystemTime(Date.now() - 3_600_000);
     await vi.advanceTimersByTimeAsync(ANSWER_BUDGET_MS);
     await second;
-    expect(state._errorMessage).toBe(ANSWER_TOO_SLOW);
+    expect(state.errorMessage).toBe(ANSWER_TOO_SLOW);
   });
 
   it('limits a slow poll to the rest of the budget', async () => {
@@ -226,10 +226,10 @@ describe('ChatScreenState: answers', () => {
     ];
     const { state } = chat(client);
     state.setComposerText('Q');
-    const done = state._sendMessage();
+    const done = state.sendMessage();
     await vi.advanceTimersByTimeAsync(ANSWER_BUDGET_MS);
     await done;
-    expect(state._errorMessage).toBe(ANSWER_TOO_SLOW);
+    expect(state.errorMessage).toBe(ANSWER_TOO_SLOW);
     expect(answered).toBe(3);
     expect(Date.now() - t0).toBeLessThanOrEqual(ANSWER_BUDGET_MS);
   });
@@ -239,8 +239,8 @@ describe('ChatScreenState: answers', () => {
     client.polls = [{ status: 'processing' }];
     const { state } = chat(client);
     state.setComposerText('Q');
-    const waiting = state._waitForAnswer('task-9');
-    const done = state._sendMessage();
+    const waiting = state.waitForAnswer('task-9');
+    const done = state.sendMessage();
     await vi.advanceTimersByTimeAsync(3_000);
     const pollsBefore = client.calls.filter((c) => c.startsWith('poll')).length;
     state.unmount();
@@ -249,7 +249,7 @@ describe('ChatScreenState: answers', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(client.calls.filter((c) => c.startsWith('poll'))).toHaveLength(pollsBefore);
     expect(vi.getTimerCount()).toBe(0);
-    expect([state._errorMessage, state._sending]).toEqual([null, true]);
+    expect([state.errorMessage, state.sending]).toEqual([null, true]);
   });
 
   it.each<[string, JsonMap | Error, string]>([
@@ -268,7 +268,7 @@ describe('ChatScreenState: answers', () => {
     client.sendReply = reply;
     const { state } = chat(client);
     await ask(state, 'Q');
-    expect([state._errorMessage, state._sending]).toEqual([message, false]);
+    expect([state.errorMessage, state.sending]).toEqual([message, false]);
     expect(client.calls.some((c) => c.startsWith('poll'))).toBe(false);
   });
 
@@ -283,7 +283,7 @@ describe('ChatScreenState: answers', () => {
     expect(
       client.calls.filter((c) => /^(send|poll)/.test(c)).map((c) => c.replace(/ @\d+$/, '')),
     ).toEqual(['send none Q1', 'poll 7', 'send 42 Q2', 'poll 8']);
-    expect(state._currentConversationId).toBe(42);
+    expect(state.currentConversationId).toBe(42);
   });
 
   it('sends nothing for blanks or while a question is pending', async () => {
@@ -291,14 +291,14 @@ describe('ChatScreenState: answers', () => {
     client.polls = [{ status: 'processing' }];
     const { state } = chat(client);
     state.setComposerText('   ');
-    await state._sendMessage();
-    expect(state._composerText).toBe('   ');
+    await state.sendMessage();
+    expect(state.composerText).toBe('   ');
     state.setComposerText('Première');
-    void state._sendMessage();
+    void state.sendMessage();
     state.setComposerText('Seconde');
-    await state._sendMessage();
+    await state.sendMessage();
     expect(client.calls.filter((c) => c.startsWith('send'))).toEqual(['send none Première']);
-    expect(state._composerText).toBe('Seconde');
+    expect(state.composerText).toBe('Seconde');
     state.unmount();
   });
 
@@ -311,13 +311,13 @@ describe('ChatScreenState: answers', () => {
     client.history.set(5, { messages: [{ role: 'user', content: 'Ancienne' }] });
     const { state } = chat(client);
     state.setComposerText('Première');
-    const done = state._sendMessage();
+    const done = state.sendMessage();
     await vi.advanceTimersByTimeAsync(1_300);
-    await state._openConversation({ id: 5 });
+    await state.openConversation({ id: 5 });
     await vi.advanceTimersByTimeAsync(5_000);
     await done;
-    expect(state._messages).toEqual([{ role: 'user', content: 'Ancienne' }]);
-    expect([state._currentConversationId, state._sending]).toEqual([5, false]);
+    expect(state.messages).toEqual([{ role: 'user', content: 'Ancienne' }]);
+    expect([state.currentConversationId, state.sending]).toEqual([5, false]);
   });
 });
 
@@ -338,9 +338,9 @@ describe('ChatScreenState: conversations', () => {
       const { state } = chat(client);
       await vi.advanceTimersByTimeAsync(0);
       client.conversations = error;
-      await state._loadConversations();
-      expect(state._conversations).toEqual([{ id: 1, title: 'Fractions' }]);
-      expect([state._errorMessage, state._loadingConversations]).toEqual([message, false]);
+      await state.loadConversations();
+      expect(state.conversations).toEqual([{ id: 1, title: 'Fractions' }]);
+      expect([state.errorMessage, state.loadingConversations]).toEqual([message, false]);
     },
   );
 
@@ -356,23 +356,23 @@ describe('ChatScreenState: conversations', () => {
       ],
     });
     const { state, frames, scrolls } = chat(client);
-    state._toggleDrawer();
-    state._errorMessage = 'ancienne erreur';
-    const opening = state._openConversation({ id: '3', title: 'Maths' });
+    state.toggleDrawer();
+    state.errorMessage = 'ancienne erreur';
+    const opening = state.openConversation({ id: '3', title: 'Maths' });
     expect([
-      state._drawerOpen,
-      state._loadingHistory,
-      state._errorMessage,
-      state._currentConversationId,
+      state.drawerOpen,
+      state.loadingHistory,
+      state.errorMessage,
+      state.currentConversationId,
     ]).toEqual([false, true, null, 3]);
     await opening;
-    expect(state._messages).toEqual([
+    expect(state.messages).toEqual([
       { role: 'user', content: 'Bonjour' },
       { role: 'assistant', content: 'Consigne' },
       { role: 'assistant', content: '' },
       { role: 'assistant', content: '' },
     ]);
-    expect(state._loadingHistory).toBe(false);
+    expect(state.loadingHistory).toBe(false);
     frames.flush();
     expect(scrolls).toEqual([240]);
   });
@@ -384,9 +384,9 @@ describe('ChatScreenState: conversations', () => {
     client.sendReply = { conversation_id: 5, task_id: 'task-5' };
     client.polls = [{ status: 'completed', content: 'Réponse' }];
     const { state } = chat(client);
-    const opening = state._openConversation({ id: 5 });
+    const opening = state.openConversation({ id: 5 });
     state.setComposerText('Et la suite ?');
-    const sending = state._sendMessage();
+    const sending = state.sendMessage();
     await vi.advanceTimersByTimeAsync(0);
     release({
       messages: [
@@ -395,7 +395,7 @@ describe('ChatScreenState: conversations', () => {
       ],
     });
     await opening;
-    expect(state._messages).toEqual([
+    expect(state.messages).toEqual([
       { role: 'user', content: 'Avant' },
       { role: 'assistant', content: 'Ancienne réponse' },
       { role: 'user', content: 'Et la suite ?' },
@@ -403,7 +403,7 @@ describe('ChatScreenState: conversations', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     await sending;
     expect(client.calls).toContain('send 5 Et la suite ?');
-    expect(state._messages.map((m) => m.content)).toEqual([
+    expect(state.messages.map((m) => m.content)).toEqual([
       'Avant',
       'Ancienne réponse',
       'Et la suite ?',
@@ -415,7 +415,7 @@ describe('ChatScreenState: conversations', () => {
     'ignores a tile with id %j',
     async (conversation) => {
       const { state, client } = chat();
-      await state._openConversation(conversation);
+      await state.openConversation(conversation);
       expect(client.calls.some((c) => c.startsWith('history'))).toBe(false);
     },
   );
@@ -426,19 +426,19 @@ describe('ChatScreenState: conversations', () => {
     client.history.set(1, new Promise((resolve) => (releaseFirst = resolve)));
     client.history.set(2, { messages: [{ role: 'user', content: 'Deux' }] });
     const { state } = chat(client);
-    const first = state._openConversation({ id: 1 });
-    await state._openConversation({ id: 2 });
+    const first = state.openConversation({ id: 1 });
+    await state.openConversation({ id: 2 });
     releaseFirst({ messages: [{ role: 'user', content: 'Un' }] });
     await first;
-    expect(state._messages).toEqual([{ role: 'user', content: 'Deux' }]);
+    expect(state.messages).toEqual([{ role: 'user', content: 'Deux' }]);
 
     let failFirst!: (error: Error) => void;
     client.history.set(1, new Promise((_, reject) => (failFirst = reject)));
-    const again = state._openConversation({ id: 1 });
-    state._newConversation();
+    const again = state.openConversation({ id: 1 });
+    state.newConversation();
     failFirst(new HttpNetworkError('down'));
     await again;
-    expect([state._errorMessage, state._loadingHistory, state._currentConversationId]).toEqual([
+    expect([state.errorMessage, state.loadingHistory, state.currentConversationId]).toEqual([
       null,
       false,
       null,
@@ -457,23 +457,23 @@ describe('ChatScreenState: conversations', () => {
     const client = new FakeClient();
     client.history.set(4, error);
     const { state } = chat(client);
-    await state._openConversation({ id: 4 });
-    expect([state._errorMessage, state._loadingHistory]).toEqual([message, false]);
+    await state.openConversation({ id: 4 });
+    expect([state.errorMessage, state.loadingHistory]).toEqual([message, false]);
   });
 
   it('a new conversation forgets the id, empties the list and focuses the composer', async () => {
     const client = new FakeClient();
     client.history.set(9, { messages: [{ role: 'user', content: 'x' }] });
     const { state, focus } = chat(client);
-    await state._openConversation({ id: 9 });
-    state._toggleDrawer();
-    state._errorMessage = 'erreur';
-    state._newConversation();
+    await state.openConversation({ id: 9 });
+    state.toggleDrawer();
+    state.errorMessage = 'erreur';
+    state.newConversation();
     expect([
-      state._currentConversationId,
-      state._messages,
-      state._errorMessage,
-      state._drawerOpen,
+      state.currentConversationId,
+      state.messages,
+      state.errorMessage,
+      state.drawerOpen,
     ]).toEqual([null, [], null, false]);
     expect(focus).toEqual(['focus']);
   });
@@ -484,6 +484,6 @@ describe('ChatScreenState: conversations', () => {
     const { state } = chat(client);
     state.unmount();
     await vi.advanceTimersByTimeAsync(0);
-    expect([state._conversations, state._loadingConversations]).toEqual([[], true]);
+    expect([state.conversations, state.loadingConversations]).toEqual([[], true]);
   });
 });

@@ -66,23 +66,23 @@ function wholeIntOrNull(value: unknown): number | null {
 
 /** State of the chat with the assistant: the open conversation, the drawer's list and one question at a time. */
 export class ChatScreenState extends ScreenState {
-  _messages: JsonMap[] = [];
-  _conversations: JsonMap[] = [];
-  _currentConversationId: number | null = null;
-  _loadingConversations = true;
-  _loadingHistory = false;
-  _sending = false;
-  _errorMessage: string | null = null;
-  _composerText = '';
-  _drawerOpen = false;
+  messages: JsonMap[] = [];
+  conversations: JsonMap[] = [];
+  currentConversationId: number | null = null;
+  loadingConversations = true;
+  loadingHistory = false;
+  sending = false;
+  errorMessage: string | null = null;
+  composerText = '';
+  drawerOpen = false;
 
   /** Bound by the view; absent while the field or the list is not on screen. */
   composerFocus: ComposerFocus | null = null;
   messageScroller: MessageScroller | null = null;
 
   /** Changes whenever the shown conversation changes, so a late answer is not put in another one. */
-  private _shownConversation = 0;
-  private readonly _wakers = new Set<() => void>();
+  private shownConversation = 0;
+  private readonly wakers = new Set<() => void>();
   private readonly now: () => number;
 
   constructor(readonly deps: ChatScreenDeps) {
@@ -95,85 +95,85 @@ export class ChatScreenState extends ScreenState {
   }
 
   override start(): void {
-    void this._loadConversations();
+    void this.loadConversations();
   }
 
   override dispose(): void {
     // A pending wait ends at once instead of sleeping on.
-    for (const wake of [...this._wakers]) wake();
-    this._wakers.clear();
+    for (const wake of [...this.wakers]) wake();
+    this.wakers.clear();
     this.composerFocus = null;
     this.messageScroller = null;
   }
 
   setComposerText(text: string): void {
     this.setState(() => {
-      this._composerText = text;
+      this.composerText = text;
     });
   }
 
-  _toggleDrawer(): void {
+  toggleDrawer(): void {
     this.setState(() => {
-      this._drawerOpen = !this._drawerOpen;
+      this.drawerOpen = !this.drawerOpen;
     });
   }
 
-  _closeDrawer(): void {
-    if (!this._drawerOpen) return;
+  closeDrawer(): void {
+    if (!this.drawerOpen) return;
     this.setState(() => {
-      this._drawerOpen = false;
+      this.drawerOpen = false;
     });
   }
 
-  _clearError(): void {
+  clearError(): void {
     this.setState(() => {
-      this._errorMessage = null;
+      this.errorMessage = null;
     });
   }
 
-  _asInt(value: unknown): number | null {
+  asInt(value: unknown): number | null {
     return wholeIntOrNull(value);
   }
 
-  readonly _loadConversations = async (): Promise<void> => {
+  readonly loadConversations = async (): Promise<void> => {
     this.setState(() => {
-      this._loadingConversations = true;
+      this.loadingConversations = true;
     });
     try {
       const conversations = await this.deps.client.loadConversations();
       if (!this.mounted) return;
       this.setState(() => {
-        this._conversations = conversations;
-        this._loadingConversations = false;
+        this.conversations = conversations;
+        this.loadingConversations = false;
       });
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._errorMessage =
+        this.errorMessage =
           error instanceof TarvixException
             ? error.statusCode === 401
               ? SESSION_EXPIRED
               : error.message
             : CONNECTION_FAILED;
-        this._loadingConversations = false;
+        this.loadingConversations = false;
       });
-      if (!(error instanceof TarvixException)) this._reportUnexpected(error);
+      if (!(error instanceof TarvixException)) this.reportUnexpected(error);
     }
   };
 
-  readonly _openConversation = async (conversation: JsonMap): Promise<void> => {
-    const id = this._asInt(conversation.id);
+  readonly openConversation = async (conversation: JsonMap): Promise<void> => {
+    const id = this.asInt(conversation.id);
     if (id === null) return;
-    const shown = ++this._shownConversation;
+    const shown = ++this.shownConversation;
     this.setState(() => {
-      this._drawerOpen = false;
-      this._currentConversationId = id;
-      this._messages = [];
-      this._loadingHistory = true;
-      this._errorMessage = null;
+      this.drawerOpen = false;
+      this.currentConversationId = id;
+      this.messages = [];
+      this.loadingHistory = true;
+      this.errorMessage = null;
     });
     const stillShown = () =>
-      this.mounted && this._shownConversation === shown && this._currentConversationId === id;
+      this.mounted && this.shownConversation === shown && this.currentConversationId === id;
     try {
       const reply = await this.deps.client.loadHistory(id);
       if (!stillShown()) return;
@@ -189,87 +189,87 @@ export class ChatScreenState extends ScreenState {
       this.setState(() => {
         // The list was emptied when the load began: what it holds now (a question asked
         // meanwhile, its answer) comes after the history.
-        this._messages = [...history, ...this._messages];
-        this._loadingHistory = false;
+        this.messages = [...history, ...this.messages];
+        this.loadingHistory = false;
       });
-      this._scrollToBottom();
+      this.scrollToBottom();
     } catch (error) {
       if (!stillShown()) return;
       this.setState(() => {
-        this._errorMessage = error instanceof TarvixException ? error.message : HISTORY_FAILED;
-        this._loadingHistory = false;
+        this.errorMessage = error instanceof TarvixException ? error.message : HISTORY_FAILED;
+        this.loadingHistory = false;
       });
-      if (!(error instanceof TarvixException)) this._reportUnexpected(error);
+      if (!(error instanceof TarvixException)) this.reportUnexpected(error);
     }
   };
 
-  _newConversation(): void {
-    this._shownConversation++;
+  newConversation(): void {
+    this.shownConversation++;
     this.setState(() => {
-      this._drawerOpen = false;
-      this._currentConversationId = null;
-      this._messages = [];
-      this._errorMessage = null;
-      this._loadingHistory = false;
+      this.drawerOpen = false;
+      this.currentConversationId = null;
+      this.messages = [];
+      this.errorMessage = null;
+      this.loadingHistory = false;
     });
     this.composerFocus?.focus();
   }
 
-  readonly _sendMessage = async (): Promise<void> => {
-    const text = this._composerText.trim();
-    if (text === '' || this._sending) return;
-    const shown = this._shownConversation;
+  readonly sendMessage = async (): Promise<void> => {
+    const text = this.composerText.trim();
+    if (text === '' || this.sending) return;
+    const shown = this.shownConversation;
     this.composerFocus?.unfocus();
     this.setState(() => {
-      this._composerText = '';
-      this._messages = [...this._messages, { role: 'user', content: text }];
-      this._sending = true;
-      this._errorMessage = null;
+      this.composerText = '';
+      this.messages = [...this.messages, { role: 'user', content: text }];
+      this.sending = true;
+      this.errorMessage = null;
     });
-    this._scrollToBottom();
+    this.scrollToBottom();
     try {
-      const reply = await this.deps.client.sendMessage(this._currentConversationId, text);
-      const conversationId = this._asInt(reply.conversation_id);
-      if (conversationId !== null && this.mounted && this._shownConversation === shown) {
-        this._currentConversationId = conversationId;
+      const reply = await this.deps.client.sendMessage(this.currentConversationId, text);
+      const conversationId = this.asInt(reply.conversation_id);
+      if (conversationId !== null && this.mounted && this.shownConversation === shown) {
+        this.currentConversationId = conversationId;
       }
       const taskId =
         reply.task_id === undefined || reply.task_id === null ? '' : displayText(reply.task_id);
       if (taskId === '') throw new TarvixException(ANSWER_NOT_STARTED);
-      const answer = await this._waitForAnswer(taskId);
+      const answer = await this.waitForAnswer(taskId);
       if (!this.mounted) return;
       // The pupil opened another conversation meanwhile: the answer belongs to the one
       // it was asked in, where the server keeps it; it is not added to this one.
-      const sameConversation = this._shownConversation === shown;
+      const sameConversation = this.shownConversation === shown;
       this.setState(() => {
         if (sameConversation)
-          this._messages = [...this._messages, { role: 'assistant', content: answer }];
-        this._sending = false;
+          this.messages = [...this.messages, { role: 'assistant', content: answer }];
+        this.sending = false;
       });
-      void this._loadConversations();
-      if (sameConversation) this._scrollToBottom();
+      void this.loadConversations();
+      if (sameConversation) this.scrollToBottom();
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._errorMessage =
+        this.errorMessage =
           error instanceof TarvixException
             ? error.statusCode === 401
               ? SESSION_EXPIRED
               : error.message
             : ANSWER_UNAVAILABLE;
-        this._sending = false;
+        this.sending = false;
       });
-      if (!(error instanceof TarvixException)) this._reportUnexpected(error);
+      if (!(error instanceof TarvixException)) this.reportUnexpected(error);
     }
   };
 
   /** Polls the answer task until it is ready, within one budget measured from the start of the wait. */
-  async _waitForAnswer(taskId: string): Promise<string> {
+  async waitForAnswer(taskId: string): Promise<string> {
     const started = this.now();
     const elapsed = () => this.now() - started;
     for (;;) {
       if (elapsed() >= ANSWER_BUDGET_MS) throw new TarvixException(ANSWER_TOO_SLOW);
-      await this._sleep(Math.min(POLL_INTERVAL_MS, ANSWER_BUDGET_MS - elapsed()));
+      await this.sleep(Math.min(POLL_INTERVAL_MS, ANSWER_BUDGET_MS - elapsed()));
       if (!this.mounted) throw new TarvixException(CONVERSATION_CLOSED);
       if (elapsed() >= ANSWER_BUDGET_MS) throw new TarvixException(ANSWER_TOO_SLOW);
       let reply: JsonMap;
@@ -300,7 +300,7 @@ export class ChatScreenState extends ScreenState {
     }
   }
 
-  _scrollToBottom(): void {
+  private scrollToBottom(): void {
     this.deps.postFrame(() => {
       if (!this.mounted) return;
       this.messageScroller?.animateToEnd(SCROLL_MS);
@@ -308,20 +308,20 @@ export class ChatScreenState extends ScreenState {
   }
 
   /** Sleeps, ending early when the screen goes away. */
-  private _sleep(ms: number): Promise<void> {
+  private sleep(ms: number): Promise<void> {
     if (!this.mounted) return Promise.resolve();
     return new Promise((resolve) => {
       const wake = () => {
         clearTimeout(timer);
-        this._wakers.delete(wake);
+        this.wakers.delete(wake);
         resolve();
       };
       const timer = setTimeout(wake, Math.max(0, ms));
-      this._wakers.add(wake);
+      this.wakers.add(wake);
     });
   }
 
-  private _reportUnexpected(error: unknown): void {
+  private reportUnexpected(error: unknown): void {
     // Transport failures are expected without a network; anything else is worth a line.
     if (!(error instanceof HttpTransportError)) debugLine('Assistant: échec inattendu: ', error);
   }

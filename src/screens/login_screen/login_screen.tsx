@@ -105,7 +105,7 @@ function Field({
 }: FieldProps) {
   const id = `kv-login-${field}`;
   const error = state.fieldErrors[field];
-  const hidden = secret && state._obscurePassword;
+  const hidden = secret && state.obscurePassword;
   return (
     <div className="kv-login__field">
       <label htmlFor={id} className="kv-login__label">
@@ -143,12 +143,12 @@ function ModeSwitch({ state }: { state: LoginScreenState }) {
   const segment = (mode: AuthMode, text: string) => (
     <button
       type="button"
-      className={`kv-login__segment${state._mode === mode ? ' kv-login__segment--on' : ''}`}
-      aria-pressed={state._mode === mode}
-      disabled={state._submitting}
+      className={`kv-login__segment${state.mode === mode ? ' kv-login__segment--on' : ''}`}
+      aria-pressed={state.mode === mode}
+      disabled={state.submitting}
       onClick={() => {
         dismissKeyboard();
-        state._changeMode(mode);
+        state.changeMode(mode);
       }}
     >
       {text}
@@ -163,8 +163,8 @@ function ModeSwitch({ state }: { state: LoginScreenState }) {
 }
 
 function LoginForm({ state }: { state: LoginScreenState }) {
-  const activate = state._mode === 'activate';
-  const eyeLabel = state._obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe';
+  const activate = state.mode === 'activate';
+  const eyeLabel = state.obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe';
   return (
     <form
       className="kv-login__form"
@@ -172,7 +172,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
       onSubmit={(event) => {
         event.preventDefault();
         dismissKeyboard();
-        void state._submit();
+        void state.submit();
       }}
     >
       <AnimatedSize>
@@ -216,7 +216,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
                 aria-label={eyeLabel}
                 onClick={() => state.toggleObscurePassword()}
               >
-                <PlainIcon icon={state._obscurePassword ? eyeOutline : eyeOffOutline} />
+                <PlainIcon icon={state.obscurePassword ? eyeOutline : eyeOffOutline} />
               </button>
             }
           />
@@ -231,16 +231,16 @@ function LoginForm({ state }: { state: LoginScreenState }) {
             />
           ) : null}
         </div>
-        {state._error ? (
+        {state.error ? (
           <div className="kv-login__notice">
-            <ErrorNotice message={state._error} />
+            <ErrorNotice message={state.error} />
           </div>
         ) : null}
-        <button type="submit" className="kv-login__submit" disabled={state._submitting}>
+        <button type="submit" className="kv-login__submit" disabled={state.submitting}>
           <span>
-            {state._submitting ? 'Un instant…' : activate ? 'Activer mon compte' : 'Se connecter'}
+            {state.submitting ? 'Un instant…' : activate ? 'Activer mon compte' : 'Se connecter'}
           </span>
-          {state._submitting ? (
+          {state.submitting ? (
             <IonSpinner name="crescent" className="kv-login__spinner" aria-hidden="true" />
           ) : (
             <PlainIcon icon={activate ? checkmark : arrowForward} />
@@ -258,21 +258,21 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
   const state = useScreenState(() => new LoginScreenState(deps ?? defaultLoginDeps(navigator)));
   const wide = useSyncExternalStore(subscribeWidth, isWide, () => false);
 
-  if (!state._restoring && state._session && state._authService) {
+  if (!state.restoring && state.session && state.authService) {
     return (
-      <ScreenErrorBoundary onBack={() => void state._logout()} backLabel="Se déconnecter">
+      <ScreenErrorBoundary onBack={() => void state.logout()} backLabel="Se déconnecter">
         <SignedInHome
-          session={state._session}
-          authService={state._authService}
-          onLogout={state._logout}
-          showLabsSpotlight={state._showLabsSpotlight}
-          onLabsSpotlightShown={state._onLabsSpotlightShown}
+          session={state.session}
+          authService={state.authService}
+          onLogout={state.logout}
+          showLabsSpotlight={state.showLabsSpotlight}
+          onLabsSpotlightShown={state.onLabsSpotlightShown}
         />
       </ScreenErrorBoundary>
     );
   }
 
-  const content = state._restoring ? (
+  const content = state.restoring ? (
     <div className="kv-login__restoring">
       <StudentLoadingView message="Préparation de ton espace…" />
     </div>

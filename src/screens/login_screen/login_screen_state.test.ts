@@ -80,14 +80,14 @@ describe('restore', () => {
     async (_name, session, registered) => {
       const { state, auth, events } = screen({ session });
       expect(state).toMatchObject({
-        _restoring: false,
-        _session: session,
-        _showLabsSpotlight: false,
+        restoring: false,
+        session: session,
+        showLabsSpotlight: false,
       });
       expect(events).toEqual([]);
       state.mount();
       await tick();
-      expect(state).toMatchObject({ _restoring: false, _session: session });
+      expect(state).toMatchObject({ restoring: false, session: session });
       expect(auth.calls).toEqual([]);
       expect(events).toEqual(registered);
     },
@@ -97,12 +97,12 @@ describe('restore', () => {
     const { state, auth, events } = screen();
     auth.restore = async () => SESSION;
     state.mount();
-    expect(state._restoring).toBe(true);
+    expect(state.restoring).toBe(true);
     await tick();
     expect(state).toMatchObject({
-      _restoring: false,
-      _session: SESSION,
-      _showLabsSpotlight: false,
+      restoring: false,
+      session: SESSION,
+      showLabsSpotlight: false,
     });
     expect(events).toEqual(['register']);
   });
@@ -114,7 +114,7 @@ describe('restore', () => {
     };
     state.mount();
     await tick();
-    expect(state).toMatchObject({ _restoring: false, _session: null, _error: null });
+    expect(state).toMatchObject({ restoring: false, session: null, error: null });
     expect(events).toEqual([]);
   });
 
@@ -126,7 +126,7 @@ describe('restore', () => {
     state.unmount();
     finish(SESSION);
     await tick();
-    expect(state._session).toBeNull();
+    expect(state.session).toBeNull();
     expect(events).toEqual([]);
   });
 });
@@ -187,9 +187,9 @@ describe('validation', () => {
     const { state, auth } = screen();
     state.mount();
     await tick();
-    state._changeMode(mode);
+    state.changeMode(mode);
     fill(state, values);
-    await state._submit();
+    await state.submit();
     expect(state.fieldErrors).toEqual(expected);
     const sent = auth.calls.filter((c) => c !== 'restore');
     expect(sent).toHaveLength(Object.keys(expected).length === 0 ? 1 : 0);
@@ -198,16 +198,16 @@ describe('validation', () => {
   it('activation sends the fields as typed, the matricule in capitals', async () => {
     const { state, auth } = screen();
     state.mount();
-    state._changeMode('activate');
+    state.changeMode('activate');
     fill(state, {
       identifier: ' kv-2026-0142 ',
       activationCode: ' 77AB ',
       password: ' secret12',
       confirmPassword: ' secret12',
     });
-    await state._submit();
+    await state.submit();
     expect(auth.calls.at(-1)).toBe('activate  KV-2026-0142 | 77AB | secret12| secret12');
-    expect(state._showLabsSpotlight).toBe(true);
+    expect(state.showLabsSpotlight).toBe(true);
   });
 });
 
@@ -225,10 +225,10 @@ describe('submit', () => {
       throw error;
     };
     fill(state, { identifier: 'awa', password: 'pw' });
-    const pending = state._submit();
-    expect(state._submitting).toBe(true);
+    const pending = state.submit();
+    expect(state.submitting).toBe(true);
     await pending;
-    expect(state).toMatchObject({ _error: message, _submitting: false, _session: null });
+    expect(state).toMatchObject({ error: message, submitting: false, session: null });
     expect(events).toEqual([]);
   });
 
@@ -236,15 +236,15 @@ describe('submit', () => {
     const { state, events } = screen();
     state.mount();
     fill(state, { identifier: 'awa', password: 'pw' });
-    await state._submit();
+    await state.submit();
     expect(state).toMatchObject({
-      _session: SESSION,
-      _showLabsSpotlight: true,
-      _submitting: false,
+      session: SESSION,
+      showLabsSpotlight: true,
+      submitting: false,
     });
     expect(events).toEqual(['register']);
-    state._onLabsSpotlightShown();
-    expect(state._showLabsSpotlight).toBe(false);
+    state.onLabsSpotlightShown();
+    expect(state.showLabsSpotlight).toBe(false);
   });
 
   it('a mode tap while a request runs does nothing', async () => {
@@ -253,9 +253,9 @@ describe('submit', () => {
     let finish!: (s: StudentSession) => void;
     auth.answer = () => new Promise((r) => (finish = r));
     fill(state, { identifier: 'awa', password: 'pw' });
-    const pending = state._submit();
-    state._changeMode('activate');
-    expect(state._mode).toBe('login');
+    const pending = state.submit();
+    state.changeMode('activate');
+    expect(state.mode).toBe('login');
     finish(SESSION);
     await pending;
   });
@@ -269,41 +269,41 @@ describe('mode change and sign-out', () => {
       throw new StudentAuthException('Mot de passe erroné.');
     };
     fill(state, { identifier: 'Awa Diallo', password: 'pw' });
-    await state._submit();
-    state._changeMode('activate');
+    await state.submit();
+    state.changeMode('activate');
     fill(state, { activationCode: 'X', confirmPassword: 'y' });
-    state._changeMode('login');
+    state.changeMode('login');
     expect(state).toMatchObject({
       identifier: 'Awa Diallo',
       password: '',
       confirmPassword: '',
       activationCode: '',
-      _error: null,
+      error: null,
     });
   });
 
   it('logout withdraws the token, empties the caches and temporary files (surviving their failures), wipes and keeps the identifier and mode', async () => {
     const { state, auth, events } = screen();
     state.mount();
-    state._changeMode('activate');
+    state.changeMode('activate');
     fill(state, {
       identifier: 'kv-1',
       activationCode: 'C',
       password: '12345678',
       confirmPassword: '12345678',
     });
-    await state._submit();
-    await state._logout();
+    await state.submit();
+    await state.logout();
     // The pages above the form go once the session is wiped.
     expect(events).toEqual(['register', 'unregister', 'images', 'files', 'root clearSession']);
     expect(auth.calls.at(-1)).toBe('clearSession');
     expect(state).toMatchObject({
-      _session: null,
-      _showLabsSpotlight: false,
+      session: null,
+      showLabsSpotlight: false,
       identifier: 'KV-1',
       password: '',
       confirmPassword: '',
-      _mode: 'activate',
+      mode: 'activate',
     });
   });
 });

@@ -32,14 +32,14 @@ const UNEXPECTED = 'Une erreur inattendue est survenue. Réessaie.';
 
 /** The sign-in screen: restore, the two forms, and the sign-out the dashboard asks for. */
 export class LoginScreenState<A extends AuthOperations = StudentAuthService> extends ScreenState {
-  _authService: A | null = null;
-  _mode: AuthMode = 'login';
-  _session: StudentSession | null = null;
-  _error: string | null = null;
-  _submitting = false;
-  _obscurePassword = true;
-  _restoring = true;
-  _showLabsSpotlight = false;
+  authService: A | null = null;
+  mode: AuthMode = 'login';
+  session: StudentSession | null = null;
+  error: string | null = null;
+  submitting = false;
+  obscurePassword = true;
+  restoring = true;
+  showLabsSpotlight = false;
 
   /** The four text fields. */
   identifier = '';
@@ -58,38 +58,38 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
     // dashboard, without a loading frame.
     const atOnce = this.service.restoredAtOnce?.();
     if (atOnce) {
-      this._session = atOnce.session;
-      this._restoring = false;
+      this.session = atOnce.session;
+      this.restoring = false;
       this.restoredAtCreation = true;
     }
   }
 
   override start(): void {
-    this._authService ??= this.deps.createAuthService();
+    this.authService ??= this.deps.createAuthService();
     if (!this.restoredAtCreation) {
-      void this._restoreSession();
-    } else if (this._session) {
+      void this.restoreSession();
+    } else if (this.session) {
       void this.deps.registerDeviceToken(this.service);
     }
   }
 
   private get service(): A {
-    this._authService ??= this.deps.createAuthService();
-    return this._authService;
+    this.authService ??= this.deps.createAuthService();
+    return this.authService;
   }
 
-  async _restoreSession(): Promise<void> {
+  private async restoreSession(): Promise<void> {
     try {
       const session = await this.service.restoreSession();
       if (!this.mounted) return;
       if (session) void this.deps.registerDeviceToken(this.service);
       this.setState(() => {
-        this._session = session;
-        this._restoring = false;
+        this.session = session;
+        this.restoring = false;
       });
     } catch {
       this.setState(() => {
-        this._restoring = false;
+        this.restoring = false;
       });
     }
   }
@@ -97,21 +97,21 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
   setField(field: LoginField, value: string): void {
     this.setState(() => {
       this[field] =
-        field === 'identifier' && this._mode === 'activate' ? value.toUpperCase() : value;
+        field === 'identifier' && this.mode === 'activate' ? value.toUpperCase() : value;
     });
   }
 
   toggleObscurePassword(): void {
     this.setState(() => {
-      this._obscurePassword = !this._obscurePassword;
+      this.obscurePassword = !this.obscurePassword;
     });
   }
 
-  _changeMode(mode: AuthMode): void {
-    if (this._submitting) return;
+  changeMode(mode: AuthMode): void {
+    if (this.submitting) return;
     this.setState(() => {
-      this._mode = mode;
-      this._error = null;
+      this.mode = mode;
+      this.error = null;
       this.password = '';
       this.confirmPassword = '';
       this.activationCode = '';
@@ -122,7 +122,7 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
   /** The first failing rule of each field; empty when the form is valid. */
   validate(): Partial<Record<LoginField, string>> {
     const errors: Partial<Record<LoginField, string>> = {};
-    const activate = this._mode === 'activate';
+    const activate = this.mode === 'activate';
     if (this.identifier.trim() === '') {
       errors.identifier = activate
         ? 'Saisis ton matricule.'
@@ -141,21 +141,21 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
     return errors;
   }
 
-  async _submit(): Promise<void> {
-    if (this._submitting) return;
+  async submit(): Promise<void> {
+    if (this.submitting) return;
     const errors = this.validate();
     this.setState(() => {
       this.fieldErrors = errors;
     });
     if (Object.keys(errors).length > 0) return;
     this.setState(() => {
-      this._submitting = true;
-      this._error = null;
+      this.submitting = true;
+      this.error = null;
     });
     const service = this.service;
     try {
       const session =
-        this._mode === 'login'
+        this.mode === 'login'
           ? await service.login(this.identifier, this.password)
           : await service.activate({
               matricule: this.identifier,
@@ -166,22 +166,22 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
       if (!this.mounted) return;
       void this.deps.registerDeviceToken(service);
       this.setState(() => {
-        this._session = session;
-        this._showLabsSpotlight = true;
+        this.session = session;
+        this.showLabsSpotlight = true;
       });
     } catch (error) {
       this.setState(() => {
-        this._error = error instanceof StudentAuthException ? error.message : UNEXPECTED;
+        this.error = error instanceof StudentAuthException ? error.message : UNEXPECTED;
       });
     } finally {
       this.setState(() => {
-        this._submitting = false;
+        this.submitting = false;
       });
     }
   }
 
   /** Called by the dashboard once the pupil confirmed. */
-  readonly _logout = async (): Promise<void> => {
+  readonly logout = async (): Promise<void> => {
     const service = this.service;
     await this.deps.unregisterDeviceToken(service);
     try {
@@ -197,8 +197,8 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
     }
     await service.clearSession();
     this.setState(() => {
-      this._session = null;
-      this._showLabsSpotlight = false;
+      this.session = null;
+      this.showLabsSpotlight = false;
       this.password = '';
       this.confirmPassword = '';
     });
@@ -206,10 +206,10 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
     await this.deps.returnToRoot();
   };
 
-  readonly _onLabsSpotlightShown = (): void => {
-    if (!this.mounted || !this._showLabsSpotlight) return;
+  readonly onLabsSpotlightShown = (): void => {
+    if (!this.mounted || !this.showLabsSpotlight) return;
     this.setState(() => {
-      this._showLabsSpotlight = false;
+      this.showLabsSpotlight = false;
     });
   };
 }

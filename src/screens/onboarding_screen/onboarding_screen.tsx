@@ -69,7 +69,7 @@ function OnboardingPage({ data }: { data: OnboardingPageData }) {
   );
 }
 
-/** The first-launch introduction; `onFinish` is the entry gate's `_finishOnboarding`. */
+/** The first-launch introduction; `onFinish` is the entry gate's `finishOnboarding`. */
 export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
   const [_pageIndex, setPageIndex] = useState(0);
   const pagesRef = useRef<HTMLDivElement | null>(null);

@@ -73,7 +73,7 @@ function AbsencesBody({ state }: { state: StudentAbsencesScreenState }) {
     <>
       {offline ? <SchoolOfflineBanner /> : null}
       {errorMessage !== null && absences.length === 0 ? (
-        <SchoolError message={errorMessage} retry={() => void state._load()} />
+        <SchoolError message={errorMessage} retry={() => void state.load()} />
       ) : absences.length === 0 ? (
         <SchoolEmpty icon={calendarCheckOutline} message="Aucune absence enregistrée." />
       ) : (
@@ -100,12 +100,7 @@ export function StudentAbsencesScreen({
 }) {
   const state = useScreenState(() => new StudentAbsencesScreenState(services, deps));
   return (
-    <SchoolPage
-      title="Mes absences"
-      pushed
-      onRefresh={() => state._load()}
-      testId="absences-screen"
-    >
+    <SchoolPage title="Mes absences" pushed onRefresh={() => state.load()} testId="absences-screen">
       <AbsencesBody state={state} />
     </SchoolPage>
   );

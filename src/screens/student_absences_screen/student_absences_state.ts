@@ -9,11 +9,11 @@ export class StudentAbsencesScreenState extends SchoolScreenState {
   absences: JsonMap[] = [];
 
   override start(): void {
-    void this._load();
+    void this.load();
   }
 
   /** The first load, pull-to-refresh and "Réessayer"; the list stays on screen meanwhile. */
-  _load(): Promise<void> {
+  load(): Promise<void> {
     return this.runLoad(
       () => this.services.authService.loadAbsences(),
       ABSENCES_LOAD_FAILED,

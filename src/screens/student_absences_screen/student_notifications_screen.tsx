@@ -102,7 +102,7 @@ function NotificationsBody({ state }: { state: StudentNotificationsScreenState }
     <>
       {offline ? <SchoolOfflineBanner /> : null}
       {errorMessage !== null && list.length === 0 ? (
-        <SchoolError message={errorMessage} retry={() => void state._loadNotifications()} />
+        <SchoolError message={errorMessage} retry={() => void state.loadNotifications()} />
       ) : list.length === 0 ? (
         <SchoolEmpty icon={notificationsOutline} message="Aucune notification pour le moment." />
       ) : (
@@ -126,7 +126,7 @@ export function StudentNotificationsScreen({
       title="Notifications"
       pushed
       navyBar
-      onRefresh={() => state._loadNotifications()}
+      onRefresh={() => state.loadNotifications()}
       testId="notifications-screen"
     >
       <NotificationsBody state={state} />

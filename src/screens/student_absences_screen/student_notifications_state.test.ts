@@ -27,7 +27,7 @@ describe('notifications', () => {
     const { service, state } = await inbox([null, { id: 1, title: 'A' }, 7]);
     const list = state.notifications;
     expect(list).toEqual([{ id: 1, title: 'A' }]);
-    void state._loadNotifications();
+    void state.loadNotifications();
     service.pending.notifications[1].resolve({ data: { results: 'none' }, offline: true });
     await tick();
     expect(state.notifications).toBe(list);
@@ -41,7 +41,7 @@ describe('notifications', () => {
       { id: 42, read: false },
     ]);
     const [first, second] = state.notifications;
-    await state._markRead(first);
+    await state.markRead(first);
     expect(service.marked).toEqual([41]);
     expect(state.notifications[0]).toBe(first);
     expect(first.read).toBe(true);
@@ -53,7 +53,7 @@ describe('notifications', () => {
     'an id of %j sends nothing and changes nothing',
     async (id) => {
       const { service, state, messages } = await inbox([{ id, read: false }]);
-      await state._markRead(state.notifications[0]);
+      await state.markRead(state.notifications[0]);
       expect(service.marked).toEqual([]);
       expect(state.notifications[0].read).toBe(false);
       expect(messages).toEqual([]);
@@ -72,7 +72,7 @@ describe('notifications', () => {
     try {
       const { service, state, messages, onSessionExpired } = await inbox([{ id: 5, read: false }]);
       service.markAnswer = () => Promise.reject(error);
-      await state._markRead(state.notifications[0]);
+      await state.markRead(state.notifications[0]);
       expect(messages).toEqual([[MARK_FAILED_MESSAGE, 4000]]);
       expect(state.notifications[0].read).toBe(false);
       expect(onSessionExpired).not.toHaveBeenCalled();
@@ -88,10 +88,10 @@ describe('notifications', () => {
     ]);
     service.markAnswer = () => Promise.reject(new StudentSessionExpired());
     await Promise.all([
-      state._markRead(state.notifications[0]),
-      state._markRead(state.notifications[1]),
+      state.markRead(state.notifications[0]),
+      state.markRead(state.notifications[1]),
     ]);
-    void state._loadNotifications();
+    void state.loadNotifications();
     service.pending.notifications[1].reject(new StudentSessionExpired());
     await tick();
     expect(onSessionExpired).toHaveBeenCalledTimes(1);
@@ -106,12 +106,12 @@ describe('notifications', () => {
       new Promise(
         (resolve, reject) => (answer = (ok) => (ok ? resolve() : reject(new Error('x')))),
       );
-    const marking = state._markRead(state.notifications[0]);
+    const marking = state.markRead(state.notifications[0]);
     state.unmount();
     answer(true);
     await marking;
     expect(state.notifications[0].read).toBeUndefined();
-    const second = state._markRead(state.notifications[1]);
+    const second = state.markRead(state.notifications[1]);
     answer(false);
     await second;
     expect(messages).toEqual([]);
@@ -122,8 +122,8 @@ describe('notifications', () => {
     const old = state.notifications[0];
     let answer!: () => void;
     service.markAnswer = () => new Promise<void>((resolve) => (answer = resolve));
-    const marking = state._markRead(old);
-    void state._loadNotifications();
+    const marking = state.markRead(old);
+    void state.loadNotifications();
     service.pending.notifications[1].resolve({
       data: { results: [{ id: 9, read: false }] },
       offline: false,

@@ -14,11 +14,11 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
   readonly notifications: JsonMap[] = [];
 
   override start(): void {
-    void this._loadNotifications();
+    void this.loadNotifications();
   }
 
   /** The first load and pull-to-refresh. */
-  _loadNotifications(): Promise<void> {
+  loadNotifications(): Promise<void> {
     return this.runLoad(
       () => this.services.authService.loadNotifications(),
       NOTIFICATIONS_LOAD_FAILED,
@@ -32,11 +32,11 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
   /** The card at this place in the list asks to be marked read. */
   readonly markAt = (index: number): void => {
     const notification = this.notifications[index];
-    if (notification) void this._markRead(notification);
+    if (notification) void this.markRead(notification);
   };
 
   /** Marks one read on the platform, then here; the list is not read again. */
-  async _markRead(notification: JsonMap): Promise<void> {
+  async markRead(notification: JsonMap): Promise<void> {
     const id = notificationIdOf(notification);
     if (id === null) return;
     try {

@@ -96,9 +96,9 @@ const ACCOUNT_ENTRIES: ReadonlyArray<{ value: AccountEntry; label: string; icon:
 ];
 
 function onAccountEntry(state: StudentDashboardState, value: AccountEntry): void {
-  if (value === 'profile') state._openProfile();
-  else if (value === 'settings') state._openSettings();
-  else void state._logout();
+  if (value === 'profile') state.openProfile();
+  else if (value === 'settings') state.openSettings();
+  else void state.logout();
 }
 
 function AccountMenu({ state, view }: { state: StudentDashboardState; view: DashboardView }) {
@@ -163,7 +163,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           className="kv-topbar__icon"
           title="Messagerie"
           aria-label="Messagerie"
-          onClick={() => void state._openMessagerie()}
+          onClick={() => void state.openMessagerie()}
         >
           <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
         </button>
@@ -172,7 +172,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           className="kv-topbar__icon"
           title="Notifications"
           aria-label="Notifications"
-          onClick={() => state._openNotifications()}
+          onClick={() => state.openNotifications()}
         >
           <IonIcon icon={notificationsOutline} aria-hidden="true" />
         </button>
@@ -198,14 +198,14 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
         <PremiumPillButton
           label="Explorer Labs"
           icon={flaskOutline}
-          onTap={() => state._openLabs()}
+          onTap={() => state.openLabs()}
           gradientColors={['var(--kelvora-green)', 'var(--kv-dashboard-green-light)']}
           accentColor="var(--kv-dashboard-pale-gold)"
         />
         <PremiumPillButton
           label="Assistant IA"
           icon={sparklesOutline}
-          onTap={() => void state._openTarvix()}
+          onTap={() => void state.openTarvix()}
           gradientColors={['var(--kelvora-navy)', 'var(--kelvora-deep-blue)']}
           accentColor="var(--kv-dashboard-pale-gold)"
         />
@@ -227,7 +227,7 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
       <IonRefresher
         slot="fixed"
         onIonRefresh={(event) => {
-          void state._loadDashboard().finally(() => event.detail.complete());
+          void state.loadDashboard().finally(() => event.detail.complete());
         }}
       >
         <IonRefresherContent />
@@ -249,20 +249,20 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
           assignmentsToHandIn={view.dueToHandIn}
         />
         <DashboardShortcuts
-          onNews={() => state._openNews()}
-          onLabs={() => state._openLabs()}
-          onAssistant={() => void state._openTarvix()}
-          onAbsences={() => state._openAbsences()}
-          onQuizzes={() => state._selectTab(2)}
-          onAssignments={() => state._openAssignments()}
-          onPlanning={() => state._selectTab(1)}
+          onNews={() => state.openNews()}
+          onLabs={() => state.openLabs()}
+          onAssistant={() => void state.openTarvix()}
+          onAbsences={() => state.openAbsences()}
+          onQuizzes={() => state.selectTab(2)}
+          onAssignments={() => state.openAssignments()}
+          onPlanning={() => state.selectTab(1)}
         />
-        <LabsShowcaseSection onOpen={(slug) => state._openLabs({ initialLabSlug: slug })} />
+        <LabsShowcaseSection onOpen={(slug) => state.openLabs({ initialLabSlug: slug })} />
         {state.newsLoading || state.latestNews ? (
           <LatestNewsPreview
             item={state.latestNews}
             loading={state.newsLoading}
-            onTap={() => state._openNews()}
+            onTap={() => state.openNews()}
           />
         ) : null}
         <div className="kv-dashboard__pair">
@@ -340,9 +340,9 @@ function TabStack({ state }: { state: StudentDashboardState }) {
             data-tab={page.tab}
           >
             <ScreenErrorBoundary
-              onBack={page.tab === 0 ? undefined : () => state._selectTab(0)}
+              onBack={page.tab === 0 ? undefined : () => state.selectTab(0)}
               backLabel="Accueil"
-              onRetry={page.tab === 0 ? () => void state._loadDashboard() : undefined}
+              onRetry={page.tab === 0 ? () => void state.loadDashboard() : undefined}
             >
               <TabPage tab={page.tab} state={state} />
             </ScreenErrorBoundary>
@@ -365,7 +365,7 @@ function BottomBar({ state }: { state: StudentDashboardState }) {
             role="tab"
             aria-selected={selected}
             className={`kv-bottom-bar__item ion-activatable${selected ? ' kv-bottom-bar__item--selected' : ''}`}
-            onClick={() => state._selectTab(index as DashboardTab)}
+            onClick={() => state.selectTab(index as DashboardTab)}
           >
             <span className="kv-bottom-bar__indicator">
               <IonIcon icon={tab.icon} aria-hidden="true" />
@@ -387,7 +387,7 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
       className="kv-dialog kv-logout-dialog"
       isOpen={state.logoutDialogOpen}
       onDidDismiss={() => {
-        state._answerLogout(false);
+        state.answerLogout(false);
         // The dialog was opened from the account menu, which is gone: the focus goes back to
         // the button that opened that menu (if the pupil is still here).
         // Once the overlay has handed the focus back (to nothing): after its own dismissal.
@@ -417,10 +417,10 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
           ) : null}
         </p>
         <div className="kv-logout__actions">
-          <IonButton fill="clear" className="kv-text" onClick={() => state._answerLogout(false)}>
+          <IonButton fill="clear" className="kv-text" onClick={() => state.answerLogout(false)}>
             Annuler
           </IonButton>
-          <IonButton className="kv-filled" onClick={() => state._answerLogout(true)}>
+          <IonButton className="kv-filled" onClick={() => state.answerLogout(true)}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Se déconnecter
           </IonButton>
@@ -443,9 +443,9 @@ function DashboardErrorPage({ state }: { state: StudentDashboardState }) {
       <div className="kv-dashboard__error">
         <ErrorPage
           message={state.errorMessage ?? 'Impossible de charger les données.'}
-          onRetry={() => void state._loadDashboard()}
+          onRetry={() => void state.loadDashboard()}
           actions={
-            <IonButton fill="clear" className="kv-text" onClick={() => void state._logout()}>
+            <IonButton fill="clear" className="kv-text" onClick={() => void state.logout()}>
               Se déconnecter
             </IonButton>
           }
@@ -483,7 +483,7 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
           <button
             type="button"
             className="kv-dashboard__fab ion-activatable"
-            onClick={() => void state._openTarvix()}
+            onClick={() => void state.openTarvix()}
           >
             <IonIcon icon={sparkles} aria-hidden="true" />
             <span>Nuvari IA</span>
@@ -493,9 +493,9 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
         <BottomBar state={state} />
         <LabsSpotlightSheet
           isOpen={state.spotlightOpen}
-          onLab={(slug) => state._spotlightOpenLab(slug)}
-          onDiscover={() => state._spotlightOpenLab(null)}
-          onClose={() => state._closeSpotlight()}
+          onLab={(slug) => state.spotlightOpenLab(slug)}
+          onDiscover={() => state.spotlightOpenLab(null)}
+          onClose={() => state.closeSpotlight()}
         />
       </>
     );

@@ -192,7 +192,7 @@ describe('StudentDashboardState loading', () => {
     await tick();
     expect(state.newsLoading).toBe(false);
 
-    const refresh = state._loadDashboard();
+    const refresh = state.loadDashboard();
     expect(state.loading).toBe(true);
     expect(state.result?.data).toEqual({ date: '2026-01-05' });
     service.dashboardCalls[1].reject(new StudentAuthException('Connexion impossible.'));
@@ -207,7 +207,7 @@ describe('StudentDashboardState loading', () => {
     await tick();
     service.newsCalls[0].resolve(ok({ results: [{ title: 'A' }] }));
     await tick();
-    void state._loadDashboard();
+    void state.loadDashboard();
     service.dashboardCalls[1].resolve(ok({}));
     await tick();
     service.newsCalls[1].reject(new StudentAuthException('hors ligne'));
@@ -236,7 +236,7 @@ describe('StudentDashboardState loading', () => {
 
   it('applies overlapping loads in the order they finish', async () => {
     const { state, service } = dashboard();
-    void state._loadDashboard();
+    void state.loadDashboard();
     service.dashboardCalls[1].resolve(ok({ n: 2 }));
     await tick();
     service.dashboardCalls[0].resolve(ok({ n: 1 }));
@@ -256,8 +256,8 @@ describe('Labs spotlight', () => {
     expect(onLabsSpotlightShown).toHaveBeenCalledTimes(1);
     expect(state.spotlightOpen).toBe(true);
 
-    state._closeSpotlight();
-    void state._loadDashboard();
+    state.closeSpotlight();
+    void state.loadDashboard();
     service.dashboardCalls[1].resolve(ok({}));
     await tick();
     expect(frames.size).toBe(0);
@@ -289,8 +289,8 @@ describe('Labs spotlight', () => {
 
   it('a tile closes the sheet and opens the hub on its lab', async () => {
     const { state, opened, onLogout } = dashboard();
-    state._showLabsSpotlightSheet();
-    state._spotlightOpenLab('chimie');
+    state.showLabsSpotlightSheet();
+    state.spotlightOpenLab('chimie');
     expect(state.spotlightOpen).toBe(false);
     expect(opened).toHaveLength(1);
     expect(opened[0].screen).toBe('labsHub');
@@ -306,7 +306,7 @@ describe('what opened screens receive', () => {
   it('an expired session signs out, then tells the pupil why', async () => {
     const { state, opened, onLogout, messages } = dashboard();
     state.mount();
-    state._openNews();
+    state.openNews();
     const [services] = opened[0].args as [ScreenServices];
     expect(services.authService).toBe(state.props.authService);
     await services.onSessionExpired();
@@ -318,7 +318,7 @@ describe('what opened screens receive', () => {
 describe('ways out', () => {
   it('opens the chat with the assistant base and a copy of the tokens', async () => {
     const { state, opened, store, nuvariClients } = dashboard();
-    await state._openTarvix();
+    await state.openTarvix();
     expect(nuvariClients[0].baseUrl).toBe('https://plateforme.test/nuvari/api/v1/');
     expect(store.entries.get(TARVIX_ACCESS_TOKEN_KEY)).toBe('acc-1');
     expect(JSON.parse(store.entries.get('tarvix_user')!)).toEqual({
@@ -334,7 +334,7 @@ describe('ways out', () => {
     // A renewal since sign-in rotated both tokens; the session object still has the old ones.
     store.entries.set('kelvora_access_token', 'acc-2');
     store.entries.set('kelvora_refresh_token', 'ref-2');
-    await state._openTarvix();
+    await state.openTarvix();
     expect(store.entries.get(TARVIX_ACCESS_TOKEN_KEY)).toBe('acc-2');
     expect(store.entries.get('tarvix_refresh_token')).toBe('ref-2');
     expect(opened[0].screen).toBe('chat');
@@ -343,7 +343,7 @@ describe('ways out', () => {
   it('signs out instead of opening the chat when the session is gone', async () => {
     const { state, store, opened, onLogout, messages } = dashboard();
     store.entries.clear();
-    await state._openTarvix();
+    await state.openTarvix();
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(messages).toEqual(['Ta session a expiré. Reconnecte-toi.']);
     expect(opened).toHaveLength(0);
@@ -352,11 +352,11 @@ describe('ways out', () => {
 
   it('names the pupil "Élève" when the session has no name, and reports a failure', async () => {
     const { state, store, messages, opened } = dashboard({ student: {} });
-    await state._openTarvix();
+    await state.openTarvix();
     expect(JSON.parse(store.entries.get('tarvix_user')!).name).toBe('Élève');
 
     store.failWrites = true;
-    await state._openTarvix();
+    await state.openTarvix();
     expect(messages).toEqual(['Impossible d’ouvrir Brivanta : secure store write failed']);
     expect(opened).toHaveLength(1);
   });
@@ -373,7 +373,7 @@ describe('ways out', () => {
     [[], 'https://plateforme.test/application/eleve/'],
   ])('the messaging button with %j openable launches %s', async (openable, expected) => {
     const { state, launcher } = dashboard({ openable });
-    await state._openMessagerie();
+    await state.openMessagerie();
     expect(launcher.opened).toEqual([expected]);
   });
 
@@ -382,9 +382,9 @@ describe('ways out', () => {
     [false, 0],
   ])('sign-out answered %j calls onLogout %j times', async (answer, calls) => {
     const { state, onLogout } = dashboard();
-    const pending = state._logout();
+    const pending = state.logout();
     expect(state.logoutDialogOpen).toBe(true);
-    state._answerLogout(answer);
+    state.answerLogout(answer);
     await pending;
     expect(state.logoutDialogOpen).toBe(false);
     expect(onLogout).toHaveBeenCalledTimes(calls);
@@ -393,16 +393,16 @@ describe('ways out', () => {
   it('the sign-out question tells of Labs work only this device holds', async () => {
     const { state, onLogout } = dashboard({ unsyncedLabsWork: 2 });
     state.mount();
-    const pending = state._logout();
+    const pending = state.logout();
     await vi.waitFor(() => expect(state.logoutUnsyncedNotebooks).toBe(2));
-    state._answerLogout(true);
+    state.answerLogout(true);
     await pending;
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
   it('a dialog left open when the screen goes counts as no', async () => {
     const { state, onLogout } = dashboard();
-    const pending = state._logout();
+    const pending = state.logout();
     state.unmount();
     await pending;
     expect(onLogout).not.toHaveBeenCalled();
@@ -410,10 +410,10 @@ describe('ways out', () => {
 
   it('rebuilds a tab when it is selected again', () => {
     const { state } = dashboard();
-    state._selectTab(1);
+    state.selectTab(1);
     const first = state.tabGeneration;
-    state._selectTab(0);
-    state._selectTab(1);
+    state.selectTab(0);
+    state.selectTab(1);
     expect(state.tab).toBe(1);
     expect(state.tabGeneration).toBeGreaterThan(first);
   });

@@ -116,14 +116,14 @@ export class StudentDashboardState extends ScreenState {
   }
 
   override start(): void {
-    void this._loadDashboard();
+    void this.loadDashboard();
   }
 
   override dispose(): void {
-    this._answerLogout(false);
+    this.answerLogout(false);
   }
 
-  async _loadDashboard(): Promise<void> {
+  async loadDashboard(): Promise<void> {
     this.setState(() => {
       this.loading = true;
       this.errorMessage = null;
@@ -149,11 +149,11 @@ export class StudentDashboardState extends ScreenState {
       this.result = result;
       this.loading = false;
     });
-    void this._loadLatestNews();
-    this._maybeShowLabsSpotlight();
+    void this.loadLatestNews();
+    this.maybeShowLabsSpotlight();
   }
 
-  async _loadLatestNews(): Promise<void> {
+  private async loadLatestNews(): Promise<void> {
     let payload: DashboardLoadResult;
     try {
       payload = await this.props.authService.loadNews();
@@ -172,36 +172,36 @@ export class StudentDashboardState extends ScreenState {
     });
   }
 
-  _maybeShowLabsSpotlight(): void {
+  private maybeShowLabsSpotlight(): void {
     if (!this.props.showLabsSpotlight || this.spotlightHandled || !this.mounted) return;
     this.spotlightHandled = true;
     this.deps.postFrame(() => {
       if (!this.mounted) return;
       this.props.onLabsSpotlightShown();
-      this._showLabsSpotlightSheet();
+      this.showLabsSpotlightSheet();
     });
   }
 
-  _showLabsSpotlightSheet(): void {
+  showLabsSpotlightSheet(): void {
     this.setState(() => {
       this.spotlightOpen = true;
     });
   }
 
   /** "Plus tard", a swipe down or the back button. */
-  _closeSpotlight(): void {
+  closeSpotlight(): void {
     this.setState(() => {
       this.spotlightOpen = false;
     });
   }
 
   /** A tile of the spotlight, active or not: the hub decides what an inactive lab does. */
-  _spotlightOpenLab(slug: string | null): void {
-    this._closeSpotlight();
-    this._openLabs({ initialLabSlug: slug });
+  spotlightOpenLab(slug: string | null): void {
+    this.closeSpotlight();
+    this.openLabs({ initialLabSlug: slug });
   }
 
-  _selectTab(tab: DashboardTab): void {
+  selectTab(tab: DashboardTab): void {
     this.setState(() => {
       this.tab = tab;
       this.tabGeneration++;
@@ -213,51 +213,51 @@ export class StudentDashboardState extends ScreenState {
     return {
       authService: this.props.authService,
       onLogout: () => this.props.onLogout(),
-      onSessionExpired: () => this._sessionExpired(),
+      onSessionExpired: () => this.sessionExpired(),
     };
   }
 
   /** A screen met an expired session: sign out, then say why on the sign-in form. */
-  async _sessionExpired(): Promise<void> {
+  private async sessionExpired(): Promise<void> {
     const showMessage = this.deps.showMessage;
     await this.props.onLogout();
     showMessage(SESSION_EXPIRED_MESSAGE);
   }
 
-  _openScreen(render: ScreenRender): void {
+  private openScreen(render: ScreenRender): void {
     if (!this.mounted) return;
     this.deps.openScreen(render);
   }
 
-  _openNotifications(): void {
-    this._openScreen(this.deps.screens.notifications(this.screenServices));
+  openNotifications(): void {
+    this.openScreen(this.deps.screens.notifications(this.screenServices));
   }
-  _openProfile(): void {
-    this._openScreen(this.deps.screens.profile(this.screenServices));
+  openProfile(): void {
+    this.openScreen(this.deps.screens.profile(this.screenServices));
   }
-  _openSettings(): void {
-    this._openScreen(this.deps.screens.settings(this.screenServices));
+  openSettings(): void {
+    this.openScreen(this.deps.screens.settings(this.screenServices));
   }
-  _openNews(): void {
-    this._openScreen(this.deps.screens.news(this.screenServices));
+  openNews(): void {
+    this.openScreen(this.deps.screens.news(this.screenServices));
   }
-  _openAbsences(): void {
-    this._openScreen(this.deps.screens.absences(this.screenServices));
+  openAbsences(): void {
+    this.openScreen(this.deps.screens.absences(this.screenServices));
   }
-  _openAssignments(): void {
-    this._openScreen(this.deps.screens.assignments(this.screenServices));
+  openAssignments(): void {
+    this.openScreen(this.deps.screens.assignments(this.screenServices));
   }
 
-  _openLabs({ initialLabSlug = null }: { initialLabSlug?: string | null } = {}): void {
+  openLabs({ initialLabSlug = null }: { initialLabSlug?: string | null } = {}): void {
     const client = this.deps.createLabsClient();
-    this._openScreen(this.deps.screens.labsHub(client, this.screenServices, initialLabSlug));
+    this.openScreen(this.deps.screens.labsHub(client, this.screenServices, initialLabSlug));
   }
 
   /**
    * Opens the chat on the tokens stored now: the session object is a snapshot that any
    * renewal since sign-in has made stale.
    */
-  async _openTarvix(): Promise<void> {
+  async openTarvix(): Promise<void> {
     const { session, authService } = this.props;
     const client = this.deps.createNuvariClient(nuvariBaseUrlFrom(authService.baseUrl));
     const name = session.student.full_name;
@@ -265,7 +265,7 @@ export class StudentDashboardState extends ScreenState {
     try {
       const tokens = await authService.storedTokens();
       if (tokens === null) {
-        if (this.mounted) await this._sessionExpired();
+        if (this.mounted) await this.sessionExpired();
         return;
       }
       tarvixSession = await client.setSessionFromTokens(tokens.accessToken, tokens.refreshToken, {
@@ -279,11 +279,11 @@ export class StudentDashboardState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    this._openScreen(this.deps.screens.chat(client, tarvixSession));
+    this.openScreen(this.deps.screens.chat(client, tarvixSession));
   }
 
   /** The school's messaging app, else its installer, else its web page; outside this app. */
-  async _openMessagerie(): Promise<void> {
+  async openMessagerie(): Promise<void> {
     const base = withSlash(this.deps.platformBaseUrl);
     const launcher = this.deps.urlLauncher;
     try {
@@ -305,17 +305,17 @@ export class StudentDashboardState extends ScreenState {
    * Asks for confirmation; only a yes signs out. Work of the Labs not yet on the server stays
    * on this device for this pupil: the question says so before the pupil answers.
    */
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     this.logoutUnsyncedNotebooks = 0;
-    const question = this._askLogout();
-    void this._tellUnsyncedLabsWork();
+    const question = this.askLogout();
+    void this.tellUnsyncedLabsWork();
     const yes = await question;
     if (!yes || !this.mounted) return;
     await this.props.onLogout();
   }
 
   /** Fills the open question with the Labs work only this device holds. */
-  private async _tellUnsyncedLabsWork(): Promise<void> {
+  private async tellUnsyncedLabsWork(): Promise<void> {
     let count = 0;
     try {
       count = await this.deps.countUnsyncedLabsWork();
@@ -329,9 +329,9 @@ export class StudentDashboardState extends ScreenState {
     });
   }
 
-  private _askLogout(): Promise<boolean> {
+  private askLogout(): Promise<boolean> {
     // A second request while the dialog is up answers the first one no.
-    this._answerLogout(false);
+    this.answerLogout(false);
     return new Promise<boolean>((resolve) => {
       this.logoutAnswer = resolve;
       this.setState(() => {
@@ -341,7 +341,7 @@ export class StudentDashboardState extends ScreenState {
   }
 
   /** The dialog's answer; dismissing it counts as no. */
-  _answerLogout(yes: boolean): void {
+  answerLogout(yes: boolean): void {
     const answer = this.logoutAnswer;
     this.logoutAnswer = null;
     if (this.logoutDialogOpen) {

@@ -84,13 +84,13 @@ export function StudentQuizListScreen({
             </p>
             <div className="kv-quiz-list">
               {state.quizzes.map((quiz, i) => (
-                <QuizCard key={i} quiz={quiz} onOpen={() => state._openQuiz(quiz)} />
+                <QuizCard key={i} quiz={quiz} onOpen={() => state.openQuiz(quiz)} />
               ))}
             </div>
           </>
         );
     } else {
-      list = <QuizError message={state.errorMessage} onRetry={() => void state._load()} />;
+      list = <QuizError message={state.errorMessage} onRetry={() => void state.load()} />;
     }
     body = (
       <>
@@ -107,7 +107,7 @@ export function StudentQuizListScreen({
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
-            void state._load().finally(() => event.detail.complete());
+            void state.load().finally(() => event.detail.complete());
           }}
         >
           <IonRefresherContent />

@@ -25,14 +25,14 @@ export class StudentQuizListState extends LoadScreenState {
   }
 
   override start(): void {
-    void this._load();
+    void this.load();
   }
 
   /**
    * The first load, pull-to-refresh and "Réessayer". A failed reload keeps the list on screen;
    * the message only shows over an empty one.
    */
-  _load(): Promise<void> {
+  load(): Promise<void> {
     return this.runLoad(
       () => this.services.authService.loadQuizzes(),
       QUIZZES_FAILED_MESSAGE,
@@ -44,7 +44,7 @@ export class StudentQuizListState extends LoadScreenState {
   }
 
   /** A done quiz opens its correction, never the form again. */
-  _openQuiz(quiz: JsonMap): void {
+  openQuiz(quiz: JsonMap): void {
     if (!this.mounted || this.opening) return;
     this.opening = true;
     void this.deps.openQuiz(asInt(quiz.id), boolOf(quiz.completed)).finally(() => {

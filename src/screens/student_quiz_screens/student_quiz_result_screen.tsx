@@ -106,7 +106,7 @@ export function StudentQuizResultScreen({
       state.errorMessage === null ? (
         <StudentLoadingView message="Chargement de tes résultats…" />
       ) : (
-        <QuizError message={state.errorMessage} onRetry={() => void state._load()} />
+        <QuizError message={state.errorMessage} onRetry={() => void state.load()} />
       );
   } else {
     const view = readResult(state.result.data);

@@ -23,11 +23,11 @@ export class StudentQuizResultState extends LoadScreenState {
   }
 
   override start(): void {
-    void this._load();
+    void this.load();
   }
 
   /** The load at start and "Réessayer"; a retry shows the loading view again while it runs. */
-  _load(): Promise<void> {
+  load(): Promise<void> {
     return this.runLoad(
       () => this.services.authService.loadQuizResult(this.quizId),
       RESULT_FAILED_MESSAGE,

@@ -104,7 +104,7 @@ function SubmitButton({ state }: { state: StudentQuizState }) {
       className="kv-quiz-submit"
       expand="block"
       disabled={state.offline || state.submitting}
-      onClick={() => void state._submit()}
+      onClick={() => void state.submit()}
     >
       {state.submitting ? (
         <IonSpinner
@@ -155,7 +155,7 @@ export function StudentQuizScreen({
   if (state.loading) {
     body = <StudentLoadingView message="Chargement du quiz…" />;
   } else if (state.errorMessage !== null) {
-    body = <QuizError message={state.errorMessage} onRetry={() => void state._load()} />;
+    body = <QuizError message={state.errorMessage} onRetry={() => void state.load()} />;
   } else if (state.questions.length === 0) {
     body = <QuizEmpty message="Ce quiz ne contient aucune question." />;
   } else {

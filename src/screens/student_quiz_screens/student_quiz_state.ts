@@ -53,7 +53,7 @@ export class StudentQuizState extends LoadScreenState {
   }
 
   override start(): void {
-    void this._load();
+    void this.load();
   }
 
   override dispose(): void {
@@ -66,7 +66,7 @@ export class StudentQuizState extends LoadScreenState {
   }
 
   /** The first load and "Réessayer"; answers already given are kept. */
-  _load(): Promise<void> {
+  load(): Promise<void> {
     return this.runLoad(
       () => this.services.authService.loadQuizDetail(this.quizId),
       QUIZ_FAILED_MESSAGE,
@@ -106,10 +106,10 @@ export class StudentQuizState extends LoadScreenState {
   }
 
   /** "Terminer le quiz": sends once, however often it is tapped. */
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (!this.mounted || this.offline || this.submitting || this.handedIn) return;
     if (this.sharedIndexes.length > 0) {
-      this._showError(SHARED_INDEX_MESSAGE);
+      this.showError(SHARED_INDEX_MESSAGE);
       return;
     }
     for (const question of this.questions) {
@@ -130,19 +130,19 @@ export class StudentQuizState extends LoadScreenState {
     try {
       await this.services.authService.submitQuiz(this.quizId, answersBody(this.answers));
       if (!this.mounted) return;
-      this._handIn();
+      this.handIn();
     } catch (error) {
       // Closed meanwhile: the outcome is dropped, no navigation and no message.
       if (!this.mounted) return;
       if (error instanceof StudentApiException && error.statusCode === 409) {
         // Already handed in (another device, or an older list): its correction is what to show.
-        this._handIn();
+        this.handIn();
       } else if (error instanceof StudentSessionExpired) {
         await this.endSession();
       } else if (error instanceof StudentAuthException) {
-        this._showError(error.message);
+        this.showError(error.message);
       } else {
-        this._showError(SUBMIT_FAILED_MESSAGE);
+        this.showError(SUBMIT_FAILED_MESSAGE);
       }
     } finally {
       // The screen being replaced keeps its button disabled until it goes.
@@ -154,12 +154,12 @@ export class StudentQuizState extends LoadScreenState {
     }
   }
 
-  private _handIn(): void {
+  private handIn(): void {
     this.handedIn = true;
     this.deps.openResult();
   }
 
-  _showError(message: string): void {
+  private showError(message: string): void {
     if (!this.mounted) return;
     this.deps.showMessage(message);
   }

@@ -77,7 +77,7 @@ describe('StudentQuizListState', () => {
       expect(state).toMatchObject({ loading: false, errorMessage: message });
 
       platform.list.standing = jsonResponse(200, QUIZZES);
-      const retry = state._load();
+      const retry = state.load();
       expect(state).toMatchObject({ loading: true, errorMessage: null });
       await retry;
       expect(state.quizzes).toHaveLength(2);
@@ -92,7 +92,7 @@ describe('StudentQuizListState', () => {
     await flush();
     platform.store.entries.set('kelvora_quizzes', '{pas du json');
     platform.list.standing = jsonResponse(500, { detail: 'Panne.' });
-    await state._load();
+    await state.load();
     expect(state.quizzes).toHaveLength(2);
     expect(state.errorMessage).toBe('Panne.');
     expect(state.loading).toBe(false);
@@ -141,12 +141,12 @@ describe('StudentQuizListState', () => {
       let shown: () => void = () => {};
       openQuiz.mockImplementationOnce(() => new Promise<void>((resolve) => (shown = resolve)));
       state.mount();
-      state._openQuiz(quiz);
-      state._openQuiz(quiz);
+      state.openQuiz(quiz);
+      state.openQuiz(quiz);
       expect(openQuiz.mock.calls).toEqual([[id, completed]]);
       shown();
       await flush();
-      state._openQuiz(quiz);
+      state.openQuiz(quiz);
       expect(openQuiz).toHaveBeenCalledTimes(2);
     },
   );
@@ -187,16 +187,16 @@ describe('StudentQuizState', () => {
   it('sends the answers keyed by index in the order given, once, and puts the correction in its place', async () => {
     const { state, platform, deps } = await loaded();
     answerAll(state);
-    const sending = state._submit();
+    const sending = state.submit();
     expect(state.submitting).toBe(true);
-    void state._submit(); // the second tap of a double tap
+    void state.submit(); // the second tap of a double tap
     await sending;
     expect(platform.submissions).toEqual([{ answers: { q2: 'Paris', q1: '2/3', q0: 'B' } }]);
     expect(Object.keys(platform.submissions[0]!.answers as object)).toEqual(['q2', 'q1', 'q0']);
     expect(deps.openResult).toHaveBeenCalledTimes(1);
     // The page being replaced keeps its button disabled.
     expect(state.submitting).toBe(true);
-    await state._submit();
+    await state.submit();
     expect(platform.submissions).toHaveLength(1);
   });
 
@@ -204,7 +204,7 @@ describe('StudentQuizState', () => {
     const { state, platform, deps } = await loaded();
     platform.submit.standing = jsonResponse(409, { detail: 'Tu as déjà envoyé ce quiz.' });
     answerAll(state);
-    await state._submit();
+    await state.submit();
     expect(deps.openResult).toHaveBeenCalledTimes(1);
     expect(deps.showMessage).not.toHaveBeenCalled();
   });
@@ -221,14 +221,14 @@ describe('StudentQuizState', () => {
     const { state, platform, deps } = await loaded();
     platform.submit.standing = reply;
     answerAll(state);
-    await state._submit();
+    await state.submit();
     expect(deps.showMessage).toHaveBeenCalledWith(message);
     expect(deps.openResult).not.toHaveBeenCalled();
     expect(state.submitting).toBe(false);
     expect(state.answers.size).toBe(3);
 
     platform.submit.standing = jsonResponse(200, { success: true });
-    await state._submit();
+    await state.submit();
     expect(deps.openResult).toHaveBeenCalledTimes(1);
   });
 
@@ -236,7 +236,7 @@ describe('StudentQuizState', () => {
     const { state, platform, deps } = await loaded();
     platform.submit.standing = jsonResponse(403, { detail: 'Interdit.' });
     answerAll(state);
-    await state._submit();
+    await state.submit();
     expect(deps.sessionExpired).toHaveBeenCalledTimes(1);
     expect(deps.openResult).not.toHaveBeenCalled();
   });
@@ -251,7 +251,7 @@ describe('StudentQuizState', () => {
   ])('sends nothing with %s and says so for 4 s', async (_, answer) => {
     const { state, platform, deps } = await loaded();
     answer(state);
-    await state._submit();
+    await state.submit();
     expect(deps.showMessage).toHaveBeenCalledWith(MISSING_ANSWERS_MESSAGE, MISSING_ANSWERS_MS);
     expect(MISSING_ANSWERS_MS).toBe(4000);
     expect(platform.submissions).toEqual([]);
@@ -267,7 +267,7 @@ describe('StudentQuizState', () => {
       const { state, platform, deps } = await loaded();
       const held = platform.hold(platform.submit);
       answerAll(state);
-      const sending = state._submit();
+      const sending = state.submit();
       await flush();
       state.unmount();
       held.release(reply);
@@ -289,7 +289,7 @@ describe('StudentQuizState', () => {
     // The free-text field stays editable.
     state.setText(1, '2/3');
     expect(state.answers.get(1)).toBe('2/3');
-    await state._submit();
+    await state.submit();
     expect(platform.submissions).toEqual([]);
     expect(deps.showMessage).not.toHaveBeenCalled();
   });
@@ -298,7 +298,7 @@ describe('StudentQuizState', () => {
     const { state } = await loaded();
     state.choose(0, 'C) 1/8');
     state.setText(1, '2/3');
-    await state._load();
+    await state.load();
     expect(state.answers.get(0)).toBe('C');
     expect(state.textInputs.get(1)).toBe('2/3');
   });
@@ -325,7 +325,7 @@ describe('StudentQuizState', () => {
     expect(state.sharedIndexes).toEqual([0]);
     state.choose(0, 'A) oui');
     state.setText(0, 'texte');
-    await state._submit();
+    await state.submit();
     expect(deps.showMessage).toHaveBeenCalledWith(SHARED_INDEX_MESSAGE);
     expect(platform.submissions).toEqual([]);
   });
@@ -371,7 +371,7 @@ describe('StudentQuizResultState', () => {
     await flush();
     expect(state.errorMessage).toBe('Aucune correction.');
     const held = platform.hold(platform.result);
-    const retry = state._load();
+    const retry = state.load();
     expect(state.errorMessage).toBeNull();
     expect(state.result).toBeNull();
     held.release(jsonResponse(200, { score: 40 }));

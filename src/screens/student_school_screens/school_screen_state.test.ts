@@ -66,7 +66,7 @@ describe('loading a school screen', () => {
     const { service, state } = assignments();
     service.pending.assignments[0].resolve({ data: { results: [{ title: 'A' }] }, offline: false });
     await tick();
-    void state._load();
+    void state.load();
     expect(state.loading).toBe(true);
     expect(state.assignments).toEqual([{ title: 'A' }]);
     service.pending.assignments[1].reject(
@@ -84,7 +84,7 @@ describe('loading a school screen', () => {
     onSessionExpired.mockImplementation(
       () => new Promise<void>((resolve) => (signedOut = resolve)),
     );
-    void state._load();
+    void state.load();
     service.pending.assignments[0].reject(new StudentSessionExpired());
     service.pending.assignments[1].reject(new StudentSessionExpired());
     await tick();
@@ -99,7 +99,7 @@ describe('loading a school screen', () => {
 
   it('the newer of two overlapping loads wins, whatever order they end in', async () => {
     const { service, state } = assignments();
-    void state._load();
+    void state.load();
     service.pending.assignments[1].resolve({
       data: { results: [{ title: 'neuf' }] },
       offline: false,
@@ -116,7 +116,7 @@ describe('loading a school screen', () => {
 
   it('drops what arrives after the screen went, success or expiry', async () => {
     const { service, state, onSessionExpired } = assignments();
-    void state._load();
+    void state.load();
     state.unmount();
     service.pending.assignments[0].resolve({ data: { results: [{ title: 'A' }] }, offline: false });
     service.pending.assignments[1].reject(new StudentSessionExpired());
@@ -133,12 +133,12 @@ describe('the timetable’s day', () => {
     const { services, service } = scriptedServices();
     const sunday = new StudentTimetableScreenState(services, { now: at('2026-01-11T09:00:00') });
     sunday.mount();
-    expect(sunday._selectedDay).toBe('lundi');
-    sunday._selectDay('jeudi');
-    void sunday._load();
+    expect(sunday.selectedDay).toBe('lundi');
+    sunday.selectDay('jeudi');
+    void sunday.load();
     service.pending.timetable[1].resolve({ data: { class: { name: '4e B' } }, offline: false });
     await tick();
-    expect(sunday._selectedDay).toBe('jeudi');
+    expect(sunday.selectedDay).toBe('jeudi');
     expect(sunday.timetable).toEqual({ class: { name: '4e B' } });
   });
 
@@ -150,16 +150,16 @@ describe('the timetable’s day', () => {
       return state;
     };
     const first = open('2026-01-06T08:00:00');
-    expect(first._selectedDay).toBe('mardi');
-    first._selectDay('vendredi');
+    expect(first.selectedDay).toBe('mardi');
+    first.selectDay('vendredi');
     first.unmount();
-    expect(open('2026-01-06T17:30:00')._selectedDay).toBe('vendredi');
+    expect(open('2026-01-06T17:30:00').selectedDay).toBe('vendredi');
     // The next morning the timetable opens on the new day.
-    expect(open('2026-01-07T07:45:00')._selectedDay).toBe('mercredi');
+    expect(open('2026-01-07T07:45:00').selectedDay).toBe('mercredi');
     // Another client (another signed-in run) starts afresh.
     expect(
       open('2026-01-06T17:30:00', scriptedServices(new ScriptedSchoolService()).services)
-        ._selectedDay,
+        .selectedDay,
     ).toBe('mardi');
   });
 });

@@ -83,7 +83,7 @@ function AssignmentsBody({ state }: { state: StudentAssignmentsScreenState }) {
     <>
       {offline ? <SchoolOfflineBanner /> : null}
       {errorMessage !== null && assignments.length === 0 ? (
-        <SchoolError message={errorMessage} retry={() => void state._load()} />
+        <SchoolError message={errorMessage} retry={() => void state.load()} />
       ) : assignments.length === 0 ? (
         <SchoolEmpty icon={documentTextOutline} message="Aucun devoir disponible pour ta classe." />
       ) : (
@@ -113,7 +113,7 @@ export function StudentAssignmentsScreen({
     <SchoolPage
       title="Mes devoirs"
       pushed
-      onRefresh={() => state._load()}
+      onRefresh={() => state.load()}
       testId="assignments-screen"
     >
       <AssignmentsBody state={state} />

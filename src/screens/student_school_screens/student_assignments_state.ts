@@ -9,11 +9,11 @@ export class StudentAssignmentsScreenState extends SchoolScreenState {
   assignments: JsonMap[] = [];
 
   override start(): void {
-    void this._load();
+    void this.load();
   }
 
   /** The first load, pull-to-refresh and "Réessayer". */
-  _load(): Promise<void> {
+  load(): Promise<void> {
     return this.runLoad(
       () => this.services.authService.loadAssignments(),
       ASSIGNMENTS_LOAD_FAILED,

@@ -35,7 +35,7 @@ export const LessonCard = memo(function LessonCard({ start, end, subject, teache
 
 function DayChips({ state }: { state: StudentTimetableScreenState }) {
   const strip = useRef<HTMLDivElement>(null);
-  const selectedDay = state._selectedDay;
+  const selectedDay = state.selectedDay;
   // Brings the selected chip into the strip's view (Samedi is off screen on a phone), without
   // scrolling the page itself.
   useLayoutEffect(() => {
@@ -51,14 +51,14 @@ function DayChips({ state }: { state: StudentTimetableScreenState }) {
   return (
     <div className="kv-day-chips" role="group" aria-label="Jour" ref={strip}>
       {SCHOOL_DAYS.map((day) => {
-        const selected = day === state._selectedDay;
+        const selected = day === state.selectedDay;
         return (
           <button
             key={day}
             type="button"
             className={`kv-day-chip${selected ? ' kv-day-chip--selected' : ''}`}
             aria-pressed={selected}
-            onClick={() => state._selectDay(day)}
+            onClick={() => state.selectDay(day)}
           >
             {capitalize(day)}
           </button>
@@ -77,10 +77,10 @@ function TimetableBody({ state }: { state: StudentTimetableScreenState }) {
   if (timetable === null) {
     content =
       errorMessage !== null ? (
-        <SchoolError message={errorMessage} retry={() => void state._load()} />
+        <SchoolError message={errorMessage} retry={() => void state.load()} />
       ) : null;
   } else {
-    const view = readTimetable(timetable, state._selectedDay);
+    const view = readTimetable(timetable, state.selectedDay);
     content =
       view.kind === 'no-class' ? (
         <SchoolEmpty
@@ -126,7 +126,7 @@ export function StudentTimetableScreen({
     <SchoolPage
       title="Mon emploi du temps"
       pushed={pushed}
-      onRefresh={() => state._load()}
+      onRefresh={() => state.load()}
       testId="timetable-screen"
     >
       <TimetableBody state={state} />

@@ -20,7 +20,7 @@ function dayStamp(now: Date): string {
 /** "Mon emploi du temps": the week of the pupil's class, one day at a time. */
 export class StudentTimetableScreenState extends SchoolScreenState {
   timetable: JsonMap | null = null;
-  _selectedDay = 'lundi';
+  selectedDay = 'lundi';
 
   private now(): Date {
     return this.deps.now?.() ?? new Date();
@@ -30,13 +30,13 @@ export class StudentTimetableScreenState extends SchoolScreenState {
     const now = this.now();
     const chosen = chosenDays.get(this.services.authService);
     this.setState(() => {
-      this._selectedDay = chosen && chosen.on === dayStamp(now) ? chosen.day : dayForToday(now);
+      this.selectedDay = chosen && chosen.on === dayStamp(now) ? chosen.day : dayForToday(now);
     });
-    void this._load();
+    void this.load();
   }
 
   /** The first load, pull-to-refresh and "Réessayer"; the selected day stays. */
-  _load(): Promise<void> {
+  load(): Promise<void> {
     return this.runLoad(
       () => this.services.authService.loadTimetable(),
       TIMETABLE_LOAD_FAILED,
@@ -46,10 +46,10 @@ export class StudentTimetableScreenState extends SchoolScreenState {
     );
   }
 
-  _selectDay(day: string): void {
+  selectDay(day: string): void {
     chosenDays.set(this.services.authService, { day, on: dayStamp(this.now()) });
     this.setState(() => {
-      this._selectedDay = day;
+      this.selectedDay = day;
     });
   }
 }
