@@ -83,11 +83,6 @@ function apkRequest(info: AppUpdateInfo): DownloadRequest {
   return { url: info.downloadUrl, accept: APK_MIME_TYPE, idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS };
 }
 
-/** The student API base of a platform address. */
-export function studentApiBaseOf(platformBaseUrl: string): string {
-  return defaultStudentApiBaseUrl(platformBaseUrl);
-}
-
 export interface AppUpdateServiceOptions {
   http: HttpClient;
   /** The installed build number. */
