@@ -9,11 +9,11 @@
  *
  * The caller bounds the wait and aborts through the signal.
  *
- * Adapters: native (@capacitor/network, CapacitorHttp), web (navigator.onLine, fetch),
- * memory (tests).
+ * Adapters: native (@capacitor/network, and the native HttpClient for the request), web
+ * (navigator.onLine, fetch), memory (tests).
  */
-import { CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
+import { NativeHttpClient, type HttpClient } from './http_client';
 
 export interface Reachability {
   connected(): Promise<boolean>;
@@ -24,6 +24,8 @@ export interface Reachability {
 const NATIVE_REQUEST_TIMEOUT_MS = 15_000;
 
 export class NativeReachability implements Reachability {
+  constructor(private readonly http: HttpClient = new NativeHttpClient()) {}
+
   async connected(): Promise<boolean> {
     try {
       return (await Network.getStatus()).connected;
@@ -35,24 +37,22 @@ export class NativeReachability implements Reachability {
 
   async reach(url: string, signal: AbortSignal): Promise<boolean> {
     if (signal.aborted) return false;
-    try {
-      const aborted = new Promise<false>((resolve) =>
-        signal.addEventListener('abort', () => resolve(false), { once: true }),
-      );
-      const answered = CapacitorHttp.request({
+    const aborted = new Promise<false>((resolve) =>
+      signal.addEventListener('abort', () => resolve(false), { once: true }),
+    );
+    // The native request cannot be cancelled: past the abort its answer is dropped.
+    const answered = this.http
+      .request({
         method: 'GET',
         url,
         headers: { Accept: 'application/json' },
-        connectTimeout: NATIVE_REQUEST_TIMEOUT_MS,
-        readTimeout: NATIVE_REQUEST_TIMEOUT_MS,
-      }).then(
-        (response) => typeof response.status === 'number' && response.status > 0,
+        timeoutMs: NATIVE_REQUEST_TIMEOUT_MS,
+      })
+      .then(
+        (response) => Number.isInteger(response.status) && response.status > 0,
         () => false,
       );
-      return await Promise.race([answered, aborted]);
-    } catch {
-      return false;
-    }
+    return Promise.race([answered, aborted]);
   }
 }
 

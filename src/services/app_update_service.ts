@@ -10,7 +10,15 @@ import {
   discardApk,
   writeApkFile,
 } from './app_update_file_io';
-import { parseJson, withSlash } from './request_core';
+import {
+  RequestCore,
+  isSuccess,
+  parseJson,
+  resolveUrl,
+  withSlash,
+  type DownloadRequest,
+} from './request_core';
+import { defaultStudentApiBaseUrl } from './student_auth_service';
 
 export { AppUpdateException } from './app_update_file_io';
 
@@ -71,9 +79,8 @@ export function installedBuildReader(packageInfo: PackageInfo): () => Promise<nu
   return async () => decimalIntOrNull((await packageInfo.read()).build) ?? 0;
 }
 
-/** The student API base of a platform address. */
-export function studentApiBaseOf(platformBaseUrl: string): string {
-  return `${withSlash(platformBaseUrl)}eleve/api/v1/`;
+function apkRequest(info: AppUpdateInfo): DownloadRequest {
+  return { url: info.downloadUrl, accept: APK_MIME_TYPE, idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS };
 }
 
 export interface AppUpdateServiceOptions {
@@ -81,8 +88,8 @@ export interface AppUpdateServiceOptions {
   /** The installed build number. */
   readInstalledBuild: () => Promise<number>;
   files: TempFiles;
-  /** The platform address followed by eleve/api/v1/. */
-  studentApiBaseUrl: string;
+  /** The student API base; by default this build's. */
+  studentApiBaseUrl?: string;
   /**
    * Plain http for the APK lets anyone on the network swap the file, so it is accepted
    * only when the platform itself is reached over http (local development).
@@ -92,23 +99,23 @@ export interface AppUpdateServiceOptions {
 
 /** Asks the platform for a newer build and downloads its APK. Stateless: one per use. */
 export class AppUpdateService implements UpdateChecker, UpdateDownloader {
-  private readonly http: HttpClient;
+  private readonly core: RequestCore;
   private readonly readInstalledBuild: () => Promise<number>;
   private readonly files: TempFiles;
   private readonly studentApiBaseUrl: string;
   private readonly allowHttp: boolean;
 
   constructor(options: AppUpdateServiceOptions) {
-    this.http = options.http;
+    this.core = new RequestCore(options.http);
     this.readInstalledBuild = options.readInstalledBuild;
     this.files = options.files;
-    this.studentApiBaseUrl = withSlash(options.studentApiBaseUrl);
+    this.studentApiBaseUrl = withSlash(options.studentApiBaseUrl ?? defaultStudentApiBaseUrl());
     this.allowHttp =
       options.allowHttpDownloads ?? new URL(this.studentApiBaseUrl).protocol === 'http:';
   }
 
   get versionUrl(): string {
-    return `${this.studentApiBaseUrl}app/version/`;
+    return resolveUrl(this.studentApiBaseUrl, 'app/version/');
   }
 
   private acceptsDownloadUrl(text: string): boolean {
@@ -123,13 +130,8 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
 
   async checkForUpdate(): Promise<AppUpdateCheckResult> {
     try {
-      const response = await this.http.request({
-        method: 'GET',
-        url: this.versionUrl,
-        headers: { Accept: 'application/json' },
-        timeoutMs: VERSION_TIMEOUT_MS,
-      });
-      if (response.status !== 200) return { status: AppUpdateStatus.unavailable };
+      const response = await this.core.getJson(this.versionUrl, VERSION_TIMEOUT_MS);
+      if (!isSuccess(response.status)) return { status: AppUpdateStatus.unavailable };
       const map = parseJson(response.body);
       if (!isMap(map)) return { status: AppUpdateStatus.unavailable };
       if (map.available !== true) return { status: AppUpdateStatus.current };
@@ -160,15 +162,10 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
     onProgress: (progress: AppUpdateProgress) => void,
   ): Promise<string> {
     if (!this.acceptsDownloadUrl(info.downloadUrl)) throw new AppUpdateException(DOWNLOAD_FAILED);
-    const headers = { Accept: APK_MIME_TYPE };
     if (this.files.download) return this.downloadNatively(info, onProgress);
 
-    const response = await this.http.stream({
-      url: info.downloadUrl,
-      headers,
-      idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
-    });
-    if (response.status !== 200) {
+    const response = await this.core.download(apkRequest(info));
+    if (!isSuccess(response.status)) {
       await response.cancel().catch(() => {});
       throw new AppUpdateException(DOWNLOAD_FAILED);
     }
@@ -195,15 +192,13 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
     info: AppUpdateInfo,
     onProgress: (progress: AppUpdateProgress) => void,
   ): Promise<string> {
-    const download = this.files.download;
-    if (!download) throw new AppUpdateException(DOWNLOAD_FAILED);
+    const transfer = this.files.download;
+    if (!transfer) throw new AppUpdateException(DOWNLOAD_FAILED);
     onProgress(new AppUpdateProgress(0, info.apkSizeBytes));
     let result;
     try {
-      result = await download(apkFileName(info.build), {
-        url: info.downloadUrl,
-        headers: { Accept: APK_MIME_TYPE },
-        idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+      result = await this.core.transfer(transfer, apkFileName(info.build), {
+        ...apkRequest(info),
         onProgress: (received, length) =>
           onProgress(new AppUpdateProgress(received, length ?? info.apkSizeBytes)),
       });

@@ -330,6 +330,7 @@ describe('renewal and failures', () => {
   });
 
   it('two requests meeting 401 together spend the refresh token once', async () => {
+    vi.useFakeTimers();
     let refreshes = 0;
     const http = new MemoryHttpClient(async (request) => {
       if (request.url === REFRESH_URL) {
@@ -346,10 +347,14 @@ describe('renewal and failures', () => {
       kelvora_refresh_token: 'r1',
     });
     const api = new LabsApiClient(http, store, { studentApiBaseUrl: STUDENT_BASE });
-    await expect(Promise.all([api.getTimeline('s1'), api.getSessionState('s1')])).resolves.toEqual([
-      { ok: 1 },
-      { ok: 1 },
-    ]);
+    try {
+      const both = Promise.all([api.getTimeline('s1'), api.getSessionState('s1')]);
+      // Both have met their 401 before the renewal answers.
+      await vi.advanceTimersByTimeAsync(5);
+      await expect(both).resolves.toEqual([{ ok: 1 }, { ok: 1 }]);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(refreshes).toBe(1);
   });
 });

@@ -19,7 +19,6 @@ import {
   parseJson,
   parseJsonMap,
   resolveUrl,
-  type JsonRequest,
 } from './request_core';
 import { sessionEpochOf } from './session_epoch';
 import type { RenewalFailure } from './token_renewal';
@@ -42,7 +41,6 @@ const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
 const READ_TIMEOUT_MS = 22_000;
 const WRITE_TIMEOUT_MS = 25_000;
 const PDF_TIMEOUT_MS = 30_000;
-const RENEWAL_TIMEOUT_MS = 20_000;
 
 const NETWORK_MESSAGE = 'Connexion impossible. Vérifie ton réseau.';
 const INVALID_ANSWER_MESSAGE = 'Réponse serveur invalide.';
@@ -190,7 +188,6 @@ export class LabsApiClient {
     this.fileOpenerPort = options.fileOpener;
     this.core = new RequestCore(client, storage, {
       refreshUrl: this.refreshUri(),
-      renewalTimeoutMs: RENEWAL_TIMEOUT_MS,
       rules: { missingTokens: () => new StudentSessionExpired(), renewalFailed: renewalFailure },
       // Made for the screens of one session: after it, every call fails as an ended session.
       generation: sessionEpochOf(storage).current,
@@ -282,7 +279,7 @@ export class LabsApiClient {
     const url = this.uri(`sessions/${segment(sessionId)}/pdf/`);
     const name = pdfFileNameFor(title);
     const answer = await this.sendWithRefresh((token) => this.fetchPdf(url, token, name));
-    if (answer.status < 200 || answer.status > 299) {
+    if (!isSuccess(answer.status)) {
       await answer.stream?.cancel();
       throw new LabsApiException(PDF_MESSAGE, answer.status);
     }
@@ -295,13 +292,13 @@ export class LabsApiClient {
 
   /** One GET of the PDF with the bearer token only; the body is not read yet on the web. */
   private async fetchPdf(url: string, token: string, name: string): Promise<PdfFetch> {
-    const headers = { Authorization: `Bearer ${token}` };
+    const request = { url, idleTimeoutMs: PDF_TIMEOUT_MS };
     const sentAt = Date.now();
-    const download = this.tempFiles.download;
-    if (download) {
+    const transfer = this.tempFiles.download;
+    if (transfer) {
       // The native transfer writes straight to the file and fails on any status but 200.
       try {
-        const result = await download(name, { url, headers, idleTimeoutMs: PDF_TIMEOUT_MS });
+        const result = await this.core.transfer(transfer, name, request, token);
         return { status: 200, path: result.path, sentAt };
       } catch (error) {
         if (error instanceof TempDownloadStatusError) {
@@ -311,7 +308,7 @@ export class LabsApiClient {
         throw error;
       }
     }
-    const stream = await this.client.stream({ url, headers, idleTimeoutMs: PDF_TIMEOUT_MS });
+    const stream = await this.core.download(request, token);
     if (stream.status === 401) await stream.cancel();
     return { status: stream.status, stream, sentAt };
   }
@@ -369,22 +366,18 @@ export class LabsApiClient {
     return resolveUrl(this.studentApiBaseUrl, 'auth/refresh/');
   }
 
-  private authorizedGetJson(path: string): Promise<JsonMap> {
-    return this.sendJson({ method: 'GET', url: this.uri(path), timeoutMs: READ_TIMEOUT_MS });
+  private async authorizedGetJson(path: string): Promise<JsonMap> {
+    const url = this.uri(path);
+    return this.handleJsonResponse(
+      await this.sendWithRefresh((token) => this.core.getJson(url, READ_TIMEOUT_MS, token)),
+    );
   }
 
-  private authorizedPostJson(path: string, body: JsonMap): Promise<JsonMap> {
-    return this.sendJson({
-      method: 'POST',
-      url: this.uri(path),
-      body,
-      timeoutMs: WRITE_TIMEOUT_MS,
-    });
-  }
-
-  private async sendJson(request: JsonRequest): Promise<JsonMap> {
-    const response = await this.sendWithRefresh((token) => this.core.sendJson(request, token));
-    return this.handleJsonResponse(response);
+  private async authorizedPostJson(path: string, body: JsonMap): Promise<JsonMap> {
+    const url = this.uri(path);
+    return this.handleJsonResponse(
+      await this.sendWithRefresh((token) => this.core.postJson(url, body, WRITE_TIMEOUT_MS, token)),
+    );
   }
 
   /**

@@ -169,6 +169,33 @@ describe('NuvariApiClient', () => {
     expect(http.requests).toHaveLength(0);
   });
 
+  it.each([
+    ["without the chat's copy", {}],
+    ['with an older copy', { tarvix_access_token: 'acc-0', tarvix_refresh_token: 'ref-0' }],
+  ])("signs with the platform's pair %s", async (_label, copy) => {
+    const store = new MemorySecureStore({
+      kelvora_access_token: 'acc-9',
+      kelvora_refresh_token: 'ref-9',
+      ...copy,
+    });
+    const { client, http } = scripted([jsonResponse(200, { results: [] })], store);
+    expect(await client.loadConversations()).toEqual([]);
+    expect(http.requests[0]!.headers?.Authorization).toBe('Bearer acc-9');
+  });
+
+  it('a renewal that cannot be sent fails as it is and leaves the chat open', async () => {
+    const down = new HttpNetworkError('down');
+    const { client, http, store } = scripted([
+      jsonResponse(401, {}),
+      down,
+      jsonResponse(200, { results: [] }),
+    ]);
+    await expect(client.loadConversations()).rejects.toBe(down);
+    expect(tarvixKeys(store)).toHaveLength(3);
+    expect(await client.loadConversations()).toEqual([]);
+    expect(http.requests).toHaveLength(3);
+  });
+
   it('renews the access token once on 401 and repeats the request with it', async () => {
     const { client, http, store } = scripted([
       jsonResponse(401, { detail: 'expiré' }),

@@ -1,14 +1,7 @@
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
-import {
-  RequestCore,
-  detailOrError,
-  isSuccess,
-  parseJson,
-  resolveUrl,
-  type JsonRequest,
-} from './request_core';
+import { RequestCore, detailOrError, isSuccess, parseJson, resolveUrl } from './request_core';
 import { sessionEpochOf } from './session_epoch';
 import { REFRESH_TOKEN_KEY } from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
@@ -26,7 +19,6 @@ export const ROUTE_NOT_FOUND =
   'La route API Tarvix est introuvable (404). Vérifie l’URL du serveur ou le domaine Kelvora.';
 
 const REQUEST_TIMEOUT_MS = 30_000;
-const REFRESH_TIMEOUT_MS = 20_000;
 
 /** A failure of the assistant API: a message fit for display and the HTTP status when there was one. */
 export class TarvixException extends Error {
@@ -72,11 +64,14 @@ export function nuvariBaseUrlFrom(studentApiBaseUrl: string): string {
  * Client of the assistant service. It signs with the platform's one stored token pair and
  * renews through the renewal every client shares, so a renewal here or anywhere else never
  * leaves another client with a spent refresh token. The `tarvix_` keys are the chat's record
- * of its session: written when the chat opens, kept up to date by its renewals, and deleted
- * when a renewal fails, after which every call fails at once until the chat is opened again.
+ * of its session, never read back: written when the chat opens, kept up to date by its
+ * renewals, and deleted when a renewal fails. A failed renewal also ends this client: every
+ * later call fails at once, nothing sent, until the chat is opened again (a new client).
  */
 export class NuvariApiClient {
   private readonly core: RequestCore;
+  /** Set by a failed renewal; the chat's session is over for this client. */
+  private ended = false;
 
   constructor(
     readonly http: HttpClient,
@@ -85,7 +80,6 @@ export class NuvariApiClient {
   ) {
     this.core = new RequestCore(http, store, {
       refreshUrl: this.uri('auth/refresh/'),
-      renewalTimeoutMs: REFRESH_TIMEOUT_MS,
       rules: {
         missingTokens: () => new TarvixException(SESSION_MISSING),
         renewalFailed: (failure) => this.renewalFailure(failure),
@@ -145,30 +139,20 @@ export class NuvariApiClient {
   }
 
   private authorizedGet(path: string): Promise<JsonMap> {
-    return this.send({ method: 'GET', url: this.uri(path), timeoutMs: REQUEST_TIMEOUT_MS });
+    const url = this.uri(path);
+    return this.send((token) => this.core.getJson(url, REQUEST_TIMEOUT_MS, token));
   }
 
   /** `messages/` is the only authorized POST of this client. */
   private authorizedPost(body: JsonMap): Promise<JsonMap> {
-    return this.send({
-      method: 'POST',
-      url: this.uri('messages/'),
-      body,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+    const url = this.uri('messages/');
+    return this.send((token) => this.core.postJson(url, body, REQUEST_TIMEOUT_MS, token));
   }
 
   /** Time-outs and network failures reach the caller as they are. */
-  private async send(request: JsonRequest): Promise<JsonMap> {
-    await this.checkChatSession();
-    return this.checked(await this.core.authorized((token) => this.core.sendJson(request, token)));
-  }
-
-  /** The chat's record of its session must be there: gone after sign-out or a failed renewal. */
-  private async checkChatSession(): Promise<void> {
-    const access = await this.store.read(TARVIX_ACCESS_TOKEN_KEY);
-    const refresh = await this.store.read(TARVIX_REFRESH_TOKEN_KEY);
-    if (!access || !refresh) throw new TarvixException(SESSION_MISSING);
+  private async send(call: (accessToken: string) => Promise<HttpResponse>): Promise<JsonMap> {
+    if (this.ended) throw new TarvixException(SESSION_MISSING);
+    return this.checked(await this.core.authorized(call));
   }
 
   private async recordRenewal(accessToken: string, generation: number): Promise<void> {
@@ -182,6 +166,7 @@ export class NuvariApiClient {
   /** A refused or unreadable renewal ends the chat's session, with the answer's message. */
   private async renewalFailure(failure: RenewalFailure): Promise<unknown> {
     if (failure.kind === 'unreachable') return failure.error;
+    this.ended = true;
     // The chat's keys of a session that already ended went with it (and may be the next one's).
     if (this.core.isCurrent(this.core.generation)) await this.clearSession();
     if (failure.status === null) return new TarvixException(SESSION_MISSING);

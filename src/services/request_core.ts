@@ -2,12 +2,15 @@
  * The one way the platform's clients (school, Labs, assistant) talk to it:
  *
  * - URLs: a base is used with one trailing "/", and a relative path is resolved against it,
- *   so it lands after the base path (`resolveUrl`).
+ *   so it lands after the base path (`resolveUrl`). The student API base is built in one
+ *   place (`defaultStudentApiBaseUrl`), the other APIs' bases from it.
  * - Requests: JSON in and out, `Accept: application/json`, the bearer token when signed
- *   (`sendJson`), each with its own time-out.
+ *   (`getJson`, `postJson`), each with its own time-out; files through `download` (streamed)
+ *   or `transfer` (the device's own transfer). Success is a 2xx status (`isSuccess`).
  * - The session: every request signs with the token pair stored under `kelvora_access_token`
  *   and `kelvora_refresh_token`, read when it starts; a 401 renews once through the shared
- *   single-flight renewal and repeats once (`RequestCore.authorized`).
+ *   single-flight renewal (`token_renewal.ts`, its own one time-out) and repeats once
+ *   (`RequestCore.authorized`).
  * - Bodies: `parseJson` (text → JSON value, or none when it is not JSON) and `detailOrError`
  *   (the error body's message). Each client keeps its own wording on top of them.
  * - Offline copies: the last good answer of a read, stored under a key and returned, marked,
@@ -25,8 +28,14 @@
  */
 import { parseBoundedJson, stringifyBoundedJson } from '../lib/json_depth';
 import { isMap, type JsonMap } from '../lib/json_readers';
-import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http_client';
+import type {
+  HttpClient,
+  HttpMethod,
+  HttpResponse,
+  HttpStreamResponse,
+} from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
+import type { TempDownload, TempDownloadRequest, TempDownloadResult } from '../platform/temp_files';
 import { sessionEpochOf, type SessionEpoch } from './session_epoch';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './stored_keys';
 import { renewAccessToken, type RenewalFailure } from './token_renewal';
@@ -71,12 +80,23 @@ export function detailOrError(map: JsonMap): string | null {
   return typeof chosen === 'string' && chosen !== '' ? chosen : null;
 }
 
-export interface JsonRequest {
-  method: HttpMethod;
+/** A download: the file's address, what it is asked as, and the longest wait for data. */
+export interface DownloadRequest {
   url: string;
-  /** Sent as JSON text, with `Content-Type: application/json`. */
-  body?: JsonMap;
-  timeoutMs: number;
+  /** Sent as `Accept` when given. */
+  accept?: string;
+  /** Longest wait for the first byte and between two chunks, in milliseconds. */
+  idleTimeoutMs: number;
+}
+
+function downloadHeaders(
+  request: DownloadRequest,
+  accessToken: string | null,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (request.accept !== undefined) headers.Accept = request.accept;
+  if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
+  return headers;
 }
 
 /** What a missing session or a failed renewal means to one client. */
@@ -95,7 +115,6 @@ export interface SessionRules {
 export interface RequestCoreOptions {
   /** `auth/refresh/` of the API that renews the tokens. */
   refreshUrl: string;
-  renewalTimeoutMs: number;
   rules: SessionRules;
   /**
    * The session generation this core's client belongs to, for a client made for one session:
@@ -111,15 +130,44 @@ export interface OfflineRead {
   readonly offline: boolean;
 }
 
+/** What a core that signs its requests holds besides the HTTP client. */
+interface Signing {
+  store: SecureStore;
+  epoch: SessionEpoch;
+  options: RequestCoreOptions;
+}
+
+/**
+ * `new RequestCore(http)` sends unsigned requests only (the version check, the APK);
+ * `new RequestCore(http, store, options)` also signs with the store's token pair, renews and
+ * keeps offline copies.
+ */
 export class RequestCore {
-  private readonly epoch: SessionEpoch;
+  private readonly signing: Signing | null;
 
   constructor(
-    readonly http: HttpClient,
-    readonly store: SecureStore,
-    private readonly options: RequestCoreOptions,
+    private readonly http: HttpClient,
+    store?: SecureStore,
+    options?: RequestCoreOptions,
   ) {
-    this.epoch = sessionEpochOf(store);
+    this.signing = store && options ? { store, epoch: sessionEpochOf(store), options } : null;
+  }
+
+  private get signed(): Signing {
+    if (!this.signing) throw new Error('RequestCore: no session store was given');
+    return this.signing;
+  }
+
+  private get store(): SecureStore {
+    return this.signed.store;
+  }
+
+  private get epoch(): SessionEpoch {
+    return this.signed.epoch;
+  }
+
+  private get options(): RequestCoreOptions {
+    return this.signed.options;
   }
 
   /** The generation a call starting now belongs to. */
@@ -143,27 +191,79 @@ export class RequestCore {
     await this.store.write(key, value);
   }
 
+  /** GET with `Accept: application/json`; signed when a token is given. */
+  getJson(
+    url: string,
+    timeoutMs: number,
+    accessToken: string | null = null,
+  ): Promise<HttpResponse> {
+    return this.sendJson('GET', url, undefined, timeoutMs, accessToken);
+  }
+
   /**
-   * One JSON request; signed when a token is given. Transport failures reach the caller; a
-   * body nested deeper than the JSON bound raises `JsonTooDeepError`, nothing sent.
+   * POST of `body` as JSON; signed when a token is given. A body nested deeper than the JSON
+   * bound raises `JsonTooDeepError`, nothing sent.
    */
-  sendJson(request: JsonRequest, accessToken: string | null): Promise<HttpResponse> {
+  postJson(
+    url: string,
+    body: JsonMap,
+    timeoutMs: number,
+    accessToken: string | null = null,
+  ): Promise<HttpResponse> {
+    return this.sendJson('POST', url, body, timeoutMs, accessToken);
+  }
+
+  /**
+   * A download streamed over the HTTP client; signed when a token is given. The status is the
+   * caller's to judge, and the body is read (or cancelled) by the caller.
+   */
+  download(
+    request: DownloadRequest,
+    accessToken: string | null = null,
+  ): Promise<HttpStreamResponse> {
+    return this.http.stream({
+      url: request.url,
+      headers: downloadHeaders(request, accessToken),
+      idleTimeoutMs: request.idleTimeoutMs,
+    });
+  }
+
+  /**
+   * The same download through the device's own transfer, which writes the file `name` itself
+   * and fails with `TempDownloadStatusError` on any status but 200.
+   */
+  transfer(
+    transfer: TempDownload,
+    name: string,
+    request: DownloadRequest & Pick<TempDownloadRequest, 'onProgress'>,
+    accessToken: string | null = null,
+  ): Promise<TempDownloadResult> {
+    return transfer(name, {
+      url: request.url,
+      headers: downloadHeaders(request, accessToken),
+      idleTimeoutMs: request.idleTimeoutMs,
+      onProgress: request.onProgress,
+    });
+  }
+
+  /** Transport failures reach the caller as they are. */
+  private sendJson(
+    method: HttpMethod,
+    url: string,
+    body: JsonMap | undefined,
+    timeoutMs: number,
+    accessToken: string | null,
+  ): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (request.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
-    let body: string | undefined;
+    let text: string | undefined;
     try {
-      body = request.body === undefined ? undefined : stringifyBoundedJson(request.body);
+      text = body === undefined ? undefined : stringifyBoundedJson(body);
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.http.request({
-      method: request.method,
-      url: request.url,
-      headers,
-      body,
-      timeoutMs: request.timeoutMs,
-    });
+    return this.http.request({ method, url, headers, body: text, timeoutMs });
   }
 
   /** Both stored tokens, or none when either is missing. */
@@ -199,10 +299,9 @@ export class RequestCore {
     const first = await send(accessToken);
     if (first.status !== 401) return first;
     const outcome = await renewAccessToken({
-      http: this.http,
+      requests: this,
       store: this.store,
       refreshUrl: this.options.refreshUrl,
-      timeoutMs: this.options.renewalTimeoutMs,
       usedAccessToken: accessToken,
       generation,
     });

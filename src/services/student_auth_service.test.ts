@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import {
   HttpNetworkError,
@@ -16,6 +16,7 @@ import {
   StudentSessionExpired,
   StudentAuthService,
   defaultStudentApiBaseUrl,
+  type DashboardLoadResult,
 } from './student_auth_service';
 import { failureOf } from './client_test_support';
 
@@ -360,6 +361,7 @@ describe('authorized reads', () => {
   });
 
   it('five parallel 401s share one renewal against a rotating server and each repeats once', async () => {
+    vi.useFakeTimers();
     const valid = new Set(['r0']);
     let issued = 0;
     const { http, service } = platformWith(
@@ -382,13 +384,21 @@ describe('authorized reads', () => {
       },
       signedIn(),
     );
-    const results = await Promise.all([
-      service.loadDashboard(),
-      service.loadNews(),
-      service.loadQuizzes(),
-      service.loadAbsences(),
-      service.loadTimetable(),
-    ]);
+    let results: DashboardLoadResult[];
+    try {
+      const together = Promise.all([
+        service.loadDashboard(),
+        service.loadNews(),
+        service.loadQuizzes(),
+        service.loadAbsences(),
+        service.loadTimetable(),
+      ]);
+      // All five have met their 401 before the renewal answers.
+      await vi.advanceTimersByTimeAsync(5);
+      results = await together;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(results.every((r) => !r.offline)).toBe(true);
     expect(http.requests.filter((r) => r.url.endsWith('auth/refresh/'))).toHaveLength(1);
     expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(10);

@@ -30,7 +30,7 @@ import type { RenewalFailure } from './token_renewal';
 
 /** Written by the Labs client (its own constant); named here for the erase rule. */
 const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
-/** Every student API call and every renewal. */
+/** Every student API call. */
 const STUDENT_API_TIMEOUT_MS = 20_000;
 
 const MSG_SIGN_IN_UNREACHABLE = 'Connexion impossible. Vérifie le réseau et l’adresse du serveur.';
@@ -167,7 +167,6 @@ export class StudentAuthService {
     this.epoch = sessionEpochOf(store);
     this.core = new RequestCore(http, store, {
       refreshUrl: this.uri('auth/refresh/'),
-      renewalTimeoutMs: STUDENT_API_TIMEOUT_MS,
       rules: { missingTokens: () => new StudentSessionExpired(), renewalFailed: renewalFailure },
     });
   }
@@ -199,10 +198,7 @@ export class StudentAuthService {
   private async authenticate(path: string, body: JsonMap): Promise<StudentSession> {
     let response: HttpResponse;
     try {
-      response = await this.core.sendJson(
-        { method: 'POST', url: this.uri(path), body, timeoutMs: STUDENT_API_TIMEOUT_MS },
-        null,
-      );
+      response = await this.core.postJson(this.uri(path), body, STUDENT_API_TIMEOUT_MS);
     } catch {
       throw new StudentAuthException(MSG_SIGN_IN_UNREACHABLE);
     }
@@ -304,10 +300,7 @@ export class StudentAuthService {
 
   private async get(uri: string, accessToken: string): Promise<HttpResponse> {
     try {
-      return await this.core.sendJson(
-        { method: 'GET', url: uri, timeoutMs: STUDENT_API_TIMEOUT_MS },
-        accessToken,
-      );
+      return await this.core.getJson(uri, STUDENT_API_TIMEOUT_MS, accessToken);
     } catch {
       throw new StudentAuthException(MSG_UNREACHABLE);
     }
@@ -327,17 +320,12 @@ export class StudentAuthService {
   private async authorizedPost(path: string, body: JsonMap): Promise<HttpResponse> {
     const generation = this.core.generation;
     const access = await this.core.accessToken(generation);
-    const request = {
-      method: 'POST' as const,
-      url: this.uri(path),
-      body,
-      timeoutMs: STUDENT_API_TIMEOUT_MS,
-    };
+    const uri = this.uri(path);
     let response: HttpResponse;
     try {
       response = await this.core.renewingOnce(
         access,
-        (token) => this.core.sendJson(request, token),
+        (token) => this.core.postJson(uri, body, STUDENT_API_TIMEOUT_MS, token),
         generation,
       );
     } catch (error) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryHttpClient,
   jsonResponse,
@@ -7,6 +7,7 @@ import {
   type HttpResponse,
 } from '../platform/http_client';
 import { MemorySecureStore } from '../platform/secure_store';
+import { RequestCore } from './request_core';
 import { renewAccessToken, type TokenRenewalOutcome } from './token_renewal';
 
 const URL = 'https://p.example/eleve/api/v1/auth/refresh/';
@@ -14,12 +15,17 @@ const URL = 'https://p.example/eleve/api/v1/auth/refresh/';
 function setup(answer: HttpHandler) {
   const store = new MemorySecureStore({ kelvora_access_token: 'a0', kelvora_refresh_token: 'r0' });
   const http = new MemoryHttpClient(answer);
+  const requests = new RequestCore(http);
   const renew = (used = 'a0') =>
-    renewAccessToken({ http, store, refreshUrl: URL, timeoutMs: 20_000, usedAccessToken: used });
+    renewAccessToken({ requests, store, refreshUrl: URL, usedAccessToken: used });
   return { store, http, renew };
 }
 
 describe('renewAccessToken', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('posts the stored refresh token and stores both rotated tokens before answering', async () => {
     const { store, http, renew } = setup(() => jsonResponse(200, { access: 'a1', refresh: 'r1' }));
     expect(await renew()).toEqual({ kind: 'renewed', accessToken: 'a1', viaServer: true });
@@ -49,6 +55,7 @@ describe('renewAccessToken', () => {
   });
 
   it('makes one call for concurrent callers against a rotating server', async () => {
+    vi.useFakeTimers();
     let issued = 0;
     const valid = new Set(['r0']);
     const { store, http, renew } = setup(async (request) => {
@@ -60,7 +67,10 @@ describe('renewAccessToken', () => {
       valid.add(`r${issued}`);
       return jsonResponse(200, { access: `a${issued}`, refresh: `r${issued}` });
     });
-    const outcomes = await Promise.all([renew(), renew(), renew(), renew(), renew()]);
+    const together = Promise.all([renew(), renew(), renew(), renew(), renew()]);
+    // Every caller has joined before the server answers.
+    await vi.advanceTimersByTimeAsync(5);
+    const outcomes = await together;
     expect(http.requests).toHaveLength(1);
     for (const outcome of outcomes)
       expect(outcome).toMatchObject({ kind: 'renewed', accessToken: 'a1' });
@@ -71,7 +81,9 @@ describe('renewAccessToken', () => {
       viaServer: false,
     });
     // Once the new token itself is refused, a fresh renewal runs with the rotated refresh token.
-    expect(await renew('a1')).toMatchObject({
+    const again = renew('a1');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(await again).toMatchObject({
       kind: 'renewed',
       accessToken: 'a2',
       viaServer: true,
@@ -169,10 +181,9 @@ describe('renewAccessToken', () => {
       return jsonResponse(200, { access: 'a1', refresh: 'r1' });
     });
     const outcome = await renewAccessToken({
-      http,
+      requests: new RequestCore(http),
       store,
       refreshUrl: URL,
-      timeoutMs: 20_000,
       usedAccessToken: 'a0',
     });
     expect(outcome).toEqual({ kind: 'expired', reason: 'signedOut', status: null });

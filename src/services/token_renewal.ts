@@ -1,17 +1,17 @@
 /**
  * Renewal of the platform's access token, shared by every client that signs its requests
- * with `kelvora_access_token` (the school client and the Labs client).
+ * with `kelvora_access_token` (the school, Labs and assistant clients).
  *
- *   renewAccessToken({ http, store, refreshUrl, timeoutMs, usedAccessToken })
+ *   renewAccessToken({ requests, store, refreshUrl, usedAccessToken })
  *     → Promise<TokenRenewalOutcome>
  *
  * - `usedAccessToken` is the token of the request that met the 401. When the stored access
  *   token already differs from it (another request renewed meanwhile), the stored token is
  *   returned as `renewed` with `viaServer: false` and no call is made.
- * - Otherwise one `POST refreshUrl {"refresh": <stored refresh token>}` runs per store at a
- *   time; callers that arrive while it runs share its outcome. On success the new access
- *   token is written, then the new refresh token when the server rotated it, before anyone
- *   sees the outcome. Two requests failing together therefore never spend the same
+ * - Otherwise one `POST refreshUrl {"refresh": <stored refresh token>}` (unsigned, through
+ *   the request core, within `RENEWAL_TIMEOUT_MS`) runs per store at a time; callers that
+ *   arrive while it runs share its outcome. On success the new access token is written, then
+ *   the new refresh token when the server rotated it, before anyone sees the outcome. Two requests failing together therefore never spend the same
  *   (rotating) refresh token twice.
  * - HTTP outcomes are returned, never thrown, so that each client applies its own wording:
  *   `renewed`, `expired` (400/401, a 2xx object without `access`, or the refresh token gone
@@ -27,17 +27,20 @@
  */
 import { parseBoundedJson } from '../lib/json_depth';
 import { isMap } from '../lib/json_readers';
-import type { HttpClient } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
+import { isSuccess, type RequestCore } from './request_core';
 import { sessionEpochOf } from './session_epoch';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './stored_keys';
 
+/** Every renewal, whichever client asks for it. */
+export const RENEWAL_TIMEOUT_MS = 20_000;
+
 export interface TokenRenewalRequest {
-  http: HttpClient;
+  /** Sends the refresh request (unsigned). */
+  requests: Pick<RequestCore, 'postJson'>;
   store: SecureStore;
-  /** `<student API base>auth/refresh/`, whichever API the failed request went to. */
+  /** The `auth/refresh/` of the API that renews (the student API for the school and Labs). */
   refreshUrl: string;
-  timeoutMs: number;
   /** The bearer token the failed request carried. */
   usedAccessToken: string;
   /**
@@ -97,7 +100,7 @@ export async function renewAccessToken(request: TokenRenewalRequest): Promise<To
 }
 
 async function callRefresh(
-  { http, store, refreshUrl, timeoutMs }: TokenRenewalRequest,
+  { requests, store, refreshUrl }: TokenRenewalRequest,
   generation: number,
 ): Promise<TokenRenewalOutcome> {
   const epoch = sessionEpochOf(store);
@@ -107,13 +110,7 @@ async function callRefresh(
   let status: number;
   let body: string;
   try {
-    const response = await http.request({
-      method: 'POST',
-      url: refreshUrl,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ refresh }),
-      timeoutMs,
-    });
+    const response = await requests.postJson(refreshUrl, { refresh }, RENEWAL_TIMEOUT_MS);
     status = response.status;
     body = response.body;
   } catch (error) {
@@ -121,7 +118,7 @@ async function callRefresh(
   }
   if (status === 400 || status === 401)
     return { kind: 'expired', reason: 'rejected', status, body };
-  if (status < 200 || status > 299) return { kind: 'refused', status, body };
+  if (!isSuccess(status)) return { kind: 'refused', status, body };
   const map = parseBoundedJson(body);
   if (map === undefined) return { kind: 'unreadable', status, json: 'invalid', body };
   if (!isMap(map)) return { kind: 'unreadable', status, json: 'notObject', body };

@@ -2,11 +2,7 @@ import { lazy, Suspense } from 'react';
 import { IonPage } from '@ionic/react';
 import { platform } from '../../platform';
 import { config } from '../../config';
-import {
-  AppUpdateService,
-  installedBuildReader,
-  studentApiBaseOf,
-} from '../../services/app_update_service';
+import { AppUpdateService, installedBuildReader } from '../../services/app_update_service';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { OnboardingScreen } from '../onboarding_screen/onboarding_screen';
@@ -27,7 +23,6 @@ function defaultAppEntryDeps(firstLaunchRead: FirstLaunchRead | null): AppEntryD
       http: ports.http,
       readInstalledBuild: installedBuildReader(ports.packageInfo),
       files: ports.tempFiles,
-      studentApiBaseUrl: studentApiBaseOf(config.platformBaseUrl),
     });
   return {
     store: ports.secureStore,
