@@ -118,6 +118,7 @@ describe('checkForUpdate', () => {
     ],
     ['status 500', jsonResponse(500, announced), AppUpdateStatus.unavailable],
     ['status 204', { status: 204, headers: {}, body: '' }, AppUpdateStatus.unavailable],
+    ['status 203 with the answer', jsonResponse(203, announced), AppUpdateStatus.unavailable],
     ['a JSON list', jsonResponse(200, [announced]), AppUpdateStatus.unavailable],
     ['JSON null', jsonResponse(200, 'null'), AppUpdateStatus.unavailable],
     ['broken JSON', jsonResponse(200, '{"available": tr'), AppUpdateStatus.unavailable],
@@ -304,16 +305,19 @@ describe('downloadUpdate', () => {
     expect(new Set(totals)).toEqual(new Set([total]));
   });
 
-  it('a status other than 200 fails with the download message and writes nothing', async () => {
-    const { svc, http, files } = service(jsonResponse(404, ''));
-    const response = streamed(404, [bytes(8)], 8);
-    http.streamHandler = async () => response;
-    await expect(svc.downloadUpdate(info, () => {})).rejects.toEqual(
-      new AppUpdateException(DOWNLOAD_FAILED),
-    );
-    expect(response.cancelled).toBe(true);
-    expect(files.files.size).toBe(0);
-  });
+  it.each([404, 206])(
+    'a status %i fails with the download message and writes nothing',
+    async (status) => {
+      const { svc, http, files } = service(jsonResponse(404, ''));
+      const response = streamed(status, [bytes(8)], 8);
+      http.streamHandler = async () => response;
+      await expect(svc.downloadUpdate(info, () => {})).rejects.toEqual(
+        new AppUpdateException(DOWNLOAD_FAILED),
+      );
+      expect(response.cancelled).toBe(true);
+      expect(files.files.size).toBe(0);
+    },
+  );
 
   it('refuses an http URL from an https platform', async () => {
     const { svc, http } = service(jsonResponse(404, ''));

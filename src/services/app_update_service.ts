@@ -131,7 +131,7 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
   async checkForUpdate(): Promise<AppUpdateCheckResult> {
     try {
       const response = await this.core.getJson(this.versionUrl, VERSION_TIMEOUT_MS);
-      if (!isSuccess(response.status)) return { status: AppUpdateStatus.unavailable };
+      if (!isSuccess(response.status, 'only-200')) return { status: AppUpdateStatus.unavailable };
       const map = parseJson(response.body);
       if (!isMap(map)) return { status: AppUpdateStatus.unavailable };
       if (map.available !== true) return { status: AppUpdateStatus.current };
@@ -165,7 +165,7 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
     if (this.files.download) return this.downloadNatively(info, onProgress);
 
     const response = await this.core.download(apkRequest(info));
-    if (!isSuccess(response.status)) {
+    if (!isSuccess(response.status, 'only-200')) {
       await response.cancel().catch(() => {});
       throw new AppUpdateException(DOWNLOAD_FAILED);
     }
