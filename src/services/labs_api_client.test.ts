@@ -417,15 +417,7 @@ describe('loadHub', () => {
   });
 });
 
-describe('draft backup and PDF names', () => {
-  it('writes the draft under the session key', async () => {
-    const { store, api } = scripted();
-    await api.saveLocalDraftBackup('s9', { pages: [{ page_number: 1 }], activePageNumber: 1 });
-    expect(store.entries.get('kelvora_lab_draft_s9')).toBe(
-      '{"pages":[{"page_number":1}],"activePageNumber":1}',
-    );
-  });
-
+describe('PDF names', () => {
   it.each([
     ['Fonctions — Exercice', 'kelvora_lab_Fonctions_Exercice.pdf'],
     ['???', 'kelvora_lab__.pdf'],

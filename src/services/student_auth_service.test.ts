@@ -710,7 +710,7 @@ describe('wipes', () => {
     kelvora_onboarding_seen: 'true',
     kelvora_dashboard: '{}',
     kelvora_labs_hub_cache: '{}',
-    kelvora_lab_draft_12: '{}',
+    'labs_draft:42:12': '{}',
     tarvix_access_token: 't',
     tarvix_user: '{}',
     other: 'o',
@@ -719,7 +719,11 @@ describe('wipes', () => {
   it('clearSession keeps only the onboarding flag and other prefixes, in one deletion', async () => {
     const { store, service } = platformWith({}, everything);
     await service.clearSession();
-    expect([...store.entries.keys()].sort()).toEqual(['kelvora_onboarding_seen', 'other']);
+    expect([...store.entries.keys()].sort()).toEqual([
+      'kelvora_onboarding_seen',
+      'labs_draft:42:12',
+      'other',
+    ]);
     expect(store.log.filter((l) => l.startsWith('delete'))).toHaveLength(1);
   });
 
@@ -728,10 +732,10 @@ describe('wipes', () => {
     await service.clearOfflineData();
     expect([...store.entries.keys()].sort()).toEqual([
       'kelvora_access_token',
-      'kelvora_lab_draft_12',
       'kelvora_onboarding_seen',
       'kelvora_refresh_token',
       'kelvora_student',
+      'labs_draft:42:12',
       'other',
       'tarvix_access_token',
       'tarvix_user',
