@@ -20,7 +20,7 @@ import {
   resolveLabsApiBaseUrl,
 } from './labs_api_client';
 import { StudentSessionExpired } from './student_auth_service';
-import { failureOf } from './client_test_support';
+import { failureOf } from './clients.test_support';
 
 const STUDENT_BASE = 'https://plateforme.test/eleve/api/v1/';
 const LABS_BASE = 'https://plateforme.test/labs/api/v1/';

@@ -13,7 +13,7 @@ import {
   StudentSessionExpired,
   type DashboardLoadResult,
 } from './student_auth_service';
-import { failureOf } from './client_test_support';
+import { failureOf } from './clients.test_support';
 
 const ORIGIN = 'https://p.example';
 const BASE = `${ORIGIN}/eleve/api/v1/`;

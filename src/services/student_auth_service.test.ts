@@ -17,7 +17,7 @@ import {
   StudentAuthService,
   defaultStudentApiBaseUrl,
 } from './student_auth_service';
-import { failureOf } from './client_test_support';
+import { failureOf } from './clients.test_support';
 
 const BASE = 'https://p.example/eleve/api/v1/';
 const STUDENT = { id: 3, full_name: 'Awa Diallo', classe: '4e B' };
