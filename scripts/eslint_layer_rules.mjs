@@ -429,14 +429,14 @@ const testSupport = {
 
 const SNAKE_CASE = /^[a-z0-9]+(_[a-z0-9]+)*$/;
 
-/** File and folder names are snake_case; a file's dotted parts (`x.test.ts`) each are too. */
+/** File and folder names are snake_case; each dotted piece of a file's name (`x.test.ts`) too. */
 const fileNames = {
   meta: {
     type: 'suggestion',
     docs: { description: 'File and folder names are snake_case.' },
     schema: [],
     messages: {
-      name: 'File and folder names are snake_case: `{{part}}` in {{file}}.',
+      name: 'File and folder names are snake_case: `{{piece}}` in {{file}}.',
     },
   },
   create(context) {
@@ -446,14 +446,14 @@ const fileNames = {
         if (file.startsWith('..')) return;
         const segments = file.split('/');
         const base = segments.pop();
-        const parts = [...segments, ...base.split('.')].filter((part) => !part.startsWith('.'));
-        const wrong = parts.find((part) => part !== '' && !SNAKE_CASE.test(part));
+        const pieces = [...segments, ...base.split('.')].filter((piece) => !piece.startsWith('.'));
+        const wrong = pieces.find((piece) => piece !== '' && !SNAKE_CASE.test(piece));
         if (wrong !== undefined)
           context.report({
             node,
             loc: { line: 1, column: 0 },
             messageId: 'name',
-            data: { part: wrong, file },
+            data: { piece: wrong, file },
           });
       },
     };
