@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layerRules from './scripts/eslint_layer_rules.mjs';
 
+// Tests and the support they share, which may reach what the app may not.
+const TEST_FILES = ['**/*.test.{ts,tsx}', '**/*.test_support.{ts,tsx}'];
+
 // Forbidden everywhere: the content policy of the app refuses code built from text.
 const NO_CODE_FROM_TEXT = [
   {
@@ -98,28 +101,49 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform layer touches device and browser facilities directly.
+    // Only the platform layer touches device and browser facilities, whatever the spelling:
+    // bare, through `window.`, `globalThis.` or `self.`, destructured, or imported lazily.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', '**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**', ...TEST_FILES],
+    plugins: { kelvora: layerRules },
     rules: {
-      'no-restricted-imports': [
+      'kelvora/facilities': [
         'error',
         {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@capacitor-firebase/*',
-                '@aparajita/*',
-                '@capawesome-team/*',
-              ],
-              message: 'Go through src/platform.',
-            },
-          ],
+          globals: ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'Notification', 'open'],
+          members: ['navigator.clipboard'],
+          packages: ['@capacitor/', '@capacitor-firebase/', '@aparajita/', '@capawesome-team/'],
         },
       ],
-      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'indexedDB', 'Notification'],
+      // The app never reaches into the local platform, the tests or the tools.
+      'kelvora/app-sources': 'error',
+      // Ports are handed in; src/platform/index.ts alone picks their adapters.
+      'kelvora/adapters': 'error',
     },
+  },
+  {
+    // Test support (`x.test_support.ts`, beside its unit) serves tests and benches only.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: [...TEST_FILES, 'bench/**', 'tests/**'],
+    plugins: { kelvora: layerRules },
+    rules: { 'kelvora/test-support': 'error' },
+  },
+  {
+    // In the app's folders, a file that brings in a test tool is named as a test or test support.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, 'src/test_setup_*.ts'],
+    plugins: { kelvora: layerRules },
+    rules: {
+      'kelvora/test-support': [
+        'error',
+        { packages: ['vitest', '@vitest/', '@testing-library/', 'fast-check', '@playwright/'] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { kelvora: layerRules },
+    rules: { 'kelvora/file-names': 'error' },
   },
   {
     // A leading underscore is no way to say "private": public names drop it, private members

@@ -14,7 +14,7 @@ const FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
 
 const ENTRY = `
 import { MathLabCanvasPainter, MathLabLayerCache, pixelSize } from ${JSON.stringify(resolve('src/labs/math_lab_canvas_painter.ts'))};
-import { seededStrokes } from ${JSON.stringify(resolve('src/labs/seeded_page.ts'))};
+import { seededStrokes } from ${JSON.stringify(resolve('src/labs/seeded_page.test_support.ts'))};
 
 const size = { width: 412, height: 915 };
 const canvas = document.querySelector('canvas');

@@ -3,7 +3,7 @@
 // against keeping the JSON text of the page per snapshot, in the same run.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { seededStrokes } from '../src/labs/seeded_page';
+import { seededStrokes } from '../src/labs/seeded_page.test_support';
 import { UndoHistory, UNDO_LIMIT } from '../src/labs/undo_history';
 import type { JsonMap } from '../src/lib/json_readers';
 

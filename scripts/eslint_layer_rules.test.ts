@@ -157,3 +157,179 @@ describe('unused names', () => {
     );
   });
 });
+
+/** The rule ids and messages `problems` found, kept to one rule. */
+async function problemsOf(rule: string, filePath: string, code: string): Promise<string[]> {
+  return (await problems(filePath, code)).filter((text) => text.startsWith(`${rule}:`));
+}
+
+describe('device and browser facilities stay in src/platform', () => {
+  it.each([
+    ["export const f = () => window.open('https://x.test');", 'open'],
+    ["export const f = () => open('https://x.test');", 'open'],
+    ["export const f = () => (window as Window)['open']('https://x.test');", 'open'],
+    ["export const f = () => window?.open('https://x.test');", 'open'],
+    ["export const f = () => window.fetch('/x');", 'fetch'],
+    ["export const f = () => globalThis.fetch('/x');", 'fetch'],
+    ["export const f = () => self.fetch('/x');", 'fetch'],
+    ["export const f = () => fetch('/x');", 'fetch'],
+    ['const { fetch: get } = window;\nexport const f = get;', 'fetch'],
+    ["export const f = () => window.localStorage.getItem('k');", 'localStorage'],
+    ["export const f = () => globalThis.sessionStorage.getItem('k');", 'sessionStorage'],
+    ["export const f = () => window.indexedDB.open('db');", 'indexedDB'],
+    ["export const f = () => new window.Notification('x');", 'Notification'],
+    ["export const f = () => navigator.clipboard.writeText('x');", 'navigator.clipboard'],
+    ["export const f = () => window.navigator.clipboard.writeText('x');", 'navigator.clipboard'],
+    ['const { clipboard } = navigator;\nexport const f = clipboard;', 'navigator.clipboard'],
+    [
+      "import { Capacitor } from '@capacitor/core';\nexport const f = Capacitor;",
+      '@capacitor/core',
+    ],
+    ["export const f = () => import('@capacitor/core');", '@capacitor/core'],
+  ])('%s is refused (%s)', async (code, name) => {
+    const found = await problemsOf('kelvora/facilities', 'src/screens/x/y.tsx', code);
+    expect(
+      found.some((text) => text.includes(name)),
+      found.join('\n'),
+    ).toBe(true);
+  });
+
+  it.each([
+    [
+      'src/screens/x/y.tsx',
+      "import { useState } from 'react';\nexport function F() { const [open, setOpen] = useState(false); return open ? setOpen : null; }",
+    ],
+    [
+      'src/screens/x/y.tsx',
+      'export class A { open() { return 1; } fetch = 2; }\nexport const x = { open: 1, clipboard: 2 };\nexport const w = window.innerWidth;\nexport type N = Notification;',
+    ],
+    [
+      'src/screens/x/y.tsx',
+      "export function f(ports: { clipboard: { write(t: string): void } }) { ports.clipboard.write('x'); }",
+    ],
+    ['src/platform/x.ts', "export const f = () => window.open('https://x.test');"],
+    ['src/screens/x/y.test.ts', "export const f = () => navigator.clipboard.writeText('x');"],
+  ])(
+    '%s: names that only look alike, and the platform and tests, pass (%#)',
+    async (file, code) => {
+      expect(await problemsOf('kelvora/facilities', file, code)).toEqual([]);
+    },
+  );
+});
+
+describe('the app imports only the app', () => {
+  it.each([
+    ["import { x } from '../../simulator/sim_state';\nexport const y = x;", 'simulator/sim_state'],
+    ["export const y = () => import('../../tests/e2e/helpers');", 'tests/e2e/helpers'],
+    ["import { f } from '/bench/chat_render/fixture';\nexport const y = f;", 'bench/chat_render'],
+  ])('%s is refused', async (code, target) => {
+    const found = await problemsOf('kelvora/app-sources', 'src/services/x.ts', code);
+    expect(
+      found.some((text) => text.includes(target)),
+      found.join('\n'),
+    ).toBe(true);
+  });
+
+  it('a test may take a fixture from outside', async () => {
+    const code = "import { f } from '../../../bench/chat_render/fixture';\nexport const y = f;";
+    expect(await problemsOf('kelvora/app-sources', 'src/screens/x/y.test.ts', code)).toEqual([]);
+  });
+});
+
+describe('adapters are chosen in src/platform only', () => {
+  it.each([
+    [
+      'src/services/x.ts',
+      "import { WebHttpClient } from '../platform/http_client';\nexport const y = () => new WebHttpClient();",
+      'WebHttpClient',
+    ],
+    [
+      'src/screens/x/y.tsx',
+      "import { MemorySecureStore } from '../../platform/secure_store';\nexport const y = MemorySecureStore;",
+      'MemorySecureStore',
+    ],
+    [
+      'src/services/x.ts',
+      "import * as http from '../platform/http_client';\nexport const y = http;",
+      'src/platform/http_client',
+    ],
+    ['src/services/x.ts', "export * from '../platform/clipboard';", 'src/platform/clipboard'],
+  ])('%s: %s is refused', async (file, code, name) => {
+    const found = await problemsOf('kelvora/adapters', file, code);
+    expect(
+      found.some((text) => text.includes(name)),
+      found.join('\n'),
+    ).toBe(true);
+  });
+
+  it.each([
+    [
+      'src/services/x.ts',
+      "import { HttpTimeoutError, type HttpClient } from '../platform/http_client';\nexport type H = HttpClient;\nexport const y = HttpTimeoutError;",
+    ],
+    [
+      'src/services/x.test.ts',
+      "import { MemoryHttpClient } from '../platform/http_client';\nexport const y = MemoryHttpClient;",
+    ],
+    [
+      'src/platform/index.ts',
+      "import { WebHttpClient } from './http_client';\nexport const y = WebHttpClient;",
+    ],
+  ])('%s: ports, failures and the composition root pass (%#)', async (file, code) => {
+    expect(await problemsOf('kelvora/adapters', file, code)).toEqual([]);
+  });
+});
+
+describe('test support', () => {
+  const importing =
+    "import { failureOf } from './clients.test_support';\nexport const y = failureOf;";
+
+  it.each([
+    ['src/services/x.ts', importing, 'Only tests and benches import test support'],
+    ['simulator/x.ts', "export { f } from '../src/labs/seeded_page.test_support';", 'test support'],
+    [
+      'src/views/x.ts',
+      "import { vi } from 'vitest';\nexport const y = vi;",
+      'vitest is a test tool',
+    ],
+    [
+      'src/screens/x/y.tsx',
+      "import { render } from '@testing-library/react';\nexport const y = render;",
+      '@testing-library/react is a test tool',
+    ],
+  ])('%s: %s is refused', async (file, code, expected) => {
+    const found = await problemsOf('kelvora/test-support', file, code);
+    expect(
+      found.some((text) => text.includes(expected)),
+      found.join('\n'),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['src/services/x.test.ts', importing],
+    ['src/services/x.test_support.ts', "import { vi } from 'vitest';\n" + importing],
+    [
+      'bench/x/main.ts',
+      "import { f } from '../../src/labs/seeded_page.test_support';\nexport const y = f;",
+    ],
+    ['tests/e2e/x.spec.ts', "import { test } from '@playwright/test';\nexport const y = test;"],
+  ])('%s: tests, test support and benches may (%#)', async (file, code) => {
+    expect(await problemsOf('kelvora/test-support', file, code)).toEqual([]);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['src/services/labs_api_client.ts', false],
+    ['src/views/navigator.test_support.ts', false],
+    ['src/labs/replay_keyframes.browser.test.ts', false],
+    ['vite.config.ts', false],
+    ['src/services/LabsApiClient.ts', true],
+    ['src/services/labs-api-client.ts', true],
+    ['src/Screens/x/y.tsx', true],
+    ['src/services/labs_api_client.Test.ts', true],
+  ])('%s is refused: %s', async (file, refused) => {
+    const found = await problemsOf('kelvora/file-names', file, 'export const y = 1;\n');
+    expect(found.length > 0).toBe(refused);
+  });
+});

@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MarkdownWithMath } from '../../src/screens/chat_screen/markdown_with_math';
 import { clearFormulaCache } from '../../src/screens/chat_screen/formula_cache';
-import { HOSTILE_ANSWERS } from '../../src/screens/chat_screen/hostile_answers_fixture';
+import { HOSTILE_ANSWERS } from '../../src/screens/chat_screen/hostile_answers.test_support';
 import { longAnswer } from '../chat_render/fixture';
 import { nextPaint } from '../page_support';
 

@@ -2,8 +2,8 @@
 // web build runs it: changes to a notebook of thousands of strokes, at a given spacing.
 import { MathWorkspaceDocument } from '../../src/labs/math_workspace_document';
 import { NotebookHolds } from '../../src/labs/unsynced_work';
-import { seededStrokes } from '../../src/labs/seeded_page';
-import { classifyTestFailure } from '../../src/labs/journal_test_doubles';
+import { seededStrokes } from '../../src/labs/seeded_page.test_support';
+import { classifyTestFailure } from '../../src/labs/workspace_journal.test_support';
 import { WebSecureStore } from '../../src/platform/secure_store';
 import type { JournalApi } from '../../src/labs/workspace_journal';
 import type { JsonMap } from '../../src/lib/json_readers';

@@ -12,9 +12,9 @@ import {
   FakeLabsServer,
   FakeStore,
   classifyTestFailure,
-} from '../../src/labs/journal_test_doubles';
+} from '../../src/labs/workspace_journal.test_support';
 import { NotebookHolds } from '../../src/labs/unsynced_work';
-import { seededStrokes } from '../../src/labs/seeded_page';
+import { seededStrokes } from '../../src/labs/seeded_page.test_support';
 
 const root = createRoot(document.getElementById('board')!);
 let state: MathWorkspaceState | null = null;

@@ -7,7 +7,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/views/app_theme.css';
 import type { JsonMap } from '../../src/lib/json_readers';
-import { seededStrokes } from '../../src/labs/seeded_page';
+import { seededStrokes } from '../../src/labs/seeded_page.test_support';
 import { TestNavigatorProvider, type Navigator } from '../../src/views/navigator';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { MemoryOrientation } from '../../src/platform/orientation';

@@ -7,7 +7,7 @@ import {
   pixelSize,
   type MathLabPainterInput,
 } from './math_lab_canvas_painter';
-import { mixedElements, seededStrokes } from './seeded_page';
+import { mixedElements, seededStrokes } from './seeded_page.test_support';
 
 const SIZE = { width: 412, height: 915 };
 const DPR = 2.625;

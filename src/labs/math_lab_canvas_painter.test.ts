@@ -7,8 +7,8 @@ import {
   MathLabLayerCache,
   type MathLabPainterInput,
 } from './math_lab_canvas_painter';
-import { RecordingCanvas } from './recording_canvas';
-import { seededStrokes } from './seeded_page';
+import { RecordingCanvas } from './recording_canvas.test_support';
+import { seededStrokes } from './seeded_page.test_support';
 
 function input(change: Partial<MathLabPainterInput> = {}): MathLabPainterInput {
   return {

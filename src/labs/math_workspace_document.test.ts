@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../lib/debug';
 import type { JsonMap } from '../lib/json_readers';
-import { FakeLabsServer, FakeStore, classifyTestFailure } from './journal_test_doubles';
+import { FakeLabsServer, FakeStore, classifyTestFailure } from './workspace_journal.test_support';
 import { MathWorkspaceDocument, READ_ONLY_UNSENT, STATUS_OFFLINE } from './math_workspace_document';
 import { NotebookHolds, sendUnsyncedWork } from './unsynced_work';
 import { backupKey } from './workspace_backup';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../lib/debug';
 import type { JsonMap } from '../lib/json_readers';
-import { FakeLabsServer, FakeStore, classifyTestFailure } from './journal_test_doubles';
+import { FakeLabsServer, FakeStore, classifyTestFailure } from './workspace_journal.test_support';
 import { MathWorkspaceState } from './math_workspace_state';
 import { NotebookHolds } from './unsynced_work';
 

@@ -9,7 +9,7 @@ import {
 } from './math_lab_canvas_painter';
 import { MathWorkspaceState } from './math_workspace_state';
 import { applyReplayAt, exitReplay, replayKeyframesOf } from './replay_timeline';
-import { mixedElements, seededStrokes } from './seeded_page';
+import { mixedElements, seededStrokes } from './seeded_page.test_support';
 import type { ClassifiedFailure, JournalApi } from './workspace_journal';
 
 const SIZE = { width: 412, height: 700 };

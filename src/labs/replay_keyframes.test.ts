@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { MathLabCanvasPainter, type PaintLayer } from './math_lab_canvas_painter';
-import { RecordingCanvas } from './recording_canvas';
+import { RecordingCanvas } from './recording_canvas.test_support';
 import {
   KEYFRAME_BUDGET_BYTES,
   ReplayKeyframes,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { splitIntoRuns } from './element_runs';
-import { FakeStore } from './journal_test_doubles';
+import { FakeStore } from './workspace_journal.test_support';
 import { WorkspaceBackup, backupKey, type BackupContent } from './workspace_backup';
 
 /** Whether an element with this id ends a run (tried on a list of two). */

@@ -91,13 +91,6 @@ export async function unsyncedSessions(store: BackupStore, owner: string): Promi
     .map((key) => decodeURIComponent(key.slice(prefix.length)));
 }
 
-/** Every backup of this pupil goes (a sign-out the pupil confirmed knowing it). */
-export async function discardUnsyncedWork(store: BackupStore, owner: string): Promise<void> {
-  const prefix = ownerPrefix(owner);
-  const keys = (await store.readAllKeys()).filter((key) => key.startsWith(prefix));
-  if (keys.length > 0) await store.deleteMany(keys);
-}
-
 interface PageEntry {
   meta: JsonMap;
   runKeys: string[];

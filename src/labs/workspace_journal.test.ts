@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../lib/debug';
 import type { JsonMap } from '../lib/json_readers';
-import { FakeLabsServer, FakeStore, classifyTestFailure, type Fault } from './journal_test_doubles';
+import {
+  FakeLabsServer,
+  FakeStore,
+  classifyTestFailure,
+  type Fault,
+} from './workspace_journal.test_support';
 import { MathWorkspaceDocument } from './math_workspace_document';
-import { seededRandom } from './seeded_page';
+import { seededRandom } from './seeded_page.test_support';
 import { NotebookHolds } from './unsynced_work';
 import type { JournalApi } from './workspace_journal';
 

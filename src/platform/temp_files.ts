@@ -17,8 +17,9 @@
  * separator or a dot-only name is refused, so no caller can write outside the directory.
  * `tempFileName(text)` turns any text into an accepted name.
  *
- * Adapters: native (@capacitor/filesystem in the cache directory, @capacitor/file-transfer
- * for downloads), web (the origin-private file system), memory (tests).
+ * Adapters: native (@capacitor/filesystem in a folder of the cache directory, the one the
+ * app's FileProvider shares with the installer and viewers; @capacitor/file-transfer for
+ * downloads), web (the origin-private file system), memory (tests).
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
@@ -68,7 +69,7 @@ export interface TempFiles {
   delete(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
   size(name: string): Promise<number | null>;
-  /** Names of the plain files of the directory (on Android, the cache other code shares too). */
+  /** Names of the plain files of the directory. */
   list(): Promise<string[]>;
   readonly download: TempDownload | null;
 }
@@ -113,20 +114,52 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Cache directory of the app, through the Filesystem plugin. */
+/**
+ * The folder of the cache that the app's FileProvider shares (res/xml/file_paths.xml names
+ * it): other apps see the files handed to them, never the rest of the cache, where the
+ * profile pictures and the libraries' files live.
+ */
+export const NATIVE_TEMP_FOLDER = 'temp_files';
+
+const inFolder = (name: string) => `${NATIVE_TEMP_FOLDER}/${name}`;
+
+/** A folder of the app's cache directory, through the Filesystem plugin. */
 export class NativeTempFiles implements TempFiles {
   private dir: Promise<string> | null = null;
 
   directory(): Promise<string> {
-    this.dir ??= Filesystem.getUri({ directory: Directory.Cache, path: '' }).then((r) =>
-      r.uri.replace(/\/+$/, ''),
+    this.dir ??= Filesystem.getUri({ directory: Directory.Cache, path: NATIVE_TEMP_FOLDER }).then(
+      (r) => r.uri.replace(/\/+$/, ''),
     );
     return this.dir;
   }
 
+  private async folderExists(): Promise<boolean> {
+    const stat = await Filesystem.stat({
+      directory: Directory.Cache,
+      path: NATIVE_TEMP_FOLDER,
+    }).catch(() => null);
+    return stat?.type === 'directory';
+  }
+
+  /** Before each write: the system may empty the cache, folder included, at any time. */
+  private async ensureFolder(): Promise<void> {
+    try {
+      await Filesystem.mkdir({
+        directory: Directory.Cache,
+        path: NATIVE_TEMP_FOLDER,
+        recursive: true,
+      });
+    } catch (error) {
+      // The plugin refuses to make a folder that is already there.
+      if (!(await this.folderExists())) throw error;
+    }
+  }
+
   async create(name: string): Promise<TempFileWriter> {
     checkTempName(name);
-    await Filesystem.writeFile({ directory: Directory.Cache, path: name, data: '' });
+    await this.ensureFolder();
+    await Filesystem.writeFile({ directory: Directory.Cache, path: inFolder(name), data: '' });
     const path = joinPath(await this.directory(), name);
     return {
       path,
@@ -134,7 +167,7 @@ export class NativeTempFiles implements TempFiles {
         if (chunk.byteLength === 0) return;
         await Filesystem.appendFile({
           directory: Directory.Cache,
-          path: name,
+          path: inFolder(name),
           data: toBase64(chunk),
         });
       },
@@ -145,14 +178,19 @@ export class NativeTempFiles implements TempFiles {
 
   async writeFile(name: string, data: Uint8Array): Promise<string> {
     checkTempName(name);
-    await Filesystem.writeFile({ directory: Directory.Cache, path: name, data: toBase64(data) });
+    await this.ensureFolder();
+    await Filesystem.writeFile({
+      directory: Directory.Cache,
+      path: inFolder(name),
+      data: toBase64(data),
+    });
     return joinPath(await this.directory(), name);
   }
 
   async delete(name: string): Promise<void> {
     checkTempName(name);
     if (!(await this.exists(name))) return;
-    await Filesystem.deleteFile({ directory: Directory.Cache, path: name });
+    await Filesystem.deleteFile({ directory: Directory.Cache, path: inFolder(name) });
   }
 
   async exists(name: string): Promise<boolean> {
@@ -162,7 +200,7 @@ export class NativeTempFiles implements TempFiles {
   async size(name: string): Promise<number | null> {
     checkTempName(name);
     try {
-      const stat = await Filesystem.stat({ directory: Directory.Cache, path: name });
+      const stat = await Filesystem.stat({ directory: Directory.Cache, path: inFolder(name) });
       return stat.size;
     } catch {
       return null;
@@ -170,12 +208,23 @@ export class NativeTempFiles implements TempFiles {
   }
 
   async list(): Promise<string[]> {
-    const { files } = await Filesystem.readdir({ directory: Directory.Cache, path: '' });
+    let files;
+    try {
+      ({ files } = await Filesystem.readdir({
+        directory: Directory.Cache,
+        path: NATIVE_TEMP_FOLDER,
+      }));
+    } catch (error) {
+      // No folder (nothing written since the cache was last emptied): no files.
+      if (!(await this.folderExists())) return [];
+      throw error;
+    }
     return files.filter((file) => file.type === 'file').map((file) => file.name);
   }
 
   readonly download: TempDownload = async (name, request) => {
     checkTempName(name);
+    await this.ensureFolder();
     const path = joinPath(await this.directory(), name);
     let contentLength: number | null = null;
     const handle = await FileTransfer.addListener('progress', (status) => {

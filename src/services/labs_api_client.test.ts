@@ -20,7 +20,7 @@ import {
   resolveLabsApiBaseUrl,
 } from './labs_api_client';
 import { StudentSessionExpired } from './student_auth_service';
-import { failureOf } from './client_test_support';
+import { failureOf } from './clients.test_support';
 
 const STUDENT_BASE = 'https://plateforme.test/eleve/api/v1/';
 const LABS_BASE = 'https://plateforme.test/labs/api/v1/';
@@ -422,15 +422,7 @@ describe('loadHub', () => {
   });
 });
 
-describe('draft backup and PDF names', () => {
-  it('writes the draft under the session key', async () => {
-    const { store, api } = scripted();
-    await api.saveLocalDraftBackup('s9', { pages: [{ page_number: 1 }], activePageNumber: 1 });
-    expect(store.entries.get('kelvora_lab_draft_s9')).toBe(
-      '{"pages":[{"page_number":1}],"activePageNumber":1}',
-    );
-  });
-
+describe('PDF names', () => {
   it.each([
     ['Fonctions — Exercice', 'kelvora_lab_Fonctions_Exercice.pdf'],
     ['???', 'kelvora_lab__.pdf'],

@@ -1,4 +1,3 @@
-import { stringifyBoundedJson } from '../lib/json_depth';
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
 import { TimeoutError, withTimeout } from '../lib/with_timeout';
 import {
@@ -36,7 +35,6 @@ export class LabsApiException extends Error {
 }
 
 const LABS_HUB_CACHE_KEY = 'kelvora_labs_hub_cache';
-const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
 
 const READ_TIMEOUT_MS = 22_000;
 const WRITE_TIMEOUT_MS = 25_000;
@@ -345,16 +343,6 @@ export class LabsApiClient {
       throw error;
     }
     return writer.path;
-  }
-
-  /**
-   * Backup of the workspace document on this device; the app never reads it back. Written
-   * only while the session it belongs to lasts; a document nested too deep to be written
-   * out raises `JsonTooDeepError`.
-   */
-  async saveLocalDraftBackup(sessionId: string, draft: JsonMap): Promise<void> {
-    const text = stringifyBoundedJson(draft);
-    await this.core.writeFor(this.core.generation, `${LAB_DRAFT_KEY_PREFIX}${sessionId}`, text);
   }
 
   private uri(path: string): string {

@@ -17,7 +17,7 @@ import {
   TarvixSession,
   nuvariBaseUrlFrom,
 } from './nuvari_api_client';
-import { failureOf } from './client_test_support';
+import { failureOf } from './clients.test_support';
 
 const BASE = 'https://plateforme.example/nuvari/api/v1/';
 /** The platform's pair, and the chat's record of it written when the chat opened. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InProcessHttpClient, PLATFORM_ORIGIN } from '../../simulator/in_process_http';
 import { MemorySecureStore } from '../platform/secure_store';
-import { failureOf } from './client_test_support';
+import { failureOf } from './clients.test_support';
 import { LabsApiClient } from './labs_api_client';
 import { NuvariApiClient, TarvixException, nuvariBaseUrlFrom } from './nuvari_api_client';
 import { detailOrError, resolveUrl } from './request_core';

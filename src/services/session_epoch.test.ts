@@ -13,7 +13,7 @@ import {
   StudentSessionExpired,
   type DashboardLoadResult,
 } from './student_auth_service';
-import { failureOf } from './client_test_support';
+import { failureOf } from './clients.test_support';
 
 const ORIGIN = 'https://p.example';
 const BASE = `${ORIGIN}/eleve/api/v1/`;
@@ -148,7 +148,7 @@ describe('a session that ended', () => {
     expect(store.entries.get('kelvora_refresh_token')).toBe('lucas-r');
   });
 
-  it('leaves a Labs client of that session without a voice: no request, no copy, no draft', async () => {
+  it('leaves a Labs client of that session without a voice: no request, no copy', async () => {
     const { http, store, service } = heldPlatform();
     await service.login('awa', 'x');
     const labs = new LabsApiClient(http, store, { baseUrl: LABS, studentApiBaseUrl: BASE });
@@ -157,7 +157,6 @@ describe('a session that ended', () => {
     const before = http.requests.length;
     await failureOf(labs.loadHub(), StudentSessionExpired);
     await failureOf(labs.saveSession(1, [], [], 's1', 'Cahier'), StudentSessionExpired);
-    await failureOf(labs.saveLocalDraftBackup('s1', { pages: [] }), StudentSessionExpired);
     expect(http.requests.length).toBe(before);
     expect([...store.entries.keys()].filter((k) => k.startsWith('kelvora_lab'))).toEqual([]);
   });

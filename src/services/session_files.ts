@@ -3,8 +3,7 @@ import type { TempFiles } from '../platform/temp_files';
 /**
  * The files the app leaves in its temporary directory during a session: downloaded APKs
  * (`kelvora-eleve-<build>.apk`) and official PDFs of the Labs (`kelvora_lab_<name>.pdf`).
- * On Android that directory is the app's cache, which the system and libraries use too:
- * only these names are the app's own.
+ * Only these names are removed: whatever else the directory holds is not the session's.
  */
 const SESSION_FILE = /^(kelvora-eleve-\d+\.apk|kelvora_lab_[A-Za-z0-9_-]*\.pdf)$/;
 

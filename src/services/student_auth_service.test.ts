@@ -18,7 +18,7 @@ import {
   defaultStudentApiBaseUrl,
   type DashboardLoadResult,
 } from './student_auth_service';
-import { failureOf } from './client_test_support';
+import { failureOf } from './clients.test_support';
 
 const BASE = 'https://p.example/eleve/api/v1/';
 const STUDENT = { id: 3, full_name: 'Awa Diallo', classe: '4e B' };
@@ -720,7 +720,7 @@ describe('wipes', () => {
     kelvora_onboarding_seen: 'true',
     kelvora_dashboard: '{}',
     kelvora_labs_hub_cache: '{}',
-    kelvora_lab_draft_12: '{}',
+    'labs_draft:42:12': '{}',
     tarvix_access_token: 't',
     tarvix_user: '{}',
     other: 'o',
@@ -729,7 +729,11 @@ describe('wipes', () => {
   it('clearSession keeps only the onboarding flag and other prefixes, in one deletion', async () => {
     const { store, service } = platformWith({}, everything);
     await service.clearSession();
-    expect([...store.entries.keys()].sort()).toEqual(['kelvora_onboarding_seen', 'other']);
+    expect([...store.entries.keys()].sort()).toEqual([
+      'kelvora_onboarding_seen',
+      'labs_draft:42:12',
+      'other',
+    ]);
     expect(store.log.filter((l) => l.startsWith('delete'))).toHaveLength(1);
   });
 
@@ -738,10 +742,10 @@ describe('wipes', () => {
     await service.clearOfflineData();
     expect([...store.entries.keys()].sort()).toEqual([
       'kelvora_access_token',
-      'kelvora_lab_draft_12',
       'kelvora_onboarding_seen',
       'kelvora_refresh_token',
       'kelvora_student',
+      'labs_draft:42:12',
       'other',
       'tarvix_access_token',
       'tarvix_user',

@@ -28,8 +28,6 @@ import {
 } from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
 
-/** Written by the Labs client (its own constant); named here for the erase rule. */
-const LAB_DRAFT_KEY_PREFIX = 'kelvora_lab_draft_';
 /** Every student API call. */
 const STUDENT_API_TIMEOUT_MS = 20_000;
 
@@ -283,16 +281,14 @@ export class StudentAuthService {
 
   /**
    * Every offline copy goes; the session stays whole (the two tokens and the student record,
-   * without which a start without network would sign the pupil out), and so do the Labs
-   * drafts, the only copy of work the platform may not have yet, and the assistant's keys.
+   * without which a start without network would sign the pupil out). The Labs backups, the
+   * only copy of work the platform may not have yet, and the assistant's keys are not offline
+   * copies and live under prefixes of their own, so they stay too.
    */
   async clearOfflineData(): Promise<void> {
     const kept = new Set([ONBOARDING_SEEN_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY]);
     const keys = await this.store.readAllKeys();
-    const doomed = keys.filter(
-      (key) =>
-        key.startsWith('kelvora_') && !kept.has(key) && !key.startsWith(LAB_DRAFT_KEY_PREFIX),
-    );
+    const doomed = keys.filter((key) => key.startsWith('kelvora_') && !kept.has(key));
     if (doomed.length > 0) await this.store.deleteMany(doomed);
   }
 

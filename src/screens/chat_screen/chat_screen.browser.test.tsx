@@ -6,7 +6,7 @@ import { MemoryHttpClient, jsonResponse, type HttpRequest } from '../../platform
 import { MemorySecureStore } from '../../platform/secure_store';
 import { NuvariApiClient, TarvixSession, type JsonMap } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
-import { fakeNavigator } from '../../views/navigator_fake';
+import { fakeNavigator } from '../../views/navigator.test_support';
 import ChatScreen from './chat_screen';
 
 afterEach(async () => {

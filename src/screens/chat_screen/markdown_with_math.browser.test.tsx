@@ -4,7 +4,7 @@ import { MarkdownWithMath } from './markdown_with_math';
 import { MessageBubble } from './message_bubble';
 import { config } from '../../config';
 import { ANSWER_LIMITS } from './answer_budget';
-import { HOSTILE_ANSWERS } from './hostile_answers_fixture';
+import { HOSTILE_ANSWERS } from './hostile_answers.test_support';
 
 declare global {
   interface Window {

@@ -13,7 +13,7 @@ const SIGNED_IN = {
   kelvora_access_token: 'a',
   kelvora_refresh_token: 'r',
   kelvora_student: '{"full_name":"Awa Diallo"}',
-  kelvora_lab_draft_s12: '{"pages":[],"activePageNumber":1}',
+  'labs_draft:42:s12': '{"format":1}',
   tarvix_access_token: 't',
 };
 const COPIES = { kelvora_dashboard: '{}', kelvora_news: '{}', kelvora_labs_hub_cache: '{}' };

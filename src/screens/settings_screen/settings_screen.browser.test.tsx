@@ -11,7 +11,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { AppNotificationService } from '../../services/fcm_service';
 import { StudentAuthService } from '../../services/student_auth_service';
 import { TestNavigatorProvider } from '../../views/navigator';
-import { fakeNavigator } from '../../views/navigator_fake';
+import { fakeNavigator } from '../../views/navigator.test_support';
 import { SettingsScreen } from './settings_screen';
 import type { SettingsDeps } from './settings_screen_state';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../lib/debug';
 import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
-import { scriptedServices, tick } from '../student_school_screens/school_test_service';
+import { scriptedServices, tick } from '../student_school_screens/school_service.test_support';
 import { StudentAbsencesScreenState } from './student_absences_state';
 import {
   MARK_FAILED_MESSAGE,

@@ -14,7 +14,7 @@ import {
 import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
-import { fakeNavigator } from '../../views/navigator_fake';
+import { fakeNavigator } from '../../views/navigator.test_support';
 import { formatDate } from './dashboard_readers';
 import {
   ImageCacheContext,

@@ -13,8 +13,14 @@ import {
   toggleVisibility,
 } from './review_actions';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
-import { FakeLabsPlatform, expired, networkDown, refused, settle } from './workspace_fakes';
-import { loadedWorkspace } from './workspace_state_fixture';
+import {
+  FakeLabsPlatform,
+  expired,
+  networkDown,
+  refused,
+  settle,
+} from './workspace_fakes.test_support';
+import { loadedWorkspace } from './student_math_workspace_state.test_support';
 
 let messages: string[] = [];
 let stop: () => void = () => {};

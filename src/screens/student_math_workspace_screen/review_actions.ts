@@ -43,10 +43,6 @@ async function once<T>(
   }
 }
 
-export function isRunning(state: StudentMathWorkspaceScreenState, feature: Feature): boolean {
-  return running.get(state)?.has(feature) ?? false;
-}
-
 function tell(state: StudentMathWorkspaceScreenState, text: string): void {
   if (state.mounted) showTransientMessage(text);
 }

@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../lib/debug';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { TUTOR_FALLBACK_MESSAGE, tutorOf } from './tutor_conversation';
-import { FakeLabsPlatform, expired, networkDown, refused, settle } from './workspace_fakes';
-import { loadedWorkspace } from './workspace_state_fixture';
+import {
+  FakeLabsPlatform,
+  expired,
+  networkDown,
+  refused,
+  settle,
+} from './workspace_fakes.test_support';
+import { loadedWorkspace } from './student_math_workspace_state.test_support';
 
 const open: StudentMathWorkspaceScreenState[] = [];
 let restoreDebug: () => void = () => {};

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import type { JsonMap } from '../../lib/json_readers';
-import { FakeLabsServer, FakeStore, classifyTestFailure } from '../../labs/journal_test_doubles';
+import {
+  FakeLabsServer,
+  FakeStore,
+  classifyTestFailure,
+} from '../../labs/workspace_journal.test_support';
 import { MathWorkspaceState } from '../../labs/math_workspace_state';
 import { NotebookHolds } from '../../labs/unsynced_work';
 import { WorkspaceCanvas } from './workspace_canvas';

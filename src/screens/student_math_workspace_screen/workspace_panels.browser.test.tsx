@@ -4,10 +4,10 @@ import { IonApp } from '@ionic/react';
 import { MemoryOrientation } from '../../platform/orientation';
 import { onTransientMessage } from '../../lib/transient_message';
 import { TestNavigatorProvider } from '../../views/navigator';
-import { fakeNavigator } from '../../views/navigator_fake';
+import { fakeNavigator } from '../../views/navigator.test_support';
 import { StudentMathWorkspaceScreen } from './student_math_workspace_screen';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
-import { FakeLabsPlatform } from './workspace_fakes';
+import { FakeLabsPlatform } from './workspace_fakes.test_support';
 
 afterEach(() => cleanup());
 

@@ -12,7 +12,7 @@ import {
 } from '../../services/student_auth_service';
 import type { JsonMap } from '../../lib/json_readers';
 import { TestNavigatorProvider } from '../../views/navigator';
-import { fakeNavigator } from '../../views/navigator_fake';
+import { fakeNavigator } from '../../views/navigator.test_support';
 import type { ScreenServices } from '../student_dashboard/screen_services';
 import { StudentProfileScreen } from './student_profile_screen';
 

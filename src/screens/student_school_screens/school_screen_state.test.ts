@@ -10,7 +10,7 @@ import {
   StudentAssignmentsScreenState,
 } from './student_assignments_state';
 import { StudentTimetableScreenState } from './student_timetable_state';
-import { ScriptedSchoolService, scriptedServices, tick } from './school_test_service';
+import { ScriptedSchoolService, scriptedServices, tick } from './school_service.test_support';
 
 function assignments() {
   const context = scriptedServices();

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { StudentAuthException } from '../../services/student_auth_service';
 import { TestNavigatorProvider } from '../../views/navigator';
-import { fakeNavigator } from '../../views/navigator_fake';
+import { fakeNavigator } from '../../views/navigator.test_support';
 import type { JsonMap } from '../../lib/json_readers';
 import { StudentAbsencesScreen } from '../student_absences_screen/student_absences_screen';
 import { StudentNotificationsScreen } from '../student_absences_screen/student_notifications_screen';
@@ -15,7 +15,7 @@ import {
   scriptedServices,
   tick,
   type PendingRead,
-} from './school_test_service';
+} from './school_service.test_support';
 import type { ScreenServices } from '../student_dashboard/screen_services';
 
 const navigator = fakeNavigator();

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { MemoryOrientation } from '../../platform/orientation';
 import { classifyLabsFailure } from './labs_failures';
 import { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
-import { FakeLabsPlatform, settle } from './workspace_fakes';
+import { FakeLabsPlatform, settle } from './workspace_fakes.test_support';
 
 let opened = 0;
 
