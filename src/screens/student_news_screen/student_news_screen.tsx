@@ -23,7 +23,7 @@ import { EmptyView, ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useCachedImage } from '../../views/use_cached_image';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { readNewsCard } from './news_readers';
 import {
   NEWS_EMPTY_TEXT,

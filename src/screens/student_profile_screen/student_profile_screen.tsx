@@ -14,7 +14,7 @@ import { ErrorNotice, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useCachedImage } from '../../views/use_cached_image';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { readProfile } from './profile_readers';
 import { PROFILE_LOADING_TEXT, StudentProfileScreenState } from './student_profile_screen_state';
 import './student_profile_screen.css';

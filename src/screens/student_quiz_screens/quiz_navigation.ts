@@ -1,5 +1,5 @@
 import type { Navigator } from '../../views/navigator';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 
 /** Deeper than any quiz page can be: a bound, so a stack that refuses to pop never loops. */
 const MAX_POPS = 8;

@@ -4,7 +4,7 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useNavigator } from '../../views/navigator';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { readResult, scoreFraction, scoreText, type CorrectionView } from './quiz_readers';
 import { signOutFromPushedPage } from './quiz_navigation';
 import { OfflineQuizBanner, QuizError, QuizPage } from './quiz_views';

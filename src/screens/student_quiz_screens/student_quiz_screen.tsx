@@ -6,7 +6,7 @@ import { ErrorNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useNavigator } from '../../views/navigator';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { answerLabel, readQuestion, readQuizHeader, type JsonMap } from './quiz_readers';
 import { signOutFromPushedPage } from './quiz_navigation';
 import { OfflineQuizBanner, QuizEmpty, QuizError, QuizPage } from './quiz_views';

@@ -16,7 +16,7 @@ import {
   tick,
   type PendingRead,
 } from './school_test_service';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 
 const navigator = fakeNavigator();
 
