@@ -27,7 +27,7 @@ import {
   personCircle,
   refreshOutline,
 } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import type { PostFrame } from '../../platform/post_frame';
 import { easeOutCubic } from '../../views/app_theme';
 import type { JsonMap } from '../../lib/json_readers';
@@ -330,8 +330,10 @@ function Drawer({ state }: { state: ChatScreenState }) {
  */
 export default function ChatScreen({ client, session, postFrame }: ChatScreenProps) {
   const navigator = useNavigator();
+  const services = useAppServices();
   const state = useScreenState(
-    () => new ChatScreenState({ client, session, postFrame: postFrame ?? platform().postFrame }),
+    () =>
+      new ChatScreenState({ client, session, postFrame: postFrame ?? services.ports.postFrame }),
   );
 
   // Android's back button closes the drawer before it leaves the screen.

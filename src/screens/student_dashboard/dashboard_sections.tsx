@@ -20,7 +20,7 @@ import {
   sparklesOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import type { ImageCache } from '../../platform/image_cache';
 import { labAssetForSlug } from '../../services/labs_api_client';
 import { PremiumPillButton } from '../../views/premium_pill_button';
@@ -39,7 +39,8 @@ import './dashboard_sections.css';
 export const ImageCacheContext = createContext<ImageCache | null>(null);
 
 function useImageCache(): ImageCache {
-  return useContext(ImageCacheContext) ?? platform().imageCache;
+  const services = useAppServices();
+  return useContext(ImageCacheContext) ?? services.ports.imageCache;
 }
 
 /** A lab asset path as an address of the web build. */

@@ -5,7 +5,7 @@
 import type { FormEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { giftOutline, mailOutline, refreshOutline, saveOutline } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import type { ImageCache } from '../../platform/image_cache';
 import { showTransientMessage } from '../../lib/transient_message';
 import { useNavigator } from '../../views/navigator';
@@ -149,7 +149,8 @@ export function StudentProfileScreen({
   deps?: Partial<ProfileViewDeps>;
 }) {
   const navigator = useNavigator();
-  const cache = deps?.imageCache ?? platform().imageCache;
+  const app = useAppServices();
+  const cache = deps?.imageCache ?? app.ports.imageCache;
   const state = useScreenState(
     () =>
       new StudentProfileScreenState(services, {
