@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   analyticsOutline,
@@ -35,12 +35,9 @@ import {
 } from './dashboard_readers';
 import './dashboard_sections.css';
 
-/** Where avatars get their pictures; tests provide a memory cache. */
-export const ImageCacheContext = createContext<ImageCache | null>(null);
-
+/** Where avatars get their pictures. */
 function useImageCache(): ImageCache {
-  const services = useAppServices();
-  return useContext(ImageCacheContext) ?? services.ports.imageCache;
+  return useAppServices().ports.imageCache;
 }
 
 /** A lab asset path as an address of the web build. */
