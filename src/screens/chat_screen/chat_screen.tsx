@@ -322,9 +322,10 @@ function Drawer({ state }: { state: ChatScreenState }) {
 }
 
 /**
- * The conversation with the assistant. Opened by the dashboard:
+ * The conversation with the assistant. Opened by the dashboard, on a client made for the
+ * session signed in now (the app's session clients):
  *
- *   const client = new NuvariApiClient(http, store, nuvariBaseUrlFrom(studentApiBase));
+ *   const client = clients.createNuvariClient(nuvariBaseUrlFrom(studentApiBase));
  *   const session = await client.setSessionFromTokens(access, refresh, { name, role: 'eleve' });
  *   navigator.push(() => <ChatScreen client={client} session={session} />, { animation });
  */
