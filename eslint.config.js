@@ -32,6 +32,17 @@ const LAYER_OPTIONS = {
       names: ['platform', '*'],
       why: 'services take their ports through their constructors.',
     },
+    // The ports are built once, by src/main.tsx; everything else takes them from the context.
+    ...Object.fromEntries(
+      ['screens', 'views', 'labs'].map((layer) => [
+        layer,
+        {
+          module: 'src/platform',
+          names: ['platform'],
+          why: 'only src/main.tsx builds the ports; take them from useAppServices().',
+        },
+      ]),
+    ),
   },
 };
 

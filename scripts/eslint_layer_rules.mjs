@@ -89,6 +89,8 @@ const layers = {
         '{{from}} must not import {{to}}: imports flow down main → screens → views → services → labs → lib → platform.',
       only: '{{from}} imports only {{allowed}}, not {{to}}.',
       entry: 'Nothing imports the process entry src/main.tsx.',
+      composition:
+        'Only src/main.tsx (and tests) import src/app_services.ts: screens take their services from the context.',
       package: '{{from}} must not import {{name}}.',
       name: '{{from}} must not import `{{name}}` from {{module}}: {{why}}',
     },
@@ -110,6 +112,11 @@ const layers = {
       }
       const target = toRelative(cwd, path.resolve(path.dirname(context.filename), name));
       const to = layerOf(target);
+      if (/^src\/app_services(\.[jt]sx?)?$/.test(target)) {
+        if (from !== 'main' && !/\.test\.[jt]sx?$/.test(file))
+          context.report({ node, messageId: 'composition' });
+        return;
+      }
       if (to === 'main') {
         context.report({ node, messageId: 'entry' });
         return;

@@ -79,6 +79,16 @@ describe('the layer rules', () => {
       'must not import `*` from src/platform',
     ],
     [
+      'src/screens/x/y.test.tsx',
+      "import { platform } from '../../platform';\nexport const X = () => platform().http;",
+      'src/screens must not import `platform` from src/platform',
+    ],
+    [
+      'src/views/x.tsx',
+      "import { platform } from '../platform/index';\nexport const X = platform;",
+      'src/views must not import `platform` from src/platform',
+    ],
+    [
       'src/screens/x/y.tsx',
       "import { main } from '../../main';\nexport const X = main;",
       'Nothing imports the process entry',
@@ -92,6 +102,11 @@ describe('the layer rules', () => {
       'simulator/x.ts',
       "export const load = () => import('../src/main');",
       'Nothing imports the process entry',
+    ],
+    [
+      'src/screens/x/y.tsx',
+      "import { createAppServices } from '../../app_services';\nexport const X = createAppServices;",
+      'Only src/main.tsx (and tests) import src/app_services.ts',
     ],
   ])('%s: a deliberate violation fails (%#)', async (file, code, expected) => {
     const found = await problems(file, code);
@@ -109,6 +124,10 @@ describe('the layer rules', () => {
     [
       'src/views/x.tsx',
       "import { showTransientMessage } from '../lib/transient_message';\nimport type { HttpClient } from '../platform/http_client';\nexport type H = HttpClient;\nexport const X = showTransientMessage;",
+    ],
+    [
+      'src/main.tsx',
+      "import { platform } from './platform';\nexport const X = () => platform().http;",
     ],
     [
       'src/services/x.ts',

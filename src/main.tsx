@@ -12,6 +12,12 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './views/app_theme.css';
 import { platform } from './platform';
+import { createAppServices } from './app_services';
+import {
+  AppServicesProvider,
+  useAppServices,
+  type AppServices,
+} from './views/app_services_context';
 import { installTheme } from './views/app_theme';
 import { AppEntryScreen } from './screens/app_entry_screen/app_entry_screen';
 import { FirstLaunchRead } from './screens/app_entry_screen/app_entry_state';
@@ -19,49 +25,55 @@ import { AppNavigator } from './views/navigator';
 import { TransientMessageHost } from './views/transient_message_host';
 import { debugLine } from './lib/debug';
 import { withTimeout } from './lib/with_timeout';
-import { AppNotificationService } from './services/fcm_service';
 import { beginEarlySessionRead } from './services/early_session_read';
-
-/** Allows the four orientations; the Labs workspace calls it again when it opens and closes. */
-function unlockAllOrientations(): Promise<void> {
-  return platform().orientation.unlockAll();
-}
 
 /**
  * Its children, once the first frame has been drawn: what the first screen does not show waits
  * so as not to lengthen the first build.
  */
 function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const { postFrame } = useAppServices().ports;
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     let live = true;
-    platform().postFrame(() => {
+    postFrame(() => {
       if (live) setDrawn(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [postFrame]);
   return drawn ? children : null;
 }
 
 /**
- * The root application object: title, theme and the entry gate as home. `firstLaunchRead` is
- * the onboarding flag's read, begun before the UI so the gate does not wait for its first page.
+ * The root application object: the run's services, theme and the entry gate as home.
+ * `firstLaunchRead` is the onboarding flag's read, begun before the UI so the gate does not
+ * wait for its first page.
  */
-export function MyApp({ firstLaunchRead = null }: { firstLaunchRead?: FirstLaunchRead | null }) {
+export function MyApp({
+  services,
+  firstLaunchRead = null,
+}: {
+  services: AppServices;
+  firstLaunchRead?: FirstLaunchRead | null;
+}) {
+  const { ports } = services;
   return (
-    <IonApp>
-      <AppNavigator
-        root={() => <AppEntryScreen firstLaunchRead={firstLaunchRead} />}
-        onBackAtRoot={() => platform().exitApp()}
-      >
-        {/* Nothing calls for a message before the first screen is drawn. */}
-        <AfterFirstFrame>
-          <TransientMessageHost />
-        </AfterFirstFrame>
-      </AppNavigator>
-    </IonApp>
+    <AppServicesProvider services={services}>
+      <IonApp>
+        <AppNavigator
+          root={() => <AppEntryScreen firstLaunchRead={firstLaunchRead} />}
+          onBackAtRoot={() => ports.exitApp()}
+          browserHistory={ports.browserHistory}
+        >
+          {/* Nothing calls for a message before the first screen is drawn. */}
+          <AfterFirstFrame>
+            <TransientMessageHost />
+          </AfterFirstFrame>
+        </AppNavigator>
+      </IonApp>
+    </AppServicesProvider>
   );
 }
 
@@ -76,31 +88,30 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: true });
   // The onboarding flag and the stored session are read while the UI starts: the gate and the
   // first sign-in screen take these reads instead of beginning their own once mounted.
-  const store = platform().secureStore;
+  const ports = platform();
+  const store = ports.secureStore;
   const firstLaunchRead = new FirstLaunchRead(store);
   const sessionRead = beginEarlySessionRead(store);
   document.title = 'Kelvora Élève';
   installTheme();
-  // 2. All orientations, not awaited.
-  void unlockAllOrientations().catch(() => {});
+  // 2. All orientations, not awaited; the Labs workspace asks again when it opens and closes.
+  void ports.orientation.unlockAll().catch(() => {});
   // 3. The push background handler is native code on Android (registered by the manifest).
-  const ports = platform();
   ports.claimBackButton();
-  AppNotificationService.givePorts({
-    push: ports.push,
-    local: ports.localNotifications,
-    now: () => Date.now(),
-  });
+  // The services, built once for the whole run and handed down through context.
+  const services = createAppServices(ports);
   // 4. The UI.
   await Promise.all([
     firstLaunchRead.settledWithin(FIRST_READ_HEAD_START_MS),
     withTimeout(sessionRead, FIRST_READ_HEAD_START_MS).catch(() => {}),
   ]);
-  createRoot(document.getElementById('root')!).render(<MyApp firstLaunchRead={firstLaunchRead} />);
+  createRoot(document.getElementById('root')!).render(
+    <MyApp services={services} firstLaunchRead={firstLaunchRead} />,
+  );
   // 5. Notifications, not awaited; begun once the first screen has been drawn, so that their
   // set-up does not hold the first build back.
   ports.postFrame(() => {
-    AppNotificationService.initialize().catch((error: unknown) => {
+    services.notifications.initialize().catch((error: unknown) => {
       debugLine('Initialisation des notifications impossible: ', error);
     });
   });

@@ -102,7 +102,10 @@ function createPlatform(): Platform {
 
 let current: Platform | null = null;
 
-/** The composition root: the ports of this run, created on first use. */
+/**
+ * The ports of this run, created on first use. The process entry alone asks for them: it builds
+ * the app's services over them and hands both down through React context.
+ */
 export function platform(): Platform {
   current ??= createPlatform();
   return current;

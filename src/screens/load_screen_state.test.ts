@@ -6,7 +6,7 @@ import {
   type DashboardLoadResult,
 } from '../services/student_auth_service';
 import { LoadScreenState, type LoadOptions, type SessionEnd } from './load_screen_state';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './student_dashboard/screen_services';
+import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './screen_services';
 
 interface Read {
   resolve(result: DashboardLoadResult): void;

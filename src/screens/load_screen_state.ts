@@ -10,7 +10,7 @@ import {
   StudentSessionExpired,
   type DashboardLoadResult,
 } from '../services/student_auth_service';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './student_dashboard/screen_services';
+import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './screen_services';
 
 /** How a screen goes once the session has ended under it. */
 export interface SessionEnd {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../lib/debug';
 import { MemoryLocalNotifications } from '../platform/local_notifications';
 import { MemoryPushMessaging, type PushMessage } from '../platform/push_messaging';
-import { AppNotificationService as S } from './fcm_service';
+import { AppNotificationService } from './fcm_service';
 import { StudentAuthException, StudentSessionExpired } from './student_auth_service';
 
 const status = () => ({
@@ -14,6 +14,7 @@ const status = () => ({
   deviceRegistered: S.deviceRegistered,
 });
 
+let S: AppNotificationService;
 let push: MemoryPushMessaging;
 let local: MemoryLocalNotifications;
 let lines: string[];
@@ -24,12 +25,11 @@ beforeEach(() => {
   local = new MemoryLocalNotifications();
   lines = [];
   restoreSink = setDebugSink((line) => lines.push(line));
-  S.resetForTests({ push, local, now: () => 1_750_000_000_900 });
+  S = new AppNotificationService({ push, local, now: () => 1_750_000_000_900 });
 });
 
 afterEach(() => {
   setDebugSink(restoreSink);
-  S.resetForTests(null);
 });
 
 class FakeAuth {
@@ -88,7 +88,7 @@ describe('initialize', () => {
     push.token = null;
     await S.initialize();
     expect(S.lastPushError).toBe('FCM token is empty');
-    S.resetForTests({ push, local, now: () => 0 });
+    S = new AppNotificationService({ push, local, now: () => 0 });
     push.permissionError = new Error('refusé');
     await S.initialize();
     expect(S.lastPushError).toBe('refusé');

@@ -52,73 +52,50 @@ function stackOf(error: unknown): string {
 
 /**
  * Push messages shown as local notifications on one channel, the device token told to the
- * platform, and the status values the settings screen reads. One per process: static only.
+ * platform, and the status values the settings screen reads. One per process, built by the
+ * process entry with its ports and handed down to the screens.
  */
 export class AppNotificationService {
-  private static ports: NotificationPorts | null = null;
-  private static initFuture: Promise<void> | null = null;
-  private static tokenRefreshSubscription: Unsubscribe | null = null;
-  private static readonly statusListeners = new Set<() => void>();
+  private initFuture: Promise<void> | null = null;
+  private tokenRefreshSubscription: Unsubscribe | null = null;
+  private readonly statusListeners = new Set<() => void>();
 
-  static firebaseReady = false;
-  static authorizationStatus: PushAuthorization | null = null;
-  static localPermissionGranted: boolean | null = null;
-  static firebaseError: string | null = null;
-  static lastPushError: string | null = null;
-  static deviceRegistered = false;
+  firebaseReady = false;
+  authorizationStatus: PushAuthorization | null = null;
+  localPermissionGranted: boolean | null = null;
+  firebaseError: string | null = null;
+  lastPushError: string | null = null;
+  deviceRegistered = false;
 
-  /** Tests start from a fresh process state with their own ports. */
-  static resetForTests(ports: NotificationPorts | null): void {
-    this.tokenRefreshSubscription?.();
-    this.ports = ports;
-    this.initFuture = null;
-    this.tokenRefreshSubscription = null;
-    this.firebaseReady = false;
-    this.authorizationStatus = null;
-    this.localPermissionGranted = null;
-    this.firebaseError = null;
-    this.lastPushError = null;
-    this.deviceRegistered = false;
-    this.statusListeners.clear();
-  }
+  constructor(private readonly ports: NotificationPorts) {}
 
   /**
    * Called after any operation that may have changed the status fields (the registration
    * after sign-in runs unawaited, so a screen showing them listens instead of reading once).
    */
-  static onStatusChange(listener: () => void): Unsubscribe {
+  onStatusChange(listener: () => void): Unsubscribe {
     this.statusListeners.add(listener);
     return () => this.statusListeners.delete(listener);
   }
 
-  private static statusChanged(): void {
+  private statusChanged(): void {
     for (const listener of [...this.statusListeners]) listener();
   }
 
   /** A registration the platform accepted: any earlier registration failure is over. */
-  private static registered(): void {
+  private registered(): void {
     this.deviceRegistered = true;
     this.lastPushError = null;
     this.firebaseError = null;
   }
 
-  /** The device facilities, given once by the process entry before anything else runs. */
-  static givePorts(ports: NotificationPorts): void {
-    this.ports = ports;
-  }
-
-  private static get p(): NotificationPorts {
-    if (!this.ports) throw new Error('AppNotificationService: givePorts() was not called');
-    return this.ports;
-  }
-
-  static initialize(): Promise<void> {
+  initialize(): Promise<void> {
     this.initFuture ??= this.runInitialization().finally(() => this.statusChanged());
     return this.initFuture;
   }
 
-  private static async runInitialization(): Promise<void> {
-    const { push, local } = this.p;
+  private async runInitialization(): Promise<void> {
+    const { push, local } = this.ports;
     await this.initializeLocalNotifications();
     this.localPermissionGranted = await local.requestPermission();
     try {
@@ -147,13 +124,13 @@ export class AppNotificationService {
     }
   }
 
-  private static async initializeLocalNotifications(): Promise<void> {
-    const { local } = this.p;
+  private async initializeLocalNotifications(): Promise<void> {
+    const { local } = this.ports;
     await local.initialize({ defaultIcon: NOTIFICATION_ICON });
     await local.createChannel(NOTIFICATION_CHANNEL);
   }
 
-  private static async onForegroundMessage(message: PushMessage): Promise<void> {
+  private async onForegroundMessage(message: PushMessage): Promise<void> {
     const { notification, data } = message;
     if (!notification && Object.keys(data).length === 0) return;
     const title = notification?.title ?? data.title ?? 'Kelvora';
@@ -168,12 +145,12 @@ export class AppNotificationService {
    * than a notification shows it), in the browser by the Notification API. Either way a
    * picture that cannot be had leaves the notification without one.
    */
-  static async showLocalNotification(
+  async showLocalNotification(
     title: string,
     body: string,
     imageUrl?: string | null,
   ): Promise<void> {
-    const { local, now } = this.p;
+    const { local, now } = this.ports;
     const url = imageUrl ?? '';
     await local.show({
       id: Math.floor(now() / 1000),
@@ -185,17 +162,17 @@ export class AppNotificationService {
     });
   }
 
-  static async showTestNotification(): Promise<void> {
+  async showTestNotification(): Promise<void> {
     await this.initialize();
     await this.showLocalNotification('Kelvora', 'Les notifications de cet appareil fonctionnent.');
   }
 
   /** After every sign-in, activation and restore; never fails. */
-  static async registerDeviceToken(authService: DeviceRegistrar): Promise<void> {
+  async registerDeviceToken(authService: DeviceRegistrar): Promise<void> {
     try {
       await this.initialize();
       if (!this.firebaseReady) return;
-      const { push } = this.p;
+      const { push } = this.ports;
       const token = await push.getToken();
       if (!token) {
         this.lastPushError = EMPTY_TOKEN;
@@ -235,12 +212,12 @@ export class AppNotificationService {
    * the limit), the device token itself is deleted, so the registration the platform keeps
    * no longer reaches this device and the previous pupil's notifications stop.
    */
-  static async unregisterDeviceToken(authService: DeviceRegistrar): Promise<void> {
+  async unregisterDeviceToken(authService: DeviceRegistrar): Promise<void> {
     if (!this.initFuture) return;
     try {
       await this.initialize();
       if (!this.firebaseReady) return;
-      const token = await this.p.push.getToken();
+      const token = await this.ports.push.getToken();
       if (!token) return;
       await withTimeout(
         authService.registerFcmDevice(token, { unregister: true }),
@@ -252,16 +229,16 @@ export class AppNotificationService {
     }
   }
 
-  private static async dropDeviceToken(): Promise<void> {
+  private async dropDeviceToken(): Promise<void> {
     try {
-      await withTimeout(this.p.push.deleteToken(), UNREGISTER_TIMEOUT_MS);
+      await withTimeout(this.ports.push.deleteToken(), UNREGISTER_TIMEOUT_MS);
     } catch (error) {
       debugLine('Suppression du token FCM impossible: ', error);
     }
   }
 
   /** Settings action: the one operation whose failure reaches the caller. */
-  static async requestPermission(): Promise<void> {
+  async requestPermission(): Promise<void> {
     try {
       await this.askPermission();
     } finally {
@@ -269,9 +246,9 @@ export class AppNotificationService {
     }
   }
 
-  private static async askPermission(): Promise<void> {
+  private async askPermission(): Promise<void> {
     await this.initialize();
-    const { push, local } = this.p;
+    const { push, local } = this.ports;
     this.localPermissionGranted = await local.requestPermission();
     if (!this.firebaseReady) return;
     try {

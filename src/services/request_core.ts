@@ -40,6 +40,8 @@ import { sessionEpochOf, type SessionEpoch } from './session_epoch';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './stored_keys';
 import { renewAccessToken, type RenewalFailure } from './token_renewal';
 
+export { isSuccess } from './http_status';
+
 export function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -47,14 +49,6 @@ export function withSlash(url: string): string {
 /** `path` resolved against `base` (given a trailing "/"), by standard reference resolution. */
 export function resolveUrl(base: string, path: string): string {
   return new URL(path, withSlash(base)).toString();
-}
-
-/**
- * The one success test. The platform's API answers any 2xx; the update check and the APK
- * download accept a plain 200 only (a 204 or 206 there is not the file or the answer asked for).
- */
-export function isSuccess(status: number, accepted: 'any-2xx' | 'only-200' = 'any-2xx'): boolean {
-  return accepted === 'only-200' ? status === 200 : status >= 200 && status <= 299;
 }
 
 /** Faults of the code itself: never turned into a message for the pupil. */

@@ -28,16 +28,23 @@
 import { parseBoundedJson } from '../lib/json_depth';
 import { isMap } from '../lib/json_readers';
 import type { SecureStore } from '../platform/secure_store';
-import { isSuccess, type RequestCore } from './request_core';
+import type { HttpResponse } from '../platform/http_client';
+import type { JsonMap } from '../lib/json_readers';
+import { isSuccess } from './http_status';
 import { sessionEpochOf } from './session_epoch';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './stored_keys';
 
 /** Every renewal, whichever client asks for it. */
 export const RENEWAL_TIMEOUT_MS = 20_000;
 
+/** What sends the refresh request: the request core's JSON POST, unsigned. */
+export interface RenewalSender {
+  postJson(url: string, body: JsonMap, timeoutMs: number): Promise<HttpResponse>;
+}
+
 export interface TokenRenewalRequest {
   /** Sends the refresh request (unsigned). */
-  requests: Pick<RequestCore, 'postJson'>;
+  requests: RenewalSender;
   store: SecureStore;
   /** The `auth/refresh/` of the API that renews (the student API for the school and Labs). */
   refreshUrl: string;

@@ -13,7 +13,6 @@ import {
 import { createPortal } from 'react-dom';
 import { IonNav, createAnimation, type Animation } from '@ionic/react';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { platform } from '../platform';
 import type { BrowserHistory } from '../platform/browser_history';
 import {
   BACK_PRIORITY,
@@ -308,7 +307,7 @@ function stackDelegate(delegate: FrameworkDelegate): object {
 export function AppNavigator({
   root,
   onBackAtRoot,
-  browserHistory = platform().browserHistory,
+  browserHistory = null,
   children,
 }: {
   /** The root page, built once. */

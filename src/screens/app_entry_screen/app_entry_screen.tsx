@@ -1,8 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { IonPage } from '@ionic/react';
-import { platform } from '../../platform';
 import { config } from '../../config';
-import { AppUpdateService, installedBuildReader } from '../../services/app_update_service';
+import { useAppServices, type AppServices } from '../../views/app_services_context';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { OnboardingScreen } from '../onboarding_screen/onboarding_screen';
@@ -16,14 +15,11 @@ const AppUpdateRequiredScreen = lazy(
   () => import('../app_update_required_screen/app_update_required_screen'),
 );
 
-function defaultAppEntryDeps(firstLaunchRead: FirstLaunchRead | null): AppEntryDeps {
-  const ports = platform();
-  const createUpdateService = () =>
-    new AppUpdateService({
-      http: ports.http,
-      readInstalledBuild: installedBuildReader(ports.packageInfo),
-      files: ports.tempFiles,
-    });
+function defaultAppEntryDeps(
+  services: AppServices,
+  firstLaunchRead: FirstLaunchRead | null,
+): AppEntryDeps {
+  const { ports, createUpdateService } = services;
   return {
     store: ports.secureStore,
     lifecycle: ports.lifecycle,
@@ -55,8 +51,9 @@ export function AppEntryScreen({
   deps?: AppEntryDeps;
   firstLaunchRead?: FirstLaunchRead | null;
 }) {
+  const services = useAppServices();
   const state = useScreenState(
-    () => new AppEntryScreenState(deps ?? defaultAppEntryDeps(firstLaunchRead)),
+    () => new AppEntryScreenState(deps ?? defaultAppEntryDeps(services, firstLaunchRead)),
   );
   const screen = state.screen;
   return (

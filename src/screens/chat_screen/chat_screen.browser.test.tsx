@@ -4,6 +4,10 @@ import { page } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
 import { MemoryHttpClient, jsonResponse, type HttpRequest } from '../../platform/http_client';
 import { MemorySecureStore } from '../../platform/secure_store';
+import { memoryPlatform } from '../../platform/memory_platform';
+import { browserPostFrame } from '../../platform/post_frame';
+import { createAppServices } from '../../app_services';
+import { AppServicesProvider } from '../../views/app_services_context';
 import { NuvariApiClient, TarvixSession, type JsonMap } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
@@ -61,15 +65,19 @@ function platformFake(
 
 function show(client: NuvariApiClient) {
   const navigator = fakeNavigator();
+  // The answers are laid out after a real frame, as in the app.
+  const services = createAppServices(memoryPlatform({ postFrame: browserPostFrame }));
   render(
-    <IonApp>
-      <TestNavigatorProvider navigator={navigator}>
-        <ChatScreen
-          client={client}
-          session={new TarvixSession({ name: 'Awa Diallo', role: 'eleve' })}
-        />
-      </TestNavigatorProvider>
-    </IonApp>,
+    <AppServicesProvider services={services}>
+      <IonApp>
+        <TestNavigatorProvider navigator={navigator}>
+          <ChatScreen
+            client={client}
+            session={new TarvixSession({ name: 'Awa Diallo', role: 'eleve' })}
+          />
+        </TestNavigatorProvider>
+      </IonApp>
+    </AppServicesProvider>,
   );
   return navigator;
 }

@@ -27,7 +27,7 @@ import {
   personCircle,
   refreshOutline,
 } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import type { PostFrame } from '../../platform/post_frame';
 import { easeOutCubic } from '../../views/app_theme';
 import type { JsonMap } from '../../lib/json_readers';
@@ -322,16 +322,19 @@ function Drawer({ state }: { state: ChatScreenState }) {
 }
 
 /**
- * The conversation with the assistant. Opened by the dashboard:
+ * The conversation with the assistant. Opened by the dashboard, on a client made for the
+ * session signed in now (the app's session clients):
  *
- *   const client = new NuvariApiClient(http, store, nuvariBaseUrlFrom(studentApiBase));
+ *   const client = clients.createNuvariClient(nuvariBaseUrlFrom(studentApiBase));
  *   const session = await client.setSessionFromTokens(access, refresh, { name, role: 'eleve' });
  *   navigator.push(() => <ChatScreen client={client} session={session} />, { animation });
  */
 export default function ChatScreen({ client, session, postFrame }: ChatScreenProps) {
   const navigator = useNavigator();
+  const services = useAppServices();
   const state = useScreenState(
-    () => new ChatScreenState({ client, session, postFrame: postFrame ?? platform().postFrame }),
+    () =>
+      new ChatScreenState({ client, session, postFrame: postFrame ?? services.ports.postFrame }),
   );
 
   // Android's back button closes the drawer before it leaves the screen.

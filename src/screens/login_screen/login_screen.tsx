@@ -8,10 +8,8 @@ import {
 } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { arrowForward, checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { platform } from '../../platform';
-import { AppNotificationService } from '../../services/fcm_service';
 import { removeSessionFiles } from '../../services/session_files';
-import { StudentAuthService } from '../../services/student_auth_service';
+import { useAppServices, type AppServices } from '../../views/app_services_context';
 import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { PlainIcon } from '../../views/plain_icon';
 import { ErrorNotice } from '../../views/status_views';
@@ -30,12 +28,12 @@ import './login_screen.css';
 /* The signed-in home shown in this screen's place. */
 const SignedInHome = lazy(() => import('../student_dashboard/student_dashboard'));
 
-function defaultLoginDeps(navigator: Navigator): LoginScreenDeps {
-  const ports = platform();
+function defaultLoginDeps(services: AppServices, navigator: Navigator): LoginScreenDeps {
+  const { ports, notifications } = services;
   return {
-    createAuthService: () => new StudentAuthService(ports.http, ports.secureStore),
-    registerDeviceToken: (service) => AppNotificationService.registerDeviceToken(service),
-    unregisterDeviceToken: (service) => AppNotificationService.unregisterDeviceToken(service),
+    createAuthService: () => services.authService,
+    registerDeviceToken: (service) => notifications.registerDeviceToken(service),
+    unregisterDeviceToken: (service) => notifications.unregisterDeviceToken(service),
     clearImageCaches: () => ports.imageCache.clear(),
     clearTempFiles: () => removeSessionFiles(ports.tempFiles),
     returnToRoot: () => navigator.popToRoot(),
@@ -255,10 +253,15 @@ function LoginForm({ state }: { state: LoginScreenState }) {
 /** Sign-in: restores the session or offers the two forms, then shows the signed-in home in its place. */
 export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new LoginScreenState(deps ?? defaultLoginDeps(navigator)));
+  const services = useAppServices();
+  const state = useScreenState(
+    () => new LoginScreenState(deps ?? defaultLoginDeps(services, navigator)),
+  );
   const wide = useSyncExternalStore(subscribeWidth, isWide, () => false);
 
   if (!state.restoring && state.session && state.authService) {
+    // The signed-in home's clients load beside its code, not after it.
+    if (!deps) void services.sessionClients();
     return (
       <ScreenErrorBoundary onBack={() => void state.logout()} backLabel="Se déconnecter">
         <SignedInHome

@@ -7,18 +7,17 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { config } from '../../config';
-import { platform } from '../../platform';
 import { showTransientMessage } from '../../lib/transient_message';
 import { AppThemeColors } from '../../views/app_theme';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import { useScreenState } from '../../views/use_screen_state';
+import { useAppServices, type AppServices } from '../../views/app_services_context';
 import { InfoPage } from '../settings_screen/info_page';
 import { PRIVACY_SECTIONS } from './privacy_sections';
 import { PrivacyScreenState, type PrivacyDeps } from './privacy_screen_state';
 import './privacy_screen.css';
 
-export function defaultPrivacyDeps(): PrivacyDeps {
-  const ports = platform();
+export function defaultPrivacyDeps({ ports }: AppServices): PrivacyDeps {
   return {
     imageCache: ports.imageCache,
     urlLauncher: ports.urlLauncher,
@@ -73,8 +72,9 @@ export function PrivacyScreen({
   authService: StudentAuthService;
   deps?: PrivacyDeps;
 }) {
+  const services = useAppServices();
   const state = useScreenState(
-    () => new PrivacyScreenState(authService, deps ?? defaultPrivacyDeps()),
+    () => new PrivacyScreenState(authService, deps ?? defaultPrivacyDeps(services)),
   );
   return (
     <InfoPage

@@ -35,10 +35,11 @@ class HeldRegistration extends StudentAuthService {
 
 const navigator = fakeNavigator();
 
+let notifications: AppNotificationService;
 let restoreSink: ReturnType<typeof setDebugSink>;
 beforeEach(() => {
   restoreSink = setDebugSink(() => {});
-  AppNotificationService.resetForTests({
+  notifications = new AppNotificationService({
     push: new MemoryPushMessaging(),
     local: new MemoryLocalNotifications(),
     now: () => 0,
@@ -47,14 +48,13 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setDebugSink(restoreSink);
-  AppNotificationService.resetForTests(null);
 });
 
 function show(embedded: boolean) {
   const service = new HeldRegistration();
   const messages: string[] = [];
   const deps: SettingsDeps = {
-    notifications: AppNotificationService,
+    notifications,
     packageInfo: new MemoryPackageInfo({ version: '2.1.0', build: '57' }),
     reachability: new MemoryReachability(),
     showMessage: (text) => messages.push(text),

@@ -12,10 +12,9 @@ import {
   shieldCheckmarkOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import { platform } from '../../platform';
 import { showTransientMessage } from '../../lib/transient_message';
 import { AppThemeColors } from '../../views/app_theme';
-import { AppNotificationService } from '../../services/fcm_service';
+import { useAppServices, type AppServices } from '../../views/app_services_context';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import { AnimatedEntrance } from '../../views/animated_entrance';
 import { BrandMark } from '../../views/brand_mark';
@@ -42,12 +41,12 @@ function pageOf(page: SettingsPage, authService: StudentAuthService): ReactNode 
 }
 
 export function defaultSettingsDeps(
+  { ports, notifications }: AppServices,
   navigator: Navigator,
   authService: StudentAuthService,
 ): SettingsDeps {
-  const ports = platform();
   return {
-    notifications: AppNotificationService,
+    notifications,
     packageInfo: ports.packageInfo,
     reachability: ports.reachability,
     showMessage: (text, durationMs) => showTransientMessage(text, durationMs),
@@ -110,8 +109,13 @@ export interface SettingsScreenProps {
 /** "Réglages", pushed from the account menu or shown as the dashboard's fourth tab. */
 export function SettingsScreen({ authService, embedded = false, deps }: SettingsScreenProps) {
   const navigator = useNavigator();
+  const services = useAppServices();
   const state = useScreenState(
-    () => new SettingsScreenState(authService, deps ?? defaultSettingsDeps(navigator, authService)),
+    () =>
+      new SettingsScreenState(
+        authService,
+        deps ?? defaultSettingsDeps(services, navigator, authService),
+      ),
   );
   const verify = state.enablingNotifications ? (
     <IonSpinner

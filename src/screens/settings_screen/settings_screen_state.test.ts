@@ -32,18 +32,18 @@ class Service extends StudentAuthService {
 
 let push: MemoryPushMessaging;
 let local: MemoryLocalNotifications;
+let notifications: AppNotificationService;
 let restoreSink: ReturnType<typeof setDebugSink>;
 
 beforeEach(() => {
   push = new MemoryPushMessaging();
   local = new MemoryLocalNotifications();
   restoreSink = setDebugSink(() => {});
-  AppNotificationService.resetForTests({ push, local, now: () => 1_750_000_000_000 });
+  notifications = new AppNotificationService({ push, local, now: () => 1_750_000_000_000 });
 });
 
 afterEach(() => {
   setDebugSink(restoreSink);
-  AppNotificationService.resetForTests(null);
   vi.useRealTimers();
 });
 
@@ -54,7 +54,7 @@ function settings(options: { store?: MemorySecureStore; packageInfo?: MemoryPack
   const packageInfo =
     options.packageInfo ?? new MemoryPackageInfo({ version: '1.4.0', build: '42' });
   const state = new SettingsScreenState(service, {
-    notifications: AppNotificationService,
+    notifications,
     packageInfo,
     reachability,
     showMessage: (text, ms) => messages.push([text, ms]),
@@ -151,7 +151,7 @@ describe('"Vérifier"', () => {
     service.refuseRegistration = new StudentAuthException(
       'Impossible de configurer les notifications push.',
     );
-    await AppNotificationService.registerDeviceToken(service);
+    await notifications.registerDeviceToken(service);
     state.mount();
     expect(state.notificationStatus).toBe('Configuration Firebase Android invalide.');
 
@@ -186,12 +186,12 @@ describe('"Vérifier"', () => {
     state.mount();
     await flush();
     const before = state.getRevision();
-    await AppNotificationService.registerDeviceToken(service);
+    await notifications.registerDeviceToken(service);
     expect(state.getRevision()).toBeGreaterThan(before);
     expect(state.notificationStatus).toBe('Push autorisé et appareil enregistré');
     state.unmount();
     const closed = state.getRevision();
-    await AppNotificationService.registerDeviceToken(service);
+    await notifications.registerDeviceToken(service);
     expect(state.getRevision()).toBe(closed);
   });
 });
@@ -284,7 +284,7 @@ describe('app health', () => {
       tarvix_access_token: 't',
     });
     const { state, service } = settings({ store });
-    await AppNotificationService.registerDeviceToken(service);
+    await notifications.registerDeviceToken(service);
     state.mount();
     await state.showAppHealth();
     expect(state.healthRows).toEqual([

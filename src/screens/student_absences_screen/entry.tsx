@@ -1,7 +1,7 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
 import { useMemo } from 'react';
 import { useNavigator } from '../../views/navigator';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import type { SchoolScreenDeps } from '../student_school_screens/school_screen_state';
 import { StudentAbsencesScreen } from './student_absences_screen';
 import { StudentNotificationsScreen } from './student_notifications_screen';

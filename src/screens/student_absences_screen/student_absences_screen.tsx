@@ -3,7 +3,7 @@ import { checkmarkCircle, timeOutline } from 'ionicons/icons';
 import { ListIcon } from '../student_school_screens/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import type { SchoolScreenDeps } from '../student_school_screens/school_screen_state';
 import {
   SchoolEmpty,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   analyticsOutline,
@@ -20,7 +20,7 @@ import {
   sparklesOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import type { ImageCache } from '../../platform/image_cache';
 import { labAssetForSlug } from '../../services/labs_api_client';
 import { PremiumPillButton } from '../../views/premium_pill_button';
@@ -35,11 +35,9 @@ import {
 } from './dashboard_readers';
 import './dashboard_sections.css';
 
-/** Where avatars get their pictures; tests provide a memory cache. */
-export const ImageCacheContext = createContext<ImageCache | null>(null);
-
+/** Where avatars get their pictures. */
 function useImageCache(): ImageCache {
-  return useContext(ImageCacheContext) ?? platform().imageCache;
+  return useAppServices().ports.imageCache;
 }
 
 /** A lab asset path as an address of the web build. */

@@ -7,6 +7,9 @@ import { MemoryHttpClient, jsonResponse } from '../../platform/http_client';
 import { MemoryPostFrame } from '../../platform/post_frame';
 import { MemoryUrlLauncher } from '../../platform/url_launcher';
 import { MemoryImageCache } from '../../platform/image_cache';
+import { memoryPlatform } from '../../platform/memory_platform';
+import { createAppServices } from '../../app_services';
+import { AppServicesProvider } from '../../views/app_services_context';
 import {
   StudentAuthService,
   StudentSession,
@@ -16,7 +19,7 @@ import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
-import { GradeSection, ImageCacheContext } from './dashboard_sections';
+import { GradeSection } from './dashboard_sections';
 import { StudentDashboard } from './student_dashboard';
 import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';
@@ -68,7 +71,9 @@ function show(options: { showLabsSpotlight?: boolean } = {}) {
   const navigator = fakeNavigator({ canGoBack: false });
   render(
     <IonApp>
-      <ImageCacheContext.Provider value={new MemoryImageCache()}>
+      <AppServicesProvider
+        services={createAppServices(memoryPlatform({ imageCache: new MemoryImageCache() }))}
+      >
         <TestNavigatorProvider navigator={navigator}>
           <StudentDashboard
             session={new StudentSession('a', 'r', { full_name: 'Inès Morel' })}
@@ -79,7 +84,7 @@ function show(options: { showLabsSpotlight?: boolean } = {}) {
             deps={deps}
           />
         </TestNavigatorProvider>
-      </ImageCacheContext.Provider>
+      </AppServicesProvider>
     </IonApp>,
   );
   return { frames, opened, labsOpened };

@@ -6,6 +6,9 @@ import { MemoryHttpClient, jsonResponse } from '../../platform/http_client';
 import { MemoryPostFrame } from '../../platform/post_frame';
 import { MemoryUrlLauncher } from '../../platform/url_launcher';
 import { MemoryImageCache } from '../../platform/image_cache';
+import { memoryPlatform } from '../../platform/memory_platform';
+import { createAppServices } from '../../app_services';
+import { AppServicesProvider } from '../../views/app_services_context';
 import {
   StudentAuthService,
   StudentSession,
@@ -16,13 +19,7 @@ import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
 import { formatDate } from './dashboard_readers';
-import {
-  ImageCacheContext,
-  GradeSection,
-  LatestNewsPreview,
-  QuizSection,
-  StudentAvatar,
-} from './dashboard_sections';
+import { GradeSection, LatestNewsPreview, QuizSection, StudentAvatar } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
 import { paintChristmasTree, type TreeCanvas } from './christmas_tree_painter';
 import { StudentDashboard, unsyncedLabsText } from './student_dashboard';
@@ -75,7 +72,9 @@ async function renderDashboard(data: unknown, offline = false) {
     offline,
   }));
   const view = render(
-    <ImageCacheContext.Provider value={new MemoryImageCache()}>
+    <AppServicesProvider
+      services={createAppServices(memoryPlatform({ imageCache: new MemoryImageCache() }))}
+    >
       <TestNavigatorProvider navigator={navigator}>
         <StudentDashboard
           session={new StudentSession('a', 'r', { full_name: 'Inès Morel' })}
@@ -86,7 +85,7 @@ async function renderDashboard(data: unknown, offline = false) {
           deps={deps()}
         />
       </TestNavigatorProvider>
-    </ImageCacheContext.Provider>,
+    </AppServicesProvider>,
   );
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
@@ -267,9 +266,9 @@ describe('sections', () => {
   ])('the avatar of %j (photo %j) shows %j', async (name, photo, initials) => {
     const cache = new MemoryImageCache();
     const { container } = render(
-      <ImageCacheContext.Provider value={cache}>
+      <AppServicesProvider services={createAppServices(memoryPlatform({ imageCache: cache }))}>
         <StudentAvatar fullName={name} photoUrl={photo} size={54} />
-      </ImageCacheContext.Provider>,
+      </AppServicesProvider>,
     );
     await act(async () => {});
     expect(container.textContent).toBe(initials);
@@ -279,9 +278,9 @@ describe('sections', () => {
   it('shows the cached photo once the cache has it', async () => {
     const cache = new MemoryImageCache({ 'https://photos.test/ines.jpg': 'blob:ines' });
     const { container } = render(
-      <ImageCacheContext.Provider value={cache}>
+      <AppServicesProvider services={createAppServices(memoryPlatform({ imageCache: cache }))}>
         <StudentAvatar fullName="Inès Morel" photoUrl="https://photos.test/ines.jpg" size={32} />
-      </ImageCacheContext.Provider>,
+      </AppServicesProvider>,
     );
     await act(async () => {});
     expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:ines');

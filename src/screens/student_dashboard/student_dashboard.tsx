@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { use, useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -25,11 +25,13 @@ import {
   sparkles,
   sparklesOutline,
 } from 'ionicons/icons';
-import { platform } from '../../platform';
 import { config } from '../../config';
 import { showTransientMessage } from '../../lib/transient_message';
-import { LabsApiClient, resolveLabsApiBaseUrl } from '../../services/labs_api_client';
-import { NuvariApiClient } from '../../services/nuvari_api_client';
+import {
+  useAppServices,
+  type AppServices,
+  type SessionClients,
+} from '../../views/app_services_context';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
 import { BrandMark } from '../../views/brand_mark';
 import { PremiumPillButton } from '../../views/premium_pill_button';
@@ -61,21 +63,19 @@ import {
 } from './student_dashboard_state';
 import './student_dashboard.css';
 
-function defaultDashboardDeps(navigator: Navigator): DashboardDeps {
-  const ports = platform();
+function defaultDashboardDeps(
+  navigator: Navigator,
+  { ports }: AppServices,
+  clients: SessionClients,
+): DashboardDeps {
   return {
     openScreen: (render) =>
       void navigator.push(render, { animation: fadeSlideTransition(360, 260) }),
     postFrame: ports.postFrame,
     urlLauncher: ports.urlLauncher,
     platformBaseUrl: config.platformBaseUrl,
-    createLabsClient: () =>
-      new LabsApiClient(ports.http, ports.secureStore, {
-        baseUrl: resolveLabsApiBaseUrl(),
-        tempFiles: ports.tempFiles,
-        fileOpener: ports.fileOpener,
-      }),
-    createNuvariClient: (baseUrl) => new NuvariApiClient(ports.http, ports.secureStore, baseUrl),
+    createLabsClient: () => clients.createLabsClient(),
+    createNuvariClient: (baseUrl) => clients.createNuvariClient(baseUrl),
     screens: defaultDashboardScreens,
     showMessage: (text) => showTransientMessage(text),
     countUnsyncedLabsWork: async () => {
@@ -458,9 +458,12 @@ function DashboardErrorPage({ state }: { state: StudentDashboardState }) {
 /** The home screen after sign-in, shown by the sign-in screen in its own place. */
 export function StudentDashboard(props: StudentDashboardProps & { deps?: DashboardDeps }) {
   const navigator = useNavigator();
-  const state = useScreenState(
-    () => new StudentDashboardState(props, props.deps ?? defaultDashboardDeps(navigator)),
-  );
+  const services = useAppServices();
+  // The session clients' code comes beside this screen's: the first build waits for it as it
+  // waits for the screen's own chunk.
+  const deps =
+    props.deps ?? defaultDashboardDeps(navigator, services, use(services.sessionClients()));
+  const state = useScreenState(() => new StudentDashboardState(props, deps));
   // The sign-in screen clears its spotlight flag and may hand a new logout action.
   useEffect(() => {
     state.props = props;

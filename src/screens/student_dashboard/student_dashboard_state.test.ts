@@ -12,7 +12,7 @@ import {
   type DashboardLoadResult,
 } from '../../services/student_auth_service';
 import { LabsApiClient } from '../../services/labs_api_client';
-import type { ScreenServices } from './screen_services';
+import type { ScreenServices } from '../screen_services';
 import {
   NuvariApiClient,
   TARVIX_ACCESS_TOKEN_KEY,

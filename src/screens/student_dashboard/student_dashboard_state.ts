@@ -18,7 +18,7 @@ import {
 } from '../../services/nuvari_api_client';
 import type { JsonMap } from '../../lib/json_readers';
 import { firstNewsItem } from './dashboard_readers';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './screen_services';
+import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from '../screen_services';
 
 /** Builds a pushed page (the navigator takes a render function). */
 export type ScreenRender = () => ReactNode;

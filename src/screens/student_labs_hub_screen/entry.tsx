@@ -1,6 +1,6 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
 import type { LabsApiClient } from '../../services/labs_api_client';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { StudentLabsHubScreen } from './student_labs_hub_screen';
 
 export interface LabsHubEntryProps extends ScreenServices {

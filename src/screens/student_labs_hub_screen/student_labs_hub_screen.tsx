@@ -25,7 +25,7 @@ import {
   refreshOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import { displayText, intOf, textOf, textOr, type JsonMap } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
 import { sendUnsyncedWork } from '../../labs/unsynced_work';
@@ -299,8 +299,8 @@ export function StudentLabsHubScreen({
   deps,
 }: StudentLabsHubScreenProps) {
   const navigator = useNavigator();
+  const services = useAppServices();
   const state = useScreenState(() => {
-    const ports = platform();
     const store = labsApi.storage;
     const holder: { hub?: StudentLabsHubState } = {};
     const expired = () => holder.hub?.sessionExpired() ?? Promise.resolve();
@@ -333,7 +333,7 @@ export function StudentLabsHubScreen({
           classify: classifyLabsFailure,
         }),
       showMessage: (text) => showTransientMessage(text),
-      postFrame: ports.postFrame,
+      postFrame: deps?.postFrame ?? services.ports.postFrame,
       ...deps,
     });
     holder.hub = hub;

@@ -9,7 +9,7 @@ import {
 import { showTransientMessage } from '../../lib/transient_message';
 import { insertCentre, insertElement } from './insert_element';
 import { DialogField, WorkspaceDialog } from './workspace_dialog';
-import type { WorkspacePanelProps } from './workspace_slots';
+import type { WorkspacePanelProps } from './workspace_panel_props';
 
 const EMPTY: FormulaFields = { text: '', numerator: '', denominator: '' };
 

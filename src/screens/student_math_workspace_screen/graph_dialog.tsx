@@ -9,7 +9,7 @@ import { placeGraph } from '../../labs/graph_placement';
 import { showTransientMessage } from '../../lib/transient_message';
 import { insertCentre, insertElement } from './insert_element';
 import { DialogField, WorkspaceDialog } from './workspace_dialog';
-import type { WorkspacePanelProps } from './workspace_slots';
+import type { WorkspacePanelProps } from './workspace_panel_props';
 
 export function GraphDialog({ state, close }: WorkspacePanelProps) {
   const [fields, setFields] = useState<GraphDialogFields>(GRAPH_DEFAULT_FIELDS);

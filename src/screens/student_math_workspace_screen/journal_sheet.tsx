@@ -10,7 +10,7 @@ import { applyReplayAt, exitReplay, replayTimelineOf } from '../../labs/replay_t
 import { loadTimeline, reviewHeading } from './review_actions';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { afterDismiss, nameSheetHandle } from './workspace_dialog';
-import type { WorkspacePanelProps } from './workspace_slots';
+import type { WorkspacePanelProps } from './workspace_panel_props';
 import './workspace_sheets.css';
 
 export const JOURNAL_HEADING = 'Journal de raisonnement';

@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { SHAPE_DIALOG_TITLE, SHAPE_KINDS, placeShape, type ShapeKind } from '../../labs/shapes';
 import { insertCentre, insertElement } from './insert_element';
 import { DialogField, WorkspaceDialog } from './workspace_dialog';
-import type { WorkspacePanelProps } from './workspace_slots';
+import type { WorkspacePanelProps } from './workspace_panel_props';
 
 export function ShapeDialog({ state, close }: WorkspacePanelProps) {
   const [kind, setKind] = useState<ShapeKind>('triangle');

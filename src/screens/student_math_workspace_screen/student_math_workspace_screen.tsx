@@ -32,7 +32,7 @@ import {
   removeOutline,
   addOutline,
 } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import type { Orientation } from '../../platform/orientation';
 import { jsonIntOr } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
@@ -404,6 +404,7 @@ function MoreActionsMenu({ entries }: { entries: readonly BarEntry[] }) {
 
 export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProps) {
   const navigator = useNavigator();
+  const services = useAppServices();
   const state = useScreenState(() => {
     const created = new StudentMathWorkspaceScreenState({
       sessionId: props.sessionId,
@@ -413,7 +414,7 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
       onSessionExpired: props.onSessionExpired,
       classify: classifyLabsFailure,
       showMessage: (text) => showTransientMessage(text),
-      orientation: props.orientation ?? platform().orientation,
+      orientation: props.orientation ?? services.ports.orientation,
       owner: props.owner,
     });
     props.onState?.(created);

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { submitWork } from './review_actions';
 import { WorkspaceDialog } from './workspace_dialog';
-import type { WorkspacePanelProps } from './workspace_slots';
+import type { WorkspacePanelProps } from './workspace_panel_props';
 
 export const SUBMIT_DIALOG_TITLE = 'Soumettre à l’enseignant ?';
 export const SUBMIT_DIALOG_TEXT =

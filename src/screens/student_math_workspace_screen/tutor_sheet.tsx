@@ -8,7 +8,7 @@ import { textOr } from '../../lib/json_readers';
 import { ErrorNotice } from '../../views/status_views';
 import { TUTOR_MODES, tutorOf, type TutorMode } from './tutor_conversation';
 import { afterDismiss, nameSheetHandle } from './workspace_dialog';
-import type { WorkspacePanelProps } from './workspace_slots';
+import type { WorkspacePanelProps } from './workspace_panel_props';
 import './workspace_sheets.css';
 
 export const TUTOR_TITLE = 'Prisk AI — Tuteur Socratique';

@@ -29,6 +29,7 @@ import { exportPdf, toggleVisibility } from './review_actions';
 import { ShapeDialog } from './shape_dialog';
 import { SubmitDialog } from './submit_dialog';
 import { TutorSheet } from './tutor_sheet';
+import type { WorkspacePanelProps } from './workspace_panel_props';
 
 export interface WorkspaceAction {
   /** Stable key, and the test id of the button. */
@@ -46,12 +47,6 @@ export interface WorkspaceAction {
   labelFor?(state: StudentMathWorkspaceScreenState): string;
   iconFor?(state: StudentMathWorkspaceScreenState): string;
   run(state: StudentMathWorkspaceScreenState): void;
-}
-
-export interface WorkspacePanelProps {
-  readonly state: StudentMathWorkspaceScreenState;
-  /** Closes the panel (`state.closeSlot()`). */
-  readonly close: () => void;
 }
 
 export interface WorkspaceSlots {

@@ -1,5 +1,5 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { StudentNewsScreen } from './student_news_screen';
 
 /** "Actualités Kelvora", pushed from the dashboard. */

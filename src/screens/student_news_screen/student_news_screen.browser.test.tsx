@@ -9,7 +9,7 @@ import { onTransientMessage, type TransientMessage } from '../../lib/transient_m
 import { StudentAuthService, type DashboardLoadResult } from '../../services/student_auth_service';
 import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { NewsVideoScreen, StudentNewsScreen } from './student_news_screen';
 import { YoutubeEmbedPlayer } from './youtube_player';
 

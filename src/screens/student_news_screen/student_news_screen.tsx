@@ -13,7 +13,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { newspaperOutline, play, playCircle, videocamOutline } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import type { ImageCache } from '../../platform/image_cache';
 import { showTransientMessage } from '../../lib/transient_message';
 import type { JsonMap } from '../../lib/json_readers';
@@ -23,7 +23,7 @@ import { EmptyView, ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useCachedImage } from '../../views/use_cached_image';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { readNewsCard } from './news_readers';
 import {
   NEWS_EMPTY_TEXT,
@@ -41,9 +41,7 @@ export interface NewsViewDeps {
   createPlayer: (videoId: string) => YoutubeEmbedPlayer;
 }
 
-function defaultViewDeps(): NewsViewDeps {
-  return { imageCache: platform().imageCache, createPlayer: (id) => new YoutubeEmbedPlayer(id) };
-}
+const createEmbedPlayer = (videoId: string) => new YoutubeEmbedPlayer(videoId);
 
 function screenDeps(navigator: Navigator, view: NewsViewDeps): NewsScreenDeps {
   return {
@@ -166,7 +164,11 @@ export function StudentNewsScreen({
   deps?: Partial<NewsViewDeps>;
 }) {
   const navigator = useNavigator();
-  const view: NewsViewDeps = { ...defaultViewDeps(), ...deps };
+  const app = useAppServices();
+  const view: NewsViewDeps = {
+    imageCache: deps?.imageCache ?? app.ports.imageCache,
+    createPlayer: deps?.createPlayer ?? createEmbedPlayer,
+  };
   const state = useScreenState(
     () => new StudentNewsScreenState(services, screenDeps(navigator, view)),
   );

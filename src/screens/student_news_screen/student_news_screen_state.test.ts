@@ -8,7 +8,7 @@ import {
 } from '../../platform/http_client';
 import { setDebugSink } from '../../lib/debug';
 import { StudentAuthService } from '../../services/student_auth_service';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { formatDate, readNewsCard } from './news_readers';
 import {
   INVALID_VIDEO_LINK_TEXT,

@@ -5,7 +5,7 @@
  */
 import { mapsOf, type JsonMap } from '../../lib/json_readers';
 import { ScreenState } from '../../lib/screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { LoadScreenState } from '../load_screen_state';
 import { videoIdOf } from './youtube_links';
 

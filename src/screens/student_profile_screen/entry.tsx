@@ -1,5 +1,5 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { StudentProfileScreen } from './student_profile_screen';
 
 /** "Mon profil", pushed from the account menu. */

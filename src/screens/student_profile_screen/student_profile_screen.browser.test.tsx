@@ -13,7 +13,7 @@ import {
 import type { JsonMap } from '../../lib/json_readers';
 import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { StudentProfileScreen } from './student_profile_screen';
 
 afterEach(async () => {

@@ -5,7 +5,7 @@
 import type { FormEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { giftOutline, mailOutline, refreshOutline, saveOutline } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { useAppServices } from '../../views/app_services_context';
 import type { ImageCache } from '../../platform/image_cache';
 import { showTransientMessage } from '../../lib/transient_message';
 import { useNavigator } from '../../views/navigator';
@@ -14,7 +14,7 @@ import { ErrorNotice, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useCachedImage } from '../../views/use_cached_image';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { readProfile } from './profile_readers';
 import { PROFILE_LOADING_TEXT, StudentProfileScreenState } from './student_profile_screen_state';
 import './student_profile_screen.css';
@@ -149,7 +149,8 @@ export function StudentProfileScreen({
   deps?: Partial<ProfileViewDeps>;
 }) {
   const navigator = useNavigator();
-  const cache = deps?.imageCache ?? platform().imageCache;
+  const app = useAppServices();
+  const cache = deps?.imageCache ?? app.ports.imageCache;
   const state = useScreenState(
     () =>
       new StudentProfileScreenState(services, {

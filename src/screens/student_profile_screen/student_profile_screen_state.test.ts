@@ -9,7 +9,7 @@ import {
 } from '../../platform/http_client';
 import { setDebugSink } from '../../lib/debug';
 import { StudentAuthService } from '../../services/student_auth_service';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { formatBirthDate, readProfile, validateEmail } from './profile_readers';
 import {
   EMAIL_SAVED_TEXT,

@@ -5,7 +5,7 @@
 import { debugLine } from '../../lib/debug';
 import { isMap, mapOf, textOr, type JsonMap } from '../../lib/json_readers';
 import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { LoadScreenState } from '../load_screen_state';
 import { validateEmail } from './profile_readers';
 

@@ -12,7 +12,7 @@ import {
 } from '../../platform/http_client';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { StudentAuthService } from '../../services/student_auth_service';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import type { JsonMap } from './quiz_readers';
 
 export const API = 'https://plateforme.test/eleve/api/v1/';

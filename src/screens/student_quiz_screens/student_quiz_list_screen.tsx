@@ -3,7 +3,7 @@ import { checkmarkDoneOutline, chevronForward, helpCircleOutline } from 'ionicon
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useNavigator } from '../../views/navigator';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { quizSummaryText, readQuizCard, scoreText, type JsonMap } from './quiz_readers';
 import { OfflineQuizBanner, QuizEmpty, QuizError, QuizPage } from './quiz_views';
 import { StudentQuizResultScreen } from './student_quiz_result_screen';

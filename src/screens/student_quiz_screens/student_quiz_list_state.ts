@@ -1,5 +1,5 @@
 import { boolOf } from '../../lib/json_readers';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { LoadScreenState } from '../load_screen_state';
 import { asInt, asMaps, type JsonMap } from './quiz_readers';
 

@@ -4,9 +4,8 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useNavigator } from '../../views/navigator';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { readResult, scoreFraction, scoreText, type CorrectionView } from './quiz_readers';
-import { signOutFromPushedPage } from './quiz_navigation';
 import { OfflineQuizBanner, QuizError, QuizPage } from './quiz_views';
 import { StudentQuizResultState, type QuizResultDeps } from './student_quiz_result_state';
 import { usePageLeaving } from './use_page_leaving';
@@ -94,7 +93,13 @@ export function StudentQuizResultScreen({
       new StudentQuizResultState(
         quizId,
         services,
-        deps ?? { sessionExpired: () => signOutFromPushedPage(navigator, services) },
+        deps ?? {
+          // The sign-in form takes the dashboard's place; the pushed pages go with it.
+          sessionExpired: async () => {
+            await services.onSessionExpired();
+            await navigator.popToRoot();
+          },
+        },
       ),
   );
   const page = useRef<HTMLElement | null>(null);

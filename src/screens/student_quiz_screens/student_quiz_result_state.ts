@@ -1,5 +1,5 @@
 import type { DashboardLoadResult } from '../../services/student_auth_service';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { LoadScreenState } from '../load_screen_state';
 
 export const RESULT_FAILED_MESSAGE = 'Impossible de charger ta correction pour le moment.';

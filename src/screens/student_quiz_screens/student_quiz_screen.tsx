@@ -6,9 +6,8 @@ import { ErrorNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useNavigator } from '../../views/navigator';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { answerLabel, readQuestion, readQuizHeader, type JsonMap } from './quiz_readers';
-import { signOutFromPushedPage } from './quiz_navigation';
 import { OfflineQuizBanner, QuizEmpty, QuizError, QuizPage } from './quiz_views';
 import { StudentQuizResultScreen } from './student_quiz_result_screen';
 import { SHARED_INDEX_MESSAGE, StudentQuizState, type QuizScreenDeps } from './student_quiz_state';
@@ -143,7 +142,11 @@ export function StudentQuizScreen({
             void navigator.replace(() => (
               <StudentQuizResultScreen quizId={quizId} services={services} />
             )),
-          sessionExpired: () => signOutFromPushedPage(navigator, services),
+          // The sign-in form takes the dashboard's place; the pushed pages go with it.
+          sessionExpired: async () => {
+            await services.onSessionExpired();
+            await navigator.popToRoot();
+          },
         },
       ),
   );

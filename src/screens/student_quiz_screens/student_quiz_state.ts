@@ -3,7 +3,7 @@ import {
   StudentAuthException,
   StudentSessionExpired,
 } from '../../services/student_auth_service';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { LoadScreenState } from '../load_screen_state';
 import {
   answersBody,

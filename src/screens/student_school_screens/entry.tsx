@@ -1,7 +1,7 @@
 /** The dashboard's entries of this family; it loads this module lazily. */
 import { useMemo } from 'react';
 import { useNavigator } from '../../views/navigator';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import type { SchoolScreenDeps } from './school_screen_state';
 import { StudentAssignmentsScreen } from './student_assignments_screen';
 import { StudentTimetableScreen } from './student_timetable_screen';

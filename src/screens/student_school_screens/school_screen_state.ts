@@ -3,7 +3,7 @@
  * some of them use.
  */
 import { DEFAULT_MESSAGE_MS, showTransientMessage } from '../../lib/transient_message';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { LoadScreenState } from '../load_screen_state';
 
 export interface SchoolScreenDeps {

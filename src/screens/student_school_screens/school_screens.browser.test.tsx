@@ -16,7 +16,7 @@ import {
   tick,
   type PendingRead,
 } from './school_service.test_support';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 
 const navigator = fakeNavigator();
 

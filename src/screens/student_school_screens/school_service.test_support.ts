@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { MemoryHttpClient, jsonResponse } from '../../platform/http_client';
 import { StudentAuthService, type DashboardLoadResult } from '../../services/student_auth_service';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 
 export interface PendingRead {
   resolve(result: DashboardLoadResult): void;

@@ -8,7 +8,7 @@ import {
 import { ListIcon } from './list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import { assignmentsHeader, readAssignment, type AssignmentView } from './school_readers';
 import type { SchoolScreenDeps } from './school_screen_state';
 import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from './school_views';

@@ -3,7 +3,7 @@ import { bookOutline, cafeOutline, calendarOutline } from 'ionicons/icons';
 import { ListIcon } from './list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
-import type { ScreenServices } from '../student_dashboard/screen_services';
+import type { ScreenServices } from '../screen_services';
 import {
   SCHOOL_DAYS,
   capitalize,

@@ -1,4 +1,4 @@
-import type { StudentAuthService } from '../../services/student_auth_service';
+import type { StudentAuthService } from '../services/student_auth_service';
 
 /** What the dashboard hands every school screen it opens (pushed pages and tab pages alike). */
 export interface ScreenServices {
