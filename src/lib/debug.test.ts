@@ -119,6 +119,7 @@ describe('debugLine', () => {
     'StudentSessionExpired: Session expirée. Connecte-toi à nouveau.',
     'clé labs_draft:101:ls_1 et kelvora_access_token',
     'anticonstitutionnellement, Saint-Jean-de-Luz',
+    '    at load (https://p.example/assets/student_math_workspace_screen-D4kL9xYz.js:3:14)',
   ])('keeps ordinary text readable: %s', (text) => {
     debugLine(text);
     expect(lines).toEqual([text]);

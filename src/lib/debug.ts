@@ -30,8 +30,9 @@ const MEDIA_SIGNATURE = /([?&;]t=)(?!\d{1,6}s?(?![^&#\s"',;)}]))[^&#\s"',;)}]+/g
 const PREFIXED_TOKEN = /(?<![A-Za-z0-9_-])(?:acc|ref|sim-push)_[A-Za-z0-9_-]{8,}/g;
 /** A push token: an instance id, a colon, then a long random part. */
 const PUSH_TOKEN = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{8,}:[A-Za-z0-9_-]{20,}(?![A-Za-z0-9_-])/g;
-/** Any long run of the characters tokens are made of. */
-const LONG_RUN = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{20,}(?![A-Za-z0-9_-])/g;
+/** Any long run of the characters tokens are made of; a script's file name (`screen-D4kL9xYz.js`) is none. */
+const LONG_RUN =
+  /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{20,}(?![A-Za-z0-9_-])(?!\.(?:m?js|cjs|tsx?|css|map)\b)/g;
 /** Nesting kept in a debug line; deeper values are left out, never printed whole. */
 const MAX_DEPTH = 4;
 const ELIDED = '[…]';
