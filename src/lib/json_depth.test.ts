@@ -22,6 +22,17 @@ function nestedMixed(depth: number): unknown {
   return value;
 }
 
+/** `depth` objects without a prototype inside one another. */
+function prototypeless(depth: number): unknown {
+  let value: unknown = null;
+  for (let i = 0; i < depth; i++) {
+    const next = Object.create(null) as Record<string, unknown>;
+    next.inner = value;
+    value = next;
+  }
+  return value;
+}
+
 /** A wide value: many siblings, each only two deep. */
 function wide(count: number): unknown {
   return { items: Array.from({ length: count }, (_, i) => ({ id: i, tags: [i] })) };
@@ -53,6 +64,17 @@ describe('the JSON depth bound', () => {
       expect(stringifyBoundedJson(value)).toBe(text);
       expect(parseBoundedJson(text)).toEqual(value);
     }
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['undefined', undefined, false],
+    ['a function', () => 1, false],
+    ['a big integer', 10n, false],
+    ['a date', new Date(0), false],
+    ['an object without a prototype, one past the bound', prototypeless(MAX_JSON_DEPTH + 1), true],
+    ['an object without a prototype, at the bound', prototypeless(MAX_JSON_DEPTH), false],
+  ])('values that are not JSON: %s', (_name, value, tooDeep) => {
+    expect(valueNestsDeeperThan(value)).toBe(tooDeep);
   });
 
   it('takes a bound of its own, exactly', () => {
