@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulatorApp } from './app';
 import { InProcessHttpClient } from './in_process_http';
 import { MemorySecureStore } from '../src/platform/secure_store';
@@ -140,18 +140,26 @@ describe('tokens', () => {
   });
 
   it('short-lived access tokens expire by themselves; other APIs see live tokens only', async () => {
-    const { call, student } = simulator();
-    await call('POST', '/__sim/student/tokens', { access_ttl_ms: 30 });
-    const { json } = await call('POST', '/eleve/api/v1/auth/login/', AWA);
-    expect(student.tokenPupil(json.access as string)).toMatchObject({
-      id: '101',
-      fullName: 'Awa Diallo',
-    });
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await call('GET', '/eleve/api/v1/me/', undefined, json.access as string)).status).toBe(
-      401,
-    );
-    expect(student.tokenPupil(json.access as string)).toBeNull();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2027-03-16T08:30:00Z'));
+      const { call, student } = simulator();
+      await call('POST', '/__sim/student/tokens', { access_ttl_ms: 30 });
+      const { json } = await call('POST', '/eleve/api/v1/auth/login/', AWA);
+      const me = async () =>
+        (await call('GET', '/eleve/api/v1/me/', undefined, json.access as string)).status;
+      vi.setSystemTime(Date.now() + 29);
+      expect(await me()).toBe(200);
+      expect(student.tokenPupil(json.access as string)).toMatchObject({
+        id: '101',
+        fullName: 'Awa Diallo',
+      });
+      vi.setSystemTime(Date.now() + 1);
+      expect(await me()).toBe(401);
+      expect(student.tokenPupil(json.access as string)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses requests without a bearer token', async () => {

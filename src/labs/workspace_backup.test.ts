@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { splitIntoRuns } from './element_runs';
-import { FakeStore } from './workspace_journal.test_support';
+import { FakeLabsServer, FakeStore, classifyTestFailure } from './workspace_journal.test_support';
 import { WorkspaceBackup, backupKey, type BackupContent } from './workspace_backup';
+import { WorkspaceJournal } from './workspace_journal';
 
 /** Whether an element with this id ends a run (tried on a list of two). */
 const endsRun = (id: string) => splitIntoRuns([{ id }, { id: 'next' }]).length === 2;
@@ -152,5 +153,63 @@ describe('local backup of a growing page', () => {
     backup.requestWrite(contentOf(changed));
     await backup.whenIdle();
     expect(await readIds(fake)).toEqual(changed.map((e) => e.id));
+  });
+});
+
+describe('the version a backup starts from', () => {
+  /** A stored backup of one stroke event whose manifest says `baseVersion` as given (absent when undefined). */
+  async function storedWith(fake: FakeStore, baseVersion: unknown, pending: JsonMap[] = []) {
+    const backup = new WorkspaceBackup(fake.connect(), 'p1', 'ls_1');
+    backup.requestWrite(() => ({ ...contentOf([stroke('a')])(), pending }));
+    await backup.whenIdle();
+    const key = backupKey('p1', 'ls_1');
+    const manifest = JSON.parse(fake.entries.get(key)!) as JsonMap;
+    if (baseVersion === undefined) delete manifest.base_version;
+    else manifest.base_version = baseVersion;
+    fake.entries.set(key, JSON.stringify(manifest));
+  }
+
+  it('is the version the journal gave when the backup was written', async () => {
+    const fake = new FakeStore();
+    const backup = new WorkspaceBackup(fake.connect(), 'p1', 'ls_1');
+    backup.requestWrite(() => ({ ...contentOf([stroke('a')])(), baseVersion: 5 }));
+    await backup.whenIdle();
+    expect((await new WorkspaceBackup(fake.connect(), 'p1', 'ls_1').read())!.baseVersion).toBe(5);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a stored number, kept', 7, 7],
+    ['missing: the notebook’s first version', undefined, 1],
+    ['not a number: the first version', '7', 1],
+    ['null: the first version', null, 1],
+  ])('%s', async (_case, written, read) => {
+    const fake = new FakeStore();
+    await storedWith(fake, written);
+    const local = await new WorkspaceBackup(fake.connect(), 'p1', 'ls_1').read();
+    expect(local!.baseVersion).toBe(read);
+  });
+
+  it('does not send twice events a newer server already holds when the backup names no version', async () => {
+    // The save of `e1` was stored as version 2, its answer lost; the backup kept no version.
+    const server = new FakeLabsServer();
+    server.dedupes = false;
+    const event: JsonMap = { type: 'stroke_add', event_id: 'ev_1', payload: { element_id: 'a' } };
+    server.version = 2;
+    server.events.push({ ...event, version: 2 });
+    const fake = new FakeStore();
+    await storedWith(fake, undefined, [event]);
+    const store = fake.connect();
+    const backup = new WorkspaceBackup(store, 'p1', 'ls_1');
+    const local = (await backup.read())!;
+    const journal = new WorkspaceJournal({
+      sessionId: 'ls_1',
+      api: server.connect(),
+      backup,
+      classify: classifyTestFailure,
+      document: () => ({ pages: local.pages, activePageNumber: 1, title: 'Cahier' }),
+    });
+    journal.resumeFrom(local, server.version);
+    expect(await journal.saveNow()).toMatchObject({ kind: 'saved' });
+    expect(server.storedElementIds()).toEqual(['a']);
   });
 });

@@ -4,13 +4,14 @@ import type { JsonMap } from '../lib/json_readers';
 import {
   FakeLabsServer,
   FakeStore,
+  PlainLabsServer,
   classifyTestFailure,
   type Fault,
 } from './workspace_journal.test_support';
 import { MathWorkspaceDocument } from './math_workspace_document';
 import { seededRandom } from './seeded_page.test_support';
 import { NotebookHolds } from './unsynced_work';
-import type { JournalApi } from './workspace_journal';
+import { UNDECIDABLE_MESSAGE, type JournalApi } from './workspace_journal';
 
 /**
  * Randomised fault schedules over the workspace's journal: strokes at random moments, saves
@@ -47,12 +48,16 @@ interface Outcome {
   pageIds: unknown[];
   kills: number[];
   queuedAt: Map<string, number>;
+  /** Strokes still waiting in this device's backup at the end. */
+  held: unknown[];
+  /** The notebook's save status at the end. */
+  status: string;
 }
 
-async function runSchedule(seed: number): Promise<Outcome> {
+async function runSchedule(seed: number, makeServer: () => FakeLabsServer): Promise<Outcome> {
   const random = seededRandom(seed * 7919 + 13);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-  const server = new FakeLabsServer();
+  const server = makeServer();
   const store = new FakeStore();
   server.latency = () => pick(LATENCIES);
   store.writeDelay = () => pick(WRITE_DELAYS);
@@ -179,13 +184,24 @@ async function runSchedule(seed: number): Promise<Outcome> {
   const last = open();
   await wait(3000);
   await last.saveNow();
+  const status = last.saveStatus;
   last.unmount();
   await wait(100);
+  const manifest = [...store.entries.entries()].find(([k]) => k.split(':').length === 3);
+  const held = manifest
+    ? mapsOfPending(JSON.parse(manifest[1]) as JsonMap).map(
+        (e) => (e.payload as JsonMap).element_id,
+      )
+    : [];
 
   trace('server', server.requests.join(' '), JSON.stringify(server.storedElementIds()));
   const page = server.pages[0] ?? {};
   const pageIds = (Array.isArray(page.elements) ? page.elements : []).map((e) => (e as JsonMap).id);
-  return { queued, stored: server.storedElementIds(), pageIds, kills, queuedAt };
+  return { queued, stored: server.storedElementIds(), pageIds, kills, queuedAt, held, status };
+}
+
+function mapsOfPending(manifest: JsonMap): JsonMap[] {
+  return Array.isArray(manifest.pending_events) ? (manifest.pending_events as JsonMap[]) : [];
 }
 
 let restoreSink: ReturnType<typeof setDebugSink>;
@@ -200,47 +216,83 @@ afterEach(() => {
   setDebugSink(restoreSink);
 });
 
+interface Totals {
+  duplicated: number;
+  reordered: number;
+  lost: number;
+  pagesWrong: number;
+  strokes: number;
+  lostAtKill: number;
+  held: number;
+  failures: string[];
+}
+
+/**
+ * Runs the schedules against the server `makeServer` gives. A stroke may be missing from the
+ * server only when the app was killed just after it, or, with `mayHold`, when it still waits
+ * on this device and the pupil is told so.
+ */
+async function runSchedules(makeServer: () => FakeLabsServer, mayHold: boolean): Promise<Totals> {
+  const totals: Totals = {
+    duplicated: 0,
+    reordered: 0,
+    lost: 0,
+    pagesWrong: 0,
+    strokes: 0,
+    lostAtKill: 0,
+    held: 0,
+    failures: [],
+  };
+  for (let seed = FIRST; seed < FIRST + SCHEDULES; seed++) {
+    const { queued, stored, pageIds, kills, queuedAt, held, status } = await runSchedule(
+      seed,
+      makeServer,
+    );
+    totals.strokes += queued.length;
+    const storedSet = new Set(stored);
+    const dup = stored.length - storedSet.size;
+    const order = queued.filter((id) => storedSet.has(id));
+    const inOrder = [...new Set(stored)].every((id, i) => id === order[i]);
+    // The page holds every stored stroke, in order (a stroke made as the app was killed
+    // may be on it or not).
+    const atRisk = new Set(
+      queued.filter((id) =>
+        kills.some((kill) => kill >= queuedAt.get(id)! && kill - queuedAt.get(id)! <= AT_RISK_MS),
+      ),
+    );
+    const heldSet = new Set(held);
+    const told = status === UNDECIDABLE_MESSAGE;
+    const missing = queued.filter((id) => !storedSet.has(id));
+    const excused = missing.filter((id) => atRisk.has(id));
+    const waiting = missing.filter((id) => !atRisk.has(id) && mayHold && told && heldSet.has(id));
+    totals.duplicated += dup;
+    if (!inOrder) totals.reordered++;
+    const lost = missing.length - excused.length - waiting.length;
+    totals.lost += lost;
+    totals.lostAtKill += excused.length;
+    totals.held += waiting.length;
+    const expectedPage = order.filter((id) => !atRisk.has(id));
+    const shownPage = pageIds.filter((id) => !atRisk.has(id as string));
+    const samePages =
+      shownPage.length === expectedPage.length &&
+      shownPage.every((id, i) => id === expectedPage[i]);
+    if (!samePages) totals.pagesWrong++;
+    if (dup > 0 || !inOrder || lost > 0 || !samePages) {
+      totals.failures.push(
+        `seed ${seed}: dup ${dup}, order ${inOrder}, lost ${missing.join(',')} (excused ${excused.length}, held ${waiting.length}), pages ${samePages ? 'ok' : JSON.stringify(pageIds)}`,
+      );
+    }
+  }
+  if (TRACE || process.env.JOURNAL_REPORT === '1') console.log({ schedules: SCHEDULES, ...totals });
+  return totals;
+}
+
 describe('the journal under random faults', () => {
   it(`loses, duplicates and reorders no stroke over ${SCHEDULES} fault schedules`, async () => {
-    let duplicated = 0;
-    let reordered = 0;
-    let lost = 0;
-    let lostAtKill = 0;
-    let pagesWrong = 0;
-    let strokes = 0;
-    const failures: string[] = [];
-    for (let seed = FIRST; seed < FIRST + SCHEDULES; seed++) {
-      const { queued, stored, pageIds, kills, queuedAt } = await runSchedule(seed);
-      strokes += queued.length;
-      const storedSet = new Set(stored);
-      const dup = stored.length - storedSet.size;
-      const order = queued.filter((id) => storedSet.has(id));
-      const inOrder = [...new Set(stored)].every((id, i) => id === order[i]);
-      // The page holds every stored stroke, in order (a stroke made as the app was killed
-      // may be on it or not).
-      const atRisk = new Set(
-        queued.filter((id) =>
-          kills.some((kill) => kill >= queuedAt.get(id)! && kill - queuedAt.get(id)! <= AT_RISK_MS),
-        ),
-      );
-      const missing = queued.filter((id) => !storedSet.has(id));
-      const excused = missing.filter((id) => atRisk.has(id));
-      duplicated += dup;
-      if (!inOrder) reordered++;
-      lost += missing.length - excused.length;
-      lostAtKill += excused.length;
-      const expectedPage = order.filter((id) => !atRisk.has(id));
-      const shownPage = pageIds.filter((id) => !atRisk.has(id as string));
-      const samePages =
-        shownPage.length === expectedPage.length &&
-        shownPage.every((id, i) => id === expectedPage[i]);
-      if (!samePages) pagesWrong++;
-      if (dup > 0 || !inOrder || missing.length > excused.length || !samePages) {
-        failures.push(
-          `seed ${seed}: dup ${dup}, order ${inOrder}, lost ${missing.join(',')} (excused ${excused.length}), pages ${samePages ? 'ok' : JSON.stringify(pageIds)}`,
-        );
-      }
-    }
+    const { failures, duplicated, reordered, lost, pagesWrong, strokes } = await runSchedules(
+      () => new FakeLabsServer(),
+      false,
+    );
     expect(failures).toEqual([]);
     expect({ duplicated, reordered, lost, pagesWrong }).toEqual({
       duplicated: 0,
@@ -250,8 +302,22 @@ describe('the journal under random faults', () => {
     });
     // The schedules exercised the journal: thousands of strokes, some at a kill's edge.
     expect(strokes).toBeGreaterThan(SCHEDULES * 5);
-    if (TRACE || process.env.JOURNAL_REPORT === '1') {
-      console.log({ schedules: SCHEDULES, strokes, lostAtKill, duplicated, reordered, lost });
-    }
+  }, 600_000);
+
+  it(`against a server that neither dedupes nor knows ids, stores no stroke twice and keeps what it cannot check on the device, over ${SCHEDULES} schedules`, async () => {
+    const { failures, duplicated, reordered, lost, pagesWrong, strokes, held } = await runSchedules(
+      () => new PlainLabsServer(),
+      true,
+    );
+    expect(failures).toEqual([]);
+    expect({ duplicated, reordered, lost, pagesWrong }).toEqual({
+      duplicated: 0,
+      reordered: 0,
+      lost: 0,
+      pagesWrong: 0,
+    });
+    expect(strokes).toBeGreaterThan(SCHEDULES * 5);
+    // Lost answers happened, so some schedules could not be settled with this server.
+    expect(held).toBeGreaterThan(0);
   }, 600_000);
 });

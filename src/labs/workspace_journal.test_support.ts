@@ -191,6 +191,16 @@ export class FakeLabsServer {
 }
 
 /**
+ * A Labs server that stores every event it is sent, a second time too, and whose timeline
+ * gives no event ids: only the client can keep an event from being stored twice, and when a
+ * lost answer leaves it unsure, it cannot ask the server which events arrived.
+ */
+export class PlainLabsServer extends FakeLabsServer {
+  override knowsIds = false;
+  override dedupes = false;
+}
+
+/**
  * A store whose writes land `writeDelay()` ms after they are made. `connect()` gives one run
  * of the app its view; `kill()` drops what that run had not landed yet.
  */

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -40,6 +40,16 @@ async function refresherSettled(page: Page): Promise<void> {
   await expect(page.locator('ion-refresher')).not.toHaveClass(
     /refresher-(pulling|ready|refreshing|cancelling|completing)/,
   );
+}
+
+/** How many of the items stand in each row, top to bottom (items of one row share their top). */
+async function rowsOf(items: Locator): Promise<number[]> {
+  const tops = await items.evaluateAll((elements) =>
+    elements.map((element) => Math.round(element.getBoundingClientRect().top)),
+  );
+  const rows = new Map<number, number>();
+  for (const top of tops) rows.set(top, (rows.get(top) ?? 0) + 1);
+  return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, count]) => count);
 }
 
 const dashboardReads = async (sim: {
@@ -208,8 +218,44 @@ test.describe('dashboard', () => {
     await signIn(page, PUPILS.awa, { keepSpotlight: true });
     await page.screenshot({ path: 'reports/screenshots/dashboard-spotlight-1280.png' });
     await closeSpotlight(page);
+    await expect(page.locator('.kv-stat')).toHaveCount(4);
+    await animationsSettled(page);
     await page.screenshot({ path: 'reports/screenshots/dashboard-1280.png' });
+
+    // The column: at most 1080 wide inside margins of 36, centred in the page.
+    const column = await page
+      .locator('.kv-dashboard__column')
+      .last()
+      .evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const page = element.closest('.kv-dashboard__content')!.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return {
+          inner: box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+          margins: [parseFloat(style.paddingLeft), parseFloat(style.paddingRight)],
+          left: box.left - page.left,
+          right: page.right - box.right,
+        };
+      });
+    expect(column.inner).toBeCloseTo(1080, 0);
+    expect(column.margins).toEqual([36, 36]);
+    expect(column.left).toBeCloseTo(column.right, 0);
+
+    // Four stat tiles in one row; the seven shortcuts in rows of five.
+    expect(await rowsOf(page.locator('.kv-stat'))).toEqual([4]);
+    expect(await rowsOf(page.getByTestId('shortcuts').locator(':scope > *'))).toEqual([5, 2]);
+
+    // Lessons of the day beside the assignments, their widths in the ratio 6 : 5.
+    const lessons = (await page.getByRole('region', { name: 'Cours du jour' }).boundingBox())!;
+    const due = (await page.getByRole('region', { name: 'À ne pas oublier' }).boundingBox())!;
+    expect(due.y).toBeCloseTo(lessons.y, 0);
+    expect(due.x).toBeGreaterThan(lessons.x + lessons.width);
+    expect(lessons.width / due.width).toBeCloseTo(6 / 5, 1);
+
+    // The six Labs cards in rows of three.
+    const cards = page.getByTestId('labs-cards').locator('.kv-lab-card');
     await page.getByTestId('labs-cards').scrollIntoViewIfNeeded();
+    expect(await rowsOf(cards)).toEqual([3, 3]);
     await page.screenshot({ path: 'reports/screenshots/dashboard-1280-labs.png' });
     await context.close();
   });

@@ -135,6 +135,8 @@ test.describe('school life screens', () => {
   test('the planning tab opens on today, switches days and keeps the chosen one across tabs', async ({
     page,
   }) => {
+    // A Wednesday on the device, so opening on today differs from the day chosen next.
+    await page.clock.setFixedTime(new Date('2027-03-17T10:00:00+01:00'));
     await signIn(page);
     // The "Planning" shortcut switches to the tab too.
     await page.getByRole('button', { name: 'Planning' }).click();
@@ -143,9 +145,7 @@ test.describe('school life screens', () => {
     await expect(screen.getByRole('button', { name: 'Retour' })).toHaveCount(0);
     const chips = screen.locator('.kv-day-chip');
     await expect(chips).toHaveText(['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi']);
-    const today = await page.evaluate(() => new Date().getDay());
-    const opening = ['Lundi', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'][today];
-    await expect(screen.getByRole('button', { name: opening, pressed: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Mercredi', pressed: true })).toBeVisible();
 
     await screen.getByRole('button', { name: 'Mardi' }).click();
     await expect(screen.getByRole('button', { name: 'Mardi', pressed: true })).toBeVisible();

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { longAnswer } from '../../../bench/chat_render/fixture';
 import { ANSWER_LIMITS, budgetFormulas, fitsMarkdownBudget, formulaDepth } from './answer_budget';
 import { extractFormulas, type Formula } from './math_split';
-import { platformImageSource } from './answer_html';
 
 const formula = (tex: string): Formula => ({ tex, display: false, source: `$${tex}$` });
 
@@ -78,37 +77,5 @@ describe('budgetFormulas', () => {
     const rendered = dense.filter((f) => !f.asSource).length;
     expect(rendered).toBeGreaterThan(0);
     expect(rendered).toBeLessThan(10);
-  });
-});
-
-describe('platformImageSource', () => {
-  const platform = 'https://plateforme.kelvora.example/';
-  it.each<[string, unknown, string | null]>([
-    [
-      'a platform picture',
-      'https://plateforme.kelvora.example/files/images/a.png',
-      'https://plateforme.kelvora.example/files/images/a.png',
-    ],
-    [
-      'a relative address is the platform’s',
-      '/files/images/a.png',
-      'https://plateforme.kelvora.example/files/images/a.png',
-    ],
-    ['another host', 'http://ailleurs.example/collect?q=secret', null],
-    ['a look-alike host', 'https://plateforme.kelvora.example.ailleurs.example/a.png', null],
-    ['the platform host over another scheme', 'http://plateforme.kelvora.example/a.png', null],
-    ['the platform host on another port', 'https://plateforme.kelvora.example:8443/a.png', null],
-    [
-      'credentials before another host',
-      'https://plateforme.kelvora.example@ailleurs.example/a.png',
-      null,
-    ],
-    ['a protocol-relative address elsewhere', '//ailleurs.example/a.png', null],
-    ['a data address', 'data:image/png;base64,AAAA', null],
-    ['a javascript address', 'javascript:alert(1)', null],
-    ['nothing', '', null],
-    ['not a text', 42, null],
-  ])('%s', (_label, src, shown) => {
-    expect(platformImageSource(src, platform)).toBe(shown);
   });
 });

@@ -150,3 +150,59 @@ describe('answerHtml', () => {
     expect(escapeHtml(text)).toBe(escaped);
   });
 });
+
+describe('platformImageSource', () => {
+  const platform = 'https://plateforme.kelvora.example/';
+  it.each<[string, unknown, string | null]>([
+    [
+      'a platform picture',
+      'https://plateforme.kelvora.example/files/images/a.png',
+      'https://plateforme.kelvora.example/files/images/a.png',
+    ],
+    [
+      'a relative address is the platform’s',
+      '/files/images/a.png',
+      'https://plateforme.kelvora.example/files/images/a.png',
+    ],
+    ['another host', 'http://ailleurs.example/collect?q=secret', null],
+    ['a look-alike host', 'https://plateforme.kelvora.example.ailleurs.example/a.png', null],
+    ['the platform host over another scheme', 'http://plateforme.kelvora.example/a.png', null],
+    ['the platform host on another port', 'https://plateforme.kelvora.example:8443/a.png', null],
+    [
+      'credentials before another host',
+      'https://plateforme.kelvora.example@ailleurs.example/a.png',
+      null,
+    ],
+    ['a protocol-relative address elsewhere', '//ailleurs.example/a.png', null],
+    ['a data address', 'data:image/png;base64,AAAA', null],
+    ['a javascript address', 'javascript:alert(1)', null],
+    ['a javascript address broken by a line break', 'java\nscript:alert(1)', null],
+    ['backslashes standing for slashes', 'https:\\\\ailleurs.example\\a.png', null],
+    ['a blob address', 'blob:https://plateforme.kelvora.example/0f1e', null],
+    [
+      'the platform host in capitals',
+      'HTTPS://PLATEFORME.KELVORA.EXAMPLE/a.png',
+      'https://plateforme.kelvora.example/a.png',
+    ],
+    [
+      'a relative address that climbs out of a folder stays on the platform',
+      '../../../a.png',
+      'https://plateforme.kelvora.example/a.png',
+    ],
+    ['only spaces', '   ', null],
+    ['nothing', '', null],
+    ['not a text', 42, null],
+  ])('%s', (_label, src, shown) => {
+    expect(platformImageSource(src, platform)).toBe(shown);
+  });
+
+  it('resolves relative pictures against the platform address it is given, and shows none without one', () => {
+    expect(platformImageSource('images/a.png', 'http://localhost:8100/eleve/')).toBe(
+      'http://localhost:8100/eleve/images/a.png',
+    );
+    expect(
+      platformImageSource('https://plateforme.kelvora.example/a.png', 'http://localhost:8100/'),
+    ).toBeNull();
+    expect(platformImageSource('/a.png', 'pas une adresse')).toBeNull();
+  });
+});

@@ -69,6 +69,24 @@ function assertInert(root: HTMLElement): void {
   }
 }
 
+/**
+ * Resolves once every picture in `root` has loaded or failed (its own `onerror`, if it had
+ * one, has run by then) and a frame has been painted after that.
+ */
+async function loadsSettled(root: HTMLElement): Promise<void> {
+  await Promise.all(
+    [...root.querySelectorAll('img')].map((image) =>
+      image.complete
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            image.addEventListener('load', () => resolve(), { once: true });
+            image.addEventListener('error', () => resolve(), { once: true });
+          }),
+    ),
+  );
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 describe('MarkdownWithMath with hostile answers', () => {
   it.each(HOSTILE)('%s renders inert', async (_label, answer) => {
     const violations: string[] = [];
@@ -76,7 +94,7 @@ describe('MarkdownWithMath with hostile answers', () => {
       violations.push(event.violatedDirective);
     document.addEventListener('securitypolicyviolation', onViolation);
     const { container } = render(<MarkdownWithMath text={answer} />);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await loadsSettled(container);
     document.removeEventListener('securitypolicyviolation', onViolation);
     assertInert(container);
     expect(violations).toEqual([]);
@@ -171,7 +189,15 @@ describe('MarkdownWithMath pictures', () => {
     );
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.kv-md-image-text')?.textContent).toBe('la courbe');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Nothing in the answer points at that host, so nothing can ask it later either.
+    for (const element of container.querySelectorAll('*')) {
+      for (const attribute of element.attributes) {
+        expect(attribute.value, `${element.tagName} ${attribute.name}`).not.toContain(
+          'ailleurs.example',
+        );
+      }
+    }
+    await loadsSettled(container);
     const asked = performance
       .getEntriesByType('resource')
       .slice(before)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import fc from 'fast-check';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -18,7 +18,6 @@ import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
-import { formatDate } from './dashboard_readers';
 import { GradeSection, LatestNewsPreview, QuizSection, StudentAvatar } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
 import { paintChristmasTree, type TreeCanvas } from './christmas_tree_painter';
@@ -102,10 +101,16 @@ function statValue(label: string): string | null {
 
 describe('StudentDashboard home tab', () => {
   it('shows every default for an empty payload', async () => {
+    // The date chip falls back to the device's day: a clock of the test's own.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 2, 16, 23, 59, 30));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { container } = await renderDashboard({});
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Inès Morel');
     expect(screen.queryByTestId('class-chip')).toBeNull();
-    expect(screen.getByTestId('date-chip').textContent).toBe(formatDate(undefined));
+    expect(screen.getByTestId('date-chip').textContent).toBe('Mardi 16 mars 2027');
     for (const label of ['Devoirs à rendre', 'Quiz à faire', 'Absences'])
       expect(statValue(label)).toBe('0');
     expect(statValue('Score quiz moyen')).toBe('0%');

@@ -45,6 +45,8 @@ async function presented(): Promise<void> {
   });
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 /** The hardware back button: the handler registered with the highest priority runs. */
 function pressBack(): void {
   const handlers: Array<[number, () => void]> = [];
@@ -90,15 +92,24 @@ describe('workspace dialogs', () => {
     const { state, messages, stop } = await show(labs);
     fireEvent.click(document.querySelector('[data-testid="workspace-submit"]')!);
     const title = await screen.findByText('Soumettre à l’enseignant ?');
+    await presented();
+    const log: string[] = [];
+    document
+      .querySelector('ion-modal.kv-ws-dialog')!
+      .addEventListener('ionModalWillDismiss', () => log.push('dismissing'));
     fireEvent.submit(title.closest('form')!);
     await waitFor(() => expect(labs.calls).toContain('submitSession'));
     fireEvent.keyDown(document, { key: 'Escape' });
     pressBack();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Two painted frames: a dismissal the presses started would be under way by then.
+    await nextFrame();
+    await nextFrame();
     expect(state.openPanel).toBe('submit');
     expect(screen.getByText('Soumettre à l’enseignant ?')).toBeTruthy();
+    log.push('submission answered');
     held.open();
     await waitFor(() => expect(state.openPanel).toBe(null));
+    expect(log).toEqual(['submission answered', 'dismissing']);
     expect(state.canEdit).toBe(false);
     expect(messages).toContain('Travail soumis avec succès !');
     stop();

@@ -152,11 +152,13 @@ describe('StudentNewsScreenState', () => {
   it('drops a late answer once the page is gone, and does not pop what is under it', async () => {
     let release: ((r: ReturnType<typeof jsonResponse>) => void) | null = null;
     const { state, calls } = setUp(() => new Promise((resolve) => (release = resolve)));
+    const load = vi.spyOn(state, 'loadNews');
     state.mount();
     await vi.waitFor(() => expect(release).not.toBeNull());
     state.unmount();
     release!(jsonResponse(403, {}));
-    await new Promise((r) => setTimeout(r, 10));
+    // The load the page started has run to its end.
+    await load.mock.results[0]!.value;
     expect(calls).toEqual([]);
     expect(state.news).toEqual([]);
   });

@@ -337,3 +337,56 @@ describe('the correction', () => {
     await flush();
   });
 });
+
+describe('the session ending under a quiz page', () => {
+  /** The page shown over the dashboard, `depth` pages deep, as the quiz list pushes it. */
+  function showPushed(node: ReactNode, depth: number) {
+    const log: string[] = [];
+    const navigator = fakeNavigator();
+    navigator.canGoBack.mockImplementation(async () => depth > 0);
+    navigator.pop.mockImplementation(async () => {
+      log.push('pop');
+      depth--;
+    });
+    navigator.popToRoot.mockImplementation(async () => {
+      log.push('popToRoot');
+      depth = 0;
+    });
+    render(
+      <IonApp>
+        <TestNavigatorProvider navigator={navigator}>{node}</TestNavigatorProvider>
+      </IonApp>,
+    );
+    return { log, depth: () => depth };
+  }
+
+  /** Every access token refused, and its renewal too: the session is over. */
+  const ended = (platform: QuizPlatform, endpoint: 'result' | 'submit') => {
+    platform[endpoint].standing = jsonResponse(401, { detail: 'Jeton invalide.' });
+    return platform;
+  };
+
+  it('on the correction: signs out once, then no quiz page is left over the sign-in form', async () => {
+    const platform = ended(new QuizPlatform(), 'result');
+    const shown = showPushed(
+      <StudentQuizResultScreen quizId={11} services={platform.services} />,
+      1,
+    );
+    await waitFor(() => expect(shown.depth()).toBe(0));
+    expect(platform.sessionExpired).toHaveLength(1);
+    expect(shown.log).toEqual(['popToRoot']);
+  });
+
+  it('on sending a quiz: signs out once, then the quiz page goes', async () => {
+    const platform = ended(new QuizPlatform(), 'submit');
+    const shown = showPushed(<StudentQuizScreen quizId={11} services={platform.services} />, 1);
+    await screen.findByText('Combien font 1/2 + 1/4 ?');
+    fireEvent.click(screen.getAllByRole('radio')[0]!);
+    fireEvent.change(screen.getByLabelText('Ta réponse'), { target: { value: '2/3' } });
+    fireEvent.click(screen.getByRole('radio', { name: 'Lyon' }));
+    fireEvent.click(ionButton('Terminer le quiz'));
+    await waitFor(() => expect(shown.depth()).toBe(0));
+    expect(platform.sessionExpired).toHaveLength(1);
+    expect(platform.submissions).toHaveLength(1);
+  });
+});
