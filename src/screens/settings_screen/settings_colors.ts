@@ -1,14 +1,14 @@
-import { AppThemeColors } from '../../views/app_theme';
+import { AppThemeColors, PALETTE } from '../../views/app_theme';
 
-/** Colours of the settings pages beyond the theme's palette (`#RRGGBB`). */
+/** Colours of the settings pages beyond the brand's (`#RRGGBB`, from the theme's palette). */
 export const SETTINGS_COLORS = {
   /** End of the guide button's green gradient. */
-  guideGreenEnd: '#0F8B6D',
-  amber: '#B45309',
-  amberTint: '#FEF3E2',
-  sky: '#0369A1',
-  skyTint: '#E0F2FE',
-  greenTint: '#E3EEE6',
+  guideGreenEnd: PALETTE['green-bright'],
+  amber: PALETTE['amber-700'],
+  amberTint: PALETTE['amber-tint'],
+  sky: PALETTE['sky-700'],
+  skyTint: PALETTE['sky-100'],
+  greenTint: PALETTE['green-tint'],
   navyTint: AppThemeColors.navIndicator,
   slateTint: AppThemeColors.inputFill,
 } as const;
