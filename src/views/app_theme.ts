@@ -235,17 +235,11 @@ export class AppThemeColors {
   static readonly deepBlue = PALETTE['deep-blue'];
   static readonly brandGreen = PALETTE.green;
   static readonly gold = PALETTE.gold;
-  static readonly darkGreen = PALETTE['dark-green'];
   static readonly backgroundLight = PALETTE.background;
   static readonly surfaceLight = PALETTE.white;
   static readonly slate = PALETTE.slate;
-  static readonly hairline = PALETTE.hairline;
   static readonly inputFill = PALETTE['input-fill'];
   static readonly navIndicator = PALETTE['nav-indicator'];
-  static readonly errorFill = PALETTE['error-fill'];
-  static readonly errorBorder = PALETTE['error-border'];
-  static readonly errorText = PALETTE['error-text'];
-  static readonly errorIcon = PALETTE['error-icon'];
 
   /** Top-left to bottom-right: brand panel, settings header, Labs screens. */
   static readonly brandGradient = `linear-gradient(135deg, ${PALETTE.navy} 0%, ${PALETTE['deep-blue']} 50%, ${PALETTE.green} 100%)`;

@@ -1,4 +1,4 @@
-import { AppThemeColors, PALETTE } from '../../views/app_theme';
+import { PALETTE } from '../../views/app_theme';
 
 /** Colours of the settings pages beyond the brand's (`#RRGGBB`, from the theme's palette). */
 export const SETTINGS_COLORS = {
@@ -9,8 +9,8 @@ export const SETTINGS_COLORS = {
   sky: PALETTE['sky-700'],
   skyTint: PALETTE['sky-100'],
   greenTint: PALETTE['green-tint'],
-  navyTint: AppThemeColors.navIndicator,
-  slateTint: AppThemeColors.inputFill,
+  navyTint: PALETTE['nav-indicator'],
+  slateTint: PALETTE['input-fill'],
 } as const;
 
 /** Badge colours of a tile: background and icon. */
@@ -20,9 +20,9 @@ export interface BadgeColors {
 }
 
 export const BADGES = {
-  navy: { background: SETTINGS_COLORS.navyTint, icon: AppThemeColors.navy },
-  green: { background: SETTINGS_COLORS.greenTint, icon: AppThemeColors.brandGreen },
+  navy: { background: SETTINGS_COLORS.navyTint, icon: PALETTE.navy },
+  green: { background: SETTINGS_COLORS.greenTint, icon: PALETTE.green },
   amber: { background: SETTINGS_COLORS.amberTint, icon: SETTINGS_COLORS.amber },
   sky: { background: SETTINGS_COLORS.skyTint, icon: SETTINGS_COLORS.sky },
-  slate: { background: SETTINGS_COLORS.slateTint, icon: AppThemeColors.slate },
+  slate: { background: SETTINGS_COLORS.slateTint, icon: PALETTE.slate },
 } as const satisfies Record<string, BadgeColors>;
