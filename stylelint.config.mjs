@@ -1,6 +1,7 @@
 /**
  * Style sheets: the standard rules, and no colour written out. Every colour is a theme
- * variable (`var(--kelvora-…)`), set once from the palette in src/views/app_theme.ts.
+ * variable (`var(--kelvora-…)`), set once from the palette in src/views/app_theme.ts; so the
+ * theme's own style sheet needs no exception either.
  * @type {import('stylelint').Config}
  */
 export default {
