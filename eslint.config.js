@@ -83,9 +83,10 @@ export default tseslint.config(
     rules: { 'kelvora/layers': ['error', { ...LAYER_OPTIONS, forbiddenPackages: {} }] },
   },
   {
-    // Colours come from the theme's variables in the style sheets, never from the markup.
-    files: ['src/**/*.tsx'],
-    ignores: ['**/*.test.tsx'],
+    // Colours are written once, in the theme's palette; the Labs keep the element colours of
+    // their documents. Elsewhere a colour is a theme variable or a palette entry.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/views/app_theme.ts', 'src/labs/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -93,12 +94,12 @@ export default tseslint.config(
         {
           selector: `Literal[value=${HEX_COLOUR}]`,
           message:
-            'No colour literal in a view: use a class, or a theme variable (var(--kelvora-…)).',
+            'No colour literal outside the theme: use a class, a theme variable (var(--kelvora-…)) or PALETTE from src/views/app_theme.ts.',
         },
         {
           selector: `TemplateElement[value.raw=${HEX_COLOUR}]`,
           message:
-            'No colour literal in a view: use a class, or a theme variable (var(--kelvora-…)).',
+            'No colour literal outside the theme: use a class, a theme variable (var(--kelvora-…)) or PALETTE from src/views/app_theme.ts.',
         },
       ],
     },

@@ -147,19 +147,32 @@ describe('the layer rules', () => {
   });
 });
 
-describe('colours in views', () => {
+describe('colours outside the theme', () => {
   it.each([
-    ["export const X = () => <div style={{ color: '#0B1F44' }} />;", true],
-    ['export const X = () => <div style={{ background: `linear-gradient(#fff, ${1})` }} />;', true],
-    ["export const X = () => <div style={{ color: 'var(--kelvora-navy)' }} />;", false],
-    ['export const X = () => <a href="#section">x</a>;', false],
-  ])('%s is refused: %s', async (code, refused) => {
-    const found = await problems('src/views/x.tsx', code);
-    expect(found.some((text) => text.includes('No colour literal in a view'))).toBe(refused);
+    ['src/views/x.tsx', "export const X = () => <div style={{ color: '#0B1F44' }} />;", true],
+    [
+      'src/views/x.tsx',
+      'export const X = () => <div style={{ background: `linear-gradient(#fff, ${1})` }} />;',
+      true,
+    ],
+    [
+      'src/views/x.tsx',
+      "export const X = () => <div style={{ color: 'var(--kelvora-navy)' }} />;",
+      false,
+    ],
+    ['src/views/x.tsx', 'export const X = () => <a href="#section">x</a>;', false],
+    ['src/screens/x/painter.ts', "export const TRUNK = '#9A6840';", true],
+    ['src/views/app_theme.ts', "export const NAVY = '#0B1F44';", false],
+    ['src/labs/x.ts', "export const PEN = '#1E1E1E';", false],
+  ])('%s: %s is refused: %s', async (file, code, refused) => {
+    const found = await problems(file, code);
+    expect(found.some((text) => text.includes('No colour literal outside the theme'))).toBe(
+      refused,
+    );
   });
 
   it('a test may name the colours it expects', async () => {
-    expect(await problems('src/views/x.test.tsx', "export const expected = '#0B1F44';")).toEqual(
+    expect(await problems('src/screens/x/x.test.ts', "export const expected = '#0B1F44';")).toEqual(
       [],
     );
   });

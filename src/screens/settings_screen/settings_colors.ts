@@ -1,16 +1,16 @@
-import { AppThemeColors } from '../../views/app_theme';
+import { PALETTE } from '../../views/app_theme';
 
-/** Colours of the settings pages beyond the theme's palette (`#RRGGBB`). */
+/** Colours of the settings pages beyond the brand's (`#RRGGBB`, from the theme's palette). */
 export const SETTINGS_COLORS = {
   /** End of the guide button's green gradient. */
-  guideGreenEnd: '#0F8B6D',
-  amber: '#B45309',
-  amberTint: '#FEF3E2',
-  sky: '#0369A1',
-  skyTint: '#E0F2FE',
-  greenTint: '#E3EEE6',
-  navyTint: AppThemeColors.navIndicator,
-  slateTint: AppThemeColors.inputFill,
+  guideGreenEnd: PALETTE['green-bright'],
+  amber: PALETTE['amber-700'],
+  amberTint: PALETTE['amber-tint'],
+  sky: PALETTE['sky-700'],
+  skyTint: PALETTE['sky-100'],
+  greenTint: PALETTE['green-tint'],
+  navyTint: PALETTE['nav-indicator'],
+  slateTint: PALETTE['input-fill'],
 } as const;
 
 /** Badge colours of a tile: background and icon. */
@@ -20,9 +20,9 @@ export interface BadgeColors {
 }
 
 export const BADGES = {
-  navy: { background: SETTINGS_COLORS.navyTint, icon: AppThemeColors.navy },
-  green: { background: SETTINGS_COLORS.greenTint, icon: AppThemeColors.brandGreen },
+  navy: { background: SETTINGS_COLORS.navyTint, icon: PALETTE.navy },
+  green: { background: SETTINGS_COLORS.greenTint, icon: PALETTE.green },
   amber: { background: SETTINGS_COLORS.amberTint, icon: SETTINGS_COLORS.amber },
   sky: { background: SETTINGS_COLORS.skyTint, icon: SETTINGS_COLORS.sky },
-  slate: { background: SETTINGS_COLORS.slateTint, icon: AppThemeColors.slate },
+  slate: { background: SETTINGS_COLORS.slateTint, icon: PALETTE.slate },
 } as const satisfies Record<string, BadgeColors>;

@@ -1,6 +1,9 @@
+import { PALETTE } from '../../views/app_theme';
+
 /**
  * The fir tree of the holiday greeting, painted on a canvas in its own 88 × 112 design space.
- * A canvas takes concrete colours, so the drawing's own colours live here, beside its shapes.
+ * A canvas takes concrete colours: the drawing reads them from the theme's palette object, not
+ * from the document's variables, so it paints the same with no style read, in a test as on screen.
  */
 /** The calls the tree painter makes: a subset of CanvasRenderingContext2D. */
 export type TreeCanvas = Pick<
@@ -41,7 +44,7 @@ const TIERS: ReadonlyArray<{ points: readonly Point[]; color: string }> = [
       [51, 36],
       [60, 38],
     ],
-    color: '#72B681',
+    color: PALETTE['tree-top'],
   },
   {
     points: [
@@ -53,7 +56,7 @@ const TIERS: ReadonlyArray<{ points: readonly Point[]; color: string }> = [
       [56, 54],
       [68, 57],
     ],
-    color: '#4F9B6B',
+    color: PALETTE['tree-middle'],
   },
   {
     points: [
@@ -65,7 +68,7 @@ const TIERS: ReadonlyArray<{ points: readonly Point[]; color: string }> = [
       [60, 72],
       [75, 75],
     ],
-    color: '#347D58',
+    color: PALETTE['tree-bottom'],
   },
 ];
 
@@ -88,13 +91,13 @@ const GARLANDS: ReadonlyArray<readonly [Point, Point, Point]> = [
 ];
 
 const ORNAMENTS: ReadonlyArray<{ at: Point; color: string }> = [
-  { at: [36, 42], color: '#FFE7A1' },
-  { at: [50, 43], color: '#FFF1D2' },
-  { at: [30, 62], color: '#FFDF83' },
-  { at: [58, 63], color: '#EA8E83' },
-  { at: [23, 80], color: '#FFE5A0' },
-  { at: [44, 85], color: '#EF9D91' },
-  { at: [66, 81], color: '#FFF0C4' },
+  { at: [36, 42], color: PALETTE['ornament-gold'] },
+  { at: [50, 43], color: PALETTE['ornament-cream'] },
+  { at: [30, 62], color: PALETTE['ornament-amber'] },
+  { at: [58, 63], color: PALETTE['ornament-coral'] },
+  { at: [23, 80], color: PALETTE['ornament-honey'] },
+  { at: [44, 85], color: PALETTE['ornament-rose'] },
+  { at: [66, 81], color: PALETTE['ornament-ivory'] },
 ];
 
 const STAR: readonly Point[] = [
@@ -129,7 +132,7 @@ export function paintChristmasTree(canvas: TreeCanvas, width: number, height: nu
   // The trunk covers the bottom tier's lower edge.
   canvas.beginPath();
   canvas.roundRect(39, 88, 10, 14, 2);
-  canvas.fillStyle = '#9A6840';
+  canvas.fillStyle = PALETTE['tree-trunk'];
   canvas.fill();
 
   canvas.beginPath();
@@ -139,7 +142,7 @@ export function paintChristmasTree(canvas: TreeCanvas, width: number, height: nu
   }
   canvas.lineWidth = 1.5;
   canvas.lineCap = 'round';
-  canvas.strokeStyle = '#FFD978';
+  canvas.strokeStyle = PALETTE['tree-garland'];
   canvas.stroke();
 
   for (const { at, color } of ORNAMENTS) {
@@ -149,6 +152,6 @@ export function paintChristmasTree(canvas: TreeCanvas, width: number, height: nu
     canvas.fill();
   }
 
-  fillPolygon(canvas, STAR, '#FFE69A');
+  fillPolygon(canvas, STAR, PALETTE['pale-gold']);
   canvas.restore();
 }

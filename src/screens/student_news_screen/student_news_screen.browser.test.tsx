@@ -199,7 +199,7 @@ describe('NewsVideoScreen', () => {
       getComputedStyle(document.querySelector('.kv-video-content')!)
         .getPropertyValue('--background')
         .trim(),
-    ).toBe('#000');
+    ).toBe('#000000');
 
     rerender(view);
     expect(created).toHaveLength(1);
