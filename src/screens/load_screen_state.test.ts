@@ -5,8 +5,13 @@ import {
   StudentSessionExpired,
   type DashboardLoadResult,
 } from '../services/student_auth_service';
-import { LoadScreenState, type LoadOptions, type SessionEnd } from './load_screen_state';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './student_dashboard/screen_services';
+import {
+  LoadScreenState,
+  SESSION_EXPIRED_MESSAGE,
+  type LoadOptions,
+  type SessionEnd,
+} from './load_screen_state';
+import type { ScreenServices } from './student_dashboard/screen_services';
 
 interface Read {
   resolve(result: DashboardLoadResult): void;
