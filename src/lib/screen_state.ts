@@ -134,14 +134,14 @@ export abstract class LoadingScreenState extends ScreenState {
   }
 
   /** Applies a read's answer (inside `setState`). */
-  protected loaded(offline: boolean): void {
+  protected applyLoaded(offline: boolean): void {
     this.offline = offline;
     this.expired = false;
     this.loading = false;
   }
 
   /** Applies a failed read's message (inside `setState`). */
-  protected loadFailed(message: string | null): void {
+  protected applyFailure(message: string | null): void {
     this.errorMessage = message;
     this.loading = false;
   }
@@ -177,7 +177,7 @@ export abstract class LoadingScreenState extends ScreenState {
           options.showFailure(message);
           this.loading = false;
         } else {
-          this.loadFailed(message);
+          this.applyFailure(message);
         }
       });
       return;
@@ -185,7 +185,7 @@ export abstract class LoadingScreenState extends ScreenState {
     if (!run.current()) return;
     this.setState(() => {
       apply(result);
-      this.loaded(result.offline);
+      this.applyLoaded(result.offline);
     });
   }
 
@@ -204,15 +204,19 @@ export abstract class LoadingScreenState extends ScreenState {
     if (whileSigningOut === 'message') {
       this.setState(() => {
         this.expired = true;
-        this.loadFailed(this.expiredMessage);
+        this.applyFailure(this.expiredMessage);
       });
     }
     await this.endSession();
   }
 
-  /** The session ended: sign out once (the sign-in form says why), then leave this screen. */
+  /**
+   * The session ended: sign out once (the sign-in form says why), then leave this screen if it
+   * is still shown. The last save of a closing screen may be what met the end, so the sign-out
+   * does not wait for the screen to be shown.
+   */
   protected async endSession(): Promise<void> {
-    if (this.sessionEnded || !this.mounted) return;
+    if (this.sessionEnded) return;
     this.sessionEnded = true;
     try {
       await this.signOut();
