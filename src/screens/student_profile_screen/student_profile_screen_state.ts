@@ -89,6 +89,8 @@ export class StudentProfileScreenState extends LoadScreenState {
         await this.deps.close();
       }
     } catch (error) {
+      // Closed meanwhile: a late ended session is left to the screen that reads next.
+      if (!this.mounted && this.readFailure(error).kind === 'expired') return;
       if (await this.endedSession(error)) {
         // The expiry path signs out and closes the page.
       } else if (error instanceof StudentAuthException) {
