@@ -5,12 +5,8 @@ import {
   StudentSessionExpired,
   type DashboardLoadResult,
 } from '../services/student_auth_service';
-import {
-  LoadScreenState,
-  SESSION_EXPIRED_MESSAGE,
-  type LoadOptions,
-  type SessionEnd,
-} from './load_screen_state';
+import type { LoadOptions } from '../lib/screen_state';
+import { LoadScreenState, SESSION_EXPIRED_MESSAGE, type SessionEnd } from './load_screen_state';
 import type { ScreenServices } from './student_dashboard/screen_services';
 
 interface Read {

@@ -1,13 +1,12 @@
 /**
  * The load of the screens that show what the platform client reads (school life, news,
- * profile, quizzes) and of the dashboard: the shared load over the student client's failures,
- * and the expiry texts every screen uses.
+ * profile, quizzes): the shared load over the student client's failures, signed out through
+ * the dashboard. Also the reading of those failures (the dashboard's too) and the expiry texts
+ * every screen uses.
  */
 import { LoadingScreenState, type LoadFailure } from '../lib/screen_state';
 import { StudentAuthException, StudentSessionExpired } from '../services/student_auth_service';
 import type { ScreenServices } from './student_dashboard/screen_services';
-
-export type { LoadOptions } from '../lib/screen_state';
 
 /** The school screens' words for an ended session (the sign-in form says it too). */
 export const SESSION_EXPIRED_MESSAGE = 'Ta session a expiré. Reconnecte-toi.';
