@@ -125,7 +125,7 @@ describe('loading the session', () => {
     server.faults = ['error500'];
     server.pages[0]!.elements = [{ id: 'st_server', type: 'pen' }];
     const doc = await opened();
-    expect(doc.loadError).toBe('Erreur serveur (500).');
+    expect(doc.errorMessage).toBe('Erreur serveur (500).');
     expect(doc.canEdit).toBe(false);
     stroke(doc, 'st_lost');
     doc.scheduleSave();
@@ -135,7 +135,7 @@ describe('loading the session', () => {
 
     await doc.loadState();
     await vi.advanceTimersByTimeAsync(0);
-    expect([doc.loadError, doc.canEdit, doc.saveStatus]).toEqual([null, true, 'Enregistré v.1']);
+    expect([doc.errorMessage, doc.canEdit, doc.saveStatus]).toEqual([null, true, 'Enregistré v.1']);
     expect(doc.currentElements).toEqual([{ id: 'st_server', type: 'pen' }]);
   });
 
@@ -324,7 +324,7 @@ describe('the local backup', () => {
 
     server.faults = ['offline'];
     const again = await opened();
-    expect([again.loadError, again.canEdit, again.saveStatus]).toEqual([
+    expect([again.errorMessage, again.canEdit, again.saveStatus]).toEqual([
       null,
       true,
       STATUS_OFFLINE,

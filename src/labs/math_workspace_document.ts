@@ -9,7 +9,7 @@
  * read-only (with a retry) unless this device holds newer work for it.
  */
 import { debugLine } from '../lib/debug';
-import { ScreenState } from '../lib/screen_state';
+import { LoadingScreenState, type LoadFailure } from '../lib/screen_state';
 import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
 import { drawablePan, drawableZoom } from './element_geometry';
 import { notebookHolds, type NotebookHolds } from './unsynced_work';
@@ -80,7 +80,7 @@ export function readPages(value: unknown): JsonMap[] {
   });
 }
 
-export class MathWorkspaceDocument extends ScreenState {
+export class MathWorkspaceDocument extends LoadingScreenState {
   readonly sessionId: string;
   readonly inputTitle: string;
   protected readonly input: MathWorkspaceInput;
@@ -90,10 +90,7 @@ export class MathWorkspaceDocument extends ScreenState {
   title = DEFAULT_TITLE;
   visibility = 'private';
   canEdit = true;
-  loading = true;
   saveStatus = STATUS_SAVED;
-  /** The message of a load that failed; the board is then read-only until a retry loads it. */
-  loadError: string | null = null;
   activity: JsonMap | null = null;
   review: JsonMap | null = null;
   aiMessages: JsonMap[] = [];
@@ -112,9 +109,6 @@ export class MathWorkspaceDocument extends ScreenState {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private release: (() => void) | null = null;
-  private loadGeneration = 0;
-  /** The session ended under this screen: nothing more is sent from it. */
-  private sessionEnded = false;
   /** A backup was found that this screen could not take over (read-only notebook). */
   private backupLeftAside = false;
 
@@ -123,6 +117,23 @@ export class MathWorkspaceDocument extends ScreenState {
     this.input = input;
     this.sessionId = input.sessionId;
     this.inputTitle = input.title;
+  }
+
+  protected override readFailure(error: unknown): LoadFailure {
+    const failure = this.input.classify(error);
+    return failure.kind === 'expired'
+      ? { kind: 'expired' }
+      : { kind: 'failed', message: failure.message };
+  }
+
+  /** The work stays on this device for the pupil's next sign-in. */
+  protected override signOut(): Promise<void> {
+    return this.input.onSessionExpired();
+  }
+
+  /** The client words no ended session: the board says it cannot open the notebook. */
+  protected override get expiredMessage(): string {
+    return LOAD_FAILED_FALLBACK;
   }
 
   get version(): number {
@@ -151,7 +162,6 @@ export class MathWorkspaceDocument extends ScreenState {
    */
   override dispose(): void {
     this.closed = true;
-    this.loadGeneration++;
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
@@ -166,7 +176,7 @@ export class MathWorkspaceDocument extends ScreenState {
     journal.close();
     const finish = async () => {
       const canSend =
-        journal.blocked === null && this.canEdit && !this.replaying && !this.sessionEnded;
+        journal.blocked === null && this.canEdit && !this.replaying && !this.sessionEnding;
       if (journal.unsynced && canSend) {
         await journal.saveNow();
       }
@@ -232,12 +242,8 @@ export class MathWorkspaceDocument extends ScreenState {
 
   /** Loads the session; after a failed load, the retry. */
   async loadState(): Promise<void> {
-    const generation = ++this.loadGeneration;
-    const stale = () => generation !== this.loadGeneration || !this.mounted;
-    this.setState(() => {
-      this.loading = true;
-      this.loadError = null;
-    });
+    const run = this.beginLoad();
+    const stale = () => !run.current();
     if (this.release === null) {
       const owner = this.input.owner ?? (await readLabsOwner(this.input.store));
       const backup = new WorkspaceBackup(this.input.store, owner, this.sessionId);
@@ -306,8 +312,7 @@ export class MathWorkspaceDocument extends ScreenState {
       this.activity = isMap(state.activity) ? state.activity : null;
       this.review = isMap(state.review) ? state.review : null;
       this.aiMessages = mapsOf(state.ai_messages);
-      this.loading = false;
-      this.loadError = null;
+      this.applyLoaded(false);
       if (local !== null && this.canEdit) {
         // This device has newer work: it is the notebook, and goes to the server first.
         this.takeBackup(local);
@@ -348,14 +353,11 @@ export class MathWorkspaceDocument extends ScreenState {
 
   private loadFailed(failure: ClassifiedFailure, local: LocalBackup | null): void {
     if (failure.kind === 'expired') {
-      this.sessionEnded = true;
       this.setState(() => {
-        this.loading = false;
         this.canEdit = false;
-        this.saveStatus = failure.message ?? LOAD_FAILED_FALLBACK;
-        this.loadError = this.saveStatus;
+        this.saveStatus = this.expiredMessage;
       });
-      void this.input.onSessionExpired();
+      void this.expire('message');
       return;
     }
     if (failure.kind === 'unexpected')
@@ -367,8 +369,7 @@ export class MathWorkspaceDocument extends ScreenState {
         this.takeBackup(local);
         if (local.title !== '') this.title = local.title;
         this.canEdit = true;
-        this.loading = false;
-        this.loadError = null;
+        this.applyLoaded(true);
         this.saveStatus = STATUS_OFFLINE;
         this.journal!.resumeFrom(local, null);
         this.contentRevision++;
@@ -377,9 +378,8 @@ export class MathWorkspaceDocument extends ScreenState {
     }
     const message = failure.message ?? LOAD_FAILED_FALLBACK;
     this.setState(() => {
-      this.loading = false;
+      this.applyFailure(message);
       this.canEdit = false;
-      this.loadError = message;
       this.saveStatus = message;
       this.contentRevision++;
     });
@@ -418,7 +418,7 @@ export class MathWorkspaceDocument extends ScreenState {
    */
   async saveNow(): Promise<boolean> {
     if (!this.canEdit || this.replaying || this.journal === null || this.loading) return false;
-    if (this.sessionEnded) return false;
+    if (this.sessionEnding) return false;
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
@@ -460,11 +460,10 @@ export class MathWorkspaceDocument extends ScreenState {
     const failure = result.failure;
     switch (failure.kind) {
       case 'expired':
-        this.sessionEnded = true;
         this.setState(() => {
           this.saveStatus = STATUS_OFFLINE;
         });
-        void this.input.onSessionExpired();
+        void this.endSession();
         return;
       case 'refused': {
         const message = this.journal?.blocked ?? failure.message ?? STATUS_OFFLINE;

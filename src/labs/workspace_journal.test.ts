@@ -120,12 +120,12 @@ async function runSchedule(seed: number, makeServer: () => FakeLabsServer): Prom
     if (r < 0.4) {
       if (doc === null || doc.loading) {
         await wait(pick(WAITS));
-      } else if (doc.loadError !== null) {
+      } else if (doc.errorMessage !== null) {
         void doc.loadState();
       } else if (doc.canEdit) {
         // Drawing a stroke takes a moment; it is journalled when the pen lifts.
         await wait(pick(DRAWING_MS));
-        if (doc.loading || !doc.canEdit || doc.loadError !== null) continue;
+        if (doc.loading || !doc.canEdit || doc.errorMessage !== null) continue;
         const id = `st_${seed}_${queued.length}`;
         doc.currentElements.push({ id, type: 'pen', points: [{ x: queued.length, y: 0 }] });
         doc.queueEvent('stroke_add', { element_id: id });
@@ -174,10 +174,10 @@ async function runSchedule(seed: number, makeServer: () => FakeLabsServer): Prom
       doc = open();
     }
     await wait(3000);
-    if (doc.loadError !== null) await doc.loadState();
+    if (doc.errorMessage !== null) await doc.loadState();
     await doc.saveNow();
     await wait(100);
-    if (!doc.unsynced && !doc.loading && doc.loadError === null) break;
+    if (!doc.unsynced && !doc.loading && doc.errorMessage === null) break;
   }
   doc.unmount();
   await wait(100);

@@ -1,3 +1,5 @@
+import { debugLine } from './debug';
+
 /**
  * Base of every screen's state object: fields live on the subclass, `start` loads,
  * `dispose` releases timers and controllers, and `mounted` tells async work whether
@@ -46,5 +48,181 @@ export abstract class ScreenState {
     if (!this.mounted) return;
     this.mounted = false;
     this.dispose();
+  }
+}
+
+/**
+ * A failure of a screen's client, as the screen reads it: the end of the session, or a
+ * failure with the client's French message (none when the client did not word it: the
+ * screen's own text is shown and a debug line is written).
+ */
+export type LoadFailure = { kind: 'expired' } | { kind: 'failed'; message: string | null };
+
+/** What a loading screen shows. */
+export type LoadPhase = 'loading' | 'content' | 'empty' | 'error' | 'offline' | 'expired';
+
+export interface LoadOptions {
+  /** Start of the debug line of a failure the client did not word itself. */
+  debugLabel?: string;
+  /** Shows a failure's message; by default it becomes `errorMessage`. */
+  showFailure?: (message: string) => void;
+  /**
+   * What shows while an ended session signs out: its message in place of the content (the
+   * default), or the loading view the page had, until the page goes.
+   */
+  whileSigningOut?: 'message' | 'loading';
+}
+
+/** One read under way: `current` is false once a newer read started or the screen went. */
+export interface LoadRun {
+  readonly current: () => boolean;
+}
+
+/**
+ * Base of every screen that loads: the loading, offline, error and expired fields, one read
+ * at a time on screen (a newer read wins, late answers are dropped), and the one expiry path
+ * (sign out once, then leave), whether the end of the session met a read or a write.
+ */
+export abstract class LoadingScreenState extends ScreenState {
+  loading = true;
+  /** What is shown comes from this device's copy. */
+  offline = false;
+  errorMessage: string | null = null;
+  /** The session ended under a read, and the screen says so while it signs out. */
+  expired = false;
+
+  private loadRun = 0;
+  private sessionEnded = false;
+
+  /** How this screen reads its client's failures. */
+  protected abstract readFailure(error: unknown): LoadFailure;
+
+  /** Signs out once the session ended (the sign-in form then says why, when the app's path does). */
+  protected abstract signOut(): Promise<void>;
+
+  /** Takes the page off the stack once signed out (tab pages and pages in place: nothing). */
+  protected leave(): Promise<void> | void {}
+
+  /** Shown in place of the content while an ended session signs out. */
+  protected abstract get expiredMessage(): string;
+
+  /** The session ended under this screen and it is signing out (nothing more is sent). */
+  protected get sessionEnding(): boolean {
+    return this.sessionEnded;
+  }
+
+  /**
+   * What the screen shows: its content once it holds something (under the offline strip when
+   * it is this device's copy), else the loading view, the expired or error view, or its empty
+   * view once a read brought nothing.
+   */
+  phase(holdsContent: boolean): LoadPhase {
+    if (holdsContent) return this.offline ? 'offline' : 'content';
+    if (this.expired) return 'expired';
+    if (this.loading) return 'loading';
+    return this.errorMessage !== null ? 'error' : 'empty';
+  }
+
+  /** A read starts: loading on and error cleared; what the screen shows stays. */
+  protected beginLoad(): LoadRun {
+    const run = ++this.loadRun;
+    this.setState(() => {
+      this.loading = true;
+      this.errorMessage = null;
+    });
+    return { current: () => this.mounted && run === this.loadRun };
+  }
+
+  /** Applies a read's answer (inside `setState`). */
+  protected applyLoaded(offline: boolean): void {
+    this.offline = offline;
+    this.expired = false;
+    this.loading = false;
+  }
+
+  /** Applies a failed read's message (inside `setState`). */
+  protected applyFailure(message: string | null): void {
+    this.errorMessage = message;
+    this.loading = false;
+  }
+
+  /**
+   * One read: the result (with its offline flag) or the failure's message; an ended session
+   * takes the expiry path. A read that a newer one overtook, or that ends after the screen
+   * went, changes nothing.
+   */
+  protected async runLoad<R extends { offline: boolean }>(
+    read: () => Promise<R>,
+    fallbackMessage: string,
+    apply: (result: R) => void,
+    options: LoadOptions = {},
+  ): Promise<void> {
+    const run = this.beginLoad();
+    let result: R;
+    try {
+      result = await read();
+    } catch (error) {
+      if (!run.current()) return;
+      const failure = this.readFailure(error);
+      if (failure.kind === 'expired') {
+        await this.expire(options.whileSigningOut ?? 'message');
+        return;
+      }
+      if (failure.message === null) {
+        debugLine(`${options.debugLabel ?? 'Chargement impossible'}: `, error);
+      }
+      const message = failure.message ?? fallbackMessage;
+      this.setState(() => {
+        if (options.showFailure) {
+          options.showFailure(message);
+          this.loading = false;
+        } else {
+          this.applyFailure(message);
+        }
+      });
+      return;
+    }
+    if (!run.current()) return;
+    this.setState(() => {
+      apply(result);
+      this.applyLoaded(result.offline);
+    });
+  }
+
+  /**
+   * A write (or a read of its own) failed with `error`: when it is the end of the session,
+   * the expiry path runs and this is true; the caller shows any other failure itself.
+   */
+  protected async endedSession(error: unknown): Promise<boolean> {
+    if (this.readFailure(error).kind !== 'expired') return false;
+    await this.endSession();
+    return true;
+  }
+
+  /** The session ended under a read: say so (or keep the loading view), then sign out. */
+  protected async expire(whileSigningOut: 'message' | 'loading'): Promise<void> {
+    if (whileSigningOut === 'message') {
+      this.setState(() => {
+        this.expired = true;
+        this.applyFailure(this.expiredMessage);
+      });
+    }
+    await this.endSession();
+  }
+
+  /**
+   * The session ended: sign out once (the sign-in form says why), then leave this screen if it
+   * is still shown. The last save of a closing screen may be what met the end, so the sign-out
+   * does not wait for the screen to be shown.
+   */
+  protected async endSession(): Promise<void> {
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
+    try {
+      await this.signOut();
+    } catch (error) {
+      debugLine('Déconnexion impossible: ', error);
+    }
+    if (this.mounted) await this.leave();
   }
 }

@@ -5,8 +5,9 @@ import {
   StudentSessionExpired,
   type DashboardLoadResult,
 } from '../services/student_auth_service';
-import { LoadScreenState, type LoadOptions, type SessionEnd } from './load_screen_state';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './screen_services';
+import type { LoadOptions } from '../lib/screen_state';
+import { LoadScreenState, SESSION_EXPIRED_MESSAGE, type SessionEnd } from './load_screen_state';
+import type { ScreenServices } from './screen_services';
 
 interface Read {
   resolve(result: DashboardLoadResult): void;

@@ -1,18 +1,25 @@
 /**
- * The common load of the screens that show what the platform client reads (school life, news,
- * profile, quizzes): loading flag, offline flag and error message, one read at a time on screen
- * (a newer read wins), and the sign-out path of an expired session.
+ * The load of the screens that show what the platform client reads (school life, news,
+ * profile, quizzes): the shared load over the student client's failures, signed out through
+ * the dashboard. Also the reading of those failures (the dashboard's too) and the expiry texts
+ * every screen uses.
  */
-import { debugLine } from '../lib/debug';
-import { ScreenState } from '../lib/screen_state';
-import {
-  StudentAuthException,
-  StudentSessionExpired,
-  type DashboardLoadResult,
-} from '../services/student_auth_service';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from './screen_services';
+import { LoadingScreenState, type LoadFailure } from '../lib/screen_state';
+import { StudentAuthException, StudentSessionExpired } from '../services/student_auth_service';
+import type { ScreenServices } from './screen_services';
 
-/** How a screen goes once the session has ended under it. */
+/** The school screens' words for an ended session (the sign-in form says it too). */
+export const SESSION_EXPIRED_MESSAGE = 'Ta session a expiré. Reconnecte-toi.';
+/** The assistant's words for a refused session (it has a session of its own). */
+export const ASSISTANT_SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
+
+/** The student client's failures: the end of the session, or a worded failure. */
+export function readStudentFailure(error: unknown): LoadFailure {
+  if (error instanceof StudentSessionExpired) return { kind: 'expired' };
+  return { kind: 'failed', message: error instanceof StudentAuthException ? error.message : null };
+}
+
+/** How a school screen goes once the session has ended under it. */
 export interface SessionEnd {
   /** Signs out; the dashboard's `onSessionExpired` (which tells the pupil why) unless given. */
   signOut?: () => Promise<void>;
@@ -20,26 +27,7 @@ export interface SessionEnd {
   leave?: () => Promise<void> | void;
 }
 
-export interface LoadOptions {
-  /** Start of the debug line of a failure the client did not word itself. */
-  debugLabel?: string;
-  /** Shows a failure's message; by default it becomes `errorMessage`. */
-  showFailure?: (message: string) => void;
-  /**
-   * What shows while an ended session signs out: its message in place of the content (the
-   * default), or the loading view the page had, until the page goes.
-   */
-  whileSigningOut?: 'message' | 'loading';
-}
-
-export abstract class LoadScreenState extends ScreenState {
-  loading = true;
-  offline = false;
-  errorMessage: string | null = null;
-
-  private loadRun = 0;
-  private sessionEnded = false;
-
+export abstract class LoadScreenState extends LoadingScreenState {
   constructor(
     readonly services: ScreenServices,
     private readonly sessionEnd: SessionEnd = {},
@@ -47,71 +35,19 @@ export abstract class LoadScreenState extends ScreenState {
     super();
   }
 
-  /** The session ended under this screen and it is signing out (nothing more is sent). */
-  protected get sessionEnding(): boolean {
-    return this.sessionEnded;
+  protected override readFailure(error: unknown): LoadFailure {
+    return readStudentFailure(error);
   }
 
-  /**
-   * One read: loading on and error cleared, then the result (with its offline flag) or the
-   * failure's message. What the screen already shows stays on a failure. A read that a newer
-   * one overtook, or that ends after the screen went, changes nothing.
-   */
-  protected async runLoad<R extends DashboardLoadResult>(
-    read: () => Promise<R>,
-    fallbackMessage: string,
-    apply: (result: R) => void,
-    options: LoadOptions = {},
-  ): Promise<void> {
-    const run = ++this.loadRun;
-    this.setState(() => {
-      this.loading = true;
-      this.errorMessage = null;
-    });
-    let result: R;
-    try {
-      result = await read();
-    } catch (error) {
-      if (!this.mounted || run !== this.loadRun) return;
-      if (error instanceof StudentSessionExpired) {
-        if (options.whileSigningOut !== 'loading') {
-          this.setState(() => {
-            this.errorMessage = SESSION_EXPIRED_MESSAGE;
-            this.loading = false;
-          });
-        }
-        await this.endSession();
-        return;
-      }
-      if (!(error instanceof StudentAuthException)) {
-        debugLine(`${options.debugLabel ?? 'Chargement impossible'}: `, error);
-      }
-      const message = error instanceof StudentAuthException ? error.message : fallbackMessage;
-      this.setState(() => {
-        if (options.showFailure) options.showFailure(message);
-        else this.errorMessage = message;
-        this.loading = false;
-      });
-      return;
-    }
-    if (!this.mounted || run !== this.loadRun) return;
-    this.setState(() => {
-      apply(result);
-      this.offline = result.offline;
-      this.loading = false;
-    });
+  protected override signOut(): Promise<void> {
+    return this.sessionEnd.signOut ? this.sessionEnd.signOut() : this.services.onSessionExpired();
   }
 
-  /** The session ended: sign out once (the sign-in form says why), then leave this screen. */
-  protected async endSession(): Promise<void> {
-    if (this.sessionEnded || !this.mounted) return;
-    this.sessionEnded = true;
-    try {
-      if (this.sessionEnd.signOut) await this.sessionEnd.signOut();
-      else await this.services.onSessionExpired();
-    } catch (error) {
-      debugLine('Déconnexion impossible: ', error);
-    }
-    if (this.mounted) await this.sessionEnd.leave?.();
+  protected override leave(): Promise<void> | void {
+    return this.sessionEnd.leave?.();
+  }
+
+  protected override get expiredMessage(): string {
+    return SESSION_EXPIRED_MESSAGE;
   }
 }

@@ -11,5 +11,3 @@ export interface ScreenServices {
    */
   readonly onSessionExpired: () => Promise<void>;
 }
-
-export const SESSION_EXPIRED_MESSAGE = 'Ta session a expiré. Reconnecte-toi.';

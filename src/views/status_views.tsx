@@ -7,12 +7,16 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import './status_views.css';
 
-/** A framed error message, as under a form. */
-export function ErrorNotice({ message }: { message: string }) {
+/**
+ * A framed error message, as under a form or over a screen's content. `action` sits at its
+ * end: a way to try again, or to close it.
+ */
+export function ErrorNotice({ message, action }: { message: string; action?: ReactNode }) {
   return (
-    <div className="kv-error-notice" role="alert">
+    <div className={`kv-error-notice${action ? ' kv-error-notice--action' : ''}`} role="alert">
       <IonIcon className="kv-error-notice__icon" icon={alertCircleOutline} aria-hidden="true" />
       <span className="kv-error-notice__text">{message}</span>
+      {action}
     </div>
   );
 }

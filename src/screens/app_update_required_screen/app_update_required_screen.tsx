@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { cloudDownloadOutline, downloadOutline, refreshOutline } from 'ionicons/icons';
 import type { AppUpdateInfo, AppUpdateProgress } from '../../services/app_update_service';
+import { ErrorNotice } from '../../views/status_views';
 import './app_update_required_screen.css';
 
 export interface AppUpdateRequiredScreenProps {
@@ -79,9 +80,7 @@ export function AppUpdateRequiredScreen(props: AppUpdateRequiredScreenProps) {
             )}
             {errorMessage ? (
               <>
-                <p className="kv-update-error" role="alert">
-                  {errorMessage}
-                </p>
+                <ErrorNotice message={errorMessage} />
                 {downloading ? null : (
                   <IonButton
                     className="kv-text"

@@ -17,7 +17,6 @@ import {
 } from '@ionic/react';
 import {
   addOutline,
-  alertCircle,
   arrowBack,
   arrowUp,
   chatbubbleOutline,
@@ -28,6 +27,7 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useAppServices } from '../../views/app_services_context';
+import { ErrorNotice } from '../../views/status_views';
 import type { PostFrame } from '../../platform/post_frame';
 import { easeOutCubic } from '../../views/app_theme';
 import type { JsonMap } from '../../lib/json_readers';
@@ -115,19 +115,20 @@ function Messages({ state }: { state: ChatScreenState }) {
 
 function ErrorBanner({ message, onClose }: { message: string; onClose: () => void }) {
   return (
-    <div className="kv-chat-error" role="alert">
-      <IonIcon icon={alertCircle} className="kv-chat-error__icon" aria-hidden="true" />
-      <span className="kv-chat-error__text">{message}</span>
-      <IonButton
-        fill="clear"
-        className="kv-chat-icon-button"
-        title="Fermer"
-        aria-label="Fermer"
-        onClick={onClose}
-      >
-        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-      </IonButton>
-    </div>
+    <ErrorNotice
+      message={message}
+      action={
+        <IonButton
+          fill="clear"
+          className="kv-chat-icon-button"
+          title="Fermer"
+          aria-label="Fermer"
+          onClick={onClose}
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    />
   );
 }
 

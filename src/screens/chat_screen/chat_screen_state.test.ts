@@ -13,11 +13,11 @@ import {
   CONVERSATION_CLOSED,
   GENERATION_FAILED,
   HISTORY_FAILED,
-  SESSION_EXPIRED,
   UNEXPECTED_STATUS,
   ChatScreenState,
   type ChatClient,
 } from './chat_screen_state';
+import { ASSISTANT_SESSION_EXPIRED } from '../load_screen_state';
 
 type Poll = JsonMap | Error | (() => Promise<JsonMap>);
 
@@ -155,7 +155,11 @@ describe('ChatScreenState: answers', () => {
     ['an error with detail', { status: 'error', detail: 'Quota dépassé.' }, 'Quota dépassé.'],
     ['an error without detail', { status: 'error' }, GENERATION_FAILED],
     ['an error with an empty detail', { status: 'error', detail: '' }, GENERATION_FAILED],
-    ['a poll refused with 401', new TarvixException('Jeton invalide.', 401), SESSION_EXPIRED],
+    [
+      'a poll refused with 401',
+      new TarvixException('Jeton invalide.', 401),
+      ASSISTANT_SESSION_EXPIRED,
+    ],
     ['a poll refused with 500', new TarvixException('Erreur interne.', 500), 'Erreur interne.'],
     ['a poll time-out', new HttpTimeoutError('slow'), ANSWER_TOO_SLOW],
     ['a poll network failure', new HttpNetworkError('down'), ANSWER_UNAVAILABLE],
@@ -255,7 +259,7 @@ describe('ChatScreenState: answers', () => {
   it.each<[string, JsonMap | Error, string]>([
     ['without a task id', { conversation_id: 3 }, ANSWER_NOT_STARTED],
     ['with an empty task id', { task_id: '' }, ANSWER_NOT_STARTED],
-    ['refused with 401', new TarvixException('x', 401), SESSION_EXPIRED],
+    ['refused with 401', new TarvixException('x', 401), ASSISTANT_SESSION_EXPIRED],
     [
       'without a session',
       new TarvixException('Session absente. Connecte-toi à nouveau.'),
@@ -323,7 +327,7 @@ describe('ChatScreenState: answers', () => {
 
 describe('ChatScreenState: conversations', () => {
   it.each<[string, Error, string]>([
-    ['401', new TarvixException('Non autorisé.', 401), SESSION_EXPIRED],
+    ['401', new TarvixException('Non autorisé.', 401), ASSISTANT_SESSION_EXPIRED],
     [
       'another refusal',
       new TarvixException('Service en maintenance.', 503),

@@ -1,4 +1,4 @@
-import { ScreenState } from '../../lib/screen_state';
+import { LoadingScreenState, type LoadFailure } from '../../lib/screen_state';
 import { debugLine } from '../../lib/debug';
 import { displayText, intOrNull, isMap, type JsonMap } from '../../lib/json_readers';
 import { TimeoutError, withTimeout } from '../../lib/with_timeout';
@@ -9,8 +9,8 @@ import {
   type NuvariApiClient,
   type TarvixSession,
 } from '../../services/nuvari_api_client';
+import { ASSISTANT_SESSION_EXPIRED } from '../load_screen_state';
 
-export const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
 export const CONNECTION_FAILED = 'Connexion impossible. Vérifie le réseau et réessaie.';
 export const HISTORY_FAILED = 'Impossible de charger cette conversation.';
 export const ANSWER_NOT_STARTED = 'Le serveur n’a pas démarré la réponse.';
@@ -64,15 +64,22 @@ function wholeIntOrNull(value: unknown): number | null {
   return intOrNull(value);
 }
 
-/** State of the chat with the assistant: the open conversation, the drawer's list and one question at a time. */
-export class ChatScreenState extends ScreenState {
+/** An assistant failure as the chat words it: a refused session (401) has its own words. */
+function assistantFailureText(error: unknown): string | null {
+  if (!(error instanceof TarvixException)) return null;
+  return error.statusCode === 401 ? ASSISTANT_SESSION_EXPIRED : error.message;
+}
+
+/**
+ * State of the chat with the assistant: the open conversation, the drawer's list (the screen's
+ * load) and one question at a time.
+ */
+export class ChatScreenState extends LoadingScreenState {
   messages: JsonMap[] = [];
   conversations: JsonMap[] = [];
   currentConversationId: number | null = null;
-  loadingConversations = true;
   loadingHistory = false;
   sending = false;
-  errorMessage: string | null = null;
   composerText = '';
   drawerOpen = false;
 
@@ -92,6 +99,28 @@ export class ChatScreenState extends ScreenState {
 
   get session(): TarvixSession {
     return this.deps.session;
+  }
+
+  /** The drawer's list is the screen's load. */
+  get loadingConversations(): boolean {
+    return this.loading;
+  }
+
+  /**
+   * The assistant keeps a session of its own: a refusal of it is worded in the chat, and
+   * nothing here signs the pupil out.
+   */
+  protected override readFailure(error: unknown): LoadFailure {
+    if (error instanceof HttpTransportError) return { kind: 'failed', message: CONNECTION_FAILED };
+    return { kind: 'failed', message: assistantFailureText(error) };
+  }
+
+  protected override signOut(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected override get expiredMessage(): string {
+    return ASSISTANT_SESSION_EXPIRED;
   }
 
   override start(): void {
@@ -135,31 +164,15 @@ export class ChatScreenState extends ScreenState {
     return wholeIntOrNull(value);
   }
 
-  readonly loadConversations = async (): Promise<void> => {
-    this.setState(() => {
-      this.loadingConversations = true;
-    });
-    try {
-      const conversations = await this.deps.client.loadConversations();
-      if (!this.mounted) return;
-      this.setState(() => {
+  readonly loadConversations = (): Promise<void> =>
+    this.runLoad(
+      async () => ({ conversations: await this.deps.client.loadConversations(), offline: false }),
+      CONNECTION_FAILED,
+      ({ conversations }) => {
         this.conversations = conversations;
-        this.loadingConversations = false;
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.errorMessage =
-          error instanceof TarvixException
-            ? error.statusCode === 401
-              ? SESSION_EXPIRED
-              : error.message
-            : CONNECTION_FAILED;
-        this.loadingConversations = false;
-      });
-      if (!(error instanceof TarvixException)) this.reportUnexpected(error);
-    }
-  };
+      },
+      { debugLabel: 'Assistant: échec inattendu' },
+    );
 
   readonly openConversation = async (conversation: JsonMap): Promise<void> => {
     const id = this.asInt(conversation.id);
@@ -251,12 +264,7 @@ export class ChatScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this.errorMessage =
-          error instanceof TarvixException
-            ? error.statusCode === 401
-              ? SESSION_EXPIRED
-              : error.message
-            : ANSWER_UNAVAILABLE;
+        this.errorMessage = assistantFailureText(error) ?? ANSWER_UNAVAILABLE;
         this.sending = false;
       });
       if (!(error instanceof TarvixException)) this.reportUnexpected(error);

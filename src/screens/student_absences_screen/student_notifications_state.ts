@@ -1,6 +1,5 @@
 import type { JsonMap } from '../../lib/json_readers';
 import { debugLine } from '../../lib/debug';
-import { StudentSessionExpired } from '../../services/student_auth_service';
 import { SchoolScreenState } from '../student_school_screens/school_screen_state';
 import { notificationIdOf, notificationMaps } from './absences_readers';
 
@@ -42,11 +41,7 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
     try {
       await this.services.authService.markNotificationRead(id);
     } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof StudentSessionExpired) {
-        await this.endSession();
-        return;
-      }
+      if (!this.mounted || (await this.endedSession(error))) return;
       debugLine('Notification non marquée comme lue: ', error);
       this.showMessage(MARK_FAILED_MESSAGE, MARK_FAILED_MS);
       return;

@@ -234,14 +234,15 @@ describe('StudentDashboardState loading', () => {
     expect(second.onLogout).not.toHaveBeenCalled();
   });
 
-  it('applies overlapping loads in the order they finish', async () => {
+  it('keeps the newer of two overlapping loads when the older one answers last', async () => {
     const { state, service } = dashboard();
     void state.loadDashboard();
     service.dashboardCalls[1].resolve(ok({ n: 2 }));
     await tick();
     service.dashboardCalls[0].resolve(ok({ n: 1 }));
     await tick();
-    expect(state.result?.data).toEqual({ n: 1 });
+    expect(state.result?.data).toEqual({ n: 2 });
+    expect(state.loading).toBe(false);
   });
 });
 

@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
-import { ScreenState } from '../../lib/screen_state';
+import { LoadingScreenState, type LoadFailure } from '../../lib/screen_state';
 import { debugLine } from '../../lib/debug';
 import type { PostFrame } from '../../platform/post_frame';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import {
-  StudentAuthException,
-  StudentSessionExpired,
   type DashboardLoadResult,
   type StudentAuthService,
   type StudentSession,
@@ -18,7 +16,8 @@ import {
 } from '../../services/nuvari_api_client';
 import type { JsonMap } from '../../lib/json_readers';
 import { firstNewsItem } from './dashboard_readers';
-import { SESSION_EXPIRED_MESSAGE, type ScreenServices } from '../screen_services';
+import { SESSION_EXPIRED_MESSAGE, readStudentFailure } from '../load_screen_state';
+import type { ScreenServices } from '../screen_services';
 
 /** Builds a pushed page (the navigator takes a render function). */
 export type ScreenRender = () => ReactNode;
@@ -88,11 +87,9 @@ function withSlash(url: string): string {
 export type DashboardTab = 0 | 1 | 2 | 3;
 
 /** The home screen after sign-in: its load, tabs, spotlight and ways out. */
-export class StudentDashboardState extends ScreenState {
+export class StudentDashboardState extends LoadingScreenState {
   result: DashboardLoadResult | null = null;
   latestNews: JsonMap | null = null;
-  errorMessage: string | null = null;
-  loading = true;
   newsLoading = true;
   spotlightHandled = false;
   tab: DashboardTab = 0;
@@ -115,6 +112,19 @@ export class StudentDashboardState extends ScreenState {
     super();
   }
 
+  protected override readFailure(error: unknown): LoadFailure {
+    return readStudentFailure(error);
+  }
+
+  /** Its own load met the end of the session: the sign-in screen replaces the dashboard. */
+  protected override signOut(): Promise<void> {
+    return this.props.onLogout();
+  }
+
+  protected override get expiredMessage(): string {
+    return SESSION_EXPIRED_MESSAGE;
+  }
+
   override start(): void {
     void this.loadDashboard();
   }
@@ -124,31 +134,18 @@ export class StudentDashboardState extends ScreenState {
   }
 
   async loadDashboard(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.errorMessage = null;
-    });
-    let result: DashboardLoadResult;
-    try {
-      result = await this.props.authService.loadDashboard();
-    } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof StudentSessionExpired) {
-        await this.props.onLogout();
-        return;
-      }
-      const message = error instanceof StudentAuthException ? error.message : LOAD_FAILED_MESSAGE;
-      this.setState(() => {
-        this.errorMessage = message;
-        this.loading = false;
-      });
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.result = result;
-      this.loading = false;
-    });
+    let loaded = false;
+    await this.runLoad(
+      () => this.props.authService.loadDashboard(),
+      LOAD_FAILED_MESSAGE,
+      (result) => {
+        this.result = result;
+        loaded = true;
+      },
+      // The sign-in screen takes the dashboard's place: the loading view stays until then.
+      { debugLabel: 'Chargement du tableau de bord impossible', whileSigningOut: 'loading' },
+    );
+    if (!loaded || !this.mounted) return;
     void this.loadLatestNews();
     this.maybeShowLabsSpotlight();
   }

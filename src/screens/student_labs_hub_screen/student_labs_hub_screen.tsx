@@ -19,7 +19,6 @@ import {
 import {
   analyticsOutline,
   arrowBack,
-  cloudOfflineOutline,
   flaskOutline,
   documentTextOutline,
   refreshOutline,
@@ -32,6 +31,7 @@ import { sendUnsyncedWork } from '../../labs/unsynced_work';
 import { readLabsOwner } from '../../labs/workspace_backup';
 import { labAssetForSlug, type LabsApiClient } from '../../services/labs_api_client';
 import { useNavigator } from '../../views/navigator';
+import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { useBackButton, BACK_PRIORITY } from '../../views/use_back_button';
@@ -39,6 +39,8 @@ import { classifyLabsFailure } from '../student_math_workspace_screen/labs_failu
 import { StudentMathWorkspaceScreen } from '../student_math_workspace_screen/student_math_workspace_screen';
 import { StudentLabsHubState, type LabsHubDeps } from './student_labs_hub_state';
 import './student_labs_hub_screen.css';
+
+export const HUB_OFFLINE_TEXT = 'Mode hors-ligne : affichage du dernier cache enregistré.';
 
 export interface StudentLabsHubScreenProps {
   labsApi: LabsApiClient;
@@ -342,30 +344,23 @@ export function StudentLabsHubScreen({
   useBackButton(BACK_PRIORITY.overlay, () => state.closeProgramme(), state.programmeItem !== null);
 
   const hub = state.hub;
+  const phase = state.phase(hub !== null);
   let body: ReactNode;
-  if (hub === null && state.loading) {
+  if (hub === null && phase === 'loading') {
     body = <StudentLoadingView message="Ouverture de Kelvora Labs…" />;
   } else if (hub === null) {
     body = (
-      <div className="kv-hub-error">
-        <IonIcon className="kv-hub-error__icon" icon={flaskOutline} aria-hidden="true" />
-        <p role="alert">{state.errorMessage ?? 'Erreur de chargement'}</p>
-        <IonButton className="kv-filled" onClick={() => void state.loadHub()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Réessayer
-        </IonButton>
-      </div>
+      <ErrorPage
+        icon={flaskOutline}
+        message={state.errorMessage ?? 'Erreur de chargement'}
+        onRetry={() => void state.loadHub()}
+      />
     );
   } else {
     body = (
       <div className="kv-hub" data-testid="labs-hub">
         <HeroBanner state={state} />
-        {hub.fromCache ? (
-          <div className="kv-hub-offline" role="status">
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-            <span>Mode hors-ligne : affichage du dernier cache enregistré.</span>
-          </div>
-        ) : null}
+        {phase === 'offline' ? <OfflineNotice text={HUB_OFFLINE_TEXT} /> : null}
         <h3 className="kv-hub-heading">Les 6 Laboratoires Numériques</h3>
         <p className="kv-hub-intro">
           Chaque laboratoire possède son espace visuel et ses outils dédiés. Pivote ton téléphone à

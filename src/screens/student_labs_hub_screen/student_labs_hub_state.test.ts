@@ -4,6 +4,7 @@ import type { JsonMap } from '../../lib/json_readers';
 import { MemoryPostFrame } from '../../platform/post_frame';
 import { LabsApiException, LabsHubData } from '../../services/labs_api_client';
 import { StudentSessionExpired } from '../../services/student_auth_service';
+import { SESSION_EXPIRED_MESSAGE } from '../load_screen_state';
 import {
   HUB_LOAD_FALLBACK,
   NO_SESSION_ID_MESSAGE,
@@ -142,7 +143,23 @@ describe('loading', () => {
     await settle();
     expect(h.deps.onSessionExpired).toHaveBeenCalledTimes(1);
     expect(h.deps.leaveLabs).toHaveBeenCalledWith(false);
-    expect(h.state.loading).toBe(false);
+    // While the screens close, the error view says why rather than a load failure.
+    expect(h.state).toMatchObject({ loading: false, errorMessage: SESSION_EXPIRED_MESSAGE });
+    expect(h.state.phase(false)).toBe('expired');
+  });
+
+  it('signs out once when a notebook creation and the workspace both meet the ended session', async () => {
+    const h = harness();
+    h.create.mockRejectedValueOnce(new StudentSessionExpired());
+    h.state.mount();
+    await settle();
+    await h.state.openFreeMath();
+    await h.state.sessionExpired();
+    expect(h.deps.onSessionExpired).toHaveBeenCalledTimes(1);
+    expect(h.deps.leaveLabs).toHaveBeenCalledTimes(1);
+    expect(h.messages).toEqual([]);
+    await h.state.loadHub();
+    expect(h.loadHub).toHaveBeenCalledTimes(1);
   });
 });
 

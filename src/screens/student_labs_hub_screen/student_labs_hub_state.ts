@@ -4,10 +4,11 @@
  */
 import { debugLine } from '../../lib/debug';
 import { isMap, textOf, textOr, type JsonMap } from '../../lib/json_readers';
-import { ScreenState } from '../../lib/screen_state';
+import { LoadingScreenState, type LoadFailure } from '../../lib/screen_state';
 import type { PostFrame } from '../../platform/post_frame';
 import { LabsApiException, LabsHubData } from '../../services/labs_api_client';
-import { StudentSessionExpired } from '../../services/student_auth_service';
+import { readLabsFailure } from '../student_math_workspace_screen/labs_failures';
+import { SESSION_EXPIRED_MESSAGE } from '../load_screen_state';
 
 export const HUB_LOAD_FALLBACK = 'Impossible de charger Kelvora Labs pour le moment.';
 export const NO_SESSION_ID_MESSAGE =
@@ -39,24 +40,40 @@ export interface LabsHubDeps {
   postFrame: PostFrame;
 }
 
-export class StudentLabsHubState extends ScreenState {
+export class StudentLabsHubState extends LoadingScreenState {
   hub: LabsHubData | null = null;
-  loading = true;
   busy = false;
-  errorMessage: string | null = null;
   /** The catalogue item whose programme sheet is open. */
   programmeItem: JsonMap | null = null;
   workspaceOpen = false;
   /** Notebooks opened during this visit, listed even when the hub comes from the offline copy. */
   private openedRows: JsonMap[] = [];
 
-  private loadGeneration = 0;
   private slugHandled = false;
   private firstLoadDone = false;
-  private leaving = false;
+  /** Whether a notebook was open above the hub when the session ended. */
+  private workspaceOpenAtEnd = false;
 
   constructor(private readonly deps: LabsHubDeps) {
     super();
+  }
+
+  protected override readFailure(error: unknown): LoadFailure {
+    return readLabsFailure(error);
+  }
+
+  protected override signOut(): Promise<void> {
+    this.workspaceOpenAtEnd = this.workspaceOpen;
+    return this.deps.onSessionExpired();
+  }
+
+  /** The Labs screens close once signed out (no spinner left behind). */
+  protected override leave(): Promise<void> {
+    return this.deps.leaveLabs(this.workspaceOpenAtEnd);
+  }
+
+  protected override get expiredMessage(): string {
+    return SESSION_EXPIRED_MESSAGE;
   }
 
   override start(): void {
@@ -76,43 +93,33 @@ export class StudentLabsHubState extends ScreenState {
     if (copy === null || !this.mounted || this.hub !== null || !this.loading) return;
     this.setState(() => {
       this.hub = copy;
+      this.offline = copy.fromCache;
     });
   }
 
   /** Load or reload; the load started last decides what is shown. */
   async loadHub(): Promise<void> {
-    if (this.leaving) return;
-    const generation = ++this.loadGeneration;
-    this.setState(() => {
-      this.loading = true;
-      this.errorMessage = null;
-    });
-    try {
-      const hub = await this.deps.labsApi.loadHub();
-      if (!this.mounted || generation !== this.loadGeneration) return;
-      this.setState(() => {
+    if (this.sessionEnding) return;
+    let loaded: LabsHubData | null = null;
+    await this.runLoad(
+      async () => {
+        const hub = await this.deps.labsApi.loadHub();
+        return { hub, offline: hub.fromCache };
+      },
+      HUB_LOAD_FALLBACK,
+      ({ hub }) => {
         this.hub = this.withOpened(hub);
-        this.loading = false;
-      });
-      this.afterFirstLoad(hub);
-    } catch (error) {
-      if (!this.mounted || generation !== this.loadGeneration) return;
-      if (error instanceof StudentSessionExpired) {
-        this.setState(() => {
-          this.loading = false;
-        });
-        await this.sessionExpired();
-        return;
-      }
-      if (!(error instanceof LabsApiException))
-        debugLine('Chargement de Kelvora Labs impossible: ', error);
-      const message = error instanceof LabsApiException ? error.message : HUB_LOAD_FALLBACK;
-      this.setState(() => {
-        this.loading = false;
+        loaded = hub;
+      },
+      {
+        debugLabel: 'Chargement de Kelvora Labs impossible',
         // A reload that fails keeps what is shown, without a message.
-        this.errorMessage = this.hub === null ? message : null;
-      });
-    }
+        showFailure: (message) => {
+          this.errorMessage = this.hub === null ? message : null;
+        },
+      },
+    );
+    if (loaded !== null) this.afterFirstLoad(loaded);
   }
 
   private afterFirstLoad(hub: LabsHubData): void {
@@ -177,7 +184,7 @@ export class StudentLabsHubState extends ScreenState {
     create: () => Promise<JsonMap>,
     fallbackTitle: string | null,
   ): Promise<void> {
-    if (this.busy || this.leaving) return;
+    if (this.busy || this.sessionEnding) return;
     this.setState(() => {
       this.busy = true;
     });
@@ -193,8 +200,8 @@ export class StudentLabsHubState extends ScreenState {
       const title = textOf(session.title) ?? fallbackTitle ?? FREE_NOTEBOOK_TITLE;
       await this.pushWorkspace(id, title);
     } catch (error) {
-      if (error instanceof StudentSessionExpired) {
-        await this.sessionExpired();
+      if (await this.endedSession(error)) {
+        // The expiry path closes the Labs screens.
       } else if (error instanceof LabsApiException) {
         this.showSnack(error.message);
       } else {
@@ -211,7 +218,7 @@ export class StudentLabsHubState extends ScreenState {
   /** A notebook row: opened as it is, without a request and without `busy`. */
   async openSession(row: JsonMap): Promise<void> {
     const id = textOf(row.id);
-    if (id === null || id === '' || this.leaving) return;
+    if (id === null || id === '' || this.sessionEnding) return;
     const title = textOf(row.title) ?? 'Cahier Labs';
     await this.pushWorkspace(id, title);
   }
@@ -224,7 +231,7 @@ export class StudentLabsHubState extends ScreenState {
     } finally {
       this.workspaceOpen = false;
     }
-    if (this.mounted && !this.leaving) void this.loadHub();
+    if (this.mounted && !this.sessionEnding) void this.loadHub();
   }
 
   /**
@@ -263,13 +270,9 @@ export class StudentLabsHubState extends ScreenState {
     );
   }
 
-  /** The session is over: the sign-out path, then the Labs screens close (no spinner left behind). */
-  async sessionExpired(): Promise<void> {
-    if (this.leaving) return;
-    this.leaving = true;
-    const workspaceOpen = this.workspaceOpen;
-    await this.deps.onSessionExpired();
-    await this.deps.leaveLabs(workspaceOpen);
+  /** The session is over (met here or in the notebook above): sign out, then close the Labs screens. */
+  sessionExpired(): Promise<void> {
+    return this.endSession();
   }
 
   showSnack(message: string): void {

@@ -6,6 +6,7 @@
 import { LabsApiException } from '../../services/labs_api_client';
 import { StudentSessionExpired } from '../../services/student_auth_service';
 import type { ClassifiedFailure } from '../../labs/workspace_journal';
+import type { LoadFailure } from '../../lib/screen_state';
 
 export function classifyLabsFailure(error: unknown): ClassifiedFailure {
   if (error instanceof StudentSessionExpired) {
@@ -22,4 +23,12 @@ export function classifyLabsFailure(error: unknown): ClassifiedFailure {
     return { kind: retryable ? 'retryable' : 'refused', message: error.message, status, error };
   }
   return { kind: 'unexpected', message: null, status: null, error };
+}
+
+/** A Labs failure as a screen's load reads it: the end of the session, or a message (none: unexpected). */
+export function readLabsFailure(error: unknown): LoadFailure {
+  const failure = classifyLabsFailure(error);
+  return failure.kind === 'expired'
+    ? { kind: 'expired' }
+    : { kind: 'failed', message: failure.message };
 }

@@ -44,6 +44,7 @@ import {
 import { hex } from '../../labs/workspace_ids';
 import type { JournalApi } from '../../labs/workspace_journal';
 import type { BackupStore } from '../../labs/workspace_backup';
+import { ErrorNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useBackButton, BACK_PRIORITY } from '../../views/use_back_button';
 import { useNavigator } from '../../views/navigator';
@@ -467,18 +468,20 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
         ) : (
           <div className="kv-ws-body">
             {Banner ? <Banner state={state} /> : null}
-            {state.loadError !== null ? (
-              <div className="kv-ws-load-error" role="alert">
-                <span>{state.loadError}</span>
-                <IonButton
-                  className="kv-filled"
-                  size="small"
-                  onClick={() => void state.loadState()}
-                >
-                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-                  Réessayer
-                </IonButton>
-              </div>
+            {state.errorMessage !== null ? (
+              <ErrorNotice
+                message={state.errorMessage}
+                action={
+                  <IonButton
+                    className="kv-filled"
+                    size="small"
+                    onClick={() => void state.loadState()}
+                  >
+                    <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                    Réessayer
+                  </IonButton>
+                }
+              />
             ) : null}
             <div className="kv-ws-area">
               <div className={`kv-ws-layout${state.canEdit ? '' : ' kv-ws-layout--read-only'}`}>

@@ -31,9 +31,12 @@ export class StudentMathWorkspaceScreenState extends MathWorkspaceState {
     this.orientation = input.orientation;
   }
 
-  /** The sign-out path, for a session found expired by a feature around the board. */
+  /**
+   * The one expiry path, for a session found expired by a feature around the board (tutor,
+   * sharing, review): signs out once, and nothing more is sent from this notebook.
+   */
   sessionExpired(): Promise<void> {
-    return this.input.onSessionExpired();
+    return this.endSession();
   }
 
   override start(): void {

@@ -109,6 +109,20 @@ describe('TutorConversation', () => {
     expect(onSessionExpired).toHaveBeenCalled();
   });
 
+  it('an ended session met by the tutor signs out once, and the notebook sends nothing more', async () => {
+    const { state, labs, conversation, onSessionExpired } = await tutor();
+    labs.failNext('askPrisk', expired);
+    expect(await conversation.send('hint', 'Question')).toBe(false);
+    await state.sessionExpired();
+    const saves = labs.saveSession.mock.calls.length;
+    state.currentElements.push({ id: 'g', type: 'formula', text: 'b', x: 0, y: 0 });
+    state.queueEvent('element_add', { kind: 'formula', text: 'b' });
+    expect(await state.saveNow()).toBe(false);
+    await settle();
+    expect(labs.saveSession.mock.calls.length).toBe(saves);
+    expect(onSessionExpired).toHaveBeenCalledOnce();
+  });
+
   it('is the same conversation each time the sheet opens', async () => {
     const { state, conversation } = await tutor();
     expect(tutorOf(state)).toBe(conversation);

@@ -4,7 +4,7 @@
  */
 import { debugLine } from '../../lib/debug';
 import { isMap, mapOf, textOr, type JsonMap } from '../../lib/json_readers';
-import { StudentAuthException, StudentSessionExpired } from '../../services/student_auth_service';
+import { StudentAuthException } from '../../services/student_auth_service';
 import type { ScreenServices } from '../screen_services';
 import { LoadScreenState } from '../load_screen_state';
 import { validateEmail } from './profile_readers';
@@ -89,8 +89,10 @@ export class StudentProfileScreenState extends LoadScreenState {
         await this.deps.close();
       }
     } catch (error) {
-      if (error instanceof StudentSessionExpired) {
-        if (this.mounted) await this.endSession();
+      // Closed meanwhile: a late ended session is left to the screen that reads next.
+      if (!this.mounted && this.readFailure(error).kind === 'expired') return;
+      if (await this.endedSession(error)) {
+        // The expiry path signs out and closes the page.
       } else if (error instanceof StudentAuthException) {
         this.deps.showMessage(error.message, PROFILE_MESSAGE_MS);
       } else {

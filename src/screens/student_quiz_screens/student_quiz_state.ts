@@ -1,8 +1,4 @@
-import {
-  StudentApiException,
-  StudentAuthException,
-  StudentSessionExpired,
-} from '../../services/student_auth_service';
+import { StudentApiException, StudentAuthException } from '../../services/student_auth_service';
 import type { ScreenServices } from '../screen_services';
 import { LoadScreenState } from '../load_screen_state';
 import {
@@ -137,8 +133,8 @@ export class StudentQuizState extends LoadScreenState {
       if (error instanceof StudentApiException && error.statusCode === 409) {
         // Already handed in (another device, or an older list): its correction is what to show.
         this.handIn();
-      } else if (error instanceof StudentSessionExpired) {
-        await this.endSession();
+      } else if (await this.endedSession(error)) {
+        // The expiry path signs out and leaves.
       } else if (error instanceof StudentAuthException) {
         this.showError(error.message);
       } else {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../../platform/http_client';
-import { SESSION_EXPIRED_MESSAGE } from '../screen_services';
+import { SESSION_EXPIRED_MESSAGE } from '../load_screen_state';
 import { FRACTIONS, QuizPlatform, flush } from './quiz_platform.test_support';
 import { QUIZZES_FAILED_MESSAGE, StudentQuizListState } from './student_quiz_list_state';
 import { RESULT_FAILED_MESSAGE, StudentQuizResultState } from './student_quiz_result_state';
