@@ -45,12 +45,24 @@ async function cutTexts(root: Locator): Promise<string[]> {
   );
 }
 
+/**
+ * Waits until `target` lies inside the screen. A sheet still sliding in is partly below the
+ * fold, and its entrance may begin a frame after it first shows: the wait ends on its place.
+ */
 async function expectInViewport(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
   const viewport = page.viewportSize()!;
-  expect(box.y, 'top inside the screen').toBeGreaterThanOrEqual(0);
-  expect(box.y + box.height, 'bottom inside the screen').toBeLessThanOrEqual(viewport.height);
-  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  await expect
+    .poll(async () => {
+      const box = await target.boundingBox();
+      return box === null
+        ? 'not shown'
+        : {
+            top: box.y >= 0,
+            bottom: box.y + box.height <= viewport.height,
+            right: box.x + box.width <= viewport.width,
+          };
+    })
+    .toEqual({ top: true, bottom: true, right: true });
 }
 
 for (const [width, use] of [
