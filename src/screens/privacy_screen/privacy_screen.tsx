@@ -12,7 +12,7 @@ import { AppThemeColors } from '../../views/app_theme';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import { useScreenState } from '../../views/use_screen_state';
 import { useAppServices, type AppServices } from '../../views/app_services_context';
-import { InfoPage } from '../settings_screen/info_page';
+import { InfoPage } from '../../views/info_page';
 import { PRIVACY_SECTIONS } from './privacy_sections';
 import { PrivacyScreenState, type PrivacyDeps } from './privacy_screen_state';
 import './privacy_screen.css';

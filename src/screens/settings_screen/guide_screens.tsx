@@ -4,7 +4,7 @@ import { AppThemeColors } from '../../views/app_theme';
 import { AnimatedEntrance } from '../../views/animated_entrance';
 import { useNavigator } from '../../views/navigator';
 import { PremiumPillButton } from '../../views/premium_pill_button';
-import { InfoPage } from './info_page';
+import { InfoPage } from '../../views/info_page';
 import { InteractiveGuideCard } from './interactive_guide_card';
 import { LABS_RULES, USAGE_GUIDE_STEPS, entryLabel, type GuideEntry } from './guide_entries';
 import { SETTINGS_COLORS } from './settings_colors';

@@ -23,7 +23,7 @@ import { PremiumPillButton } from '../../views/premium_pill_button';
 import { useScreenState } from '../../views/use_screen_state';
 import { PrivacyScreen } from '../privacy_screen/privacy_screen';
 import { LabsRulesScreen, UsageGuideScreen } from './guide_screens';
-import { InfoPage } from './info_page';
+import { InfoPage } from '../../views/info_page';
 import { BADGES, SETTINGS_COLORS } from './settings_colors';
 import { SettingsScreenState, type SettingsDeps, type SettingsPage } from './settings_screen_state';
 import { SettingsCard, SettingsGroupHeader, SettingsRow, SettingsTile } from './settings_tiles';

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import { useNavigator } from '../../views/navigator';
 import type { ScreenServices } from '../screen_services';
-import type { SchoolScreenDeps } from '../student_school_screens/school_screen_state';
+import type { SchoolScreenDeps } from '../school_screen_state';
 import { StudentAbsencesScreen } from './student_absences_screen';
 import { StudentNotificationsScreen } from './student_notifications_screen';
 

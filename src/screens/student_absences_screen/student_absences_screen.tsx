@@ -1,16 +1,11 @@
 import { memo } from 'react';
 import { checkmarkCircle, timeOutline } from 'ionicons/icons';
-import { ListIcon } from '../student_school_screens/list_icon';
+import { ListIcon } from '../../views/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../screen_services';
-import type { SchoolScreenDeps } from '../student_school_screens/school_screen_state';
-import {
-  SchoolEmpty,
-  SchoolError,
-  SchoolOfflineBanner,
-  SchoolPage,
-} from '../student_school_screens/school_views';
+import type { SchoolScreenDeps } from '../school_screen_state';
+import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
 import { absenceSummary, readAbsence, type AbsenceView, type JsonMap } from './absences_readers';
 import { calendarCheckOutline, calendarCrossOutline } from './school_icons';
 import { StudentAbsencesScreenState } from './student_absences_state';

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../lib/json_readers';
-import { SchoolScreenState } from '../student_school_screens/school_screen_state';
+import { SchoolScreenState } from '../school_screen_state';
 import { mapsOf } from '../../lib/json_readers';
 
 export const ABSENCES_LOAD_FAILED = 'Impossible de charger tes absences.';

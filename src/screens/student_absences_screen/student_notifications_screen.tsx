@@ -5,17 +5,12 @@ import {
   notifications,
   notificationsOutline,
 } from 'ionicons/icons';
-import { ListIcon } from '../student_school_screens/list_icon';
+import { ListIcon } from '../../views/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../screen_services';
-import type { SchoolScreenDeps } from '../student_school_screens/school_screen_state';
-import {
-  SchoolEmpty,
-  SchoolError,
-  SchoolOfflineBanner,
-  SchoolPage,
-} from '../student_school_screens/school_views';
+import type { SchoolScreenDeps } from '../school_screen_state';
+import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
 import { readNotification, type JsonMap, type NotificationView } from './absences_readers';
 import { StudentNotificationsScreenState } from './student_notifications_state';
 import './absences_screens.css';

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../lib/json_readers';
 import { debugLine } from '../../lib/debug';
-import { SchoolScreenState } from '../student_school_screens/school_screen_state';
+import { SchoolScreenState } from '../school_screen_state';
 import { notificationIdOf, notificationMaps } from './absences_readers';
 
 export const NOTIFICATIONS_LOAD_FAILED = 'Impossible de charger tes notifications.';

@@ -38,17 +38,7 @@ export function formatTime(value: unknown): string {
   return '--:--';
 }
 
-/** Up to two initials, upper-cased: "marie claire dupont" gives "MC". */
-export function initialsOf(fullName: string): string {
-  return fullName
-    .trim()
-    .split(/\s+/)
-    .filter((word) => word !== '')
-    .slice(0, 2)
-    .map((word) => String.fromCodePoint(word.codePointAt(0)!))
-    .join('')
-    .toUpperCase();
-}
+export { initialsOf } from '../../lib/initials';
 
 /** The class chip: "3e B · Lycée Soleil", the class or the school alone, or none. */
 export function classChipText(classMap: JsonMap, schoolMap: JsonMap): string | null {

@@ -1,7 +1,7 @@
 /** What the profile shows, read from the platform's student record with its defaults. */
 import { formatListDate } from '../../lib/french_dates';
 import { nonBlankText, textOr, type JsonMap } from '../../lib/json_readers';
-import { initialsOf } from '../student_dashboard/dashboard_readers';
+import { initialsOf } from '../../lib/initials';
 
 export const PROFILE_DEFAULT_NAME = 'Élève Kelvora';
 export const MISSING_MATRICULE = 'Non renseigné';

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import { useNavigator } from '../../views/navigator';
 import type { ScreenServices } from '../screen_services';
-import type { SchoolScreenDeps } from './school_screen_state';
+import type { SchoolScreenDeps } from '../school_screen_state';
 import { StudentAssignmentsScreen } from './student_assignments_screen';
 import { StudentTimetableScreen } from './student_timetable_screen';
 

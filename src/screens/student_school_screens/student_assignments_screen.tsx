@@ -5,13 +5,13 @@ import {
   checkmarkDoneOutline,
   documentTextOutline,
 } from 'ionicons/icons';
-import { ListIcon } from './list_icon';
+import { ListIcon } from '../../views/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../screen_services';
 import { assignmentsHeader, readAssignment, type AssignmentView } from './school_readers';
-import type { SchoolScreenDeps } from './school_screen_state';
-import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from './school_views';
+import type { SchoolScreenDeps } from '../school_screen_state';
+import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
 import { StudentAssignmentsScreenState } from './student_assignments_state';
 
 /** The status pill: the submission's status (or "Remis") in green, else "À faire". */

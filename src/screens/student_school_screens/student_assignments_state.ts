@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../lib/json_readers';
 import { schoolMaps } from './school_readers';
-import { SchoolScreenState } from './school_screen_state';
+import { SchoolScreenState } from '../school_screen_state';
 
 export const ASSIGNMENTS_LOAD_FAILED = 'Impossible de charger tes devoirs.';
 

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { bookOutline, cafeOutline, calendarOutline } from 'ionicons/icons';
-import { ListIcon } from './list_icon';
+import { ListIcon } from '../../views/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../screen_services';
@@ -11,8 +11,8 @@ import {
   readTimetable,
   type LessonView,
 } from './school_readers';
-import type { SchoolScreenDeps } from './school_screen_state';
-import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from './school_views';
+import type { SchoolScreenDeps } from '../school_screen_state';
+import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
 import { StudentTimetableScreenState } from './student_timetable_state';
 
 /** One lesson: its times, a thin bar, subject and teacher, a book icon. */

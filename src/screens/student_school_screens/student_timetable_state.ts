@@ -2,7 +2,7 @@ import type { JsonMap } from '../../lib/json_readers';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import { calendarDateOf, formatDayMonthYear } from '../../lib/french_dates';
 import { dayForToday } from './school_readers';
-import { SchoolScreenState } from './school_screen_state';
+import { SchoolScreenState } from '../school_screen_state';
 
 export const TIMETABLE_LOAD_FAILED = 'Impossible de charger ton emploi du temps.';
 

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useNavigator } from '../../views/navigator';
+import { useNavigator } from './navigator';
 import './info_page.css';
 
 /**

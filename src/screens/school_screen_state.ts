@@ -2,9 +2,9 @@
  * The school-life screens' state: the common load, plus the transient messages and the clock
  * some of them use.
  */
-import { DEFAULT_MESSAGE_MS, showTransientMessage } from '../../lib/transient_message';
-import type { ScreenServices } from '../screen_services';
-import { LoadScreenState } from '../load_screen_state';
+import { DEFAULT_MESSAGE_MS, showTransientMessage } from '../lib/transient_message';
+import type { ScreenServices } from './screen_services';
+import { LoadScreenState } from './load_screen_state';
 
 export interface SchoolScreenDeps {
   /** Takes a pushed screen off the stack once the session has ended under it (tab pages: none). */

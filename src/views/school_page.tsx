@@ -16,10 +16,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
-import { EmptyView, ErrorPage, OfflineNotice } from '../../views/status_views';
-import { useNavigator } from '../../views/navigator';
-import { useKeyboardScroll } from '../../views/use_keyboard_scroll';
-import './school_screens.css';
+import { EmptyView, ErrorPage, OfflineNotice } from './status_views';
+import { useNavigator } from './navigator';
+import { useKeyboardScroll } from './use_keyboard_scroll';
+import './school_page.css';
 
 /** Centred icon and text. */
 export function SchoolEmpty({ icon, message }: { icon: string; message: string }) {
