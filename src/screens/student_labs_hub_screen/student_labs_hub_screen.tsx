@@ -35,7 +35,7 @@ import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { useBackButton, BACK_PRIORITY } from '../../views/use_back_button';
-import { classifyLabsFailure } from '../student_math_workspace_screen/labs_failures';
+import { classifyLabsFailure } from '../labs_failures';
 import { StudentMathWorkspaceScreen } from '../student_math_workspace_screen/student_math_workspace_screen';
 import { StudentLabsHubState, type LabsHubDeps } from './student_labs_hub_state';
 import './student_labs_hub_screen.css';

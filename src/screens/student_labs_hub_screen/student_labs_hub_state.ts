@@ -7,7 +7,7 @@ import { isMap, textOf, textOr, type JsonMap } from '../../lib/json_readers';
 import { LoadingScreenState, type LoadFailure } from '../../lib/screen_state';
 import type { PostFrame } from '../../platform/post_frame';
 import { LabsApiException, LabsHubData } from '../../services/labs_api_client';
-import { readLabsFailure } from '../student_math_workspace_screen/labs_failures';
+import { readLabsFailure } from '../labs_failures';
 import { SESSION_EXPIRED_MESSAGE } from '../load_screen_state';
 
 export const HUB_LOAD_FALLBACK = 'Impossible de charger Kelvora Labs pour le moment.';

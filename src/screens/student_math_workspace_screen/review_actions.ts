@@ -7,7 +7,7 @@ import { debugLine } from '../../lib/debug';
 import { displayText, type JsonMap } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
 import { exitReplay, timelineEntries } from '../../labs/replay_timeline';
-import { classifyLabsFailure } from './labs_failures';
+import { classifyLabsFailure } from '../labs_failures';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 
 export const SHARED_MESSAGE = 'Partage en direct activé pour ton enseignant.';

@@ -49,7 +49,7 @@ import { StudentLoadingView } from '../../views/student_loading_view';
 import { useBackButton, BACK_PRIORITY } from '../../views/use_back_button';
 import { useNavigator } from '../../views/navigator';
 import { useScreenState } from '../../views/use_screen_state';
-import { classifyLabsFailure } from './labs_failures';
+import { classifyLabsFailure } from '../labs_failures';
 import { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { WorkspaceCanvas } from './workspace_canvas';
 import { workspaceSlots, type WorkspaceAction } from './workspace_slots';

@@ -1,7 +1,7 @@
 /** A workspace state over the scripted platform, mounted and loaded, for logic tests. */
 import { vi } from 'vitest';
 import { MemoryOrientation } from '../../platform/orientation';
-import { classifyLabsFailure } from './labs_failures';
+import { classifyLabsFailure } from '../labs_failures';
 import { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { FakeLabsPlatform, settle } from './workspace_fakes.test_support';
 

@@ -7,7 +7,7 @@
 import { debugLine } from '../../lib/debug';
 import { isMap, type JsonMap } from '../../lib/json_readers';
 import { ScreenState } from '../../lib/screen_state';
-import { classifyLabsFailure } from './labs_failures';
+import { classifyLabsFailure } from '../labs_failures';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 
 export type TutorMode = 'hint' | 'check_step' | 'explain_formula' | 'alternative_method';

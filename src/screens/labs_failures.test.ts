@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LabsApiException } from '../../services/labs_api_client';
-import { StudentSessionExpired } from '../../services/student_auth_service';
+import { LabsApiException } from '../services/labs_api_client';
+import { StudentSessionExpired } from '../services/student_auth_service';
 import { classifyLabsFailure } from './labs_failures';
 
 describe('classifyLabsFailure', () => {

@@ -3,10 +3,10 @@
  * trying again later (no network, time-out, 5xx, 429, an unreadable success), a refusal
  * (another 4xx), or a fault of the program.
  */
-import { LabsApiException } from '../../services/labs_api_client';
-import { StudentSessionExpired } from '../../services/student_auth_service';
-import type { ClassifiedFailure } from '../../labs/workspace_journal';
-import type { LoadFailure } from '../../lib/screen_state';
+import { LabsApiException } from '../services/labs_api_client';
+import { StudentSessionExpired } from '../services/student_auth_service';
+import type { ClassifiedFailure } from '../labs/workspace_journal';
+import type { LoadFailure } from '../lib/screen_state';
 
 export function classifyLabsFailure(error: unknown): ClassifiedFailure {
   if (error instanceof StudentSessionExpired) {
