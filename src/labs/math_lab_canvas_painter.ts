@@ -8,48 +8,13 @@
  * on top. Every element sets all the canvas state it uses, so the result is the same pixels
  * as painting everything again.
  */
-import { evalMath } from './math_eval';
-import { isMap, jsonIntOr, jsonNumberOr as numOr, textOr, type JsonMap } from '../lib/json_readers';
-import {
-  boxesMeet,
-  cachedBox,
-  drawableWidth,
-  formulaLine,
-  selectionFrame,
-  type Box,
-  type TextMeasure,
-} from './element_geometry';
+import { isMap, jsonIntOr, jsonNumberOr, textOr, type JsonMap } from '../lib/json_readers';
+import { FONT_FAMILY, paintText, type CanvasLike } from './canvas_like';
+import { boxesMeet, cachedBox, type Box, type TextMeasure } from './element_geometry';
+import { cssColour, drawKind, elementOf, frameOfSelection } from './elements';
 
-/** The part of a 2-D canvas context the painter uses. */
-export interface CanvasLike {
-  fillStyle: string | CanvasGradient | CanvasPattern;
-  strokeStyle: string | CanvasGradient | CanvasPattern;
-  lineWidth: number;
-  lineCap: CanvasLineCap;
-  lineJoin: CanvasLineJoin;
-  font: string;
-  textBaseline: CanvasTextBaseline;
-  save(): void;
-  restore(): void;
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  translate(x: number, y: number): void;
-  scale(x: number, y: number): void;
-  beginPath(): void;
-  closePath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
-  rect(x: number, y: number, w: number, h: number): void;
-  fill(): void;
-  stroke(): void;
-  clip(): void;
-  fillRect(x: number, y: number, w: number, h: number): void;
-  strokeRect(x: number, y: number, w: number, h: number): void;
-  fillText(text: string, x: number, y: number): void;
-  drawImage(image: CanvasImageSource, dx: number, dy: number): void;
-  measureText?(text: string): { width: number };
-  imageSmoothingQuality?: ImageSmoothingQuality;
-}
+export type { CanvasLike } from './canvas_like';
+export { cssColour, parseColor } from './elements';
 
 export interface CanvasSize {
   width: number;
@@ -109,39 +74,12 @@ const WHITE = 0xffffffff;
 const GRID_LINE = 0xffe6eefc;
 const GRID_DOT = 0xffcbd5e1;
 const AXIS_LINE = 0xff64748b;
-const DEFAULT_INK = 0xff08152f;
 const SELECTION_GOLD = 0xffe0b85f;
-const GRAPH_FRAME = 0xffcbd5e1;
-const GRAPH_AXIS = 0xff334155;
-const GRAPH_CURVE = 0xff2563eb;
 const ANNOTATION_FILL = 0x33f59e0b;
 const ANNOTATION_LINE = 0xffd97706;
 const ANNOTATION_TEXT = 0xff92400e;
-const HIGHLIGHTER_ALPHA = Math.round(0.35 * 255);
-const GRAPH_SAMPLES = 150;
 /** Closest grid lines or dots the background draws, in CSS pixels. */
 const MIN_GRID_STEP = 4;
-const FONT_FAMILY = 'Roboto, "Noto Sans", "DejaVu Sans", sans-serif';
-
-/** CSS text of a 0xAARRGGBB colour. */
-export function cssColour(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const rgb = argb & 0xffffff;
-  if (a === 0xff) return '#' + rgb.toString(16).padStart(6, '0');
-  return `rgba(${(rgb >> 16) & 0xff},${(rgb >> 8) & 0xff},${rgb & 0xff},${a / 255})`;
-}
-
-function withAlpha(argb: number, alpha: number): number {
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
-}
-
-/** "#rrggbb" (any case) to an opaque colour; anything else gives the fallback. */
-export function parseColor(value: unknown, fallback: number): number {
-  if (typeof value !== 'string' || value.length !== 7 || value[0] !== '#') return fallback;
-  const digits = value.slice(1);
-  if (!/^[0-9a-fA-F]{6}$/.test(digits)) return fallback;
-  return (0xff000000 | parseInt(digits, 16)) >>> 0;
-}
 
 /** The review's annotations whose page (truncated; absent: 1) is the active page. */
 export function annotationsForPage(
@@ -1606,138 +1544,24 @@ export class MathLabCanvasPainter {
   }
 
   /**
-   * One element. With `within` (a world rectangle), a stroke draws only its segments that can
-   * reach it: a stroke with round caps and joins covers exactly the union of its segments'
-   * swept disks, so inside the rectangle the pixels are those of the whole stroke.
+   * One element, read through the element model. With `within` (a world rectangle), a stroke
+   * draws only its segments that can reach it.
    */
-  drawElement(canvas: CanvasLike, e: JsonMap, hairline = 1, within: Box | null = null): void {
-    const colour = parseColor(e.color, DEFAULT_INK);
-    const type = textOr(e.type, '');
-    switch (type) {
-      case 'pen':
-      case 'highlighter':
-      case 'stroke': {
-        const points = Array.isArray(e.points) ? e.points : [];
-        const width = drawableWidth(e.width, 3);
-        const started =
-          within === null
-            ? this.strokePath(canvas, points)
-            : this.strokePathWithin(canvas, points, within, width);
-        if (!started) return;
-        canvas.strokeStyle = cssColour(
-          type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour,
-        );
-        canvas.lineWidth = width;
-        canvas.lineCap = 'round';
-        canvas.lineJoin = 'round';
-        canvas.stroke();
-        break;
-      }
-      case 'shape':
-        this.drawShape(canvas, e, colour);
-        break;
-      case 'formula':
-      case 'text': {
-        const line = formulaLine(e);
-        this.paintText(
-          canvas,
-          line,
-          { x: numOr(e.x, 0), y: numOr(e.y, 0) - 14 },
-          colour,
-          numOr(e.size, 20),
-        );
-        break;
-      }
-      case 'graph':
-        this.drawGraph(canvas, e, hairline);
-        break;
-      default:
-        break;
-    }
+  drawElement(canvas: CanvasLike, raw: JsonMap, hairline = 1, within: Box | null = null): void {
+    const e = elementOf(raw);
+    // A stroke without points paints nothing, its frame included; so does an unknown kind.
+    if (!drawKind(canvas, e, hairline, within) && (e.kind === 'stroke' || e.kind === 'unknown'))
+      return;
     const selectedId = this.input.selectedId;
     if (selectedId !== null && e.id === selectedId) {
       // The frame surrounds the element where it is, strokes included.
-      const frame = selectionFrame(e, this.measure(canvas));
+      const frame = frameOfSelection(e, this.measure(canvas));
+      if (frame === null) return;
       canvas.strokeStyle = cssColour(SELECTION_GOLD);
       canvas.lineWidth = 1.6;
       canvas.lineJoin = 'miter';
       canvas.strokeRect(frame.left, frame.top, frame.right - frame.left, frame.bottom - frame.top);
     }
-  }
-
-  /** The whole polyline as one path; false when it has no point. */
-  private strokePath(canvas: CanvasLike, points: readonly unknown[]): boolean {
-    let started = false;
-    for (const p of points) {
-      if (!isMap(p)) continue;
-      if (started) {
-        canvas.lineTo(numOr(p.x, 0), numOr(p.y, 0));
-      } else {
-        canvas.beginPath();
-        canvas.moveTo(numOr(p.x, 0), numOr(p.y, 0));
-        started = true;
-      }
-    }
-    return started;
-  }
-
-  /** The runs of segments whose swept disk (radius width / 2) can meet `within`. */
-  private strokePathWithin(
-    canvas: CanvasLike,
-    points: readonly unknown[],
-    within: Box,
-    width: number,
-  ): boolean {
-    const reach = width / 2;
-    const left = within.left - reach;
-    const right = within.right + reach;
-    const top = within.top - reach;
-    const bottom = within.bottom + reach;
-    let begun = false;
-    let open = false;
-    let px = 0;
-    let py = 0;
-    let have = false;
-    let single = true;
-    for (const p of points) {
-      if (!isMap(p)) continue;
-      const x = numOr(p.x, 0);
-      const y = numOr(p.y, 0);
-      if (!have) {
-        px = x;
-        py = y;
-        have = true;
-        continue;
-      }
-      single = false;
-      const meets =
-        Math.max(px, x) >= left &&
-        Math.min(px, x) <= right &&
-        Math.max(py, y) >= top &&
-        Math.min(py, y) <= bottom;
-      if (meets) {
-        if (!begun) {
-          canvas.beginPath();
-          begun = true;
-        }
-        if (!open) {
-          canvas.moveTo(px, py);
-          open = true;
-        }
-        canvas.lineTo(x, y);
-      } else {
-        open = false;
-      }
-      px = x;
-      py = y;
-    }
-    if (have && single && px >= left && px <= right && py >= top && py <= bottom) {
-      // A lone point still draws its round cap (a dot).
-      canvas.beginPath();
-      canvas.moveTo(px, py);
-      return true;
-    }
-    return begun;
   }
 
   /** Text widths measured with the canvas when it can, in the bold face used for text. */
@@ -1750,129 +1574,9 @@ export class MathLabCanvasPainter {
     };
   }
 
-  private drawShape(canvas: CanvasLike, e: JsonMap, colour: number): void {
-    const x = numOr(e.x, 0);
-    const y = numOr(e.y, 0);
-    const w = numOr(e.w, 140);
-    const h = numOr(e.h, 110);
-    const kind = textOr(e.shape, 'rect');
-    canvas.beginPath();
-    switch (kind) {
-      case 'circle':
-        canvas.arc(x + w / 2, y + h / 2, Math.min(Math.abs(w), Math.abs(h)) / 2, 0, Math.PI * 2);
-        break;
-      case 'triangle':
-        canvas.moveTo(x + w / 2, y);
-        canvas.lineTo(x + w, y + h);
-        canvas.lineTo(x, y + h);
-        canvas.closePath();
-        break;
-      case 'right_triangle':
-        canvas.moveTo(x, y);
-        canvas.lineTo(x, y + h);
-        canvas.lineTo(x + w, y + h);
-        canvas.closePath();
-        break;
-      case 'line':
-      case 'arrow':
-        // An arrow has no head: the same segment as a line.
-        canvas.moveTo(x, y + h / 2);
-        canvas.lineTo(x + w, y + h / 2);
-        break;
-      default:
-        canvas.rect(x, y, w, h);
-        break;
-    }
-    canvas.strokeStyle = cssColour(colour);
-    canvas.lineWidth = drawableWidth(e.width, 3);
-    canvas.lineCap = 'butt';
-    canvas.lineJoin = 'miter';
-    canvas.stroke();
-    const label = textOr(e.label, '');
-    if (label !== '') this.paintText(canvas, label, { x: x + 4, y: y - 20 }, colour, 14);
-  }
-
-  drawGraph(canvas: CanvasLike, e: JsonMap, hairline = 1): void {
-    const left = numOr(e.x, -180);
-    const top = numOr(e.y, -130);
-    const width = numOr(e.w, 360);
-    const height = numOr(e.h, 260);
-    const bottom = top + height;
-    const xMin = numOr(e.xMin, -6);
-    const xMax = numOr(e.xMax, 6);
-    const yMin = numOr(e.yMin, -5);
-    const yMax = numOr(e.yMax, 5);
-    const X = (v: number) => left + ((v - xMin) / (xMax - xMin)) * width;
-    const Y = (v: number) => bottom - ((v - yMin) / (yMax - yMin)) * height;
-
-    canvas.fillStyle = cssColour(WHITE);
-    canvas.fillRect(left, top, width, height);
-    canvas.strokeStyle = cssColour(GRAPH_FRAME);
-    canvas.lineWidth = hairline;
-    canvas.lineJoin = 'miter';
-    canvas.strokeRect(left, top, width, height);
-
-    canvas.save();
-    canvas.beginPath();
-    canvas.rect(left, top, width, height);
-    canvas.clip();
-
-    canvas.beginPath();
-    if (yMin <= 0 && 0 <= yMax) {
-      canvas.moveTo(left, Y(0));
-      canvas.lineTo(left + width, Y(0));
-    }
-    if (xMin <= 0 && 0 <= xMax) {
-      canvas.moveTo(X(0), top);
-      canvas.lineTo(X(0), bottom);
-    }
-    canvas.strokeStyle = cssColour(GRAPH_AXIS);
-    canvas.lineWidth = 1.4;
-    canvas.lineCap = 'butt';
-    canvas.stroke();
-
-    const curves: unknown[] = Array.isArray(e.curves)
-      ? e.curves
-      : [{ expression: textOr(e.expression, ''), color: '#2563eb' }];
-    let k = 0;
-    for (const curve of curves) {
-      if (!isMap(curve)) continue;
-      const expression = textOr(curve.expression, '');
-      if (expression === '') continue;
-      k++;
-      const colour = parseColor(curve.color, GRAPH_CURVE);
-      canvas.beginPath();
-      let penDown = false;
-      for (let i = 0; i <= GRAPH_SAMPLES; i++) {
-        const xv = xMin + (i / GRAPH_SAMPLES) * (xMax - xMin);
-        const yv = evalMath(expression, xv);
-        if (yv === null || Math.abs(yv) > 10000) {
-          penDown = false;
-          continue;
-        }
-        if (penDown) canvas.lineTo(X(xv), Y(yv));
-        else canvas.moveTo(X(xv), Y(yv));
-        penDown = true;
-      }
-      canvas.strokeStyle = cssColour(colour);
-      canvas.lineWidth = 2.4;
-      canvas.lineCap = 'butt';
-      canvas.lineJoin = 'miter';
-      canvas.stroke();
-      this.paintText(
-        canvas,
-        `f${k}(x) = ${expression}`,
-        { x: left + 8, y: top + 8 + 16 * (k - 1) },
-        colour,
-        12,
-      );
-    }
-    canvas.restore();
-  }
-
   private drawAnnotation(canvas: CanvasLike, note: JsonMap, hairline: number): void {
-    const x = numOr(note.x, 0);
-    const y = numOr(note.y, 0);
+    const x = jsonNumberOr(note.x, 0);
+    const y = jsonNumberOr(note.y, 0);
     const text = textOr(note.text, '').trim();
     canvas.fillStyle = cssColour(ANNOTATION_FILL);
     canvas.fillRect(x, y, 190, 34);
@@ -1891,10 +1595,6 @@ export class MathLabCanvasPainter {
     colour: number,
     size: number,
   ): void {
-    if (text === '') return;
-    canvas.font = `700 ${size}px ${FONT_FAMILY}`;
-    canvas.textBaseline = 'top';
-    canvas.fillStyle = cssColour(colour);
-    canvas.fillText(text, offset.x, offset.y);
+    paintText(canvas, text, offset, cssColour(colour), size);
   }
 }

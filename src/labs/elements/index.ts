@@ -1,0 +1,13 @@
+export * from './element_types';
+export * from './colour';
+export * from './element_model';
+export { drawableWidth, isStrokeType, DEFAULT_STROKE_WIDTH } from './stroke_element';
+export { lineOf } from './formula_element';
+export {
+  GRAPH_DEFAULTS,
+  GRAPH_SAMPLES,
+  GRAPH_LIMIT,
+  curveRuns,
+  graphScales,
+} from './graph_element';
+export { SHAPE_DEFAULTS } from './shape_element';

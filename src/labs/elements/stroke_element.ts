@@ -1,0 +1,156 @@
+/** Pen, highlighter and server strokes: a polyline with round caps and joins. */
+import { isMap, jsonNumberOr, type JsonMap } from '../../lib/json_readers';
+import type { CanvasLike } from '../canvas_like';
+import {
+  DEFAULT_INK,
+  DEFAULT_INK_TEXT,
+  colourText,
+  cssColour,
+  parseColor,
+  withAlpha,
+} from './colour';
+import type { Box, Point, StrokeElement } from './element_types';
+
+export const STROKE_TYPES = ['pen', 'highlighter', 'stroke'] as const;
+export const DEFAULT_STROKE_WIDTH = 3;
+const HIT = 16;
+const HIT_SQUARED = HIT * HIT;
+const HIGHLIGHTER_ALPHA = Math.round(0.35 * 255);
+
+export function isStrokeType(type: unknown): type is StrokeElement['type'] {
+  return type === 'pen' || type === 'highlighter' || type === 'stroke';
+}
+
+/** Stroke widths that can be drawn: zero, negative or unreadable widths become a hairline. */
+export function drawableWidth(value: unknown, fallback: number): number {
+  const width = jsonNumberOr(value, fallback);
+  if (!(width > 0)) return 0.5;
+  return Math.min(width, 400);
+}
+
+export function readPoints(value: unknown): Point[] {
+  if (!Array.isArray(value)) return [];
+  const points: Point[] = [];
+  for (const p of value) {
+    if (isMap(p)) points.push({ x: jsonNumberOr(p.x, 0), y: jsonNumberOr(p.y, 0) });
+  }
+  return points;
+}
+
+export function normaliseStroke(
+  raw: JsonMap,
+  type: StrokeElement['type'],
+  id: string | null,
+): StrokeElement {
+  return {
+    ...raw,
+    kind: 'stroke',
+    type,
+    id,
+    color: colourText(raw.color, DEFAULT_INK_TEXT),
+    width: drawableWidth(raw.width, DEFAULT_STROKE_WIDTH),
+    points: readPoints(raw.points),
+  };
+}
+
+/** Its points, `pad` outside; none without points. */
+export function boxOfPoints(points: readonly Point[], pad: number): Box | null {
+  if (points.length === 0) return null;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const { x, y } of points) {
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  return { left: left - pad, top: top - pad, right: right + pad, bottom: bottom + pad };
+}
+
+export function strokeBox(e: StrokeElement): Box | null {
+  return boxOfPoints(e.points, e.width / 2 + 1);
+}
+
+/** Any point within 16 world units. */
+export function strokeHit(e: StrokeElement, w: Point): boolean {
+  for (const p of e.points) {
+    const dx = p.x - w.x;
+    const dy = p.y - w.y;
+    if (dx * dx + dy * dy <= HIT_SQUARED) return true;
+  }
+  return false;
+}
+
+/**
+ * The stroke; with `within` (a world rectangle), only its segments that can reach it: a
+ * stroke with round caps and joins covers exactly the union of its segments' swept disks, so
+ * inside the rectangle the pixels are those of the whole stroke. False when nothing is drawn.
+ */
+export function drawStroke(canvas: CanvasLike, e: StrokeElement, within: Box | null): boolean {
+  const started =
+    within === null ? strokePath(canvas, e.points) : strokePathWithin(canvas, e, within);
+  if (!started) return false;
+  const colour = parseColor(e.color, DEFAULT_INK);
+  canvas.strokeStyle = cssColour(
+    e.type === 'highlighter' ? withAlpha(colour, HIGHLIGHTER_ALPHA) : colour,
+  );
+  canvas.lineWidth = e.width;
+  canvas.lineCap = 'round';
+  canvas.lineJoin = 'round';
+  canvas.stroke();
+  return true;
+}
+
+function strokePath(canvas: CanvasLike, points: readonly Point[]): boolean {
+  if (points.length === 0) return false;
+  canvas.beginPath();
+  canvas.moveTo(points[0]!.x, points[0]!.y);
+  for (let i = 1; i < points.length; i++) canvas.lineTo(points[i]!.x, points[i]!.y);
+  return true;
+}
+
+function strokePathWithin(canvas: CanvasLike, e: StrokeElement, within: Box): boolean {
+  const points = e.points;
+  if (points.length === 0) return false;
+  const reach = e.width / 2;
+  const left = within.left - reach;
+  const right = within.right + reach;
+  const top = within.top - reach;
+  const bottom = within.bottom + reach;
+  let begun = false;
+  let open = false;
+  let px = points[0]!.x;
+  let py = points[0]!.y;
+  for (let i = 1; i < points.length; i++) {
+    const { x, y } = points[i]!;
+    const meets =
+      Math.max(px, x) >= left &&
+      Math.min(px, x) <= right &&
+      Math.max(py, y) >= top &&
+      Math.min(py, y) <= bottom;
+    if (meets) {
+      if (!begun) {
+        canvas.beginPath();
+        begun = true;
+      }
+      if (!open) {
+        canvas.moveTo(px, py);
+        open = true;
+      }
+      canvas.lineTo(x, y);
+    } else {
+      open = false;
+    }
+    px = x;
+    py = y;
+  }
+  if (points.length === 1 && px >= left && px <= right && py >= top && py <= bottom) {
+    // A lone point still draws its round cap (a dot).
+    canvas.beginPath();
+    canvas.moveTo(px, py);
+    return true;
+  }
+  return begun;
+}
