@@ -16,7 +16,15 @@ import {
   type PDFFont,
   type PDFPage,
 } from 'pdf-lib';
-import { evalMath } from '../src/labs/math_eval';
+import {
+  boxOfElement,
+  curveRuns,
+  lineOf,
+  normaliseElement,
+  parseColor,
+  type Element,
+  type GraphElement,
+} from '../src/labs/elements';
 import { jsonNumberOr, mapsOf, textOr } from '../src/lib/json_readers';
 import { STATUS_LABELS, type Json, type LabSession } from './labs_data';
 
@@ -32,14 +40,25 @@ export interface PdfContext {
   generatedAt: Date;
 }
 
-/** "#rrggbb" as a colour, anything else the fallback (as the app paints it). */
-export function pdfColor(value: unknown, fallback: Color): Color {
-  if (typeof value !== 'string' || value.length !== 7 || !value.startsWith('#')) return fallback;
-  const hex = value.slice(1);
-  if (!/^[0-9a-fA-F]{6}$/.test(hex)) return fallback;
-  const n = parseInt(hex, 16);
-  return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+/** A 0xAARRGGBB colour as a PDF colour (the alpha is drawn as an opacity where needed). */
+function pdfRgb(argb: number): Color {
+  return rgb(((argb >> 16) & 255) / 255, ((argb >> 8) & 255) / 255, (argb & 255) / 255);
 }
+
+/** "#rrggbb" as a colour, anything else the fallback: the app's colour reader. */
+export function pdfColor(value: unknown, fallback: number): Color {
+  return pdfRgb(parseColor(value, fallback));
+}
+
+const INK = 0xff08152f;
+const CURVE = 0xff2563eb;
+
+/**
+ * Farthest a world coordinate is drawn: beyond it an element is off any sheet, and numbers
+ * that large would be written in exponent form, which a PDF reader does not take.
+ */
+const FAR = 1e6;
+const near = (...values: number[]) => values.every((v) => Number.isFinite(v) && Math.abs(v) <= FAR);
 
 /** Text the standard fonts can encode; the few maths signs they lack are spelled out. */
 function encodable(font: PDFFont): (text: string) => string {
@@ -85,35 +104,21 @@ interface Box {
   maxY: number;
 }
 
-/** World-space extent of a page's elements (the same defaults as the painter). */
-function extentOf(elements: Json[], annotations: Json[]): Box {
+/** World-space extent of a page's elements, as the app boxes them. */
+function extentOf(elements: Element[], annotations: Json[]): Box {
   const box: Box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
   const add = (x: number, y: number) => {
+    if (!near(x, y)) return;
     box.minX = Math.min(box.minX, x);
     box.minY = Math.min(box.minY, y);
     box.maxX = Math.max(box.maxX, x);
     box.maxY = Math.max(box.maxY, y);
   };
   for (const e of elements) {
-    const type = textOr(e.type, '');
-    if (type === 'pen' || type === 'highlighter' || type === 'stroke') {
-      for (const p of mapsOf(e.points)) add(jsonNumberOr(p.x, 0), jsonNumberOr(p.y, 0));
-    } else if (type === 'shape') {
-      const x = jsonNumberOr(e.x, 0);
-      const y = jsonNumberOr(e.y, 0);
-      add(x, y - 20);
-      add(x + jsonNumberOr(e.w, 140), y + jsonNumberOr(e.h, 110));
-    } else if (type === 'formula' || type === 'text') {
-      const x = jsonNumberOr(e.x, 0);
-      const y = jsonNumberOr(e.y, 0);
-      add(x, y - 14);
-      add(x + 12 * textOr(e.text, '').length + 60, y + jsonNumberOr(e.size, 20) + 6);
-    } else if (type === 'graph') {
-      const x = jsonNumberOr(e.x, -180);
-      const y = jsonNumberOr(e.y, -130);
-      add(x, y);
-      add(x + jsonNumberOr(e.w, 360), y + jsonNumberOr(e.h, 260));
-    }
+    const b = boxOfElement(e);
+    if (b === null || !near(b.left, b.top, b.right, b.bottom)) continue;
+    add(b.left, b.top);
+    add(b.right, b.bottom);
   }
   for (const a of annotations) {
     add(jsonNumberOr(a.x, 0), jsonNumberOr(a.y, 0));
@@ -163,7 +168,7 @@ class Sheet {
   /** Bold text whose top-left corner sits at the world point. */
   text(text: string, wx: number, wy: number, color: Color, size: number): void {
     const cleaned = this.clean(text);
-    if (cleaned.trim() === '') return;
+    if (cleaned.trim() === '' || !near(wx, wy) || !(size > 0) || size > FAR) return;
     const pt = size * this.scale;
     this.page.drawText(cleaned, {
       x: this.x(wx),
@@ -177,85 +182,66 @@ class Sheet {
 
 const p = (x: number, y: number) => `${x.toFixed(2)},${y.toFixed(2)}`;
 
-function drawElement(sheet: Sheet, e: Json): void {
-  const type = textOr(e.type, '');
-  const color = pdfColor(e.color, rgb(0x08 / 255, 0x15 / 255, 0x2f / 255));
-  if (type === 'pen' || type === 'highlighter' || type === 'stroke') {
-    const points = mapsOf(e.points);
-    if (points.length === 0) return;
-    const d = points
-      .map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(jsonNumberOr(pt.x, 0), jsonNumberOr(pt.y, 0))}`)
-      .join(' ');
-    sheet.path(
-      points.length === 1 ? `${d} l 0.01,0` : d,
-      color,
-      jsonNumberOr(e.width, 3) * sheet.scale,
-      {
-        opacity: type === 'highlighter' ? 0.35 : 1,
-        round: true,
-      },
-    );
-  } else if (type === 'shape') {
-    const x = jsonNumberOr(e.x, 0);
-    const y = jsonNumberOr(e.y, 0);
-    const w = jsonNumberOr(e.w, 140);
-    const h = jsonNumberOr(e.h, 110);
-    const width = jsonNumberOr(e.width, 3) * sheet.scale;
-    const kind = textOr(e.shape, 'rect');
-    if (kind === 'circle') {
-      const r = Math.min(Math.abs(w), Math.abs(h)) / 2;
-      sheet.page.drawEllipse({
-        x: sheet.x(x + w / 2),
-        y: sheet.y(y + h / 2),
-        xScale: r * sheet.scale,
-        yScale: r * sheet.scale,
-        borderColor: color,
-        borderWidth: width,
-      });
-    } else if (kind === 'triangle') {
-      sheet.path(`M ${p(x + w / 2, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`, color, width);
-    } else if (kind === 'right_triangle') {
-      sheet.path(`M ${p(x, y)} L ${p(x, y + h)} L ${p(x + w, y + h)} Z`, color, width);
-    } else if (kind === 'line' || kind === 'arrow') {
-      sheet.path(`M ${p(x, y + h / 2)} L ${p(x + w, y + h / 2)}`, color, width);
-    } else {
+function drawElement(sheet: Sheet, e: Element): void {
+  switch (e.kind) {
+    case 'stroke': {
+      const points = e.points;
+      if (points.length === 0 || !points.every((pt) => near(pt.x, pt.y))) return;
+      const d = points.map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(pt.x, pt.y)}`).join(' ');
       sheet.path(
-        `M ${p(x, y)} L ${p(x + w, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`,
-        color,
-        width,
+        points.length === 1 ? `${d} l 0.01,0` : d,
+        pdfColor(e.color, INK),
+        e.width * sheet.scale,
+        { opacity: e.type === 'highlighter' ? 0.35 : 1, round: true },
       );
+      return;
     }
-    const label = textOr(e.label, '');
-    if (label !== '') sheet.text(label, x + 4, y - 20, color, 14);
-  } else if (type === 'formula' || type === 'text') {
-    const n = textOr(e.fractionNum, '');
-    const d = textOr(e.fractionDen, '');
-    const t = textOr(e.text, '');
-    const line = n !== '' && d !== '' ? `${t} (${n})/(${d})`.trim() : t;
-    sheet.text(
-      line,
-      jsonNumberOr(e.x, 0),
-      jsonNumberOr(e.y, 0) - 14,
-      color,
-      jsonNumberOr(e.size, 20),
-    );
-  } else if (type === 'graph') {
-    drawGraph(sheet, e);
+    case 'shape': {
+      const { x, y, w, h } = e;
+      if (!near(x, y, x + w, y + h)) return;
+      const color = pdfColor(e.color, INK);
+      const width = e.width * sheet.scale;
+      if (e.shape === 'circle') {
+        const r = Math.min(Math.abs(w), Math.abs(h)) / 2;
+        sheet.page.drawEllipse({
+          x: sheet.x(x + w / 2),
+          y: sheet.y(y + h / 2),
+          xScale: r * sheet.scale,
+          yScale: r * sheet.scale,
+          borderColor: color,
+          borderWidth: width,
+        });
+      } else if (e.shape === 'triangle') {
+        sheet.path(`M ${p(x + w / 2, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`, color, width);
+      } else if (e.shape === 'right_triangle') {
+        sheet.path(`M ${p(x, y)} L ${p(x, y + h)} L ${p(x + w, y + h)} Z`, color, width);
+      } else if (e.shape === 'line' || e.shape === 'arrow') {
+        sheet.path(`M ${p(x, y + h / 2)} L ${p(x + w, y + h / 2)}`, color, width);
+      } else {
+        sheet.path(
+          `M ${p(x, y)} L ${p(x + w, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`,
+          color,
+          width,
+        );
+      }
+      if (e.label !== '') sheet.text(e.label, x + 4, y - 20, color, 14);
+      return;
+    }
+    case 'formula':
+      sheet.text(lineOf(e), e.x, e.y - 14, pdfColor(e.color, INK), e.size);
+      return;
+    case 'graph':
+      drawGraph(sheet, e);
+      return;
+    case 'unknown':
+      return;
   }
 }
 
-function drawGraph(sheet: Sheet, e: Json): void {
-  const left = jsonNumberOr(e.x, -180);
-  const top = jsonNumberOr(e.y, -130);
-  const width = jsonNumberOr(e.w, 360);
-  const height = jsonNumberOr(e.h, 260);
+function drawGraph(sheet: Sheet, e: GraphElement): void {
+  const { x: left, y: top, w: width, h: height, xMin, xMax, yMin, yMax } = e;
   const bottom = top + height;
-  const xMin = jsonNumberOr(e.xMin, -6);
-  const xMax = jsonNumberOr(e.xMax, 6);
-  const yMin = jsonNumberOr(e.yMin, -5);
-  const yMax = jsonNumberOr(e.yMax, 5);
-  const X = (v: number) => left + ((v - xMin) / (xMax - xMin)) * width;
-  const Y = (v: number) => bottom - ((v - yMin) / (yMax - yMin)) * height;
+  if (!near(left, top, left + width, bottom)) return;
   const frame = `M ${p(left, top)} L ${p(left + width, top)} L ${p(left + width, bottom)} L ${p(left, bottom)} Z`;
   sheet.path(frame, rgb(0xcb / 255, 0xd5 / 255, 0xe1 / 255), 0.5, { fill: rgb(1, 1, 1) });
   const x0 = Math.min(sheet.x(left), sheet.x(left + width));
@@ -267,35 +253,26 @@ function drawGraph(sheet: Sheet, e: Json): void {
     endPath(),
   );
   const axis = rgb(0x33 / 255, 0x41 / 255, 0x55 / 255);
-  if (yMin <= 0 && 0 <= yMax)
-    sheet.path(`M ${p(left, Y(0))} L ${p(left + width, Y(0))}`, axis, 1.4 * sheet.scale);
-  if (xMin <= 0 && 0 <= xMax)
-    sheet.path(`M ${p(X(0), top)} L ${p(X(0), bottom)}`, axis, 1.4 * sheet.scale);
-  const curves = Array.isArray(e.curves)
-    ? e.curves
-    : [{ expression: textOr(e.expression, ''), color: '#2563eb' }];
-  let k = 0;
-  for (const curve of curves) {
-    if (curve === null || typeof curve !== 'object' || Array.isArray(curve)) continue;
-    const expression = textOr((curve as Json).expression, '');
-    if (expression === '') continue;
-    k++;
-    const color = pdfColor((curve as Json).color, rgb(0x25 / 255, 0x63 / 255, 0xeb / 255));
-    let d = '';
-    let penDown = false;
-    for (let i = 0; i <= 150; i++) {
-      const xv = xMin + (i / 150) * (xMax - xMin);
-      const yv = evalMath(expression, xv);
-      if (yv === null || Math.abs(yv) > 10000) {
-        penDown = false;
-        continue;
-      }
-      d += `${penDown ? 'L' : 'M'} ${p(X(xv), Y(yv))} `;
-      penDown = true;
-    }
+  const yAxis = bottom - ((0 - yMin) / (yMax - yMin)) * height;
+  const xAxis = left + ((0 - xMin) / (xMax - xMin)) * width;
+  if (yMin <= 0 && 0 <= yMax && near(yAxis))
+    sheet.path(`M ${p(left, yAxis)} L ${p(left + width, yAxis)}`, axis, 1.4 * sheet.scale);
+  if (xMin <= 0 && 0 <= xMax && near(xAxis))
+    sheet.path(`M ${p(xAxis, top)} L ${p(xAxis, bottom)}`, axis, 1.4 * sheet.scale);
+  e.curves.forEach((curve, index) => {
+    const color = pdfColor(curve.color, CURVE);
+    const d = curveRuns(e, curve)
+      .map((run) =>
+        run
+          .filter(([x, y]) => near(x, y))
+          .map(([x, y], i) => `${i === 0 ? 'M' : 'L'} ${p(x, y)}`)
+          .join(' '),
+      )
+      .filter((run) => run !== '')
+      .join(' ');
     if (d !== '') sheet.path(d, color, 2.4 * sheet.scale);
-    sheet.text(`f${k}(x) = ${expression}`, left + 8, top + 8 + 16 * (k - 1), color, 12);
-  }
+    sheet.text(`f${index + 1}(x) = ${curve.expression}`, left + 8, top + 8 + 16 * index, color, 12);
+  });
   sheet.page.pushOperators(popGraphicsState());
 }
 
@@ -408,7 +385,7 @@ export async function renderSessionPdf(
       font: regular,
       color: GREY,
     });
-    const elements = mapsOf(page.elements);
+    const elements = Array.isArray(page.elements) ? page.elements.map(normaliseElement) : [];
     const annotations = annotationsOf(pageNumber);
     const frameTop = A4[1] - MARGIN - 50;
     const frameHeight = frameTop - MARGIN;
@@ -431,7 +408,7 @@ export async function renderSessionPdf(
     const sheet = new Sheet(sheetPage, bold, clean, originX, originY, scale);
     for (const element of elements) drawElement(sheet, element);
     drawAnnotations(sheet, annotations);
-    if (elements.length === 0) {
+    if (mapsOf(page.elements).length === 0) {
       sheetPage.drawText('Page vide', {
         x: MARGIN + 12,
         y: frameTop - 24,
