@@ -13,7 +13,7 @@ const SIZES = [1000, 5000, 20000];
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
 
 const ENTRY = `
-import { MathLabCanvasPainter, MathLabLayerCache, pixelSize } from ${JSON.stringify(resolve('src/labs/math_lab_canvas_painter.ts'))};
+import { MathLabCanvasPainter, MathLabLayerCache, pixelSize } from ${JSON.stringify(resolve('src/labs/math_lab_canvas_painter/index.ts'))};
 import { seededStrokes } from ${JSON.stringify(resolve('src/labs/seeded_page.test_support.ts'))};
 
 const size = { width: 412, height: 915 };
