@@ -125,6 +125,14 @@ describe('drawing', () => {
     expect(state.currentElements[0]).toBe(original);
   });
 
+  it('moves a graph stored without a position from where it is drawn', async () => {
+    const page = { page_number: 1, title: 'Page 1', elements: [{ id: 'g', type: 'graph' }] };
+    const state = await workspace({ pages: [page] });
+    state.setTool('select');
+    drag(state, [at(-170, -120), at(-160, -110)]);
+    expect(state.currentElements[0]).toMatchObject({ id: 'g', x: -170, y: -120 });
+  });
+
   it('pans with the board tool, and any tool on a read-only board', async () => {
     const state = await workspace();
     state.setTool('pan');

@@ -20,6 +20,7 @@ import {
   type Point,
   type ViewSize,
 } from './element_geometry';
+import { elementOf } from './elements';
 import {
   MathWorkspaceDocument,
   defaultViewport,
@@ -317,8 +318,11 @@ export class MathWorkspaceState extends MathWorkspaceDocument {
         point.y = jsonNumberOr(point.y, 0) + dy;
       }
     } else {
-      element.x = jsonNumberOr(element.x, 0) + dx;
-      element.y = jsonNumberOr(element.y, 0) + dy;
+      // From where it is drawn: a graph without a position sits at its default frame.
+      const shown = elementOf(element);
+      const from = 'x' in shown && typeof shown.x === 'number' ? shown : { x: 0, y: 0 };
+      element.x = jsonNumberOr(from.x, 0) + dx;
+      element.y = jsonNumberOr(from.y, 0) + dy;
     }
     forgetBox(element);
     this.contentRevision++;
