@@ -5,6 +5,7 @@
  */
 import type { JsonMap } from '../lib/json_readers';
 import type { Point } from './element_geometry';
+import { FORMULA_SIZE } from './elements';
 import { hex, uid } from './workspace_ids';
 
 export const FORMULA_DIALOG_TITLE = 'Équation / Fraction / Note';
@@ -60,7 +61,7 @@ export function placeFormula(
       fractionNum: numerator,
       fractionDen: denominator,
       color: hex(colour),
-      size: 20.0,
+      size: FORMULA_SIZE,
       x: centre.x - 110.0,
       y: centre.y - 15.0,
     },

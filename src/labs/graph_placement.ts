@@ -13,13 +13,14 @@ import {
   type GraphDialogFields,
   type GraphTracerResult,
 } from './graph_tool';
+import { GRAPH_DEFAULTS, GRAPH_SAMPLES } from './elements';
 import { evalMath } from './math_eval';
 import { hex, uid } from './workspace_ids';
 
 /** Intervals between the painter's samples of a curve across the window. */
-export const GRAPH_SAMPLE_STEPS = 150;
+export const GRAPH_SAMPLE_STEPS = GRAPH_SAMPLES;
 
-const DEFAULT_WINDOW = { xMin: -6, xMax: 6, yMin: -5, yMax: 5 } as const;
+const DEFAULT_WINDOW = GRAPH_DEFAULTS;
 
 /** Whether the expression has a finite value at one of the painter's samples of [xMin, xMax]. */
 export function hasValueOnWindow(expression: string, xMin: number, xMax: number): boolean {
@@ -63,10 +64,11 @@ export function placeGraph(
     yMax,
     showKeyPoints: true,
     color: colourText,
-    x: centre.x - 180.0,
-    y: centre.y - 130.0,
-    w: 360.0,
-    h: 260.0,
+    // The default frame, moved to be centred on `centre`.
+    x: centre.x + GRAPH_DEFAULTS.x,
+    y: centre.y + GRAPH_DEFAULTS.y,
+    w: GRAPH_DEFAULTS.w,
+    h: GRAPH_DEFAULTS.h,
   };
   return {
     kind: 'placed',

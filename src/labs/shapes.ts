@@ -1,11 +1,12 @@
 /** "Tracer" of the shape dialog: a figure in a 140 × 110 box, with its caption above it. */
 import type { JsonMap } from '../lib/json_readers';
 import type { Point } from './element_geometry';
+import { SHAPE_DEFAULTS, type ShapeKind } from './elements';
 import { hex, uid } from './workspace_ids';
 
 export const SHAPE_DIALOG_TITLE = 'Insérer une figure géométrique';
 
-export type ShapeKind = 'triangle' | 'right_triangle' | 'rect' | 'circle' | 'line' | 'arrow';
+export type { ShapeKind } from './elements';
 
 /** The dialog's drop-down, in order; the first is chosen when it opens. */
 export const SHAPE_KINDS: ReadonlyArray<{ value: ShapeKind; label: string }> = [
@@ -17,8 +18,8 @@ export const SHAPE_KINDS: ReadonlyArray<{ value: ShapeKind; label: string }> = [
   { value: 'arrow', label: 'Vecteur / Flèche' },
 ];
 
-export const SHAPE_WIDTH = 140.0;
-export const SHAPE_HEIGHT = 110.0;
+export const SHAPE_WIDTH = SHAPE_DEFAULTS.w;
+export const SHAPE_HEIGHT = SHAPE_DEFAULTS.h;
 
 /** The shape element and its journal payload, its box centred on `centre`. */
 export function placeShape(

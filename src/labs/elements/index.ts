@@ -2,7 +2,7 @@ export * from './element_types';
 export * from './colour';
 export * from './element_model';
 export { drawableWidth, isStrokeType, DEFAULT_STROKE_WIDTH } from './stroke_element';
-export { lineOf } from './formula_element';
+export { FORMULA_SIZE, lineOf } from './formula_element';
 export {
   GRAPH_DEFAULTS,
   GRAPH_SAMPLES,
