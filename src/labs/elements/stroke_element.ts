@@ -28,11 +28,19 @@ export function drawableWidth(value: unknown, fallback: number): number {
   return Math.min(width, 400);
 }
 
+/**
+ * Map points only, absent or unreadable coordinates read 0. A point that already reads as
+ * one is shared rather than copied: long strokes would otherwise be held twice.
+ */
 export function readPoints(value: unknown): Point[] {
   if (!Array.isArray(value)) return [];
   const points: Point[] = [];
   for (const p of value) {
-    if (isMap(p)) points.push({ x: jsonNumberOr(p.x, 0), y: jsonNumberOr(p.y, 0) });
+    if (!isMap(p)) continue;
+    const { x, y } = p;
+    if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x + y))
+      points.push(p as unknown as Point);
+    else points.push({ x: jsonNumberOr(x, 0), y: jsonNumberOr(y, 0) });
   }
   return points;
 }
