@@ -1,11 +1,18 @@
 /** What the painter and its kept pictures take and give. */
 import type { CanvasLike } from '../canvas_like';
 import type { JsonMap } from '../../lib/json_readers';
-import type { MathLabCanvasPainter } from './canvas_painter';
 
 export interface CanvasSize {
   width: number;
   height: number;
+}
+
+/**
+ * The painter a kept picture paints with, named by its shape so that these types import none of
+ * the painter's code (the canvas painter is the one there is; its users take it as such).
+ */
+export interface CommittedPainter {
+  readonly input: MathLabPainterInput;
 }
 
 export interface MathLabPainterInput {
@@ -38,7 +45,7 @@ export interface MathLabPainterInput {
 export interface LayerKeyframes {
   /** Paints the layer from a kept picture; false when none fits (the painter then paints it whole). */
   repaint(
-    painter: MathLabCanvasPainter,
+    painter: CommittedPainter,
     layer: PaintLayer,
     size: CanvasSize,
     devicePixelRatio: number,
@@ -84,7 +91,7 @@ export interface PixelRect {
 export interface KeptCommittedPicture {
   /** Draws the committed picture onto `canvas`; the view it shows, or null to paint it whole. */
   compose(
-    painter: MathLabCanvasPainter,
+    painter: CommittedPainter,
     canvas: CanvasLike,
     size: CanvasSize,
     devicePixelRatio: number,
