@@ -28,12 +28,20 @@ export class ReplayTimeline {
   private readonly snapshots: number[] = [];
   private readonly ranks: Int32Array;
 
+  /**
+   * Reads the entries once. Each entry's notebook is put back in it sharing with the notebook
+   * before what did not change (see `shareUnchanged`), so the copies decoded from the answer
+   * are let go and the journal costs its changes, not a notebook per entry.
+   */
   constructor(readonly entries: readonly JsonMap[]) {
     this.sources = new Int32Array(entries.length);
     this.ranks = new Int32Array(entries.length).fill(-1);
     let latest = LIVE_NOTEBOOK;
+    let previous: readonly JsonMap[] | null = null;
     entries.forEach((entry, index) => {
       if (Array.isArray(entry.snapshot_pages)) {
+        previous = shareUnchanged(previous, entry.snapshot_pages);
+        entry.snapshot_pages = previous as JsonMap[];
         latest = index;
         this.ranks[index] = this.snapshots.length;
         this.snapshots.push(index);
@@ -57,31 +65,19 @@ export class ReplayTimeline {
     return this.sources[this.stepAt(step)] ?? LIVE_NOTEBOOK;
   }
 
-  /** The pages a source holds (the raw list of the entry). */
+  /** The pages a source holds, as kept (shared with its neighbours, never to be changed). */
   pagesOf(source: number): JsonMap[] | null {
     if (source === LIVE_NOTEBOOK) return null;
     const pages = this.entries[source]?.snapshot_pages;
     return Array.isArray(pages) ? (pages as JsonMap[]) : null;
   }
 
-  private readonly pageLists = new Map<string, { number: unknown; elements: JsonMap[] } | null>();
-
   /** Page `page` of a source's pages as the replay shows it (pages and elements that are maps). */
-  pageOf(source: number, page: number): { number: unknown; elements: JsonMap[] } | null {
-    const key = `${source}:${page}`;
-    let found = this.pageLists.get(key);
-    if (found === undefined) {
-      const raw = this.pagesOf(source)?.filter(isMap)[page];
-      found =
-        raw === undefined
-          ? null
-          : {
-              number: raw.page_number,
-              elements: Array.isArray(raw.elements) ? raw.elements.filter(isMap) : [],
-            };
-      this.pageLists.set(key, found);
-    }
-    return found;
+  pageOf(source: number, page: number): { number: unknown; elements: readonly JsonMap[] } | null {
+    const found = this.pagesOf(source)?.[page];
+    return found === undefined
+      ? null
+      : { number: found.page_number, elements: found.elements as JsonMap[] };
   }
 
   private readonly neighbours = new Map<string, number>();
@@ -139,6 +135,49 @@ export class ReplayTimeline {
     }
     return found;
   }
+}
+
+/**
+ * A notebook of the journal as the replay keeps it: its pages and elements that are maps, each
+ * page with an element list, and whatever equals the notebook before (`before`, the previous
+ * entry's) is taken from it: a page equal to the page at its place is that page, an element
+ * equal to the one at its place, or to the one of its id, is that element. A step that changes
+ * one page thus makes a list for that page only, and the elements are never copied. The pages
+ * and lists are frozen; the elements are shared with what is shown and never changed in place.
+ */
+export function shareUnchanged(
+  before: readonly JsonMap[] | null,
+  pages: unknown[],
+): readonly JsonMap[] {
+  const shared: JsonMap[] = [];
+  for (const page of pages) {
+    if (!isMap(page)) continue;
+    shared.push(sharePage(before?.[shared.length], page));
+  }
+  return Object.freeze(shared);
+}
+
+function sharePage(before: JsonMap | undefined, page: JsonMap): JsonMap {
+  const list = Array.isArray(page.elements) ? page.elements.filter(isMap) : [];
+  const old = (before?.elements ?? []) as readonly JsonMap[];
+  let unchanged = before !== undefined && list.length === old.length;
+  let byId: Map<unknown, JsonMap> | null = null;
+  const elements = list.map((element, index) => {
+    const atPlace = old[index];
+    if (atPlace !== undefined && sameJson(atPlace, element)) return atPlace;
+    unchanged = false;
+    if (typeof element.id !== 'string') return element;
+    byId ??= new Map(old.map((e) => [e.id, e]));
+    const twin = byId.get(element.id);
+    return twin !== undefined && sameJson(twin, element) ? twin : element;
+  });
+  if (
+    unchanged &&
+    before !== undefined &&
+    sameJson({ ...before, elements: null }, { ...page, elements: null })
+  )
+    return before;
+  return Object.freeze({ ...page, elements: Object.freeze(elements) });
 }
 
 /** Equal JSON values: maps by their keys (in any order), lists item by item. */
@@ -276,7 +315,7 @@ function appendTo(doc: MathWorkspaceDocument, added: JsonMap[][] | null): boolea
   for (const page of doc.pages) if (!Array.isArray(page.elements)) return false;
   added.forEach((elements, index) => {
     const shownElements = doc.pages[index]!.elements as unknown[];
-    for (const element of elements) shownElements.push({ ...element });
+    for (const element of elements) shownElements.push(element);
   });
   return true;
 }
