@@ -320,11 +320,19 @@ function appendTo(doc: MathWorkspaceDocument, added: JsonMap[][] | null): boolea
   return true;
 }
 
-/** Back to the notebook as it was before the replay; work left unsent goes with the next save. */
-export function exitReplay(doc: MathWorkspaceDocument): void {
+/**
+ * Lets the replay's pictures go at once (the screen is leaving): a picture holds a whole
+ * board of pixels outside the script's heap, which the collector does not hurry to free.
+ */
+export function releaseReplayPictures(doc: MathWorkspaceDocument): void {
   shown.delete(doc);
   keyframes.get(doc)?.clear();
   keyframes.delete(doc);
+}
+
+/** Back to the notebook as it was before the replay; work left unsent goes with the next save. */
+export function exitReplay(doc: MathWorkspaceDocument): void {
+  releaseReplayPictures(doc);
   if (!doc.replaying && doc.pagesBeforeReplay === null) return;
   doc.leaveReplay();
   if (doc.unsynced) doc.scheduleSave();
