@@ -378,6 +378,15 @@ describe('shareUnchanged', () => {
     expect(ids(state.pages)).toEqual(['a', 'b']);
     expect(timeline.pagesOf(2)![0]!.viewport).toBeUndefined();
   });
+
+  it('takes from the board the elements an entry has as they are there', async () => {
+    const { state } = await workspace();
+    const onBoard = state.currentElements as JsonMap[];
+    state.timeline = [{ snapshot_pages: snapshotOf('x', 'w') }];
+    const kept = replayTimelineOf(state).pagesOf(0)![0]!.elements as JsonMap[];
+    expect(kept[0]).toBe(onBoard[0]);
+    expect(kept[1]).toEqual((page(1, ['w']).elements as JsonMap[])[0]);
+  });
 });
 
 describe('sameJson', () => {

@@ -33,14 +33,19 @@ export class ReplayTimeline {
    * before what did not change (see `shareUnchanged`), so the copies decoded from the answer
    * are let go and the journal costs its changes, not a notebook per entry.
    */
-  constructor(readonly entries: readonly JsonMap[]) {
+  constructor(
+    readonly entries: readonly JsonMap[],
+    /** The notebook on the board, whose elements the entries may take too. */
+    notebook: readonly JsonMap[] = [],
+  ) {
     this.sources = new Int32Array(entries.length);
     this.ranks = new Int32Array(entries.length).fill(-1);
+    const onBoard = elementsById(notebook);
     let latest = LIVE_NOTEBOOK;
     let previous: readonly JsonMap[] | null = null;
     entries.forEach((entry, index) => {
       if (Array.isArray(entry.snapshot_pages)) {
-        previous = shareUnchanged(previous, entry.snapshot_pages);
+        previous = shareUnchanged(previous, entry.snapshot_pages, onBoard);
         entry.snapshot_pages = previous as JsonMap[];
         latest = index;
         this.ranks[index] = this.snapshots.length;
@@ -141,23 +146,42 @@ export class ReplayTimeline {
  * A notebook of the journal as the replay keeps it: its pages and elements that are maps, each
  * page with an element list, and whatever equals the notebook before (`before`, the previous
  * entry's) is taken from it: a page equal to the page at its place is that page, an element
- * equal to the one at its place, or to the one of its id, is that element. A step that changes
+ * equal to the one at its place, or to the one of its id, is that element; failing that, an
+ * element equal to the one of its id on the board (`onBoard`) is that one. A step that changes
  * one page thus makes a list for that page only, and the elements are never copied. The pages
- * and lists are frozen; the elements are shared with what is shown and never changed in place.
+ * and lists are frozen; the elements are shared and never changed in place (a move changes a
+ * copy of the element it moves).
  */
 export function shareUnchanged(
   before: readonly JsonMap[] | null,
   pages: unknown[],
+  onBoard: ReadonlyMap<unknown, JsonMap> = new Map(),
 ): readonly JsonMap[] {
   const shared: JsonMap[] = [];
   for (const page of pages) {
     if (!isMap(page)) continue;
-    shared.push(sharePage(before?.[shared.length], page));
+    shared.push(sharePage(before?.[shared.length], page, onBoard));
   }
   return Object.freeze(shared);
 }
 
-function sharePage(before: JsonMap | undefined, page: JsonMap): JsonMap {
+/** The elements of a notebook's pages by their id (the first of an id). */
+function elementsById(pages: readonly unknown[]): Map<unknown, JsonMap> {
+  const found = new Map<unknown, JsonMap>();
+  for (const page of pages) {
+    if (!isMap(page) || !Array.isArray(page.elements)) continue;
+    for (const element of page.elements)
+      if (isMap(element) && typeof element.id === 'string' && !found.has(element.id))
+        found.set(element.id, element);
+  }
+  return found;
+}
+
+function sharePage(
+  before: JsonMap | undefined,
+  page: JsonMap,
+  onBoard: ReadonlyMap<unknown, JsonMap>,
+): JsonMap {
   const list = Array.isArray(page.elements) ? page.elements.filter(isMap) : [];
   const old = (before?.elements ?? []) as readonly JsonMap[];
   let unchanged = before !== undefined && list.length === old.length;
@@ -169,7 +193,9 @@ function sharePage(before: JsonMap | undefined, page: JsonMap): JsonMap {
     if (typeof element.id !== 'string') return element;
     byId ??= new Map(old.map((e) => [e.id, e]));
     const twin = byId.get(element.id);
-    return twin !== undefined && sameJson(twin, element) ? twin : element;
+    if (twin !== undefined && sameJson(twin, element)) return twin;
+    const onScreen = onBoard.get(element.id);
+    return onScreen !== undefined && sameJson(onScreen, element) ? onScreen : element;
   });
   if (
     unchanged &&
@@ -271,7 +297,7 @@ function keyframesFor(doc: MathWorkspaceDocument): ReplayKeyframes {
 export function replayTimelineOf(doc: MathWorkspaceDocument): ReplayTimeline {
   let timeline = timelines.get(doc.timeline);
   if (timeline === undefined) {
-    timeline = new ReplayTimeline(doc.timeline);
+    timeline = new ReplayTimeline(doc.timeline, doc.pagesBeforeReplay ?? doc.pages);
     timelines.set(doc.timeline, timeline);
   }
   return timeline;
