@@ -172,6 +172,9 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
   });
   try {
     const cdp = await page.context().newCDPSession(page);
+    // A page that throws paints nothing, which would pass for fast: the run stops instead.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${server.url}?session=${session}&token=${TOKEN}`);
     await page.waitForFunction(() => document.title === 'ready');
 
@@ -209,6 +212,7 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
         [values, way] as const,
       );
       const main = traced ? mainThreadPerTick(await browser.stopTracing(), values.length) : [];
+      if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
       return { ticks, main };
     };
     // Warm-up of both ways, then the measured runs.
