@@ -38,6 +38,8 @@ interface BenchPage {
   holdJournal(): Promise<void>;
   drop(): void;
   mount(): void;
+  unmount(): Promise<void>;
+  closeJournal(): Promise<number>;
   loaded(): Promise<void>;
   openJournal(): Promise<number>;
   leave(): Promise<void>;
@@ -272,9 +274,63 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
   }
 }
 
+const SESSION_NOTEBOOKS = Number(process.env.BENCH_NOTEBOOKS ?? 12);
+const CLOSE_GOAL_MS = 500;
+
+/**
+ * A long session: the same notebook opened, its journal opened and dragged across, the sheet
+ * closed with "Quitter la relecture" and the board left, again and again; the closing is
+ * timed each round, from the tap to the sheet gone and the notebook painted.
+ */
+async function longSession(browser: Browser, steps: number): Promise<void> {
+  const { server, session } = await platformWith(steps);
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    await page.goto(`${server.url}?session=${session}&token=${TOKEN}`);
+    await page.waitForFunction(() => document.title === 'ready');
+    const closings: number[] = [];
+    for (let round = 0; round < SESSION_NOTEBOOKS; round++) {
+      closings.push(
+        await page.evaluate(async () => {
+          const bench = window.__bench;
+          bench.mount();
+          await bench.loaded();
+          const n = await bench.openJournal();
+          await bench.scrub(
+            Array.from({ length: 30 }, (_, i) => Math.round(((30 - i) / 30) * (n - 1))),
+            'ours',
+          );
+          const took = await bench.closeJournal();
+          await bench.unmount();
+          return took;
+        }),
+      );
+    }
+    const first = closings.slice(0, 2);
+    const last = closings.slice(-2);
+    const worst = Math.max(...closings);
+    const ok = worst <= CLOSE_GOAL_MS;
+    if (!ok) allMet = false;
+    console.log(
+      `\nlong session: ${SESSION_NOTEBOOKS} rounds over ${steps} steps (open, drag back, "Quitter la relecture", leave)` +
+        `\n  closing the sheet, tap to notebook painted: first rounds ${first.map((t) => t.toFixed(0)).join(', ')} ms, last rounds ${last.map((t) => t.toFixed(0)).join(', ')} ms, worst ${worst.toFixed(0)} ms  [≤ ${CLOSE_GOAL_MS} ms every round: ${verdict(ok)}]`,
+    );
+  } finally {
+    await page.close();
+    server.close();
+  }
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
-  for (const steps of SIZES) await measureSize(browser, steps);
+  if (process.env.BENCH_SESSION_ONLY === undefined)
+    for (const steps of SIZES) await measureSize(browser, steps);
+  await longSession(browser, SIZES[0]!);
   console.log(
     `\n  goals: journal open ≤ ${HEAP_GOAL}× the notebook's heap, each walk's main-thread work per tick p90 ≤ ${TARGET_MS} ms: ${verdict(allMet)}`,
   );

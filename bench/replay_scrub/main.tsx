@@ -178,6 +178,37 @@ async function leave(): Promise<void> {
   await frame();
 }
 
+/** Leaves the board, as going back from the notebook does. */
+async function unmount(): Promise<void> {
+  root?.unmount();
+  root = null;
+  state = null;
+  await frame();
+}
+
+/**
+ * "Quitter la relecture" pressed: the time until the sheet is gone and the notebook painted
+ * again (the sheet's closing included: a real tap, not the replay's exit alone).
+ */
+async function closeJournal(): Promise<number> {
+  const leaveButton = [...document.querySelectorAll<HTMLElement>('ion-button')].find(
+    (b) => b.textContent?.trim() === 'Quitter la relecture',
+  );
+  if (leaveButton === undefined) throw new Error('no "Quitter la relecture" button');
+  const t0 = performance.now();
+  leaveButton.click();
+  while (document.querySelector('[data-testid="journal-sheet"]') !== null) await frame();
+  await new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      canvasContext().getImageData(0, 0, 1, 1);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+  return performance.now() - t0;
+}
+
 Object.assign(window, {
   __bench: {
     /** Keeps one decoded copy of the notebook, as the app decodes it (to weigh it). */
@@ -192,6 +223,8 @@ Object.assign(window, {
       held.value = null;
     },
     mount,
+    unmount,
+    closeJournal,
     loaded,
     openJournal,
     leave,
