@@ -276,6 +276,8 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
 
 const SESSION_NOTEBOOKS = Number(process.env.BENCH_NOTEBOOKS ?? 12);
 const CLOSE_GOAL_MS = 500;
+/** A round that kept its notebook would leave it behind: megabytes, not these few kilobytes. */
+const LEFT_BEHIND_GOAL = 256 * 1024;
 
 /**
  * A long session: the same notebook opened, its journal opened and dragged across, the sheet
@@ -293,7 +295,9 @@ async function longSession(browser: Browser, steps: number): Promise<void> {
   try {
     await page.goto(`${server.url}?session=${session}&token=${TOKEN}`);
     await page.waitForFunction(() => document.title === 'ready');
+    const cdp = await page.context().newCDPSession(page);
     const closings: number[] = [];
+    const heaps: number[] = [];
     for (let round = 0; round < SESSION_NOTEBOOKS; round++) {
       closings.push(
         await page.evaluate(async () => {
@@ -306,19 +310,28 @@ async function longSession(browser: Browser, steps: number): Promise<void> {
             'ours',
           );
           const took = await bench.closeJournal();
+          // Then the notebook once more, left in the middle of its replay.
+          await bench.unmount();
+          bench.mount();
+          await bench.loaded();
+          await bench.openJournal();
+          await bench.scrub([Math.floor(n / 3)], 'ours');
           await bench.unmount();
           return took;
         }),
       );
+      heaps.push(await heap(cdp));
     }
     const first = closings.slice(0, 2);
     const last = closings.slice(-2);
     const worst = Math.max(...closings);
-    const ok = worst <= CLOSE_GOAL_MS;
+    // What the rounds leave behind: the heap with no notebook open, from the first round to the last.
+    const perRound = (heaps[heaps.length - 1]! - heaps[0]!) / Math.max(1, heaps.length - 1);
+    const ok = worst <= CLOSE_GOAL_MS && perRound <= LEFT_BEHIND_GOAL;
     if (!ok) allMet = false;
     console.log(
-      `\nlong session: ${SESSION_NOTEBOOKS} rounds over ${steps} steps (open, drag back, "Quitter la relecture", leave)` +
-        `\n  closing the sheet, tap to notebook painted: first rounds ${first.map((t) => t.toFixed(0)).join(', ')} ms, last rounds ${last.map((t) => t.toFixed(0)).join(', ')} ms, worst ${worst.toFixed(0)} ms  [≤ ${CLOSE_GOAL_MS} ms every round: ${verdict(ok)}]`,
+      `\nlong session: ${SESSION_NOTEBOOKS} rounds over ${steps} steps (open, drag back, "Quitter la relecture", leave; then open and leave mid-replay)` +
+        `\n  closing the sheet, tap to notebook painted: first rounds ${first.map((t) => t.toFixed(0)).join(', ')} ms, last rounds ${last.map((t) => t.toFixed(0)).join(', ')} ms, worst ${worst.toFixed(0)} ms; heap with no notebook open ${mb(heaps[0]!)} after the first round, ${mb(heaps[heaps.length - 1]!)} after the last, ${(perRound / 1024).toFixed(0)} KB a round  [≤ ${CLOSE_GOAL_MS} ms every round and ≤ ${LEFT_BEHIND_GOAL / 1024} KB left behind a round: ${verdict(ok)}]`,
     );
   } finally {
     await page.close();

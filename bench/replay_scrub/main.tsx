@@ -48,7 +48,6 @@ const navigator: Navigator = {
 };
 
 let state: StudentMathWorkspaceScreenState | null = null;
-let root: Root | null = null;
 /** What a measurement keeps alive on purpose (a decoded notebook, a decoded journal). */
 const held: { value: unknown } = ((window as unknown as { __held: { value: unknown } }).__held = {
   value: null,
@@ -57,23 +56,35 @@ const held: { value: unknown } = ((window as unknown as { __held: { value: unkno
 const frame = () =>
   new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
-function mount(): void {
-  root = createRoot(document.getElementById('root')!);
+/** The app's root stays for the whole session, as the app's does; notebooks come and go in it. */
+const root: Root = createRoot(document.getElementById('root')!);
+let opened = 0;
+
+function render(board: boolean): void {
   root.render(
     <IonApp>
       <TestNavigatorProvider navigator={navigator}>
-        <StudentMathWorkspaceScreen
-          sessionId={SESSION}
-          title="Relecture"
-          labsApi={labs}
-          onSessionExpired={async () => {}}
-          orientation={new MemoryOrientation()}
-          owner="bench"
-          onState={(created) => (state = created)}
-        />
+        {board ? (
+          <StudentMathWorkspaceScreen
+            key={opened}
+            sessionId={SESSION}
+            title="Relecture"
+            labsApi={labs}
+            onSessionExpired={async () => {}}
+            orientation={new MemoryOrientation()}
+            owner="bench"
+            onState={(created) => (state = created)}
+          />
+        ) : null}
       </TestNavigatorProvider>
     </IonApp>,
   );
+}
+render(false);
+
+function mount(): void {
+  opened++;
+  render(true);
 }
 
 async function loaded(): Promise<void> {
@@ -180,8 +191,7 @@ async function leave(): Promise<void> {
 
 /** Leaves the board, as going back from the notebook does. */
 async function unmount(): Promise<void> {
-  root?.unmount();
-  root = null;
+  render(false);
   state = null;
   await frame();
 }
