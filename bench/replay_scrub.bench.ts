@@ -19,7 +19,7 @@ import { createLabsApiModule } from '../simulator/labs_api';
 import { seededStrokes } from '../src/labs/seeded_page.test_support';
 import type { JsonMap } from '../src/lib/json_readers';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { percentile } from './bench_support';
+import { median, percentile } from './bench_support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '2000,4000').split(',').map(Number);
 const SAVE_EVERY = 50;
@@ -325,13 +325,17 @@ async function longSession(browser: Browser, steps: number): Promise<void> {
     const first = closings.slice(0, 2);
     const last = closings.slice(-2);
     const worst = Math.max(...closings);
-    // What the rounds leave behind: the heap with no notebook open, from the first round to the last.
-    const perRound = (heaps[heaps.length - 1]! - heaps[0]!) / Math.max(1, heaps.length - 1);
+    // What the rounds leave behind: the heap with no notebook open, from the first rounds to the last.
+    // A notebook still being let go (its last save, the sheet's closing) can be in one reading:
+    // the middle one of the first three rounds and of the last three are compared.
+    const early = median(heaps.slice(0, 3));
+    const late = median(heaps.slice(-3));
+    const perRound = (late - early) / Math.max(1, heaps.length - 3);
     const ok = worst <= CLOSE_GOAL_MS && perRound <= LEFT_BEHIND_GOAL;
     if (!ok) allMet = false;
     console.log(
       `\nlong session: ${SESSION_NOTEBOOKS} rounds over ${steps} steps (open, drag back, "Quitter la relecture", leave; then open and leave mid-replay)` +
-        `\n  closing the sheet, tap to notebook painted: first rounds ${first.map((t) => t.toFixed(0)).join(', ')} ms, last rounds ${last.map((t) => t.toFixed(0)).join(', ')} ms, worst ${worst.toFixed(0)} ms; heap with no notebook open ${mb(heaps[0]!)} after the first round, ${mb(heaps[heaps.length - 1]!)} after the last, ${(perRound / 1024).toFixed(0)} KB a round  [≤ ${CLOSE_GOAL_MS} ms every round and ≤ ${LEFT_BEHIND_GOAL / 1024} KB left behind a round: ${verdict(ok)}]`,
+        `\n  closing the sheet, tap to notebook painted: first rounds ${first.map((t) => t.toFixed(0)).join(', ')} ms, last rounds ${last.map((t) => t.toFixed(0)).join(', ')} ms, worst ${worst.toFixed(0)} ms; heap with no notebook open ${mb(early)} in the first rounds, ${mb(late)} in the last, ${(perRound / 1024).toFixed(0)} KB a round  [≤ ${CLOSE_GOAL_MS} ms every round and ≤ ${LEFT_BEHIND_GOAL / 1024} KB left behind a round: ${verdict(ok)}]`,
     );
   } finally {
     await page.close();

@@ -164,6 +164,8 @@ function copyEachTick(value: number): void {
 }
 
 async function scrub(values: number[], way: 'ours' | 'copy'): Promise<Tick[]> {
+  // The marks of a run before are in its trace already: the page does not keep them.
+  performance.clearMarks();
   const ticks: Tick[] = [];
   for (const [index, value] of values.entries()) {
     ticks.push(
