@@ -41,7 +41,7 @@ interface BenchPage {
   unmount(): Promise<void>;
   closeJournal(): Promise<number>;
   loaded(): Promise<void>;
-  openJournal(): Promise<number>;
+  openJournal(): Promise<{ steps: number; tapToSlider: number }>;
   leave(): Promise<void>;
   scrub(values: number[], way: 'ours' | 'copy'): Promise<Tick[]>;
 }
@@ -191,7 +191,7 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
     await page.evaluate(() => window.__bench.mount());
     await page.evaluate(() => window.__bench.loaded());
     const closed = (await heap(cdp)) - blank;
-    const entries = await page.evaluate(() => window.__bench.openJournal());
+    const { steps: entries, tapToSlider } = await page.evaluate(() => window.__bench.openJournal());
     const open = (await heap(cdp)) - blank;
 
     const start = Math.max(0, Math.floor((entries - WALK) / 2));
@@ -237,7 +237,7 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
         `  |  journal as decoded, a notebook per save: ${mb(decoded)}  [notebook with its journal open ≤ ${HEAP_GOAL}× the notebook: ${verdict(heapOk)}]`,
     );
     console.log(
-      `  heap above the blank page: screen with the notebook ${mb(closed)}, journal open ${mb(open)}, replaying ${mb(replaying)}`,
+      `  heap above the blank page: screen with the notebook ${mb(closed)}, journal open ${mb(open)}, replaying ${mb(replaying)}; opening the journal, tap to slider (its answer read and kept): ${tapToSlider.toFixed(0)} ms`,
     );
     for (const [name, values] of [
       [`step by step (${walk.length} steps)`, walk],
@@ -304,7 +304,7 @@ async function longSession(browser: Browser, steps: number): Promise<void> {
           const bench = window.__bench;
           bench.mount();
           await bench.loaded();
-          const n = await bench.openJournal();
+          const { steps: n } = await bench.openJournal();
           await bench.scrub(
             Array.from({ length: 30 }, (_, i) => Math.round(((30 - i) / 30) * (n - 1))),
             'ours',

@@ -176,12 +176,15 @@ async function scrub(values: number[], way: 'ours' | 'copy'): Promise<Tick[]> {
   return ticks;
 }
 
-async function openJournal(): Promise<number> {
+/** Opens the journal; resolves with its step count and the time from the tap to the slider shown. */
+async function openJournal(): Promise<{ steps: number; tapToSlider: number }> {
+  const t0 = performance.now();
   document.querySelector<HTMLElement>('[data-testid="workspace-journal"]')!.click();
   while (document.querySelector('[data-testid="journal-slider"]') === null) await frame();
+  const tapToSlider = performance.now() - t0;
   await frame();
   await frame();
-  return state!.timeline.length;
+  return { steps: state!.timeline.length, tapToSlider };
 }
 
 /** Back to the notebook, as "Revenir au cahier" does (the replay's cost starts again from its entry). */
