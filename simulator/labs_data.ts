@@ -2,6 +2,7 @@
  * Demo data and the session store of the local Labs API: the catalogue of labs, the
  * exercises, and every pupil's notebooks with their versions and journal.
  */
+import { isDeepStrictEqual } from 'node:util';
 import { SCHOOL } from './student_data';
 
 export type Json = Record<string, unknown>;
@@ -185,6 +186,37 @@ function clone<T>(value: T): T {
   return structuredClone(value);
 }
 
+/**
+ * The notebook a save brings, kept as the journal's copy: what equals the journal's previous
+ * copy (a page, or an element at its place or of its id) is taken from it, so a save that adds
+ * a stroke stores one page list and the stroke, not the notebook again. A stored notebook is
+ * never changed in place (a save replaces it); answers send copies.
+ */
+function shareWithPrevious(previous: Json[] | undefined, pages: Json[]): Json[] {
+  return pages.map((page, p) => {
+    const before = previous?.[p];
+    if (before === undefined || !Array.isArray(page.elements) || !Array.isArray(before.elements))
+      return page;
+    const old = before.elements as unknown[];
+    const byId = new Map<unknown, unknown>();
+    for (const element of old) if (isMap(element)) byId.set(element.id, element);
+    let unchanged = old.length === page.elements.length;
+    const elements = (page.elements as unknown[]).map((element, i) => {
+      if (isDeepStrictEqual(old[i], element)) return old[i];
+      unchanged = false;
+      const twin = isMap(element) ? byId.get(element.id) : undefined;
+      return twin !== undefined && isDeepStrictEqual(twin, element) ? twin : element;
+    });
+    if (unchanged && isDeepStrictEqual({ ...before, elements: [] }, { ...page, elements: [] }))
+      return before;
+    return { ...page, elements };
+  });
+}
+
+function isMap(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** All notebooks of the run, with per-pupil demo notebooks created on a pupil's first call. */
 export class LabsStore {
   private sessions = new Map<string, LabSession>();
@@ -285,7 +317,8 @@ export class LabsStore {
     },
   ): void {
     session.version += 1;
-    session.pages = clone(fields.pages);
+    const previous = session.events.findLast((e) => e.snapshot_pages !== undefined);
+    session.pages = shareWithPrevious(previous?.snapshot_pages, clone(fields.pages));
     if (fields.title !== null && fields.title.trim() !== '') session.title = fields.title;
     if (fields.activePageNumber !== null) session.activePageNumber = fields.activePageNumber;
     const at = this.stamp();
@@ -316,7 +349,7 @@ export class LabsStore {
         created_at: at,
         event_id: typeof event.event_id === 'string' ? event.event_id : null,
       };
-      if (index === fresh.length - 1) entry.snapshot_pages = clone(session.pages);
+      if (index === fresh.length - 1) entry.snapshot_pages = session.pages;
       session.events.push(entry);
     });
     session.updatedAt = at;

@@ -1,13 +1,12 @@
-// The workspace screen over a notebook whose journal holds 2,000 steps, the notebook kept
-// every 50 of them; the journal sheet's slider is moved as a pupil would, and each step is
-// timed from the slider's input to the painted frame.
-import { createRoot } from 'react-dom/client';
+// The workspace screen over a notebook whose journal the local platform holds: the page reads
+// the notebook and the journal from it as the app does, over HTTP. The journal sheet's slider
+// is moved as a pupil would; each step is timed from the slider's input to its painted frame.
+import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/views/app_theme.css';
 import type { JsonMap } from '../../src/lib/json_readers';
-import { seededStrokes } from '../../src/labs/seeded_page.test_support';
 import { TestNavigatorProvider, type Navigator } from '../../src/views/navigator';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { MemoryOrientation } from '../../src/platform/orientation';
@@ -17,38 +16,23 @@ import { exitReplay } from '../../src/labs/replay_timeline';
 
 setupIonicReact({ mode: 'md', animated: false });
 
-const STEPS = 2000;
-const SNAPSHOT_EVERY = 50;
-const strokes = seededStrokes(STEPS, 7);
-const pageOf = (elements: JsonMap[]): JsonMap => ({
-  page_number: 1,
-  title: 'Page 1',
-  background_style: 'grid',
-  viewport: { zoom: 1, panX: 0, panY: 0 },
-  elements,
-});
-// As decoded from the platform's answer: each snapshot is its own copy of the notebook.
-const events: JsonMap[] = strokes.map((stroke, index) => {
-  const entry: JsonMap = {
-    id: index + 1,
-    event_type: 'stroke_add',
-    page_number: 1,
-    payload: { element_id: stroke.id },
-  };
-  if (index % SNAPSHOT_EVERY === SNAPSHOT_EVERY - 1) {
-    entry.snapshot_pages = [pageOf(structuredClone(strokes.slice(0, index + 1)))];
-  }
-  return entry;
-});
+const query = new URLSearchParams(location.search);
+const SESSION = query.get('session')!;
+const TOKEN = query.get('token')!;
+
+async function platform(path: string): Promise<JsonMap> {
+  const response = await fetch(`/labs/api/v1/sessions/${SESSION}/${path}`, {
+    headers: { accept: 'application/json', authorization: `Bearer ${TOKEN}` },
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as JsonMap;
+}
 
 const labs = {
   storage: new MemorySecureStore(),
-  getSessionState: async () => ({
-    session: { title: 'Relecture', version: 41, can_edit: true, active_page_number: 1 },
-    pages: [pageOf(structuredClone(strokes))],
-  }),
-  saveSession: async () => ({ version: 42 }),
-  getTimeline: async () => ({ events }),
+  getSessionState: () => platform(''),
+  saveSession: async () => ({ version: 1 }),
+  getTimeline: () => platform('timeline/'),
   setVisibility: async (_id: string, visibility: string) => ({ visibility }),
   submitSession: async () => ({}),
   askPrisk: async () => ({}),
@@ -64,24 +48,49 @@ const navigator: Navigator = {
 };
 
 let state: StudentMathWorkspaceScreenState | null = null;
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <TestNavigatorProvider navigator={navigator}>
-      <StudentMathWorkspaceScreen
-        sessionId="ls_bench"
-        title="Relecture"
-        labsApi={labs}
-        onSessionExpired={async () => {}}
-        orientation={new MemoryOrientation()}
-        owner="bench"
-        onState={(created) => (state = created)}
-      />
-    </TestNavigatorProvider>
-  </IonApp>,
-);
+/** What a measurement keeps alive on purpose (a decoded notebook, a decoded journal). */
+const held: { value: unknown } = ((window as unknown as { __held: { value: unknown } }).__held = {
+  value: null,
+});
 
 const frame = () =>
   new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+/** The app's root stays for the whole session, as the app's does; notebooks come and go in it. */
+const root: Root = createRoot(document.getElementById('root')!);
+let opened = 0;
+
+function render(board: boolean): void {
+  root.render(
+    <IonApp>
+      <TestNavigatorProvider navigator={navigator}>
+        {board ? (
+          <StudentMathWorkspaceScreen
+            key={opened}
+            sessionId={SESSION}
+            title="Relecture"
+            labsApi={labs}
+            onSessionExpired={async () => {}}
+            orientation={new MemoryOrientation()}
+            owner="bench"
+            onState={(created) => (state = created)}
+          />
+        ) : null}
+      </TestNavigatorProvider>
+    </IonApp>,
+  );
+}
+render(false);
+
+function mount(): void {
+  opened++;
+  render(true);
+}
+
+async function loaded(): Promise<void> {
+  while (state === null || state.loading) await frame();
+  await frame();
+}
 
 function canvasContext(): CanvasRenderingContext2D {
   const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-canvas"]')!;
@@ -94,25 +103,38 @@ function slider(): HTMLInputElement {
 
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
+interface Tick {
+  /** The input's handling plus the frame callback that paints it, read back (the wait not counted). */
+  inner: number;
+  /** From the input to the frame painted. */
+  painted: number;
+}
+
 /**
- * The work of one step, from the input to the painted frame: the input's handling (with the
- * screen's update) plus the frame that paints it, read back so the canvas has rastered.
- * The wait for the frame itself is not counted.
+ * One step: the input's handling (with the screen's update), then the frame that paints it.
+ * Marks bound the tick for the trace, which adds up the main thread's work between them.
  */
-async function timedStep(drive: () => void): Promise<number> {
+async function timedStep(drive: () => void, index: number): Promise<Tick> {
   let frameStart = 0;
   requestAnimationFrame(() => (frameStart = performance.now()));
+  performance.mark(`tick:${index}`);
   const t0 = performance.now();
   drive();
   await Promise.resolve();
   const handled = performance.now() - t0;
+  let frameEnd = 0;
+  // A message posted from the frame's callback runs once that frame is painted.
   await new Promise<void>((resolve) =>
     requestAnimationFrame(() => {
       canvasContext().getImageData(0, 0, 1, 1);
-      resolve();
+      frameEnd = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
     }),
   );
-  return handled + (performance.now() - frameStart);
+  const painted = performance.now() - t0;
+  return { inner: handled + (frameEnd - frameStart), painted };
 }
 
 /** The slider moved to `value`, as the pupil's finger does. */
@@ -126,10 +148,7 @@ function moveSlider(value: number): void {
 function copyEachTick(value: number): void {
   const s = state!;
   const entries = s.timeline;
-  if (s.pagesBeforeReplay === null && !s.replaying) {
-    // Kept once, as a copy.
-    JSON.parse(JSON.stringify(s.pages));
-  }
+  if (s.pagesBeforeReplay === null && !s.replaying) JSON.parse(JSON.stringify(s.pages));
   let pages: JsonMap[] | null = null;
   for (let i = value; i >= 0; i--) {
     const snapshot = entries[i]?.snapshot_pages;
@@ -144,20 +163,28 @@ function copyEachTick(value: number): void {
   );
 }
 
-async function scrub(values: number[], way: 'ours' | 'copy'): Promise<number[]> {
-  const times: number[] = [];
-  for (const value of values) {
-    times.push(await timedStep(() => (way === 'ours' ? moveSlider(value) : copyEachTick(value))));
+async function scrub(values: number[], way: 'ours' | 'copy'): Promise<Tick[]> {
+  // The marks of a run before are in its trace already: the page does not keep them.
+  performance.clearMarks();
+  const ticks: Tick[] = [];
+  for (const [index, value] of values.entries()) {
+    ticks.push(
+      await timedStep(() => (way === 'ours' ? moveSlider(value) : copyEachTick(value)), index),
+    );
   }
-  return times;
+  performance.mark(`tick:${values.length}`);
+  return ticks;
 }
 
-async function openJournal(): Promise<void> {
-  while (state === null || state.loading) await frame();
+/** Opens the journal; resolves with its step count and the time from the tap to the slider shown. */
+async function openJournal(): Promise<{ steps: number; tapToSlider: number }> {
+  const t0 = performance.now();
   document.querySelector<HTMLElement>('[data-testid="workspace-journal"]')!.click();
   while (document.querySelector('[data-testid="journal-slider"]') === null) await frame();
+  const tapToSlider = performance.now() - t0;
   await frame();
   await frame();
+  return { steps: state!.timeline.length, tapToSlider };
 }
 
 /** Back to the notebook, as "Revenir au cahier" does (the replay's cost starts again from its entry). */
@@ -167,10 +194,53 @@ async function leave(): Promise<void> {
   await frame();
 }
 
+/** Leaves the board, as going back from the notebook does. */
+async function unmount(): Promise<void> {
+  render(false);
+  state = null;
+  await frame();
+}
+
+/**
+ * "Quitter la relecture" pressed: the time until the sheet is gone and the notebook painted
+ * again (the sheet's closing included: a real tap, not the replay's exit alone).
+ */
+async function closeJournal(): Promise<number> {
+  const leaveButton = [...document.querySelectorAll<HTMLElement>('ion-button')].find(
+    (b) => b.textContent?.trim() === 'Quitter la relecture',
+  );
+  if (leaveButton === undefined) throw new Error('no "Quitter la relecture" button');
+  const t0 = performance.now();
+  leaveButton.click();
+  while (document.querySelector('[data-testid="journal-sheet"]') !== null) await frame();
+  await new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      canvasContext().getImageData(0, 0, 1, 1);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+  return performance.now() - t0;
+}
+
 Object.assign(window, {
   __bench: {
-    steps: STEPS,
-    snapshots: events.filter((e) => e.snapshot_pages).length,
+    /** Keeps one decoded copy of the notebook, as the app decodes it (to weigh it). */
+    holdNotebook: async () => {
+      held.value = await platform('');
+    },
+    /** Keeps the journal as decoded, every entry's notebook its own copy (the peer's memory). */
+    holdJournal: async () => {
+      held.value = await platform('timeline/');
+    },
+    drop: () => {
+      held.value = null;
+    },
+    mount,
+    unmount,
+    closeJournal,
+    loaded,
     openJournal,
     leave,
     scrub,

@@ -80,6 +80,25 @@ export function readPages(value: unknown): JsonMap[] {
   });
 }
 
+/**
+ * A step's pages as the replay shows them: page maps, element lists and viewports of its own,
+ * the elements themselves shared with where they come from (an element is never changed in
+ * place: a move replaces it), so showing a step costs its lists, not a copy of the notebook.
+ */
+export function readReplayPages(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  const pages: JsonMap[] = [];
+  for (const page of value) {
+    if (!isMap(page)) continue;
+    pages.push({
+      ...page,
+      elements: Array.isArray(page.elements) ? page.elements.filter(isMap) : [],
+      viewport: isMap(page.viewport) ? { ...page.viewport } : defaultViewport(),
+    });
+  }
+  return pages;
+}
+
 export class MathWorkspaceDocument extends LoadingScreenState {
   readonly sessionId: string;
   readonly inputTitle: string;
@@ -497,10 +516,10 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     this.setState(() => {
       if (this.pagesBeforeReplay === null) this.pagesBeforeReplay = this.pages;
       if (pages !== null) {
-        this.pages = readPages(pages);
+        this.pages = readReplayPages(pages);
         this.contentRevision++;
       } else if (!this.replaying) {
-        this.pages = structuredClone(this.pages);
+        this.pages = readReplayPages(this.pages);
         this.contentRevision++;
       }
       this.replaying = true;

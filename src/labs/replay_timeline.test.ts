@@ -9,6 +9,7 @@ import {
   exitReplay,
   replayTimelineOf,
   sameJson,
+  shareUnchanged,
   timelineEntries,
 } from './replay_timeline';
 import { WorkspaceBackup } from './workspace_backup';
@@ -282,6 +283,109 @@ describe('moving forward through notebooks that only add elements', () => {
     applyReplayAt(state, 1);
     expect(state.contentRevision).toBe(revision + 1);
     expect(state.panX).toBe(40);
+  });
+});
+
+describe('shareUnchanged', () => {
+  const el = (id: string, x = 0): JsonMap => ({ id, type: 'pen', points: [{ x, y: 0 }] });
+  const pageWith = (n: number, ...elements: JsonMap[]): JsonMap => ({
+    page_number: n,
+    background_style: 'grid',
+    elements,
+  });
+  const before = shareUnchanged(null, [pageWith(1, el('a'), el('b')), pageWith(2, el('p'))]);
+  const [one, two] = before as [JsonMap, JsonMap];
+  const [a, b] = one.elements as [JsonMap, JsonMap];
+
+  // What each next notebook (decoded afresh, as from the answer) takes from the one before.
+  it.each<[string, unknown[], (kept: readonly JsonMap[]) => void]>([
+    [
+      'an unchanged notebook is the one before, page by page',
+      [pageWith(1, el('a'), el('b')), pageWith(2, el('p'))],
+      (kept) => {
+        expect(kept[0]).toBe(one);
+        expect(kept[1]).toBe(two);
+      },
+    ],
+    [
+      'a stroke added to page 1: a new list for page 1 only, its elements shared',
+      [pageWith(1, el('a'), el('b'), el('c')), pageWith(2, el('p'))],
+      (kept) => {
+        expect(kept[0]).not.toBe(one);
+        expect((kept[0]!.elements as JsonMap[]).slice(0, 2)).toEqual([a, b]);
+        expect((kept[0]!.elements as JsonMap[])[0]).toBe(a);
+        expect((kept[0]!.elements as JsonMap[])[1]).toBe(b);
+        expect(kept[1]).toBe(two);
+      },
+    ],
+    [
+      'an erase shifts the elements: found again by their id',
+      [pageWith(1, el('b')), pageWith(2, el('p'))],
+      (kept) => expect((kept[0]!.elements as JsonMap[])[0]).toBe(b),
+    ],
+    [
+      'a moved element is the new one, never the old',
+      [pageWith(1, el('a', 9), el('b')), pageWith(2, el('p'))],
+      (kept) => {
+        const [moved, same] = kept[0]!.elements as JsonMap[];
+        expect(moved).not.toBe(a);
+        expect(moved).toEqual(el('a', 9));
+        expect(same).toBe(b);
+      },
+    ],
+    [
+      'a page whose background changed is a new page with the same elements',
+      [{ ...pageWith(1, el('a'), el('b')), background_style: 'dots' }, pageWith(2, el('p'))],
+      (kept) => {
+        expect(kept[0]).not.toBe(one);
+        expect(kept[0]!.background_style).toBe('dots');
+        expect((kept[0]!.elements as JsonMap[])[0]).toBe(a);
+      },
+    ],
+    [
+      'pages and elements that are not maps are dropped; a page without a list gets one',
+      [null, pageWith(1, el('a'), 'x' as unknown as JsonMap), { page_number: 2 }],
+      (kept) => {
+        expect(kept.map((p) => p.page_number)).toEqual([1, 2]);
+        expect(kept[0]!.elements).toEqual([a]);
+        expect(kept[1]!.elements).toEqual([]);
+      },
+    ],
+  ])('%s', (_case, next, check) => {
+    const kept = shareUnchanged(before, structuredClone(next));
+    check(kept);
+    expect(Object.isFrozen(kept) && kept.every((p) => Object.isFrozen(p.elements))).toBe(true);
+  });
+
+  it('keeps in each entry its notebook shared with the entry before, and what is shown cannot reach it', async () => {
+    const { state } = await workspace();
+    state.timeline = structuredClone([
+      { snapshot_pages: [pageWith(1, el('a'))] },
+      { event_type: 'move' },
+      { snapshot_pages: [pageWith(1, el('a'), el('b'))] },
+    ]);
+    const timeline = replayTimelineOf(state);
+    const first = (timeline.pagesOf(0)![0]!.elements as JsonMap[])[0];
+    expect((timeline.pagesOf(2)![0]!.elements as JsonMap[])[0]).toBe(first);
+    expect(state.timeline[2]!.snapshot_pages).toBe(timeline.pagesOf(2));
+    applyReplayAt(state, 2);
+    // The step shown shares the elements, in a list of its own.
+    expect(state.currentElements[0]).toBe(first);
+    (state.currentElements as JsonMap[]).push(el('inserted'));
+    state.zoomIn();
+    applyReplayAt(state, 0);
+    applyReplayAt(state, 2);
+    expect(ids(state.pages)).toEqual(['a', 'b']);
+    expect(timeline.pagesOf(2)![0]!.viewport).toBeUndefined();
+  });
+
+  it('takes from the board the elements an entry has as they are there', async () => {
+    const { state } = await workspace();
+    const onBoard = state.currentElements as JsonMap[];
+    state.timeline = [{ snapshot_pages: snapshotOf('x', 'w') }];
+    const kept = replayTimelineOf(state).pagesOf(0)![0]!.elements as JsonMap[];
+    expect(kept[0]).toBe(onBoard[0]);
+    expect(kept[1]).toEqual((page(1, ['w']).elements as JsonMap[])[0]);
   });
 });
 

@@ -28,12 +28,25 @@ export class ReplayTimeline {
   private readonly snapshots: number[] = [];
   private readonly ranks: Int32Array;
 
-  constructor(readonly entries: readonly JsonMap[]) {
+  /**
+   * Reads the entries once. Each entry's notebook is put back in it sharing with the notebook
+   * before what did not change (see `shareUnchanged`), so the copies decoded from the answer
+   * are let go and the journal costs its changes, not a notebook per entry.
+   */
+  constructor(
+    readonly entries: readonly JsonMap[],
+    /** The notebook on the board, whose elements the entries may take too. */
+    notebook: readonly JsonMap[] = [],
+  ) {
     this.sources = new Int32Array(entries.length);
     this.ranks = new Int32Array(entries.length).fill(-1);
+    const onBoard = elementsById(notebook);
     let latest = LIVE_NOTEBOOK;
+    let previous: readonly JsonMap[] | null = null;
     entries.forEach((entry, index) => {
       if (Array.isArray(entry.snapshot_pages)) {
+        previous = shareUnchanged(previous, entry.snapshot_pages, onBoard);
+        entry.snapshot_pages = previous as JsonMap[];
         latest = index;
         this.ranks[index] = this.snapshots.length;
         this.snapshots.push(index);
@@ -57,31 +70,19 @@ export class ReplayTimeline {
     return this.sources[this.stepAt(step)] ?? LIVE_NOTEBOOK;
   }
 
-  /** The pages a source holds (the raw list of the entry). */
+  /** The pages a source holds, as kept (shared with its neighbours, never to be changed). */
   pagesOf(source: number): JsonMap[] | null {
     if (source === LIVE_NOTEBOOK) return null;
     const pages = this.entries[source]?.snapshot_pages;
     return Array.isArray(pages) ? (pages as JsonMap[]) : null;
   }
 
-  private readonly pageLists = new Map<string, { number: unknown; elements: JsonMap[] } | null>();
-
   /** Page `page` of a source's pages as the replay shows it (pages and elements that are maps). */
-  pageOf(source: number, page: number): { number: unknown; elements: JsonMap[] } | null {
-    const key = `${source}:${page}`;
-    let found = this.pageLists.get(key);
-    if (found === undefined) {
-      const raw = this.pagesOf(source)?.filter(isMap)[page];
-      found =
-        raw === undefined
-          ? null
-          : {
-              number: raw.page_number,
-              elements: Array.isArray(raw.elements) ? raw.elements.filter(isMap) : [],
-            };
-      this.pageLists.set(key, found);
-    }
-    return found;
+  pageOf(source: number, page: number): { number: unknown; elements: readonly JsonMap[] } | null {
+    const found = this.pagesOf(source)?.[page];
+    return found === undefined
+      ? null
+      : { number: found.page_number, elements: found.elements as JsonMap[] };
   }
 
   private readonly neighbours = new Map<string, number>();
@@ -139,6 +140,70 @@ export class ReplayTimeline {
     }
     return found;
   }
+}
+
+/**
+ * A notebook of the journal as the replay keeps it: its pages and elements that are maps, each
+ * page with an element list, and whatever equals the notebook before (`before`, the previous
+ * entry's) is taken from it: a page equal to the page at its place is that page, an element
+ * equal to the one at its place, or to the one of its id, is that element; failing that, an
+ * element equal to the one of its id on the board (`onBoard`) is that one. A step that changes
+ * one page thus makes a list for that page only, and the elements are never copied. The pages
+ * and lists are frozen; the elements are shared and never changed in place (a move changes a
+ * copy of the element it moves).
+ */
+export function shareUnchanged(
+  before: readonly JsonMap[] | null,
+  pages: unknown[],
+  onBoard: ReadonlyMap<unknown, JsonMap> = new Map(),
+): readonly JsonMap[] {
+  const shared: JsonMap[] = [];
+  for (const page of pages) {
+    if (!isMap(page)) continue;
+    shared.push(sharePage(before?.[shared.length], page, onBoard));
+  }
+  return Object.freeze(shared);
+}
+
+/** The elements of a notebook's pages by their id (the first of an id). */
+function elementsById(pages: readonly unknown[]): Map<unknown, JsonMap> {
+  const found = new Map<unknown, JsonMap>();
+  for (const page of pages) {
+    if (!isMap(page) || !Array.isArray(page.elements)) continue;
+    for (const element of page.elements)
+      if (isMap(element) && typeof element.id === 'string' && !found.has(element.id))
+        found.set(element.id, element);
+  }
+  return found;
+}
+
+function sharePage(
+  before: JsonMap | undefined,
+  page: JsonMap,
+  onBoard: ReadonlyMap<unknown, JsonMap>,
+): JsonMap {
+  const list = Array.isArray(page.elements) ? page.elements.filter(isMap) : [];
+  const old = (before?.elements ?? []) as readonly JsonMap[];
+  let unchanged = before !== undefined && list.length === old.length;
+  let byId: Map<unknown, JsonMap> | null = null;
+  const elements = list.map((element, index) => {
+    const atPlace = old[index];
+    if (atPlace !== undefined && sameJson(atPlace, element)) return atPlace;
+    unchanged = false;
+    if (typeof element.id !== 'string') return element;
+    byId ??= new Map(old.map((e) => [e.id, e]));
+    const twin = byId.get(element.id);
+    if (twin !== undefined && sameJson(twin, element)) return twin;
+    const onScreen = onBoard.get(element.id);
+    return onScreen !== undefined && sameJson(onScreen, element) ? onScreen : element;
+  });
+  if (
+    unchanged &&
+    before !== undefined &&
+    sameJson({ ...before, elements: null }, { ...page, elements: null })
+  )
+    return before;
+  return Object.freeze({ ...page, elements: Object.freeze(elements) });
 }
 
 /** Equal JSON values: maps by their keys (in any order), lists item by item. */
@@ -232,7 +297,7 @@ function keyframesFor(doc: MathWorkspaceDocument): ReplayKeyframes {
 export function replayTimelineOf(doc: MathWorkspaceDocument): ReplayTimeline {
   let timeline = timelines.get(doc.timeline);
   if (timeline === undefined) {
-    timeline = new ReplayTimeline(doc.timeline);
+    timeline = new ReplayTimeline(doc.timeline, doc.pagesBeforeReplay ?? doc.pages);
     timelines.set(doc.timeline, timeline);
   }
   return timeline;
@@ -276,16 +341,24 @@ function appendTo(doc: MathWorkspaceDocument, added: JsonMap[][] | null): boolea
   for (const page of doc.pages) if (!Array.isArray(page.elements)) return false;
   added.forEach((elements, index) => {
     const shownElements = doc.pages[index]!.elements as unknown[];
-    for (const element of elements) shownElements.push({ ...element });
+    for (const element of elements) shownElements.push(element);
   });
   return true;
 }
 
-/** Back to the notebook as it was before the replay; work left unsent goes with the next save. */
-export function exitReplay(doc: MathWorkspaceDocument): void {
+/**
+ * Lets the replay's pictures go at once (the screen is leaving): a picture holds a whole
+ * board of pixels outside the script's heap, which the collector does not hurry to free.
+ */
+export function releaseReplayPictures(doc: MathWorkspaceDocument): void {
   shown.delete(doc);
   keyframes.get(doc)?.clear();
   keyframes.delete(doc);
+}
+
+/** Back to the notebook as it was before the replay; work left unsent goes with the next save. */
+export function exitReplay(doc: MathWorkspaceDocument): void {
+  releaseReplayPictures(doc);
   if (!doc.replaying && doc.pagesBeforeReplay === null) return;
   doc.leaveReplay();
   if (doc.unsynced) doc.scheduleSave();

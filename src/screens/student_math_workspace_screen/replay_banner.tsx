@@ -1,10 +1,13 @@
 /** The banner above the board while a step of the journal is shown, and the app bar's subtitle. */
+import { useEffect } from 'react';
 import { IonButton } from '@ionic/react';
-import { exitReplay, replayTimelineOf } from '../../labs/replay_timeline';
+import { exitReplay, releaseReplayPictures, replayTimelineOf } from '../../labs/replay_timeline';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import './workspace_sheets.css';
 
 export function ReplayBanner({ state }: { state: StudentMathWorkspaceScreenState }) {
+  // The banner lives as long as the board: leaving the screen mid-replay frees its pictures.
+  useEffect(() => () => releaseReplayPictures(state), [state]);
   if (!state.replaying) return null;
   const n = replayTimelineOf(state).length;
   return (
