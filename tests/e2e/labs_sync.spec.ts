@@ -53,6 +53,7 @@ test('a save whose answer never came is settled against a platform whose timelin
     .toBe(2);
   await sim.delayPath('save/', 0);
   await expect(status(page)).toHaveText('Sauvé localement (hors-ligne)', { timeout: 30_000 });
+  // The slowed save has landed (stored, its answer gone nowhere) before the pupil goes on.
   await expect.poll(() => sim.delayedAnswered(), { timeout: 10_000 }).toHaveLength(1);
 
   await drawStroke(page, 2);
