@@ -212,12 +212,12 @@ export class RequestCore {
   }
 
   /**
-   * POST of JSON text the caller wrote itself (and kept within the JSON bound); signed when a
-   * token is given.
+   * POST of JSON text the caller wrote itself (and kept within the JSON bound), as a string or
+   * a blob of its parts; signed when a token is given.
    */
   postJsonText(
     url: string,
-    text: string,
+    text: string | Blob,
     timeoutMs: number,
     accessToken: string | null = null,
   ): Promise<HttpResponse> {
@@ -277,13 +277,15 @@ export class RequestCore {
   private sendText(
     method: HttpMethod,
     url: string,
-    text: string | undefined,
+    text: string | Blob | undefined,
     timeoutMs: number,
     accessToken: string | null,
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (text !== undefined) headers['Content-Type'] = 'application/json';
     if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
+    if (text instanceof Blob)
+      return this.http.request({ method, url, headers, blob: text, timeoutMs });
     return this.http.request({ method, url, headers, body: text, timeoutMs });
   }
 
