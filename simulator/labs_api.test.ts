@@ -449,7 +449,7 @@ function clientOver(app: ReturnType<typeof createSimulatorApp>['app']): HttpClie
       const response = await app.request(toLocal(request.url), {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: request.blob ?? request.body,
       });
       const headers: Record<string, string> = {};
       response.headers.forEach((v, k) => (headers[k] = v));

@@ -257,7 +257,7 @@ export class LabsApiClient {
     const bodies = writer;
     return this.handleJsonResponse(
       await this.sendWithRefresh((token) => {
-        let text: string;
+        let text: Blob;
         try {
           text = bodies.body(title, activePageNumber, pages, events);
         } catch (error) {

@@ -5,6 +5,14 @@ import { SaveBodyWriter } from './labs_save_body';
 
 type Page = Record<string, unknown> & { elements: unknown[] };
 
+const written = (
+  writer: SaveBodyWriter,
+  title: string,
+  active: number,
+  pages: unknown[],
+  events: unknown[],
+) => writer.body(title, active, pages, events).text();
+
 const plain = (title: unknown, active: unknown, pages: unknown[], events: unknown[]) =>
   JSON.stringify({ title, active_page_number: active, pages, events });
 
@@ -59,28 +67,33 @@ function apply(pages: Page[], change: Edit, next: () => number): void {
 }
 
 describe('the save body written from what the last save kept', () => {
-  it('is the same text as the whole body written out, save after save', () => {
-    fc.assert(
-      fc.property(fc.array(fc.array(edit, { maxLength: 6 }), { maxLength: 25 }), (saves) => {
-        let counter = 0;
-        const next = () => counter++;
-        const pages: Page[] = [
-          {
-            page_number: 1,
-            title: 'Page 1',
-            elements: Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, type: 'pen' })),
-          },
-        ];
-        const writer = new SaveBodyWriter();
-        const events = [{ event_type: 'stroke_add', payload: { element_id: 'a' } }];
-        expect(writer.body('Cahier', 1, pages, events)).toBe(plain('Cahier', 1, pages, events));
-        for (const changes of saves) {
-          for (const change of changes) apply(pages, change, next);
-          expect(writer.body('Cahier « 2 »', 2, pages, [])).toBe(
-            plain('Cahier « 2 »', 2, pages, []),
+  it('is the same text as the whole body written out, save after save', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(edit, { maxLength: 6 }), { maxLength: 25 }),
+        async (saves) => {
+          let counter = 0;
+          const next = () => counter++;
+          const pages: Page[] = [
+            {
+              page_number: 1,
+              title: 'Page 1',
+              elements: Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, type: 'pen' })),
+            },
+          ];
+          const writer = new SaveBodyWriter();
+          const events = [{ event_type: 'stroke_add', payload: { element_id: 'a' } }];
+          expect(await written(writer, 'Cahier', 1, pages, events)).toBe(
+            plain('Cahier', 1, pages, events),
           );
-        }
-      }),
+          for (const changes of saves) {
+            for (const change of changes) apply(pages, change, next);
+            expect(await written(writer, 'Cahier « 2 »', 2, pages, [])).toBe(
+              plain('Cahier « 2 »', 2, pages, []),
+            );
+          }
+        },
+      ),
       { numRuns: 200 },
     );
   });
@@ -97,10 +110,10 @@ describe('the save body written from what the last save kept', () => {
     ],
     ['elements that are not maps', [{ page_number: 1, elements: [1, null, 'x', [2]] }]],
     ['an unusual number', [{ page_number: Number.NaN, elements: [{ id: 'a', x: -0 }] }]],
-  ])('writes %s as JSON.stringify does', (_label, pages) => {
+  ])('writes %s as JSON.stringify does', async (_label, pages) => {
     const writer = new SaveBodyWriter();
-    expect(writer.body('T', 1, pages, [])).toBe(plain('T', 1, pages, []));
-    expect(writer.body('T', 1, pages, [])).toBe(plain('T', 1, pages, []));
+    expect(await written(writer, 'T', 1, pages, [])).toBe(plain('T', 1, pages, []));
+    expect(await written(writer, 'T', 1, pages, [])).toBe(plain('T', 1, pages, []));
   });
 
   // Each case one level past the bound, then at it: the writer agrees with the whole body's check.
@@ -115,7 +128,7 @@ describe('the save body written from what the last save kept', () => {
     ['an event', () => [{ page_number: 1, elements: [] }], (n) => [{ payload: nested(n) }], 125],
   ])(
     'refuses %s nested past the JSON bound, and takes it at the bound',
-    (_l, pages, events, most) => {
+    async (_l, pages, events, most) => {
       const whole = (n: number) => ({
         title: 'T',
         active_page_number: 1,
@@ -126,7 +139,7 @@ describe('the save body written from what the last save kept', () => {
       expect(() => new SaveBodyWriter().body('T', 1, pages(most + 1), events(most + 1))).toThrow(
         JsonTooDeepError,
       );
-      expect(new SaveBodyWriter().body('T', 1, pages(most), events(most))).toBe(
+      expect(await written(new SaveBodyWriter(), 'T', 1, pages(most), events(most))).toBe(
         stringifyBoundedJson(whole(most)),
       );
     },

@@ -4,8 +4,9 @@
  * A save sends the whole notebook, but between two saves a pupil changes a few elements. A
  * page's elements are cut into runs (`element_runs`) that stay the same objects while their
  * elements do, so each run's text and its depth check are made once; a save writes again
- * only the runs that changed and the page fields around them, and joins the rest as kept.
- * The text is exactly what `JSON.stringify` writes of the same body.
+ * only the runs that changed and the page fields around them. The body is a blob of those
+ * parts: the kept runs go as they are, never copied into one large string on the main
+ * thread. Its text is exactly what `JSON.stringify` writes of the same body.
  */
 import { splitIntoRuns, type Run } from '../labs/element_runs';
 import { JsonTooDeepError, MAX_JSON_DEPTH, valueNestsDeeperThan } from '../lib/json_depth';
@@ -25,11 +26,15 @@ function boundedText(value: unknown, depth: number): string | undefined {
   return JSON.stringify(value);
 }
 
+function jsonBlob(parts: BlobPart[]): Blob {
+  return new Blob(parts, { type: 'application/json' });
+}
+
 export class SaveBodyWriter {
   /** Per page number, the runs of its elements at the last save. */
   private runsOf = new Map<unknown, Run[]>();
-  /** A run's elements as JSON text, without the brackets ('' for an empty run). */
-  private texts = new WeakMap<Run, string>();
+  /** A run's elements as JSON text without the brackets, as a blob; none for an empty run. */
+  private blobs = new WeakMap<Run, Blob | null>();
 
   /** `JSON.stringify({ title, active_page_number, pages, events })`, within the JSON bound. */
   body(
@@ -37,24 +42,31 @@ export class SaveBodyWriter {
     activePageNumber: number,
     pages: readonly unknown[],
     events: readonly unknown[],
-  ): string {
+  ): Blob {
     if (typeof title !== 'string' || typeof activePageNumber !== 'number') {
-      return boundedText({ title, active_page_number: activePageNumber, pages, events }, 1)!;
+      return jsonBlob([
+        boundedText({ title, active_page_number: activePageNumber, pages, events }, 1)!,
+      ]);
     }
     const seen = new Set<unknown>();
-    const pageTexts = pages.map((page) => this.pageText(page, seen) ?? 'null');
+    const parts: BlobPart[] = [
+      `{"title":${JSON.stringify(title)},"active_page_number":${JSON.stringify(activePageNumber)},"pages":[`,
+    ];
+    pages.forEach((page, index) => {
+      if (index > 0) parts.push(',');
+      this.pageParts(page, seen, parts);
+    });
+    parts.push(`],"events":${boundedText(events, 2)}}`);
     // Pages gone since the last save leave nothing behind.
     for (const number of [...this.runsOf.keys()]) if (!seen.has(number)) this.runsOf.delete(number);
-    return (
-      `{"title":${JSON.stringify(title)},"active_page_number":${JSON.stringify(activePageNumber)},` +
-      `"pages":[${pageTexts.join(',')}],"events":${boundedText(events, 2)}}`
-    );
+    return jsonBlob(parts);
   }
 
-  private pageText(page: unknown, seen: Set<unknown>): string | undefined {
+  private pageParts(page: unknown, seen: Set<unknown>, parts: BlobPart[]): void {
     const elements = isPlainMap(page) ? page.elements : undefined;
     if (!isPlainMap(page) || !Array.isArray(elements) || Object.hasOwn(page, 'toJSON')) {
-      return boundedText(page, PAGE_FIELD_DEPTH - 1);
+      parts.push(boundedText(page, PAGE_FIELD_DEPTH - 1) ?? 'null');
+      return;
     }
     const number = page.page_number;
     // Two pages of one number share no runs: the second is written whole.
@@ -62,30 +74,41 @@ export class SaveBodyWriter {
     const runs = splitIntoRuns(elements, previous);
     if (!seen.has(number)) this.runsOf.set(number, runs);
     seen.add(number);
-    const fields: string[] = [];
+    let first = true;
+    parts.push('{');
     for (const [key, value] of Object.entries(page)) {
-      if (key === 'elements') {
-        const parts: string[] = [];
-        for (const run of runs) {
-          const text = this.runText(run);
-          if (text !== '') parts.push(text);
-        }
-        fields.push(`"elements":[${parts.join(',')}]`);
+      let text: string | undefined;
+      if (key !== 'elements') {
+        text = boundedText(value, PAGE_FIELD_DEPTH);
+        // What JSON.stringify leaves out of an object (undefined, functions, symbols).
+        if (text === undefined) continue;
+      }
+      parts.push(`${first ? '' : ','}${JSON.stringify(key)}:`);
+      first = false;
+      if (text !== undefined) {
+        parts.push(text);
         continue;
       }
-      const text = boundedText(value, PAGE_FIELD_DEPTH);
-      // What JSON.stringify leaves out of an object (undefined, functions, symbols).
-      if (text === undefined) continue;
-      fields.push(`${JSON.stringify(key)}:${text}`);
+      parts.push('[');
+      let firstRun = true;
+      for (const run of runs) {
+        const blob = this.runBlob(run);
+        if (blob === null) continue;
+        if (!firstRun) parts.push(',');
+        parts.push(blob);
+        firstRun = false;
+      }
+      parts.push(']');
     }
-    return `{${fields.join(',')}}`;
+    parts.push('}');
   }
 
-  private runText(run: Run): string {
-    const kept = this.texts.get(run);
+  private runBlob(run: Run): Blob | null {
+    const kept = this.blobs.get(run);
     if (kept !== undefined) return kept;
     const text = boundedText(run, PAGE_FIELD_DEPTH)!.slice(1, -1);
-    this.texts.set(run, text);
-    return text;
+    const blob = text === '' ? null : new Blob([text]);
+    this.blobs.set(run, blob);
+    return blob;
   }
 }
