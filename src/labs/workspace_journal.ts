@@ -27,6 +27,8 @@ export interface JournalApi {
     title: string,
   ): Promise<JsonMap>;
   getTimeline(sessionId: string): Promise<JsonMap>;
+  /** The notebook opened: the client may write its first save's body ahead, while idle. */
+  prepareSave?(sessionId: string, pages: () => readonly unknown[]): void;
 }
 
 /**
@@ -189,6 +191,7 @@ export class WorkspaceJournal {
   /** After a load: the server's version, and nothing to send. */
   startFrom(version: number): void {
     this.started = true;
+    this.prepareSave();
     this.version = version;
     this.pending = [];
     this.added.clear();
@@ -204,6 +207,7 @@ export class WorkspaceJournal {
   resumeFrom(backup: LocalBackup, serverVersion: number | null): void {
     // A server that moved since the backup's version (or an unknown one) is checked first.
     this.started = true;
+    this.prepareSave();
     this.pending = backup.pending.map((event) => ({ ...event }));
     this.added = new Map(Object.entries(backup.addedElements));
     this.forgetAdded();
@@ -212,6 +216,10 @@ export class WorkspaceJournal {
     this.revision = 1;
     this.confirmed = 0;
     this.writeBackup();
+  }
+
+  private prepareSave(): void {
+    this.api.prepareSave?.(this.sessionId, () => this.document().pages);
   }
 
   /** Journals one event (with its own id) and keeps it on this device at once. */

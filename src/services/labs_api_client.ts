@@ -249,12 +249,7 @@ export class LabsApiClient {
     title: string,
   ): Promise<JsonMap> {
     const url = this.uri(`sessions/${segment(sessionId)}/save/`);
-    let writer = this.saveBodies.get(sessionId);
-    if (writer === undefined) {
-      writer = new SaveBodyWriter();
-      this.saveBodies.set(sessionId, writer);
-    }
-    const bodies = writer;
+    const bodies = this.saveBodyOf(sessionId);
     return this.handleJsonResponse(
       await this.sendWithRefresh((token) => {
         let text: Blob;
@@ -266,6 +261,20 @@ export class LabsApiClient {
         return this.core.postJsonText(url, text, WRITE_TIMEOUT_MS, token);
       }),
     );
+  }
+
+  /** The notebook is open: what its first save will send is written ahead while idle. */
+  prepareSave(sessionId: string, pages: () => readonly unknown[]): void {
+    this.saveBodyOf(sessionId).warm(pages);
+  }
+
+  private saveBodyOf(sessionId: string): SaveBodyWriter {
+    let writer = this.saveBodies.get(sessionId);
+    if (writer === undefined) {
+      writer = new SaveBodyWriter();
+      this.saveBodies.set(sessionId, writer);
+    }
+    return writer;
   }
 
   async submitSession(sessionId: string): Promise<JsonMap> {

@@ -32,8 +32,8 @@ type Edit =
 
 const edit: fc.Arbitrary<Edit> = fc.oneof(
   fc.record({ kind: fc.constant('append'), page: fc.nat(3), extra: fc.jsonValue() }),
-  fc.record({ kind: fc.constant('erase'), page: fc.nat(3), at: fc.nat(400) }),
-  fc.record({ kind: fc.constant('move'), page: fc.nat(3), at: fc.nat(400) }),
+  fc.record({ kind: fc.constant('erase'), page: fc.nat(3), at: fc.nat(3000) }),
+  fc.record({ kind: fc.constant('move'), page: fc.nat(3), at: fc.nat(3000) }),
   fc.record({ kind: fc.constant('field'), page: fc.nat(3), value: fc.jsonValue() }),
   fc.record({ kind: fc.constant('page') }),
 ) as fc.Arbitrary<Edit>;
@@ -78,7 +78,7 @@ describe('the save body written from what the last save kept', () => {
             {
               page_number: 1,
               title: 'Page 1',
-              elements: Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, type: 'pen' })),
+              elements: Array.from({ length: 2500 }, (_, i) => ({ id: `s${i}`, type: 'pen' })),
             },
           ];
           const writer = new SaveBodyWriter();
@@ -94,7 +94,7 @@ describe('the save body written from what the last save kept', () => {
           }
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 100 },
     );
   });
 

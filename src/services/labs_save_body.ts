@@ -14,6 +14,12 @@ import { JsonTooDeepError, MAX_JSON_DEPTH, valueNestsDeeperThan } from '../lib/j
 /** Inside the body, a page's fields (its elements list among them) sit at this depth. */
 const PAGE_FIELD_DEPTH = 4;
 
+/** Runs joined into one kept blob, so a save of a long page composes a few dozen parts. */
+const RUNS_PER_CHUNK = 32;
+
+/** Main-thread time one slice of the warm-up may take, in milliseconds. */
+const WARM_SLICE_MS = 2;
+
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
@@ -35,6 +41,8 @@ export class SaveBodyWriter {
   private runsOf = new Map<unknown, Run[]>();
   /** A run's elements as JSON text without the brackets, as a blob; none for an empty run. */
   private blobs = new WeakMap<Run, Blob | null>();
+  /** By its first run: a chunk of runs and the blob of their elements ('' when all are empty). */
+  private chunks = new WeakMap<Run, { runs: readonly Run[]; blob: Blob | null }>();
 
   /** `JSON.stringify({ title, active_page_number, pages, events })`, within the JSON bound. */
   body(
@@ -60,6 +68,40 @@ export class SaveBodyWriter {
     // Pages gone since the last save leave nothing behind.
     for (const number of [...this.runsOf.keys()]) if (!seen.has(number)) this.runsOf.delete(number);
     return jsonBlob(parts);
+  }
+
+  /**
+   * Writes the notebook's runs ahead, a slice at a time while the pupil looks, so that the
+   * first save after opening a large notebook costs what changed, as the later ones do.
+   */
+  warm(pages: () => readonly unknown[]): void {
+    const slice = () => {
+      const deadline = performance.now() + WARM_SLICE_MS;
+      try {
+        const seen = new Set<unknown>();
+        for (const page of pages()) {
+          if (!isPlainMap(page) || !Array.isArray(page.elements)) continue;
+          const number = page.page_number;
+          if (seen.has(number)) continue;
+          seen.add(number);
+          const runs = splitIntoRuns(page.elements, this.runsOf.get(number));
+          this.runsOf.set(number, runs);
+          for (let start = 0; start < runs.length; start += RUNS_PER_CHUNK) {
+            for (let i = start; i < Math.min(runs.length, start + RUNS_PER_CHUNK); i++) {
+              if (performance.now() >= deadline) {
+                setTimeout(slice, 0);
+                return;
+              }
+              this.runBlob(runs[i]!);
+            }
+            this.chunkBlob(runs, start);
+          }
+        }
+      } catch {
+        // A notebook too deep to be sent: its save says so.
+      }
+    };
+    setTimeout(slice, 0);
   }
 
   private pageParts(page: unknown, seen: Set<unknown>, parts: BlobPart[]): void {
@@ -90,17 +132,39 @@ export class SaveBodyWriter {
         continue;
       }
       parts.push('[');
-      let firstRun = true;
-      for (const run of runs) {
-        const blob = this.runBlob(run);
+      let firstChunk = true;
+      for (let start = 0; start < runs.length; start += RUNS_PER_CHUNK) {
+        const blob = this.chunkBlob(runs, start);
         if (blob === null) continue;
-        if (!firstRun) parts.push(',');
+        if (!firstChunk) parts.push(',');
         parts.push(blob);
-        firstRun = false;
+        firstChunk = false;
       }
       parts.push(']');
     }
     parts.push('}');
+  }
+
+  /** The elements of runs[start…start + RUNS_PER_CHUNK), kept while those runs stay the same. */
+  private chunkBlob(runs: readonly Run[], start: number): Blob | null {
+    const end = Math.min(runs.length, start + RUNS_PER_CHUNK);
+    const kept = this.chunks.get(runs[start]!);
+    if (
+      kept !== undefined &&
+      kept.runs.length === end - start &&
+      kept.runs.every((run, i) => run === runs[start + i])
+    )
+      return kept.blob;
+    const parts: BlobPart[] = [];
+    for (let i = start; i < end; i++) {
+      const blob = this.runBlob(runs[i]!);
+      if (blob === null) continue;
+      if (parts.length > 0) parts.push(',');
+      parts.push(blob);
+    }
+    const blob = parts.length === 0 ? null : new Blob(parts);
+    this.chunks.set(runs[start]!, { runs: runs.slice(start, end), blob });
+    return blob;
   }
 
   private runBlob(run: Run): Blob | null {
