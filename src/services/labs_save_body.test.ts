@@ -82,6 +82,8 @@ describe('the save body written from what the last save kept', () => {
             },
           ];
           const writer = new SaveBodyWriter();
+          // Writing ahead runs in slices between the saves below.
+          writer.warm(() => pages);
           const events = [{ event_type: 'stroke_add', payload: { element_id: 'a' } }];
           expect(await written(writer, 'Cahier', 1, pages, events)).toBe(
             plain('Cahier', 1, pages, events),
