@@ -11,6 +11,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createSimulatorApp } from '../simulator/app';
 import { serveDir } from './bench_support';
 
 const STROKES = 5000;
@@ -98,3 +101,166 @@ try {
   await browser.close();
   server.close();
 }
+
+// Saving, on the real screen: the production build against the local platform, a notebook of
+// 1k, 5k and 20k strokes on one page, a stroke drawn every SAVE_SPACING_MS (each one saved
+// through the app's Labs client). Main-thread time per change (CDP TaskDuration, after a full
+// garbage collection) is compared with the same strokes drawn on an empty notebook, on the
+// same build, screen and machine: what is left is what the notebook's size costs each change
+// (the save's body, its depth check and its send, and whatever else grows with the notebook).
+const SIZES = [0, 1000, 5000, 20000];
+const SAVE_CHANGES = Number(process.env.BENCH_SAVE_CHANGES ?? 10);
+const SAVE_SPACING_MS = 1500;
+const PUPIL = { identifiant: 'KV-2026-0142', password: 'Kelvora2026' };
+
+async function buildApp(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-save-'));
+  process.env.VITE_PLATFORM_BASE_URL = '';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** A pen stroke of 24 points, about as long in JSON as a pupil's. */
+function penStroke(index: number): Record<string, unknown> {
+  const points = Array.from({ length: 24 }, (_, k) => ({
+    x: Math.round((((index * 37) % 900) + k * 3.17) * 100) / 100,
+    y: Math.round((((index * 53) % 1400) + Math.sin(k) * 11.3) * 100) / 100,
+  }));
+  return { id: `st_bench_${index}`, type: 'pen', color: '#0f2952', width: 3, points };
+}
+
+/** A free notebook of `strokes` strokes, saved through the Labs API with a sign-in of its own. */
+async function seedNotebook(baseUrl: string, strokes: number): Promise<string> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(new URL(path, baseUrl), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    return (await response.json()) as { access?: string; session?: { id: string } };
+  };
+  const { access } = await post('/eleve/api/v1/auth/login/', PUPIL);
+  if (access === undefined) throw new Error('no access token');
+  const created = await post(
+    '/labs/api/v1/sessions/free/',
+    { title: `Cahier de ${strokes} traits`, background_style: 'grid', lab_type: 'math' },
+    access,
+  );
+  const id = created.session!.id;
+  const elements = Array.from({ length: strokes }, (_, i) => penStroke(i));
+  await post(
+    `/labs/api/v1/sessions/${id}/save/`,
+    {
+      title: `Cahier de ${strokes} traits`,
+      active_page_number: 1,
+      pages: [
+        {
+          page_number: 1,
+          title: 'Page 1',
+          background_style: 'grid',
+          viewport: { zoom: 1, panX: 0, panY: 0 },
+          elements,
+        },
+      ],
+      events: [],
+    },
+    access,
+  );
+  return id;
+}
+
+async function measureSaves(): Promise<void> {
+  const dir = await buildApp();
+  const { app, sim } = createSimulatorApp({ distDir: dir });
+  const site = await new Promise<{ url: string; close: () => void }>((done) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) =>
+      done({ url: `http://127.0.0.1:${info.port}`, close: () => s.close() }),
+    );
+  });
+  const chrome = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs(), '--js-flags=--expose-gc'],
+    headless: true,
+  });
+  try {
+    const perChange = new Map<number, number>();
+    for (const size of SIZES) {
+      sim.reset();
+      const context = await chrome.newContext({
+        baseURL: site.url,
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Passer' }).click();
+      await page.getByLabel('Matricule, nom complet ou email').fill(PUPIL.identifiant);
+      await page.getByLabel('Mot de passe', { exact: true }).fill(PUPIL.password);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.getByRole('button', { name: 'Plus tard' }).click();
+      await page.getByTestId('labs-spotlight').waitFor({ state: 'detached' });
+      const id = await seedNotebook(site.url, size);
+      await page.getByRole('button', { name: 'Explorer Labs' }).first().click();
+      await page.locator(`[data-session-id="${id}"]`).click();
+      const status = page.getByTestId('workspace-status');
+      await status.filter({ hasText: /^Enregistré v\.2$/ }).waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Stylo', exact: true }).click();
+      const box = (await page.getByTestId('workspace-canvas').boundingBox())!;
+      // What opening leaves behind (backup warm-up, first paints) settles first.
+      await page.waitForTimeout(3000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const busy = async () => {
+        const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+          metrics: Array<{ name: string; value: number }>;
+        };
+        return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+      };
+      await page.evaluate(() => (window as unknown as { gc(): void }).gc());
+      const before = await busy();
+      for (let change = 0; change < SAVE_CHANGES; change++) {
+        const x = box.x + box.width / 4;
+        const y = box.y + box.height / 5 + (change % 12) * 40;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 10; i++) await page.mouse.move(x + i * 12, y + i * 2);
+        await page.mouse.up();
+        await page.waitForTimeout(SAVE_SPACING_MS);
+      }
+      await status
+        .filter({ hasText: new RegExp(`^Enregistré v\\.${2 + SAVE_CHANGES}$`) })
+        .waitFor({ timeout: 60_000 });
+      perChange.set(size, ((await busy()) - before) / SAVE_CHANGES);
+      await context.close();
+    }
+    const empty = perChange.get(0)!;
+    console.log(
+      `saving on the real screen, a stroke every ${SAVE_SPACING_MS} ms (each saved), ${SAVE_CHANGES} changes, main-thread ms per change`,
+    );
+    console.log(`  empty notebook (the peer): ${empty.toFixed(2)} ms/change`);
+    let met = true;
+    for (const size of SIZES.slice(1)) {
+      const extra = perChange.get(size)! - empty;
+      if (extra > 2) met = false;
+      console.log(
+        `  ${String(size).padStart(5)} strokes: ${perChange.get(size)!.toFixed(2).padStart(7)} ms/change, ${extra.toFixed(2).padStart(7)} ms more than the empty notebook`,
+      );
+    }
+    const ratio = perChange.get(20000)! / perChange.get(1000)!;
+    if (ratio > 1.5) met = false;
+    console.log(
+      `  target ≤ 2 ms more per change than the empty notebook at 1k, 5k and 20k strokes, and 20k ≤ 1.5× 1k (${ratio.toFixed(2)}×): ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await chrome.close();
+    site.close();
+  }
+}
+
+await measureSaves();

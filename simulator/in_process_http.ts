@@ -14,6 +14,7 @@ import { TimeoutError, withTimeout } from '../src/lib/with_timeout';
 import {
   HttpNetworkError,
   HttpTimeoutError,
+  withBodyText,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -70,7 +71,8 @@ export class InProcessHttpClient implements HttpClient {
     return { http: new InProcessHttpClient(app), sim };
   }
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
+  async request(given: HttpRequest): Promise<HttpResponse> {
+    const request = await withBodyText(given);
     this.requests.push(request);
     const controller = new AbortController();
     const exchange = async () => {

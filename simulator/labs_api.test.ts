@@ -401,6 +401,34 @@ describe('Labs API of the local platform', () => {
     expect((await call('GET', 'hub/')).status).toBe(200);
   });
 
+  it('can leave the app’s event ids out of the timeline while still keeping a resent event once', async () => {
+    const { app, call } = setup();
+    const id = await newNotebook(call);
+    const control = (on: boolean) =>
+      app.request('/__sim/labs/timeline_without_ids', {
+        method: 'POST',
+        body: JSON.stringify({ on }),
+      });
+    const save = {
+      pages: [page(1, [])],
+      events: [{ event_type: 'undo', page_number: 1, payload: {}, event_id: 'ev_1' }],
+    };
+    await control(true);
+    await call('POST', `sessions/${id}/save/`, save);
+    await call('POST', `sessions/${id}/save/`, save);
+    const hidden = (await call('GET', `sessions/${id}/timeline/`)).json.events as any[];
+    expect(hidden).toHaveLength(1);
+    expect(hidden[0]).not.toHaveProperty('event_id');
+    expect(hidden[0]).toMatchObject({ event_type: 'undo', version: 2 });
+    await control(false);
+    expect((await call('GET', `sessions/${id}/timeline/`)).json.events[0].event_id).toBe('ev_1');
+    await control(true);
+    await app.request('/__sim/reset', { method: 'POST' });
+    const again = await newNotebook(call);
+    await call('POST', `sessions/${again}/save/`, save);
+    expect((await call('GET', `sessions/${again}/timeline/`)).json.events[0].event_id).toBe('ev_1');
+  });
+
   it('forgets every notebook on reset', async () => {
     const { app, call } = setup();
     const id = await newNotebook(call);
@@ -421,7 +449,7 @@ function clientOver(app: ReturnType<typeof createSimulatorApp>['app']): HttpClie
       const response = await app.request(toLocal(request.url), {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: request.blob ?? request.body,
       });
       const headers: Record<string, string> = {};
       response.headers.forEach((v, k) => (headers[k] = v));

@@ -144,9 +144,18 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
       const store = new LabsStore();
       /** Saves still to store and then answer with a dropped connection (a lost answer). */
       let savesToLose = 0;
+      /** The timeline leaves out the app's `event_id`s (they are still kept, and still dedupe). */
+      let timelineWithoutIds = false;
       sim.onReset(() => {
         store.reset();
         savesToLose = 0;
+        timelineWithoutIds = false;
+      });
+
+      app.post('/__sim/labs/timeline_without_ids', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        timelineWithoutIds = body.on !== false;
+        return c.json({ timelineWithoutIds });
       });
 
       app.post('/__sim/labs/lose_save_answers', async (c) => {
@@ -295,9 +304,11 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
 
       app.get(
         `${BASE}/sessions/:id/timeline/`,
-        withSession((c, _pupil, session) =>
-          c.json({ count: session.events.length, events: structuredClone(session.events) }),
-        ),
+        withSession((c, _pupil, session) => {
+          const events = structuredClone(session.events) as unknown as Json[];
+          if (timelineWithoutIds) for (const entry of events) delete entry.event_id;
+          return c.json({ count: events.length, events });
+        }),
       );
 
       app.post(

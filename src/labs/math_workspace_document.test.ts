@@ -215,21 +215,6 @@ describe('autosave', () => {
     expect(server.storedElementIds()).toEqual(['a', 'b']);
   });
 
-  it('keeps the work on the device and says so when the server cannot tell what it stored', async () => {
-    server.knowsIds = false;
-    server.dedupes = false;
-    const doc = await opened();
-    stroke(doc, 'a');
-    server.faults = ['lose'];
-    await doc.saveNow();
-    expect(await doc.saveNow()).toBe(false);
-    expect(doc.saveStatus).toBe(
-      'Synchronisation à vérifier : ton travail reste enregistré sur cet appareil.',
-    );
-    expect(server.storedElementIds()).toEqual(['a']);
-    expect(JSON.parse(backupOf()!).pending_events).toHaveLength(1);
-  });
-
   it('shows a refusal as an error and does not send it again by itself', async () => {
     const doc = await opened();
     stroke(doc, 'a');
@@ -275,6 +260,126 @@ describe('autosave', () => {
     expect(doc.currentElements).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(server.saves).toHaveLength(0);
+  });
+});
+
+/** An inserted formula: its journal step does not name the element. */
+function insertFormula(doc: MathWorkspaceDocument, id: string): void {
+  doc.currentElements.push({ id, type: 'formula', text: 'x = 1', x: 0, y: 0 });
+  doc.queueEvent('element_add', { kind: 'formula', text: 'x = 1' });
+}
+
+/** The server's journal, one step a word: kind and the element it names or adds. */
+const journalOf = (srv: FakeLabsServer) =>
+  srv.events.map((e) => {
+    const payload = e.payload as JsonMap;
+    return `${String(e.event_type)}:${String(payload.element_id ?? payload.kind ?? '')}`;
+  });
+const pageIds = (srv: FakeLabsServer) => (srv.pages[0]!.elements as JsonMap[]).map((e) => e.id);
+
+describe('a save whose answer was lost, against a server whose timeline gives no ids', () => {
+  beforeEach(() => {
+    server.knowsIds = false;
+    server.dedupes = false;
+  });
+
+  it.each<{
+    label: string;
+    bare?: boolean;
+    lost: (doc: MathWorkspaceDocument) => void;
+    journal: string[];
+  }>([
+    {
+      label: 'a stroke: found on the server’s page, not sent again',
+      lost: (doc) => stroke(doc, 'a'),
+      journal: ['stroke_add:a', 'stroke_add:b'],
+    },
+    {
+      label: 'a stroke and a move: the timeline repeats both, neither is sent again',
+      lost: (doc) => {
+        stroke(doc, 'a');
+        doc.queueEvent('element_move', { element_id: 'a' });
+      },
+      journal: ['stroke_add:a', 'element_move:a', 'stroke_add:b'],
+    },
+    {
+      label: 'an inserted formula, with a timeline of snapshots only',
+      bare: true,
+      lost: (doc) => insertFormula(doc, 'f'),
+      journal: ['element_add:formula', 'stroke_add:b'],
+    },
+    {
+      label: 'an undo alone, with a timeline of snapshots only: sent again, journalled twice',
+      bare: true,
+      lost: (doc) => doc.queueEvent('undo', {}),
+      journal: ['undo:', 'undo:', 'stroke_add:b'],
+    },
+  ])('$label', async ({ bare, lost, journal }) => {
+    server.bareTimeline = bare === true;
+    const doc = await opened();
+    lost(doc);
+    server.faults = ['lose'];
+    expect(await doc.saveNow()).toBe(false);
+    stroke(doc, 'b');
+    expect(await doc.saveNow()).toBe(true);
+    expect(journalOf(server)).toEqual(journal);
+    expect(pageIds(server)).toEqual(doc.currentElements.map((e) => (e as JsonMap).id));
+    expect(doc.saveStatus).toBe(`Enregistré v.${server.version}`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backupOf()).toBeUndefined();
+  });
+
+  it('settles after the app was killed, from what the backup kept of an inserted element', async () => {
+    server.bareTimeline = true;
+    const first = await opened();
+    insertFormula(first, 'f');
+    server.faults = ['lose'];
+    await first.saveNow();
+    await vi.advanceTimersByTimeAsync(0);
+    // Killed: nothing of this run answers any more.
+    run = { api: server.connect(), store: store.connect() };
+    holds = new NotebookHolds();
+    const again = await opened();
+    await vi.advanceTimersByTimeAsync(0);
+    // The pages go once more (they may hold changes that journal nothing), the step does not.
+    expect(server.requests).toEqual(['state', 'save', 'state', 'state', 'timeline', 'save']);
+    expect(journalOf(server)).toEqual(['element_add:formula']);
+    expect(server.saves[1]!.events).toEqual([]);
+    expect(again.saveStatus).toBe('Enregistré v.3');
+    expect(again.unsynced).toBe(false);
+  });
+
+  it('joins another device’s work saved meanwhile, and sends only what is missing', async () => {
+    const doc = await opened();
+    stroke(doc, 'a');
+    server.faults = ['lose'];
+    await doc.saveNow();
+    // Another device saves a stroke of its own on top of the lost save.
+    server.version++;
+    (server.pages[0]!.elements as JsonMap[]).push({ id: 'other', type: 'pen', points: [] });
+    server.events.push({
+      event_type: 'stroke_add',
+      page_number: 1,
+      payload: { element_id: 'other' },
+      version: server.version,
+    });
+    stroke(doc, 'b');
+    expect(await doc.saveNow()).toBe(true);
+    expect(journalOf(server)).toEqual(['stroke_add:a', 'stroke_add:other', 'stroke_add:b']);
+    expect(pageIds(server)).toEqual(['a', 'other', 'b']);
+    expect(doc.currentElements.map((e) => (e as JsonMap).id)).toEqual(['a', 'other', 'b']);
+  });
+
+  it('settles from the pages when the platform refuses to give its timeline', async () => {
+    const doc = await opened();
+    stroke(doc, 'a');
+    server.faults = ['lose'];
+    await doc.saveNow();
+    stroke(doc, 'b');
+    server.faults = ['ok', 'refuse'];
+    expect(await doc.saveNow()).toBe(true);
+    expect(server.requests.slice(-3)).toEqual(['state', 'timeline', 'save']);
+    expect(journalOf(server)).toEqual(['stroke_add:a', 'stroke_add:b']);
   });
 });
 

@@ -38,6 +38,8 @@ export interface LocalBackup {
   /** The server's version the pending events start from. */
   baseVersion: number;
   pending: JsonMap[];
+  /** Pending event id → the element it added, where the event itself does not name it. */
+  addedElements: Record<string, string>;
   pages: JsonMap[];
   activePageNumber: number;
   title: string;
@@ -91,6 +93,15 @@ export async function unsyncedSessions(store: BackupStore, owner: string): Promi
     .map((key) => decodeURIComponent(key.slice(prefix.length)));
 }
 
+function readAddedElements(value: unknown): Record<string, string> {
+  if (!isMap(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
+
 interface PageEntry {
   meta: JsonMap;
   runKeys: string[];
@@ -104,6 +115,7 @@ interface PageEntry {
 export interface BackupContent {
   baseVersion: number;
   pending: readonly JsonMap[];
+  addedElements?: Readonly<Record<string, string>>;
   pages: readonly JsonMap[];
   activePageNumber: number;
   title: string;
@@ -300,6 +312,9 @@ export class WorkspaceBackup {
       active_page_number: content.activePageNumber,
       title: content.title,
       pending_events: content.pending,
+      ...(content.addedElements !== undefined && Object.keys(content.addedElements).length > 0
+        ? { added_elements: content.addedElements }
+        : {}),
     });
     const pageTexts = pages.map((p, index) => {
       const tail =
@@ -478,6 +493,7 @@ export class WorkspaceBackup {
       sessionId: this.sessionId,
       baseVersion: jsonIntOr(manifest.base_version, 1),
       pending: mapsOf(manifest.pending_events),
+      addedElements: readAddedElements(manifest.added_elements),
       pages,
       activePageNumber: jsonIntOr(manifest.active_page_number, 1),
       title: textOr(manifest.title, ''),

@@ -5,21 +5,23 @@ import {
   FakeLabsServer,
   FakeStore,
   PlainLabsServer,
+  SilentIdsLabsServer,
   classifyTestFailure,
   type Fault,
 } from './workspace_journal.test_support';
 import { MathWorkspaceDocument } from './math_workspace_document';
 import { seededRandom } from './seeded_page.test_support';
 import { NotebookHolds } from './unsynced_work';
-import { UNDECIDABLE_MESSAGE, type JournalApi } from './workspace_journal';
+import type { JournalApi } from './workspace_journal';
 
 /**
  * Randomised fault schedules over the workspace's journal: strokes at random moments, saves
  * that fail before the server stores them (offline, 500), saves stored whose answer is lost,
  * slow answers, the screen closed during a save, the app killed, the session expiring, and
  * the notebook opened again. At the end the server's journal must hold every stroke once, in
- * drawing order. A stroke may be missing only when the app was killed before the backup
- * write that holds it could land (a few milliseconds after the stroke).
+ * drawing order, and the notebook must say it is saved. A stroke may be missing only when the
+ * app was killed before the backup write that holds it could land (a few milliseconds after
+ * the stroke).
  */
 
 const SCHEDULES = Number(process.env.JOURNAL_SCHEDULES ?? 500);
@@ -223,16 +225,16 @@ interface Totals {
   pagesWrong: number;
   strokes: number;
   lostAtKill: number;
-  held: number;
+  /** Schedules that did not end on a saved notebook. */
+  unsettled: number;
   failures: string[];
 }
 
 /**
  * Runs the schedules against the server `makeServer` gives. A stroke may be missing from the
- * server only when the app was killed just after it, or, with `mayHold`, when it still waits
- * on this device and the pupil is told so.
+ * server only when the app was killed just after it.
  */
-async function runSchedules(makeServer: () => FakeLabsServer, mayHold: boolean): Promise<Totals> {
+async function runSchedules(makeServer: () => FakeLabsServer): Promise<Totals> {
   const totals: Totals = {
     duplicated: 0,
     reordered: 0,
@@ -240,7 +242,7 @@ async function runSchedules(makeServer: () => FakeLabsServer, mayHold: boolean):
     pagesWrong: 0,
     strokes: 0,
     lostAtKill: 0,
-    held: 0,
+    unsettled: 0,
     failures: [],
   };
   for (let seed = FIRST; seed < FIRST + SCHEDULES; seed++) {
@@ -260,26 +262,24 @@ async function runSchedules(makeServer: () => FakeLabsServer, mayHold: boolean):
         kills.some((kill) => kill >= queuedAt.get(id)! && kill - queuedAt.get(id)! <= AT_RISK_MS),
       ),
     );
-    const heldSet = new Set(held);
-    const told = status === UNDECIDABLE_MESSAGE;
     const missing = queued.filter((id) => !storedSet.has(id));
     const excused = missing.filter((id) => atRisk.has(id));
-    const waiting = missing.filter((id) => !atRisk.has(id) && mayHold && told && heldSet.has(id));
     totals.duplicated += dup;
     if (!inOrder) totals.reordered++;
-    const lost = missing.length - excused.length - waiting.length;
+    const lost = missing.length - excused.length;
     totals.lost += lost;
     totals.lostAtKill += excused.length;
-    totals.held += waiting.length;
+    const settled = /^Enregistré v\.\d+$/.test(status) && held.length === 0;
+    if (!settled) totals.unsettled++;
     const expectedPage = order.filter((id) => !atRisk.has(id));
     const shownPage = pageIds.filter((id) => !atRisk.has(id as string));
     const samePages =
       shownPage.length === expectedPage.length &&
       shownPage.every((id, i) => id === expectedPage[i]);
     if (!samePages) totals.pagesWrong++;
-    if (dup > 0 || !inOrder || lost > 0 || !samePages) {
+    if (dup > 0 || !inOrder || lost > 0 || !samePages || !settled) {
       totals.failures.push(
-        `seed ${seed}: dup ${dup}, order ${inOrder}, lost ${missing.join(',')} (excused ${excused.length}, held ${waiting.length}), pages ${samePages ? 'ok' : JSON.stringify(pageIds)}`,
+        `seed ${seed}: dup ${dup}, order ${inOrder}, lost ${missing.join(',')} (excused ${excused.length}), pages ${samePages ? 'ok' : JSON.stringify(pageIds)}, status ${status}, held ${held.length}`,
       );
     }
   }
@@ -288,36 +288,29 @@ async function runSchedules(makeServer: () => FakeLabsServer, mayHold: boolean):
 }
 
 describe('the journal under random faults', () => {
-  it(`loses, duplicates and reorders no stroke over ${SCHEDULES} fault schedules`, async () => {
-    const { failures, duplicated, reordered, lost, pagesWrong, strokes } = await runSchedules(
-      () => new FakeLabsServer(),
-      false,
-    );
-    expect(failures).toEqual([]);
-    expect({ duplicated, reordered, lost, pagesWrong }).toEqual({
-      duplicated: 0,
-      reordered: 0,
-      lost: 0,
-      pagesWrong: 0,
-    });
-    // The schedules exercised the journal: thousands of strokes, some at a kill's edge.
-    expect(strokes).toBeGreaterThan(SCHEDULES * 5);
-  }, 600_000);
-
-  it(`against a server that neither dedupes nor knows ids, stores no stroke twice and keeps what it cannot check on the device, over ${SCHEDULES} schedules`, async () => {
-    const { failures, duplicated, reordered, lost, pagesWrong, strokes, held } = await runSchedules(
-      () => new PlainLabsServer(),
-      true,
-    );
-    expect(failures).toEqual([]);
-    expect({ duplicated, reordered, lost, pagesWrong }).toEqual({
-      duplicated: 0,
-      reordered: 0,
-      lost: 0,
-      pagesWrong: 0,
-    });
-    expect(strokes).toBeGreaterThan(SCHEDULES * 5);
-    // Lost answers happened, so some schedules could not be settled with this server.
-    expect(held).toBeGreaterThan(0);
-  }, 600_000);
+  // A server that dedupes by id and echoes the ids; one that dedupes but leaves the ids out of
+  // its timeline; one that does neither. Every stroke is a stroke_add naming its element, so
+  // the pages settle every lost answer even where the timeline cannot.
+  it.each([
+    ['keeps events once and gives their ids back', () => new FakeLabsServer()],
+    ['keeps events once but gives no ids back', () => new SilentIdsLabsServer()],
+    ['neither keeps events once nor gives ids back', () => new PlainLabsServer()],
+  ])(
+    `against a server that %s, loses, duplicates and reorders no stroke and ends saved, over ${SCHEDULES} fault schedules`,
+    async (_label, makeServer) => {
+      const { failures, duplicated, reordered, lost, pagesWrong, unsettled, strokes } =
+        await runSchedules(makeServer);
+      expect(failures).toEqual([]);
+      expect({ duplicated, reordered, lost, pagesWrong, unsettled }).toEqual({
+        duplicated: 0,
+        reordered: 0,
+        lost: 0,
+        pagesWrong: 0,
+        unsettled: 0,
+      });
+      // The schedules exercised the journal: thousands of strokes, some at a kill's edge.
+      expect(strokes).toBeGreaterThan(SCHEDULES * 5);
+    },
+    600_000,
+  );
 });

@@ -76,6 +76,8 @@ export class FakeLabsServer {
   knowsIds = true;
   /** Resent events are stored again when false (a server that ignores ids). */
   dedupes = true;
+  /** The timeline's entries carry their snapshot only: no version, type or payload either. */
+  bareTimeline = false;
   readonly events: JsonMap[] = [];
   readonly saves: SaveCall[] = [];
   readonly requests: string[] = [];
@@ -177,6 +179,7 @@ export class FakeLabsServer {
     await sleep(this.latency());
     this.failBefore(fault === 'lose' ? 'offline' : fault);
     const events = this.events.map((e) => {
+      if (this.bareTimeline) return { snapshot_pages: structuredClone(this.pages) };
       const entry: JsonMap = { ...e };
       if (!this.knowsIds) delete entry.event_id;
       return entry;
@@ -198,6 +201,14 @@ export class FakeLabsServer {
 export class PlainLabsServer extends FakeLabsServer {
   override knowsIds = false;
   override dedupes = false;
+}
+
+/**
+ * A Labs server that keeps each event once by its `event_id` but leaves the ids out of its
+ * timeline: sending an event again is harmless, yet the timeline cannot say what arrived.
+ */
+export class SilentIdsLabsServer extends FakeLabsServer {
+  override knowsIds = false;
 }
 
 /**

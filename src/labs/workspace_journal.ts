@@ -6,8 +6,9 @@
  * lost connection, a server error) may or may not have been stored; before the same events
  * go again, the journal reads the session's version: unchanged, nothing was stored; changed,
  * the timeline says which of the events the server holds (by their ids), and only the others
- * are sent. A server whose timeline carries no ids cannot tell: the events stay on this
- * device and the pupil is told. So an event reaches the server once, in order.
+ * are sent. A timeline that gives no ids leaves the session's pages and version to decide,
+ * and what they cannot settle is sent again: the work never stays behind on this device,
+ * though a step may then be journalled twice by a server that does not keep events once.
  *
  * One save is in flight at a time. `saveNow()` resolves once everything changed before the
  * call is on the server, or with the failure that stopped it.
@@ -26,6 +27,8 @@ export interface JournalApi {
     title: string,
   ): Promise<JsonMap>;
   getTimeline(sessionId: string): Promise<JsonMap>;
+  /** The notebook opened: the client may write its first save's body ahead, while idle. */
+  prepareSave?(sessionId: string, pages: () => readonly unknown[]): void;
 }
 
 /**
@@ -55,9 +58,6 @@ export interface JournalDocument {
   title: string;
 }
 
-export const UNDECIDABLE_MESSAGE =
-  'Synchronisation à vérifier : ton travail reste enregistré sur cet appareil.';
-
 export type SaveResult =
   | { kind: 'saved'; version: number }
   | { kind: 'failed'; failure: ClassifiedFailure }
@@ -77,6 +77,24 @@ export interface JournalOptions {
 
 function readPagesOf(state: unknown): JsonMap[] {
   return isMap(state) ? mapsOf(state.pages) : [];
+}
+
+function elementIdsOf(pages: readonly JsonMap[]): Set<unknown> {
+  const ids = new Set<unknown>();
+  for (const page of pages) {
+    if (!Array.isArray(page.elements)) continue;
+    for (const element of page.elements) if (isMap(element)) ids.add(element.id);
+  }
+  return ids;
+}
+
+/** The same journal step: kind, page and payload (a timeline entry has more fields). */
+function sameStep(entry: JsonMap, event: JsonMap): boolean {
+  return (
+    entry.event_type === event.event_type &&
+    entry.page_number === event.page_number &&
+    JSON.stringify(entry.payload ?? null) === JSON.stringify(event.payload ?? null)
+  );
 }
 
 /**
@@ -138,7 +156,12 @@ export class WorkspaceJournal {
   pending: JsonMap[] = [];
   /** The front of `pending` went in a save whose answer was lost. */
   private uncertain = false;
-  /** Set once a refusal or an undecidable state stops the saves of this journal. */
+  /**
+   * Pending event → the element it put on the board, for adds whose payload does not name it
+   * (an inserted formula, figure or graph): the server's pages can then tell whether it arrived.
+   */
+  private added = new Map<unknown, string>();
+  /** Set once a refusal stops the saves of this journal. */
   blocked: string | null = null;
   saving = false;
   private inFlight: Promise<SaveResult> | null = null;
@@ -168,8 +191,10 @@ export class WorkspaceJournal {
   /** After a load: the server's version, and nothing to send. */
   startFrom(version: number): void {
     this.started = true;
+    this.prepareSave();
     this.version = version;
     this.pending = [];
+    this.added.clear();
     this.uncertain = false;
     this.revision = 0;
     this.confirmed = 0;
@@ -182,7 +207,10 @@ export class WorkspaceJournal {
   resumeFrom(backup: LocalBackup, serverVersion: number | null): void {
     // A server that moved since the backup's version (or an unknown one) is checked first.
     this.started = true;
+    this.prepareSave();
     this.pending = backup.pending.map((event) => ({ ...event }));
+    this.added = new Map(Object.entries(backup.addedElements));
+    this.forgetAdded();
     this.version = backup.baseVersion;
     this.uncertain = serverVersion !== backup.baseVersion;
     this.revision = 1;
@@ -190,9 +218,21 @@ export class WorkspaceJournal {
     this.writeBackup();
   }
 
+  private prepareSave(): void {
+    this.api.prepareSave?.(this.sessionId, () => this.document().pages);
+  }
+
   /** Journals one event (with its own id) and keeps it on this device at once. */
   queue(event: JsonMap): void {
-    this.pending.push({ ...event, event_id: newEventId() });
+    const journalled = { ...event, event_id: newEventId() };
+    this.pending.push(journalled);
+    if (event.event_type === 'element_add') {
+      // The element was appended to its page just before it is journalled.
+      const page = this.document().pages.find((p) => p.page_number === event.page_number);
+      const elements = page?.elements;
+      const last: unknown = Array.isArray(elements) ? elements[elements.length - 1] : undefined;
+      if (isMap(last) && typeof last.id === 'string') this.added.set(journalled.event_id, last.id);
+    }
     this.changed();
   }
 
@@ -215,6 +255,7 @@ export class WorkspaceJournal {
     return {
       baseVersion: this.version,
       pending: this.pending,
+      addedElements: Object.fromEntries(this.added) as Record<string, string>,
       pages: doc.pages,
       activePageNumber: doc.activePageNumber,
       title: doc.title,
@@ -255,7 +296,6 @@ export class WorkspaceJournal {
           this.backup.requestSynced();
           return { kind: 'saved', version: this.version };
         }
-        if (settled !== null) return settled;
       }
       const batch = this.pending.slice();
       const revision = this.revision;
@@ -270,6 +310,7 @@ export class WorkspaceJournal {
       );
       // Only the events sent leave the queue: those queued meanwhile stay behind them.
       this.pending.splice(0, batch.length);
+      this.forgetAdded();
       const version = isMap(answer) ? answer.version : undefined;
       this.version =
         typeof version === 'number' && Number.isFinite(version)
@@ -293,15 +334,16 @@ export class WorkspaceJournal {
   }
 
   /**
-   * Decides what the server holds of the work since `version`, from its timeline: the
-   * entries after that version are either this journal's own events (a save whose answer
-   * was lost), which leave the queue, or someone else's. When the server holds work this
+   * Decides what the server holds of the work since `version`. When every timeline entry
+   * after that version carries its `event_id`, the ids say it exactly: our events there
+   * leave the queue, the others are someone else's. A timeline that gives no ids cannot be
+   * asked; then the session's pages and version decide (see `heldFront`), erring towards
+   * sending a step again rather than leaving one unsent. When the server holds work this
    * device does not have (another device, or a save sent just before the app was killed)
    * and none of ours is missing there, the server's pages are taken; when both sides hold
-   * something the other lacks, or the timeline cannot tell, the work stays here and the
-   * pupil is told.
+   * something the other lacks, the two are joined.
    */
-  private async settleUncertain(): Promise<SaveResult | 'adopted' | null> {
+  private async settleUncertain(): Promise<'adopted' | null> {
     const state = await this.api.getSessionState(this.sessionId);
     const session = isMap(state) && isMap(state.session) ? state.session : {};
     const serverVersion = jsonIntOr(session.version, Number.NaN);
@@ -309,30 +351,26 @@ export class WorkspaceJournal {
       this.uncertain = false;
       return null;
     }
-    const timeline = await this.api.getTimeline(this.sessionId);
-    const entries = mapsOf(isMap(timeline) ? timeline.events : undefined);
     const since = this.version;
-    const ours = new Set(this.pending.map((event) => event.event_id));
-    const held = new Set<unknown>();
-    let foreign = 0;
-    let readable = true;
-    for (const entry of entries) {
-      const version = jsonIntOr(entry.version, Number.NaN);
-      if (!Number.isFinite(version) || !Object.hasOwn(entry, 'event_id')) {
-        readable = false;
-        break;
-      }
-      if (version <= since) continue;
-      if (ours.has(entry.event_id)) held.add(entry.event_id);
-      else foreign++;
+    const serverPages = readPagesOf(state);
+    const entries = await this.readTimeline();
+    const byIds = this.heldByIds(entries, since);
+    let missing: JsonMap[];
+    let foreign: boolean;
+    if (byIds !== null) {
+      missing = this.pending.filter((event) => !byIds.held.has(event.event_id));
+      foreign = byIds.foreign > 0;
+    } else {
+      const held = this.heldFront(entries, since, serverPages);
+      missing = this.pending.slice(held);
+      // One save of ours at most is unconfirmed: any other version step is someone else's.
+      foreign = Number.isFinite(serverVersion) && serverVersion - since > (held > 0 ? 1 : 0);
     }
-    if (!readable) return this.block(UNDECIDABLE_MESSAGE);
-    const missing = this.pending.filter((event) => !held.has(event.event_id));
-    if (foreign > 0) {
-      const serverPages = readPagesOf(state);
-      if (Number.isFinite(serverVersion)) this.version = serverVersion;
-      this.uncertain = false;
-      this.pending = missing;
+    if (Number.isFinite(serverVersion)) this.version = serverVersion;
+    this.uncertain = false;
+    this.pending = missing;
+    this.forgetAdded();
+    if (foreign) {
       if (missing.length === 0) {
         // Everything of ours is there, and more: the server's notebook is the newer one.
         this.adoptPages(serverPages);
@@ -340,19 +378,97 @@ export class WorkspaceJournal {
       }
       // Both sides hold work the other lacks: nothing is dropped, the two are joined.
       this.adoptPages(mergePages(serverPages, this.document().pages));
-      this.writeBackup();
-      return null;
     }
-    this.pending = missing;
-    if (Number.isFinite(serverVersion)) this.version = serverVersion;
-    this.uncertain = false;
     this.writeBackup();
     return null;
   }
 
-  private block(message: string): SaveResult {
-    this.blocked = message;
-    return { kind: 'blocked', message };
+  /**
+   * The timeline's entries. A platform that refuses to give it (no such route, not allowed)
+   * leaves the decision to the pages; a failure that may pass is met again at the next save.
+   */
+  private async readTimeline(): Promise<JsonMap[]> {
+    try {
+      const timeline = await this.api.getTimeline(this.sessionId);
+      return mapsOf(isMap(timeline) ? timeline.events : undefined);
+    } catch (error) {
+      if (this.classify(error).kind === 'refused') return [];
+      throw error;
+    }
+  }
+
+  /**
+   * Which of our events the server holds, by the ids of the entries after `since`; null when
+   * an entry there has no version or no `event_id` of its own, or when none is there though
+   * the version moved (the timeline cannot say).
+   */
+  private heldByIds(
+    entries: readonly JsonMap[],
+    since: number,
+  ): { held: Set<unknown>; foreign: number } | null {
+    const ours = new Set(this.pending.map((event) => event.event_id));
+    const held = new Set<unknown>();
+    let foreign = 0;
+    for (const entry of entries) {
+      const version = jsonIntOr(entry.version, Number.NaN);
+      if (!Number.isFinite(version)) return null;
+      if (version <= since) continue;
+      if (!Object.hasOwn(entry, 'event_id')) return null;
+      if (ours.has(entry.event_id)) held.add(entry.event_id);
+      else foreign++;
+    }
+    return held.size + foreign > 0 ? { held, foreign } : null;
+  }
+
+  /**
+   * How many events at the front of `pending` the server holds, without ids. A save stores
+   * its events all at once, and only a front of the queue is ever in doubt. So an element
+   * one of our events added that is on the server's pages means that event and all before it
+   * were stored; an added element that is not there means that event and all after it were
+   * not. Between the two, the timeline's entries after `since` that repeat our events step
+   * for step count as held. What stays in doubt is sent again: a step may be journalled
+   * twice, none is left unsent.
+   */
+  private heldFront(entries: readonly JsonMap[], since: number, serverPages: JsonMap[]): number {
+    const onServer = elementIdsOf(serverPages);
+    let atLeast = 0;
+    let atMost = this.pending.length;
+    this.pending.forEach((event, index) => {
+      const id = this.addedElementOf(event);
+      if (id === null) return;
+      if (onServer.has(id)) atLeast = index + 1;
+      else if (atMost === this.pending.length) atMost = index;
+    });
+    // A later element on the server outweighs an earlier one missing (erased there since).
+    atMost = Math.max(atMost, atLeast);
+    const after = entries.filter((entry) => jsonIntOr(entry.version, Number.NaN) > since);
+    let repeated = 0;
+    for (let start = 0; start < after.length; start++) {
+      let length = 0;
+      while (
+        length < this.pending.length &&
+        start + length < after.length &&
+        sameStep(after[start + length]!, this.pending[length]!)
+      )
+        length++;
+      repeated = Math.max(repeated, length);
+    }
+    return Math.min(Math.max(repeated, atLeast), atMost);
+  }
+
+  /** The element an event put on the board, when it says or the journal saw it. */
+  private addedElementOf(event: JsonMap): string | null {
+    const payload = isMap(event.payload) ? event.payload : null;
+    if (event.event_type === 'stroke_add' && typeof payload?.element_id === 'string')
+      return payload.element_id;
+    if (event.event_type !== 'stroke_add' && event.event_type !== 'element_add') return null;
+    return this.added.get(event.event_id) ?? null;
+  }
+
+  /** Only the ids of pending events are kept. */
+  private forgetAdded(): void {
+    const live = new Set(this.pending.map((event) => event.event_id));
+    for (const eventId of this.added.keys()) if (!live.has(eventId)) this.added.delete(eventId);
   }
 
   /** The screen closes: nothing more is queued; what is unsent stays in the backup. */

@@ -8,6 +8,11 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Already-encoded body (JSON text for the platform's APIs). */
   body?: string;
+  /**
+   * The same, as a blob built from kept parts, so that a large body is not copied on the main
+   * thread; it goes in place of `body`. An adapter that cannot send a blob sends its text.
+   */
+  blob?: Blob;
   /** Time allowed for the whole exchange, in milliseconds. */
   timeoutMs: number;
 }
@@ -152,7 +157,7 @@ export class WebHttpClient implements HttpClient {
       response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: request.blob ?? request.body,
         signal: AbortSignal.timeout(request.timeoutMs),
         credentials: 'omit',
         cache: 'no-store',
@@ -193,13 +198,14 @@ function nativeBodyText(data: unknown): string {
 export class NativeHttpClient implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
     try {
+      const data = request.blob !== undefined ? await request.blob.text() : request.body;
       // The native call cannot be cancelled; past the time-out its answer is dropped.
       const response = await withDeadline(
         CapacitorHttp.request({
           url: request.url,
           method: request.method,
           headers: request.headers ?? {},
-          data: request.body,
+          data,
           connectTimeout: request.timeoutMs,
           readTimeout: request.timeoutMs,
           responseType: 'text',
@@ -226,6 +232,13 @@ export class NativeHttpClient implements HttpClient {
   }
 }
 
+/** The request with a blob body read back as its text, for clients that record what was sent. */
+export async function withBodyText(request: HttpRequest): Promise<HttpRequest> {
+  if (request.blob === undefined) return request;
+  const { blob, ...rest } = request;
+  return { ...rest, body: await blob.text() };
+}
+
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** Scripted client for tests: each request goes to the handler and is recorded. */
@@ -236,8 +249,9 @@ export class MemoryHttpClient implements HttpClient {
   constructor(public handler: HttpHandler = () => ({ status: 404, headers: {}, body: '' })) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    return this.handler(request);
+    const sent = await withBodyText(request);
+    this.requests.push(sent);
+    return this.handler(sent);
   }
 
   async stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {

@@ -19,6 +19,7 @@ import {
   parseJsonMap,
   resolveUrl,
 } from './request_core';
+import { SaveBodyWriter } from './labs_save_body';
 import { sessionEpochOf } from './session_epoch';
 import type { RenewalFailure } from './token_renewal';
 import { StudentSessionExpired, defaultStudentApiBaseUrl } from './student_auth_service';
@@ -174,6 +175,8 @@ export class LabsApiClient {
   private readonly tempFilesPort: TempFiles | undefined;
   private readonly fileOpenerPort: FileOpener | undefined;
   private readonly core: RequestCore;
+  /** Per notebook, what its next save can keep of the last one's text. */
+  private readonly saveBodies = new Map<string, SaveBodyWriter>();
 
   constructor(
     readonly client: HttpClient,
@@ -245,12 +248,33 @@ export class LabsApiClient {
     sessionId: string,
     title: string,
   ): Promise<JsonMap> {
-    return this.authorizedPostJson(`sessions/${segment(sessionId)}/save/`, {
-      title,
-      active_page_number: activePageNumber,
-      pages,
-      events,
-    });
+    const url = this.uri(`sessions/${segment(sessionId)}/save/`);
+    const bodies = this.saveBodyOf(sessionId);
+    return this.handleJsonResponse(
+      await this.sendWithRefresh((token) => {
+        let text: Blob;
+        try {
+          text = bodies.body(title, activePageNumber, pages, events);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        return this.core.postJsonText(url, text, WRITE_TIMEOUT_MS, token);
+      }),
+    );
+  }
+
+  /** The notebook is open: what its first save will send is written ahead while idle. */
+  prepareSave(sessionId: string, pages: () => readonly unknown[]): void {
+    this.saveBodyOf(sessionId).warm(pages);
+  }
+
+  private saveBodyOf(sessionId: string): SaveBodyWriter {
+    let writer = this.saveBodies.get(sessionId);
+    if (writer === undefined) {
+      writer = new SaveBodyWriter();
+      this.saveBodies.set(sessionId, writer);
+    }
+    return writer;
   }
 
   async submitSession(sessionId: string): Promise<JsonMap> {

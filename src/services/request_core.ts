@@ -212,6 +212,19 @@ export class RequestCore {
   }
 
   /**
+   * POST of JSON text the caller wrote itself (and kept within the JSON bound), as a string or
+   * a blob of its parts; signed when a token is given.
+   */
+  postJsonText(
+    url: string,
+    text: string | Blob,
+    timeoutMs: number,
+    accessToken: string | null = null,
+  ): Promise<HttpResponse> {
+    return this.sendText('POST', url, text, timeoutMs, accessToken);
+  }
+
+  /**
    * A download streamed over the HTTP client; signed when a token is given. The status is the
    * caller's to judge, and the body is read (or cancelled) by the caller.
    */
@@ -252,15 +265,27 @@ export class RequestCore {
     timeoutMs: number,
     accessToken: string | null,
   ): Promise<HttpResponse> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
     let text: string | undefined;
     try {
       text = body === undefined ? undefined : stringifyBoundedJson(body);
     } catch (error) {
       return Promise.reject(error);
     }
+    return this.sendText(method, url, text, timeoutMs, accessToken);
+  }
+
+  private sendText(
+    method: HttpMethod,
+    url: string,
+    text: string | Blob | undefined,
+    timeoutMs: number,
+    accessToken: string | null,
+  ): Promise<HttpResponse> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (text !== undefined) headers['Content-Type'] = 'application/json';
+    if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
+    if (text instanceof Blob)
+      return this.http.request({ method, url, headers, blob: text, timeoutMs });
     return this.http.request({ method, url, headers, body: text, timeoutMs });
   }
 
