@@ -44,7 +44,7 @@ export class TutorConversation extends ScreenState {
     });
     try {
       try {
-        await workspace.saveNow();
+        await workspace.document.saveNow();
       } catch (error) {
         debugLine('Enregistrement avant la question impossible: ', error);
       }
@@ -54,8 +54,8 @@ export class TutorConversation extends ScreenState {
       const added: JsonMap[] = [];
       if (isMap(answer.user_message)) added.push(answer.user_message);
       if (isMap(answer.assistant_message)) added.push(answer.assistant_message);
-      workspace.aiMessages = [...workspace.aiMessages, ...added];
-      workspace.markChanged();
+      workspace.document.aiMessages = [...workspace.document.aiMessages, ...added];
+      workspace.document.markChanged();
       return true;
     } catch (error) {
       const failure = classifyLabsFailure(error);
