@@ -165,6 +165,19 @@ describe('drawing', () => {
     expect(state.tools.draftElement).toBeNull();
     expect(types(state)).toEqual(['stroke_add']);
   });
+
+  it('leaves nothing of a stroke cancelled under way, and draws again after it', async () => {
+    const state = await workspace();
+    state.tools.begin('pen', at(0, 0));
+    state.tools.move(at(10, 0));
+    state.tools.cancelDrag();
+    expect([state.document.currentElements.length, state.tools.draftElement]).toEqual([0, null]);
+    expect(types(state)).toEqual([]);
+    drag(state, [at(0, 0), at(10, 0)]);
+    expect(types(state)).toEqual(['stroke_add']);
+    state.document.undo();
+    expect(state.document.currentElements).toEqual([]);
+  });
 });
 
 describe('pages and zoom', () => {
