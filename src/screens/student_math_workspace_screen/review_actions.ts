@@ -20,24 +20,6 @@ export const NOT_SAVED_MESSAGE =
   'Ton travail n’est pas encore enregistré sur le serveur : ton cahier n’a pas été soumis.';
 export const ACTION_FAILED_MESSAGE = 'Une erreur est survenue. Réessaie dans un instant.';
 
-type Feature = 'visibility' | 'submit' | 'pdf' | 'timeline';
-
-/** Which features around the board are under way for one workspace: each runs once at a time. */
-export class WorkspaceFeatures {
-  private readonly running = new Set<Feature>();
-
-  /** Runs `work` unless the same feature is already running. */
-  async once<T>(feature: Feature, work: () => Promise<T>): Promise<T | undefined> {
-    if (this.running.has(feature)) return undefined;
-    this.running.add(feature);
-    try {
-      return await work();
-    } finally {
-      this.running.delete(feature);
-    }
-  }
-}
-
 function tell(state: StudentMathWorkspaceScreenState, text: string): void {
   if (state.mounted) showTransientMessage(text);
 }

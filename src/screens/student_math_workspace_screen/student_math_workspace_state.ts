@@ -9,7 +9,7 @@ import type { Orientation } from '../../platform/orientation';
 import { MathWorkspaceDocument, type MathWorkspaceInput } from '../../labs/math_workspace_document';
 import type { JournalApi } from '../../labs/workspace_journal';
 import { WorkspaceTools } from '../../labs/workspace_tools';
-import { WorkspaceFeatures } from './review_actions';
+import { WorkspaceFeatures } from './workspace_features';
 import type { WorkspaceReviewApi } from './workspace_review_api';
 
 /** The dialogs and sheets the workspace can show, one at a time. */
