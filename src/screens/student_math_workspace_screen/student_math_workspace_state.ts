@@ -1,8 +1,8 @@
 /**
- * State of the math workspace screen. It holds the workspace's parts: the notebook's
+ * State of the math workspace screen. It holds what the workspace is made of: the notebook's
  * `document` (pages, journal, undo, replay), the pupil's `tools` over it, and the `features`
  * around the board (which of them is under way); and what only the screen has: the landscape
- * lock and which dialog or sheet is open. A change of any part is a change of the screen.
+ * lock and which dialog or sheet is open. A change of any of them is a change of the screen.
  */
 import { ScreenState } from '../../lib/screen_state';
 import type { Orientation } from '../../platform/orientation';
