@@ -1,14 +1,16 @@
 /**
  * State of the math workspace screen. It holds what the workspace is made of: the notebook's
- * `document` (pages, journal, undo, replay), the pupil's `tools` over it, and the `features`
- * around the board (which of them is under way); and what only the screen has: the landscape
- * lock and which dialog or sheet is open. A change of any of them is a change of the screen.
+ * `document` (pages, journal, undo, replay), the pupil's `tools` over it, the `features`
+ * around the board (which of them is under way) and the `tutor` conversation; and what only
+ * the screen has: the landscape lock and which dialog or sheet is open. A change of the
+ * document or the tools is a change of the screen.
  */
 import { ScreenState } from '../../lib/screen_state';
 import type { Orientation } from '../../platform/orientation';
 import { MathWorkspaceDocument, type MathWorkspaceInput } from '../../labs/math_workspace_document';
 import type { JournalApi } from '../../labs/workspace_journal';
 import { WorkspaceTools } from '../../labs/workspace_tools';
+import { TutorConversation } from './tutor_conversation';
 import { WorkspaceFeatures } from './workspace_features';
 import type { WorkspaceReviewApi } from './workspace_review_api';
 
@@ -25,6 +27,8 @@ export class StudentMathWorkspaceScreenState extends ScreenState {
   readonly document: MathWorkspaceDocument;
   readonly tools: WorkspaceTools;
   readonly features = new WorkspaceFeatures();
+  /** The conversation with the lab tutor, kept while its sheet is closed and opened again. */
+  readonly tutor: TutorConversation;
   landscapeLocked = false;
   /** The dialog or sheet on screen, if any. */
   openPanel: WorkspacePanel | null = null;
@@ -39,6 +43,7 @@ export class StudentMathWorkspaceScreenState extends ScreenState {
     this.orientation = input.orientation;
     this.document = new MathWorkspaceDocument(input);
     this.tools = new WorkspaceTools(this.document);
+    this.tutor = new TutorConversation(this);
     const changed = () => {
       if (this.mounted) this.notify();
     };
