@@ -14,6 +14,7 @@ import { debugLine } from '../lib/debug';
 import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
 import { MAX_ZOOM, MIN_ZOOM, drawablePan, drawableZoom } from './element_geometry';
 import { Listeners } from './listeners';
+import { ReplayMemory } from './replay_timeline';
 import { UndoHistory } from './undo_history';
 import { notebookHolds, type NotebookHolds } from './unsynced_work';
 import {
@@ -120,6 +121,8 @@ export class MathWorkspaceDocument {
   replaying = false;
   replayIndex = 0;
   pagesBeforeReplay: JsonMap[] | null = null;
+  /** What the replay keeps from step to step (`replay_timeline.ts`). */
+  readonly replayMemory = new ReplayMemory();
   /** The element picked on the board (moved by a drag, framed by the painter). */
   selectedId: string | null = null;
   readonly history = new UndoHistory();
