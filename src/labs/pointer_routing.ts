@@ -3,10 +3,11 @@
  * (pen, finger or mouse; one pointer or more), when a press becomes a drag, and which tool
  * gets its events. The canvas feeds raw pointer fields; the tools get begin, move and end.
  *
- * Today one pointer at a time draws: a mouse only with its main button; a press becomes a
- * drag once it travelled `DRAG_SLOP` (a tap does nothing); a second pointer ends the drag
+ * One pointer at a time drives the board: a mouse only with its main button; a press becomes
+ * a drag once it travelled `DRAG_SLOP` (a tap does nothing); a second pointer ends the drag
  * under way as a lift would, and nothing more happens until the first one lifts. A cancelled
- * pointer or a lost capture also ends the drag as a lift.
+ * pointer or a lost capture also ends the drag as a lift. Which presses may drive the board
+ * (`accepts`) and what another pointer does meanwhile (`otherPointer`) are one method each.
  */
 import type { Point } from './element_geometry';
 
