@@ -41,7 +41,7 @@ let doc: MathWorkspaceDocument | null = null;
 let plainPages: JsonMap[] = [];
 
 async function open(count: number): Promise<void> {
-  doc?.unmount();
+  doc?.close();
   doc = new MathWorkspaceDocument({
     sessionId: `bench_${count}_${Date.now()}`,
     title: 'Banc',
@@ -52,7 +52,7 @@ async function open(count: number): Promise<void> {
     owner: 'bench',
     holds: new NotebookHolds(),
   });
-  doc.mount();
+  doc.open();
   while (doc.loading) await sleep(5);
   plainPages = [{ page_number: 1, elements: seededStrokes(count, 11) }];
 }

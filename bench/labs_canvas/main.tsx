@@ -5,8 +5,10 @@ import { flushSync } from 'react-dom';
 import {
   WorkspaceCanvas,
   painterInputOf,
+  type WorkspaceBoard,
 } from '../../src/screens/student_math_workspace_screen/workspace_canvas';
-import { MathWorkspaceState } from '../../src/labs/math_workspace_state';
+import { MathWorkspaceDocument } from '../../src/labs/math_workspace_document';
+import { WorkspaceTools } from '../../src/labs/workspace_tools';
 import { MathLabCanvasPainter, type CanvasLike } from '../../src/labs/math_lab_canvas_painter';
 import {
   FakeLabsServer,
@@ -17,7 +19,7 @@ import { NotebookHolds } from '../../src/labs/unsynced_work';
 import { seededStrokes } from '../../src/labs/seeded_page.test_support';
 
 const root = createRoot(document.getElementById('board')!);
-let state: MathWorkspaceState | null = null;
+let state: WorkspaceBoard | null = null;
 const SIZE = { width: 412, height: 915 };
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -63,10 +65,11 @@ function raster(): void {
 
 async function setup(count: number): Promise<void> {
   root.render(null);
-  state?.unmount();
+  state?.tools.dispose();
+  state?.document.close();
   const server = new FakeLabsServer();
   server.pages[0]!.elements = seededStrokes(count, 7);
-  state = new MathWorkspaceState({
+  const doc = new MathWorkspaceDocument({
     sessionId: 'bench',
     title: 'Banc',
     labsApi: server.connect(),
@@ -76,10 +79,11 @@ async function setup(count: number): Promise<void> {
     owner: 'bench',
     holds: new NotebookHolds(),
   });
+  state = { document: doc, tools: new WorkspaceTools(doc) };
   const current = state;
   flushSync(() => root.render(<WorkspaceCanvas key={count} state={current} />));
-  current.mount();
-  while (current.loading) await new Promise((r) => setTimeout(r, 5));
+  doc.open();
+  while (doc.loading) await new Promise((r) => setTimeout(r, 5));
   await nextFrame();
   await nextFrame();
 }
@@ -94,7 +98,7 @@ interface Frame {
 /** One drag of `frames` moves with the given tool; one move per frame. */
 async function drag(tool: 'pan' | 'pen', frames: number): Promise<Frame[]> {
   const s = state!;
-  s.setTool(tool);
+  s.tools.setTool(tool);
   await nextFrame();
   let x = 120;
   let y = 300;
@@ -127,7 +131,7 @@ async function fullRepaintPan(frames: number): Promise<number[]> {
   const context = canvas().getContext('2d') as unknown as CanvasLike;
   const ratio = window.devicePixelRatio;
   const times: number[] = [];
-  let panX = s.panX;
+  let panX = s.document.panX;
   for (let f = 0; f < frames; f++) {
     await nextFrame();
     panX += 6;
@@ -157,8 +161,8 @@ async function zoomSteps(
     await nextFrame();
     const wait = painted();
     const t0 = performance.now();
-    if (k % 2 === 0) s.zoomIn();
-    else s.zoomOut();
+    if (k % 2 === 0) s.document.zoomIn();
+    else s.document.zoomOut();
     const handler = performance.now() - t0;
     await wait;
     const t1 = performance.now();
@@ -174,7 +178,7 @@ async function zoomSteps(
     raster();
     full.push(performance.now() - t3);
     // The plain repaint drew over the board: let it paint its own picture again.
-    s.markChanged();
+    s.document.markChanged();
     await painted();
   }
   return { ours, exact, full };

@@ -88,7 +88,7 @@ function mount(): void {
 }
 
 async function loaded(): Promise<void> {
-  while (state === null || state.loading) await frame();
+  while (state === null || state.document.loading) await frame();
   await frame();
 }
 
@@ -146,7 +146,7 @@ function moveSlider(value: number): void {
 
 /** The obvious replay: the notebook and the step's pages copied through JSON on every tick. */
 function copyEachTick(value: number): void {
-  const s = state!;
+  const s = state!.document;
   const entries = s.timeline;
   if (s.pagesBeforeReplay === null && !s.replaying) JSON.parse(JSON.stringify(s.pages));
   let pages: JsonMap[] | null = null;
@@ -184,12 +184,12 @@ async function openJournal(): Promise<{ steps: number; tapToSlider: number }> {
   const tapToSlider = performance.now() - t0;
   await frame();
   await frame();
-  return { steps: state!.timeline.length, tapToSlider };
+  return { steps: state!.document.timeline.length, tapToSlider };
 }
 
 /** Back to the notebook, as "Revenir au cahier" does (the replay's cost starts again from its entry). */
 async function leave(): Promise<void> {
-  exitReplay(state!);
+  exitReplay(state!.document);
   await frame();
   await frame();
 }

@@ -28,7 +28,7 @@ function open(api: JournalApi = run.api): MathWorkspaceDocument {
     owner: '101',
     holds,
   });
-  doc.mount();
+  doc.open();
   return doc;
 }
 
@@ -395,7 +395,7 @@ describe('the local backup', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(backupOf()).toBeUndefined();
     // Its runs wait for the next change; closing the saved notebook leaves nothing behind.
-    doc.unmount();
+    doc.close();
     await vi.advanceTimersByTimeAsync(0);
     expect([...store.entries.keys()]).toEqual([]);
   });
@@ -407,7 +407,7 @@ describe('the local backup', () => {
     await vi.advanceTimersByTimeAsync(1100);
     expect(first.saveStatus).toBe(STATUS_OFFLINE);
     server.faults = ['offline'];
-    first.unmount();
+    first.close();
     await vi.advanceTimersByTimeAsync(0);
     expect(server.saves).toHaveLength(0);
 
@@ -424,7 +424,7 @@ describe('the local backup', () => {
     server.faults = ['offline', 'offline'];
     stroke(first, 'a');
     await first.saveNow();
-    first.unmount();
+    first.close();
     await vi.advanceTimersByTimeAsync(0);
 
     server.faults = ['offline'];
@@ -445,7 +445,7 @@ describe('the local backup', () => {
     server.faults = ['expired'];
     expect(await doc.saveNow()).toBe(false);
     expect(expired).toHaveBeenCalledTimes(1);
-    doc.unmount();
+    doc.close();
     await vi.advanceTimersByTimeAsync(0);
     store.wipeSignedIn();
     expect(backupOf()).toBeDefined();
@@ -460,7 +460,7 @@ describe('the local backup', () => {
     stroke(doc, 'a');
     server.faults = ['expired'];
     await doc.saveNow();
-    doc.unmount();
+    doc.close();
     await vi.advanceTimersByTimeAsync(0);
     store.wipeSignedIn();
     const send = (owner: string) =>
@@ -484,13 +484,13 @@ describe('the local backup', () => {
     server.faults = ['offline', 'offline'];
     stroke(doc, 'a');
     await doc.saveNow();
-    doc.unmount();
+    doc.close();
     await vi.advanceTimersByTimeAsync(0);
     server.canEdit = false;
     const again = await opened();
     expect([again.canEdit, again.saveStatus]).toEqual([false, READ_ONLY_UNSENT]);
     expect(again.currentElements).toEqual([]);
-    again.unmount();
+    again.close();
     await vi.advanceTimersByTimeAsync(0);
     expect(backupOf()).toBeDefined();
   });
@@ -498,7 +498,7 @@ describe('the local backup', () => {
   it('sends what was queued when the workspace closes', async () => {
     const doc = await opened();
     stroke(doc, 'a');
-    doc.unmount();
+    doc.close();
     await vi.advanceTimersByTimeAsync(0);
     expect(server.storedElementIds()).toEqual(['a']);
     expect(backupOf()).toBeUndefined();
@@ -509,7 +509,7 @@ describe('the local backup', () => {
     const doc = await opened();
     await vi.advanceTimersByTimeAsync(500);
     stroke(doc, 'a');
-    doc.unmount();
+    doc.close();
     const again = open();
     await vi.advanceTimersByTimeAsync(200);
     expect(again.loading).toBe(true);

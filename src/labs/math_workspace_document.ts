@@ -1,7 +1,9 @@
 /**
- * The math workspace's document: the session's pages and elements as plain JSON maps
- * (edited in place, unknown keys and types kept), its loading, and its autosave through the
- * notebook's journal (`WorkspaceJournal`) and local backup (`WorkspaceBackup`).
+ * The math workspace's document, a plain store: the session's pages and elements as plain
+ * JSON maps (edited in place, unknown keys and types kept), the selection, undo and redo,
+ * the replay, its loading, and its autosave through the notebook's journal
+ * (`WorkspaceJournal`) and local backup (`WorkspaceBackup`). Readers `subscribe`; the
+ * screen's state holds one and passes its changes on.
  *
  * Every change is journalled with `queueEvent`: the event joins the journal, the backup on
  * this device is brought up to date at once, and the debounced save (1100 ms) is pushed
@@ -9,9 +11,11 @@
  * read-only (with a retry) unless this device holds newer work for it.
  */
 import { debugLine } from '../lib/debug';
-import { LoadingScreenState, type LoadFailure } from '../lib/screen_state';
 import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
-import { drawablePan, drawableZoom } from './element_geometry';
+import { MAX_ZOOM, MIN_ZOOM, drawablePan, drawableZoom } from './element_geometry';
+import { Listeners } from './listeners';
+import { ReplayMemory } from './replay_timeline';
+import { UndoHistory } from './undo_history';
 import { notebookHolds, type NotebookHolds } from './unsynced_work';
 import {
   WorkspaceBackup,
@@ -99,10 +103,10 @@ export function readReplayPages(value: unknown): JsonMap[] {
   return pages;
 }
 
-export class MathWorkspaceDocument extends LoadingScreenState {
+export class MathWorkspaceDocument {
   readonly sessionId: string;
   readonly inputTitle: string;
-  protected readonly input: MathWorkspaceInput;
+  private readonly input: MathWorkspaceInput;
 
   pages: JsonMap[] = [newPage(1)];
   activePageNumber = 1;
@@ -117,6 +121,18 @@ export class MathWorkspaceDocument extends LoadingScreenState {
   replaying = false;
   replayIndex = 0;
   pagesBeforeReplay: JsonMap[] | null = null;
+  /** What the replay keeps from step to step (`replay_timeline.ts`). */
+  readonly replayMemory = new ReplayMemory();
+  /** The element picked on the board (moved by a drag, framed by the painter). */
+  selectedId: string | null = null;
+  readonly history = new UndoHistory();
+
+  /** No load has ended yet (or a retry is under way). */
+  loading = true;
+  /** What is shown is this device's backup: the server could not be reached. */
+  offline = false;
+  /** Why the notebook could not be opened; none once loaded. */
+  errorMessage: string | null = null;
 
   /**
    * Moves on whenever committed content may have changed other than by an element appended
@@ -124,35 +140,40 @@ export class MathWorkspaceDocument extends LoadingScreenState {
    */
   contentRevision = 0;
 
-  protected journal: WorkspaceJournal | null = null;
+  private journal: WorkspaceJournal | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private opened = false;
   private closed = false;
+  private sessionEnded = false;
+  private loadRun = 0;
   private release: (() => void) | null = null;
-  /** A backup was found that this screen could not take over (read-only notebook). */
+  /** A backup was found that this document could not take over (read-only notebook). */
   private backupLeftAside = false;
+  private readonly listeners = new Listeners();
+  private readonly interruptListeners = new Listeners();
 
   constructor(input: MathWorkspaceInput) {
-    super();
     this.input = input;
     this.sessionId = input.sessionId;
     this.inputTitle = input.title;
   }
 
-  protected override readFailure(error: unknown): LoadFailure {
-    const failure = this.input.classify(error);
-    return failure.kind === 'expired'
-      ? { kind: 'expired' }
-      : { kind: 'failed', message: failure.message };
+  /** Hears of every change of the document; the returned function stops it. */
+  subscribe(listener: () => void): () => void {
+    return this.listeners.add(listener);
   }
 
-  /** The work stays on this device for the pupil's next sign-in. */
-  protected override signOut(): Promise<void> {
-    return this.input.onSessionExpired();
+  /**
+   * Hears of an edit about to replace what a drag works on (another page, an undo): the one
+   * under way ends first.
+   */
+  onInterrupt(listener: () => void): () => void {
+    return this.interruptListeners.add(listener);
   }
 
-  /** The client words no ended session: the board says it cannot open the notebook. */
-  protected override get expiredMessage(): string {
-    return LOAD_FAILED_FALLBACK;
+  /** Open between `open` and `close`: changes made outside it (late answers) are dropped. */
+  get isOpen(): boolean {
+    return this.opened;
   }
 
   get version(): number {
@@ -168,7 +189,15 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     return this.journal?.unsynced ?? false;
   }
 
-  override start(): void {
+  /** The session ended under this notebook: nothing more is sent. */
+  get sessionEnding(): boolean {
+    return this.sessionEnded;
+  }
+
+  /** Starts loading the notebook. */
+  open(): void {
+    if (this.opened || this.closed) return;
+    this.opened = true;
     this.title = this.inputTitle;
     this.loadState().catch((error: unknown) =>
       debugLine('Chargement du tableau impossible: ', error),
@@ -179,7 +208,9 @@ export class MathWorkspaceDocument extends LoadingScreenState {
    * Closing drops the debounce but not the work: unsent changes go at once, and stay in the
    * backup on this device until the server has them.
    */
-  override dispose(): void {
+  close(): void {
+    if (this.closed) return;
+    this.opened = false;
     this.closed = true;
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
@@ -195,12 +226,12 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     journal.close();
     const finish = async () => {
       const canSend =
-        journal.blocked === null && this.canEdit && !this.replaying && !this.sessionEnding;
+        journal.blocked === null && this.canEdit && !this.replaying && !this.sessionEnded;
       if (journal.unsynced && canSend) {
         await journal.saveNow();
       }
       // Saved: nothing of the notebook stays on the device (unless it holds work this
-      // screen never took over: a failed load, a notebook that became read-only).
+      // document never took over: a failed load, a notebook that became read-only).
       if (journal.started && !journal.unsynced && !this.backupLeftAside)
         journal.backup.requestClear();
       await journal.backup.whenIdle();
@@ -208,6 +239,31 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     finish()
       .catch((error: unknown) => debugLine('Enregistrement du tableau impossible: ', error))
       .finally(() => release?.());
+  }
+
+  /**
+   * The session ended (met by a save, a load or a feature around the board): signs out once,
+   * the work staying on this device, and nothing more is sent from this notebook.
+   */
+  async endSession(): Promise<void> {
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
+    try {
+      await this.input.onSessionExpired();
+    } catch (error) {
+      debugLine('Déconnexion impossible: ', error);
+    }
+  }
+
+  /** Applies a change (if given) and tells the readers; dropped unless open. */
+  private change(apply?: () => void): void {
+    if (!this.opened) return;
+    apply?.();
+    this.notify();
+  }
+
+  private notify(): void {
+    this.listeners.call();
   }
 
   // Getters over the active page.
@@ -246,23 +302,55 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     return drawablePan(this.currentViewport.panY);
   }
 
+  /** Zoom as shown in the bottom bar: the nearest integer percentage. */
+  get zoomPercent(): string {
+    return `${Math.round(this.zoom * 100)}%`;
+  }
+
   /** The active page's background, `grid` when absent. */
   get backgroundStyle(): string {
     return textOr(this.currentPage.background_style, 'grid');
   }
 
+  get canUndo(): boolean {
+    return this.canEdit && !this.replaying && this.history.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.canEdit && !this.replaying && this.history.canRedo;
+  }
+
+  /** "+ Page" is offered while editing and not replaying. */
+  get canAddPage(): boolean {
+    return this.canEdit && !this.replaying;
+  }
+
   /** For edits that journal nothing by themselves (a move drag, zoom): repaint and notify. */
   markChanged(): void {
     this.contentRevision++;
-    if (this.mounted) this.notify();
+    if (this.opened) this.notify();
+  }
+
+  /** The view of the page moved (a pan ended): readers paint and show it. */
+  viewChanged(): void {
+    if (this.opened) this.notify();
+  }
+
+  /** A drag under way ends before an edit that replaces what it works on. */
+  interrupt(): void {
+    this.interruptListeners.call();
   }
 
   // Loading.
 
   /** Loads the session; after a failed load, the retry. */
   async loadState(): Promise<void> {
-    const run = this.beginLoad();
-    const stale = () => !run.current();
+    const run = ++this.loadRun;
+    this.change(() => {
+      this.loading = true;
+      this.errorMessage = null;
+    });
+    const stale = () => !this.opened || run !== this.loadRun;
     if (this.release === null) {
       const owner = this.input.owner ?? (await readLabsOwner(this.input.store));
       const backup = new WorkspaceBackup(this.input.store, owner, this.sessionId);
@@ -292,7 +380,7 @@ export class MathWorkspaceDocument extends LoadingScreenState {
           this.pages = read;
           this.selectedIdGone();
           this.contentRevision++;
-          if (this.mounted) this.notify();
+          if (this.opened) this.notify();
         },
       });
     }
@@ -319,7 +407,7 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     const session = isMap(state.session) ? state.session : {};
     const pages = readPages(state.pages);
     const serverVersion = jsonIntOr(session.version, 1);
-    this.setState(() => {
+    this.change(() => {
       if (pages.length > 0) this.pages = pages;
       this.title = typeof session.title === 'string' ? session.title : this.inputTitle;
       this.visibility = textOr(session.visibility, 'private');
@@ -331,7 +419,7 @@ export class MathWorkspaceDocument extends LoadingScreenState {
       this.activity = isMap(state.activity) ? state.activity : null;
       this.review = isMap(state.review) ? state.review : null;
       this.aiMessages = mapsOf(state.ai_messages);
-      this.applyLoaded(false);
+      this.loaded(false);
       if (local !== null && this.canEdit) {
         // This device has newer work: it is the notebook, and goes to the server first.
         this.takeBackup(local);
@@ -348,6 +436,12 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     if (this.canEdit) this.warmBackup();
   }
 
+  private loaded(offline: boolean): void {
+    this.offline = offline;
+    this.loading = false;
+    this.errorMessage = null;
+  }
+
   /** The backup's runs are written while the pupil looks, so the first change stays cheap. */
   private warmBackup(): void {
     const journal = this.journal;
@@ -361,8 +455,12 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     }));
   }
 
-  /** The pages were replaced: a selection may point at nothing now (the tools clear it). */
-  protected selectedIdGone(): void {}
+  /** The pages were replaced: the selection may point at nothing now. */
+  private selectedIdGone(): void {
+    const id = this.selectedId;
+    if (id !== null && !this.currentElements.some((e) => isMap(e) && e.id === id))
+      this.selectedId = null;
+  }
 
   private takeBackup(local: LocalBackup): void {
     const pages = readPages(local.pages);
@@ -372,11 +470,14 @@ export class MathWorkspaceDocument extends LoadingScreenState {
 
   private loadFailed(failure: ClassifiedFailure, local: LocalBackup | null): void {
     if (failure.kind === 'expired') {
-      this.setState(() => {
+      // The client words no ended session: the board says it cannot open the notebook.
+      this.change(() => {
         this.canEdit = false;
-        this.saveStatus = this.expiredMessage;
+        this.saveStatus = LOAD_FAILED_FALLBACK;
+        this.loading = false;
+        this.errorMessage = LOAD_FAILED_FALLBACK;
       });
-      void this.expire('message');
+      void this.endSession();
       return;
     }
     if (failure.kind === 'unexpected')
@@ -384,11 +485,11 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     if (local !== null && failure.kind !== 'refused') {
       // Offline with this device's own newer work: the pupil goes on with it; the first
       // save checks the server's version before sending anything.
-      this.setState(() => {
+      this.change(() => {
         this.takeBackup(local);
         if (local.title !== '') this.title = local.title;
         this.canEdit = true;
-        this.applyLoaded(true);
+        this.loaded(true);
         this.saveStatus = STATUS_OFFLINE;
         this.journal!.resumeFrom(local, null);
         this.contentRevision++;
@@ -396,8 +497,9 @@ export class MathWorkspaceDocument extends LoadingScreenState {
       return;
     }
     const message = failure.message ?? LOAD_FAILED_FALLBACK;
-    this.setState(() => {
-      this.applyFailure(message);
+    this.change(() => {
+      this.errorMessage = message;
+      this.loading = false;
       this.canEdit = false;
       this.saveStatus = message;
       this.contentRevision++;
@@ -412,7 +514,7 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     // Strokes and placed elements are appended to the page just before they are journalled.
     if (eventType !== 'stroke_add' && eventType !== 'element_add') this.contentRevision++;
     this.scheduleSave();
-    if (this.mounted) this.notify();
+    if (this.opened) this.notify();
   }
 
   /** A change of the pages that journals no event; `save` also schedules the autosave. */
@@ -437,7 +539,7 @@ export class MathWorkspaceDocument extends LoadingScreenState {
    */
   async saveNow(): Promise<boolean> {
     if (!this.canEdit || this.replaying || this.journal === null || this.loading) return false;
-    if (this.sessionEnding) return false;
+    if (this.sessionEnded) return false;
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
@@ -455,23 +557,23 @@ export class MathWorkspaceDocument extends LoadingScreenState {
 
   private journalChanged(): void {
     if (this.journal?.saving) {
-      this.setState(() => {
+      this.change(() => {
         this.saveStatus = STATUS_SYNCING;
       });
-    } else if (this.mounted) {
+    } else if (this.opened) {
       this.notify();
     }
   }
 
   private showResult(result: SaveResult): void {
     if (result.kind === 'saved') {
-      this.setState(() => {
+      this.change(() => {
         this.saveStatus = `${STATUS_SAVED} v.${result.version}`;
       });
       return;
     }
     if (result.kind === 'blocked') {
-      this.setState(() => {
+      this.change(() => {
         this.saveStatus = result.message;
       });
       return;
@@ -479,31 +581,171 @@ export class MathWorkspaceDocument extends LoadingScreenState {
     const failure = result.failure;
     switch (failure.kind) {
       case 'expired':
-        this.setState(() => {
+        this.change(() => {
           this.saveStatus = STATUS_OFFLINE;
         });
         void this.endSession();
         return;
       case 'refused': {
         const message = this.journal?.blocked ?? failure.message ?? STATUS_OFFLINE;
-        this.setState(() => {
+        this.change(() => {
           this.saveStatus = message;
         });
-        if (this.mounted) this.input.showMessage?.(message);
+        if (this.opened) this.input.showMessage?.(message);
         return;
       }
       case 'unexpected':
         debugLine('Enregistrement du tableau impossible: ', failure.error);
-        this.setState(() => {
+        this.change(() => {
           this.saveStatus = STATUS_OFFLINE;
         });
         return;
       case 'retryable':
-        this.setState(() => {
+        this.change(() => {
           this.saveStatus = STATUS_OFFLINE;
         });
         return;
     }
+  }
+
+  // Pages, zoom and background.
+
+  selectPage(pageNumber: number): void {
+    this.interrupt();
+    this.change(() => {
+      this.activePageNumber = pageNumber;
+      this.selectedId = null;
+      this.contentRevision++;
+    });
+    this.touchPages(false);
+  }
+
+  addPage(): void {
+    if (!this.canAddPage) return;
+    this.interrupt();
+    let largest = 0;
+    for (const page of this.pages) largest = Math.max(largest, jsonIntOr(page.page_number, 0));
+    const n = largest + 1;
+    const page = newPage(n, textOr(this.currentPage.background_style, 'grid'));
+    this.change(() => {
+      this.pages.push(page);
+      this.activePageNumber = n;
+      this.selectedId = null;
+      this.contentRevision++;
+    });
+    this.queueEvent('page_add', { page_number: n });
+  }
+
+  zoomIn(): void {
+    this.setZoom(Math.min(this.zoom * 1.15, MAX_ZOOM));
+  }
+
+  zoomOut(): void {
+    this.setZoom(Math.max(this.zoom * 0.85, MIN_ZOOM));
+  }
+
+  private setZoom(zoom: number): void {
+    this.change(() => {
+      this.currentViewport.zoom = zoom;
+    });
+    // Travels with the next save, and is kept on this device meanwhile.
+    this.touchPages(false);
+  }
+
+  setBackground(style: string): void {
+    if (!this.canEdit) return;
+    this.change(() => {
+      this.currentPage.background_style = style;
+      this.contentRevision++;
+    });
+    this.touchPages(true);
+  }
+
+  /** Picks an element (or none) on the board. */
+  select(id: string | null): void {
+    this.change(() => {
+      this.selectedId = id;
+      this.contentRevision++;
+    });
+  }
+
+  // Element edits, each journalled.
+
+  /** Appends an element to the active page (undoable) and journals it. */
+  addElement(element: JsonMap, eventType: WorkspaceEventType, payload: JsonMap): void {
+    this.snapshotUndo();
+    this.currentElements.push(element);
+    this.queueEvent(eventType, payload);
+  }
+
+  /** Takes the element with `id` off the active page (undoable) and journals the erase. */
+  eraseElement(id: unknown): void {
+    this.snapshotUndo();
+    this.change(() => {
+      const page = this.currentPage;
+      page.elements = this.currentElements.filter((e) => !(isMap(e) && e.id === id));
+      if (this.selectedId === id) this.selectedId = null;
+      this.contentRevision++;
+    });
+    this.queueEvent('element_erase', { element_id: id ?? null });
+  }
+
+  /**
+   * Before a move: the element is replaced by a copy that the move changes, so the undo
+   * snapshot (taken now) keeps the original. Returns the copy, or none when it is not here.
+   */
+  beginMove(element: JsonMap): JsonMap | null {
+    const elements = this.currentElements;
+    const index = elements.indexOf(element);
+    if (index < 0) return null;
+    this.snapshotUndo();
+    const copy = structuredClone(element);
+    elements[index] = copy;
+    return copy;
+  }
+
+  // Undo and redo.
+
+  snapshotUndo(): void {
+    this.history.record(this.activePageNumber, this.currentElements);
+  }
+
+  undo(): void {
+    if (!this.canEdit || this.replaying) return;
+    this.interrupt();
+    const restored = this.history.undo((page) => this.elementsOf(page));
+    if (restored === null) return;
+    this.restore(restored.page, restored.elements);
+    this.queueEvent('undo', {});
+  }
+
+  redo(): void {
+    if (!this.canEdit || this.replaying) return;
+    this.interrupt();
+    const restored = this.history.redo((page) => this.elementsOf(page));
+    if (restored === null) return;
+    this.restore(restored.page, restored.elements);
+    this.queueEvent('redo', {});
+  }
+
+  private elementsOf(pageNumber: number): readonly unknown[] {
+    const page = this.pages.find((p) => p.page_number === pageNumber);
+    return page && Array.isArray(page.elements) ? page.elements : [];
+  }
+
+  private restore(pageNumber: number, elements: unknown[]): void {
+    this.change(() => {
+      this.activePageNumber = pageNumber;
+      let page = this.pages.find((p) => p.page_number === pageNumber);
+      if (page === undefined) {
+        // The page went away (a replay, a reload): it comes back with its elements.
+        page = { ...newPage(pageNumber), viewport: defaultViewport() };
+        this.pages.push(page);
+      }
+      page.elements = elements;
+      this.selectedIdGone();
+      this.contentRevision++;
+    });
   }
 
   // Replay: the journal's step pages are shown instead of the notebook, which is kept aside.
@@ -513,7 +755,7 @@ export class MathWorkspaceDocument extends LoadingScreenState {
    * (then, once replaying, only the step number changes and the painted page is kept).
    */
   showReplayStep(index: number, pages: JsonMap[] | null): void {
-    this.setState(() => {
+    this.change(() => {
       if (this.pagesBeforeReplay === null) this.pagesBeforeReplay = this.pages;
       if (pages !== null) {
         this.pages = readReplayPages(pages);
@@ -528,7 +770,7 @@ export class MathWorkspaceDocument extends LoadingScreenState {
   }
 
   leaveReplay(): void {
-    this.setState(() => {
+    this.change(() => {
       this.replaying = false;
       if (this.pagesBeforeReplay !== null) {
         this.pages = this.pagesBeforeReplay;

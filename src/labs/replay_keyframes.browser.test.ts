@@ -7,7 +7,7 @@ import {
   pixelSize,
   type MathLabPainterInput,
 } from './math_lab_canvas_painter';
-import { MathWorkspaceState } from './math_workspace_state';
+import { MathWorkspaceDocument } from './math_workspace_document';
 import { applyReplayAt, exitReplay, replayKeyframesOf } from './replay_timeline';
 import { mixedElements, seededStrokes } from './seeded_page.test_support';
 import type { ClassifiedFailure, JournalApi } from './workspace_journal';
@@ -52,12 +52,12 @@ const JOURNAL: JsonMap[] = [
   { event_type: 'stroke_add' },
 ];
 
-const opened: MathWorkspaceState[] = [];
+const opened: MathWorkspaceDocument[] = [];
 afterEach(() => {
-  for (const state of opened.splice(0)) state.unmount();
+  for (const state of opened.splice(0)) state.close();
 });
 
-async function replayingWorkspace(): Promise<MathWorkspaceState> {
+async function replayingWorkspace(): Promise<MathWorkspaceDocument> {
   const api: JournalApi = {
     getSessionState: async () => ({
       session: { version: 1, can_edit: true, active_page_number: 1 },
@@ -66,7 +66,7 @@ async function replayingWorkspace(): Promise<MathWorkspaceState> {
     saveSession: async () => ({ version: 2 }),
     getTimeline: async () => ({ events: [] }),
   };
-  const state = new MathWorkspaceState({
+  const state = new MathWorkspaceDocument({
     sessionId: `ls_keyframes_${opened.length}`,
     title: 'Cahier',
     labsApi: api,
@@ -81,7 +81,7 @@ async function replayingWorkspace(): Promise<MathWorkspaceState> {
     owner: 'pupil',
   });
   opened.push(state);
-  state.mount();
+  state.open();
   for (let i = 0; i < 100 && state.loading; i++) await new Promise((r) => setTimeout(r, 0));
   state.timeline = structuredClone(JOURNAL);
   return state;
@@ -95,7 +95,7 @@ function canvasContext(): CanvasRenderingContext2D {
   return canvas.getContext('2d')!;
 }
 
-function inputOf(state: MathWorkspaceState): MathLabPainterInput {
+function inputOf(state: MathWorkspaceDocument): MathLabPainterInput {
   return {
     backgroundStyle: state.backgroundStyle,
     zoom: state.zoom,
@@ -111,7 +111,10 @@ function inputOf(state: MathWorkspaceState): MathLabPainterInput {
 }
 
 /** Pixels that differ between the board's picture and the step painted from nothing. */
-function differenceFromScratch(board: CanvasRenderingContext2D, state: MathWorkspaceState): number {
+function differenceFromScratch(
+  board: CanvasRenderingContext2D,
+  state: MathWorkspaceDocument,
+): number {
   const scratch = canvasContext();
   new MathLabCanvasPainter({ ...inputOf(state), keyframes: null }).paint(scratch, SIZE, DPR);
   const { width, height } = board.canvas;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { MemorySecureStore } from '../platform/secure_store';
-import { MathWorkspaceState } from './math_workspace_state';
+import { MathWorkspaceDocument } from './math_workspace_document';
+import { WorkspaceTools } from './workspace_tools';
 import {
   LIVE_NOTEBOOK,
   ReplayTimeline,
@@ -37,9 +38,9 @@ const FIVE_STEPS: JsonMap[] = [
 ];
 
 let sessionCount = 0;
-const opened: MathWorkspaceState[] = [];
+const opened: MathWorkspaceDocument[] = [];
 afterEach(() => {
-  for (const state of opened.splice(0)) state.unmount();
+  for (const state of opened.splice(0)) state.close();
 });
 
 /** A loaded workspace whose notebook holds x, y and z; saves can be made to fail. */
@@ -60,7 +61,7 @@ async function workspace() {
     getTimeline: async () => ({ events: [] }),
   };
   const sessionId = `ls_replay_${++sessionCount}`;
-  const state = new MathWorkspaceState({
+  const state = new MathWorkspaceDocument({
     sessionId,
     title: 'Cahier',
     labsApi: api,
@@ -73,7 +74,7 @@ async function workspace() {
     owner: 'pupil',
   });
   opened.push(state);
-  state.mount();
+  state.open();
   for (let i = 0; i < 100 && state.loading; i++) await new Promise((r) => setTimeout(r, 0));
   return { state, api, store, backup: new WorkspaceBackup(store, 'pupil', sessionId) };
 }
@@ -184,9 +185,11 @@ describe('applyReplayAt', () => {
     state.setBackground('dots');
     state.undo();
     state.addPage();
-    state.pointerDown({ x: 10, y: 10 }, { width: 400, height: 300 });
-    state.pointerMove({ x: 60, y: 40 }, { width: 400, height: 300 });
-    state.pointerUp();
+    const tools = new WorkspaceTools(state);
+    tools.setViewSize(() => ({ width: 400, height: 300 }));
+    tools.begin('pen', { x: 10, y: 10 });
+    tools.move({ x: 60, y: 40 });
+    tools.end();
     expect(ids(state.pages)).toEqual(['a']);
     exitReplay(state);
     expect(JSON.stringify(state.pages)).toBe(before);

@@ -10,7 +10,6 @@
  * leaving the replay, going back, or reaching pages changed otherwise repaint the page.
  */
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
-import type { MathWorkspaceDocument } from './math_workspace_document';
 import { ReplayKeyframes, type ListOrigin } from './replay_keyframes';
 
 /** The journal entries of a `timeline/` answer (items that are not maps are dropped). */
@@ -246,30 +245,47 @@ function appendedElements(before: unknown[], after: unknown[]): JsonMap[][] | nu
   return added;
 }
 
-const timelines = new WeakMap<readonly JsonMap[], ReplayTimeline>();
 /**
- * What each replaying document shows: from which timeline, which source, and the content
- * revision the pages had then (the pages shown change only with the step while it holds).
+ * What a document's replay keeps from step to step: the replay model of the timeline it was
+ * built for, what is shown (from which timeline and source, and the content revision the
+ * pages had then: the pages shown change only with the step while it holds) and the pictures
+ * kept during the replay.
  */
-const shown = new WeakMap<
-  MathWorkspaceDocument,
-  { timeline: ReplayTimeline; source: number; revision: number }
->();
-/** The pictures kept during each document's replay. */
-const keyframes = new WeakMap<MathWorkspaceDocument, ReplayKeyframes>();
-
-/** The pictures kept for the replay on screen, for the painter; none outside a replay. */
-export function replayKeyframesOf(doc: MathWorkspaceDocument): ReplayKeyframes | null {
-  return doc.replaying ? (keyframes.get(doc) ?? null) : null;
+export class ReplayMemory {
+  model: { entries: readonly JsonMap[]; timeline: ReplayTimeline } | null = null;
+  shown: { timeline: ReplayTimeline; source: number; revision: number } | null = null;
+  keyframes: ReplayKeyframes | null = null;
 }
 
-function keyframesFor(doc: MathWorkspaceDocument): ReplayKeyframes {
-  let kept = keyframes.get(doc);
-  if (kept === undefined) {
+/** The document a replay is shown on. */
+export interface ReplayDocument {
+  readonly replayMemory: ReplayMemory;
+  readonly pages: JsonMap[];
+  readonly currentPage: JsonMap;
+  readonly currentElements: unknown[];
+  readonly contentRevision: number;
+  readonly replaying: boolean;
+  readonly timeline: JsonMap[];
+  readonly pagesBeforeReplay: JsonMap[] | null;
+  readonly unsynced: boolean;
+  showReplayStep(index: number, pages: JsonMap[] | null): void;
+  leaveReplay(): void;
+  scheduleSave(): void;
+}
+
+/** The pictures kept for the replay on screen, for the painter; none outside a replay. */
+export function replayKeyframesOf(doc: ReplayDocument): ReplayKeyframes | null {
+  return doc.replaying ? doc.replayMemory.keyframes : null;
+}
+
+function keyframesFor(doc: ReplayDocument): ReplayKeyframes {
+  const memory = doc.replayMemory;
+  let kept = memory.keyframes;
+  if (kept === null) {
     kept = new ReplayKeyframes({
       originOf: (elements) => {
-        const current = shown.get(doc);
-        if (current === undefined || !doc.replaying || current.revision !== doc.contentRevision)
+        const current = memory.shown;
+        if (current === null || !doc.replaying || current.revision !== doc.contentRevision)
           return null;
         if (elements !== doc.currentElements) return null;
         const page = doc.pages.indexOf(doc.currentPage);
@@ -282,34 +298,34 @@ function keyframesFor(doc: MathWorkspaceDocument): ReplayKeyframes {
         return { source: current.source, page };
       },
       sharedPrefix: (a, b) => {
-        const current = shown.get(doc);
-        if (current === undefined || a.source === LIVE_NOTEBOOK || b.source === LIVE_NOTEBOOK)
-          return 0;
+        const current = memory.shown;
+        if (current === null || a.source === LIVE_NOTEBOOK || b.source === LIVE_NOTEBOOK) return 0;
         return current.timeline.sharedPrefix(a, b);
       },
     });
-    keyframes.set(doc, kept);
+    memory.keyframes = kept;
   }
   return kept;
 }
 
 /** The replay model of a document's timeline, built once per loaded timeline. */
-export function replayTimelineOf(doc: MathWorkspaceDocument): ReplayTimeline {
-  let timeline = timelines.get(doc.timeline);
-  if (timeline === undefined) {
-    timeline = new ReplayTimeline(doc.timeline, doc.pagesBeforeReplay ?? doc.pages);
-    timelines.set(doc.timeline, timeline);
+export function replayTimelineOf(doc: ReplayDocument): ReplayTimeline {
+  const memory = doc.replayMemory;
+  if (memory.model === null || memory.model.entries !== doc.timeline) {
+    const timeline = new ReplayTimeline(doc.timeline, doc.pagesBeforeReplay ?? doc.pages);
+    memory.model = { entries: doc.timeline, timeline };
   }
-  return timeline;
+  return memory.model.timeline;
 }
 
 /** Shows step `value` (rounded, within the timeline); nothing for an empty timeline. */
-export function applyReplayAt(doc: MathWorkspaceDocument, value: number): void {
+export function applyReplayAt(doc: ReplayDocument, value: number): void {
   const timeline = replayTimelineOf(doc);
   if (timeline.length === 0) return;
   const step = timeline.stepAt(value);
   const source = timeline.sourceOf(step);
-  const current = shown.get(doc);
+  const memory = doc.replayMemory;
+  const current = memory.shown;
   if (doc.replaying && current?.timeline === timeline) {
     if (current.source === source) {
       doc.showReplayStep(step, null);
@@ -321,22 +337,22 @@ export function applyReplayAt(doc: MathWorkspaceDocument, value: number): void {
       appendTo(doc, timeline.appendedBetween(current.source, source))
     ) {
       doc.showReplayStep(step, null);
-      shown.set(doc, { timeline, source, revision: doc.contentRevision });
+      memory.shown = { timeline, source, revision: doc.contentRevision };
       return;
     }
   } else {
     // A new replay, or a new journal: the pictures of the one before do not apply.
-    keyframes.get(doc)?.clear();
+    memory.keyframes?.clear();
   }
   keyframesFor(doc);
   // The live notebook is shown as a copy: nothing done during the replay can reach it.
   const pages = timeline.pagesOf(source) ?? doc.pagesBeforeReplay ?? doc.pages;
   doc.showReplayStep(step, pages);
-  shown.set(doc, { timeline, source, revision: doc.contentRevision });
+  memory.shown = { timeline, source, revision: doc.contentRevision };
 }
 
 /** Adds the elements to the pages shown (the replay's own copies); false when they do not fit. */
-function appendTo(doc: MathWorkspaceDocument, added: JsonMap[][] | null): boolean {
+function appendTo(doc: ReplayDocument, added: JsonMap[][] | null): boolean {
   if (added === null || added.length !== doc.pages.length) return false;
   for (const page of doc.pages) if (!Array.isArray(page.elements)) return false;
   added.forEach((elements, index) => {
@@ -350,14 +366,15 @@ function appendTo(doc: MathWorkspaceDocument, added: JsonMap[][] | null): boolea
  * Lets the replay's pictures go at once (the screen is leaving): a picture holds a whole
  * board of pixels outside the script's heap, which the collector does not hurry to free.
  */
-export function releaseReplayPictures(doc: MathWorkspaceDocument): void {
-  shown.delete(doc);
-  keyframes.get(doc)?.clear();
-  keyframes.delete(doc);
+export function releaseReplayPictures(doc: ReplayDocument): void {
+  const memory = doc.replayMemory;
+  memory.shown = null;
+  memory.keyframes?.clear();
+  memory.keyframes = null;
 }
 
 /** Back to the notebook as it was before the replay; work left unsent goes with the next save. */
-export function exitReplay(doc: MathWorkspaceDocument): void {
+export function exitReplay(doc: ReplayDocument): void {
   releaseReplayPictures(doc);
   if (!doc.replaying && doc.pagesBeforeReplay === null) return;
   doc.leaveReplay();

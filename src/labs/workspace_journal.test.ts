@@ -84,7 +84,7 @@ async function runSchedule(seed: number, makeServer: () => FakeLabsServer): Prom
       owner: '101',
       holds: proc.holds,
     });
-    doc.mount();
+    doc.open();
     trace(
       'open; store holds',
       JSON.stringify([...store.entries.keys()].map((k) => k.slice(-8))),
@@ -112,7 +112,7 @@ async function runSchedule(seed: number, makeServer: () => FakeLabsServer): Prom
     if (signedOut) {
       // The sign-out that follows an expired session, then the pupil signs in again.
       signedOut = false;
-      doc?.unmount();
+      doc?.close();
       await wait(pick(WAITS));
       store.wipeSignedIn();
       doc = open();
@@ -146,7 +146,7 @@ async function runSchedule(seed: number, makeServer: () => FakeLabsServer): Prom
       void doc?.saveNow();
     } else if (r < 0.87) {
       trace('close');
-      doc?.unmount();
+      doc?.close();
       await wait(pick(WAITS));
       trace('reopen');
       doc = open();
@@ -171,7 +171,7 @@ async function runSchedule(seed: number, makeServer: () => FakeLabsServer): Prom
   for (let round = 0; round < 6; round++) {
     if (signedOut || doc === null) {
       signedOut = false;
-      doc?.unmount();
+      doc?.close();
       store.wipeSignedIn();
       doc = open();
     }
@@ -181,13 +181,13 @@ async function runSchedule(seed: number, makeServer: () => FakeLabsServer): Prom
     await wait(100);
     if (!doc.unsynced && !doc.loading && doc.errorMessage === null) break;
   }
-  doc.unmount();
+  doc.close();
   await wait(100);
   const last = open();
   await wait(3000);
   await last.saveNow();
   const status = last.saveStatus;
-  last.unmount();
+  last.close();
   await wait(100);
   const manifest = [...store.entries.entries()].find(([k]) => k.split(':').length === 3);
   const held = manifest

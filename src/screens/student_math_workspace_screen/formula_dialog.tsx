@@ -28,7 +28,7 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
   }, [symbolAdded]);
 
   const place = () => {
-    const result = placeFormula(fields, state.color, insertCentre(state));
+    const result = placeFormula(fields, state.tools.color, insertCentre(state));
     if (result.kind === 'ignored') return false;
     if (result.kind === 'invalid') {
       showTransientMessage(result.message);

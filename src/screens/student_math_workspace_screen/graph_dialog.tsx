@@ -19,7 +19,7 @@ export function GraphDialog({ state, close }: WorkspacePanelProps) {
   });
 
   const trace = () => {
-    const result = placeGraph(fields, state.color, insertCentre(state));
+    const result = placeGraph(fields, state.tools.color, insertCentre(state));
     if (result.kind === 'ignored') return false;
     if (result.kind === 'invalid') {
       showTransientMessage(result.message);

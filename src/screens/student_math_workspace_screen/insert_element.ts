@@ -10,12 +10,16 @@ import type { StudentMathWorkspaceScreenState } from './student_math_workspace_s
 
 /** Whether a dialog may insert now. */
 export function canInsert(state: StudentMathWorkspaceScreenState): boolean {
-  return state.canEdit && !state.replaying && !state.loading;
+  return state.document.canEdit && !state.document.replaying && !state.document.loading;
 }
 
 /** The world point at the centre of the board as the pupil sees it. */
 export function insertCentre(state: StudentMathWorkspaceScreenState): Point {
-  return viewCentre({ zoom: state.zoom, panX: state.panX, panY: state.panY });
+  return viewCentre({
+    zoom: state.document.zoom,
+    panX: state.document.panX,
+    panY: state.document.panY,
+  });
 }
 
 export function insertElement(
@@ -25,9 +29,8 @@ export function insertElement(
   select: boolean,
 ): boolean {
   if (!canInsert(state)) return false;
-  state.snapshotUndo();
-  state.currentElements.push(element);
-  if (select && typeof element.id === 'string') state.selectedId = element.id;
-  state.queueEvent('element_add', payload);
+  const doc = state.document;
+  if (select && typeof element.id === 'string') doc.selectedId = element.id;
+  doc.addElement(element, 'element_add', payload);
   return true;
 }

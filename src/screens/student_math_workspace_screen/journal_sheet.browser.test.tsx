@@ -42,7 +42,7 @@ describe('the journal sheet', () => {
       </IonApp>
     );
     const { rerender } = render(board(true));
-    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(state.document.loading).toBe(false));
     screen.getByTestId('workspace-journal').click();
     await waitFor(() => expect(screen.getByTestId('journal-slider')).toBeTruthy());
     await waitFor(() =>

@@ -20,9 +20,9 @@ export function stepCountText(n: number): string {
 }
 
 function ReplaySlider({ state }: { state: StudentMathWorkspaceScreenState }) {
-  const timeline = replayTimelineOf(state);
+  const timeline = replayTimelineOf(state.document);
   const n = timeline.length;
-  const step = timeline.stepAt(state.replayIndex);
+  const step = timeline.stepAt(state.document.replayIndex);
   return (
     <div className="kv-journal__replay">
       <input
@@ -35,9 +35,9 @@ function ReplaySlider({ state }: { state: StudentMathWorkspaceScreenState }) {
         aria-label="Étape du journal"
         aria-valuetext={`Étape ${step + 1} sur ${n}`}
         data-testid="journal-slider"
-        onChange={(event) => applyReplayAt(state, Number(event.target.value))}
+        onChange={(event) => applyReplayAt(state.document, Number(event.target.value))}
         // A tap on the position already shown (the only one of a single step) shows it too.
-        onClick={(event) => applyReplayAt(state, Number(event.currentTarget.value))}
+        onClick={(event) => applyReplayAt(state.document, Number(event.currentTarget.value))}
       />
       <span className="kv-journal__step" aria-hidden="true">
         {step + 1}/{n}
@@ -74,9 +74,9 @@ export function JournalSheet({ state, close }: WorkspacePanelProps) {
     };
   }, [state]);
 
-  const activity = state.activity;
-  const review = state.review;
-  const n = state.timeline.length;
+  const activity = state.document.activity;
+  const review = state.document.review;
+  const n = state.document.timeline.length;
 
   return (
     <IonModal
@@ -124,11 +124,11 @@ export function JournalSheet({ state, close }: WorkspacePanelProps) {
             {n > 0 ? <ReplaySlider state={state} /> : null}
           </>
         )}
-        {state.replaying ? (
+        {state.document.replaying ? (
           <IonButton
             className="kv-outlined kv-journal__leave"
             onClick={() => {
-              exitReplay(state);
+              exitReplay(state.document);
               setOpen(false);
             }}
           >

@@ -35,10 +35,10 @@ describe('leaving the board during a replay', () => {
         </TestNavigatorProvider>
       </IonApp>,
     );
-    await waitFor(() => expect(state.loading).toBe(false));
-    state.timeline = [{ snapshot_pages: [pageOf(strokes.slice(0, 150))] }];
-    applyReplayAt(state, 0);
-    const pictures = replayKeyframesOf(state)!;
+    await waitFor(() => expect(state.document.loading).toBe(false));
+    state.document.timeline = [{ snapshot_pages: [pageOf(strokes.slice(0, 150))] }];
+    applyReplayAt(state.document, 0);
+    const pictures = replayKeyframesOf(state.document)!;
     await waitFor(() => expect(pictures.kept.length).toBeGreaterThan(0));
     unmount();
     expect(pictures.kept).toEqual([]);

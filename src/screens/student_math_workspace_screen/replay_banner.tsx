@@ -7,19 +7,19 @@ import './workspace_sheets.css';
 
 export function ReplayBanner({ state }: { state: StudentMathWorkspaceScreenState }) {
   // The banner lives as long as the board: leaving the screen mid-replay frees its pictures.
-  useEffect(() => () => releaseReplayPictures(state), [state]);
-  if (!state.replaying) return null;
-  const n = replayTimelineOf(state).length;
+  useEffect(() => () => releaseReplayPictures(state.document), [state]);
+  if (!state.document.replaying) return null;
+  const n = replayTimelineOf(state.document).length;
   return (
     <div className="kv-replay-banner" role="status" data-testid="replay-banner">
       <span className="kv-replay-banner__text">
-        {`Mode relecture étape ${state.replayIndex + 1}/${n}`}
+        {`Mode relecture étape ${state.document.replayIndex + 1}/${n}`}
       </span>
       <IonButton
         size="small"
         fill="clear"
         className="kv-text kv-replay-banner__back"
-        onClick={() => exitReplay(state)}
+        onClick={() => exitReplay(state.document)}
       >
         Revenir au cahier
       </IonButton>
@@ -28,6 +28,8 @@ export function ReplayBanner({ state }: { state: StudentMathWorkspaceScreenState
 }
 
 export function replaySubtitle(state: StudentMathWorkspaceScreenState) {
-  if (!state.replaying) return null;
-  return <span className="kv-ws-status--gold">{`Relecture étape ${state.replayIndex + 1}`}</span>;
+  if (!state.document.replaying) return null;
+  return (
+    <span className="kv-ws-status--gold">{`Relecture étape ${state.document.replayIndex + 1}`}</span>
+  );
 }

@@ -46,8 +46,8 @@ async function workspace(labs = new FakeLabsPlatform()) {
 
 /** A formula added as a dialog does, journalled. */
 function addFormula(state: StudentMathWorkspaceScreenState, text: string): void {
-  state.currentElements.push({ id: `formula_${text}`, type: 'formula', text, x: 0, y: 0 });
-  state.queueEvent('element_add', { kind: 'formula', text });
+  state.document.currentElements.push({ id: `formula_${text}`, type: 'formula', text, x: 0, y: 0 });
+  state.document.queueEvent('element_add', { kind: 'formula', text });
 }
 
 const savedTexts = (labs: FakeLabsPlatform) => labs.savedElements().map((e: JsonMap) => e.text);
@@ -58,7 +58,7 @@ describe('submitWork', () => {
     addFormula(state, 'a');
     // A save is already under way when the pupil submits.
     const held = labs.hold('saveSession');
-    const background = state.saveNow();
+    const background = state.document.saveNow();
     const submitted = submitWork(state);
     await settle();
     addFormula(state, 'b');
@@ -75,7 +75,11 @@ describe('submitWork', () => {
       'a',
       'b',
     ]);
-    expect([state.canEdit, state.visibility, state.unsynced]).toEqual([false, 'submitted', false]);
+    expect([state.document.canEdit, state.document.visibility, state.document.unsynced]).toEqual([
+      false,
+      'submitted',
+      false,
+    ]);
     expect(messages).toEqual(['Travail soumis avec succès !']);
   });
 
@@ -90,7 +94,7 @@ describe('submitWork', () => {
       labs.failNext('saveSession', failure);
       expect(await submitWork(state)).toBe(false);
       expect(labs.calls).not.toContain('submitSession');
-      expect([state.canEdit, state.visibility]).toEqual([true, 'private']);
+      expect([state.document.canEdit, state.document.visibility]).toEqual([true, 'private']);
       expect(messages.at(-1)).toBe(NOT_SAVED_MESSAGE);
     },
   );
@@ -103,10 +107,10 @@ describe('submitWork', () => {
     await settle();
     // Locked while the platform answers.
     expect(labs.calls.at(-1)).toBe('submitSession');
-    expect(state.canEdit).toBe(false);
+    expect(state.document.canEdit).toBe(false);
     held.open();
     expect(await submitted).toBe(false);
-    expect([state.canEdit, state.visibility]).toEqual([true, 'private']);
+    expect([state.document.canEdit, state.document.visibility]).toEqual([true, 'private']);
     expect(messages).toEqual(['Ce cahier a déjà été soumis.']);
   });
 
@@ -121,10 +125,10 @@ describe('submitWork', () => {
   it('submits the notebook, not the step a replay shows', async () => {
     const { state, labs } = await workspace();
     addFormula(state, 'a');
-    state.timeline = [{ snapshot_pages: [{ page_number: 1, elements: [] }] }];
-    applyReplayAt(state, 0);
+    state.document.timeline = [{ snapshot_pages: [{ page_number: 1, elements: [] }] }];
+    applyReplayAt(state.document, 0);
     expect(await submitWork(state)).toBe(true);
-    expect(state.replaying).toBe(false);
+    expect(state.document.replaying).toBe(false);
     expect(savedTexts(labs)).toEqual(['a']);
   });
 
@@ -143,10 +147,10 @@ describe('toggleVisibility', () => {
   it('shares, then takes back, with the answer or the target when the answer says nothing', async () => {
     const { state, labs } = await workspace();
     await toggleVisibility(state);
-    expect(state.visibility).toBe('shared_teacher');
+    expect(state.document.visibility).toBe('shared_teacher');
     labs.setVisibility.mockResolvedValueOnce({});
     await toggleVisibility(state);
-    expect(state.visibility).toBe('private');
+    expect(state.document.visibility).toBe('private');
     expect(labs.setVisibility.mock.calls.map((c) => c[1])).toEqual(['shared_teacher', 'private']);
     expect(messages).toEqual([
       'Partage en direct activé pour ton enseignant.',
@@ -159,7 +163,7 @@ describe('toggleVisibility', () => {
     labs.failNext('setVisibility', networkDown, expired);
     await toggleVisibility(state);
     await toggleVisibility(state);
-    expect(state.visibility).toBe('private');
+    expect(state.document.visibility).toBe('private');
     expect(messages).toEqual(['Connexion impossible. Vérifie ton réseau.']);
     expect(onSessionExpired).toHaveBeenCalledOnce();
   });
@@ -208,11 +212,11 @@ describe('loadTimeline', () => {
     const { state, labs, onSessionExpired } = await workspace();
     labs.timeline = { events: [{ id: 1 }, 'x', { id: 2 }] };
     await loadTimeline(state);
-    expect(state.timeline).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(state.document.timeline).toEqual([{ id: 1 }, { id: 2 }]);
     labs.failNext('getTimeline', networkDown, expired);
     await loadTimeline(state);
     await loadTimeline(state);
-    expect(state.timeline).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(state.document.timeline).toEqual([{ id: 1 }, { id: 2 }]);
     expect(onSessionExpired).toHaveBeenCalledOnce();
     expect(messages).toEqual([]);
   });

@@ -20,29 +20,6 @@ export const NOT_SAVED_MESSAGE =
   'Ton travail n’est pas encore enregistré sur le serveur : ton cahier n’a pas été soumis.';
 export const ACTION_FAILED_MESSAGE = 'Une erreur est survenue. Réessaie dans un instant.';
 
-type Feature = 'visibility' | 'submit' | 'pdf' | 'timeline';
-const running = new WeakMap<StudentMathWorkspaceScreenState, Set<Feature>>();
-
-/** Runs `work` unless the same feature is already running for this workspace. */
-async function once<T>(
-  state: StudentMathWorkspaceScreenState,
-  feature: Feature,
-  work: () => Promise<T>,
-): Promise<T | undefined> {
-  let features = running.get(state);
-  if (features === undefined) {
-    features = new Set();
-    running.set(state, features);
-  }
-  if (features.has(feature)) return undefined;
-  features.add(feature);
-  try {
-    return await work();
-  } finally {
-    features.delete(feature);
-  }
-}
-
 function tell(state: StudentMathWorkspaceScreenState, text: string): void {
   if (state.mounted) showTransientMessage(text);
 }
@@ -66,7 +43,7 @@ function reportFailure(
 
 /** Loads the journal; on any failure the timeline already held stays. */
 export async function loadTimeline(state: StudentMathWorkspaceScreenState): Promise<void> {
-  await once(state, 'timeline', async () => {
+  await state.features.once('timeline', async () => {
     let answer: JsonMap;
     try {
       answer = await state.labsApi.getTimeline(state.sessionId);
@@ -77,8 +54,8 @@ export async function loadTimeline(state: StudentMathWorkspaceScreenState): Prom
       return;
     }
     if (!state.mounted) return;
-    state.timeline = timelineEntries(answer);
-    state.markChanged();
+    state.document.timeline = timelineEntries(answer);
+    state.document.markChanged();
   });
 }
 
@@ -100,9 +77,9 @@ function scoreText(value: unknown): string | null {
 // Sharing.
 
 export async function toggleVisibility(state: StudentMathWorkspaceScreenState): Promise<void> {
-  if (!state.canEdit) return;
-  await once(state, 'visibility', async () => {
-    const target = state.visibility === 'shared_teacher' ? 'private' : 'shared_teacher';
+  if (!state.document.canEdit) return;
+  await state.features.once('visibility', async () => {
+    const target = state.document.visibility === 'shared_teacher' ? 'private' : 'shared_teacher';
     let answer: JsonMap;
     try {
       answer = await state.labsApi.setVisibility(state.sessionId, target);
@@ -111,9 +88,9 @@ export async function toggleVisibility(state: StudentMathWorkspaceScreenState): 
       return;
     }
     if (!state.mounted) return;
-    state.visibility = typeof answer.visibility === 'string' ? answer.visibility : target;
-    state.markChanged();
-    tell(state, state.visibility === 'shared_teacher' ? SHARED_MESSAGE : PRIVATE_MESSAGE);
+    state.document.visibility = typeof answer.visibility === 'string' ? answer.visibility : target;
+    state.document.markChanged();
+    tell(state, state.document.visibility === 'shared_teacher' ? SHARED_MESSAGE : PRIVATE_MESSAGE);
   });
 }
 
@@ -124,44 +101,44 @@ export async function toggleVisibility(state: StudentMathWorkspaceScreenState): 
  * why and leaves it editable. Resolves true when submitted.
  */
 export async function submitWork(state: StudentMathWorkspaceScreenState): Promise<boolean> {
-  if (!state.canEdit || state.loading) return false;
-  const result = await once(state, 'submit', async () => {
+  if (!state.document.canEdit || state.document.loading) return false;
+  const result = await state.features.once('submit', async () => {
     // What is submitted is the notebook, never a step of the past.
-    if (state.replaying) exitReplay(state);
+    if (state.document.replaying) exitReplay(state.document);
     for (let round = 0; ; round++) {
       let saved: boolean;
       try {
-        saved = await state.saveNow();
+        saved = await state.document.saveNow();
       } catch (error) {
         debugLine('Enregistrement avant soumission impossible: ', error);
         saved = false;
       }
       if (!state.mounted) return false;
       // Changes made while the save was under way go too, before anything is locked.
-      if (saved && !state.unsynced) break;
+      if (saved && !state.document.unsynced) break;
       if (!saved || round >= 2) {
         tell(state, NOT_SAVED_MESSAGE);
         return false;
       }
     }
     // Nothing drawn from now on could be saved once the platform has the submission.
-    state.canEdit = false;
-    state.markChanged();
+    state.document.canEdit = false;
+    state.document.markChanged();
     try {
       await state.labsApi.submitSession(state.sessionId);
     } catch (error) {
       const expired = classifyLabsFailure(error).kind === 'expired';
       if (state.mounted && !expired) {
-        state.canEdit = true;
-        state.markChanged();
+        state.document.canEdit = true;
+        state.document.markChanged();
       }
       reportFailure(state, error, ACTION_FAILED_MESSAGE);
       return false;
     }
     if (!state.mounted) return true;
-    state.visibility = 'submitted';
-    state.selectedId = null;
-    state.markChanged();
+    state.document.visibility = 'submitted';
+    state.document.selectedId = null;
+    state.document.markChanged();
     tell(state, SUBMITTED_MESSAGE);
     return true;
   });
@@ -171,11 +148,11 @@ export async function submitWork(state: StudentMathWorkspaceScreenState): Promis
 // Official PDF.
 
 export async function exportPdf(state: StudentMathWorkspaceScreenState): Promise<void> {
-  await once(state, 'pdf', async () => {
+  await state.features.once('pdf', async () => {
     tell(state, PDF_PENDING_MESSAGE);
     let opened: Awaited<ReturnType<typeof state.labsApi.downloadAndOpenPdf>>;
     try {
-      opened = await state.labsApi.downloadAndOpenPdf(state.sessionId, state.title);
+      opened = await state.labsApi.downloadAndOpenPdf(state.sessionId, state.document.title);
     } catch (error) {
       // A file that could not be written or opened is the device's failure, not a network one.
       reportFailure(state, error, PDF_NOT_OPENED_MESSAGE);

@@ -14,8 +14,8 @@ export function ShapeDialog({ state, close }: WorkspacePanelProps) {
     const { element, payload } = placeShape(
       kind,
       caption,
-      state.color,
-      state.strokeWidth,
+      state.tools.color,
+      state.tools.strokeWidth,
       insertCentre(state),
     );
     insertElement(state, element, payload, true);

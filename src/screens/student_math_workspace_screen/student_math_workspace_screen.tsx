@@ -36,11 +36,7 @@ import { useAppServices } from '../../views/app_services_context';
 import type { Orientation } from '../../platform/orientation';
 import { jsonIntOr } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
-import {
-  BACKGROUND_STYLES,
-  DRAWING_COLOURS,
-  type CanvasTool,
-} from '../../labs/math_workspace_state';
+import { BACKGROUND_STYLES, DRAWING_COLOURS, type CanvasTool } from '../../labs/workspace_tools';
 import { hex } from '../../labs/workspace_ids';
 import type { JournalApi } from '../../labs/workspace_journal';
 import type { BackupStore } from '../../labs/workspace_backup';
@@ -124,8 +120,8 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
           key={tool}
           label={label}
           icon={icon}
-          active={state.tool === tool}
-          onClick={() => state.setTool(tool)}
+          active={state.tools.tool === tool}
+          onClick={() => state.tools.setTool(tool)}
         />
       ))}
       {workspaceSlots.dockButtons
@@ -143,26 +139,26 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
       <DockButton
         label="Annuler"
         icon={arrowUndoOutline}
-        disabled={!state.canUndo}
-        onClick={() => state.undo()}
+        disabled={!state.document.canUndo}
+        onClick={() => state.document.undo()}
       />
       <DockButton
         label="Rétablir"
         icon={arrowRedoOutline}
-        disabled={!state.canRedo}
-        onClick={() => state.redo()}
+        disabled={!state.document.canRedo}
+        onClick={() => state.document.redo()}
       />
       <span className="kv-ws-dock__gap" aria-hidden="true" />
       {DRAWING_COLOURS.map((colour, index) => (
         <button
           key={colour}
           type="button"
-          className={`kv-ws-dot${state.color === colour ? ' kv-ws-dot--current' : ''}`}
+          className={`kv-ws-dot${state.tools.color === colour ? ' kv-ws-dot--current' : ''}`}
           data-colour={hex(colour)}
           title={colourName(index)}
           aria-label={colourName(index)}
-          aria-pressed={state.color === colour}
-          onClick={() => state.setColor(colour)}
+          aria-pressed={state.tools.color === colour}
+          onClick={() => state.tools.setColor(colour)}
         >
           <span className={`kv-ws-dot__fill kv-ws-dot__fill--${index + 1}`} />
         </button>
@@ -204,11 +200,11 @@ function BackgroundMenu({ state }: { state: StudentMathWorkspaceScreenState }) {
               key={value}
               type="button"
               role="menuitemradio"
-              aria-checked={state.backgroundStyle === value}
+              aria-checked={state.document.backgroundStyle === value}
               className="kv-ws-bg__item"
               onClick={() => {
                 setOpen(false);
-                state.setBackground(value);
+                state.document.setBackground(value);
                 buttonRef.current?.focus();
               }}
             >
@@ -226,9 +222,9 @@ function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
     <div className="kv-ws-bar" data-testid="workspace-bottom-bar">
       <div className="kv-ws-bar__pages">
         <div className="kv-ws-bar__tabs" role="tablist" aria-label="Pages">
-          {state.pages.map((page) => {
+          {state.document.pages.map((page) => {
             const number = jsonIntOr(page.page_number, 0);
-            const selected = number === state.activePageNumber;
+            const selected = number === state.document.activePageNumber;
             return (
               <button
                 key={number}
@@ -236,18 +232,18 @@ function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
                 role="tab"
                 aria-selected={selected}
                 className={`kv-ws-chip${selected ? ' kv-ws-chip--selected' : ''}`}
-                onClick={() => state.selectPage(number)}
+                onClick={() => state.document.selectPage(number)}
               >
                 P.{number}
               </button>
             );
           })}
         </div>
-        {state.canAddPage ? (
+        {state.document.canAddPage ? (
           <button
             type="button"
             className="kv-ws-chip kv-ws-chip--add"
-            onClick={() => state.addPage()}
+            onClick={() => state.document.addPage()}
           >
             + Page
           </button>
@@ -259,23 +255,23 @@ function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
           className="kv-ws-bar__icon"
           title="Zoom arrière"
           aria-label="Zoom arrière"
-          onClick={() => state.zoomOut()}
+          onClick={() => state.document.zoomOut()}
         >
           <IonIcon icon={removeOutline} aria-hidden="true" />
         </button>
         <span className="kv-ws-bar__percent" data-testid="workspace-zoom">
-          {state.zoomPercent}
+          {state.document.zoomPercent}
         </span>
         <button
           type="button"
           className="kv-ws-bar__icon"
           title="Zoom avant"
           aria-label="Zoom avant"
-          onClick={() => state.zoomIn()}
+          onClick={() => state.document.zoomIn()}
         >
           <IonIcon icon={addOutline} aria-hidden="true" />
         </button>
-        {state.canEdit ? <BackgroundMenu state={state} /> : null}
+        {state.document.canEdit ? <BackgroundMenu state={state} /> : null}
       </div>
     </div>
   );
@@ -443,9 +439,9 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
             </IonButton>
           </IonButtons>
           <div className="kv-ws-title">
-            <h1 title={state.title}>{state.title}</h1>
+            <h1 title={state.document.title}>{state.document.title}</h1>
             <span className="kv-ws-status" data-testid="workspace-status">
-              {subtitle ?? state.saveStatus}
+              {subtitle ?? state.document.saveStatus}
             </span>
           </div>
           <IonButtons slot="end">
@@ -463,19 +459,19 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="kv-ws-content">
-        {state.loading ? (
+        {state.document.loading ? (
           <StudentLoadingView message="Chargement du tableau…" />
         ) : (
           <div className="kv-ws-body">
             {Banner ? <Banner state={state} /> : null}
-            {state.errorMessage !== null ? (
+            {state.document.errorMessage !== null ? (
               <ErrorNotice
-                message={state.errorMessage}
+                message={state.document.errorMessage}
                 action={
                   <IonButton
                     className="kv-filled"
                     size="small"
-                    onClick={() => void state.loadState()}
+                    onClick={() => void state.document.loadState()}
                   >
                     <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
                     Réessayer
@@ -484,8 +480,10 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
               />
             ) : null}
             <div className="kv-ws-area">
-              <div className={`kv-ws-layout${state.canEdit ? '' : ' kv-ws-layout--read-only'}`}>
-                {state.canEdit ? <ToolDock state={state} /> : null}
+              <div
+                className={`kv-ws-layout${state.document.canEdit ? '' : ' kv-ws-layout--read-only'}`}
+              >
+                {state.document.canEdit ? <ToolDock state={state} /> : null}
                 <div className="kv-ws-board">
                   <WorkspaceCanvas state={state} />
                   <BottomBar state={state} />

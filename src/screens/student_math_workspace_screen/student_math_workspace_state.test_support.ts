@@ -21,7 +21,7 @@ export async function loadedWorkspace(labs = new FakeLabsPlatform()) {
     owner: 'pupil-1',
   });
   state.mount();
-  for (let i = 0; i < 50 && state.loading; i++) await settle();
-  if (state.loading) throw new Error('the workspace did not load');
+  for (let i = 0; i < 50 && state.document.loading; i++) await settle();
+  if (state.document.loading) throw new Error('the workspace did not load');
   return { labs, state, onSessionExpired };
 }

@@ -1,11 +1,17 @@
 /**
- * State of the math workspace screen: the workspace core (document, journal, tools) plus
- * what only the screen has: the landscape lock and which dialog or sheet is open.
+ * State of the math workspace screen. It holds what the workspace is made of: the notebook's
+ * `document` (pages, journal, undo, replay), the pupil's `tools` over it, the `features`
+ * around the board (which of them is under way) and the `tutor` conversation; and what only
+ * the screen has: the landscape lock and which dialog or sheet is open. A change of the
+ * document or the tools is a change of the screen.
  */
+import { ScreenState } from '../../lib/screen_state';
 import type { Orientation } from '../../platform/orientation';
-import { MathWorkspaceState } from '../../labs/math_workspace_state';
-import type { MathWorkspaceInput } from '../../labs/math_workspace_document';
+import { MathWorkspaceDocument, type MathWorkspaceInput } from '../../labs/math_workspace_document';
 import type { JournalApi } from '../../labs/workspace_journal';
+import { WorkspaceTools } from '../../labs/workspace_tools';
+import { TutorConversation } from './tutor_conversation';
+import { WorkspaceFeatures } from './workspace_features';
 import type { WorkspaceReviewApi } from './workspace_review_api';
 
 /** The dialogs and sheets the workspace can show, one at a time. */
@@ -17,18 +23,35 @@ export interface StudentMathWorkspaceInput extends MathWorkspaceInput {
   orientation: Orientation;
 }
 
-export class StudentMathWorkspaceScreenState extends MathWorkspaceState {
+export class StudentMathWorkspaceScreenState extends ScreenState {
+  readonly document: MathWorkspaceDocument;
+  readonly tools: WorkspaceTools;
+  readonly features = new WorkspaceFeatures();
+  /** The conversation with the lab tutor, kept while its sheet is closed and opened again. */
+  readonly tutor: TutorConversation;
   landscapeLocked = false;
   /** The dialog or sheet on screen, if any. */
   openPanel: WorkspacePanel | null = null;
   /** The hub's Labs client, for the features around the board (journal, sharing, tutor…). */
   readonly labsApi: JournalApi & WorkspaceReviewApi;
   private readonly orientation: Orientation;
+  private readonly stops: Array<() => void>;
 
   constructor(input: StudentMathWorkspaceInput) {
-    super(input);
+    super();
     this.labsApi = input.labsApi;
     this.orientation = input.orientation;
+    this.document = new MathWorkspaceDocument(input);
+    this.tools = new WorkspaceTools(this.document);
+    this.tutor = new TutorConversation(this);
+    const changed = () => {
+      if (this.mounted) this.notify();
+    };
+    this.stops = [this.document.subscribe(changed), this.tools.subscribe(changed)];
+  }
+
+  get sessionId(): string {
+    return this.document.sessionId;
   }
 
   /**
@@ -36,16 +59,19 @@ export class StudentMathWorkspaceScreenState extends MathWorkspaceState {
    * sharing, review): signs out once, and nothing more is sent from this notebook.
    */
   sessionExpired(): Promise<void> {
-    return this.endSession();
+    return this.document.endSession();
   }
 
   override start(): void {
     void this.orientation.unlockAll();
-    super.start();
+    this.document.open();
   }
 
   override dispose(): void {
-    super.dispose();
+    this.tools.endDrag();
+    this.document.close();
+    this.tools.dispose();
+    for (const stop of this.stops.splice(0)) stop();
     void this.orientation.unlockAll();
   }
 
@@ -64,7 +90,7 @@ export class StudentMathWorkspaceScreenState extends MathWorkspaceState {
   }
 
   openSlot(panel: WorkspacePanel): void {
-    this.endDrag();
+    this.tools.endDrag();
     this.setState(() => {
       this.openPanel = panel;
     });

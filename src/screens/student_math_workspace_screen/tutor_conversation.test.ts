@@ -31,12 +31,12 @@ async function tutor(labs = new FakeLabsPlatform()) {
 describe('TutorConversation', () => {
   it('saves the notebook, then lists the question and the answer the platform gave', async () => {
     const { state, labs, conversation } = await tutor();
-    state.currentElements.push({ id: 'f', type: 'formula', text: 'x = 2', x: 0, y: 0 });
-    state.queueEvent('element_add', { kind: 'formula', text: 'x = 2' });
+    state.document.currentElements.push({ id: 'f', type: 'formula', text: 'x = 2', x: 0, y: 0 });
+    state.document.queueEvent('element_add', { kind: 'formula', text: 'x = 2' });
     expect(await conversation.send('check_step', '  Est-ce juste ?  ')).toBe(true);
     expect(labs.calls.filter((c) => c !== 'getSessionState')).toEqual(['saveSession', 'askPrisk']);
     expect(labs.askPrisk).toHaveBeenCalledWith('check_step', 'Est-ce juste ?', state.sessionId);
-    expect(state.aiMessages.map((m) => [m.role, m.content])).toEqual([
+    expect(state.document.aiMessages.map((m) => [m.role, m.content])).toEqual([
       ['user', 'Est-ce juste ?'],
       ['assistant', 'Réponse check_step'],
     ]);
@@ -45,8 +45,8 @@ describe('TutorConversation', () => {
 
   it('sends nothing and saves nothing for a blank question', async () => {
     const { state, labs, conversation } = await tutor();
-    state.currentElements.push({ id: 'f', type: 'formula', text: 'a', x: 0, y: 0 });
-    state.queueEvent('element_add', { kind: 'formula', text: 'a' });
+    state.document.currentElements.push({ id: 'f', type: 'formula', text: 'a', x: 0, y: 0 });
+    state.document.queueEvent('element_add', { kind: 'formula', text: 'a' });
     expect(await conversation.send('hint', '   ')).toBe(false);
     expect(labs.calls).not.toContain('saveSession');
     expect(labs.askPrisk).not.toHaveBeenCalled();
@@ -54,8 +54,8 @@ describe('TutorConversation', () => {
 
   it('is sending from the tap on, so a second tap during the save sends nothing more', async () => {
     const { state, labs, conversation } = await tutor();
-    state.currentElements.push({ id: 'f', type: 'formula', text: 'a', x: 0, y: 0 });
-    state.queueEvent('element_add', { kind: 'formula', text: 'a' });
+    state.document.currentElements.push({ id: 'f', type: 'formula', text: 'a', x: 0, y: 0 });
+    state.document.queueEvent('element_add', { kind: 'formula', text: 'a' });
     const held = labs.hold('saveSession');
     const first = conversation.send('hint', 'Question');
     expect(conversation.sending).toBe(true);
@@ -70,7 +70,7 @@ describe('TutorConversation', () => {
     labs.tutorAnswer = () => ({ user_message: 'texte', assistant_message: null });
     const { state, conversation } = await tutor(labs);
     expect(await conversation.send('hint', 'Question')).toBe(true);
-    expect(state.aiMessages).toEqual([]);
+    expect(state.document.aiMessages).toEqual([]);
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('TutorConversation', () => {
       labs.failNext('askPrisk', failure);
       expect(await conversation.send('hint', 'Question')).toBe(false);
       expect([conversation.sending, conversation.error]).toEqual([false, text]);
-      expect(state.aiMessages).toEqual([]);
+      expect(state.document.aiMessages).toEqual([]);
       // The next question clears it.
       expect(await conversation.send('hint', 'Question')).toBe(true);
       expect(conversation.error).toBe(null);
@@ -97,8 +97,8 @@ describe('TutorConversation', () => {
 
   it('still asks when the save fails, and leaves the sending state however the question ends', async () => {
     const { state, labs, conversation, onSessionExpired } = await tutor();
-    state.currentElements.push({ id: 'f', type: 'formula', text: 'a', x: 0, y: 0 });
-    state.queueEvent('element_add', { kind: 'formula', text: 'a' });
+    state.document.currentElements.push({ id: 'f', type: 'formula', text: 'a', x: 0, y: 0 });
+    state.document.queueEvent('element_add', { kind: 'formula', text: 'a' });
     labs.failNext('saveSession', networkDown);
     labs.failNext('askPrisk', expired);
     expect(await conversation.send('hint', 'Question')).toBe(false);
@@ -115,9 +115,9 @@ describe('TutorConversation', () => {
     expect(await conversation.send('hint', 'Question')).toBe(false);
     await state.sessionExpired();
     const saves = labs.saveSession.mock.calls.length;
-    state.currentElements.push({ id: 'g', type: 'formula', text: 'b', x: 0, y: 0 });
-    state.queueEvent('element_add', { kind: 'formula', text: 'b' });
-    expect(await state.saveNow()).toBe(false);
+    state.document.currentElements.push({ id: 'g', type: 'formula', text: 'b', x: 0, y: 0 });
+    state.document.queueEvent('element_add', { kind: 'formula', text: 'b' });
+    expect(await state.document.saveNow()).toBe(false);
     await settle();
     expect(labs.saveSession.mock.calls.length).toBe(saves);
     expect(onSessionExpired).toHaveBeenCalledOnce();

@@ -7,8 +7,9 @@
 import { debugLine } from '../../lib/debug';
 import { isMap, type JsonMap } from '../../lib/json_readers';
 import { ScreenState } from '../../lib/screen_state';
+import type { MathWorkspaceDocument } from '../../labs/math_workspace_document';
 import { classifyLabsFailure } from '../labs_failures';
-import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
+import type { WorkspaceReviewApi } from './workspace_review_api';
 
 export type TutorMode = 'hint' | 'check_step' | 'explain_formula' | 'alternative_method';
 
@@ -23,12 +24,22 @@ export const TUTOR_MODES: ReadonlyArray<{ value: TutorMode; label: string }> = [
 export const TUTOR_FALLBACK_MESSAGE =
   'Prisk AI ne peut pas répondre pour le moment. Réessaie dans un instant.';
 
+/** What the conversation needs of the workspace it belongs to. */
+export interface TutorWorkspace {
+  readonly document: MathWorkspaceDocument;
+  readonly labsApi: Pick<WorkspaceReviewApi, 'askPrisk'>;
+  readonly sessionId: string;
+  /** The workspace is on screen: late answers are dropped once it is not. */
+  readonly mounted: boolean;
+  sessionExpired(): Promise<void>;
+}
+
 export class TutorConversation extends ScreenState {
   sending = false;
   /** Why the last question got no answer; cleared by the next one. */
   error: string | null = null;
 
-  constructor(private readonly workspace: StudentMathWorkspaceScreenState) {
+  constructor(private readonly workspace: TutorWorkspace) {
     super();
     this.mount();
   }
@@ -44,7 +55,7 @@ export class TutorConversation extends ScreenState {
     });
     try {
       try {
-        await workspace.saveNow();
+        await workspace.document.saveNow();
       } catch (error) {
         debugLine('Enregistrement avant la question impossible: ', error);
       }
@@ -54,8 +65,8 @@ export class TutorConversation extends ScreenState {
       const added: JsonMap[] = [];
       if (isMap(answer.user_message)) added.push(answer.user_message);
       if (isMap(answer.assistant_message)) added.push(answer.assistant_message);
-      workspace.aiMessages = [...workspace.aiMessages, ...added];
-      workspace.markChanged();
+      workspace.document.aiMessages = [...workspace.document.aiMessages, ...added];
+      workspace.document.markChanged();
       return true;
     } catch (error) {
       const failure = classifyLabsFailure(error);
@@ -76,14 +87,7 @@ export class TutorConversation extends ScreenState {
   }
 }
 
-const conversations = new WeakMap<StudentMathWorkspaceScreenState, TutorConversation>();
-
 /** The one conversation of a workspace, kept while the sheet is closed and opened again. */
-export function tutorOf(workspace: StudentMathWorkspaceScreenState): TutorConversation {
-  let conversation = conversations.get(workspace);
-  if (conversation === undefined) {
-    conversation = new TutorConversation(workspace);
-    conversations.set(workspace, conversation);
-  }
-  return conversation;
+export function tutorOf(workspace: { readonly tutor: TutorConversation }): TutorConversation {
+  return workspace.tutor;
 }

@@ -22,7 +22,7 @@ export function TutorSheet({ state, close }: WorkspacePanelProps) {
   const [question, setQuestion] = useState('');
   const listRef = useRef<HTMLDivElement | null>(null);
   const titleId = useId();
-  const messages = state.aiMessages;
+  const messages = state.document.aiMessages;
 
   const showLatest = () => {
     const list = listRef.current;

@@ -6,20 +6,21 @@ import {
   FakeStore,
   classifyTestFailure,
 } from '../../labs/workspace_journal.test_support';
-import { MathWorkspaceState } from '../../labs/math_workspace_state';
+import { MathWorkspaceDocument } from '../../labs/math_workspace_document';
+import { WorkspaceTools } from '../../labs/workspace_tools';
 import { NotebookHolds } from '../../labs/unsynced_work';
 import { WorkspaceCanvas } from './workspace_canvas';
 import './student_math_workspace_screen.css';
 
-let state: MathWorkspaceState;
+let state: { document: MathWorkspaceDocument; tools: WorkspaceTools };
 let host: HTMLDivElement;
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function board(): Promise<HTMLCanvasElement> {
   render(<WorkspaceCanvas state={state} />, { container: host });
-  state.mount();
-  while (state.loading) await new Promise((r) => setTimeout(r, 5));
+  state.document.open();
+  while (state.document.loading) await new Promise((r) => setTimeout(r, 5));
   await frame();
   await frame();
   return host.querySelector('canvas')!;
@@ -43,7 +44,7 @@ beforeEach(() => {
   host = document.createElement('div');
   host.style.cssText = 'position: relative; width: 300px; height: 200px;';
   document.body.appendChild(host);
-  state = new MathWorkspaceState({
+  const doc = new MathWorkspaceDocument({
     sessionId: 's1',
     title: 'Cahier',
     labsApi: new FakeLabsServer().connect(),
@@ -53,11 +54,13 @@ beforeEach(() => {
     owner: 'test',
     holds: new NotebookHolds(),
   });
+  state = { document: doc, tools: new WorkspaceTools(doc) };
 });
 
 afterEach(() => {
   cleanup();
-  state.unmount();
+  state.tools.dispose();
+  state.document.close();
   host.remove();
 });
 
@@ -91,11 +94,11 @@ describe('the board canvas', () => {
     pointer(canvas, 'pointerdown', 1, 50, 50);
     pointer(canvas, 'pointermove', 1, 51, 51);
     pointer(canvas, 'pointerup', 1, 51, 51);
-    expect(state.currentElements).toHaveLength(0);
+    expect(state.document.currentElements).toHaveLength(0);
     pointer(canvas, 'pointerdown', 1, 50, 50);
     pointer(canvas, 'pointermove', 1, 70, 60);
     pointer(canvas, 'pointerup', 1, 70, 60);
-    const [stroke] = state.currentElements as JsonMap[];
+    const [stroke] = state.document.currentElements as JsonMap[];
     // The stroke starts where the finger went down (the board is 300 × 200, centred on 0, 0).
     expect((stroke!.points as JsonMap[])[0]).toEqual({ x: -100, y: -50 });
   });
@@ -108,19 +111,21 @@ describe('the board canvas', () => {
     pointer(canvas, 'pointerdown', 1, 50, 50);
     pointer(canvas, 'pointermove', 1, 80, 60);
     interrupt(canvas);
-    expect(state.draftElement).toBeNull();
-    expect(state.currentElements).toHaveLength(1);
-    const points = ((state.currentElements[0] as JsonMap).points as JsonMap[]).length;
+    expect(state.tools.draftElement).toBeNull();
+    expect(state.document.currentElements).toHaveLength(1);
+    const points = ((state.document.currentElements[0] as JsonMap).points as JsonMap[]).length;
     // Whatever the first finger does next is ignored until it lifts.
     pointer(canvas, 'pointermove', 1, 150, 120);
     pointer(canvas, 'pointerup', 1, 150, 120);
     pointer(canvas, 'pointerup', 2, 200, 100);
-    expect(state.currentElements).toHaveLength(1);
-    expect(((state.currentElements[0] as JsonMap).points as JsonMap[]).length).toBe(points);
+    expect(state.document.currentElements).toHaveLength(1);
+    expect(((state.document.currentElements[0] as JsonMap).points as JsonMap[]).length).toBe(
+      points,
+    );
     // The next drag draws again.
     pointer(canvas, 'pointerdown', 1, 20, 20);
     pointer(canvas, 'pointermove', 1, 40, 40);
     pointer(canvas, 'pointerup', 1, 40, 40);
-    expect(state.currentElements).toHaveLength(2);
+    expect(state.document.currentElements).toHaveLength(2);
   });
 });

@@ -3,9 +3,8 @@
  * the state asks for, and fed by pointer events.
  *
  * The canvas keeps its size right through a ResizeObserver (a canvas in a hidden tab
- * measures 0 × 0: it keeps its last size and paints again when shown). A drag starts once
- * the pointer moved a few pixels from where it went down (a tap does nothing); a second
- * finger, a cancelled pointer or a lost capture ends the drag as a release would.
+ * measures 0 × 0: it keeps its last size and paints again when shown). What a pointer does
+ * (which one draws, when a press is a drag, which tool has it) is the pointer routing's call.
  */
 import { useEffect, useRef } from 'react';
 import {
@@ -17,22 +16,27 @@ import {
   type CanvasLike,
   type CanvasSize,
 } from '../../labs/math_lab_canvas_painter';
-import type { MathWorkspaceState } from '../../labs/math_workspace_state';
+import type { MathWorkspaceDocument } from '../../labs/math_workspace_document';
+import { PointerRouter, type PointerSample } from '../../labs/pointer_routing';
 import { replayKeyframesOf } from '../../labs/replay_timeline';
+import type { WorkspaceTools } from '../../labs/workspace_tools';
 import type { Point } from '../../labs/element_geometry';
 
-/** Pointer travel (CSS px) that turns a press into a drag. */
-export const DRAG_SLOP = 3;
+/** What the board shows and is drawn on with. */
+export interface WorkspaceBoard {
+  readonly document: MathWorkspaceDocument;
+  readonly tools: WorkspaceTools;
+}
 
 /** What the painter gets from the workspace for the active page. */
-export function painterInputOf(state: MathWorkspaceState) {
+export function painterInputOf({ document: state, tools }: WorkspaceBoard) {
   return {
     backgroundStyle: state.backgroundStyle,
     zoom: state.zoom,
     panX: state.panX,
     panY: state.panY,
     elements: state.currentElements,
-    draft: state.draftElement,
+    draft: tools.draftElement,
     selectedId: state.selectedId,
     annotations: annotationsForPage(state.review, state.activePageNumber),
     contentRevision: state.contentRevision,
@@ -52,22 +56,14 @@ function cancelIdle(handle: number): void {
   else window.clearTimeout(handle);
 }
 
-interface ActivePointer {
-  id: number;
-  down: Point;
-  started: boolean;
-  /** A second finger came: this pointer does nothing more until it lifts. */
-  cancelled: boolean;
-  origin: { left: number; top: number };
-}
-
-export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
+export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
     const host = hostRef.current!;
     const canvas = canvasRef.current!;
+    const state = board.document;
     const context = canvas.getContext('2d') as unknown as CanvasLike | null;
     const tiles = new MathLabTileCache();
     // A replay shows a notebook of the past at each step: one layer carried from step to step
@@ -99,7 +95,7 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       }
       const started = performance.now();
       const cache = cacheNow();
-      new MathLabCanvasPainter(painterInputOf(state), cache).paint(context, size, ratio);
+      new MathLabCanvasPainter(painterInputOf(board), cache).paint(context, size, ratio);
       // Read by the measurements in bench/ and by scenarios that wait for a painted frame.
       canvas.dataset.painted = String(Number(canvas.dataset.painted ?? 0) + 1);
       canvas.dataset.paintMs = (performance.now() - started).toFixed(3);
@@ -114,7 +110,7 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       if (frame !== 0 || replaying) return;
       const started = performance.now();
       tiles.paintAhead(
-        new MathLabCanvasPainter(painterInputOf(state), tiles),
+        new MathLabCanvasPainter(painterInputOf(board), tiles),
         started + Math.min(8, deadline.timeRemaining()),
       );
       requestAhead();
@@ -137,34 +133,32 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       paint();
     });
     observer.observe(host);
-    const stopFrames = state.onFrame(requestPaint);
+    const stopFrames = board.tools.onFrame(requestPaint);
 
-    let active: ActivePointer | null = null;
-    const local = (event: PointerEvent, origin: ActivePointer['origin']): Point => ({
+    const viewSize = () => size ?? { width: host.clientWidth, height: host.clientHeight };
+    board.tools.setViewSize(viewSize);
+    const router = new PointerRouter(board.tools);
+    // Points are read from the canvas's corner where the press went down.
+    let origin = { left: 0, top: 0 };
+    const local = (event: { clientX: number; clientY: number }): Point => ({
       x: event.clientX - origin.left,
       y: event.clientY - origin.top,
     });
-    const viewSize = () => size ?? { width: host.clientWidth, height: host.clientHeight };
+    const sample = (event: PointerEvent): PointerSample => ({
+      pointerId: event.pointerId,
+      pointerType: event.pointerType,
+      button: event.button,
+      ...local(event),
+    });
 
     const onDown = (event: PointerEvent) => {
-      if (active !== null) {
-        if (event.pointerId !== active.id && !active.cancelled) {
-          // A second finger: the drag under way ends cleanly, nothing else starts.
-          if (active.started) state.endDrag();
-          active.cancelled = true;
-        }
+      const rect = canvas.getBoundingClientRect();
+      const before = origin;
+      origin = { left: rect.left, top: rect.top };
+      if (!router.down(sample(event))) {
+        origin = before;
         return;
       }
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
-      const rect = canvas.getBoundingClientRect();
-      const origin = { left: rect.left, top: rect.top };
-      active = {
-        id: event.pointerId,
-        down: local(event, origin),
-        started: false,
-        cancelled: false,
-        origin,
-      };
       try {
         canvas.setPointerCapture(event.pointerId);
       } catch {
@@ -173,32 +167,12 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       event.preventDefault();
     };
     const onMove = (event: PointerEvent) => {
-      if (active === null || event.pointerId !== active.id || active.cancelled) return;
-      const point = local(event, active.origin);
-      if (!active.started) {
-        if (Math.hypot(point.x - active.down.x, point.y - active.down.y) < DRAG_SLOP) return;
-        active.started = true;
-        state.pointerDown(active.down, viewSize());
-      }
+      if (!router.follows(event.pointerId)) return;
       const samples = event.getCoalescedEvents?.() ?? [];
-      if (samples.length > 1) {
-        for (const sample of samples) state.pointerMove(local(sample, active.origin), viewSize());
-      } else {
-        state.pointerMove(point, viewSize());
-      }
+      router.move(sample(event), samples.length > 1 ? samples.map(local) : []);
     };
-    const onUp = (event: PointerEvent) => {
-      if (active === null || event.pointerId !== active.id) return;
-      const { started, cancelled } = active;
-      active = null;
-      if (started && !cancelled) state.pointerUp();
-    };
-    const onCancel = (event: PointerEvent) => {
-      if (active === null || event.pointerId !== active.id) return;
-      const { started, cancelled } = active;
-      active = null;
-      if (started && !cancelled) state.endDrag();
-    };
+    const onUp = (event: PointerEvent) => router.up(sample(event));
+    const onCancel = (event: PointerEvent) => router.cancel(sample(event));
     canvas.addEventListener('pointerdown', onDown);
     canvas.addEventListener('pointermove', onMove);
     canvas.addEventListener('pointerup', onUp);
@@ -217,9 +191,9 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       canvas.removeEventListener('pointerup', onUp);
       canvas.removeEventListener('pointercancel', onCancel);
       canvas.removeEventListener('lostpointercapture', onCancel);
-      if (active?.started && !active.cancelled) state.endDrag();
+      router.detach();
     };
-  }, [state]);
+  }, [board]);
 
   return (
     <div className="kv-ws-canvas-host" ref={hostRef}>

@@ -32,7 +32,7 @@ async function show(labs = new FakeLabsPlatform()) {
       </TestNavigatorProvider>
     </IonApp>,
   );
-  await waitFor(() => expect(state.loading).toBe(false));
+  await waitFor(() => expect(state.document.loading).toBe(false));
   return { labs, state, messages, onSessionExpired, stop };
 }
 
@@ -77,8 +77,8 @@ describe('workspace dialogs', () => {
     expect(field.selectionStart).toBe(field.value.length);
     fireEvent.submit(field.closest('form')!);
     await waitFor(() => expect(state.openPanel).toBe(null));
-    expect(state.currentElements).toMatchObject([{ type: 'formula', text: 'x = 2√π' }]);
-    expect(state.selectedId).toBe(null);
+    expect(state.document.currentElements).toMatchObject([{ type: 'formula', text: 'x = 2√π' }]);
+    expect(state.document.selectedId).toBe(null);
     dock('Équation / Fraction');
     expect(
       ((await screen.findByLabelText('Formule (ex: Δ = b² - 4ac)')) as HTMLInputElement).value,
@@ -110,7 +110,7 @@ describe('workspace dialogs', () => {
     held.open();
     await waitFor(() => expect(state.openPanel).toBe(null));
     expect(log).toEqual(['submission answered', 'dismissing']);
-    expect(state.canEdit).toBe(false);
+    expect(state.document.canEdit).toBe(false);
     expect(messages).toContain('Travail soumis avec succès !');
     stop();
   });

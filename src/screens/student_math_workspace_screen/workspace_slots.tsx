@@ -62,7 +62,8 @@ export interface WorkspaceSlots {
   readonly subtitle: ((state: StudentMathWorkspaceScreenState) => ReactNode | null) | null;
 }
 
-const notEditing = (state: StudentMathWorkspaceScreenState) => state.canEdit && !state.replaying;
+const notEditing = (state: StudentMathWorkspaceScreenState) =>
+  state.document.canEdit && !state.document.replaying;
 
 export const workspaceSlots: WorkspaceSlots = {
   appBarActions: [
@@ -77,10 +78,11 @@ export const workspaceSlots: WorkspaceSlots = {
       label: 'Privé (brouillon)',
       icon: lockClosedOutline,
       labelFor: (state) =>
-        state.visibility === 'shared_teacher' ? 'Partagé prof' : 'Privé (brouillon)',
-      iconFor: (state) => (state.visibility === 'shared_teacher' ? eyeOutline : lockClosedOutline),
-      visible: (state) => state.canEdit,
-      active: (state) => state.visibility === 'shared_teacher',
+        state.document.visibility === 'shared_teacher' ? 'Partagé prof' : 'Privé (brouillon)',
+      iconFor: (state) =>
+        state.document.visibility === 'shared_teacher' ? eyeOutline : lockClosedOutline,
+      visible: (state) => state.document.canEdit,
+      active: (state) => state.document.visibility === 'shared_teacher',
       run: (state) => void toggleVisibility(state),
     },
     {
@@ -100,10 +102,10 @@ export const workspaceSlots: WorkspaceSlots = {
       label: 'Soumettre',
       icon: sendOutline,
       text: 'Soumettre',
-      visible: (state) => state.canEdit,
+      visible: (state) => state.document.canEdit,
       run: (state) => {
         // The notebook is submitted as it is, not as a step of the past shows it.
-        exitReplay(state);
+        exitReplay(state.document);
         state.openSlot('submit');
       },
     },

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../lib/debug';
 import type { JsonMap } from '../lib/json_readers';
 import { FakeLabsServer, FakeStore, classifyTestFailure } from './workspace_journal.test_support';
-import { MathWorkspaceState } from './math_workspace_state';
+import { MathWorkspaceDocument } from './math_workspace_document';
+import { toolForDrag } from './pointer_routing';
+import { WorkspaceTools } from './workspace_tools';
 import { NotebookHolds } from './unsynced_work';
 
 const SIZE = { width: 400, height: 300 };
@@ -12,9 +14,14 @@ const at = (x: number, y: number) => ({ x: x + 200, y: y + 150 });
 let server: FakeLabsServer;
 let restoreSink: ReturnType<typeof setDebugSink>;
 
-async function workspace(session: Partial<FakeLabsServer> = {}): Promise<MathWorkspaceState> {
+interface Board {
+  document: MathWorkspaceDocument;
+  tools: WorkspaceTools;
+}
+
+async function workspace(session: Partial<FakeLabsServer> = {}): Promise<Board> {
   Object.assign(server, session);
-  const state = new MathWorkspaceState({
+  const doc = new MathWorkspaceDocument({
     sessionId: 's1',
     title: 'Cahier',
     labsApi: server.connect(),
@@ -24,22 +31,25 @@ async function workspace(session: Partial<FakeLabsServer> = {}): Promise<MathWor
     owner: '101',
     holds: new NotebookHolds(),
   });
-  state.mount();
+  const tools = new WorkspaceTools(doc);
+  tools.setViewSize(() => SIZE);
+  doc.open();
   await vi.advanceTimersByTimeAsync(0);
-  return state;
+  return { document: doc, tools };
 }
 
-function drag(state: MathWorkspaceState, points: Array<{ x: number; y: number }>): void {
-  state.pointerDown(points[0]!, SIZE);
-  for (const p of points.slice(1)) state.pointerMove(p, SIZE);
-  state.pointerUp();
+/** A drag as the pointer routing hands it to the tools once the press moved. */
+function drag({ tools }: Board, points: Array<{ x: number; y: number }>): void {
+  tools.begin(toolForDrag(tools.tool, tools.editable), points[0]!);
+  for (const p of points.slice(1)) tools.move(p);
+  tools.end();
 }
 
-const types = (state: MathWorkspaceState) =>
-  (state as unknown as { journal: { pending: JsonMap[] } }).journal.pending.map(
+const types = (state: Board) =>
+  (state.document as unknown as { journal: { pending: JsonMap[] } }).journal.pending.map(
     (e) => e.event_type,
   );
-const ids = (state: MathWorkspaceState) => state.currentElements.map((e) => (e as JsonMap).id);
+const ids = (state: Board) => state.document.currentElements.map((e) => (e as JsonMap).id);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -56,7 +66,7 @@ describe('drawing', () => {
   it('draws a pen stroke with points 2.2 apart and journals it as stroke_add', async () => {
     const state = await workspace();
     drag(state, [at(0, 0), at(1, 0), at(3, 0), at(3.5, 0), at(6, 0)]);
-    const [stroke] = state.currentElements as JsonMap[];
+    const [stroke] = state.document.currentElements as JsonMap[];
     expect(stroke!.type).toBe('pen');
     expect(stroke!.color).toBe('#0f2952');
     expect(stroke!.width).toBe(3);
@@ -71,7 +81,7 @@ describe('drawing', () => {
   it('draws a dot for a drag that stays within 2.2 world units', async () => {
     const state = await workspace();
     drag(state, [at(10, 10), at(11, 11)]);
-    expect((state.currentElements[0] as JsonMap).points).toEqual([
+    expect((state.document.currentElements[0] as JsonMap).points).toEqual([
       { x: 10, y: 10 },
       { x: 10.5, y: 10.5 },
     ]);
@@ -79,11 +89,11 @@ describe('drawing', () => {
 
   it('highlights 14 wide whatever the width, journalled as element_add', async () => {
     const state = await workspace();
-    state.strokeWidth = 6;
-    state.setTool('highlighter');
-    state.setColor(0xffdc2626);
+    state.tools.strokeWidth = 6;
+    state.tools.setTool('highlighter');
+    state.tools.setColor(0xffdc2626);
     drag(state, [at(0, 0), at(20, 0)]);
-    expect(state.currentElements[0]).toMatchObject({
+    expect(state.document.currentElements[0]).toMatchObject({
       type: 'highlighter',
       width: 14,
       color: '#dc2626',
@@ -95,9 +105,9 @@ describe('drawing', () => {
     const state = await workspace();
     drag(state, [at(0, 0), at(30, 0)]);
     drag(state, [at(100, 100), at(130, 100)]);
-    state.setTool('eraser');
+    state.tools.setTool('eraser');
     drag(state, [at(60, 60), at(0, 0), at(100, 100)]);
-    expect(state.currentElements).toHaveLength(2);
+    expect(state.document.currentElements).toHaveLength(2);
     drag(state, [at(100, 100), at(0, 0)]);
     expect(ids(state)).toHaveLength(1);
     expect(types(state)).toEqual(['stroke_add', 'stroke_add', 'element_erase']);
@@ -106,10 +116,10 @@ describe('drawing', () => {
   it('moves the element under the pointer as a copy, keeping the undo snapshot intact', async () => {
     const state = await workspace();
     drag(state, [at(0, 0), at(30, 0)]);
-    const original = state.currentElements[0] as JsonMap;
-    state.setTool('select');
+    const original = state.document.currentElements[0] as JsonMap;
+    state.tools.setTool('select');
     drag(state, [at(30, 0), at(40, 10), at(50, 20)]);
-    const moved = state.currentElements[0] as JsonMap;
+    const moved = state.document.currentElements[0] as JsonMap;
     expect(moved).not.toBe(original);
     expect(moved.points).toEqual([
       { x: 20, y: 20 },
@@ -119,41 +129,54 @@ describe('drawing', () => {
       { x: 0, y: 0 },
       { x: 30, y: 0 },
     ]);
-    expect(state.selectedId).toBe(original.id);
+    expect(state.document.selectedId).toBe(original.id);
     expect(types(state)).toEqual(['stroke_add', 'element_move']);
-    state.undo();
-    expect(state.currentElements[0]).toBe(original);
+    state.document.undo();
+    expect(state.document.currentElements[0]).toBe(original);
   });
 
   it('moves a graph stored without a position from where it is drawn', async () => {
     const page = { page_number: 1, title: 'Page 1', elements: [{ id: 'g', type: 'graph' }] };
     const state = await workspace({ pages: [page] });
-    state.setTool('select');
+    state.tools.setTool('select');
     drag(state, [at(-170, -120), at(-160, -110)]);
-    expect(state.currentElements[0]).toMatchObject({ id: 'g', x: -170, y: -120 });
+    expect(state.document.currentElements[0]).toMatchObject({ id: 'g', x: -170, y: -120 });
   });
 
   it('pans with the board tool, and any tool on a read-only board', async () => {
     const state = await workspace();
-    state.setTool('pan');
+    state.tools.setTool('pan');
     drag(state, [at(0, 0), at(15, -5), at(25, 5)]);
-    expect([state.panX, state.panY]).toEqual([25, 5]);
-    expect(state.currentElements).toHaveLength(0);
+    expect([state.document.panX, state.document.panY]).toEqual([25, 5]);
+    expect(state.document.currentElements).toHaveLength(0);
     const readOnly = await workspace({ canEdit: false });
-    readOnly.setTool('pen');
+    readOnly.tools.setTool('pen');
     drag(readOnly, [at(0, 0), at(-40, 0)]);
-    expect([readOnly.panX, readOnly.currentElements.length]).toEqual([-40, 0]);
+    expect([readOnly.document.panX, readOnly.document.currentElements.length]).toEqual([-40, 0]);
   });
 
   it('ends a drag cut short as a release', async () => {
     const state = await workspace();
-    state.pointerDown(at(0, 0), SIZE);
-    state.pointerMove(at(10, 0), SIZE);
-    state.endDrag();
-    state.endDrag();
-    expect(state.currentElements).toHaveLength(1);
-    expect(state.draftElement).toBeNull();
+    state.tools.begin('pen', at(0, 0));
+    state.tools.move(at(10, 0));
+    state.tools.endDrag();
+    state.tools.endDrag();
+    expect(state.document.currentElements).toHaveLength(1);
+    expect(state.tools.draftElement).toBeNull();
     expect(types(state)).toEqual(['stroke_add']);
+  });
+
+  it('leaves nothing of a stroke cancelled under way, and draws again after it', async () => {
+    const state = await workspace();
+    state.tools.begin('pen', at(0, 0));
+    state.tools.move(at(10, 0));
+    state.tools.cancelDrag();
+    expect([state.document.currentElements.length, state.tools.draftElement]).toEqual([0, null]);
+    expect(types(state)).toEqual([]);
+    drag(state, [at(0, 0), at(10, 0)]);
+    expect(types(state)).toEqual(['stroke_add']);
+    state.document.undo();
+    expect(state.document.currentElements).toEqual([]);
   });
 });
 
@@ -165,10 +188,10 @@ describe('pages and zoom', () => {
     [0.45, 'out', '40%'],
   ])('zooms from %s %s to %s', async (zoom, direction, shown) => {
     const state = await workspace();
-    state.currentViewport.zoom = zoom;
-    if (direction === 'in') state.zoomIn();
-    else state.zoomOut();
-    expect(state.zoomPercent).toBe(shown);
+    state.document.currentViewport.zoom = zoom;
+    if (direction === 'in') state.document.zoomIn();
+    else state.document.zoomOut();
+    expect(state.document.zoomPercent).toBe(shown);
   });
 
   it('adds the page after the largest number, with the active page’s background', async () => {
@@ -177,15 +200,17 @@ describe('pages and zoom', () => {
       { page_number: 4, background_style: 'dots', elements: [] },
     ];
     const state = await workspace();
-    state.selectPage(4);
-    state.addPage();
-    expect(state.activePageNumber).toBe(5);
-    expect(state.currentPage).toMatchObject({
+    state.document.selectPage(4);
+    state.document.addPage();
+    expect(state.document.activePageNumber).toBe(5);
+    expect(state.document.currentPage).toMatchObject({
       page_number: 5,
       title: 'Page 5',
       background_style: 'dots',
     });
-    expect((state as unknown as { journal: { pending: JsonMap[] } }).journal.pending).toEqual([
+    expect(
+      (state.document as unknown as { journal: { pending: JsonMap[] } }).journal.pending,
+    ).toEqual([
       expect.objectContaining({
         event_type: 'page_add',
         page_number: 5,
@@ -200,12 +225,12 @@ describe('undo and redo', () => {
     const state = await workspace();
     drag(state, [at(0, 0), at(30, 0)]);
     drag(state, [at(0, 50), at(30, 50)]);
-    const [first] = state.currentElements;
-    state.undo();
-    state.undo();
-    expect(state.currentElements).toEqual([]);
-    state.redo();
-    expect(state.currentElements).toEqual([first]);
+    const [first] = state.document.currentElements;
+    state.document.undo();
+    state.document.undo();
+    expect(state.document.currentElements).toEqual([]);
+    state.document.redo();
+    expect(state.document.currentElements).toEqual([first]);
     expect(types(state)).toEqual(['stroke_add', 'stroke_add', 'undo', 'undo', 'redo']);
   });
 
@@ -215,21 +240,24 @@ describe('undo and redo', () => {
       { page_number: 2, elements: [] },
     ];
     const state = await workspace();
-    state.selectPage(2);
+    state.document.selectPage(2);
     drag(state, [at(0, 0), at(30, 0)]);
-    const stroke = state.currentElements[0];
-    state.selectPage(1);
-    state.undo();
-    expect([state.activePageNumber, state.currentElements]).toEqual([2, []]);
-    state.redo();
-    expect([state.activePageNumber, state.currentElements]).toEqual([2, [stroke]]);
-    expect(state.pages[0]!.elements).toHaveLength(1);
+    const stroke = state.document.currentElements[0];
+    state.document.selectPage(1);
+    state.document.undo();
+    expect([state.document.activePageNumber, state.document.currentElements]).toEqual([2, []]);
+    state.document.redo();
+    expect([state.document.activePageNumber, state.document.currentElements]).toEqual([
+      2,
+      [stroke],
+    ]);
+    expect(state.document.pages[0]!.elements).toHaveLength(1);
   });
 
   it('does nothing while read-only', async () => {
     const state = await workspace({ canEdit: false });
-    state.snapshotUndo();
-    state.undo();
+    state.document.snapshotUndo();
+    state.document.undo();
     expect(types(state)).toEqual([]);
   });
 });

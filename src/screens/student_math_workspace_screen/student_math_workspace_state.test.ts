@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../../lib/debug';
+import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
+import { loadedWorkspace } from './student_math_workspace_state.test_support';
+import { settle } from './workspace_fakes.test_support';
+
+const SIZE = { width: 400, height: 300 };
+const open: StudentMathWorkspaceScreenState[] = [];
+let restoreDebug: () => void = () => {};
+
+beforeEach(() => {
+  const previous = setDebugSink(() => {});
+  restoreDebug = () => setDebugSink(previous);
+});
+afterEach(() => {
+  for (const state of open.splice(0)) state.unmount();
+  restoreDebug();
+});
+
+async function workspace() {
+  const loaded = await loadedWorkspace();
+  open.push(loaded.state);
+  loaded.state.tools.setViewSize(() => SIZE);
+  return loaded;
+}
+
+/** A stroke pressed and moved, not lifted yet. */
+function strokeUnderWay(state: StudentMathWorkspaceScreenState): void {
+  state.tools.begin('pen', { x: 100, y: 100 });
+  state.tools.move({ x: 160, y: 120 });
+}
+
+describe('the workspace screen state', () => {
+  it('is told of every change of its document and its tools', async () => {
+    const { state } = await workspace();
+    let heard = 0;
+    state.subscribe(() => heard++);
+    state.document.zoomIn();
+    state.tools.setTool('eraser');
+    expect(heard).toBe(2);
+  });
+
+  it('keeps a stroke under way when a dialog opens, as a lift would', async () => {
+    const { state } = await workspace();
+    strokeUnderWay(state);
+    state.openSlot('formula');
+    expect(state.tools.draftElement).toBeNull();
+    expect(state.document.currentElements).toHaveLength(1);
+  });
+
+  it('sends a stroke still under way when the screen goes', async () => {
+    const { state, labs } = await workspace();
+    strokeUnderWay(state);
+    state.unmount();
+    open.splice(0);
+    await settle();
+    expect(labs.savedElements().map((e) => e.type)).toEqual(['pen']);
+  });
+});
