@@ -324,10 +324,35 @@ describe('StudentQuizState', () => {
     const { state, deps } = await loaded(platform);
     expect(state.sharedIndexes).toEqual([0]);
     state.choose(0, 'A) oui');
-    state.setText(0, 'texte');
+    state.setText(1, 'texte');
     await state.submit();
     expect(deps.showMessage).toHaveBeenCalledWith(SHARED_INDEX_MESSAGE);
     expect(platform.submissions).toEqual([]);
+    // Each question keeps its own answer: typing in the second never rewrote the first.
+    expect(state.isChosen(0, 'A) oui')).toBe(true);
+    expect(state.textInputs.get(1)).toBe('texte');
+    expect([...state.textInputs.keys()]).toEqual([1]);
+  });
+
+  it('two free-text questions that share an index keep their own typing', async () => {
+    const platform = new QuizPlatform();
+    platform.detail.standing = jsonResponse(200, {
+      ...FRACTIONS,
+      questions: [
+        { index: 4, question: 'Première', options: [] },
+        { index: 4, question: 'Seconde', options: [] },
+      ],
+    });
+    const { state } = await loaded(platform);
+    state.setText(0, 'un');
+    state.setText(1, 'deux');
+    expect([...state.textInputs.entries()]).toEqual([
+      [0, 'un'],
+      [1, 'deux'],
+    ]);
+    await state.load();
+    expect(state.textInputs.get(0)).toBe('un');
+    expect(state.textInputs.get(1)).toBe('deux');
   });
 
   it.each([
