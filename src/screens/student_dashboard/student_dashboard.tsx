@@ -355,7 +355,12 @@ function TabStack({ state }: { state: StudentDashboardState }) {
 
 function BottomBar({ state }: { state: StudentDashboardState }) {
   return (
-    <nav className="kv-bottom-bar" role="tablist" aria-label="Navigation principale">
+    <nav
+      className="kv-bottom-bar"
+      role="tablist"
+      aria-label="Navigation principale"
+      data-message-anchor
+    >
       {TABS.map((tab, index) => {
         const selected = state.tab === index;
         return (
