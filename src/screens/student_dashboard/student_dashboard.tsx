@@ -39,6 +39,7 @@ import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
+import { useRootBackStep } from '../../views/use_back_button';
 import {
   AssignmentSection,
   DashboardShortcuts,
@@ -473,6 +474,8 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
   useEffect(() => {
     state.props = props;
   });
+  // On Planning, Quiz or Paramètres, back returns to Accueil; from Accueil it leaves.
+  useRootBackStep(() => state.selectTab(0), state.result !== null && state.tab !== 0);
 
   let body: ReactNode;
   if (state.result === null && state.loading) {
