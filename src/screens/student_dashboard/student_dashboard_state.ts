@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
-import { LoadingScreenState, type LoadFailure } from '../../lib/screen_state';
+import {
+  LoadingScreenState,
+  type CopyChangeSource,
+  type LoadFailure,
+} from '../../lib/screen_state';
 import { debugLine } from '../../lib/debug';
 import type { PostFrame } from '../../platform/post_frame';
 import type { UrlLauncher } from '../../platform/url_launcher';
@@ -16,7 +20,11 @@ import {
 } from '../../services/nuvari_api_client';
 import type { JsonMap } from '../../lib/json_readers';
 import { firstNewsItem } from './dashboard_readers';
-import { SESSION_EXPIRED_MESSAGE, readStudentFailure } from '../load_screen_state';
+import {
+  SESSION_EXPIRED_MESSAGE,
+  readStudentFailure,
+  studentCopyChanges,
+} from '../load_screen_state';
 import type { ScreenServices } from '../screen_services';
 
 /** Builds a pushed page (the navigator takes a render function). */
@@ -123,6 +131,11 @@ export class StudentDashboardState extends LoadingScreenState {
 
   protected override get expiredMessage(): string {
     return SESSION_EXPIRED_MESSAGE;
+  }
+
+  /** A hand-in, a read mark or a profile save changes the counts, the bell and the name here. */
+  protected override copyChanges(): CopyChangeSource | null {
+    return studentCopyChanges(this.props.authService);
   }
 
   override start(): void {

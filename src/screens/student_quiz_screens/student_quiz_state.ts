@@ -126,9 +126,7 @@ export class StudentQuizState extends LoadScreenState {
       this.submitting = true;
     });
     try {
-      const body = answersBody(this.answers, (position) =>
-        asInt(this.questions[position]?.index),
-      );
+      const body = answersBody(this.answers, (position) => asInt(this.questions[position]?.index));
       await this.services.authService.submitQuiz(this.quizId, body);
       if (!this.mounted) return;
       this.handIn();
