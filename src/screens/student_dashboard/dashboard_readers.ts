@@ -4,6 +4,7 @@
  */
 
 import {
+  boolOf,
   intOf,
   isMap,
   mapOf,
@@ -126,4 +127,22 @@ export function firstNewsItem(payload: unknown): JsonMap | null {
   const results = mapOf(payload).results;
   if (!Array.isArray(results) || results.length === 0 || !isMap(results[0])) return null;
   return mapOf(results[0]);
+}
+
+// ---------------------------------------------------------------- the bell
+
+/** How many notifications of the inbox's payload are unread, as the inbox shows them. */
+export function unreadNotificationCount(data: JsonMap): number {
+  return mapsOf(data.results).filter((item) => !boolOf(item.read)).length;
+}
+
+/** The bell's name for assistive technology: "Notifications, 3 non lues". */
+export function bellLabel(unread: number): string {
+  if (unread <= 0) return 'Notifications';
+  return `Notifications, ${unread} non lue${unread === 1 ? '' : 's'}`;
+}
+
+/** The badge on the bell: the count, "99+" beyond. */
+export function bellBadge(unread: number): string {
+  return unread > 99 ? '99+' : String(unread);
 }

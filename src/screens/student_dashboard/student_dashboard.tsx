@@ -53,7 +53,13 @@ import {
 } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
-import { dueBannerText, readDashboard, type DashboardView } from './dashboard_readers';
+import {
+  bellBadge,
+  bellLabel,
+  dueBannerText,
+  readDashboard,
+  type DashboardView,
+} from './dashboard_readers';
 import { defaultDashboardScreens } from './screen_entries';
 import { readLabsOwner, unsyncedSessions } from '../../labs/workspace_backup';
 import {
@@ -170,12 +176,17 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
         </button>
         <button
           type="button"
-          className="kv-topbar__icon"
+          className="kv-topbar__icon kv-topbar__bell"
           title="Notifications"
-          aria-label="Notifications"
+          aria-label={bellLabel(state.unreadNotifications ?? 0)}
           onClick={() => state.openNotifications()}
         >
           <IonIcon icon={notificationsOutline} aria-hidden="true" />
+          {(state.unreadNotifications ?? 0) > 0 ? (
+            <span className="kv-topbar__badge-count" data-testid="bell-count" aria-hidden="true">
+              {bellBadge(state.unreadNotifications!)}
+            </span>
+          ) : null}
         </button>
         <AccountMenu state={state} view={view} />
       </div>

@@ -19,7 +19,7 @@ import {
   type TarvixSession,
 } from '../../services/nuvari_api_client';
 import type { JsonMap } from '../../lib/json_readers';
-import { firstNewsItem } from './dashboard_readers';
+import { firstNewsItem, unreadNotificationCount } from './dashboard_readers';
 import {
   SESSION_EXPIRED_MESSAGE,
   readStudentFailure,
@@ -110,6 +110,8 @@ export class StudentDashboardState extends LoadingScreenState {
   logoutDialogOpen = false;
   /** Labs notebooks with work only on this device, told in the sign-out question. */
   logoutUnsyncedNotebooks = 0;
+  /** Unread notifications on the bell; none until the inbox has been read. */
+  unreadNotifications: number | null = null;
 
   private logoutAnswer: ((yes: boolean) => void) | null = null;
 
@@ -160,7 +162,21 @@ export class StudentDashboardState extends LoadingScreenState {
     );
     if (!loaded || !this.mounted) return;
     void this.loadLatestNews();
+    void this.loadUnreadCount();
     this.maybeShowLabsSpotlight();
+  }
+
+  /**
+   * The bell's count, from the inbox (its offline copy too). It follows the read marks made in
+   * the inbox; a failure leaves the bell as it was.
+   */
+  private loadUnreadCount(): Promise<void> {
+    return this.loadBeside(
+      () => this.props.authService.loadNotifications(),
+      (result) => {
+        this.unreadNotifications = unreadNotificationCount(result.data);
+      },
+    );
   }
 
   private async loadLatestNews(): Promise<void> {
