@@ -14,6 +14,7 @@ import {
   textOf,
   type JsonMap,
 } from '../../lib/json_readers';
+import { outOf20, percentText } from '../../lib/french_numbers';
 import {
   calendarDateOf,
   formatDayMonth,
@@ -54,14 +55,14 @@ export function classChipText(classMap: JsonMap, schoolMap: JsonMap): string | n
   return text === null || text === '' ? null : text;
 }
 
-/** The quiz average of the stats tile: "75%", "72.5%". */
+/** The quiz average of the stats tile: "75 %", "72,5 %". */
 export function averageScoreText(average: number): string {
-  return Number.isInteger(average) ? `${average}%` : `${average.toFixed(1)}%`;
+  return percentText(average);
 }
 
-/** A grade out of 20 with exactly one decimal: "14.0 / 20". */
-export function gradeText(average: number): string {
-  return `${average.toFixed(1)} / 20`;
+/** A grade out of 20 with exactly one decimal: shown "14,0 / 20", read "14,0 sur 20". */
+export function gradeText(average: number): { shown: string; spoken: string } {
+  return outOf20(average);
 }
 
 /** Share of a bar, clamped to [0, 1]. */
