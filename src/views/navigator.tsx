@@ -96,6 +96,7 @@ function useBrowserBackButton(
   history: BrowserHistory | null,
   canGoBack: () => Promise<boolean>,
   stackElement: () => HTMLElement | null,
+  armForPush: { current: (() => void) | null },
 ): void {
   useEffect(() => {
     if (!history) return;
@@ -156,6 +157,13 @@ function useBrowserBackButton(
       }
       syncSoon();
     };
+    // A push is asked for: its entry is there at once, so a back pressed during the page's
+    // entrance closes the page instead of leaving the app.
+    armForPush.current = () => {
+      if (disposed || armed || ownMove) return;
+      history.push();
+      armed = true;
+    };
     const stopListening = history.listen(onMove);
     const stopLayers = onBackLayersChange(syncSoon);
     // A page enters the stack's element when pushed and leaves it once popped; the stack's
@@ -168,6 +176,7 @@ function useBrowserBackButton(
     sync();
     return () => {
       disposed = true;
+      armForPush.current = null;
       stopListening();
       stopLayers();
       pages.disconnect();
@@ -355,6 +364,7 @@ export function AppNavigator({
   // a back tap during an entrance waits for it, a pop after the session's pop-to-root finds
   // nothing left to pop, and a replace is never split by another change.
   const changes = useRef<Promise<unknown>>(Promise.resolve());
+  const armForPush = useRef<(() => void) | null>(null);
   const onBackAtRootRef = useRef(onBackAtRoot);
   useEffect(() => {
     onBackAtRootRef.current = onBackAtRoot;
@@ -377,10 +387,12 @@ export function AppNavigator({
     const transition = (options?: PushOptions) =>
       options?.animation ? { animationBuilder: options.animation } : undefined;
     const api: Navigator = {
-      push: (render, options) =>
-        inTurn(async (element) => {
+      push: (render, options) => {
+        armForPush.current?.();
+        return inTurn(async (element) => {
           await element.push(render as never, undefined, transition(options));
-        }),
+        });
+      },
       pop: () =>
         inTurn(async (element) => {
           if (await element.canGoBack()) await element.pop();
@@ -416,7 +428,7 @@ export function AppNavigator({
   // Overlays close themselves first (higher priorities); then the stack pops; at the root
   // the app is left.
   useBackButton(BACK_PRIORITY.stack, () => void back());
-  useBrowserBackButton(browserHistory, api.canGoBack, nav);
+  useBrowserBackButton(browserHistory, api.canGoBack, nav, armForPush);
 
   return (
     <NavigatorContext.Provider value={api}>

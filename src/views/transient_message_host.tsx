@@ -34,7 +34,13 @@ export function bottomBarAnchor(root: ParentNode = document): HTMLElement | unde
 
 interface ShownMessage extends TransientMessage {
   anchor: HTMLElement | undefined;
+  shownAt: number;
+  /** Grows when the message is placed again (the page under it changed). */
+  placement: number;
 }
+
+/** The shortest time a message placed again stays. */
+const MIN_REPLACED_MS = 1500;
 
 /**
  * Shows the transient messages of the whole app, one at a time, the newest replacing the last.
@@ -44,19 +50,49 @@ interface ShownMessage extends TransientMessage {
 export function TransientMessageHost() {
   const [message, setMessage] = useState<ShownMessage | null>(null);
   useEffect(
-    () => onTransientMessage((next) => setMessage({ ...next, anchor: bottomBarAnchor() })),
+    () =>
+      onTransientMessage((next) =>
+        setMessage({ ...next, anchor: bottomBarAnchor(), shownAt: Date.now(), placement: 0 }),
+      ),
     [],
   );
+  // A page pushed or popped under a message may bring or take a bottom bar: the message is
+  // placed again above the bars now shown, for the rest of its time.
+  useEffect(() => {
+    if (message === null) return;
+    const replace = () => {
+      const anchor = bottomBarAnchor();
+      if (anchor === message.anchor) return;
+      const left = message.durationMs - (Date.now() - message.shownAt);
+      setMessage((current) =>
+        current?.id === message.id
+          ? {
+              ...current,
+              anchor,
+              durationMs: Math.max(MIN_REPLACED_MS, left),
+              shownAt: Date.now(),
+              placement: current.placement + 1,
+            }
+          : current,
+      );
+    };
+    document.addEventListener('ionNavDidChange', replace, true);
+    return () => document.removeEventListener('ionNavDidChange', replace, true);
+  }, [message]);
   return (
     <IonToast
-      key={message?.id ?? 0}
+      key={message === null ? 0 : `${message.id}-${message.placement}`}
       className="kv-toast"
       isOpen={message !== null}
       message={message?.text}
       duration={message?.durationMs}
       position="bottom"
       positionAnchor={message?.anchor}
-      onDidDismiss={() => setMessage((current) => (current?.id === message?.id ? null : current))}
+      onDidDismiss={() =>
+        setMessage((current) =>
+          current?.id === message?.id && current?.placement === message?.placement ? null : current,
+        )
+      }
     />
   );
 }
