@@ -182,7 +182,7 @@ function useBrowserBackButton(
       pages.disconnect();
       for (const name of LAYER_EVENTS) document.removeEventListener(name, syncSoon, true);
     };
-  }, [history, canGoBack, stackElement]);
+  }, [history, canGoBack, stackElement, armForPush]);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
