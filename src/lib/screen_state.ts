@@ -112,6 +112,23 @@ interface FollowedRead<R extends FollowableRead = FollowableRead> {
   again: boolean;
 }
 
+/** The quiet reloads one change started, by key: screens that show the same copy share one. */
+const reloadsOfChange = new WeakMap<CopiesChanged, Map<string, Promise<FollowableRead>>>();
+
+function sharedRead(
+  change: CopiesChanged,
+  key: string,
+  read: () => Promise<FollowableRead>,
+): () => Promise<FollowableRead> {
+  return () => {
+    let reloads = reloadsOfChange.get(change);
+    if (!reloads) reloadsOfChange.set(change, (reloads = new Map()));
+    let reload = reloads.get(key);
+    if (!reload) reloads.set(key, (reload = read()));
+    return reload;
+  };
+}
+
 /**
  * Base of every screen that loads: the loading, offline, error and expired fields, one read
  * at a time on screen (a newer read wins, late answers are dropped), and the one expiry path
@@ -176,22 +193,27 @@ export abstract class LoadingScreenState extends ScreenState {
         entry.result = { ...entry.result, data: edited };
         this.setState(() => entry.apply(entry.result));
       }
-      void this.reloadQuietly(entry);
+      void this.reloadQuietly(entry, sharedRead(change, key, entry.read));
     }
   }
 
-  private async reloadQuietly(entry: FollowedRead): Promise<void> {
+  private async reloadQuietly(
+    entry: FollowedRead,
+    first: () => Promise<FollowableRead>,
+  ): Promise<void> {
     if (entry.reloading) {
       entry.again = true;
       return;
     }
     entry.reloading = true;
+    let read = first;
     try {
       do {
         entry.again = false;
         let result: FollowableRead;
         try {
-          result = await entry.read();
+          result = await read();
+          read = entry.read;
         } catch (error) {
           if (!this.mounted) return;
           if (this.readFailure(error).kind === 'expired') await this.endSession();

@@ -13,3 +13,12 @@ export function SpokenText({ shown, spoken }: { shown: string; spoken: string })
     </>
   );
 }
+
+/** A text only screen readers meet (what an icon's badge says, for instance). */
+export function SpokenOnly({ id, children }: { id?: string; children: string }) {
+  return (
+    <span id={id} className="kv-spoken-only">
+      {children}
+    </span>
+  );
+}

@@ -214,7 +214,8 @@ for (const size of SIZES) {
     }) => {
       await signIn(page, PUPILS.awa);
       const bell = page.locator('.kv-topbar__bell');
-      await expect(bell).toHaveAccessibleName('Notifications, 2 non lues');
+      await expect(bell).toHaveAccessibleName('Notifications');
+      await expect(bell).toHaveAccessibleDescription('2 non lues');
       await expect(page.getByTestId('bell-count')).toHaveText('2');
       await bell.click();
       const inbox = page.getByTestId('notifications-screen');
@@ -242,13 +243,13 @@ for (const size of SIZES) {
 
       await inbox.getByRole('button', { name: 'Retour' }).click();
       await settled(page, '.kv-dashboard');
-      await expect(bell).toHaveAccessibleName('Notifications, 1 non lue');
+      await expect(bell).toHaveAccessibleDescription('1 non lue');
       await bell.click();
       await inbox.getByRole('button', { name: 'Tout marquer comme lu' }).click();
       await expect(inbox.getByRole('button', { name: 'Marquer comme lue' })).toHaveCount(0);
       await expect(inbox.getByRole('button', { name: 'Tout marquer comme lu' })).toHaveCount(0);
       await inbox.getByRole('button', { name: 'Retour' }).click();
-      await expect(bell).toHaveAccessibleName('Notifications');
+      await expect(bell).toHaveAccessibleDescription('');
       await expect(page.getByTestId('bell-count')).toHaveCount(0);
     });
 

@@ -137,10 +137,9 @@ export function unreadNotificationCount(data: JsonMap): number {
   return mapsOf(data.results).filter((item) => !boolOf(item.read)).length;
 }
 
-/** The bell's name for assistive technology: "Notifications, 3 non lues". */
-export function bellLabel(unread: number): string {
-  if (unread <= 0) return 'Notifications';
-  return `Notifications, ${unread} non lue${unread === 1 ? '' : 's'}`;
+/** What assistive technology says of the bell's count: "3 non lues". */
+export function unreadText(unread: number): string {
+  return `${unread} non lue${unread === 1 ? '' : 's'}`;
 }
 
 /** The badge on the bell: the count, "99+" beyond. */

@@ -40,6 +40,7 @@ import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import { useRootBackStep } from '../../views/use_back_button';
+import { SpokenOnly } from '../../views/spoken_text';
 import {
   AssignmentSection,
   DashboardShortcuts,
@@ -55,7 +56,7 @@ import { HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
 import {
   bellBadge,
-  bellLabel,
+  unreadText,
   dueBannerText,
   readDashboard,
   type DashboardView,
@@ -158,6 +159,7 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
 }
 
 function TopBar({ state, view }: { state: StudentDashboardState; view: DashboardView }) {
+  const unread = state.unreadNotifications ?? 0;
   return (
     <header className="kv-topbar">
       <div className="kv-topbar__strip">
@@ -178,14 +180,18 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           type="button"
           className="kv-topbar__icon kv-topbar__bell"
           title="Notifications"
-          aria-label={bellLabel(state.unreadNotifications ?? 0)}
+          aria-label="Notifications"
+          aria-describedby={unread > 0 ? 'kv-bell-unread' : undefined}
           onClick={() => state.openNotifications()}
         >
           <IonIcon icon={notificationsOutline} aria-hidden="true" />
-          {(state.unreadNotifications ?? 0) > 0 ? (
-            <span className="kv-topbar__badge-count" data-testid="bell-count" aria-hidden="true">
-              {bellBadge(state.unreadNotifications!)}
-            </span>
+          {unread > 0 ? (
+            <>
+              <span className="kv-topbar__badge-count" data-testid="bell-count" aria-hidden="true">
+                {bellBadge(unread)}
+              </span>
+              <SpokenOnly id="kv-bell-unread">{unreadText(unread)}</SpokenOnly>
+            </>
           ) : null}
         </button>
         <AccountMenu state={state} view={view} />
