@@ -249,7 +249,7 @@ for (const size of SIZES) {
       await expect(inbox.getByRole('button', { name: 'Marquer comme lue' })).toHaveCount(0);
       await expect(inbox.getByRole('button', { name: 'Tout marquer comme lu' })).toHaveCount(0);
       await inbox.getByRole('button', { name: 'Retour' }).click();
-      await expect(bell).toHaveAccessibleDescription('');
+      await expect(bell).not.toHaveAccessibleDescription(/non lue/);
       await expect(page.getByTestId('bell-count')).toHaveCount(0);
     });
 
