@@ -279,6 +279,20 @@ describe('data', () => {
     ).toBe(404);
   });
 
+  it('gives a quiz faulty indexes on demand, until asked for its own again', async () => {
+    const { call, service } = simulator();
+    await service.login(AWA.identifiant, AWA.password);
+    const indexes = async () =>
+      ((await service.loadQuizDetail(12)).data.questions as Array<{ index: unknown }>).map(
+        (q) => q.index,
+      );
+    expect(await indexes()).toEqual([0, 1, 2]);
+    await call('POST', '/__sim/student/quiz_indexes', { quiz_id: 12, indexes: [0, 1, 1] });
+    expect(await indexes()).toEqual([0, 1, 1]);
+    await call('POST', '/__sim/student/quiz_indexes', { quiz_id: 12 });
+    expect(await indexes()).toEqual([0, 1, 2]);
+  });
+
   it('marks notifications read and changes the e-mail with field errors', async () => {
     const { service } = simulator();
     await service.login(AWA.identifiant, AWA.password);

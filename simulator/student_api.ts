@@ -78,6 +78,8 @@ export class StudentPlatform {
   /** Fields laid over every dashboard answer, and a `nested` field this many levels deep. */
   dashboardPatch: Json = {};
   dashboardNesting = 0;
+  /** Quiz id → the `index` each of its questions is given, in order (a faulty quiz). */
+  readonly quizIndexes = new Map<number, number[]>();
   submissions = initialSubmissions();
   /** Push token → pupil. */
   readonly devices = new Map<string, number>();
@@ -95,6 +97,7 @@ export class StudentPlatform {
     this.emptyLists = false;
     this.dashboardPatch = {};
     this.dashboardNesting = 0;
+    this.quizIndexes.clear();
     this.submissions = initialSubmissions();
     this.devices.clear();
     this.hits.clear();
@@ -507,7 +510,7 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
             subject: quiz.subject,
             question_count: quiz.questions.length,
             questions: quiz.questions.map((q, index) => ({
-              index,
+              index: platform.quizIndexes.get(quiz.id)?.[index] ?? index,
               question: q.question,
               options: q.options,
               ...(q.image ? { image_url: `${origin}/files/images/${q.image}` } : {}),
@@ -655,6 +658,18 @@ export function createStudentApiModule(platform: StudentPlatform): SimModule {
         platform.dashboardNesting =
           Number.isInteger(nesting) && nesting > 0 ? Math.min(nesting, 1_000_000) : 0;
         return c.json({ patch: platform.dashboardPatch, nesting: platform.dashboardNesting });
+      });
+      // POST /__sim/student/quiz_indexes {"quiz_id": 12, "indexes": [0, 1, 1]}: the quiz's questions
+      // are given these indexes, in order (two sharing one); without `indexes`, their own again.
+      app.post('/__sim/student/quiz_indexes', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const id = Number(body.quiz_id);
+        const indexes = Array.isArray(body.indexes)
+          ? body.indexes.filter((n): n is number => Number.isInteger(n))
+          : null;
+        if (indexes === null) platform.quizIndexes.delete(id);
+        else platform.quizIndexes.set(id, indexes);
+        return c.json({ quiz_id: id, indexes });
       });
       // POST /__sim/student/hand_in {identifier, quiz_id, answers}: a quiz handed in from another
       // device of the pupil; the app's own submission then meets "already handed in" (409).

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
+  formatFrenchTimestamp,
   calendarDateOf,
   formatDayMonth,
   formatDayMonthYear,
@@ -135,5 +136,32 @@ describe('French formats', () => {
         },
       ),
     );
+  });
+});
+
+describe('formatFrenchTimestamp', () => {
+  // A clock of its own: Sunday 3 January 2027, 10:00 on this device.
+  const now = new Date(2027, 0, 3, 10, 0, 0);
+  it.each([
+    ['2027-01-03 07:42', 'aujourd’hui à 07:42'],
+    ['2027-01-03T23:59:00Z', 'aujourd’hui à 23:59'],
+    ['2027-01-02 18:10', 'hier à 18:10'],
+    ['2027-01-02', 'hier'],
+    ['2026-12-31 18:10', '31 déc. 2026'],
+    ['2027-01-04 08:00', '4 janv. 2027'],
+    ['2026-02-01T12:00', '1 févr. 2026'],
+    ['il y a 2 jours', 'il y a 2 jours'],
+    ['2027-02-30 10:00', '2027-02-30 10:00'],
+  ])('%s reads %s', (sent, shown) => {
+    expect(formatFrenchTimestamp(sent, now)).toBe(shown);
+  });
+
+  it('the first of the month: yesterday is the last day of the month before', () => {
+    expect(formatFrenchTimestamp('2027-02-28 21:00', new Date(2027, 2, 1, 8))).toBe('hier à 21:00');
+  });
+
+  it('anything but a text gives nothing to show', () => {
+    expect(formatFrenchTimestamp(20270103, now)).toBe('');
+    expect(formatFrenchTimestamp(undefined, now)).toBe('');
   });
 });

@@ -123,3 +123,53 @@ export function formatLongFrenchDate(date: CalendarDate): string {
   const weekday = FRENCH_WEEKDAYS[weekdayIndex(date)];
   return `${weekday[0].toUpperCase()}${weekday.slice(1)} ${date.day} ${FRENCH_MONTHS[date.month - 1]} ${date.year}`;
 }
+
+export const FRENCH_SHORT_MONTHS = [
+  'janv.',
+  'févr.',
+  'mars',
+  'avr.',
+  'mai',
+  'juin',
+  'juil.',
+  'août',
+  'sept.',
+  'oct.',
+  'nov.',
+  'déc.',
+] as const;
+
+/** A date and, when written, its wall-clock time ("07:42"), both as written in the payload. */
+export interface CalendarDateTime extends CalendarDate {
+  time: string | null;
+}
+
+/** An ISO 8601 date or date-time text, or none; the time is kept as written (no zone shift). */
+export function parseIsoDateTime(text: unknown): CalendarDateTime | null {
+  const date = parseIsoDate(text);
+  if (!date) return null;
+  const match = ISO_DATE.exec((text as string).trim())!;
+  const time = match[4] === undefined ? null : `${match[4]}:${match[5] ?? '00'}`;
+  return { ...date, time };
+}
+
+function daysBetween(from: CalendarDate, to: CalendarDate): number {
+  const day = (d: CalendarDate) => Date.UTC(d.year, d.month - 1, d.day) / 86_400_000;
+  return Math.round(day(to) - day(from));
+}
+
+/**
+ * When something was sent, as a pupil reads it: "aujourd’hui à 07:42", "hier à 18:10", else
+ * "3 janv. 2027" (the day alone). Today is the day of `now` on this device. A text that is no
+ * date is shown as it is; anything but a text gives an empty text.
+ */
+export function formatFrenchTimestamp(value: unknown, now: Date): string {
+  if (typeof value !== 'string') return '';
+  const sent = parseIsoDateTime(value);
+  if (!sent) return value;
+  const ago = daysBetween(sent, calendarDateOf(now));
+  const at = sent.time === null ? '' : ` à ${sent.time}`;
+  if (ago === 0) return `aujourd’hui${at}`;
+  if (ago === 1) return `hier${at}`;
+  return `${sent.day} ${FRENCH_SHORT_MONTHS[sent.month - 1]} ${sent.year}`;
+}

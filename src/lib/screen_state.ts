@@ -1,4 +1,5 @@
 import { debugLine } from './debug';
+import { isMap, type JsonMap } from './json_readers';
 
 /**
  * Base of every screen's state object: fields live on the subclass, `start` loads,
@@ -78,6 +79,56 @@ export interface LoadRun {
   readonly current: () => boolean;
 }
 
+/** Stored copies that a write of the pupil changed. */
+export interface CopiesChanged {
+  readonly keys: readonly string[];
+  /** The data read under `key` as the write left it, when its answer tells; else none. */
+  edit(key: string, data: JsonMap): JsonMap | null;
+}
+
+export type CopyChangeListener = (change: CopiesChanged) => void;
+
+/** What tells a screen that a write changed copies it may show (the platform client). */
+export interface CopyChangeSource {
+  onCopiesChanged(listener: CopyChangeListener): () => void;
+}
+
+/** What a read gives that a screen can follow: its data and the key of the copy it keeps. */
+interface FollowableRead {
+  readonly offline: boolean;
+  readonly data?: unknown;
+  readonly key?: string;
+}
+
+/** A read shown on screen, followed so that a write that changes its copy shows at once. */
+interface FollowedRead<R extends FollowableRead = FollowableRead> {
+  result: R & { data: JsonMap };
+  read: () => Promise<R>;
+  apply: (result: R) => void;
+  /** The screen's main read: its offline flag is the screen's. */
+  main: boolean;
+  reloading: boolean;
+  /** Another change came while a quiet reload was under way: its answer may predate it. */
+  again: boolean;
+}
+
+/** The quiet reloads one change started, by key: screens that show the same copy share one. */
+const reloadsOfChange = new WeakMap<CopiesChanged, Map<string, Promise<FollowableRead>>>();
+
+function sharedRead(
+  change: CopiesChanged,
+  key: string,
+  read: () => Promise<FollowableRead>,
+): () => Promise<FollowableRead> {
+  return () => {
+    let reloads = reloadsOfChange.get(change);
+    if (!reloads) reloadsOfChange.set(change, (reloads = new Map()));
+    let reload = reloads.get(key);
+    if (!reload) reloads.set(key, (reload = read()));
+    return reload;
+  };
+}
+
 /**
  * Base of every screen that loads: the loading, offline, error and expired fields, one read
  * at a time on screen (a newer read wins, late answers are dropped), and the one expiry path
@@ -93,6 +144,8 @@ export abstract class LoadingScreenState extends ScreenState {
 
   private loadRun = 0;
   private sessionEnded = false;
+  private readonly followed = new Map<string, FollowedRead>();
+  private stopFollowing: (() => void) | null = null;
 
   /** How this screen reads its client's failures. */
   protected abstract readFailure(error: unknown): LoadFailure;
@@ -105,6 +158,131 @@ export abstract class LoadingScreenState extends ScreenState {
 
   /** Shown in place of the content while an ended session signs out. */
   protected abstract get expiredMessage(): string;
+
+  /** Where this screen hears of the writes that change the copies it shows (none: it does not). */
+  protected copyChanges(): CopyChangeSource | null {
+    return null;
+  }
+
+  override mount(): void {
+    if (this.mounted) return;
+    this.stopFollowing =
+      this.copyChanges()?.onCopiesChanged((change) => this.copiesChanged(change)) ?? null;
+    super.mount();
+  }
+
+  override unmount(): void {
+    if (!this.mounted) return;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    super.unmount();
+  }
+
+  /**
+   * A write changed copies: each read this screen shows from one of them takes the write's
+   * answer at once (when it tells), then a quiet reload brings the platform's own word. A
+   * quiet reload shows no loading view and no failure; the screen keeps what it shows.
+   */
+  private copiesChanged(change: CopiesChanged): void {
+    if (!this.mounted) return;
+    for (const key of change.keys) {
+      const entry = this.followed.get(key);
+      if (!entry) continue;
+      const edited = change.edit(key, entry.result.data);
+      if (edited !== null) {
+        entry.result = { ...entry.result, data: edited };
+        this.setState(() => entry.apply(entry.result));
+      }
+      void this.reloadQuietly(entry, sharedRead(change, key, entry.read));
+    }
+  }
+
+  private async reloadQuietly(
+    entry: FollowedRead,
+    first: () => Promise<FollowableRead>,
+  ): Promise<void> {
+    if (entry.reloading) {
+      entry.again = true;
+      return;
+    }
+    entry.reloading = true;
+    let read = first;
+    try {
+      do {
+        entry.again = false;
+        let result: FollowableRead;
+        try {
+          result = await read();
+          read = entry.read;
+        } catch (error) {
+          if (!this.mounted) return;
+          if (this.readFailure(error).kind === 'expired') await this.endSession();
+          else debugLine('Rechargement discret impossible: ', error);
+          return;
+        }
+        if (!this.mounted) return;
+        // A newer change came meanwhile: read once more rather than show an older state.
+        if (entry.again) continue;
+        this.keep(entry, result);
+        this.setState(() => {
+          entry.apply(result);
+          if (entry.main) this.offline = result.offline;
+        });
+      } while (entry.again);
+    } finally {
+      entry.reloading = false;
+    }
+  }
+
+  /** Holds a read's answer for the next change of its copy; a read without a copy is not followed. */
+  private keep(entry: FollowedRead, result: FollowableRead): void {
+    if (isMap(result.data)) entry.result = { ...result, data: result.data };
+  }
+
+  /**
+   * Follows `result`, the answer of `read` that `apply` put on screen: when a write changes its
+   * copy, the change and a quiet reload reach the screen through `apply`.
+   */
+  private follow<R extends FollowableRead>(
+    result: R,
+    read: () => Promise<R>,
+    apply: (result: R) => void,
+    main: boolean,
+  ): void {
+    const { key, data } = result;
+    if (typeof key !== 'string' || !isMap(data)) return;
+    const entry = this.followed.get(key);
+    const followed: FollowedRead<R> = {
+      result: { ...result, data },
+      read,
+      apply,
+      main,
+      reloading: entry?.reloading ?? false,
+      again: entry?.again ?? false,
+    };
+    if (entry) Object.assign(entry, followed);
+    else this.followed.set(key, followed as unknown as FollowedRead);
+  }
+
+  /**
+   * A read beside the screen's own (a count in a corner): shown when it succeeds, followed as
+   * the main one is, and silent when it fails (the main read says what went wrong).
+   */
+  protected async loadBeside<R extends FollowableRead>(
+    read: () => Promise<R>,
+    apply: (result: R) => void,
+  ): Promise<void> {
+    let result: R;
+    try {
+      result = await read();
+    } catch (error) {
+      debugLine('Chargement secondaire impossible: ', error);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => apply(result));
+    this.follow(result, read, apply, false);
+  }
 
   /** The session ended under this screen and it is signing out (nothing more is sent). */
   protected get sessionEnding(): boolean {
@@ -187,6 +365,7 @@ export abstract class LoadingScreenState extends ScreenState {
       apply(result);
       this.applyLoaded(result.offline);
     });
+    this.follow(result as R & FollowableRead, read, apply, true);
   }
 
   /**

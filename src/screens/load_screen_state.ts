@@ -4,7 +4,7 @@
  * the dashboard. Also the reading of those failures (the dashboard's too) and the expiry texts
  * every screen uses.
  */
-import { LoadingScreenState, type LoadFailure } from '../lib/screen_state';
+import { LoadingScreenState, type CopyChangeSource, type LoadFailure } from '../lib/screen_state';
 import { StudentAuthException, StudentSessionExpired } from '../services/student_auth_service';
 import type { ScreenServices } from './screen_services';
 
@@ -17,6 +17,12 @@ export const ASSISTANT_SESSION_EXPIRED = 'Session expirée. Veuillez vous reconn
 export function readStudentFailure(error: unknown): LoadFailure {
   if (error instanceof StudentSessionExpired) return { kind: 'expired' };
   return { kind: 'failed', message: error instanceof StudentAuthException ? error.message : null };
+}
+
+/** The student client's word on the copies its writes change (a test's stand-in may have none). */
+export function studentCopyChanges(authService: object): CopyChangeSource | null {
+  const source = authService as Partial<CopyChangeSource>;
+  return typeof source.onCopiesChanged === 'function' ? (source as CopyChangeSource) : null;
 }
 
 /** How a school screen goes once the session has ended under it. */
@@ -37,6 +43,11 @@ export abstract class LoadScreenState extends LoadingScreenState {
 
   protected override readFailure(error: unknown): LoadFailure {
     return readStudentFailure(error);
+  }
+
+  /** The pupil's writes through the student client change what these screens show. */
+  protected override copyChanges(): CopyChangeSource | null {
+    return studentCopyChanges(this.services.authService);
   }
 
   protected override signOut(): Promise<void> {

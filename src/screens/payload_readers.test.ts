@@ -219,6 +219,10 @@ describe('readers of server payloads', () => {
       store,
       'https://p.example/eleve/api/v1/',
     ).loadDashboard();
-    expect(result).toEqual({ data: { date: '2026-03-09' } satisfies JsonMap, offline: true });
+    expect(result).toEqual({
+      data: { date: '2026-03-09' } satisfies JsonMap,
+      offline: true,
+      key: 'kelvora_dashboard',
+    });
   });
 });

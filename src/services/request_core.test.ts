@@ -124,3 +124,32 @@ describe('URLs and error bodies', () => {
     expect(detailOrError(map)).toBe(message);
   });
 });
+
+describe('copies a write changed', () => {
+  it('a read mark edits the stored inbox and tells who listens; after sign-out, nothing', async () => {
+    const { store, school } = await signedIn();
+    await school.loadNotifications();
+    const heard: string[][] = [];
+    school.onCopiesChanged((change) => heard.push([...change.keys]));
+
+    await school.markNotificationRead(1011);
+    const stored = JSON.parse((await store.read('kelvora_notifications'))!) as {
+      results: Array<{ id: number; read: boolean }>;
+      unread_count: number;
+    };
+    expect(stored.results.find((n) => n.id === 1011)?.read).toBe(true);
+    expect(stored.unread_count).toBe(1);
+    expect(heard).toEqual([['kelvora_notifications']]);
+
+    // A refused mark changes nothing and tells nothing.
+    await expect(school.markNotificationRead(9999)).rejects.toBeInstanceOf(StudentAuthException);
+    expect(heard).toHaveLength(1);
+
+    // A write whose answer comes after the session ended leaves the next pupil's store alone.
+    const late = school.markNotificationRead(1012);
+    await school.clearSession();
+    await late.catch(() => undefined);
+    expect(await store.read('kelvora_notifications')).toBeNull();
+    expect(heard).toHaveLength(1);
+  });
+});

@@ -14,7 +14,9 @@
  * - Bodies: `parseJson` (text → JSON value, or none when it is not JSON) and `detailOrError`
  *   (the error body's message). Each client keeps its own wording on top of them.
  * - Offline copies: the last good answer of a read, stored under a key and returned, marked,
- *   when a later read fails (`RequestCore.withOfflineCopy`).
+ *   when a later read fails (`RequestCore.withOfflineCopy`). A write that changes what reads
+ *   answer tells which copies it changed (`RequestCore.copiesChanged`): each stored copy is
+ *   edited as the write's answer says, and the screens that show one hear of it.
  *
  * - The session's identity: every operation belongs to the session generation it started
  *   under (`session_epoch.ts`); once that session ended, it sends nothing and writes no
@@ -26,8 +28,10 @@
  * What a missing token or a failed renewal means is the client's own: it hands a
  * `SessionRules` table to its core.
  */
+import { debugLine } from '../lib/debug';
 import { parseBoundedJson, stringifyBoundedJson } from '../lib/json_depth';
 import { isMap, type JsonMap } from '../lib/json_readers';
+import type { CopiesChanged, CopyChangeListener } from '../lib/screen_state';
 import type {
   HttpClient,
   HttpMethod,
@@ -126,6 +130,17 @@ export interface OfflineRead {
   readonly data: JsonMap;
   /** True when `data` is the stored copy, returned because the read failed. */
   readonly offline: boolean;
+  /** The key of the copy this read keeps: a write that changes it says so under this key. */
+  readonly key?: string;
+}
+
+/**
+ * One stored copy a write changed: its key, and how a copy reads after the write when the
+ * write's answer tells (without it, only a fresh read knows).
+ */
+export interface CopyEdit {
+  readonly key: string;
+  readonly edit?: (copy: JsonMap) => JsonMap;
 }
 
 /** What a core that signs its requests holds besides the HTTP client. */
@@ -142,6 +157,7 @@ interface Signing {
  */
 export class RequestCore {
   private readonly signing: Signing | null;
+  private readonly copyListeners = new Set<CopyChangeListener>();
 
   constructor(
     private readonly http: HttpClient,
@@ -343,6 +359,44 @@ export class RequestCore {
     return this.renewingOnce(await this.accessToken(generation), send, generation);
   }
 
+  /** Calls the listener after each write that changed stored copies; returns the unsubscribe. */
+  onCopiesChanged(listener: CopyChangeListener): () => void {
+    this.copyListeners.add(listener);
+    return () => this.copyListeners.delete(listener);
+  }
+
+  /**
+   * A write of the session of `generation` succeeded and changed these copies: each stored one
+   * with an edit is edited (a copy that is missing or unreadable is left to the next read), then
+   * the listeners hear of every key. The write has happened, so a store that fails here only
+   * leaves the copy to the next read: nothing is raised. Nothing at all once that session ended.
+   */
+  async copiesChanged(generation: number, edits: readonly CopyEdit[]): Promise<void> {
+    for (const { key, edit } of edits) {
+      if (!edit || !this.isCurrent(generation)) continue;
+      try {
+        const stored = await this.store.read(key);
+        const copy = stored === null ? undefined : parseJson(stored);
+        if (isMap(copy)) await this.writeFor(generation, key, JSON.stringify(edit({ ...copy })));
+      } catch (error) {
+        debugLine(`Copie locale ${key} non mise à jour: `, error);
+      }
+    }
+    if (!this.isCurrent(generation)) return;
+    const byKey = new Map(edits.map((entry) => [entry.key, entry.edit]));
+    const change: CopiesChanged = {
+      keys: [...byKey.keys()],
+      edit: (key, data) => byKey.get(key)?.({ ...data }) ?? null,
+    };
+    for (const listener of [...this.copyListeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        debugLine('Écoute des copies locales: ', error);
+      }
+    }
+  }
+
   /**
    * A read with an offline copy under `key`: a fresh answer is stored (one write) and
    * returned; when the read fails in a way `fallsBack` accepts, the stored copy is returned
@@ -359,7 +413,7 @@ export class RequestCore {
       const data = await read();
       // Parsed from a bounded text, so this never meets a value too deep to write out.
       await this.writeFor(generation, key, JSON.stringify(data));
-      return { data, offline: false };
+      return { data, offline: false, key };
     } catch (error) {
       if (!fallsBack(error)) throw error;
       // After the session ended the copies are another pupil's, or none.
@@ -373,7 +427,7 @@ export class RequestCore {
         throw error;
       }
       if (!isMap(copy)) throw error;
-      return { data: { ...copy }, offline: true };
+      return { data: { ...copy }, offline: true, key };
     }
   }
 }

@@ -142,7 +142,11 @@ describe('a session that ended', () => {
     await answer('auth/refresh/', jsonResponse(200, { access: 'awa-a2' }));
     await answer('auth/refresh/', jsonResponse(200, { access: 'lucas-a2' }));
     await answer('quizzes/', jsonResponse(200, { results: [] }));
-    await expect(second).resolves.toEqual({ data: { results: [] }, offline: false });
+    await expect(second).resolves.toEqual({
+      data: { results: [] },
+      offline: false,
+      key: 'kelvora_quizzes',
+    });
     await failureOf(first, StudentSessionExpired);
     expect(store.entries.get('kelvora_access_token')).toBe('lucas-a2');
     expect(store.entries.get('kelvora_refresh_token')).toBe('lucas-r');

@@ -231,7 +231,11 @@ describe('authorized reads', () => {
       { 'GET quizzes/': () => jsonResponse(200, { quizzes: [] }) },
       signedIn(),
     );
-    expect(await service.loadQuizzes()).toEqual({ data: { quizzes: [] }, offline: false });
+    expect(await service.loadQuizzes()).toEqual({
+      data: { quizzes: [] },
+      offline: false,
+      key: 'kelvora_quizzes',
+    });
     expect(http.requests[0]).toMatchObject({
       method: 'GET',
       url: `${BASE}quizzes/`,
@@ -340,7 +344,7 @@ describe('authorized reads', () => {
 
   it('a 2xx "{}" is an empty map', async () => {
     const { service } = platformWith({ 'GET news/': () => raw(200, ' {} ') }, signedIn());
-    expect(await service.loadNews()).toEqual({ data: {}, offline: false });
+    expect(await service.loadNews()).toEqual({ data: {}, offline: false, key: 'kelvora_news' });
   });
 
   it('renews once on 401, stores the new tokens and repeats with the new bearer', async () => {
@@ -479,7 +483,11 @@ describe('offline copies', () => {
       { ...signedIn(), ...(copy === undefined ? {} : { kelvora_quizzes: copy }) },
     );
     if (expected.offline) {
-      expect(await service.loadQuizzes()).toEqual({ data: JSON.parse(copy!), offline: true });
+      expect(await service.loadQuizzes()).toEqual({
+        data: JSON.parse(copy!),
+        offline: true,
+        key: 'kelvora_quizzes',
+      });
     } else {
       const error = await failureOf(service.loadQuizzes());
       expect(error).toEqual(expected.error);

@@ -27,6 +27,13 @@ import {
   STUDENT_KEY,
 } from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
+import type { CopyChangeListener } from '../lib/screen_state';
+import {
+  alreadyHandedInEdits,
+  handedInEdits,
+  notificationReadEdits,
+  profileSavedEdits,
+} from './student_copy_edits';
 
 /** Every student API call. */
 const STUDENT_API_TIMEOUT_MS = 20_000;
@@ -418,23 +425,46 @@ export class StudentAuthService {
     return this.loadCachedMap(`quizzes/${n}/result/`, `kelvora_quiz_result_${n}`);
   }
 
+  // ---- writes: each tells which stored copies it changed, once the platform took it ----
+
+  /** Calls the listener after each write that changed copies the reads keep. */
+  onCopiesChanged(listener: CopyChangeListener): () => void {
+    return this.core.onCopiesChanged(listener);
+  }
+
   async markNotificationRead(id: number): Promise<void> {
+    const generation = this.core.generation;
     const map = this.decodeMap(
       await this.authorizedPost(`notifications/${identifierOf(id)}/read/`, {}),
     );
     if (map.success !== true) {
       throw new StudentAuthException('Impossible de marquer la notification comme lue.');
     }
+    await this.core.copiesChanged(generation, notificationReadEdits(id));
   }
 
   async updateProfileEmail(email: string): Promise<JsonMap> {
-    return this.decodeMap(await this.authorizedPost('profile/email/', { email }));
+    const generation = this.core.generation;
+    const answer = this.decodeMap(await this.authorizedPost('profile/email/', { email }));
+    await this.core.copiesChanged(generation, profileSavedEdits(email, answer));
+    return answer;
   }
 
   async submitQuiz(id: number, answers: JsonMap): Promise<JsonMap> {
-    return this.decodeMap(
-      await this.authorizedPost(`quizzes/${identifierOf(id)}/submit/`, { answers }),
-    );
+    const generation = this.core.generation;
+    const n = identifierOf(id);
+    let answer: JsonMap;
+    try {
+      answer = this.decodeMap(await this.authorizedPost(`quizzes/${n}/submit/`, { answers }));
+    } catch (error) {
+      // Handed in already (another device): the copies that say otherwise are stale.
+      if (error instanceof StudentApiException && error.statusCode === 409) {
+        await this.core.copiesChanged(generation, alreadyHandedInEdits(n));
+      }
+      throw error;
+    }
+    await this.core.copiesChanged(generation, handedInEdits(Number(n), n, answer));
+    return answer;
   }
 
   async registerFcmDevice(token: string, options: { unregister?: boolean } = {}): Promise<void> {

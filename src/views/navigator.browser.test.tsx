@@ -2,8 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { IonApp, IonButton, IonContent, IonModal, IonPage, setupIonicReact } from '@ionic/react';
-import { AppNavigator, useNavigator, type Navigator } from './navigator';
-import { BACK_PRIORITY, openBackLayerCount, useBackButton } from './use_back_button';
+import { AppNavigator, fadeSlideTransition, useNavigator, type Navigator } from './navigator';
+import {
+  BACK_PRIORITY,
+  openBackLayerCount,
+  useBackButton,
+  useRootBackStep,
+} from './use_back_button';
 import { MemoryBrowserHistory } from '../platform/browser_history';
 
 // As on the device: Ionic turns the shell's back button into its prioritised back event.
@@ -147,6 +152,60 @@ describe('AppNavigator', () => {
     // Already at the root: nothing to do, nothing breaks.
     await navigator!.popToRoot();
     expect(pages()).toEqual(['Racine']);
+  });
+
+  it('a step back of the root page runs before the app is left, and only at the root', async () => {
+    const step = vi.fn();
+    function RootStep({ enabled }: { enabled: boolean }) {
+      useRootBackStep(step, enabled);
+      return null;
+    }
+    const { rerender, unmount } = render(<RootStep enabled />);
+    await navigator!.push(() => <Page title="Absences" />);
+    pressBack();
+    await waitFor(() => expect(pages()).toEqual(['Racine']));
+    expect(step).not.toHaveBeenCalled();
+
+    pressBack();
+    await waitFor(() => expect(step).toHaveBeenCalledTimes(1));
+    expect(onBackAtRoot).not.toHaveBeenCalled();
+    // The browser keeps an entry for that step.
+    await waitFor(() => expect(browserHistory.entries).toBe(1));
+
+    rerender(<RootStep enabled={false} />);
+    await waitFor(() => expect(browserHistory.entries).toBe(0));
+    pressBack();
+    await waitFor(() => expect(onBackAtRoot).toHaveBeenCalledTimes(1));
+    expect(step).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+
+  it('a pop that comes after the pop to the root, as when a session ends, finds nothing to pop', async () => {
+    const failures: unknown[] = [];
+    const onRejection = (event: PromiseRejectionEvent) => failures.push(event.reason);
+    window.addEventListener('unhandledrejection', onRejection);
+    void navigator!.push(() => <Page title="Absences" />);
+    void navigator!.push(() => <Page title="Détail" />);
+    // The expiry path: the pages go at once, then the screen that met it leaves too.
+    const ends = [navigator!.popToRoot(), navigator!.pop(), navigator!.pop()];
+    await expect(Promise.all(ends)).resolves.toBeDefined();
+    await waitFor(() => expect(pages()).toEqual(['Racine']));
+    window.removeEventListener('unhandledrejection', onRejection);
+    expect(failures).toEqual([]);
+  });
+
+  it('a back press during an entrance waits for it, and leaves the page below whole', async () => {
+    const entering = navigator!.push(() => <Page title="Absences" />, {
+      animation: fadeSlideTransition(),
+    });
+    pressBack();
+    await entering;
+    await waitFor(() => expect(pages()).toEqual(['Racine']));
+    const root = document.querySelector('ion-nav [data-page="Racine"]')!.closest('.ion-page')!;
+    expect(root.getAttribute('aria-hidden')).toBeNull();
+    expect(root.classList.contains('ion-page-hidden')).toBe(false);
+    // The press was meant for the entering page: it never leaves the app.
+    expect(onBackAtRoot).not.toHaveBeenCalled();
   });
 
   describe('with the browser’s history', () => {

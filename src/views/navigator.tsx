@@ -17,8 +17,10 @@ import type { BrowserHistory } from '../platform/browser_history';
 import {
   BACK_PRIORITY,
   dispatchBackButton,
+  hasRootBackStep,
   onBackLayersChange,
   openBackLayerCount,
+  takeRootBackStep,
   useBackButton,
 } from './use_back_button';
 
@@ -94,6 +96,7 @@ function useBrowserBackButton(
   history: BrowserHistory | null,
   canGoBack: () => Promise<boolean>,
   stackElement: () => HTMLElement | null,
+  armForPush: { current: (() => void) | null },
 ): void {
   useEffect(() => {
     if (!history) return;
@@ -105,6 +108,7 @@ function useBrowserBackButton(
     let queue = Promise.resolve();
     const somethingToClose = async () =>
       openBackLayerCount() > 0 ||
+      hasRootBackStep() ||
       presentedOverlays(document).length > 0 ||
       document.querySelector('ion-menu.show-menu') !== null ||
       (await canGoBack());
@@ -153,6 +157,13 @@ function useBrowserBackButton(
       }
       syncSoon();
     };
+    // A push is asked for: its entry is there at once, so a back pressed during the page's
+    // entrance closes the page instead of leaving the app.
+    armForPush.current = () => {
+      if (disposed || armed || ownMove) return;
+      history.push();
+      armed = true;
+    };
     const stopListening = history.listen(onMove);
     const stopLayers = onBackLayersChange(syncSoon);
     // A page enters the stack's element when pushed and leaves it once popped; the stack's
@@ -165,12 +176,13 @@ function useBrowserBackButton(
     sync();
     return () => {
       disposed = true;
+      armForPush.current = null;
       stopListening();
       stopLayers();
       pages.disconnect();
       for (const name of LAYER_EVENTS) document.removeEventListener(name, syncSoon, true);
     };
-  }, [history, canGoBack, stackElement]);
+  }, [history, canGoBack, stackElement, armForPush]);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -220,6 +232,19 @@ export function fadeSlideTransition(enterMs = 360, leaveMs = 260): AnimationBuil
     }
     return root;
   };
+}
+
+/**
+ * The page on top of the stack, once a change is over, is the one shown to everyone: neither
+ * hidden from assistive technology nor left without taps by a transition that was cut short.
+ */
+async function showTopPage(element: HTMLIonNavElement): Promise<void> {
+  const top = (await element.getActive())?.element;
+  if (!top) return;
+  top.hidden = false;
+  top.removeAttribute('aria-hidden');
+  top.classList.remove('ion-page-hidden', 'ion-page-invisible');
+  top.style.removeProperty('pointer-events');
 }
 
 /** Where the stack's pages live: what the stack asks its delegate to build and take down. */
@@ -335,49 +360,75 @@ export function AppNavigator({
     if (element && !hosts.rootHost.parentElement) element.appendChild(hosts.rootHost);
   }, [hosts]);
 
-  const api = useMemo<Navigator>(
-    () => ({
-      async push(render, options) {
-        await (
-          await readyNav()
-        )?.push(
-          render as never,
-          undefined,
-          options?.animation ? { animationBuilder: options.animation } : undefined,
-        );
-      },
-      async pop() {
-        await (await readyNav())?.pop();
-      },
-      async replace(render, options) {
+  // One change of the stack at a time, each judged on the stack as it is when its turn comes:
+  // a back tap during an entrance waits for it, a pop after the session's pop-to-root finds
+  // nothing left to pop, and a replace is never split by another change.
+  const changes = useRef<Promise<unknown>>(Promise.resolve());
+  const armForPush = useRef<(() => void) | null>(null);
+  const onBackAtRootRef = useRef(onBackAtRoot);
+  useEffect(() => {
+    onBackAtRootRef.current = onBackAtRoot;
+  });
+  const { api, back } = useMemo(() => {
+    const inTurn = (change: (element: HTMLIonNavElement) => Promise<void>): Promise<void> => {
+      const run = async () => {
         const element = await readyNav();
         if (!element) return;
-        await element.push(
-          render as never,
-          undefined,
-          options?.animation ? { animationBuilder: options.animation } : undefined,
-        );
-        const views = await element.getLength();
-        if (views > 1) await element.removeIndex(views - 2);
+        try {
+          await change(element);
+        } finally {
+          await showTopPage(element);
+        }
+      };
+      const next = changes.current.then(run, run);
+      changes.current = next.catch(() => undefined);
+      return next;
+    };
+    const transition = (options?: PushOptions) =>
+      options?.animation ? { animationBuilder: options.animation } : undefined;
+    const api: Navigator = {
+      push: (render, options) => {
+        armForPush.current?.();
+        return inTurn(async (element) => {
+          await element.push(render as never, undefined, transition(options));
+        });
       },
+      pop: () =>
+        inTurn(async (element) => {
+          if (await element.canGoBack()) await element.pop();
+        }),
+      replace: (render, options) =>
+        inTurn(async (element) => {
+          await element.push(render as never, undefined, transition(options));
+          const views = await element.getLength();
+          if (views > 1) await element.removeIndex(views - 2);
+        }),
       async canGoBack() {
         return (await nav()?.canGoBack()) ?? false;
       },
-      async popToRoot() {
-        await dismissAllOverlays();
-        const element = await readyNav();
-        if (element && (await element.canGoBack())) await element.popToRoot({ animated: false });
-      },
-    }),
-    [nav, readyNav],
-  );
+      popToRoot: () =>
+        inTurn(async (element) => {
+          await dismissAllOverlays();
+          if (await element.canGoBack()) await element.popToRoot({ animated: false });
+        }),
+    };
+    /** The back button, once the changes asked before it are done: pop, else the root's own way. */
+    const back = () =>
+      inTurn(async (element) => {
+        if (await element.canGoBack()) {
+          await element.pop();
+        } else if (!takeRootBackStep()) {
+          // The root page may have a step of its own first (a tab back to the home tab).
+          onBackAtRootRef.current?.();
+        }
+      });
+    return { api, back };
+  }, [nav, readyNav]);
 
   // Overlays close themselves first (higher priorities); then the stack pops; at the root
   // the app is left.
-  useBackButton(BACK_PRIORITY.stack, () => {
-    void api.canGoBack().then((can) => (can ? api.pop() : onBackAtRoot?.()));
-  });
-  useBrowserBackButton(browserHistory, api.canGoBack, nav);
+  useBackButton(BACK_PRIORITY.stack, () => void back());
+  useBrowserBackButton(browserHistory, api.canGoBack, nav, armForPush);
 
   return (
     <NavigatorContext.Provider value={api}>

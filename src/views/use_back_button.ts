@@ -52,6 +52,45 @@ export function useBackButton(priority: number, handler: () => void, enabled = t
   }, [priority, enabled]);
 }
 
+/** Steps back that the root page takes before the app is left (a tab back to the first). */
+const rootSteps: Array<{ step: () => void }> = [];
+
+/**
+ * The root page's own way back while `enabled`: once nothing is pushed or open above it, the
+ * back button runs `step` instead of leaving the app (the browser keeps an entry for it too).
+ * The latest registered step runs first.
+ */
+export function useRootBackStep(step: () => void, enabled: boolean): void {
+  const latest = useRef(step);
+  useEffect(() => {
+    latest.current = step;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    const entry = { step: () => latest.current() };
+    rootSteps.push(entry);
+    layersChanged();
+    return () => {
+      const at = rootSteps.indexOf(entry);
+      if (at >= 0) rootSteps.splice(at, 1);
+      layersChanged();
+    };
+  }, [enabled]);
+}
+
+/** Whether the root page has a step back of its own now. */
+export function hasRootBackStep(): boolean {
+  return rootSteps.length > 0;
+}
+
+/** Runs the root page's latest step back; false when it has none (the app is then left). */
+export function takeRootBackStep(): boolean {
+  const entry = rootSteps[rootSteps.length - 1];
+  if (!entry) return false;
+  entry.step();
+  return true;
+}
+
 /**
  * One press of the back button, as Ionic delivers the Android one: every listener registers
  * its handler, the one of highest priority runs (the last registered among equals) and may

@@ -49,6 +49,11 @@ interface ScreenEntry {
    * it the entry's `open` sets the failure itself.
    */
   path?: string;
+  /**
+   * The dashboard reads `path` too once signed in (the bell): for the error state that read
+   * fails as well, so no stored copy stands in for the screen's failure.
+   */
+  readBySignIn?: boolean;
   layers?: Layer[];
   /** What shows the content is there, beyond the loading being over. */
   ready?(root: Locator): Locator;
@@ -164,6 +169,7 @@ const SCREENS: ScreenEntry[] = [
     root: (page) => page.getByTestId('notifications-screen'),
     states: SCHOOL_STATES,
     path: '/eleve/api/v1/notifications/',
+    readBySignIn: true,
   },
   {
     name: 'Planning',
@@ -623,12 +629,15 @@ for (const viewport of VIEWPORTS) {
         baseURL,
       }) => {
         await stubYouTube(page, baseURL!);
-        await signIn(page);
         const states = entry.states ?? [];
+        const failsAtSignIn = states.includes('error') && entry.readBySignIn === true;
+        if (failsAtSignIn) await sim.failNext(2, 503, MAINTENANCE, entry.path);
+        await signIn(page);
         // A failed first load shows the error page; once a copy is stored it shows the copy.
         if (states.includes('error')) {
           // Only the screen's own read meets it, whatever else the app asks meanwhile.
-          if (entry.path !== undefined) await sim.failNext(1, 503, MAINTENANCE, entry.path);
+          if (entry.path !== undefined && !failsAtSignIn)
+            await sim.failNext(1, 503, MAINTENANCE, entry.path);
           await openIn(page, sim, entry, 'error');
           await expectNoAxeViolations(page, `${entry.name} (error)`);
           await leave(page, entry);

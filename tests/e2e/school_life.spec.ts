@@ -123,10 +123,10 @@ test.describe('school life screens', () => {
     await expect(fractions.locator('.kv-assignment-card__grade')).toHaveCount(0);
     const volcanoes = screen.getByRole('article', { name: 'Exposé : les volcans d’Auvergne' });
     await expect(volcanoes.locator('.kv-assignment-status')).toHaveText('Rendu');
-    await expect(volcanoes.getByText('16.5 / 20')).toBeVisible();
+    await expect(volcanoes.getByText('16,5 / 20')).toBeVisible();
     await expect(volcanoes.getByText('Très bon schéma, pense à citer tes sources.')).toBeVisible();
     await expect(
-      screen.getByRole('article', { name: 'Vocabulaire : unit 5' }).getByText('14.0 / 20'),
+      screen.getByRole('article', { name: 'Vocabulaire : unit 5' }).getByText('14,0 / 20'),
     ).toBeVisible();
     await page.screenshot({ path: 'test-results/school-assignments-412.png' });
     await leave(page, 'assignments');
@@ -189,7 +189,7 @@ test.describe('school life screens', () => {
     await leave(page, 'absences');
   });
 
-  test('notifications: marking one read turns its card in place, without reading the list again', async ({
+  test('notifications: marking one read turns its card at once, then the list is read again quietly', async ({
     page,
     sim,
   }) => {
@@ -208,7 +208,11 @@ test.describe('school life screens', () => {
         (r) => r.method === 'POST' && r.path === '/eleve/api/v1/notifications/1012/read/',
       ),
     ).toHaveLength(1);
-    expect(requests.filter((r) => r.path === SCREENS.notifications.path)).toHaveLength(1);
+    // The dashboard's bell, the inbox, and one quiet reload they share after the mark.
+    await expect
+      .poll(async () => (await sim.requests()).filter((r) => r.path === SCREENS.notifications.path))
+      .toHaveLength(3);
+    await expect(card.getByRole('img', { name: 'Lue' })).toBeVisible();
     await leave(page, 'notifications');
     // The platform's state is read again at the next visit.
     const again = await open(page, 'notifications');
@@ -232,7 +236,7 @@ test.describe('school life screens', () => {
     await expect(revolution.locator('.kv-assignment-card__grade')).toHaveCount(0);
     const geometry = assignments.getByRole('article', { name: 'Problème de géométrie' });
     await expect(geometry.getByText('bientôt')).toBeVisible();
-    await expect(geometry.getByText('12.5 / 20')).toBeVisible();
+    await expect(geometry.getByText('12,5 / 20')).toBeVisible();
     const dictation = assignments.getByRole('article', { name: 'Dictée préparée' });
     await expect(dictation.getByText('Échéance non précisée')).toBeVisible();
     await expect(dictation.getByText('En attente de note')).toBeVisible();
@@ -327,9 +331,16 @@ test.describe('school life screens', () => {
       // Only the screen's own read fails: a background request must not take the failure.
       await sim.failNext(1, 503, { detail: 'Service en maintenance.' }, SCREENS[name].path);
       const screen = await open(page, name);
+      if (name === 'notifications') {
+        // The dashboard's bell has read the inbox already: its copy stands in for the failure.
+        await expect(
+          screen.getByText('Hors ligne · Données enregistrées sur cet appareil'),
+        ).toBeVisible();
+        await expect(screen.getByText(SCREENS[name].content)).toBeVisible();
+        await leave(page, name);
+        continue;
+      }
       await expect(screen.getByRole('alert')).toHaveText('Service en maintenance.');
-      if (name === 'notifications')
-        await page.screenshot({ path: 'test-results/school-notifications-error-412.png' });
       await screen.getByRole('button', { name: 'Réessayer' }).click();
       await expect(screen.getByText(SCREENS[name].content)).toBeVisible();
       await expect(screen.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);

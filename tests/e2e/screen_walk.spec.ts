@@ -93,9 +93,12 @@ for (const [width, use] of [
       const fab = page.locator('.kv-dashboard__fab');
       const fabBox = (await fab.boundingBox())!;
       await page.screenshot({ path: `${SHOTS}/home-${width}.png` });
-      // At rest: the home tab's scrolling area, and all it shows, ends above the button.
+      // No band kept empty for the button: the home tab's content scrolls down to the tab bar,
+      // and the button floats over it.
       const homeTab = (await page.locator('.kv-dashboard__tab[data-tab="0"]').boundingBox())!;
-      expect(homeTab.y + homeTab.height).toBeLessThanOrEqual(fabBox.y);
+      const tabBar = (await page.locator('.kv-bottom-bar').boundingBox())!;
+      expect(Math.abs(homeTab.y + homeTab.height - tabBar.y)).toBeLessThanOrEqual(1);
+      expect(fabBox.y + fabBox.height).toBeLessThanOrEqual(tabBar.y);
       // Every control of the home tab in the keyboard's order, down to the end of the page.
       await page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName }).click();
       const covered: string[] = [];

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   checkmarkDoneOutline,
@@ -11,6 +12,7 @@ import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../screen_services';
 import type { SchoolScreenDeps } from '../school_screen_state';
 import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
+import { formatFrenchTimestamp } from '../../lib/french_dates';
 import { readNotification, type JsonMap, type NotificationView } from './absences_readers';
 import { StudentNotificationsScreenState } from './student_notifications_state';
 import './absences_screens.css';
@@ -74,17 +76,38 @@ function NotificationList({
 }) {
   // One handler for every card, so a redraw of the list leaves unchanged cards alone.
   const onMark = state.markAt;
+  const now = state.now();
+  const unread = state.markable.length;
   return (
-    <div className="kv-school-list">
-      {list.map((notification, index) => (
-        <NotificationCard
-          key={index}
-          index={index}
-          onMark={onMark}
-          {...readNotification(notification)}
-        />
-      ))}
-    </div>
+    <>
+      {unread > 0 || state.markingAll ? (
+        <div className="kv-notifications__actions">
+          <IonButton
+            fill="clear"
+            className="kv-text kv-notifications__mark-all"
+            disabled={state.markingAll}
+            onClick={() => void state.markAllRead()}
+          >
+            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+            Tout marquer comme lu
+          </IonButton>
+        </div>
+      ) : null}
+      <div className="kv-school-list">
+        {list.map((notification, index) => {
+          const view = readNotification(notification);
+          return (
+            <NotificationCard
+              key={index}
+              index={index}
+              onMark={onMark}
+              {...view}
+              createdAt={formatFrenchTimestamp(notification.created_at, now)}
+            />
+          );
+        })}
+      </div>
+    </>
   );
 }
 

@@ -8,6 +8,14 @@ import {
   StudentNotificationsScreenState,
 } from './student_notifications_state';
 
+const INBOX = [
+  { id: 5, read: false },
+  { id: 6, read: false },
+  { id: 7, read: true },
+  { id: '8', read: false },
+  { id: 9 },
+];
+
 async function inbox(results: unknown[]) {
   const context = scriptedServices();
   const messages: Array<[string, number | undefined]> = [];
@@ -114,6 +122,46 @@ describe('notifications', () => {
     const second = state.markRead(state.notifications[1]);
     answer(false);
     await second;
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    ['every mark taken', [], [], [5, 9, 6]],
+    ['one refused', [6], [[MARK_FAILED_MESSAGE, 4000]], [5, 9]],
+    ['two refused', [5, 6], [['2 notifications non mises à jour.', 4000]], [9]],
+  ])(
+    '"Tout marquer comme lu", %s: one mark per unread one, refusals stay unread and are told once',
+    async (_, refusedIds, told, readIds) => {
+      const restore = setDebugSink(() => {});
+      try {
+        const { service, state, messages } = await inbox(structuredClone(INBOX));
+        service.markAnswer = () =>
+          refusedIds.includes(service.marked.at(-1)!)
+            ? Promise.reject(new StudentAuthException('Cette notification est archivée.'))
+            : Promise.resolve();
+        const marking = state.markAllRead();
+        expect(state.markingAll).toBe(true);
+        void state.markAllRead(); // a second tap while it runs sends nothing more
+        await marking;
+        // The read one and the one without a whole id are not sent.
+        expect(service.marked).toEqual([5, 6, 9]);
+        expect(messages).toEqual(told);
+        const read = state.notifications.filter((n) => n.read === true).map((n) => n.id);
+        expect(read.sort()).toEqual([...readIds, 7].sort());
+        expect(state.markingAll).toBe(false);
+        expect(service.pending.notifications).toHaveLength(1);
+      } finally {
+        setDebugSink(restore);
+      }
+    },
+  );
+
+  it('"Tout marquer comme lu" stops at an ended session, which signs out once', async () => {
+    const { service, state, onSessionExpired, messages } = await inbox(structuredClone(INBOX));
+    service.markAnswer = () => Promise.reject(new StudentSessionExpired());
+    await state.markAllRead();
+    expect(service.marked).toEqual([5]);
+    expect(onSessionExpired).toHaveBeenCalledTimes(1);
     expect(messages).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../lib/json_readers';
+import { boolOf, type JsonMap } from '../../lib/json_readers';
 import { debugLine } from '../../lib/debug';
 import { SchoolScreenState } from '../school_screen_state';
 import { notificationIdOf, notificationMaps } from './absences_readers';
@@ -7,10 +7,31 @@ export const NOTIFICATIONS_LOAD_FAILED = 'Impossible de charger tes notification
 export const MARK_FAILED_MESSAGE = 'Notification non mise à jour.';
 export const MARK_FAILED_MS = 4000;
 
+/** "Tout marquer comme lu" with some refused: said once, with how many stayed unread. */
+export function markAllFailedMessage(refused: number): string {
+  return refused === 1 ? MARK_FAILED_MESSAGE : `${refused} notifications non mises à jour.`;
+}
+
+type MarkOutcome = 'read' | 'refused' | 'ended';
+
 /** "Notifications": the pupil's inbox; unread ones can be marked read one at a time. */
 export class StudentNotificationsScreenState extends SchoolScreenState {
   /** Owned by the screen and edited in place when one is marked read. */
   readonly notifications: JsonMap[] = [];
+  /** "Tout marquer comme lu" is under way. */
+  markingAll = false;
+
+  /** This device's clock: "aujourd’hui", "hier". */
+  now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  /** Unread notifications that can be marked (a notification without a whole id cannot). */
+  get markable(): JsonMap[] {
+    return this.notifications.filter(
+      (item) => !boolOf(item.read) && notificationIdOf(item) !== null,
+    );
+  }
 
   override start(): void {
     void this.loadNotifications();
@@ -34,22 +55,54 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
     if (notification) void this.markRead(notification);
   };
 
-  /** Marks one read on the platform, then here; the list is not read again. */
+  /** Marks one read on the platform, then here; a refusal says so and leaves it unread. */
   async markRead(notification: JsonMap): Promise<void> {
+    if ((await this.mark(notification)) === 'refused') {
+      this.showMessage(MARK_FAILED_MESSAGE, MARK_FAILED_MS);
+    }
+  }
+
+  /**
+   * "Tout marquer comme lu": one mark per unread notification, one after the other, through the
+   * same operation as a single mark. Those refused stay unread, and the pupil is told once.
+   */
+  async markAllRead(): Promise<void> {
+    if (!this.mounted || this.markingAll) return;
+    const unread = this.markable;
+    if (unread.length === 0) return;
+    this.setState(() => {
+      this.markingAll = true;
+    });
+    let refused = 0;
+    try {
+      for (const notification of unread) {
+        const outcome = await this.mark(notification);
+        if (outcome === 'ended' || !this.mounted) return;
+        if (outcome === 'refused') refused++;
+      }
+    } finally {
+      this.setState(() => {
+        this.markingAll = false;
+      });
+    }
+    if (refused > 0) this.showMessage(markAllFailedMessage(refused), MARK_FAILED_MS);
+  }
+
+  private async mark(notification: JsonMap): Promise<MarkOutcome> {
     const id = notificationIdOf(notification);
-    if (id === null) return;
+    if (id === null) return 'read';
     try {
       await this.services.authService.markNotificationRead(id);
     } catch (error) {
-      if (!this.mounted || (await this.endedSession(error))) return;
+      if (!this.mounted || (await this.endedSession(error))) return 'ended';
       debugLine('Notification non marquée comme lue: ', error);
-      this.showMessage(MARK_FAILED_MESSAGE, MARK_FAILED_MS);
-      return;
+      return 'refused';
     }
     this.setState(() => {
       notification.read = true;
       // A reload may have brought a fresh copy of it meanwhile.
       for (const item of this.notifications) if (notificationIdOf(item) === id) item.read = true;
     });
+    return 'read';
   }
 }

@@ -78,20 +78,21 @@ describe('derived texts', () => {
   });
 
   it.each([
-    [75, '75%'],
-    [72.46, '72.5%'],
-    [0, '0%'],
-    [72.96, '73.0%'],
+    [75, '75\u00a0%'],
+    [72.46, '72,5\u00a0%'],
+    [0, '0\u00a0%'],
+    [72.96, '73,0\u00a0%'],
   ])('average %j reads %j', (average, expected) => {
     expect(averageScoreText(average)).toBe(expected);
   });
 
   it.each([
-    [14, '14.0 / 20'],
-    [9.99, '10.0 / 20'],
-    [0, '0.0 / 20'],
-  ])('grade %j reads %j', (average, expected) => {
-    expect(gradeText(average)).toBe(expected);
+    [14, '14,0 / 20', '14,0 sur 20'],
+    [14.5, '14,5 / 20', '14,5 sur 20'],
+    [9.99, '10,0 / 20', '10,0 sur 20'],
+    [0, '0,0 / 20', '0,0 sur 20'],
+  ])('grade %j reads %j, and %j to a screen reader', (average, shown, spoken) => {
+    expect(gradeText(average)).toEqual({ shown, spoken });
   });
 
   it.each([

@@ -4,6 +4,7 @@
  */
 
 import {
+  boolOf,
   intOf,
   isMap,
   mapOf,
@@ -13,6 +14,7 @@ import {
   textOf,
   type JsonMap,
 } from '../../lib/json_readers';
+import { outOf20, percentText } from '../../lib/french_numbers';
 import {
   calendarDateOf,
   formatDayMonth,
@@ -53,14 +55,14 @@ export function classChipText(classMap: JsonMap, schoolMap: JsonMap): string | n
   return text === null || text === '' ? null : text;
 }
 
-/** The quiz average of the stats tile: "75%", "72.5%". */
+/** The quiz average of the stats tile: "75 %", "72,5 %". */
 export function averageScoreText(average: number): string {
-  return Number.isInteger(average) ? `${average}%` : `${average.toFixed(1)}%`;
+  return percentText(average);
 }
 
-/** A grade out of 20 with exactly one decimal: "14.0 / 20". */
-export function gradeText(average: number): string {
-  return `${average.toFixed(1)} / 20`;
+/** A grade out of 20 with exactly one decimal: shown "14,0 / 20", read "14,0 sur 20". */
+export function gradeText(average: number): { shown: string; spoken: string } {
+  return outOf20(average);
 }
 
 /** Share of a bar, clamped to [0, 1]. */
@@ -126,4 +128,21 @@ export function firstNewsItem(payload: unknown): JsonMap | null {
   const results = mapOf(payload).results;
   if (!Array.isArray(results) || results.length === 0 || !isMap(results[0])) return null;
   return mapOf(results[0]);
+}
+
+// ---------------------------------------------------------------- the bell
+
+/** How many notifications of the inbox's payload are unread, as the inbox shows them. */
+export function unreadNotificationCount(data: JsonMap): number {
+  return mapsOf(data.results).filter((item) => !boolOf(item.read)).length;
+}
+
+/** What assistive technology says of the bell's count: "3 non lues". */
+export function unreadText(unread: number): string {
+  return `${unread} non lue${unread === 1 ? '' : 's'}`;
+}
+
+/** The badge on the bell: the count, "99+" beyond. */
+export function bellBadge(unread: number): string {
+  return unread > 99 ? '99+' : String(unread);
 }

@@ -33,6 +33,7 @@ import {
   gradeText,
   initialsOf,
 } from './dashboard_readers';
+import { SpokenText } from '../../views/spoken_text';
 import './dashboard_sections.css';
 
 /** Where avatars get their pictures. */
@@ -493,7 +494,9 @@ export function GradeSection({ grades }: { grades: JsonMap[] }) {
               <li key={index} className="kv-grade">
                 <p className="kv-grade__line">
                   <span>{subject}</span>
-                  <strong>{gradeText(average)}</strong>
+                  <strong>
+                    <SpokenText {...gradeText(average)} />
+                  </strong>
                 </p>
                 <ProgressBar
                   value={clampUnit(average / 20)}

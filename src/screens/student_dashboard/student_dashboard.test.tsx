@@ -113,7 +113,7 @@ describe('StudentDashboard home tab', () => {
     expect(screen.getByTestId('date-chip').textContent).toBe('Mardi 16 mars 2027');
     for (const label of ['Devoirs à rendre', 'Quiz à faire', 'Absences'])
       expect(statValue(label)).toBe('0');
-    expect(statValue('Score quiz moyen')).toBe('0%');
+    expect(statValue('Score quiz moyen')).toBe('0\u00a0%');
     for (const text of [
       'Aucun cours programmé aujourd’hui.',
       'Tu es à jour. Aucun devoir en attente.',
@@ -177,7 +177,7 @@ describe('StudentDashboard home tab', () => {
     expect(screen.getByTestId('date-chip').textContent).toBe('Lundi 5 janvier 2026');
     expect(screen.getByText('Joyeuses fêtes, Inès !')).toBeTruthy();
     expect(statValue('Absences')).toBe('4');
-    expect(statValue('Score quiz moyen')).toBe('72.5%');
+    expect(statValue('Score quiz moyen')).toBe('72,5\u00a0%');
     const lesson = screen.getByText('Maths').closest('li') as HTMLElement;
     expect(within(lesson).getByText('--:--')).toBeTruthy();
     expect(within(lesson).getByText('09:30')).toBeTruthy();
@@ -216,12 +216,15 @@ describe('StudentDashboard home tab', () => {
 
 describe('sections', () => {
   it.each([
-    [9.99, '10.0 / 20', true],
-    [10, '10.0 / 20', false],
-    ['14', '14.0 / 20', false],
+    [9.99, '10,0 / 20', true],
+    [10, '10,0 / 20', false],
+    ['14.5', '14,5 / 20', false],
   ])('a grade of %j reads %j; the bar is orange below 10: %s', (average, text, low) => {
     render(<GradeSection grades={[{ subject: 'Maths', average, period: 'Trimestre 1' }]} />);
-    expect(screen.getByText(text)).toBeTruthy();
+    const shown = screen.getByText(text);
+    expect(shown.getAttribute('aria-hidden')).toBe('true');
+    // What a screen reader says instead.
+    expect(screen.getByText(text.replace(' / 20', ' sur 20'))).toBeTruthy();
     const bar = screen.getByRole('progressbar').firstElementChild as HTMLElement;
     expect(bar.classList.contains('kv-bar__share--low')).toBe(low);
   });

@@ -39,6 +39,8 @@ import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
+import { useRootBackStep } from '../../views/use_back_button';
+import { SpokenOnly } from '../../views/spoken_text';
 import {
   AssignmentSection,
   DashboardShortcuts,
@@ -52,7 +54,13 @@ import {
 } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
-import { dueBannerText, readDashboard, type DashboardView } from './dashboard_readers';
+import {
+  bellBadge,
+  unreadText,
+  dueBannerText,
+  readDashboard,
+  type DashboardView,
+} from './dashboard_readers';
 import { defaultDashboardScreens } from './screen_entries';
 import { readLabsOwner, unsyncedSessions } from '../../labs/workspace_backup';
 import {
@@ -151,6 +159,7 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
 }
 
 function TopBar({ state, view }: { state: StudentDashboardState; view: DashboardView }) {
+  const unread = state.unreadNotifications ?? 0;
   return (
     <header className="kv-topbar">
       <div className="kv-topbar__strip">
@@ -169,12 +178,21 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
         </button>
         <button
           type="button"
-          className="kv-topbar__icon"
+          className="kv-topbar__icon kv-topbar__bell"
           title="Notifications"
           aria-label="Notifications"
+          aria-describedby={unread > 0 ? 'kv-bell-unread' : undefined}
           onClick={() => state.openNotifications()}
         >
           <IonIcon icon={notificationsOutline} aria-hidden="true" />
+          {unread > 0 ? (
+            <>
+              <span className="kv-topbar__badge-count" data-testid="bell-count" aria-hidden="true">
+                {bellBadge(unread)}
+              </span>
+              <SpokenOnly id="kv-bell-unread">{unreadText(unread)}</SpokenOnly>
+            </>
+          ) : null}
         </button>
         <AccountMenu state={state} view={view} />
       </div>
@@ -355,7 +373,12 @@ function TabStack({ state }: { state: StudentDashboardState }) {
 
 function BottomBar({ state }: { state: StudentDashboardState }) {
   return (
-    <nav className="kv-bottom-bar" role="tablist" aria-label="Navigation principale">
+    <nav
+      className="kv-bottom-bar"
+      role="tablist"
+      aria-label="Navigation principale"
+      data-message-anchor
+    >
       {TABS.map((tab, index) => {
         const selected = state.tab === index;
         return (
@@ -468,6 +491,8 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
   useEffect(() => {
     state.props = props;
   });
+  // On Planning, Quiz or Paramètres, back returns to Accueil; from Accueil it leaves.
+  useRootBackStep(() => state.selectTab(0), state.result !== null && state.tab !== 0);
 
   let body: ReactNode;
   if (state.result === null && state.loading) {

@@ -31,12 +31,21 @@ type Answer = { resolve: (r: DashboardLoadResult) => void; reject: (e: unknown) 
 class ScriptedService extends StudentAuthService {
   dashboardCalls: Answer[] = [];
   newsCalls: Answer[] = [];
+  notificationCalls: Answer[] = [];
   constructor(store: MemorySecureStore) {
+    // Writes reach a platform that takes the read marks; the reads are the test's.
     super(
-      new MemoryHttpClient(() => jsonResponse(500, {})),
+      new MemoryHttpClient((request) =>
+        request.url.endsWith('/read/')
+          ? jsonResponse(200, { success: true })
+          : jsonResponse(500, {}),
+      ),
       store,
       'https://plateforme.test/eleve/api/v1/',
     );
+  }
+  override loadNotifications(): Promise<DashboardLoadResult> {
+    return new Promise((resolve, reject) => this.notificationCalls.push({ resolve, reject }));
   }
   override loadDashboard(): Promise<DashboardLoadResult> {
     return new Promise((resolve, reject) => this.dashboardCalls.push({ resolve, reject }));
@@ -173,6 +182,53 @@ describe('StudentDashboardState loading', () => {
     expect(state.result).toBeNull();
     expect(state.errorMessage).toBe(message);
     expect(service.newsCalls).toHaveLength(0);
+  });
+
+  it('the bell counts the unread notifications, and follows a read mark made in the inbox', async () => {
+    const { state, service } = dashboard();
+    service.dashboardCalls[0].resolve(ok({}));
+    await tick();
+    expect(state.unreadNotifications).toBeNull();
+    const inbox = {
+      results: [{ id: 1, read: false }, { id: 2, read: true }, { id: 3 }, 'pas une notification'],
+    };
+    service.notificationCalls[0].resolve({
+      data: inbox,
+      offline: false,
+      key: 'kelvora_notifications',
+    });
+    await tick();
+    expect(state.unreadNotifications).toBe(2);
+
+    await service.markNotificationRead(1);
+    // At once, from the mark's answer; then the quiet reload has the platform's word.
+    expect(state.unreadNotifications).toBe(1);
+    expect(state.loading).toBe(false);
+    expect(service.notificationCalls).toHaveLength(2);
+    service.notificationCalls[1].resolve({
+      data: {
+        results: [
+          { id: 1, read: true },
+          { id: 2, read: true },
+          { id: 3, read: true },
+        ],
+      },
+      offline: false,
+      key: 'kelvora_notifications',
+    });
+    await tick();
+    expect(state.unreadNotifications).toBe(0);
+  });
+
+  it('a bell that cannot be read stays without a count, and the dashboard says nothing', async () => {
+    const { state, service, messages } = dashboard();
+    service.dashboardCalls[0].resolve(ok({}));
+    await tick();
+    service.notificationCalls[0].reject(new StudentAuthException('Connexion impossible.'));
+    await tick();
+    expect(state.unreadNotifications).toBeNull();
+    expect(state).toMatchObject({ errorMessage: null, loading: false });
+    expect(messages).toEqual([]);
   });
 
   it('signs out on an expired session and changes nothing else', async () => {

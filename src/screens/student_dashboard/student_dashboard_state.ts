@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
-import { LoadingScreenState, type LoadFailure } from '../../lib/screen_state';
+import {
+  LoadingScreenState,
+  type CopyChangeSource,
+  type LoadFailure,
+} from '../../lib/screen_state';
 import { debugLine } from '../../lib/debug';
 import type { PostFrame } from '../../platform/post_frame';
 import type { UrlLauncher } from '../../platform/url_launcher';
@@ -15,8 +19,12 @@ import {
   type TarvixSession,
 } from '../../services/nuvari_api_client';
 import type { JsonMap } from '../../lib/json_readers';
-import { firstNewsItem } from './dashboard_readers';
-import { SESSION_EXPIRED_MESSAGE, readStudentFailure } from '../load_screen_state';
+import { firstNewsItem, unreadNotificationCount } from './dashboard_readers';
+import {
+  SESSION_EXPIRED_MESSAGE,
+  readStudentFailure,
+  studentCopyChanges,
+} from '../load_screen_state';
 import type { ScreenServices } from '../screen_services';
 
 /** Builds a pushed page (the navigator takes a render function). */
@@ -102,6 +110,8 @@ export class StudentDashboardState extends LoadingScreenState {
   logoutDialogOpen = false;
   /** Labs notebooks with work only on this device, told in the sign-out question. */
   logoutUnsyncedNotebooks = 0;
+  /** Unread notifications on the bell; none until the inbox has been read. */
+  unreadNotifications: number | null = null;
 
   private logoutAnswer: ((yes: boolean) => void) | null = null;
 
@@ -123,6 +133,11 @@ export class StudentDashboardState extends LoadingScreenState {
 
   protected override get expiredMessage(): string {
     return SESSION_EXPIRED_MESSAGE;
+  }
+
+  /** A hand-in, a read mark or a profile save changes the counts, the bell and the name here. */
+  protected override copyChanges(): CopyChangeSource | null {
+    return studentCopyChanges(this.props.authService);
   }
 
   override start(): void {
@@ -147,7 +162,21 @@ export class StudentDashboardState extends LoadingScreenState {
     );
     if (!loaded || !this.mounted) return;
     void this.loadLatestNews();
+    void this.loadUnreadCount();
     this.maybeShowLabsSpotlight();
+  }
+
+  /**
+   * The bell's count, from the inbox (its offline copy too). It follows the read marks made in
+   * the inbox; a failure leaves the bell as it was.
+   */
+  private loadUnreadCount(): Promise<void> {
+    return this.loadBeside(
+      () => this.props.authService.loadNotifications(),
+      (result) => {
+        this.unreadNotifications = unreadNotificationCount(result.data);
+      },
+    );
   }
 
   private async loadLatestNews(): Promise<void> {

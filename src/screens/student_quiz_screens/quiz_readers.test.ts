@@ -137,14 +137,15 @@ describe('"Mes quiz"', () => {
 
 describe('answers', () => {
   it('keys the answers by question index in the order they were given', () => {
+    // Held by place in the list: the questions at places 0, 1, 2 carry the indexes 5, 6, 7.
     const answers = new Map<number, string>([
       [2, 'B'],
       [0, 'fantastique'],
       [1, 'A'],
     ]);
-    const body = answersBody(answers);
-    expect(body).toEqual({ q2: 'B', q0: 'fantastique', q1: 'A' });
-    expect(Object.keys(body)).toEqual(['q2', 'q0', 'q1']);
+    const body = answersBody(answers, (position) => position + 5);
+    expect(body).toEqual({ q7: 'B', q5: 'fantastique', q6: 'A' });
+    expect(Object.keys(body)).toEqual(['q7', 'q5', 'q6']);
   });
 
   it.each([

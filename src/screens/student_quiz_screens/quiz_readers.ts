@@ -145,10 +145,16 @@ export function sharedIndexes(questions: readonly JsonMap[]): number[] {
   return [...shared];
 }
 
-/** The submission's `answers`: `q<index>` → answer text, in the order the answers were given. */
-export function answersBody(answers: ReadonlyMap<number, string>): JsonMap {
+/**
+ * The submission's `answers`: `q<index>` → answer text, in the order the answers were given.
+ * Answers are held by the question's place in the list; `indexAt` gives that question's index.
+ */
+export function answersBody(
+  answers: ReadonlyMap<number, string>,
+  indexAt: (position: number) => number,
+): JsonMap {
   const body: JsonMap = {};
-  for (const [index, text] of answers) body[`q${index}`] = text;
+  for (const [position, text] of answers) body[`q${indexAt(position)}`] = text;
   return body;
 }
 

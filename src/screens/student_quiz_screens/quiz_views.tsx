@@ -67,7 +67,11 @@ export const QuizPage = forwardRef<
         {fixed}
         <div className="kv-quiz-page__column">{children}</div>
       </IonContent>
-      {bottom ? <div className="kv-quiz-page__bottom">{bottom}</div> : null}
+      {bottom ? (
+        <div className="kv-quiz-page__bottom" data-message-anchor>
+          {bottom}
+        </div>
+      ) : null}
     </IonPage>
   );
 });

@@ -57,8 +57,8 @@ function QuestionCard({
           <input
             id={fieldId}
             type="text"
-            value={state.textInputs.get(view.index) ?? ''}
-            onChange={(event) => state.setText(view.index, event.target.value)}
+            value={state.textInputs.get(position) ?? ''}
+            onChange={(event) => state.setText(position, event.target.value)}
             autoComplete="off"
             enterKeyHint="done"
           />
@@ -66,7 +66,7 @@ function QuestionCard({
       ) : (
         <div className="kv-question__options" role="radiogroup" aria-labelledby={headingId}>
           {view.options.map((option, i) => {
-            const chosen = state.isChosen(view.index, option);
+            const chosen = state.isChosen(position, option);
             return (
               <button
                 key={i}
@@ -75,7 +75,7 @@ function QuestionCard({
                 aria-checked={chosen}
                 disabled={state.offline}
                 className={`kv-option${chosen ? ' kv-option--chosen' : ''}`}
-                onClick={() => state.choose(view.index, option)}
+                onClick={() => state.choose(position, option)}
               >
                 <IonIcon
                   className="kv-option__mark"

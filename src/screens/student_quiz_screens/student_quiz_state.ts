@@ -31,9 +31,13 @@ export interface QuizScreenDeps {
 export class StudentQuizState extends LoadScreenState {
   quiz: JsonMap | null = null;
   questions: JsonMap[] = [];
-  /** Question index → answer text, in the order the answers were given. */
+  /**
+   * Question place in the list → answer text, in the order the answers were given. Held by
+   * place, not by the payload's index: two questions that share an index must not overwrite
+   * each other's answers (such a quiz cannot be sent, but what the pupil typed stays).
+   */
   readonly answers = new Map<number, string>();
-  /** Question index → what the free-text field holds, one per free-text question. */
+  /** Question place → what the free-text field holds, one per free-text question. */
   readonly textInputs = new Map<number, string>();
   submitting = false;
 
@@ -68,12 +72,11 @@ export class StudentQuizState extends LoadScreenState {
       QUIZ_FAILED_MESSAGE,
       (result) => {
         const questions = asMaps(result.data.questions);
-        for (const question of questions) {
-          const index = asInt(question.index);
-          if (asStrings(question.options).length === 0 && !this.textInputs.has(index)) {
-            this.textInputs.set(index, '');
+        questions.forEach((question, position) => {
+          if (asStrings(question.options).length === 0 && !this.textInputs.has(position)) {
+            this.textInputs.set(position, '');
           }
-        }
+        });
         this.quiz = result.data;
         this.questions = questions;
       },
@@ -81,24 +84,24 @@ export class StudentQuizState extends LoadScreenState {
     );
   }
 
-  /** Every change of a free-text field; the answer is the trimmed text. */
-  setText(index: number, text: string): void {
+  /** Every change of the free-text field of the question at `position`; the answer is the trimmed text. */
+  setText(position: number, text: string): void {
     this.setState(() => {
-      this.textInputs.set(index, text);
-      this.answers.set(index, text.trim());
+      this.textInputs.set(position, text);
+      this.answers.set(position, text.trim());
     });
   }
 
   /** A tap on a choice tile (inert offline): replaces any earlier choice of that question. */
-  choose(index: number, option: string): void {
+  choose(position: number, option: string): void {
     if (this.offline) return;
     this.setState(() => {
-      this.answers.set(index, answerValue(option));
+      this.answers.set(position, answerValue(option));
     });
   }
 
-  isChosen(index: number, option: string): boolean {
-    return this.answers.get(index) === answerValue(option);
+  isChosen(position: number, option: string): boolean {
+    return this.answers.get(position) === answerValue(option);
   }
 
   /** "Terminer le quiz": sends once, however often it is tapped. */
@@ -108,13 +111,12 @@ export class StudentQuizState extends LoadScreenState {
       this.showError(SHARED_INDEX_MESSAGE);
       return;
     }
-    for (const question of this.questions) {
-      const index = asInt(question.index);
+    for (const [position, question] of this.questions.entries()) {
       if (asStrings(question.options).length === 0) {
-        const text = (this.textInputs.get(index) ?? '').trim();
-        if (text !== '') this.answers.set(index, text);
+        const text = (this.textInputs.get(position) ?? '').trim();
+        if (text !== '') this.answers.set(position, text);
       }
-      const answer = this.answers.get(index);
+      const answer = this.answers.get(position);
       if (answer === undefined || answer.trim() === '') {
         this.deps.showMessage(MISSING_ANSWERS_MESSAGE, MISSING_ANSWERS_MS);
         return;
@@ -124,7 +126,8 @@ export class StudentQuizState extends LoadScreenState {
       this.submitting = true;
     });
     try {
-      await this.services.authService.submitQuiz(this.quizId, answersBody(this.answers));
+      const body = answersBody(this.answers, (position) => asInt(this.questions[position]?.index));
+      await this.services.authService.submitQuiz(this.quizId, body);
       if (!this.mounted) return;
       this.handIn();
     } catch (error) {

@@ -59,6 +59,50 @@ describe('StudentQuizListState', () => {
     expect(second.quizzes).toHaveLength(2);
   });
 
+  it('a hand-in shows it done at once from its answer, then as the platform reads it again', async () => {
+    const { platform, state } = listScreen();
+    platform.list.standing = jsonResponse(200, QUIZZES);
+    state.mount();
+    await flush();
+    platform.submit.standing = jsonResponse(200, { success: true, score: 75 });
+    const reload = platform.hold(platform.list);
+
+    await platform.service.submitQuiz(11, { q0: 'B' });
+    expect(state.quizzes[0]).toMatchObject({ id: 11, completed: true, score: 75 });
+    // The offline copy follows, so a start without network shows it done too.
+    const stored = JSON.parse((await platform.store.read('kelvora_quizzes'))!) as typeof QUIZZES;
+    expect(stored.results[0]).toMatchObject({ completed: true, score: 75 });
+
+    // The quiet reload shows no loading view, and the platform's word wins.
+    expect(state.loading).toBe(false);
+    const graded = structuredClone(QUIZZES);
+    graded.results[0] = { ...graded.results[0]!, completed: true, score: 74 };
+    reload.release(jsonResponse(200, graded));
+    await flush();
+    expect(state.quizzes[0]).toMatchObject({ completed: true, score: 74 });
+    expect(state).toMatchObject({ loading: false, errorMessage: null, offline: false });
+
+    // Once the screen is gone it hears of nothing more.
+    state.unmount();
+    const reads = platform.http.requests.length;
+    platform.submit.standing = jsonResponse(200, { success: true, score: 10 });
+    await platform.service.submitQuiz(13, {});
+    await flush();
+    expect(platform.http.requests.length).toBe(reads + 1);
+  });
+
+  it('a quiet reload that fails keeps what the hand-in showed, with no message', async () => {
+    const { platform, state } = listScreen();
+    platform.list.standing = jsonResponse(200, QUIZZES);
+    state.mount();
+    await flush();
+    platform.list.standing = jsonResponse(503, { detail: 'Service en maintenance.' });
+    await platform.service.submitQuiz(11, { q0: 'B' });
+    await flush();
+    expect(state.quizzes[0]).toMatchObject({ completed: true });
+    expect(state).toMatchObject({ loading: false, errorMessage: null });
+  });
+
   it.each([
     [
       'a platform failure',
@@ -324,10 +368,35 @@ describe('StudentQuizState', () => {
     const { state, deps } = await loaded(platform);
     expect(state.sharedIndexes).toEqual([0]);
     state.choose(0, 'A) oui');
-    state.setText(0, 'texte');
+    state.setText(1, 'texte');
     await state.submit();
     expect(deps.showMessage).toHaveBeenCalledWith(SHARED_INDEX_MESSAGE);
     expect(platform.submissions).toEqual([]);
+    // Each question keeps its own answer: typing in the second never rewrote the first.
+    expect(state.isChosen(0, 'A) oui')).toBe(true);
+    expect(state.textInputs.get(1)).toBe('texte');
+    expect([...state.textInputs.keys()]).toEqual([1]);
+  });
+
+  it('two free-text questions that share an index keep their own typing', async () => {
+    const platform = new QuizPlatform();
+    platform.detail.standing = jsonResponse(200, {
+      ...FRACTIONS,
+      questions: [
+        { index: 4, question: 'Première', options: [] },
+        { index: 4, question: 'Seconde', options: [] },
+      ],
+    });
+    const { state } = await loaded(platform);
+    state.setText(0, 'un');
+    state.setText(1, 'deux');
+    expect([...state.textInputs.entries()]).toEqual([
+      [0, 'un'],
+      [1, 'deux'],
+    ]);
+    await state.load();
+    expect(state.textInputs.get(0)).toBe('un');
+    expect(state.textInputs.get(1)).toBe('deux');
   });
 
   it.each([

@@ -63,10 +63,10 @@ describe('schoolTime and capitalize', () => {
 
 describe('marks', () => {
   it.each([
-    [14, '14.0 / 20'],
-    ['12.5', '12.5 / 20'],
-    [16.25, '16.3 / 20'],
-    [0, '0.0 / 20'],
+    [14, '14,0 / 20'],
+    ['12.5', '12,5 / 20'],
+    [16.25, '16,3 / 20'],
+    [0, '0,0 / 20'],
     // An unreadable mark is not an invented zero.
     ['A+', 'En attente de note'],
     ['', 'En attente de note'],
@@ -98,6 +98,7 @@ describe('readAssignment', () => {
       status: 'À faire',
       graded: false,
       mark: 'En attente de note',
+      markSpoken: 'En attente de note',
       comment: null,
     });
   });
@@ -105,7 +106,7 @@ describe('readAssignment', () => {
   it.each([
     // submitted, submission, status shown, grade row shown, mark, comment
     [true, {}, 'Remis', false, 'En attente de note', null],
-    [true, { status: 'Corrigé', note: '14' }, 'Corrigé', true, '14.0 / 20', null],
+    [true, { status: 'Corrigé', note: '14' }, 'Corrigé', true, '14,0 / 20', null],
     [
       true,
       { status: '  ', teacher_comment: '  Bien.  ' },
@@ -114,8 +115,8 @@ describe('readAssignment', () => {
       'En attente de note',
       '  Bien.  ',
     ],
-    [true, { note: 12, teacher_comment: '   ' }, 'Remis', true, '12.0 / 20', null],
-    [false, { status: 'Corrigé', note: 18 }, 'À faire', false, '18.0 / 20', null],
+    [true, { note: 12, teacher_comment: '   ' }, 'Remis', true, '12,0 / 20', null],
+    [false, { status: 'Corrigé', note: 18 }, 'À faire', false, '18,0 / 20', null],
     [true, ['status'], 'Remis', false, 'En attente de note', null],
   ])(
     'submitted %j with %j: pill %s, grade row %s',
@@ -124,6 +125,7 @@ describe('readAssignment', () => {
         status,
         graded,
         mark,
+        markSpoken: mark.replace(' / 20', ' sur 20'),
         comment,
       });
     },

@@ -3,6 +3,7 @@
  * lenient readers and French dates, and the view data of one card, derived from its map.
  */
 import { FRENCH_WEEKDAYS, formatListDate } from '../../lib/french_dates';
+import { outOf20 } from '../../lib/french_numbers';
 import {
   boolOf,
   mapOf,
@@ -47,10 +48,16 @@ export function markOf(value: unknown): number | null {
 
 export const AWAITING_MARK_TEXT = 'En attente de note';
 
-/** "14.0 / 20"; a missing or unreadable mark is still awaited. */
+/** "14,0 / 20"; a missing or unreadable mark is still awaited. */
 export function formatMark(value: unknown): string {
   const mark = markOf(value);
-  return mark === null ? AWAITING_MARK_TEXT : `${mark.toFixed(1)} / 20`;
+  return mark === null ? AWAITING_MARK_TEXT : outOf20(mark).shown;
+}
+
+/** The mark as a screen reader says it: "14,0 sur 20". */
+export function spokenMark(value: unknown): string {
+  const mark = markOf(value);
+  return mark === null ? AWAITING_MARK_TEXT : outOf20(mark).spoken;
 }
 
 // ---------------------------------------------------------------- assignments
@@ -67,6 +74,8 @@ export interface AssignmentView {
   /** The grade row, only for a handed-in assignment with a submission. */
   graded: boolean;
   mark: string;
+  /** `mark` as read by screen readers. */
+  markSpoken: string;
   /** Shown as written, when it holds more than blanks. */
   comment: string | null;
 }
@@ -85,6 +94,7 @@ export function readAssignment(assignment: JsonMap): AssignmentView {
     status: submitted ? (nonBlankText(submission.status) ?? 'Remis') : 'À faire',
     graded: submitted && hasSubmission,
     mark: formatMark(submission.note),
+    markSpoken: spokenMark(submission.note),
     comment: nonBlankText(submission.teacher_comment),
   };
 }

@@ -13,6 +13,7 @@ import { assignmentsHeader, readAssignment, type AssignmentView } from './school
 import type { SchoolScreenDeps } from '../school_screen_state';
 import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
 import { StudentAssignmentsScreenState } from './student_assignments_state';
+import { SpokenText } from '../../views/spoken_text';
 
 /** The status pill: the submission's status (or "Remis") in green, else "À faire". */
 export function AssignmentStatus({ submitted, status }: { submitted: boolean; status: string }) {
@@ -64,7 +65,9 @@ export const AssignmentCard = memo(function AssignmentCard(view: AssignmentView)
       </div>
       {view.graded ? (
         <div className="kv-assignment-card__grade">
-          <p className="kv-assignment-card__mark">{view.mark}</p>
+          <p className="kv-assignment-card__mark">
+            <SpokenText shown={view.mark} spoken={view.markSpoken} />
+          </p>
           {view.comment !== null ? (
             <p className="kv-assignment-card__comment">{view.comment}</p>
           ) : null}
