@@ -72,3 +72,63 @@ describe('notification pictures are fetched by the facility, never by the page',
     });
   });
 });
+
+describe('planned notifications in the browser', () => {
+  function recordingNotification() {
+    const shown: string[] = [];
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function (this: unknown, title: string) {
+          shown.push(title);
+        },
+        { permission: 'granted' },
+      ),
+    );
+    return shown;
+  }
+
+  const planned = (id: number, title: string, at: number) => ({
+    id,
+    title,
+    body: '',
+    channelId: 'kelvora_alertes',
+    at,
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows each at its time; the same id replaces, a cancelled one never shows', async () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-04T08:00:00Z') });
+    const shown = recordingNotification();
+    const web = new WebLocalNotifications('/icon.png');
+    const start = Date.now();
+    await web.schedule([
+      planned(1, 'premier', start + 60_000),
+      planned(2, 'second', start + 120_000),
+    ]);
+    await web.schedule([planned(1, 'premier, revu', start + 90_000)]);
+    await web.schedule([planned(3, 'retiré', start + 30_000)]);
+    await web.cancel([3]);
+    expect((await web.pending()).sort()).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shown).toEqual(['premier, revu', 'second']);
+    expect(await web.pending()).toEqual([]);
+  });
+
+  it('waits longer than one browser timer can', async () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-04T08:00:00Z') });
+    const shown = recordingNotification();
+    const web = new WebLocalNotifications('/icon.png');
+    const in40Days = Date.now() + 40 * 86_400_000;
+    await web.schedule([planned(1, 'dans 40 jours', in40Days)]);
+    await vi.advanceTimersByTimeAsync(39 * 86_400_000);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    expect(shown).toEqual(['dans 40 jours']);
+  });
+});
