@@ -217,6 +217,9 @@ export interface CalendarExportPorts {
   timeZone?: string;
 }
 
+/** What a screen asks for: a file of these entries, opened. */
+export type CalendarFiles = Pick<CalendarExport, 'open'>;
+
 /** Writes the file in the temporary directory and hands it to the opener. */
 export class CalendarExport {
   constructor(private readonly ports: CalendarExportPorts) {}

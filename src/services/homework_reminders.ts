@@ -11,7 +11,7 @@
  */
 import { debugLine } from '../lib/debug';
 import { formatDayMonthYear, type CalendarDate } from '../lib/french_dates';
-import { boolOf, intOrNull, textOf, textOr, type JsonMap } from '../lib/json_readers';
+import { boolOf, intOrNull, mapsOf, textOf, textOr, type JsonMap } from '../lib/json_readers';
 import {
   SCHOOL_TIME_ZONE,
   addDays,
@@ -129,6 +129,54 @@ export function planReminders(
   return planned.slice(0, MAX_REMINDERS);
 }
 
+/** The offline copies whose reads carry assignments. */
+const ASSIGNMENTS_COPY_KEY = 'kelvora_assignments';
+const DASHBOARD_COPY_KEY = 'kelvora_dashboard';
+
+function sameAssignment(a: JsonMap, b: JsonMap): boolean {
+  const idA = intOrNull(a.id);
+  const idB = intOrNull(b.id);
+  if (idA !== null && idB !== null) return idA === idB;
+  return textOf(a.title) === textOf(b.title) && textOf(a.due_date) === textOf(b.due_date);
+}
+
+/**
+ * `known` with `update`'s assignments laid over it: one already known is replaced, keeping
+ * its platform id when the update has none (so its reminders keep their ids).
+ */
+export function mergeAssignments(known: readonly JsonMap[], update: readonly JsonMap[]): JsonMap[] {
+  const merged = [...known];
+  for (const assignment of update) {
+    const index = merged.findIndex((entry) => sameAssignment(entry, assignment));
+    if (index === -1) {
+      merged.push(assignment);
+    } else {
+      const id = intOrNull(assignment.id) ?? merged[index].id;
+      merged[index] = id === undefined ? assignment : { ...assignment, id };
+    }
+  }
+  return merged;
+}
+
+/**
+ * What the student client's reads tell the reminders: the assignments list whole, the
+ * dashboard's assignments due soon in part, and sign-out.
+ */
+export function remindersObserver(reminders: HomeworkReminders) {
+  return {
+    read(cacheKey: string, result: { data: JsonMap }): void {
+      if (cacheKey === ASSIGNMENTS_COPY_KEY) {
+        void reminders.assignmentsRead(mapsOf(result.data.results), { complete: true });
+      } else if (cacheKey === DASHBOARD_COPY_KEY && Array.isArray(result.data.assignments_due)) {
+        void reminders.assignmentsRead(mapsOf(result.data.assignments_due), { complete: false });
+      }
+    },
+    cleared(): void {
+      void reminders.clear();
+    },
+  };
+}
+
 export interface HomeworkReminderPorts {
   local: LocalNotifications;
   store: SecureStore;
@@ -170,12 +218,21 @@ export class HomeworkReminders {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** A list of assignments was read (fresh, or this device's copy): the plan follows it. */
-  assignmentsRead(assignments: readonly JsonMap[]): Promise<void> {
+  /**
+   * Assignments were read (the platform's answer or this device's copy). A complete list (the
+   * assignments) is the whole truth: the plan follows it. A partial one (the dashboard's
+   * assignments due soon) only adds or updates the assignments it holds.
+   */
+  assignmentsRead(
+    assignments: readonly JsonMap[],
+    { complete }: { complete: boolean } = { complete: true },
+  ): Promise<void> {
     const generation = this.generation;
     return this.enqueue(async () => {
       if (generation !== this.generation) return;
-      this.assignments = [...assignments];
+      this.assignments = complete
+        ? [...assignments]
+        : mergeAssignments(this.assignments ?? [], assignments);
       await this.sync(generation);
     });
   }
@@ -238,6 +295,8 @@ export class HomeworkReminders {
       this.changed();
     }
     if (generation !== this.generation) return;
+    // Nothing read yet in this run: what an earlier run planned stays as it is.
+    if (enabled && allowed && this.assignments === null) return;
     const wanted =
       enabled && allowed && this.assignments !== null
         ? planReminders(this.assignments, now(), timeZone)
