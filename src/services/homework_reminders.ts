@@ -193,6 +193,12 @@ export interface ReminderStatus {
   allowed: boolean;
 }
 
+/** What the settings switch reads from, and asks of, the reminders. */
+export type ReminderControls = Pick<
+  HomeworkReminders,
+  'status' | 'onStatusChange' | 'setEnabled' | 'refresh'
+>;
+
 /** One per process, built with the app's services; it never fails its callers. */
 export class HomeworkReminders {
   private assignments: JsonMap[] | null = null;
@@ -282,7 +288,10 @@ export class HomeworkReminders {
     } catch (error) {
       debugLine('Lecture du réglage des rappels impossible: ', error);
     }
-    this.enabledChoice ??= stored !== 'off';
+    if (this.enabledChoice === null) {
+      this.enabledChoice = stored !== 'off';
+      if (!this.enabledChoice) this.changed();
+    }
     return this.enabledChoice;
   }
 
