@@ -170,11 +170,11 @@ describe('HomeworkReminders', () => {
     local.permission = false;
     await reminders.assignmentsRead([fractions]);
     expect(local.scheduled.size).toBe(0);
-    expect(reminders.status).toEqual({ enabled: true, allowed: false });
+    expect(reminders.status).toEqual({ enabled: true, allowed: false, planned: 0 });
     local.permission = true;
     await reminders.refresh();
     expect(local.scheduled.size).toBe(2);
-    expect(reminders.status.allowed).toBe(true);
+    expect(reminders.status).toEqual({ enabled: true, allowed: true, planned: 2 });
   });
 
   it('sign-out withdraws every reminder, even one whose plan was still under way', async () => {

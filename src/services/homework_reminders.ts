@@ -191,6 +191,8 @@ export interface ReminderStatus {
   enabled: boolean;
   /** Notifications are allowed on this device: without, nothing is planned. */
   allowed: boolean;
+  /** Reminders planned by the last plan of this run. */
+  planned: number;
 }
 
 /** What the settings switch reads from, and asks of, the reminders. */
@@ -204,6 +206,7 @@ export class HomeworkReminders {
   private assignments: JsonMap[] | null = null;
   private enabledChoice: boolean | null = null;
   private allowedNow = false;
+  private plannedNow = 0;
   /** Each sign-out starts a new one: work queued before it plans nothing. */
   private generation = 0;
   private queue: Promise<void> = Promise.resolve();
@@ -212,7 +215,11 @@ export class HomeworkReminders {
   constructor(private readonly ports: HomeworkReminderPorts) {}
 
   get status(): ReminderStatus {
-    return { enabled: this.enabledChoice ?? true, allowed: this.allowedNow };
+    return {
+      enabled: this.enabledChoice ?? true,
+      allowed: this.allowedNow,
+      planned: this.plannedNow,
+    };
   }
 
   onStatusChange(listener: () => void): () => void {
@@ -316,10 +323,18 @@ export class HomeworkReminders {
     if (generation !== this.generation) return;
     await local.cancel(stale);
     await local.schedule(wanted);
+    this.setPlanned(wanted.length);
+  }
+
+  private setPlanned(count: number): void {
+    if (count === this.plannedNow) return;
+    this.plannedNow = count;
+    this.changed();
   }
 
   private async withdrawAll(): Promise<void> {
     const { local } = this.ports;
     await local.cancel((await local.pending()).filter(isReminderId));
+    this.setPlanned(0);
   }
 }
