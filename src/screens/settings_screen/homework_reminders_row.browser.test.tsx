@@ -47,6 +47,20 @@ describe('"Rappels de devoirs"', () => {
     await waitFor(async () => expect(await store.read(REMINDERS_SETTING_KEY)).toBe('off'));
   });
 
+  it('tells how many reminders are planned', async () => {
+    const { reminders, status } = show({ allowed: true });
+    await act(() =>
+      reminders.assignmentsRead([
+        { id: 1, title: 'Fractions', due_date: '2027-01-05T08:00:00', submitted: false },
+      ]),
+    );
+    await waitFor(() =>
+      expect(status()).toBe(
+        'La veille à 18:00 et le jour même à 07:30, pour chaque devoir à rendre · 2 rappels prévus',
+      ),
+    );
+  });
+
   it('shows a choice made earlier', async () => {
     const { toggle, status } = show({ allowed: true, stored: 'off' });
     await waitFor(() => expect(status()).toBe('Aucun rappel de devoir'));

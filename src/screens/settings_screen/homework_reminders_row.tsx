@@ -5,19 +5,27 @@ import type { ReminderControls, ReminderStatus } from '../../services/homework_r
 import { BADGES } from './settings_colors';
 import { SettingsRow } from './settings_tiles';
 
-export function reminderStatusText({ enabled, allowed }: ReminderStatus): string {
+export function reminderStatusText({ enabled, allowed, planned }: ReminderStatus): string {
   if (!allowed) return 'Autorise d’abord les notifications avec « Vérifier »';
   if (!enabled) return 'Aucun rappel de devoir';
-  return 'La veille à 18:00 et le jour même à 07:30, pour chaque devoir à rendre';
+  const times = 'La veille à 18:00 et le jour même à 07:30, pour chaque devoir à rendre';
+  if (planned === 0) return times;
+  return `${times} · ${planned} ${planned === 1 ? 'rappel prévu' : 'rappels prévus'}`;
 }
 
 /** "Rappels de devoirs": on by default, effective once notifications are allowed. */
 export function HomeworkRemindersRow({ reminders }: { reminders: ReminderControls }) {
   const key = useSyncExternalStore(
     (listener) => reminders.onStatusChange(listener),
-    () => `${reminders.status.enabled}/${reminders.status.allowed}`,
+    () => {
+      const { enabled, allowed, planned } = reminders.status;
+      return `${enabled}/${allowed}/${planned}`;
+    },
   );
-  const [enabled, allowed] = key.split('/').map((part) => part === 'true');
+  const [enabledText, allowedText, plannedText] = key.split('/');
+  const enabled = enabledText === 'true';
+  const allowed = allowedText === 'true';
+  const planned = Number(plannedText);
   useEffect(() => {
     void reminders.refresh();
   }, [reminders]);
@@ -27,7 +35,9 @@ export function HomeworkRemindersRow({ reminders }: { reminders: ReminderControl
       colors={BADGES.green}
       title="Rappels de devoirs"
       subtitle={
-        <span data-testid="reminders-status">{reminderStatusText({ enabled, allowed })}</span>
+        <span data-testid="reminders-status">
+          {reminderStatusText({ enabled, allowed, planned })}
+        </span>
       }
       trailing={
         <IonToggle
