@@ -259,14 +259,18 @@ export class HomeworkReminders {
   async setEnabled(on: boolean): Promise<void> {
     const generation = this.generation;
     this.enabledChoice = on;
-    this.changed();
+    // Told once the plan follows the choice: "off" on screen means none is left planned.
     return this.enqueue(async () => {
       try {
         await this.ports.store.write(REMINDERS_SETTING_KEY, on ? 'on' : 'off');
       } catch (error) {
         debugLine('Enregistrement du réglage des rappels impossible: ', error);
       }
-      await this.sync(generation);
+      try {
+        await this.sync(generation);
+      } finally {
+        this.changed();
+      }
     });
   }
 
