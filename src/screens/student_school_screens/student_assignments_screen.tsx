@@ -16,6 +16,7 @@ import { StudentAssignmentsScreenState } from './student_assignments_state';
 import type { CalendarScreenDeps } from './student_timetable_state';
 import { canAddToCalendar } from './calendar_entries';
 import { AddToCalendarButton } from './calendar_button';
+import './school_screens.css';
 
 /** The status pill: the submission's status (or "Remis") in green, else "À faire". */
 export function AssignmentStatus({ submitted, status }: { submitted: boolean; status: string }) {

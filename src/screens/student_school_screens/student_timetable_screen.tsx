@@ -16,6 +16,7 @@ import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../..
 import { StudentTimetableScreenState, type CalendarScreenDeps } from './student_timetable_state';
 import { weekHasLessons } from './calendar_entries';
 import { AddToCalendarButton } from './calendar_button';
+import './school_screens.css';
 
 /** One lesson: its times, a thin bar, subject and teacher, a book icon. */
 export const LessonCard = memo(function LessonCard({ start, end, subject, teacher }: LessonView) {
