@@ -113,6 +113,8 @@ test.describe('homework reminders', () => {
       /^La veille à 18:00 et le jour même à 07:30, pour chaque devoir à rendre · [34] rappels prévus$/,
     );
     await expectNoAxeViolations(page, 'Réglages with the reminders switch');
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/agenda-settings-phone.png' });
 
     const now = await page.evaluate(() => Date.now());
     await page.clock.fastForward(reminderTime(reading.due_date, 'veille') - now + 60_000);
@@ -155,6 +157,7 @@ for (const { name, viewport } of WIDTHS) {
       });
       await expect(button).toBeVisible();
       await expectNoAxeViolations(page, `timetable with its calendar button (${name})`);
+      await page.screenshot({ path: `test-results/agenda-timetable-${name}.png` });
 
       const download = page.waitForEvent('download');
       await button.click();
@@ -205,6 +208,7 @@ for (const { name, viewport } of WIDTHS) {
           .getByRole('button', { name: /Ajouter à mon agenda/ }),
       ).toHaveCount(0);
       await expectNoAxeViolations(page, `assignments with their calendar buttons (${name})`);
+      await page.screenshot({ path: `test-results/agenda-assignments-${name}.png` });
 
       const download = page.waitForEvent('download');
       await reading
