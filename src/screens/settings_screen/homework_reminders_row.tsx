@@ -4,6 +4,7 @@ import { alarmOutline } from 'ionicons/icons';
 import type { ReminderControls, ReminderStatus } from '../../services/homework_reminders';
 import { BADGES } from './settings_colors';
 import { SettingsRow } from './settings_tiles';
+import './homework_reminders_row.css';
 
 export function reminderStatusText({ enabled, allowed, planned }: ReminderStatus): string {
   if (!allowed) return 'Autorise d’abord les notifications avec « Vérifier »';
