@@ -7,6 +7,7 @@
 import {
   FRENCH_WEEKDAYS,
   formatDayMonthYear,
+  parseIsoDate,
   weekdayIndex,
   type CalendarDate,
 } from '../../lib/french_dates';
@@ -105,7 +106,8 @@ export function weekHasLessons(timetable: JsonMap): boolean {
 
 /** An assignment that "Ajouter à mon agenda" is offered for: not handed in, with a date. */
 export function canAddToCalendar(assignment: JsonMap): boolean {
-  return !boolOf(assignment.submitted) && readSchoolDateTime(assignment.due_date) !== null;
+  // Read at every render of the list: the date alone, without placing it on the clock.
+  return !boolOf(assignment.submitted) && parseIsoDate(assignment.due_date) !== null;
 }
 
 /** One assignment's due date: at its time when one is given, else the whole day. */

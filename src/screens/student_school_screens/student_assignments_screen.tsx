@@ -78,7 +78,7 @@ export const AssignmentCard = memo(function AssignmentCard({
       </div>
       {calendarIndex !== null && onAddToCalendar ? (
         <AddToCalendarButton
-          className="kv-outlined kv-calendar-button kv-assignment-card__calendar"
+          className="kv-assignment-card__calendar"
           busy={calendarBusy}
           label={`Ajouter à mon agenda : ${view.title}`}
           onTap={() => onAddToCalendar(calendarIndex)}

@@ -95,7 +95,6 @@ function TimetableBody({ state }: { state: StudentTimetableScreenState }) {
           <p className="kv-school-summary kv-timetable__heading">{view.heading}</p>
           {weekHasLessons(timetable) ? (
             <AddToCalendarButton
-              className="kv-outlined kv-calendar-button"
               busy={state.exportingWeek}
               label="Ajouter à mon agenda les cours de la semaine"
               onTap={() => void state.addWeekToCalendar()}
