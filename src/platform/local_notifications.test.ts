@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const plugin = vi.hoisted(() => ({ show: vi.fn(async (_options: unknown) => {}) }));
-vi.mock('@capacitor/core', () => ({ registerPlugin: () => plugin }));
-vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: { checkPermissions: async () => ({ display: 'granted' }) },
+const stock = vi.hoisted(() => ({
+  checkPermissions: async () => ({ display: 'granted' }),
+  schedule: vi.fn(async (_options: unknown) => ({ notifications: [] })),
+  cancel: vi.fn(async (_options: unknown) => {}),
+  getPending: async () => ({ notifications: [{ id: 1_000_002, title: '', body: '' }] }),
 }));
+vi.mock('@capacitor/core', () => ({ registerPlugin: () => plugin }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: stock }));
 
 import {
   NativeLocalNotifications,
@@ -70,6 +74,40 @@ describe('notification pictures are fetched by the facility, never by the page',
       channelId: 'kelvora_alertes',
       pictureUrl: 'https://images.example/affiche.png',
     });
+  });
+});
+
+describe('planned notifications on Android', () => {
+  it('are inexact alarms that may fire in Doze, on the given channel', async () => {
+    const native = new NativeLocalNotifications();
+    const at = Date.parse('2027-01-04T17:00:00Z');
+    await native.schedule([
+      { id: 1_000_002, title: 'Devoir à rendre demain : x', body: 'b', channelId: 'c', at },
+    ]);
+    expect(stock.schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: 1_000_002,
+          title: 'Devoir à rendre demain : x',
+          body: 'b',
+          channelId: 'c',
+          isExactNotification: false,
+          schedule: { at: new Date(at), allowWhileIdle: true },
+        },
+      ],
+    });
+    await native.cancel([1_000_002, 1_000_003]);
+    expect(stock.cancel).toHaveBeenCalledWith({
+      notifications: [{ id: 1_000_002 }, { id: 1_000_003 }],
+    });
+    expect(await native.pending()).toEqual([1_000_002]);
+    // Nothing to plan or withdraw: the plugin is not called at all.
+    stock.schedule.mockClear();
+    stock.cancel.mockClear();
+    await native.schedule([]);
+    await native.cancel([]);
+    expect(stock.schedule).not.toHaveBeenCalled();
+    expect(stock.cancel).not.toHaveBeenCalled();
   });
 });
 
