@@ -135,3 +135,17 @@ describe('homework reminders follow the student client’s reads', () => {
     await vi.waitFor(() => expect(local.scheduled.size).toBe(2));
   });
 });
+
+describe('the reminders switch is the pupil’s choice, not an offline copy', () => {
+  it('survives clearing the offline data, and goes with the session at sign-out', async () => {
+    const { store, services } = setUp(() => jsonResponse(404, {}));
+    await services.homeworkReminders.setEnabled(false);
+    store.entries.set('kelvora_assignments', '{}');
+    await services.authService.clearOfflineData();
+    expect(store.entries.get('kelvora_homework_reminders')).toBe('off');
+    expect(store.entries.has('kelvora_assignments')).toBe(false);
+    await services.authService.clearSession();
+    expect(store.entries.has('kelvora_homework_reminders')).toBe(false);
+    expect(services.homeworkReminders.status.enabled).toBe(true);
+  });
+});
