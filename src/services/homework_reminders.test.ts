@@ -189,6 +189,15 @@ describe('HomeworkReminders', () => {
     expect(local.scheduled.size).toBe(0);
   });
 
+  it('a choice made just before sign-out is not written for the next pupil', async () => {
+    const { store, reminders } = setUp();
+    const choice = reminders.setEnabled(false);
+    await reminders.clear();
+    await choice;
+    expect(await store.read(REMINDERS_SETTING_KEY)).toBeNull();
+    expect(reminders.status.enabled).toBe(true);
+  });
+
   it('a failing device facility never reaches the caller', async () => {
     const { local, reminders } = setUp();
     local.pending = async () => {

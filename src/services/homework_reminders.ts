@@ -256,11 +256,13 @@ export class HomeworkReminders {
     return this.enqueue(() => this.sync(generation));
   }
 
-  async setEnabled(on: boolean): Promise<void> {
+  setEnabled(on: boolean): Promise<void> {
     const generation = this.generation;
     this.enabledChoice = on;
     // Told once the plan follows the choice: "off" on screen means none is left planned.
     return this.enqueue(async () => {
+      // A choice made before a sign-out is not the next pupil's.
+      if (generation !== this.generation) return;
       try {
         await this.ports.store.write(REMINDERS_SETTING_KEY, on ? 'on' : 'off');
       } catch (error) {
