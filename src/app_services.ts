@@ -1,6 +1,7 @@
 import type { Platform } from './platform';
 import { AppUpdateService, installedBuildReader } from './services/app_update_service';
 import { AppNotificationService } from './services/fcm_service';
+import { HomeworkReminders, remindersObserver } from './services/homework_reminders';
 import { StudentAuthService } from './services/student_auth_service';
 import type { AppServices, SessionClients } from './views/app_services_context';
 
@@ -10,14 +11,38 @@ import type { AppServices, SessionClients } from './views/app_services_context';
  */
 export function createAppServices(ports: Platform): AppServices {
   let sessionClients: Promise<SessionClients> | null = null;
+  const authService = new StudentAuthService(ports.http, ports.secureStore);
+  const notifications = new AppNotificationService({
+    push: ports.push,
+    local: ports.localNotifications,
+    now: () => Date.now(),
+  });
+  const homeworkReminders = new HomeworkReminders({
+    local: ports.localNotifications,
+    store: ports.secureStore,
+    now: () => Date.now(),
+  });
+  // Planned from every read of the assignments, withdrawn at sign-out, and planned again
+  // once the notification permission changes.
+  authService.observe(remindersObserver(homeworkReminders));
+  notifications.onStatusChange(() => void homeworkReminders.refresh());
   return {
     ports,
-    authService: new StudentAuthService(ports.http, ports.secureStore),
-    notifications: new AppNotificationService({
-      push: ports.push,
-      local: ports.localNotifications,
-      now: () => Date.now(),
-    }),
+    authService,
+    notifications,
+    homeworkReminders,
+    // The calendar library comes with the first file asked for, not with the app's start.
+    calendarExport: {
+      open: async (title, entries) => {
+        const { CalendarExport } = await import('./services/calendar_export');
+        const exporter = new CalendarExport({
+          tempFiles: ports.tempFiles,
+          fileOpener: ports.fileOpener,
+          now: () => Date.now(),
+        });
+        return exporter.open(title, entries);
+      },
+    },
     createUpdateService: () =>
       new AppUpdateService({
         http: ports.http,

@@ -162,7 +162,9 @@ function PlainList({
             <span>{text(item.due_date, 'Échéance non précisée')}</span>
             {item.submitted === true ? (
               <p>{String((item.submission as Item)?.note ?? '')} / 20</p>
-            ) : null}
+            ) : (
+              <button type="button">Ajouter à mon agenda</button>
+            )}
           </div>
         ) : (
           <div

@@ -27,14 +27,32 @@ export interface LocalNotificationDetails {
   pictureUrl: string | null;
 }
 
+/** A notification shown later, at `at`, by the device itself. */
+export interface ScheduledNotificationDetails {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** Unix time in milliseconds. */
+  at: number;
+}
+
 /** Notifications shown by the app itself. */
 export interface LocalNotifications {
   initialize(options: { defaultIcon: string }): Promise<void>;
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** The notification permission: true when granted. */
   requestPermission(): Promise<boolean>;
+  /** Whether notifications are allowed now, without asking. */
+  permissionGranted(): Promise<boolean>;
   /** Fails with `NotificationNotShownError` when the device would not display it. */
   show(details: LocalNotificationDetails): Promise<void>;
+  /** Plans notifications; one with the id of a planned one replaces it. */
+  schedule(notifications: readonly ScheduledNotificationDetails[]): Promise<void>;
+  /** Withdraws planned notifications; unknown ids are ignored. */
+  cancel(ids: readonly number[]): Promise<void>;
+  /** The ids of the notifications planned and not shown yet. */
+  pending(): Promise<number[]>;
 }
 
 export type NotShownReason = 'refused' | 'not_asked' | 'unsupported';
@@ -94,6 +112,37 @@ export class NativeLocalNotifications implements LocalNotifications {
     return display === 'granted';
   }
 
+  async permissionGranted(): Promise<boolean> {
+    const { display } = await CapLocalNotifications.checkPermissions();
+    return display === 'granted';
+  }
+
+  async schedule(notifications: readonly ScheduledNotificationDetails[]): Promise<void> {
+    if (notifications.length === 0) return;
+    await CapLocalNotifications.schedule({
+      notifications: notifications.map((n) => ({
+        id: n.id,
+        title: n.title,
+        body: n.body,
+        channelId: n.channelId,
+        // A reminder may come a few minutes late: an exact alarm would send the pupil to the
+        // system's "Alarms & reminders" settings first.
+        isExactNotification: false,
+        schedule: { at: new Date(n.at), allowWhileIdle: true },
+      })),
+    });
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await CapLocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
+  async pending(): Promise<number[]> {
+    const { notifications } = await CapLocalNotifications.getPending();
+    return notifications.map((n) => n.id);
+  }
+
   async show(details: LocalNotificationDetails): Promise<void> {
     // Android drops the notifications of an app they are turned off for.
     const { display } = await CapLocalNotifications.checkPermissions();
@@ -109,11 +158,17 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 }
 
+/** The longest wait a browser timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * Browser: the Notification API. The picture's address is handed to it as the image, so the
  * browser fetches it outside the page (the content policy need not allow its host).
  */
 export class WebLocalNotifications implements LocalNotifications {
+  /** Planned notifications live in the page: a page closed before their time shows none. */
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+
   constructor(private readonly iconUrl = '/assets/images/kelvora_icon.png') {}
 
   async initialize(): Promise<void> {}
@@ -124,6 +179,50 @@ export class WebLocalNotifications implements LocalNotifications {
     if (typeof Notification === 'undefined') return false;
     if (Notification.permission === 'granted') return true;
     return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async permissionGranted(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async schedule(notifications: readonly ScheduledNotificationDetails[]): Promise<void> {
+    for (const n of notifications) {
+      this.clearTimer(n.id);
+      this.arm(n);
+    }
+  }
+
+  /** A timer cannot wait longer than about 24 days: a longer wait is taken in steps. */
+  private arm(n: ScheduledNotificationDetails): void {
+    const wait = Math.max(0, n.at - Date.now());
+    const step = Math.min(wait, MAX_TIMER_MS);
+    this.timers.set(
+      n.id,
+      setTimeout(() => {
+        if (step < wait) {
+          this.arm(n);
+          return;
+        }
+        this.timers.delete(n.id);
+        this.show({ ...n, smallIcon: '', pictureUrl: null }).catch(() => {
+          // Notifications turned off since: the browser shows nothing, as Android would.
+        });
+      }, step),
+    );
+  }
+
+  private clearTimer(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.clearTimer(id);
+  }
+
+  async pending(): Promise<number[]> {
+    return [...this.timers.keys()];
   }
 
   async show(details: LocalNotificationDetails): Promise<void> {
@@ -144,6 +243,8 @@ export class WebLocalNotifications implements LocalNotifications {
 /** Records what would be shown, for tests. */
 export class MemoryLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotificationDetails[] = [];
+  /** What is planned, by id. */
+  readonly scheduled = new Map<number, ScheduledNotificationDetails>();
   readonly channels: NotificationChannelSpec[] = [];
   readonly calls: string[] = [];
   permission = true;
@@ -162,8 +263,20 @@ export class MemoryLocalNotifications implements LocalNotifications {
     if (this.permissionError) throw this.permissionError;
     return this.permission;
   }
+  async permissionGranted(): Promise<boolean> {
+    return this.permission && this.notShown === null;
+  }
   async show(details: LocalNotificationDetails): Promise<void> {
     if (this.notShown) throw new NotificationNotShownError(this.notShown);
     this.shown.push(details);
+  }
+  async schedule(notifications: readonly ScheduledNotificationDetails[]): Promise<void> {
+    for (const n of notifications) this.scheduled.set(n.id, n);
+  }
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  async pending(): Promise<number[]> {
+    return [...this.scheduled.keys()];
   }
 }

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryTempFiles } from '../platform/temp_files';
 import { apkFileName } from './app_update_file_io';
+import { calendarFileName } from './calendar_export';
 import { pdfFileNameFor } from './labs_api_client';
 import { removeSessionFiles } from './session_files';
 
 describe('removeSessionFiles', () => {
-  it('removes the downloaded APK and the Labs PDFs, and nothing else of the cache', async () => {
+  it('removes the downloaded APK, the Labs PDFs and the calendar files, and nothing else of the cache', async () => {
     const files = new MemoryTempFiles();
     const bytes = new Uint8Array([1, 2, 3]);
     for (const name of [
       apkFileName(43),
       pdfFileNameFor('Fractions — chapitre 2'),
       pdfFileNameFor(''),
+      calendarFileName('Semaine du 04/01/2027'),
       'image_manager_disk_cache',
       'kelvora-eleve-notes.txt',
     ]) {

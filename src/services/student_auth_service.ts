@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { debugLine } from '../lib/debug';
 import { parseBoundedJson } from '../lib/json_depth';
 import { displayText, isMap, type JsonMap } from '../lib/json_readers';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
@@ -34,6 +35,7 @@ import {
   notificationReadEdits,
   profileSavedEdits,
 } from './student_copy_edits';
+import { REMINDERS_SETTING_KEY } from './homework_reminders';
 
 /** Every student API call. */
 const STUDENT_API_TIMEOUT_MS = 20_000;
@@ -152,6 +154,14 @@ function storedSessionOutcome(
   return { access, refresh, corruptStudent: decoded === undefined };
 }
 
+/** Told what the client reads and when a session's data is wiped (the app's own services). */
+export interface StudentDataObserver {
+  /** A cached read answered, from the platform or this device's copy, for the current session. */
+  read?(cacheKey: string, result: DashboardLoadResult): void;
+  /** Sign-out, or a refused restore: the session's keys are being wiped. */
+  cleared?(): void;
+}
+
 /**
  * The school platform's student API: the session and its tokens, authorized requests with
  * one renewal and offline copies, and the endpoints the screens call.
@@ -160,6 +170,7 @@ export class StudentAuthService {
   /** The normalised student API base, ending with "/". */
   readonly baseUrl: string;
   private readonly core: RequestCore;
+  private readonly observers = new Set<StudentDataObserver>();
   /** Shared with every client of the store: sign-in and sign-out each start a new session. */
   private readonly epoch: SessionEpoch;
 
@@ -178,6 +189,22 @@ export class StudentAuthService {
 
   private uri(path: string): string {
     return resolveUrl(this.baseUrl, path);
+  }
+
+  observe(observer: StudentDataObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** An observer's fault never fails the read or the sign-out it watched. */
+  private tell(call: (observer: StudentDataObserver) => void): void {
+    for (const observer of [...this.observers]) {
+      try {
+        call(observer);
+      } catch (error) {
+        debugLine('Observateur des données élève en échec: ', error);
+      }
+    }
   }
 
   // ---- session ----
@@ -278,6 +305,7 @@ export class StudentAuthService {
   async clearSession(): Promise<void> {
     // First, before any wait: from here on nothing of the ending session writes or sends.
     this.epoch.advance();
+    this.tell((observer) => observer.cleared?.());
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter(
       (key) =>
@@ -293,7 +321,14 @@ export class StudentAuthService {
    * copies and live under prefixes of their own, so they stay too.
    */
   async clearOfflineData(): Promise<void> {
-    const kept = new Set([ONBOARDING_SEEN_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY]);
+    // The reminders switch is a choice of the pupil's, not a copy.
+    const kept = new Set([
+      ONBOARDING_SEEN_KEY,
+      ACCESS_TOKEN_KEY,
+      REFRESH_TOKEN_KEY,
+      STUDENT_KEY,
+      REMINDERS_SETTING_KEY,
+    ]);
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter((key) => key.startsWith('kelvora_') && !kept.has(key));
     if (doomed.length > 0) await this.store.deleteMany(doomed);
@@ -366,13 +401,17 @@ export class StudentAuthService {
     return null;
   }
 
-  private loadCachedMap(path: string, cacheKey: string): Promise<DashboardLoadResult> {
-    return this.core.withOfflineCopy(
+  private async loadCachedMap(path: string, cacheKey: string): Promise<DashboardLoadResult> {
+    const generation = this.core.generation;
+    const result = await this.core.withOfflineCopy(
       cacheKey,
       async () => this.decodeMap(await this.authorizedGet(path)),
       // An expired session, a failed store write or a fault of the code never falls back.
       (error) => error instanceof StudentAuthException,
     );
+    // An answer that comes after sign-out is nobody's to act on.
+    if (this.core.isCurrent(generation)) this.tell((observer) => observer.read?.(cacheKey, result));
+    return result;
   }
 
   // ---- endpoints ----

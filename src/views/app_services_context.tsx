@@ -2,6 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from '../platform';
 import type { AppNotificationService } from '../services/fcm_service';
 import type { AppUpdateService } from '../services/app_update_service';
+import type { CalendarFiles } from '../services/calendar_export';
+import type { HomeworkReminders } from '../services/homework_reminders';
 import type { LabsApiClient } from '../services/labs_api_client';
 import type { NuvariApiClient } from '../services/nuvari_api_client';
 import type { StudentAuthService } from '../services/student_auth_service';
@@ -20,6 +22,10 @@ export interface AppServices {
   /** The one student API client: the session, its tokens and their renewal. */
   readonly authService: StudentAuthService;
   readonly notifications: AppNotificationService;
+  /** The reminders of the assignments to hand in, and their switch. */
+  readonly homeworkReminders: HomeworkReminders;
+  /** "Ajouter à mon agenda": calendar files handed to the device's opener. */
+  readonly calendarExport: CalendarFiles;
   /** An update service for one check or one download. */
   createUpdateService(): AppUpdateService;
   /**

@@ -27,6 +27,7 @@ import { InfoPage } from '../../views/info_page';
 import { BADGES, SETTINGS_COLORS } from './settings_colors';
 import { SettingsScreenState, type SettingsDeps, type SettingsPage } from './settings_screen_state';
 import { SettingsCard, SettingsGroupHeader, SettingsRow, SettingsTile } from './settings_tiles';
+import { HomeworkRemindersRow } from './homework_reminders_row';
 import './settings_screen.css';
 
 function pageOf(page: SettingsPage, authService: StudentAuthService): ReactNode {
@@ -41,12 +42,13 @@ function pageOf(page: SettingsPage, authService: StudentAuthService): ReactNode 
 }
 
 export function defaultSettingsDeps(
-  { ports, notifications }: AppServices,
+  { ports, notifications, homeworkReminders }: AppServices,
   navigator: Navigator,
   authService: StudentAuthService,
 ): SettingsDeps {
   return {
     notifications,
+    reminders: homeworkReminders,
     packageInfo: ports.packageInfo,
     reachability: ports.reachability,
     showMessage: (text, durationMs) => showTransientMessage(text, durationMs),
@@ -199,6 +201,9 @@ export function SettingsScreen({ authService, embedded = false, deps }: Settings
               onTap={() => void state.sendTestNotification()}
               busy={state.sendingTest}
             />,
+            ...(state.deps.reminders
+              ? [<HomeworkRemindersRow reminders={state.deps.reminders} />]
+              : []),
           ]}
         />
       </section>

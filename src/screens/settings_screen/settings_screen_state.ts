@@ -5,6 +5,7 @@ import type { PackageInfo } from '../../platform/package_info';
 import type { Reachability } from '../../platform/reachability';
 import type { PushAuthorization } from '../../platform/push_messaging';
 import type { StudentAuthService } from '../../services/student_auth_service';
+import type { ReminderControls } from '../../services/homework_reminders';
 
 /** What the settings read from, and ask of, the notification service. */
 export interface NotificationControls {
@@ -34,6 +35,8 @@ export type SettingsPage = 'labsRules' | 'usageGuide' | 'privacy';
 
 export interface SettingsDeps {
   notifications: NotificationControls;
+  /** The "Rappels de devoirs" switch; no row without it. */
+  reminders?: ReminderControls;
   packageInfo: PackageInfo;
   reachability: Reachability;
   showMessage(text: string, durationMs?: number): void;

@@ -5,15 +5,19 @@ import {
   checkmarkDoneOutline,
   documentTextOutline,
 } from 'ionicons/icons';
+import { useAppServices } from '../../views/app_services_context';
 import { ListIcon } from '../../views/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../screen_services';
 import { assignmentsHeader, readAssignment, type AssignmentView } from './school_readers';
-import type { SchoolScreenDeps } from '../school_screen_state';
 import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
 import { StudentAssignmentsScreenState } from './student_assignments_state';
 import { SpokenText } from '../../views/spoken_text';
+import type { CalendarScreenDeps } from './student_timetable_state';
+import { canAddToCalendar } from './calendar_entries';
+import { AddToCalendarButton } from './calendar_button';
+import './school_screens.css';
 
 /** The status pill: the submission's status (or "Remis") in green, else "À faire". */
 export function AssignmentStatus({ submitted, status }: { submitted: boolean; status: string }) {
@@ -37,9 +41,19 @@ export function AssignmentTag({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-/** One assignment; cards are not interactive. Props are plain values, so a reload that brings
- * the same assignment back redraws nothing. */
-export const AssignmentCard = memo(function AssignmentCard(view: AssignmentView) {
+/** One assignment; only its "Ajouter à mon agenda" button is interactive. Props are plain
+ * values (and one stable action), so a reload that brings the same assignment back redraws
+ * nothing. */
+export const AssignmentCard = memo(function AssignmentCard({
+  calendarIndex = null,
+  calendarBusy = false,
+  onAddToCalendar,
+  ...view
+}: AssignmentView & {
+  calendarIndex?: number | null;
+  calendarBusy?: boolean;
+  onAddToCalendar?: (index: number) => void;
+}) {
   const { submitted } = view;
   return (
     <article className="kv-school-card kv-assignment-card" aria-label={view.title}>
@@ -63,6 +77,14 @@ export const AssignmentCard = memo(function AssignmentCard(view: AssignmentView)
         <AssignmentTag icon={calendarOutline} text={view.dueDate} />
         {view.hasAttachment ? <AssignmentTag icon={attachOutline} text="Pièce jointe" /> : null}
       </div>
+      {calendarIndex !== null && onAddToCalendar ? (
+        <AddToCalendarButton
+          className="kv-assignment-card__calendar"
+          busy={calendarBusy}
+          label={`Ajouter à mon agenda : ${view.title}`}
+          onTap={() => onAddToCalendar(calendarIndex)}
+        />
+      ) : null}
       {view.graded ? (
         <div className="kv-assignment-card__grade">
           <p className="kv-assignment-card__mark">
@@ -94,7 +116,13 @@ function AssignmentsBody({ state }: { state: StudentAssignmentsScreenState }) {
           <p className="kv-school-summary">{assignmentsHeader(assignments)}</p>
           <div className="kv-school-list">
             {assignments.map((assignment, index) => (
-              <AssignmentCard key={index} {...readAssignment(assignment)} />
+              <AssignmentCard
+                key={index}
+                {...readAssignment(assignment)}
+                calendarIndex={canAddToCalendar(assignment) ? index : null}
+                calendarBusy={state.exportingIndex === index}
+                onAddToCalendar={state.addToCalendar}
+              />
             ))}
           </div>
         </>
@@ -109,9 +137,13 @@ export function StudentAssignmentsScreen({
   deps,
 }: {
   services: ScreenServices;
-  deps?: SchoolScreenDeps;
+  deps?: CalendarScreenDeps;
 }) {
-  const state = useScreenState(() => new StudentAssignmentsScreenState(services, deps));
+  const app = useAppServices();
+  const state = useScreenState(
+    () =>
+      new StudentAssignmentsScreenState(services, { calendar: () => app.calendarExport, ...deps }),
+  );
   return (
     <SchoolPage
       title="Mes devoirs"

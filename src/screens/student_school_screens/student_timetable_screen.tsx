@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { bookOutline, cafeOutline, calendarOutline } from 'ionicons/icons';
+import { useAppServices } from '../../views/app_services_context';
 import { ListIcon } from '../../views/list_icon';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
@@ -11,9 +12,11 @@ import {
   readTimetable,
   type LessonView,
 } from './school_readers';
-import type { SchoolScreenDeps } from '../school_screen_state';
 import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
-import { StudentTimetableScreenState } from './student_timetable_state';
+import { StudentTimetableScreenState, type CalendarScreenDeps } from './student_timetable_state';
+import { weekHasLessons } from './calendar_entries';
+import { AddToCalendarButton } from './calendar_button';
+import './school_screens.css';
 
 /** One lesson: its times, a thin bar, subject and teacher, a book icon. */
 export const LessonCard = memo(function LessonCard({ start, end, subject, teacher }: LessonView) {
@@ -90,6 +93,13 @@ function TimetableBody({ state }: { state: StudentTimetableScreenState }) {
       ) : (
         <>
           <p className="kv-school-summary kv-timetable__heading">{view.heading}</p>
+          {weekHasLessons(timetable) ? (
+            <AddToCalendarButton
+              busy={state.exportingWeek}
+              label="Ajouter à mon agenda les cours de la semaine"
+              onTap={() => void state.addWeekToCalendar()}
+            />
+          ) : null}
           <DayChips state={state} />
           {view.lessons.length === 0 ? (
             <SchoolEmpty icon={cafeOutline} message={view.emptyText} />
@@ -118,10 +128,14 @@ export function StudentTimetableScreen({
   pushed = false,
 }: {
   services: ScreenServices;
-  deps?: SchoolScreenDeps;
+  deps?: CalendarScreenDeps;
   pushed?: boolean;
 }) {
-  const state = useScreenState(() => new StudentTimetableScreenState(services, deps));
+  const app = useAppServices();
+  const state = useScreenState(
+    () =>
+      new StudentTimetableScreenState(services, { calendar: () => app.calendarExport, ...deps }),
+  );
   return (
     <SchoolPage
       title="Mon emploi du temps"

@@ -1,8 +1,11 @@
+import type { ScreenServices } from '../screen_services';
 import type { JsonMap } from '../../lib/json_readers';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import { calendarDateOf, formatDayMonthYear } from '../../lib/french_dates';
+import type { CalendarFiles } from '../../services/calendar_export';
 import { dayForToday } from './school_readers';
-import { SchoolScreenState } from '../school_screen_state';
+import { SchoolScreenState, type SchoolScreenDeps } from '../school_screen_state';
+import { openCalendarFile, timetableEntries } from './calendar_entries';
 
 export const TIMETABLE_LOAD_FAILED = 'Impossible de charger ton emploi du temps.';
 
@@ -17,10 +20,25 @@ function dayStamp(now: Date): string {
   return formatDayMonthYear(calendarDateOf(now));
 }
 
+/** The school screens' dependencies, with "Ajouter à mon agenda". */
+export interface CalendarScreenDeps extends SchoolScreenDeps {
+  /** The calendar files (the app's by default, asked for at the first tap). */
+  calendar?: () => CalendarFiles;
+}
+
 /** "Mon emploi du temps": the week of the pupil's class, one day at a time. */
 export class StudentTimetableScreenState extends SchoolScreenState {
   timetable: JsonMap | null = null;
   selectedDay = 'lundi';
+  /** The week's calendar file is being made and handed on. */
+  exportingWeek = false;
+
+  constructor(
+    services: ScreenServices,
+    override readonly deps: CalendarScreenDeps = {},
+  ) {
+    super(services, deps);
+  }
 
   private now(): Date {
     return this.deps.now?.() ?? new Date();
@@ -44,6 +62,25 @@ export class StudentTimetableScreenState extends SchoolScreenState {
         this.timetable = result.data;
       },
     );
+  }
+
+  /** The lessons of the week shown, as a calendar file handed to the device. */
+  async addWeekToCalendar(): Promise<void> {
+    const { timetable } = this;
+    const calendar = this.deps.calendar;
+    if (this.exportingWeek || timetable === null || !calendar) return;
+    this.setState(() => {
+      this.exportingWeek = true;
+    });
+    const failure = await openCalendarFile(
+      calendar(),
+      timetableEntries(timetable, this.now().getTime()),
+    );
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.exportingWeek = false;
+    });
+    if (failure !== null) this.showMessage(failure);
   }
 
   selectDay(day: string): void {
