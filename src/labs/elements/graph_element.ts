@@ -1,7 +1,7 @@
 /** Function graphs: a framed window with its axes, up to a few curves and their legends. */
 import { isMap, jsonNumberOr, textOr, type JsonMap } from '../../lib/json_readers';
 import { paintText, type CanvasLike } from '../canvas_like';
-import { evalMath } from '../math_eval';
+import { sampleCurve } from '../graph_reading';
 import { DEFAULT_INK_TEXT, colourText, cssColour, parseColor } from './colour';
 import type { Box, GraphCurve, GraphElement } from './element_types';
 import { frameBox } from './shape_element';
@@ -89,11 +89,13 @@ export function curveRuns(e: GraphElement, curve: GraphCurve): Array<Array<[numb
   if (X === null || Y === null) return [];
   const { xMin, xMax } = e;
   const runs: Array<Array<[number, number]>> = [];
+  const { xs, ys } = sampleCurve(curve.expression, xMin, xMax, GRAPH_SAMPLES);
+  if (ys === null) return runs;
   let run: Array<[number, number]> | null = null;
   for (let i = 0; i <= GRAPH_SAMPLES; i++) {
-    const xv = xMin + (i / GRAPH_SAMPLES) * (xMax - xMin);
-    const yv = evalMath(curve.expression, xv);
-    if (yv === null || Math.abs(yv) > GRAPH_LIMIT) {
+    const xv = xs[i]!;
+    const yv = ys[i]!;
+    if (!Number.isFinite(yv) || Math.abs(yv) > GRAPH_LIMIT) {
       run = null;
       continue;
     }
