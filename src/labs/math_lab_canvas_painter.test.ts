@@ -368,17 +368,16 @@ describe('graphs', () => {
     ...change,
   });
 
+  /** The path of the first curve: what is built between its beginPath() and its stroke. */
   function curvePath(element: JsonMap): string[] {
     const log = world(paint({ elements: [element] }));
-    const start = log.indexOf('stroke()', log.indexOf('lineWidth=1.4')) + 1;
-    return log
-      .slice(start, log.indexOf('strokeStyle=#2563eb', start))
-      .filter((l) => l !== 'beginPath()');
+    const width = log.indexOf('lineWidth=2.4');
+    return log.slice(log.lastIndexOf('beginPath()', width) + 1, width - 1);
   }
 
   it('frames, clips and draws axes through zero on the default window', () => {
     const log = world(paint({ elements: [graph({})] }));
-    expect(log.slice(0, 15)).toEqual([
+    expect(log.slice(0, 10)).toEqual([
       'fillStyle=#ffffff',
       'fillRect(-180, -130, 360, 260)',
       'strokeStyle=#cbd5e1',
@@ -389,7 +388,9 @@ describe('graphs', () => {
       'beginPath()',
       'rect(-180, -130, 360, 260)',
       'clip()',
-      'beginPath()',
+    ]);
+    const axes = log.indexOf('lineWidth=1.4');
+    expect(log.slice(log.lastIndexOf('beginPath()', axes) + 1, axes - 1)).toEqual([
       'moveTo(-180, 0)',
       'lineTo(180, 0)',
       'moveTo(0, -130)',
@@ -429,12 +430,14 @@ describe('graphs', () => {
         }),
       ],
     });
-    expect(two.calls('fillText')).toEqual([
-      'fillText("f1(x) = x", -172, -122)',
-      'fillText("f2(x) = x - 1", -172, -106)',
+    const legends = (canvas: typeof two) =>
+      canvas.calls('fillText').filter((call) => call.startsWith('fillText("f'));
+    expect(legends(two)).toEqual([
+      'fillText("f₁(x) = x", -172, -122)',
+      'fillText("f₂(x) = x − 1", -172, -106)',
     ]);
     const single = paint({ elements: [{ type: 'graph', expression: 'x^2' }] });
-    expect(single.calls('fillText')).toEqual(['fillText("f1(x) = x^2", -172, -122)']);
+    expect(legends(single)).toEqual(['fillText("f₁(x) = x²", -172, -122)']);
     expect(single.log).toContain('strokeStyle=#2563eb');
   });
 
