@@ -97,6 +97,8 @@ export interface KeyPoint {
 /** Most candidates of one kind looked at per curve, and most points kept per graph. */
 export const MAX_CANDIDATES = 24;
 export const MAX_KEY_POINTS = 24;
+/** Curves whose key points are looked for (the grapher makes two; stored data may hold more). */
+export const MAX_KEY_CURVES = 4;
 /** Halvings of a bracket: far below a pixel after 60, whatever the window. */
 const REFINE_STEPS = 60;
 
@@ -295,7 +297,9 @@ export function keyPointsOf(
   const { xMin, xMax, yMin, yMax } = window;
   if (!(xMin < xMax) || !(yMin < yMax)) return [];
   const found: KeyPoint[] = [];
-  curves.forEach((c, k) => found.push(...curveKeyPoints(c, samples[k]!, k, window)));
+  curves.slice(0, MAX_KEY_CURVES).forEach((c, k) => {
+    found.push(...curveKeyPoints(c, samples[k] ?? sampleCurve(c, xMin, xMax), k, window));
+  });
   if (curves.length >= 2)
     found.push(...meetings(curves[0]!, curves[1]!, samples[0]!, samples[1]!, window));
   found.sort((p, q) => KIND_ORDER[p.kind] - KIND_ORDER[q.kind]);

@@ -19,6 +19,7 @@ import {
   ticksOf,
   type CurveSamples,
 } from '../graph_reading';
+import { windowDrawable } from '../graph_tool';
 import { DEFAULT_INK_TEXT, colourText, cssColour, parseColor, withAlpha } from './colour';
 import type { Box, GraphCurve, GraphElement } from './element_types';
 import { frameBox } from './shape_element';
@@ -231,10 +232,19 @@ function layOutGraph(e: GraphElement): GraphPicture {
       },
     });
   });
-  if (X === null || Y === null || !(e.xMin < e.xMax) || !(e.yMin < e.yMax)) return picture;
-
   const width = right - left;
   const height = bottom - top;
+  // Stored data may hold a window the grapher refuses: its curves show, nothing to read.
+  const readable =
+    X !== null &&
+    Y !== null &&
+    windowDrawable(e.xMin, e.xMax) &&
+    windowDrawable(e.yMin, e.yMax) &&
+    width >= 1 &&
+    height >= 1 &&
+    Number.isFinite(width + height);
+  if (!readable || X === null || Y === null) return picture;
+
   const widest = Math.max(
     labelWidth(formatNumber(e.xMin, 6), GRAPH_LABEL_SIZE),
     labelWidth(formatNumber(e.xMax, 6), GRAPH_LABEL_SIZE),
