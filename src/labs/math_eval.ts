@@ -514,6 +514,13 @@ const C_DIV = 13;
 const POW_C = 14;
 const C_POW = 15;
 const APPLY = 16;
+/** x itself as the operand: the value read from the samples, no copy first. */
+const X_ADD_C = 17;
+const X_SUB_C = 18;
+const X_MUL_C = 19;
+const X_DIV_C = 20;
+const X_POW_C = 21;
+const X_APPLY = 22;
 
 const FUNCTION_LIST: ReadonlyArray<(v: number) => number> = Object.values(FUNCTIONS);
 const FUNCTION_INDEX = Object.keys(FUNCTIONS) as FunctionName[];
@@ -547,6 +554,19 @@ class Program {
       const c = code[pc + 1]!;
       if (op === X) {
         stack[++sp]!.set(n === xs.length ? xs : xs.subarray(0, n));
+      } else if (op >= X_ADD_C) {
+        const t = stack[++sp]!;
+        if (op === X_ADD_C) for (let i = 0; i < n; i++) t[i] = xs[i]! + c;
+        else if (op === X_SUB_C) for (let i = 0; i < n; i++) t[i] = xs[i]! - c;
+        else if (op === X_MUL_C) for (let i = 0; i < n; i++) t[i] = xs[i]! * c;
+        else if (op === X_DIV_C) for (let i = 0; i < n; i++) t[i] = xs[i]! / c;
+        else if (op === X_POW_C && Number.isFinite(c)) {
+          for (let i = 0; i < n; i++) t[i] = Math.pow(xs[i]!, c);
+        } else if (op === X_POW_C) for (let i = 0; i < n; i++) t[i] = cPow(xs[i]!, c);
+        else {
+          const g = FUNCTION_LIST[c]!;
+          for (let i = 0; i < n; i++) t[i] = g(xs[i]!);
+        }
       } else if (op === CONST) {
         stack[++sp]!.fill(c, 0, n);
       } else if (op < ADD_C && op !== NEG) {
@@ -609,6 +629,14 @@ const WITH_CONSTANT: Record<Op, number> = {
   '/': DIV_C,
   '^': POW_C,
 };
+/** x with a constant on the right, read straight from the samples. */
+const X_WITH_CONSTANT: Record<Op, number> = {
+  '+': X_ADD_C,
+  '-': X_SUB_C,
+  '*': X_MUL_C,
+  '/': X_DIV_C,
+  '^': X_POW_C,
+};
 /** With the constant on the left (sums and products turn round: IEEE + and × commute). */
 const CONSTANT_FIRST: Record<Op, number> = {
   '+': ADD_C,
@@ -617,6 +645,10 @@ const CONSTANT_FIRST: Record<Op, number> = {
   '/': C_DIV,
   '^': C_POW,
 };
+
+function isX(piece: Compiled): boolean {
+  return piece.code.length === 2 && piece.code[0] === X;
+}
 
 /** Appends `more` to `code` one by one (a spread of a long program would overflow). */
 function append(code: number[], more: number[]): number[] {
@@ -653,6 +685,12 @@ class ExprCompiler extends ExprReader<Compiled> {
     // x^0 is 1 for every x, NaN included.
     if (op === '^' && right.constant === 0) return this.constant(1);
     // Each piece belongs to the one expression read: it is extended in place.
+    if (right.constant !== undefined && isX(left)) {
+      return { code: [X_WITH_CONSTANT[op], right.constant], depth: 1 };
+    }
+    if (left.constant !== undefined && isX(right) && (op === '+' || op === '*')) {
+      return { code: [X_WITH_CONSTANT[op], left.constant], depth: 1 };
+    }
     if (right.constant !== undefined) {
       left.code.push(WITH_CONSTANT[op], right.constant);
       return left;
@@ -669,6 +707,7 @@ class ExprCompiler extends ExprReader<Compiled> {
   protected apply(name: FunctionName, value: Compiled): Compiled {
     const g = FUNCTIONS[name];
     if (value.constant !== undefined) return this.constant(g(value.constant));
+    if (isX(value)) return { code: [X_APPLY, FUNCTION_INDEX.indexOf(name)], depth: 1 };
     value.code.push(APPLY, FUNCTION_INDEX.indexOf(name));
     return value;
   }
