@@ -18,6 +18,7 @@ import {
   type CanvasSize,
 } from '../../labs/math_lab_canvas_painter';
 import type { MathWorkspaceState } from '../../labs/math_workspace_state';
+import { GraphTraceTracker, paintTrace } from '../../labs/graph_trace';
 import { replayKeyframesOf } from '../../labs/replay_timeline';
 import type { Point } from '../../labs/element_geometry';
 
@@ -84,6 +85,8 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       }
       return now ? replayLayer : tiles;
     };
+    // A finger on a graph's curve (move or board tool, or a board that cannot change) traces it.
+    const tracker = new GraphTraceTracker();
     let size: CanvasSize | null = null;
     let frame = 0;
     let idle = 0;
@@ -100,6 +103,8 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       const started = performance.now();
       const cache = cacheNow();
       new MathLabCanvasPainter(painterInputOf(state), cache).paint(context, size, ratio);
+      if (tracker.trace !== null) paintTrace(context, size, ratio, state, tracker.trace);
+      canvas.dataset.trace = tracker.text;
       // Read by the measurements in bench/ and by scenarios that wait for a painted frame.
       canvas.dataset.painted = String(Number(canvas.dataset.painted ?? 0) + 1);
       canvas.dataset.paintMs = (performance.now() - started).toFixed(3);
@@ -140,6 +145,7 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
     const stopFrames = state.onFrame(requestPaint);
 
     let active: ActivePointer | null = null;
+    let tracing: ActivePointer | null = null;
     const local = (event: PointerEvent, origin: ActivePointer['origin']): Point => ({
       x: event.clientX - origin.left,
       y: event.clientY - origin.top,
@@ -158,6 +164,19 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       const rect = canvas.getBoundingClientRect();
       const origin = { left: rect.left, top: rect.top };
+      if (tracing !== null) return;
+      const point = local(event, origin);
+      if (tracker.down(state, state.screenToWorld(point, viewSize()), state.zoom)) {
+        tracing = { id: event.pointerId, down: point, started: true, cancelled: false, origin };
+        try {
+          canvas.setPointerCapture(event.pointerId);
+        } catch {
+          // As for a drag: its up or cancel still comes.
+        }
+        event.preventDefault();
+        requestPaint();
+        return;
+      }
       active = {
         id: event.pointerId,
         down: local(event, origin),
@@ -173,6 +192,11 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
       event.preventDefault();
     };
     const onMove = (event: PointerEvent) => {
+      if (tracing !== null && event.pointerId === tracing.id) {
+        tracker.move(state.screenToWorld(local(event, tracing.origin), viewSize()));
+        requestPaint();
+        return;
+      }
       if (active === null || event.pointerId !== active.id || active.cancelled) return;
       const point = local(event, active.origin);
       if (!active.started) {
@@ -187,13 +211,22 @@ export function WorkspaceCanvas({ state }: { state: MathWorkspaceState }) {
         state.pointerMove(point, viewSize());
       }
     };
+    const endTrace = (event: PointerEvent) => {
+      if (tracing === null || event.pointerId !== tracing.id) return false;
+      tracing = null;
+      tracker.up();
+      requestPaint();
+      return true;
+    };
     const onUp = (event: PointerEvent) => {
+      if (endTrace(event)) return;
       if (active === null || event.pointerId !== active.id) return;
       const { started, cancelled } = active;
       active = null;
       if (started && !cancelled) state.pointerUp();
     };
     const onCancel = (event: PointerEvent) => {
+      if (endTrace(event)) return;
       if (active === null || event.pointerId !== active.id) return;
       const { started, cancelled } = active;
       active = null;
