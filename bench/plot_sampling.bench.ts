@@ -1,77 +1,32 @@
 // Plot sampling: 10 curves × 151 samples per repaint through the text API, against
-// expr-eval (parsed once, and parsed on every sample) and hand-written JS in the same run.
+// expr-eval (parsed once, and parsed on every sample) and hand-written JS in the same run;
+// then the first plot of a fresh process, where nothing is compiled or warm yet.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Parser } from 'expr-eval';
-import { evalMath } from '../src/labs/math_eval';
-
-interface Curve {
-  /** As the pupil types it (implicit products, our function names). */
-  text: string;
-  /** The same function for expr-eval's grammar. */
-  exprEval: string;
-  js: (x: number) => number;
-}
-
-const CURVES: Curve[] = [
-  { text: 'x^2 - 5*x + 6', exprEval: 'x^2 - 5*x + 6', js: (x) => x ** 2 - 5 * x + 6 },
-  { text: '2x^2 - 3x + 1', exprEval: '2*x^2 - 3*x + 1', js: (x) => 2 * x ** 2 - 3 * x + 1 },
-  { text: '3(x+1)(x-2)', exprEval: '3*(x+1)*(x-2)', js: (x) => 3 * (x + 1) * (x - 2) },
-  { text: 'x(x-1)/2', exprEval: 'x*(x-1)/2', js: (x) => (x * (x - 1)) / 2 },
-  {
-    text: 'sin(2x) + cos(x)',
-    exprEval: 'sin(2*x) + cos(x)',
-    js: (x) => Math.sin(2 * x) + Math.cos(x),
-  },
-  { text: '2*sqrt(abs(x))', exprEval: '2*sqrt(abs(x))', js: (x) => 2 * Math.sqrt(Math.abs(x)) },
-  { text: 'exp(-(x^2)/4)', exprEval: 'exp(-(x^2)/4)', js: (x) => Math.exp(-(x ** 2) / 4) },
-  { text: '1/x', exprEval: '1/x', js: (x) => 1 / x },
-  {
-    text: 'log(x^2 + 1) - ln(x^2 + 2)',
-    exprEval: 'log10(x^2 + 1) - ln(x^2 + 2)',
-    js: (x) => Math.log(x * x + 1) / Math.LN10 - Math.log(x * x + 2),
-  },
-  {
-    text: '0,5x^3 - 2x + π',
-    exprEval: '0.5*x^3 - 2*x + PI',
-    js: (x) => 0.5 * x ** 3 - 2 * x + Math.PI,
-  },
-];
-
-const X_MIN = -6;
-const X_MAX = 6;
-const SAMPLES = 150;
-
-type Sampler = (curve: number, x: number) => number | null | undefined;
-
-/** One repaint's worth of sampling; the sum keeps the work from being optimised away. */
-function repaint(sample: Sampler): number {
-  let sum = 0;
-  for (let c = 0; c < CURVES.length; c++) {
-    for (let i = 0; i <= SAMPLES; i++) {
-      const x = X_MIN + (i / SAMPLES) * (X_MAX - X_MIN);
-      const y = sample(c, x);
-      if (y != null && Number.isFinite(y) && Math.abs(y) <= 10000) sum += y;
-    }
-  }
-  return sum;
-}
+import { build } from 'vite';
+import { sampleCurve } from '../src/labs/graph_reading';
+import { median } from './bench_support';
+import { CURVES, SAMPLES, X_MAX, X_MIN, ours, pointwise, type Repaint } from './plot_curves';
 
 const parser = new Parser();
 const compiled = CURVES.map((c) => parser.parse(c.exprEval));
-const ours: Sampler = (c, x) => evalMath(CURVES[c]!.text, x);
-const js: Sampler = (c, x) => CURVES[c]!.js(x);
-const exprEvalCompiled: Sampler = (c, x) => compiled[c]!.evaluate({ x });
-const exprEvalParsed: Sampler = (c, x) => Parser.evaluate(CURVES[c]!.exprEval, { x });
+const js = pointwise((c, x) => CURVES[c]!.js(x));
+const exprEvalCompiled = pointwise((c, x) => compiled[c]!.evaluate({ x }));
+const exprEvalParsed = pointwise((c, x) => Parser.evaluate(CURVES[c]!.exprEval, { x }));
 
 // Everyone must draw the same curves before anyone is timed.
 for (let c = 0; c < CURVES.length; c++) {
+  const { xs, ys } = sampleCurve(CURVES[c]!.text, X_MIN, X_MAX, SAMPLES);
   for (let i = 0; i <= SAMPLES; i++) {
     const x = X_MIN + (i / SAMPLES) * (X_MAX - X_MIN);
     const want = CURVES[c]!.js(x);
-    for (const [name, s] of [
-      ['ours', ours],
-      ['expr-eval', exprEvalCompiled],
+    for (const [name, got] of [
+      ['ours', xs[i] === x ? ys?.[i] : NaN],
+      ['expr-eval', compiled[c]!.evaluate({ x })],
     ] as const) {
-      const got = s(c, x);
       const ok = Number.isFinite(want)
         ? got != null && Math.abs(got - want) <= 1e-9 * Math.max(1, Math.abs(want))
         : got == null || !Number.isFinite(got);
@@ -82,15 +37,15 @@ for (let c = 0; c < CURVES.length; c++) {
 }
 
 /** Median time of one repaint, in microseconds. */
-function measure(sample: Sampler, minMs: number): number {
-  for (let k = 0; k < 10; k++) repaint(sample);
+function measure(repaint: Repaint, minMs: number): number {
+  for (let k = 0; k < 10; k++) repaint();
   const times: number[] = [];
   let sink = 0;
   const end = performance.now() + minMs;
   while (performance.now() < end || times.length < 5) {
     const batch = 20;
     const t0 = performance.now();
-    for (let k = 0; k < batch; k++) sink += repaint(sample);
+    for (let k = 0; k < batch; k++) sink += repaint();
     times.push(((performance.now() - t0) * 1000) / batch);
   }
   if (sink === 42) console.log('');
@@ -111,16 +66,56 @@ const [tJs, tOurs, tCompiled, tParsed] = rounds.map((times) => {
 }) as [number, number, number, number];
 
 const fmt = (us: number) => `${us.toFixed(1).padStart(9)} µs/repaint`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
 console.log(
   `plot sampling: ${CURVES.length} curves × ${SAMPLES + 1} samples (median of interleaved rounds)`,
 );
 console.log(`  hand-written JS          ${fmt(tJs)}`);
 console.log(
-  `  evalMath (text API)     ${fmt(tOurs)}   ${(tOurs / tJs).toFixed(1)}× hand-written JS`,
+  `  ours (painter's sampling) ${fmt(tOurs)}   ${(tOurs / tJs).toFixed(1)}× hand-written JS`,
 );
+const warm = tCompiled / tOurs;
 console.log(
-  `  expr-eval, parsed once   ${fmt(tCompiled)}   ours is ${(tCompiled / tOurs).toFixed(1)}× faster (target ≥ 4×)`,
+  `  expr-eval, parsed once   ${fmt(tCompiled)}   ours is ${warm.toFixed(1)}× faster — goal ≥ 5×: ${verdict(warm >= 5)}`,
 );
+const perSample = tParsed / tOurs;
 console.log(
-  `  expr-eval, parse/sample  ${fmt(tParsed)}   ours is ${(tParsed / tOurs).toFixed(1)}× faster (target ≥ 40×)`,
+  `  expr-eval, parse/sample  ${fmt(tParsed)}   ours is ${perSample.toFixed(1)}× faster — goal ≥ 40×: ${verdict(perSample >= 40)}`,
+);
+
+// The cold first plot: one bundle of both contenders, built the way the app is (minified,
+// one file), run by plain Node in fresh processes, each contender in processes of its own.
+const outDir = mkdtempSync(join(tmpdir(), 'plot-first-'));
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: {
+    ssr: 'bench/plot_first_plot.ts',
+    outDir,
+    emptyOutDir: true,
+    minify: true,
+    rollupOptions: { output: { entryFileNames: 'first_plot.mjs' } },
+  },
+  ssr: { noExternal: true },
+});
+const entry = join(outDir, 'first_plot.mjs');
+const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 15);
+const cold: Record<'ours' | 'expr-eval', number[]> = { ours: [], 'expr-eval': [] };
+for (let run = 0; run < coldRuns; run++) {
+  for (const who of ['ours', 'expr-eval'] as const) {
+    const child = spawnSync(process.execPath, [entry, who], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(`cold plot (${who}) failed: ${child.stderr}`);
+    cold[who].push((JSON.parse(child.stdout.trim()) as { ms: number }).ms);
+  }
+}
+rmSync(outDir, { recursive: true, force: true });
+const coldOurs = median(cold.ours);
+const coldPeer = median(cold['expr-eval']);
+const coldRatio = coldPeer / coldOurs;
+console.log(
+  `cold first plot in a fresh process (median of ${coldRuns} interleaved processes each)`,
+);
+console.log(`  ours (painter's sampling) ${(coldOurs * 1000).toFixed(0).padStart(8)} µs`);
+console.log(
+  `  expr-eval, parsed once   ${(coldPeer * 1000).toFixed(0).padStart(9)} µs   ours is ${coldRatio.toFixed(1)}× faster — goal ≥ 3×: ${verdict(coldRatio >= 3)}`,
 );

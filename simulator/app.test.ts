@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
+import { pdfText } from './pdf_text.test_support';
 import { createSimulatorApp, type Simulator } from './app';
 import { createLabsApiModule } from './labs_api';
 
@@ -180,18 +180,8 @@ describe('one platform per instance', () => {
   });
 
   it('names one school everywhere: the pupil’s record, the Labs hub and the official PDF', async () => {
-    const pdfText = async (response: Response) => {
-      const pdf = await PDFDocument.load(await response.arrayBuffer());
-      const streams = pdf.context
-        .enumerateIndirectObjects()
-        .flatMap(([, object]) => (object instanceof PDFRawStream ? [object] : []));
-      return streams
-        .map((stream) => Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1'))
-        .join('\n');
-    };
-    // The PDF's standard fonts write text as hexadecimal WinAnsi codes.
-    const drawn = (text: string) =>
-      `<${Buffer.from(text, 'latin1').toString('hex').toUpperCase()}>`;
+    const readPdf = async (response: Response) =>
+      pdfText(new Uint8Array(await response.arrayBuffer()));
     const school = 'Collège Les Tilleuls';
 
     const { app } = createSimulatorApp();
@@ -216,11 +206,11 @@ describe('one platform per instance', () => {
       ).json()) as {
         session: { id: string };
       };
-      const pdf = await pdfText(
+      const pdf = await readPdf(
         await get(api, `/labs/api/v1/sessions/${created.session.id}/pdf/`, bearer),
       );
       expect(hub.school.name).toBe(school);
-      expect(pdf).toContain(drawn(`${school} · Kelvora Labs`));
+      expect(pdf).toContain(`${school} · Kelvora Labs`);
     }
   });
 });

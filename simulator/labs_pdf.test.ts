@@ -1,12 +1,13 @@
 import { inflateSync } from 'node:zlib';
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFRawStream, PDFRef } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import {
   malformedElements,
   unknownElements,
 } from '../src/labs/elements/hostile_elements.test_support';
 import type { LabSession } from './labs_data';
-import { renderSessionPdf } from './labs_pdf';
+import { journalLines, renderSessionPdf } from './labs_pdf';
+import { pdfText } from './pdf_text.test_support';
 
 function session(elements: unknown[]): LabSession {
   return {
@@ -36,15 +37,20 @@ const context = {
   generatedAt: new Date(Date.UTC(2027, 0, 2, 10, 0)),
 };
 
-/** The decoded page content streams of a PDF. */
+/** The decoded page content streams of a PDF (not its fonts). */
 async function contentOf(bytes: Uint8Array): Promise<string> {
   const doc = await PDFDocument.load(bytes);
   let text = '';
-  for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const filter = object.dict.get(PDFName.of('Filter'));
-    const raw = object.getContents();
-    text += filter === PDFName.of('FlateDecode') ? inflateSync(raw).toString('latin1') : '';
+  for (const page of doc.getPages()) {
+    const contents = page.node.get(PDFName.of('Contents'));
+    const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
+    for (const ref of refs) {
+      const object = ref instanceof PDFRef ? doc.context.lookup(ref) : ref;
+      if (!(object instanceof PDFRawStream)) continue;
+      const filter = object.dict.get(PDFName.of('Filter'));
+      const raw = object.getContents();
+      text += filter === PDFName.of('FlateDecode') ? inflateSync(raw).toString('latin1') : '';
+    }
   }
   return text;
 }
@@ -70,5 +76,92 @@ describe('the official PDF of a page of hostile elements', () => {
     expect(withUnknown.replace(/q\s+BT[\s\S]*?ET\s+Q\s*/g, '')).toBe(
       blank.replace(/q\s+BT[\s\S]*?ET\s+Q\s*/g, ''),
     );
+  });
+});
+
+describe('what the official PDF says', () => {
+  it('prints the signs pupils write as they wrote them', async () => {
+    const symbols = 'Δ − √ π ² ³ ≤ ≥ ≠ ∞ ± × ÷';
+    const s = session([
+      { type: 'formula', text: 'Δ = b² − 4ac', x: -110, y: -15, size: 20 },
+      { type: 'formula', text: symbols, x: -110, y: 40, size: 20 },
+      { type: 'formula', text: 'x =', fractionNum: '−b ± √Δ', fractionDen: '2a', x: -110, y: 100 },
+      {
+        type: 'graph',
+        curves: [{ expression: 'x² − 3', color: '#2563eb' }],
+        xMin: -6,
+        xMax: 6,
+        yMin: -5,
+        yMax: 15,
+        showKeyPoints: true,
+        x: -180,
+        y: 160,
+        w: 360,
+        h: 260,
+      },
+    ]);
+    const text = pdfText(await renderSessionPdf(s, context), { first: 2, last: 2 });
+    expect(text).toContain('Δ = b² − 4ac');
+    for (const symbol of symbols.split(' ')) expect(text).toContain(symbol);
+    expect(text).not.toContain('?');
+    // The graph's legend, values and key points, the French way.
+    expect(text).toContain('f₁(x) = x² − 3');
+    expect(text).toContain('(−1,73 ; 0)');
+    expect(text).toContain('(1,73 ; 0)');
+    expect(text).toContain('(0 ; −3)');
+  });
+
+  it('names the journal steps in words, a run of the same step once with its count', async () => {
+    const events = [
+      { event_type: 'stroke_add', page_number: 1, payload: { element_id: 'st_hpoboiqnw0' } },
+      ...Array.from({ length: 30 }, () => ({ event_type: 'undo', page_number: 1, payload: {} })),
+      {
+        event_type: 'element_add',
+        page_number: 1,
+        payload: { kind: 'formula', text: 'Δ = b² − 4ac' },
+      },
+      {
+        event_type: 'element_add',
+        page_number: 2,
+        payload: { kind: 'graph', expression: 'x^2 - 3' },
+      },
+      {
+        event_type: 'element_add',
+        page_number: 2,
+        payload: { kind: 'shape', shape: 'right_triangle' },
+      },
+      { event_type: 'element_add', page_number: 2, payload: { element_id: 'hl_1' } },
+      { event_type: 'element_move', page_number: 2, payload: { element_id: 'a' } },
+      { event_type: 'element_move', page_number: 2, payload: { element_id: 'b' } },
+      { event_type: 'element_erase', page_number: 2, payload: { element_id: 'a' } },
+      { event_type: 'page_add', page_number: 3, payload: { page_number: 3 } },
+      { event_type: 'redo', page_number: 3, payload: {} },
+      { event_type: 'laser_pointer', page_number: 3, payload: {} },
+    ];
+    const lines = [
+      'Trait ajouté · page 1',
+      'Annulation × 30',
+      'Formule ajoutée · page 1 : Δ = b² − 4ac',
+      'Graphique ajouté · page 2 : f₁(x) = x² − 3',
+      'Figure ajoutée · page 2 : Triangle rectangle',
+      'Surlignage ajouté · page 2',
+      'Élément déplacé · page 2 × 2',
+      'Élément effacé · page 2',
+      'Page 3 ajoutée',
+      'Rétablissement',
+      'Autre étape · page 3',
+    ];
+    expect(journalLines(events)).toEqual(lines);
+    const s = session([]);
+    s.events = events.map((e, i) => ({
+      ...e,
+      id: i + 1,
+      version: i + 1,
+      created_at: '2027-01-02T10:00:00Z',
+      event_id: null,
+    }));
+    const text = pdfText(await renderSessionPdf(s, context));
+    for (const line of lines) expect(text).toContain(line);
+    expect(text).not.toMatch(/stroke_add|undo|st_hpoboiqnw0|\bv\d+\b/);
   });
 });

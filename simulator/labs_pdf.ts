@@ -1,11 +1,16 @@
 /**
  * The official PDF of a lab notebook: a cover with the exercise and the teacher's review,
  * then one sheet per notebook page with its elements drawn to scale, then the journal.
+ *
+ * The text is set in DejaVu Sans, embedded from the font package (subset to the characters
+ * used), so the signs pupils write (Δ, −, √, π, ², ≤, ∞, ±, ×, ÷ …) print as written.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import fontkit from '@pdf-lib/fontkit';
 import {
   LineCapStyle,
   PDFDocument,
-  StandardFonts,
   clip,
   endPath,
   popGraphicsState,
@@ -18,13 +23,21 @@ import {
 } from 'pdf-lib';
 import {
   boxOfElement,
-  curveRuns,
-  lineOf,
   normaliseElement,
   parseColor,
   type Element,
   type GraphElement,
 } from '../src/labs/elements';
+import { FORMULA_TOP_OFFSET, formulaLayout } from '../src/labs/elements/formula_element';
+import {
+  graphPicture,
+  KEY_POINT_RADIUS,
+  type GraphLabel,
+} from '../src/labs/elements/graph_element';
+import { arrowHead } from '../src/labs/elements/shape_element';
+import type { FormulaPen } from '../src/labs/formula_typesetting';
+import { curveName, displayExpression } from '../src/labs/graph_reading';
+import { SHAPE_KINDS } from '../src/labs/shapes';
 import { jsonNumberOr, mapsOf, textOr } from '../src/lib/json_readers';
 import { STATUS_LABELS, type Json, type LabSession } from './labs_data';
 
@@ -51,7 +64,6 @@ export function pdfColor(value: unknown, fallback: number): Color {
 }
 
 const INK = 0xff08152f;
-const CURVE = 0xff2563eb;
 
 /**
  * Farthest a world coordinate is drawn: beyond it an element is off any sheet, and numbers
@@ -60,24 +72,25 @@ const CURVE = 0xff2563eb;
 const FAR = 1e6;
 const near = (...values: number[]) => values.every((v) => Number.isFinite(v) && Math.abs(v) <= FAR);
 
-/** Text the standard fonts can encode; the few maths signs they lack are spelled out. */
+const fontFile = (name: string) =>
+  createRequire(import.meta.url).resolve(`dejavu-fonts-ttf/ttf/${name}`);
+let fontBytes: { regular: Uint8Array; bold: Uint8Array } | null = null;
+
+/** The font files, read once from the package. */
+function dejaVu(): { regular: Uint8Array; bold: Uint8Array } {
+  fontBytes ??= {
+    regular: readFileSync(fontFile('DejaVuSans.ttf')),
+    bold: readFileSync(fontFile('DejaVuSans-Bold.ttf')),
+  };
+  return fontBytes;
+}
+
+/** Text the font can encode: line breaks become spaces, the rare character it lacks a "?". */
 function encodable(font: PDFFont): (text: string) => string {
   const known = new Set(font.getCharacterSet());
-  const spelled: Record<string, string> = {
-    '−': '-',
-    '√': 'racine ',
-    '×': 'x',
-    '≤': '<=',
-    '≥': '>=',
-    '≠': '!=',
-    π: 'pi',
-    '∞': 'inf',
-    '→': '->',
-    '✦': '*',
-  };
   return (text) =>
     [...text.replace(/[\r\n\t]+/g, ' ')]
-      .map((ch) => (known.has(ch.codePointAt(0)!) ? ch : (spelled[ch] ?? '?')))
+      .map((ch) => (known.has(ch.codePointAt(0)!) ? ch : '?'))
       .join('');
 }
 
@@ -167,16 +180,54 @@ class Sheet {
 
   /** Bold text whose top-left corner sits at the world point. */
   text(text: string, wx: number, wy: number, color: Color, size: number): void {
+    this.onBaseline(text, wx, wy + size * 0.8, color, size);
+  }
+
+  /** Bold text sitting on the world baseline from wx. */
+  onBaseline(text: string, wx: number, baseline: number, color: Color, size: number): void {
     const cleaned = this.clean(text);
-    if (cleaned.trim() === '' || !near(wx, wy) || !(size > 0) || size > FAR) return;
-    const pt = size * this.scale;
+    if (cleaned.trim() === '' || !near(wx, baseline) || !(size > 0) || size > FAR) return;
     this.page.drawText(cleaned, {
       x: this.x(wx),
-      y: this.y(wy) - pt * 0.8,
-      size: pt,
+      y: this.y(baseline),
+      size: size * this.scale,
       font: this.font,
       color,
     });
+  }
+
+  /** Width of a text in world units. */
+  width(text: string, size: number): number {
+    return this.font.widthOfTextAtSize(this.clean(text), size);
+  }
+
+  /** A pen for typeset formulas, in world units. */
+  pen(color: Color): FormulaPen {
+    return {
+      text: (text, x, baseline, size) => this.onBaseline(text, x, baseline, color, size),
+      line: (points, width) => {
+        if (points.length < 2 || !points.every(([x, y]) => near(x, y))) return;
+        const d = points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'} ${p(x, y)}`).join(' ');
+        this.path(d, color, width * this.scale, { round: true });
+      },
+    };
+  }
+
+  /** A graph label, placed as the board places it, with this font's widths. */
+  label(l: GraphLabel): void {
+    const width = this.width(l.text, l.size);
+    const left = l.align === 'left' ? l.x : l.align === 'right' ? l.x - width : l.x - width / 2;
+    const top =
+      l.baseline === 'top' ? l.y : l.baseline === 'bottom' ? l.y - l.size : l.y - l.size / 2;
+    if (l.backed === true && near(left, top)) {
+      this.path(
+        `M ${p(left - 2, top - 1)} L ${p(left + width + 2, top - 1)} L ${p(left + width + 2, top + l.size + 1)} L ${p(left - 2, top + l.size + 1)} Z`,
+        rgb(1, 1, 1),
+        0,
+        { fill: rgb(1, 1, 1) },
+      );
+    }
+    this.text(l.text, left, top, pdfRgb(l.colour), l.size);
   }
 }
 
@@ -217,6 +268,11 @@ function drawElement(sheet: Sheet, e: Element): void {
         sheet.path(`M ${p(x, y)} L ${p(x, y + h)} L ${p(x + w, y + h)} Z`, color, width);
       } else if (e.shape === 'line' || e.shape === 'arrow') {
         sheet.path(`M ${p(x, y + h / 2)} L ${p(x + w, y + h / 2)}`, color, width);
+        const head = e.shape === 'arrow' ? arrowHead(e) : null;
+        if (head !== null) {
+          const [a, b, c] = head as [[number, number], [number, number], [number, number]];
+          sheet.path(`M ${p(...a)} L ${p(...b)} L ${p(...c)} Z`, color, 0, { fill: color });
+        }
       } else {
         sheet.path(
           `M ${p(x, y)} L ${p(x + w, y)} L ${p(x + w, y + h)} L ${p(x, y + h)} Z`,
@@ -227,9 +283,13 @@ function drawElement(sheet: Sheet, e: Element): void {
       if (e.label !== '') sheet.text(e.label, x + 4, y - 20, color, 14);
       return;
     }
-    case 'formula':
-      sheet.text(lineOf(e), e.x, e.y - 14, pdfColor(e.color, INK), e.size);
+    case 'formula': {
+      if (!near(e.x, e.y) || !(e.size > 0) || e.size > FAR) return;
+      const box = formulaLayout(e, (text, size) => sheet.width(text, size));
+      if (box === null) return;
+      box.draw(sheet.pen(pdfColor(e.color, INK)), e.x, e.y - FORMULA_TOP_OFFSET + box.ascent);
       return;
+    }
     case 'graph':
       drawGraph(sheet, e);
       return;
@@ -239,7 +299,7 @@ function drawElement(sheet: Sheet, e: Element): void {
 }
 
 function drawGraph(sheet: Sheet, e: GraphElement): void {
-  const { x: left, y: top, w: width, h: height, xMin, xMax, yMin, yMax } = e;
+  const { x: left, y: top, w: width, h: height } = e;
   const bottom = top + height;
   if (!near(left, top, left + width, bottom)) return;
   const frame = `M ${p(left, top)} L ${p(left + width, top)} L ${p(left + width, bottom)} L ${p(left, bottom)} Z`;
@@ -252,16 +312,28 @@ function drawGraph(sheet: Sheet, e: GraphElement): void {
     clip(),
     endPath(),
   );
+  const picture = graphPicture(e);
+  const segments = (list: Array<[number, number, number, number]>) =>
+    list
+      .filter(([a, b, c, d]) => near(a, b, c, d))
+      .map(([a, b, c, d]) => `M ${p(a, b)} L ${p(c, d)}`)
+      .join(' ');
   const axis = rgb(0x33 / 255, 0x41 / 255, 0x55 / 255);
-  const yAxis = bottom - ((0 - yMin) / (yMax - yMin)) * height;
-  const xAxis = left + ((0 - xMin) / (xMax - xMin)) * width;
-  if (yMin <= 0 && 0 <= yMax && near(yAxis))
-    sheet.path(`M ${p(left, yAxis)} L ${p(left + width, yAxis)}`, axis, 1.4 * sheet.scale);
-  if (xMin <= 0 && 0 <= xMax && near(xAxis))
-    sheet.path(`M ${p(xAxis, top)} L ${p(xAxis, bottom)}`, axis, 1.4 * sheet.scale);
-  e.curves.forEach((curve, index) => {
-    const color = pdfColor(curve.color, CURVE);
-    const d = curveRuns(e, curve)
+  const grid = segments(picture.grid);
+  if (grid !== '') sheet.path(grid, rgb(0xe2 / 255, 0xe8 / 255, 0xf0 / 255), 0.8 * sheet.scale);
+  const axes = segments(picture.axes);
+  if (axes !== '') sheet.path(axes, axis, 1.4 * sheet.scale);
+  const ticks = segments(picture.ticks);
+  if (ticks !== '') sheet.path(ticks, axis, sheet.scale);
+  for (const arrow of picture.arrows) {
+    if (!arrow.every(([x, y]) => near(x, y))) continue;
+    const d = arrow.map(([x, y], i) => `${i === 0 ? 'M' : 'L'} ${p(x, y)}`).join(' ') + ' Z';
+    sheet.path(d, axis, 0, { fill: axis });
+  }
+  for (const label of picture.labels) sheet.label(label);
+  for (const curve of picture.curves) {
+    const color = pdfRgb(curve.colour);
+    const d = curve.runs
       .map((run) =>
         run
           .filter(([x, y]) => near(x, y))
@@ -271,9 +343,91 @@ function drawGraph(sheet: Sheet, e: GraphElement): void {
       .filter((run) => run !== '')
       .join(' ');
     if (d !== '') sheet.path(d, color, 2.4 * sheet.scale);
-    sheet.text(`f${index + 1}(x) = ${curve.expression}`, left + 8, top + 8 + 16 * index, color, 12);
-  });
+  }
+  for (const point of picture.keyPoints) {
+    if (!near(point.x, point.y)) continue;
+    sheet.page.drawCircle({
+      x: sheet.x(point.x),
+      y: sheet.y(point.y),
+      size: KEY_POINT_RADIUS * sheet.scale,
+      color: pdfRgb(point.colour),
+      borderColor: rgb(1, 1, 1),
+      borderWidth: 1.2 * sheet.scale,
+    });
+  }
+  for (const point of picture.keyPoints) if (point.label !== null) sheet.label(point.label);
+  for (const curve of picture.curves) sheet.label(curve.legend);
   sheet.page.pushOperators(popGraphicsState());
+}
+
+const SHAPE_NAMES = new Map(SHAPE_KINDS.map((k) => [k.value as string, k.label]));
+
+/** What a journal step did, in words: "Trait ajouté · page 1", "Annulation". */
+export function journalLine(event: {
+  event_type: string;
+  page_number: number;
+  payload: Json;
+}): string {
+  const page = ` · page ${event.page_number}`;
+  const payload = event.payload;
+  switch (event.event_type) {
+    case 'stroke_add':
+      return `Trait ajouté${page}`;
+    case 'element_add': {
+      const kind = textOr(payload.kind, '');
+      if (kind === 'formula') {
+        const text = textOr(payload.text, '').trim();
+        return `Formule ajoutée${page}${text === '' ? '' : ` : ${text}`}`;
+      }
+      if (kind === 'graph') {
+        const expression = textOr(payload.expression, '').trim();
+        const shown =
+          expression === '' ? '' : ` : ${curveName(0)}(x) = ${displayExpression(expression)}`;
+        return `Graphique ajouté${page}${shown}`;
+      }
+      if (kind === 'shape') {
+        const name = SHAPE_NAMES.get(textOr(payload.shape, ''));
+        return `Figure ajoutée${page}${name === undefined ? '' : ` : ${name}`}`;
+      }
+      return `Surlignage ajouté${page}`;
+    }
+    case 'element_move':
+      return `Élément déplacé${page}`;
+    case 'element_erase':
+      return `Élément effacé${page}`;
+    case 'page_add':
+      return `Page ${Math.trunc(jsonNumberOr(payload.page_number, event.page_number))} ajoutée`;
+    case 'undo':
+      return 'Annulation';
+    case 'redo':
+      return 'Rétablissement';
+    default:
+      return `Autre étape${page}`;
+  }
+}
+
+/** The journal's lines, a run of the same step written once with its count ("Annulation × 30"). */
+export function journalLines(
+  events: ReadonlyArray<{ event_type: string; page_number: number; payload: Json }>,
+): string[] {
+  const lines: string[] = [];
+  let last = '';
+  let count = 0;
+  const flush = () => {
+    if (count > 0) lines.push(count > 1 ? `${last} × ${count}` : last);
+  };
+  for (const event of events) {
+    const line = journalLine(event);
+    if (line === last) {
+      count++;
+      continue;
+    }
+    flush();
+    last = line;
+    count = 1;
+  }
+  flush();
+  return lines;
 }
 
 function drawAnnotations(sheet: Sheet, annotations: Json[]): void {
@@ -315,8 +469,10 @@ export async function renderSessionPdf(
   doc.setCreator('Kelvora Labs');
   doc.setProducer('Kelvora Labs');
   doc.setCreationDate(context.generatedAt);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  doc.registerFontkit(fontkit);
+  const fonts = dejaVu();
+  const bold = await doc.embedFont(fonts.bold, { subset: true });
+  const regular = await doc.embedFont(fonts.regular, { subset: true });
   const clean = encodable(bold);
   const contentWidth = A4[0] - 2 * MARGIN;
 
@@ -431,16 +587,15 @@ export async function renderSessionPdf(
       color: NAVY,
     });
     jy -= 24;
-    session.events.forEach((event, index) => {
+    for (const text of journalLines(session.events)) {
       if (jy < MARGIN) {
         journal = doc.addPage(A4);
         jy = A4[1] - MARGIN - 12;
       }
-      const detail = textOr(event.payload.kind, '') || textOr(event.payload.element_id, '');
-      const text = `${index + 1}. ${event.event_type} · page ${event.page_number} · v${event.version}${detail ? ` · ${detail}` : ''}`;
-      journal.drawText(clean(text), { x: MARGIN, y: jy, size: 10, font: regular, color: GREY });
+      const [first = ''] = wrap(clean(text), regular, 10, contentWidth);
+      journal.drawText(first, { x: MARGIN, y: jy, size: 10, font: regular, color: GREY });
       jy -= 15;
-    });
+    }
   }
   return doc.save();
 }

@@ -58,31 +58,60 @@ describe('placeGraph', () => {
     ['1/(x−1)', { f1: '1/(x-1)' }, 'placed'],
     ['ln(x−1)', { f1: 'ln(x-1)' }, 'placed'],
     ['√(x−2)', { f1: 'sqrt(x-2)' }, 'placed'],
-    ['undefined on the whole window', { f1: 'sqrt(x-10)' }, 'Expression f₁(x) non valide.'],
+    [
+      'undefined on the whole window',
+      { f1: 'sqrt(x-10)' },
+      'Expression f₁(x) non valide. Elle n’a aucune valeur sur cette fenêtre : change x min ou x max.',
+    ],
     [
       'defined only right of the window',
       { f1: 'ln(x-7)', xMin: '-6', xMax: '6' },
-      'Expression f₁(x) non valide.',
+      'Expression f₁(x) non valide. Elle n’a aucune valeur sur cette fenêtre : change x min ou x max.',
     ],
     ['defined on a window moved right', { f1: 'ln(x-7)', xMin: '0', xMax: '20' }, 'placed'],
-    ['a syntax error', { f1: 'sin x' }, 'Expression f₁(x) non valide.'],
-    // f₂ is drawn with gaps wherever it fails, so it is never refused.
-    ['an f₂ that never reads', { f2: 'sin x' }, 'placed'],
+    ['what a pupil types', { f1: 'x² − 3', f2: '2sin x' }, 'placed'],
+    [
+      'a syntax error, with what to change',
+      { f1: 'sin' },
+      'Expression f₁(x) non valide. « sin » attend une valeur : écris sin(x).',
+    ],
+    // f₂ is drawn with gaps wherever it has no value, but one that does not read is said.
+    ['an f₂ with no value on the window', { f2: 'sqrt(x-10)' }, 'placed'],
+    [
+      'an f₂ that does not read',
+      { f2: '3(x+1' },
+      'Expression f₂(x) non valide. Il manque « ) » pour fermer « (x+1 ».',
+    ],
     [
       'an unreadable x min falling back above x max',
       { xMin: 'abc', xMax: '-10' },
       'Fenêtre [min, max] invalide.',
     ],
     ['an empty window', { yMin: '2', yMax: '2' }, 'Fenêtre [min, max] invalide.'],
+    ['an infinite bound', { xMax: '1e999' }, 'Fenêtre [min, max] invalide.'],
+    ['a window too large', { yMin: '-1e7' }, 'Fenêtre [min, max] invalide.'],
+    ['a window too thin', { xMin: '1', xMax: '1.0000000001' }, 'Fenêtre [min, max] invalide.'],
+    [
+      'bounds with a decimal comma and a typographic minus',
+      { xMin: '−2,5', xMax: '2,5' },
+      'placed',
+    ],
     // f₁ is looked at first, on the default window when the typed one cannot be drawn.
     [
       'both wrong: f₁ is reported',
       { f1: 'sqrt(x-10)', yMin: '3', yMax: '1' },
-      'Expression f₁(x) non valide.',
+      'Expression f₁(x) non valide. Elle n’a aucune valeur sur cette fenêtre : change x min ou x max.',
     ],
   ])('%s', (_case, change, expected) => {
     const result = placeGraph(fields(change), 0xff0f2952, origin, fixedId);
     expect(result.kind === 'invalid' ? result.message : result.kind).toBe(expected);
+  });
+
+  it('reads the window bounds as the pupil writes them', () => {
+    const result = placeGraph(fields({ xMin: ' −2,5 ', xMax: '2,5' }), 0xff0f2952, origin, fixedId);
+    expect(result.kind === 'placed' && [result.element.xMin, result.element.xMax]).toEqual([
+      -2.5, 2.5,
+    ]);
   });
 
   it('does nothing for an empty f₁, and adds f₂ in amber when given', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWindowField } from './graph_tool';
+import { readWindowField, windowDrawable } from './graph_tool';
 import { hex, uid } from './workspace_ids';
 
 describe('readWindowField', () => {
@@ -8,13 +8,30 @@ describe('readWindowField', () => {
     ['-10', -10],
     ['.5', 0.5],
     ['1e2', 100],
-    ['2,5', 7],
+    ['2,5', 2.5],
+    ['−3', -3],
     ['', 7],
     ['Infinity', 7],
-    ['1e999', 7],
     ['NaN', 7],
+    ['deux', 7],
+    // Written as a number too large to hold: infinite, so the window is refused, not replaced.
+    ['1e999', Infinity],
   ])('%j reads as %d (fallback 7)', (text, expected) => {
     expect(readWindowField(text, 7)).toBe(expected);
+  });
+});
+
+describe('windowDrawable', () => {
+  it.each<[number, number, boolean]>([
+    [-6, 6, true],
+    [6, -6, false],
+    [2, 2, false],
+    [-Infinity, 0, false],
+    [0, 1e6, true],
+    [0, 1e7, false],
+    [1, 1 + 1e-9, false],
+  ])('[%d, %d] is drawable: %s', (min, max, expected) => {
+    expect(windowDrawable(min, max)).toBe(expected);
   });
 });
 

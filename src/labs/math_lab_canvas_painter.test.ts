@@ -238,7 +238,7 @@ describe('elements', () => {
       ['moveTo(0, 0)', 'lineTo(0, 50)', 'lineTo(100, 50)', 'closePath()'],
     ],
     [
-      'arrow drawn as a line',
+      'arrow: its segment first',
       { shape: 'arrow', x: 0, y: 0, w: 100, h: 50 },
       ['moveTo(0, 25)', 'lineTo(100, 25)'],
     ],
@@ -246,13 +246,34 @@ describe('elements', () => {
   ])('shape: %s', (_name, shape, path) => {
     const log = world(paint({ elements: [{ id: 's', type: 'shape', ...shape }] }));
     expect(log.slice(1, 1 + path.length)).toEqual(path);
-    expect(log.slice(1 + path.length)).toEqual([
+    expect(log.slice(1 + path.length, 6 + path.length)).toEqual([
       'strokeStyle=#08152f',
       'lineWidth=3',
       'lineCap=butt',
       'lineJoin=miter',
       'stroke()',
     ]);
+  });
+
+  it.each<[string, JsonMap, string[]]>([
+    ['to the right', { w: 100 }, ['moveTo(100, 25)', 'lineTo(88, 18.4)', 'lineTo(88, 31.6)']],
+    ['to the left', { x: 100, w: -100 }, ['moveTo(0, 25)', 'lineTo(12, 18.4)', 'lineTo(12, 31.6)']],
+    [
+      'wide with a thick stroke',
+      { w: 100, width: 8 },
+      ['moveTo(100, 25)', 'lineTo(72, 9.6)', 'lineTo(72, 40.4)'],
+    ],
+  ])('an arrow %s ends in a filled head at its tip', (_name, change, head) => {
+    const log = world(
+      paint({
+        elements: [{ id: 's', type: 'shape', shape: 'arrow', x: 0, y: 0, h: 50, ...change }],
+      }),
+    );
+    const fill = log.indexOf('fill()');
+    expect(log.slice(fill - 6, fill - 1)).toEqual(['beginPath()', ...head, 'closePath()']);
+    expect(world(paint({ elements: [{ id: 'l', type: 'shape', shape: 'line' }] }))).not.toContain(
+      'fill()',
+    );
   });
 
   it('labels a shape 20 above its box', () => {
@@ -262,22 +283,38 @@ describe('elements', () => {
     expect(texts).toEqual(['fillText("ABC", 14, -10)']);
   });
 
-  it.each<[string, JsonMap, string[]]>([
+  it.each<[string, JsonMap, string[], number]>([
+    // The fraction stacks: its parts one above the other with a bar between them.
     [
       'fraction alone',
       { text: '', fractionNum: 'a', fractionDen: 'b' },
-      ['fillText("(a)/(b)", -110, -29)'],
+      ['fillText("a", -107, -14.6)', 'fillText("b", -107, 9.36)'],
+      1,
     ],
     [
       'text and fraction',
       { text: 'x =', fractionNum: '1', fractionDen: '2' },
-      ['fillText("x = (1)/(2)", -110, -29)'],
+      [
+        'fillText("x", -110, -1.84)',
+        'fillText(" =", -98, -1.84)',
+        'fillText(" ", -74, -1.84)',
+        'fillText("1", -59, -14.6)',
+        'fillText("2", -59, 9.36)',
+      ],
+      1,
     ],
-    ['numerator only shows the text', { text: '', fractionNum: 'a' }, []],
-    ['plain text', { text: 'y = 2x' }, ['fillText("y = 2x", -110, -29)']],
-  ])('formula: %s', (_name, formula, texts) => {
+    ['numerator only shows the text', { text: '', fractionNum: 'a' }, [], 0],
+    // One line keeps its top 14 above y: its baseline is 0.8 of its size below.
+    [
+      'plain text',
+      { text: 'y = 2x' },
+      ['fillText("y", -110, -13)', 'fillText(" = ", -98, -13)', 'fillText("2x", -62, -13)'],
+      0,
+    ],
+  ])('formula: %s', (_name, formula, texts, bars) => {
     const canvas = paint({ elements: [{ id: 'f', type: 'formula', x: -110, y: -15, ...formula }] });
     expect(canvas.calls('fillText')).toEqual(texts);
+    expect(world(canvas).filter((l) => l === 'stroke()')).toHaveLength(bars);
   });
 
   it('writes formulas in bold at their size, 20 by default', () => {
@@ -368,17 +405,16 @@ describe('graphs', () => {
     ...change,
   });
 
+  /** The path of the first curve: what is built between its beginPath() and its stroke. */
   function curvePath(element: JsonMap): string[] {
     const log = world(paint({ elements: [element] }));
-    const start = log.indexOf('stroke()', log.indexOf('lineWidth=1.4')) + 1;
-    return log
-      .slice(start, log.indexOf('strokeStyle=#2563eb', start))
-      .filter((l) => l !== 'beginPath()');
+    const width = log.indexOf('lineWidth=2.4');
+    return log.slice(log.lastIndexOf('beginPath()', width) + 1, width - 1);
   }
 
   it('frames, clips and draws axes through zero on the default window', () => {
     const log = world(paint({ elements: [graph({})] }));
-    expect(log.slice(0, 15)).toEqual([
+    expect(log.slice(0, 10)).toEqual([
       'fillStyle=#ffffff',
       'fillRect(-180, -130, 360, 260)',
       'strokeStyle=#cbd5e1',
@@ -389,7 +425,9 @@ describe('graphs', () => {
       'beginPath()',
       'rect(-180, -130, 360, 260)',
       'clip()',
-      'beginPath()',
+    ]);
+    const axes = log.indexOf('lineWidth=1.4');
+    expect(log.slice(log.lastIndexOf('beginPath()', axes) + 1, axes - 1)).toEqual([
       'moveTo(-180, 0)',
       'lineTo(180, 0)',
       'moveTo(0, -130)',
@@ -429,12 +467,14 @@ describe('graphs', () => {
         }),
       ],
     });
-    expect(two.calls('fillText')).toEqual([
-      'fillText("f1(x) = x", -172, -122)',
-      'fillText("f2(x) = x - 1", -172, -106)',
+    const legends = (canvas: typeof two) =>
+      canvas.calls('fillText').filter((call) => call.startsWith('fillText("f'));
+    expect(legends(two)).toEqual([
+      'fillText("f₁(x) = x", -172, -122)',
+      'fillText("f₂(x) = x − 1", -172, -106)',
     ]);
     const single = paint({ elements: [{ type: 'graph', expression: 'x^2' }] });
-    expect(single.calls('fillText')).toEqual(['fillText("f1(x) = x^2", -172, -122)']);
+    expect(legends(single)).toEqual(['fillText("f₁(x) = x²", -172, -122)']);
     expect(single.log).toContain('strokeStyle=#2563eb');
   });
 

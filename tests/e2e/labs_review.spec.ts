@@ -147,9 +147,11 @@ test('places a formula, a fraction, every figure and a graph where the pupil is 
   await dock(page, 'Grapheur f(x)');
   const graph = dialog(page, 'Grapheur multi-courbes f(x)');
   await expect(graph.getByLabel('f₁(x)')).toHaveValue('x^2 - 5*x + 6');
-  await graph.getByLabel('f₁(x)').fill('sin x');
+  await graph.getByLabel('f₁(x)').fill('sin');
   await graph.getByRole('button', { name: 'Tracer' }).click();
-  await expect(toast(page, 'Expression f₁(x) non valide.')).toBeVisible();
+  await expect(
+    toast(page, 'Expression f₁(x) non valide. « sin » attend une valeur : écris sin(x).'),
+  ).toBeVisible();
   // Undefined at x = 1 only: drawn with its gap.
   await graph.getByLabel('f₁(x)').fill('1/(x-1)');
   await graph.getByLabel('f₂(x) optionnel (ex: x - 1)').fill('x - 1');

@@ -65,6 +65,26 @@ export function shapeBox(e: ShapeElement, labelWidth: (text: string, size: numbe
   };
 }
 
+/**
+ * The head of an arrow: a filled triangle whose tip is the segment's end (x + w, y + h/2),
+ * pointing along it, sized with the stroke; none for an arrow of no length.
+ */
+export function arrowHead(e: ShapeElement): Array<[number, number]> | null {
+  const length = Math.abs(e.w);
+  if (!(length > 0) || !Number.isFinite(length)) return null;
+  const size = Math.min(length * 0.5, Math.max(12, e.width * 3.5));
+  const direction = Math.sign(e.w);
+  const tipX = e.x + e.w;
+  const tipY = e.y + e.h / 2;
+  const baseX = tipX - direction * size;
+  const half = size * 0.55;
+  return [
+    [tipX, tipY],
+    [baseX, tipY - half],
+    [baseX, tipY + half],
+  ];
+}
+
 export function drawShape(canvas: CanvasLike, e: ShapeElement): void {
   const { x, y, w, h } = e;
   const colour = cssColour(parseColor(e.color, DEFAULT_INK));
@@ -87,7 +107,6 @@ export function drawShape(canvas: CanvasLike, e: ShapeElement): void {
       break;
     case 'line':
     case 'arrow':
-      // An arrow has no head: the same segment as a line.
       canvas.moveTo(x, y + h / 2);
       canvas.lineTo(x + w, y + h / 2);
       break;
@@ -100,5 +119,17 @@ export function drawShape(canvas: CanvasLike, e: ShapeElement): void {
   canvas.lineCap = 'butt';
   canvas.lineJoin = 'miter';
   canvas.stroke();
+  if (e.shape === 'arrow') {
+    const head = arrowHead(e);
+    if (head !== null) {
+      canvas.beginPath();
+      canvas.moveTo(head[0]![0], head[0]![1]);
+      canvas.lineTo(head[1]![0], head[1]![1]);
+      canvas.lineTo(head[2]![0], head[2]![1]);
+      canvas.closePath();
+      canvas.fillStyle = colour;
+      canvas.fill();
+    }
+  }
   if (e.label !== '') paintText(canvas, e.label, { x: x + 4, y: y - 20 }, colour, LABEL_SIZE);
 }

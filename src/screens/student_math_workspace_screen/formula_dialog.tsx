@@ -1,4 +1,4 @@
-/** "Équation / Fraction / Note": a line of text, symbols, and an optional fraction. */
+/** "Équation / Fraction / Note": a line of text, symbols, an optional fraction, and how it will show. */
 import { useEffect, useRef, useState } from 'react';
 import {
   FORMULA_DIALOG_TITLE,
@@ -7,6 +7,7 @@ import {
   type FormulaFields,
 } from '../../labs/formula_layout';
 import { showTransientMessage } from '../../lib/transient_message';
+import { FormulaPreview } from './formula_preview';
 import { insertCentre, insertElement } from './insert_element';
 import { DialogField, WorkspaceDialog } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_panel_props';
@@ -78,6 +79,7 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
           onChange={set('denominator')}
         />
       </div>
+      <FormulaPreview fields={fields} colour={state.color} />
     </WorkspaceDialog>
   );
 }
