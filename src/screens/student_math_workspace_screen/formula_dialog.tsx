@@ -79,7 +79,7 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
           onChange={set('denominator')}
         />
       </div>
-      <FormulaPreview fields={fields} colour={state.color} />
+      <FormulaPreview fields={fields} colour={state.tools.color} />
     </WorkspaceDialog>
   );
 }

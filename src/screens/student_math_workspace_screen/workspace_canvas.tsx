@@ -18,6 +18,7 @@ import {
 } from '../../labs/math_lab_canvas_painter';
 import type { MathWorkspaceDocument } from '../../labs/math_workspace_document';
 import { PointerRouter, type PointerSample } from '../../labs/pointer_routing';
+import { GraphTraceTracker, paintTrace } from '../../labs/graph_trace';
 import { replayKeyframesOf } from '../../labs/replay_timeline';
 import type { WorkspaceTools } from '../../labs/workspace_tools';
 import type { Point } from '../../labs/element_geometry';
@@ -80,6 +81,9 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       }
       return now ? replayLayer : tiles;
     };
+    // A finger on a graph's curve (move or board tool, or a board that cannot change) traces it.
+    const tracker = new GraphTraceTracker();
+    let tracing: number | null = null;
     let size: CanvasSize | null = null;
     let frame = 0;
     let idle = 0;
@@ -96,6 +100,8 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       const started = performance.now();
       const cache = cacheNow();
       new MathLabCanvasPainter(painterInputOf(board), cache).paint(context, size, ratio);
+      if (tracker.trace !== null) paintTrace(context, size, ratio, state, tracker.trace);
+      canvas.dataset.trace = tracker.text;
       // Read by the measurements in bench/ and by scenarios that wait for a painted frame.
       canvas.dataset.painted = String(Number(canvas.dataset.painted ?? 0) + 1);
       canvas.dataset.paintMs = (performance.now() - started).toFixed(3);
@@ -151,11 +157,36 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       ...local(event),
     });
 
+    const startsTrace = (event: PointerEvent): boolean => {
+      if (tracing !== null) return true;
+      if (router.follows(event.pointerId)) return false;
+      const view = {
+        tool: board.tools.tool,
+        canEdit: state.canEdit,
+        replaying: state.replaying,
+        currentElements: state.currentElements,
+      };
+      const world = board.tools.screenToWorld(local(event), viewSize());
+      if (!tracker.down(view, world, state.zoom)) return false;
+      tracing = event.pointerId;
+      requestPaint();
+      return true;
+    };
+    const endTrace = (event: PointerEvent): boolean => {
+      if (tracing === null || event.pointerId !== tracing) return false;
+      tracing = null;
+      tracker.up();
+      requestPaint();
+      return true;
+    };
+
     const onDown = (event: PointerEvent) => {
       const rect = canvas.getBoundingClientRect();
       const before = origin;
       origin = { left: rect.left, top: rect.top };
-      if (!router.down(sample(event))) {
+      if (tracing !== null && event.pointerId !== tracing) return;
+      const isMainButton = event.pointerType !== 'mouse' || event.button === 0;
+      if (!(isMainButton && startsTrace(event)) && !router.down(sample(event))) {
         origin = before;
         return;
       }
@@ -167,12 +198,21 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       event.preventDefault();
     };
     const onMove = (event: PointerEvent) => {
+      if (tracing !== null && event.pointerId === tracing) {
+        tracker.move(board.tools.screenToWorld(local(event), viewSize()));
+        requestPaint();
+        return;
+      }
       if (!router.follows(event.pointerId)) return;
       const samples = event.getCoalescedEvents?.() ?? [];
       router.move(sample(event), samples.length > 1 ? samples.map(local) : []);
     };
-    const onUp = (event: PointerEvent) => router.up(sample(event));
-    const onCancel = (event: PointerEvent) => router.cancel(sample(event));
+    const onUp = (event: PointerEvent) => {
+      if (!endTrace(event)) router.up(sample(event));
+    };
+    const onCancel = (event: PointerEvent) => {
+      if (!endTrace(event)) router.cancel(sample(event));
+    };
     canvas.addEventListener('pointerdown', onDown);
     canvas.addEventListener('pointermove', onMove);
     canvas.addEventListener('pointerup', onUp);
