@@ -2,6 +2,8 @@ import type { Platform } from './platform';
 import { AppUpdateService, installedBuildReader } from './services/app_update_service';
 import { AppNotificationService } from './services/fcm_service';
 import { StudentAuthService } from './services/student_auth_service';
+import { TextSizeSetting } from './services/text_size_setting';
+import { applyTextScale } from './views/app_theme';
 import type { AppServices, SessionClients } from './views/app_services_context';
 
 /**
@@ -10,6 +12,9 @@ import type { AppServices, SessionClients } from './views/app_services_context';
  */
 export function createAppServices(ports: Platform): AppServices {
   let sessionClients: Promise<SessionClients> | null = null;
+  const textSize = new TextSizeSetting(ports.secureStore, (size) => applyTextScale(size));
+  // Read while the first screen builds; until then the text is at its normal size.
+  void textSize.load();
   return {
     ports,
     authService: new StudentAuthService(ports.http, ports.secureStore),
@@ -18,6 +23,7 @@ export function createAppServices(ports: Platform): AppServices {
       local: ports.localNotifications,
       now: () => Date.now(),
     }),
+    textSize,
     createUpdateService: () =>
       new AppUpdateService({
         http: ports.http,

@@ -25,8 +25,12 @@ import {
   ONBOARDING_SEEN_KEY,
   REFRESH_TOKEN_KEY,
   STUDENT_KEY,
+  TEXT_SIZE_KEY,
 } from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
+
+/** Keys of the device, not of a pupil: no sign-out or erasure removes them. */
+const DEVICE_KEYS: ReadonlySet<string> = new Set([ONBOARDING_SEEN_KEY, TEXT_SIZE_KEY]);
 
 /** Every student API call. */
 const STUDENT_API_TIMEOUT_MS = 20_000;
@@ -267,14 +271,16 @@ export class StudentAuthService {
     }
   }
 
-  /** Sign-out: every `kelvora_` key but the onboarding flag, and every `tarvix_` key. */
+  /**
+   * Sign-out: every `kelvora_` key but the device's own (the onboarding flag, the text
+   * size), and every `tarvix_` key.
+   */
   async clearSession(): Promise<void> {
     // First, before any wait: from here on nothing of the ending session writes or sends.
     this.epoch.advance();
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter(
-      (key) =>
-        (key.startsWith('kelvora_') && key !== ONBOARDING_SEEN_KEY) || key.startsWith('tarvix_'),
+      (key) => (key.startsWith('kelvora_') && !DEVICE_KEYS.has(key)) || key.startsWith('tarvix_'),
     );
     if (doomed.length > 0) await this.store.deleteMany(doomed);
   }
@@ -286,7 +292,7 @@ export class StudentAuthService {
    * copies and live under prefixes of their own, so they stay too.
    */
   async clearOfflineData(): Promise<void> {
-    const kept = new Set([ONBOARDING_SEEN_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY]);
+    const kept = new Set([...DEVICE_KEYS, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STUDENT_KEY]);
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter((key) => key.startsWith('kelvora_') && !kept.has(key));
     if (doomed.length > 0) await this.store.deleteMany(doomed);

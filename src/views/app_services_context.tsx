@@ -5,6 +5,7 @@ import type { AppUpdateService } from '../services/app_update_service';
 import type { LabsApiClient } from '../services/labs_api_client';
 import type { NuvariApiClient } from '../services/nuvari_api_client';
 import type { StudentAuthService } from '../services/student_auth_service';
+import type { TextSizeSetting } from '../services/text_size_setting';
 
 /** The clients made for one session: each refuses every call once that session has ended. */
 export interface SessionClients {
@@ -20,6 +21,8 @@ export interface AppServices {
   /** The one student API client: the session, its tokens and their renewal. */
   readonly authService: StudentAuthService;
   readonly notifications: AppNotificationService;
+  /** "Taille du texte", applied to every screen. */
+  readonly textSize: TextSizeSetting;
   /** An update service for one check or one download. */
   createUpdateService(): AppUpdateService;
   /**
