@@ -16,6 +16,7 @@ import {
   pushTokenText,
   type NotificationStatus,
 } from './settings_screen_state';
+import { TextSizeSetting } from '../../services/text_size_setting';
 
 const BASE = 'https://plateforme.test/eleve/api/v1/';
 
@@ -57,6 +58,7 @@ function settings(options: { store?: MemorySecureStore; packageInfo?: MemoryPack
     options.packageInfo ?? new MemoryPackageInfo({ version: '1.4.0', build: '42' });
   const state = new SettingsScreenState(service, {
     notifications,
+    textSize: new TextSizeSetting(new MemorySecureStore(), () => {}),
     packageInfo,
     reachability,
     showMessage: (text, ms) => messages.push([text, ms]),

@@ -9,6 +9,7 @@ import {
   type NotificationStatusFields,
 } from '../../services/fcm_service';
 import type { StudentAuthService } from '../../services/student_auth_service';
+import type { TextSize, TextSizeSetting } from '../../services/text_size_setting';
 
 /** What the settings read from, and ask of, the notification service. */
 export interface NotificationControls extends NotificationStatusFields {
@@ -22,8 +23,11 @@ export type NotificationStatus = NotificationStatusFields;
 
 export type SettingsPage = 'labsRules' | 'usageGuide' | 'privacy';
 
+export type TextSizeControls = Pick<TextSizeSetting, 'current' | 'choose' | 'onChange'>;
+
 export interface SettingsDeps {
   notifications: NotificationControls;
+  textSize: TextSizeControls;
   packageInfo: PackageInfo;
   reachability: Reachability;
   showMessage(text: string, durationMs?: number): void;
@@ -106,6 +110,7 @@ export class SettingsScreenState extends ScreenState {
   /** The open "État de l’application" dialog, or null. */
   healthRows: readonly HealthRow[] | null = null;
   private stopStatus: (() => void) | null = null;
+  private stopTextSize: (() => void) | null = null;
 
   constructor(
     readonly authService: StudentAuthService,
@@ -117,12 +122,23 @@ export class SettingsScreenState extends ScreenState {
   override start(): void {
     // The registration after sign-in is not awaited: the line follows the service.
     this.stopStatus = this.deps.notifications.onStatusChange(() => this.setState());
+    this.stopTextSize = this.deps.textSize.onChange(() => this.setState());
     void this.loadVersion();
   }
 
   override dispose(): void {
     this.stopStatus?.();
     this.stopStatus = null;
+    this.stopTextSize?.();
+    this.stopTextSize = null;
+  }
+
+  get textSize(): TextSize {
+    return this.deps.textSize.current;
+  }
+
+  chooseTextSize(size: TextSize): void {
+    void this.deps.textSize.choose(size);
   }
 
   /** Read afresh at every render. */
