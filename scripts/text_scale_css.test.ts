@@ -1,6 +1,6 @@
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
-import { textScaleCss } from './text_scale_css';
+import { textScaleCss } from './text_scale_css.mjs';
 
 const run = async (css: string) =>
   (await postcss([textScaleCss()]).process(css, { from: undefined })).css;
