@@ -28,6 +28,12 @@ import {
   TEXT_SIZE_KEY,
 } from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
+import {
+  reclaimLabsWork,
+  safely,
+  settleLabsWork,
+  type LabsWorkAtSignOut,
+} from './labs_work_on_device';
 
 /** Keys of the device, not of a pupil: no sign-out or erasure removes them. */
 const DEVICE_KEYS: ReadonlySet<string> = new Set([ONBOARDING_SEEN_KEY, TEXT_SIZE_KEY]);
@@ -220,6 +226,7 @@ export class StudentAuthService {
     await this.store.write(ACCESS_TOKEN_KEY, session.accessToken);
     await this.store.write(REFRESH_TOKEN_KEY, session.refreshToken);
     await this.store.write(STUDENT_KEY, JSON.stringify(session.student));
+    await safely(() => reclaimLabsWork(this.store), 'Reprise des travaux Labs impossible');
   }
 
   /**
@@ -273,11 +280,17 @@ export class StudentAuthService {
 
   /**
    * Sign-out: every `kelvora_` key but the device's own (the onboarding flag, the text
-   * size), and every `tarvix_` key.
+   * size), and every `tarvix_` key. The pupil's unsent Labs work is deleted only when the
+   * pupil chose so ('discard'); otherwise it waits for them (see `settleLabsWork`).
    */
-  async clearSession(): Promise<void> {
+  async clearSession(labsWork: LabsWorkAtSignOut = 'keep'): Promise<void> {
     // First, before any wait: from here on nothing of the ending session writes or sends.
     this.epoch.advance();
+    // While the stored sign-in still names the pupil whose Labs work this is.
+    await safely(
+      () => settleLabsWork(this.store, labsWork, Date.now()),
+      'Règlement des travaux Labs impossible',
+    );
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter(
       (key) => (key.startsWith('kelvora_') && !DEVICE_KEYS.has(key)) || key.startsWith('tarvix_'),
