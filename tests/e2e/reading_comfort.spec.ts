@@ -234,3 +234,52 @@ for (const spacing of [false, true]) {
     expect(faults).toEqual({});
   });
 }
+
+/** Pages opened from the dashboard, each by its own control. */
+const PAGES: ReadonlyArray<{ name: string; open: (page: Page) => Promise<void> }> = [
+  ...['Mes absences', 'Mes devoirs', 'Actualités'].map((label) => ({
+    name: label,
+    open: (page: Page) =>
+      page.getByTestId('shortcuts').getByRole('button', { name: label }).first().click(),
+  })),
+  {
+    name: 'Notifications',
+    open: (page) => page.getByRole('button', { name: 'Notifications' }).click(),
+  },
+  {
+    name: 'Mon profil',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Compte' }).first().click();
+      await page.getByRole('menuitem', { name: 'Mon profil' }).click();
+    },
+  },
+  {
+    name: 'Confidentialité',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'Paramètres' }).click();
+      await page.getByRole('button', { name: /^Confidentialité/ }).click();
+    },
+  },
+];
+
+test('at 320 px and 130 %, with the text spacing override, the pages opened from the dashboard reflow too', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 720 });
+  await signIn(page);
+  await chooseTextSize(page, 130);
+  await page.addStyleTag({ content: TEXT_SPACING });
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  const faults: Record<string, Fault[]> = {};
+  for (const { name, open } of PAGES) {
+    await open(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await animationsSettled(page);
+    const found = await faultsOfScreen(page, `${name}-320-130-spacing`);
+    if (found.length > 0) faults[name] = found;
+    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await page.getByRole('tab', { name: 'Accueil' }).click();
+  }
+  expect(faults).toEqual({});
+});
