@@ -2,6 +2,7 @@ import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { textScaleCss } from './scripts/text_scale_css.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -114,6 +115,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin()],
     publicDir: 'public',
+    css: { postcss: { plugins: [textScaleCss()] } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(String(pkg.kelvoraBuild)),

@@ -13,6 +13,7 @@ import {
   statSync,
   existsSync,
   readdirSync,
+  readFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +67,10 @@ class DiskTempFiles implements TempFiles {
   }
   async size(name: string) {
     return existsSync(join(this.dir, name)) ? statSync(join(this.dir, name)).size : null;
+  }
+  async readTail(name: string, length: number) {
+    const data = readFileSync(join(this.dir, name));
+    return new Uint8Array(data.subarray(Math.max(0, data.length - length)));
   }
   async list() {
     return readdirSync(this.dir);

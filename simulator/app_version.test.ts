@@ -34,14 +34,18 @@ async function version(): Promise<Record<string, unknown>> {
 }
 
 /** Reads a body to the end, checking every byte against the generated pattern. */
-async function readApk(response: Response): Promise<{ bytes: number; intact: boolean }> {
+async function readApk(
+  response: Response,
+  size: number,
+): Promise<{ bytes: number; intact: boolean }> {
   const reader = response.body!.getReader();
   let bytes = 0;
   let intact = true;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return { bytes, intact };
-    for (let i = 0; i < value.length; i++) if (value[i] !== apkByteAt(bytes + i)) intact = false;
+    for (let i = 0; i < value.length; i++)
+      if (value[i] !== apkByteAt(bytes + i, size)) intact = false;
     bytes += value.length;
   }
 }
@@ -90,32 +94,48 @@ describe('APK download', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     expect(response.headers.get('content-length')).toBe(String(3 * 1024 * 1024));
-    expect(await readApk(response)).toEqual({ bytes: 3 * 1024 * 1024, intact: true });
+    expect(await readApk(response, 3 * 1024 * 1024)).toEqual({
+      bytes: 3 * 1024 * 1024,
+      intact: true,
+    });
+  });
+
+  it('is a zip: the end record closes the file and points at the directory before it', async () => {
+    await post('/__sim/apk', { size: 5000 });
+    const data = new Uint8Array(await (await apk()).arrayBuffer());
+    const view = new DataView(data.buffer);
+    const record = data.length - 22;
+    expect(view.getUint32(0, true)).toBe(0x04034b50);
+    expect(view.getUint32(record, true)).toBe(0x06054b50);
+    const directorySize = view.getUint32(record + 12, true);
+    const directoryOffset = view.getUint32(record + 16, true);
+    expect(directoryOffset + directorySize).toBe(record);
+    expect(view.getUint32(directoryOffset, true)).toBe(0x02014b50);
   });
 
   it('without Content-Length: the whole file, no length announced', async () => {
     await post('/__sim/apk', { size: 100_000, contentLength: false });
     const response = await apk();
     expect(response.headers.get('content-length')).toBeNull();
-    expect(await readApk(response)).toEqual({ bytes: 100_000, intact: true });
+    expect(await readApk(response, 100_000)).toEqual({ bytes: 100_000, intact: true });
   });
 
   it('truncated without a length: the body simply ends early', async () => {
     await post('/__sim/apk', { size: 100_000, contentLength: false, truncateAt: 30_000 });
-    expect(await readApk(await apk())).toEqual({ bytes: 30_000, intact: true });
+    expect(await readApk(await apk(), 100_000)).toEqual({ bytes: 30_000, intact: true });
   });
 
   it('truncated with a length: the connection is cut before the announced end', async () => {
     await post('/__sim/apk', { size: 100_000, truncateAt: 30_000 });
     const response = await apk();
     expect(response.headers.get('content-length')).toBe('100000');
-    await expect(readApk(response)).rejects.toThrow();
+    await expect(readApk(response, 100_000)).rejects.toThrow();
   });
 
   it('slow: a pause before every chunk', async () => {
     await post('/__sim/apk', { size: 4096, chunkSize: 1024, chunkDelayMs: 40 });
     const started = Date.now();
-    expect(await readApk(await apk())).toEqual({ bytes: 4096, intact: true });
+    expect(await readApk(await apk(), 4096)).toEqual({ bytes: 4096, intact: true });
     expect(Date.now() - started).toBeGreaterThanOrEqual(150);
   });
 

@@ -57,18 +57,70 @@ export function defaultApkServing(): ApkServing {
 
 export const APK_PATH_PREFIX = '/files/app/';
 
-/**
- * The bytes of the generated APK: a zip signature, then a pattern that depends on the
- * position only, so any byte of a download can be checked without keeping the file.
- */
-export function apkByteAt(index: number): number {
-  const head = [0x50, 0x4b, 0x03, 0x04];
-  return index < head.length ? head[index]! : (index * 31 + 7) & 0xff;
+const ENTRY_NAME = new TextEncoder().encode('classes.dex');
+const LOCAL_HEADER = 30 + ENTRY_NAME.length;
+const CENTRAL_ENTRY = 46 + ENTRY_NAME.length;
+const END_RECORD = 22;
+const ZIP_OVERHEAD = LOCAL_HEADER + CENTRAL_ENTRY + END_RECORD;
+
+/** The zip's fixed parts for a file of `size` bytes: the entry's header and the file's end. */
+function zipFrame(size: number): { head: Uint8Array; tail: Uint8Array } {
+  const dataLength = size - ZIP_OVERHEAD;
+  const head = new Uint8Array(LOCAL_HEADER);
+  const h = new DataView(head.buffer);
+  h.setUint32(0, 0x04034b50, true);
+  h.setUint32(18, dataLength, true);
+  h.setUint32(22, dataLength, true);
+  h.setUint16(26, ENTRY_NAME.length, true);
+  head.set(ENTRY_NAME, 30);
+  const tail = new Uint8Array(CENTRAL_ENTRY + END_RECORD);
+  const t = new DataView(tail.buffer);
+  const directory = LOCAL_HEADER + dataLength;
+  t.setUint32(0, 0x02014b50, true);
+  t.setUint32(20, dataLength, true);
+  t.setUint32(24, dataLength, true);
+  t.setUint16(28, ENTRY_NAME.length, true);
+  tail.set(ENTRY_NAME, 46);
+  t.setUint32(CENTRAL_ENTRY, 0x06054b50, true);
+  t.setUint16(CENTRAL_ENTRY + 8, 1, true);
+  t.setUint16(CENTRAL_ENTRY + 10, 1, true);
+  t.setUint32(CENTRAL_ENTRY + 12, CENTRAL_ENTRY, true);
+  t.setUint32(CENTRAL_ENTRY + 16, directory, true);
+  return { head, tail };
 }
 
-function apkChunk(from: number, length: number): Uint8Array {
+let lastFrame: { size: number; head: Uint8Array; tail: Uint8Array } | null = null;
+
+function frameOf(size: number): { head: Uint8Array; tail: Uint8Array } {
+  if (lastFrame?.size !== size) lastFrame = { size, ...zipFrame(size) };
+  return lastFrame;
+}
+
+/**
+ * The bytes of the generated APK of `size` bytes: a real zip (one stored entry, its central
+ * directory and the end record), the entry's data a pattern that depends on the position
+ * only, so any byte of a download can be checked without keeping the file. A file too
+ * small to hold a zip is the pattern alone.
+ */
+export function apkByteAt(index: number, size: number): number {
+  const pattern = (index * 31 + 7) & 0xff;
+  if (size < ZIP_OVERHEAD) return pattern;
+  const { head, tail } = frameOf(size);
+  if (index < head.length) return head[index]!;
+  const fromTail = index - (size - tail.length);
+  return fromTail >= 0 ? tail[fromTail]! : pattern;
+}
+
+function apkChunk(from: number, length: number, size: number): Uint8Array {
   const chunk = new Uint8Array(length);
-  for (let i = 0; i < length; i++) chunk[i] = apkByteAt(from + i);
+  for (let i = 0; i < length; i++) chunk[i] = ((from + i) * 31 + 7) & 0xff;
+  if (size < ZIP_OVERHEAD) return chunk;
+  // Only the chunks that meet the zip's header or end need more than the pattern.
+  const { head, tail } = frameOf(size);
+  const tailStart = size - tail.length;
+  if (from < head.length || from + length > tailStart) {
+    for (let i = 0; i < length; i++) chunk[i] = apkByteAt(from + i, size);
+  }
   return chunk;
 }
 
@@ -101,7 +153,7 @@ function apkResponse(serving: ApkServing, cut: () => void): Response {
       }
       if (serving.chunkDelayMs > 0) await sleep(serving.chunkDelayMs);
       const length = Math.min(chunkSize, end - sent);
-      controller.enqueue(apkChunk(sent, length));
+      controller.enqueue(apkChunk(sent, length, serving.size));
       sent += length;
     },
   });

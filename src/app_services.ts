@@ -3,6 +3,8 @@ import { AppUpdateService, installedBuildReader } from './services/app_update_se
 import { AppNotificationService } from './services/fcm_service';
 import { HomeworkReminders, remindersObserver } from './services/homework_reminders';
 import { StudentAuthService } from './services/student_auth_service';
+import { TextSizeSetting } from './services/text_size_setting';
+import { applyTextScale } from './views/app_theme';
 import type { AppServices, SessionClients } from './views/app_services_context';
 
 /**
@@ -17,6 +19,9 @@ export function createAppServices(ports: Platform): AppServices {
     local: ports.localNotifications,
     now: () => Date.now(),
   });
+  const textSize = new TextSizeSetting(ports.secureStore, (size) => applyTextScale(size));
+  // Read while the first screen builds; until then the text is at its normal size.
+  void textSize.load();
   const homeworkReminders = new HomeworkReminders({
     local: ports.localNotifications,
     store: ports.secureStore,
@@ -31,6 +36,7 @@ export function createAppServices(ports: Platform): AppServices {
     authService,
     notifications,
     homeworkReminders,
+    textSize,
     // The calendar library comes with the first file asked for, not with the app's start.
     calendarExport: {
       open: async (title, entries) => {

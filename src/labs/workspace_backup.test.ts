@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { splitIntoRuns } from './element_runs';
 import { FakeLabsServer, FakeStore, classifyTestFailure } from './workspace_journal.test_support';
-import { WorkspaceBackup, backupKey, type BackupContent } from './workspace_backup';
+import {
+  WorkspaceBackup,
+  backupKey,
+  deleteOwnerBackups,
+  forgetUnownedBackups,
+  unsyncedSessions,
+  type BackupContent,
+} from './workspace_backup';
 import { WorkspaceJournal } from './workspace_journal';
 
 /** Whether an element with this id ends a run (tried on a list of two). */
@@ -211,5 +218,39 @@ describe('the version a backup starts from', () => {
     journal.resumeFrom(local, server.version);
     expect(await journal.saveNow()).toMatchObject({ kind: 'saved' });
     expect(server.storedElementIds()).toEqual(['a']);
+  });
+});
+
+describe('whose backups', () => {
+  const write = async (store: ReturnType<FakeStore['connect']>, owner: string, id: string) => {
+    const backup = new WorkspaceBackup(store, owner, id);
+    backup.requestWrite(contentOf(notebook()));
+    await backup.whenIdle();
+  };
+
+  it('deleting one pupil’s backups leaves the other pupils’ whole', async () => {
+    const fake = new FakeStore();
+    const store = fake.connect();
+    await write(store, 'p1', 'ls_1');
+    await write(store, 'p1', 'ls_2');
+    await write(store, 'p2', 'ls_1');
+    await deleteOwnerBackups(store, 'p1');
+    expect(await unsyncedSessions(store, 'p1')).toEqual([]);
+    expect(await unsyncedSessions(store, 'p2')).toEqual(['ls_1']);
+    expect([...fake.entries.keys()].every((key) => key.startsWith(backupKey('p2', 'ls_1')))).toBe(
+      true,
+    );
+    expect(await new WorkspaceBackup(store, 'p2', 'ls_1').read()).not.toBeNull();
+  });
+
+  it('a pupil with no id writes nothing to the device: the work lives in this run until sign-out', async () => {
+    const fake = new FakeStore();
+    const store = fake.connect();
+    await write(store, '', 'ls_1');
+    expect(fake.entries.size).toBe(0);
+    expect(await unsyncedSessions(store, '')).toEqual(['ls_1']);
+    expect(await new WorkspaceBackup(store, '', 'ls_1').read()).not.toBeNull();
+    forgetUnownedBackups();
+    expect(await unsyncedSessions(store, '')).toEqual([]);
   });
 });

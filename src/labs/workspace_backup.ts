@@ -84,10 +84,57 @@ export async function readLabsOwner(store: Pick<BackupStore, 'read'>): Promise<s
   }
 }
 
+/** A store of this run's memory, for the backups no pupil id can own on the device. */
+class RunMemoryStore implements BackupStore {
+  private readonly entries = new Map<string, string>();
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+  async readAllKeys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
+  async deleteMany(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.entries.delete(key);
+  }
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+const unownedBackups = new RunMemoryStore();
+
+/**
+ * Where a pupil's backups live. A stored sign-in with neither id nor matricule names no
+ * owner: such a pupil's work is kept in this run's memory while signed in, never under a
+ * device key every such pupil would share.
+ */
+function storeOf(store: BackupStore, owner: string): BackupStore {
+  return owner === '' ? unownedBackups : store;
+}
+
+/** Sign-out: the work kept in memory for a pupil without an id goes with the session. */
+export function forgetUnownedBackups(): void {
+  unownedBackups.clear();
+}
+
+/** Deletes every backup of this pupil (manifests and runs); the others' stay. */
+export async function deleteOwnerBackups(store: BackupStore, owner: string): Promise<void> {
+  const target = storeOf(store, owner);
+  const prefix = ownerPrefix(owner);
+  const keys = (await target.readAllKeys()).filter((key) => key.startsWith(prefix));
+  if (keys.length > 0) await target.deleteMany(keys);
+}
+
 /** The notebooks this pupil has unsent work for (session ids). */
 export async function unsyncedSessions(store: BackupStore, owner: string): Promise<string[]> {
   const prefix = ownerPrefix(owner);
-  const keys = await store.readAllKeys();
+  const keys = await storeOf(store, owner).readAllKeys();
   return keys
     .filter((key) => key.startsWith(prefix) && isManifestKey(key))
     .map((key) => decodeURIComponent(key.slice(prefix.length)));
@@ -164,11 +211,14 @@ export class WorkspaceBackup {
   private requested = 0;
   landed = 0;
 
+  private readonly store: BackupStore;
+
   constructor(
-    private readonly store: BackupStore,
+    store: BackupStore,
     readonly owner: string,
     readonly sessionId: string,
   ) {
+    this.store = storeOf(store, owner);
     this.key = backupKey(owner, sessionId);
   }
 

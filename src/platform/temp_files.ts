@@ -9,6 +9,7 @@
  *   writeFile(name, bytes)      → path; whole-file write for small files
  *   delete(name)                → removes the file; nothing happens when it is absent
  *   exists(name), size(name)    → whether it is there, its length in bytes (null when absent)
+ *   readTail(name, length)      → the file's last `length` bytes (all of it when shorter)
  *   list()                      → names of the files of the directory
  *   download(name, request)     → native only (null elsewhere): the platform's own transfer
  *                                 writes the body straight to the file, with progress
@@ -69,6 +70,8 @@ export interface TempFiles {
   delete(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
   size(name: string): Promise<number | null>;
+  /** The last `length` bytes of the file (the whole file when it is shorter). */
+  readTail(name: string, length: number): Promise<Uint8Array>;
   /** Names of the plain files of the directory. */
   list(): Promise<string[]>;
   readonly download: TempDownload | null;
@@ -107,6 +110,13 @@ function toBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + step));
   }
   return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 function errorText(error: unknown): string {
@@ -205,6 +215,21 @@ export class NativeTempFiles implements TempFiles {
     } catch {
       return null;
     }
+  }
+
+  async readTail(name: string, length: number): Promise<Uint8Array> {
+    const size = await this.size(name);
+    if (size === null) throw new Error(`fichier temporaire absent: ${name}`);
+    const count = Math.min(size, length);
+    if (count === 0) return new Uint8Array(0);
+    const { data } = await Filesystem.readFile({
+      directory: Directory.Cache,
+      path: inFolder(name),
+      offset: size - count,
+      length: count,
+    });
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    return fromBase64(data);
   }
 
   async list(): Promise<string[]> {
@@ -335,6 +360,12 @@ export class WebTempFiles implements TempFiles {
     return file ? file.size : null;
   }
 
+  async readTail(name: string, length: number): Promise<Uint8Array> {
+    const file = await this.file(name);
+    if (!file) throw new Error(`fichier temporaire absent: ${name}`);
+    return new Uint8Array(await file.slice(Math.max(0, file.size - length)).arrayBuffer());
+  }
+
   async list(): Promise<string[]> {
     const names: string[] = [];
     for await (const [name, handle] of (await this.dir()).entries()) {
@@ -439,6 +470,13 @@ export class MemoryTempFiles implements TempFiles {
   async size(name: string): Promise<number | null> {
     checkTempName(name);
     return this.files.get(name)?.length ?? null;
+  }
+
+  async readTail(name: string, length: number): Promise<Uint8Array> {
+    checkTempName(name);
+    const data = this.files.get(name);
+    if (!data) throw new Error(`fichier temporaire absent: ${name}`);
+    return data.slice(Math.max(0, data.length - length));
   }
 
   async list(): Promise<string[]> {

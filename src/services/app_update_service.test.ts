@@ -18,7 +18,8 @@ import {
   installedBuildReader,
   type AppUpdateInfo,
 } from './app_update_service';
-import { APK_INCOMPLETE } from './app_update_file_io';
+import { APK_INCOMPLETE, ZIP_TAIL_BYTES, isWholeZip } from './app_update_file_io';
+import { zipApk } from './apk_fixture.test_support';
 
 const BASE = 'https://plateforme.example/eleve/api/v1/';
 
@@ -184,19 +185,59 @@ function bytes(n: number, fill = 7): Uint8Array {
   return new Uint8Array(n).fill(fill);
 }
 
+const APK = zipApk(200);
+
+function chunked(data: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < data.length; at += size) out.push(data.slice(at, at + size));
+  return out;
+}
+
+describe('isWholeZip', () => {
+  const withComment = zipApk(300, 'signé');
+  const view = (data: Uint8Array) => new DataView(data.buffer);
+  const moved = (at: number, value: number) => {
+    const copy = APK.slice();
+    view(copy).setUint32(APK.length - 22 + at, value, true);
+    return copy;
+  };
+  it.each<[string, Uint8Array, boolean]>([
+    ['a whole zip', APK, true],
+    ['a whole zip with a comment', withComment, true],
+    ['the comment cut', withComment.slice(0, 298), false],
+    ['the end record cut', APK.slice(0, 190), false],
+    ['a directory said to start elsewhere', moved(16, 20), false],
+    ['a directory said to lie past the end', moved(16, 10_000), false],
+    ['a directory offset that points at no entry', moved(12, 46 + 11 + 30), false],
+  ])('%s: %s', (_, data, whole) => {
+    expect(isWholeZip(data, data.length)).toBe(whole);
+  });
+
+  it('checks a large file from its last bytes alone', () => {
+    const large = zipApk(ZIP_TAIL_BYTES * 3);
+    expect(isWholeZip(large.slice(large.length - ZIP_TAIL_BYTES), large.length)).toBe(true);
+    expect(isWholeZip(large.slice(large.length - ZIP_TAIL_BYTES), large.length + 5)).toBe(false);
+  });
+});
+
 async function* streamOf(chunks: Uint8Array[], failAfter?: Error): AsyncGenerator<Uint8Array> {
   for (const chunk of chunks) yield chunk;
   if (failAfter) throw failAfter;
 }
 
 describe('writeApk', () => {
+  const incomplete = new AppUpdateException(APK_INCOMPLETE);
   it.each<[string, Uint8Array[], number | null, Error | null]>([
-    ['exact size', [bytes(3), bytes(5)], 8, null],
-    ['unknown size, some bytes', [bytes(3)], null, null],
-    ['empty, unknown size', [], null, new AppUpdateException(APK_INCOMPLETE)],
-    ['empty, known size', [], 8, new AppUpdateException(APK_INCOMPLETE)],
-    ['short', [bytes(3), bytes(4)], 8, new AppUpdateException(APK_INCOMPLETE)],
-    ['longer than announced', [bytes(9)], 8, new AppUpdateException(APK_INCOMPLETE)],
+    ['exact size', [APK.slice(0, 80), APK.slice(80)], 200, null],
+    ['unknown size, a whole zip', [APK], null, null],
+    ['a large zip in small chunks', chunked(zipApk(200_000), 16_384), null, null],
+    ['empty, unknown size', [], null, incomplete],
+    ['empty, known size', [], 200, incomplete],
+    ['short', [APK.slice(0, 80), APK.slice(80, 150)], 200, incomplete],
+    ['longer than announced', [APK], 150, incomplete],
+    ['cut short with no size to compare', [APK.slice(0, 150)], null, incomplete],
+    ['a large zip cut short', chunked(zipApk(300_000).slice(0, 1_000), 400), null, incomplete],
+    ['bytes that are no zip', [bytes(200)], null, incomplete],
   ])('%s', async (_, chunks, expected, failure) => {
     const { svc, files } = service(jsonResponse(404, ''));
     const written = svc.writeApk(streamOf(chunks), 43, expected);
@@ -230,8 +271,9 @@ describe('writeApk', () => {
   it('overwrites an older file of the same build', async () => {
     const { svc, files } = service(jsonResponse(404, ''));
     files.files.set('kelvora-eleve-43.apk', bytes(100, 1));
-    await svc.writeApk(streamOf([bytes(2, 9)]), 43, null);
-    expect([...(files.files.get('kelvora-eleve-43.apk') ?? [])]).toEqual([9, 9]);
+    const next = zipApk(120);
+    await svc.writeApk(streamOf([next]), 43, null);
+    expect(files.files.get('kelvora-eleve-43.apk')).toEqual(next);
   });
 });
 
@@ -240,7 +282,7 @@ const info: AppUpdateInfo = {
   build: 43,
   downloadUrl: 'https://plateforme.example/files/kelvora-eleve-43.apk',
   releaseNotes: '',
-  apkSizeBytes: 8,
+  apkSizeBytes: 200,
 };
 
 function streamed(
@@ -271,7 +313,7 @@ describe('downloadUpdate', () => {
         headers: { Accept: 'application/vnd.android.package-archive' },
         idleTimeoutMs: 240_000,
       });
-      return streamed(200, [bytes(3), bytes(5)], 8);
+      return streamed(200, [APK.slice(0, 80), APK.slice(80)], 200);
     };
     const progress: AppUpdateProgress[] = [];
     const path = await svc.downloadUpdate(info, (p) => {
@@ -282,24 +324,24 @@ describe('downloadUpdate', () => {
     });
     expect(path).toBe('/memory/tmp/kelvora-eleve-43.apk');
     expect(progress.map((p) => [p.received, p.total])).toEqual([
-      [0, 8],
-      [3, 8],
-      [8, 8],
+      [0, 200],
+      [80, 200],
+      [200, 200],
     ]);
     expect(seen).toEqual([
       'progress 0 (written 0)',
-      'progress 3 (written 0)',
-      'progress 8 (written 3)',
+      'progress 80 (written 0)',
+      'progress 200 (written 80)',
     ]);
   });
 
   it.each<[string, number | null, number | null, number | null]>([
-    ['content length first', 8, 99, 8],
-    ['else the announced size', null, 8, 8],
+    ['content length first', 200, 99, 200],
+    ['else the announced size', null, 200, 200],
     ['else unknown', null, null, null],
   ])('expected size: %s', async (_, contentLength, apkSizeBytes, total) => {
     const { svc, http } = service(jsonResponse(404, ''));
-    http.streamHandler = async () => streamed(200, [bytes(8)], contentLength);
+    http.streamHandler = async () => streamed(200, [APK], contentLength);
     const totals: Array<number | null> = [];
     await svc.downloadUpdate({ ...info, apkSizeBytes }, (p) => totals.push(p.total));
     expect(new Set(totals)).toEqual(new Set([total]));
@@ -309,7 +351,7 @@ describe('downloadUpdate', () => {
     'a status %i fails with the download message and writes nothing',
     async (status) => {
       const { svc, http, files } = service(jsonResponse(404, ''));
-      const response = streamed(status, [bytes(8)], 8);
+      const response = streamed(status, [APK], 200);
       http.streamHandler = async () => response;
       await expect(svc.downloadUpdate(info, () => {})).rejects.toEqual(
         new AppUpdateException(DOWNLOAD_FAILED),
@@ -321,7 +363,7 @@ describe('downloadUpdate', () => {
 
   it('refuses an http URL from an https platform', async () => {
     const { svc, http } = service(jsonResponse(404, ''));
-    http.streamHandler = async () => streamed(200, [bytes(8)], 8);
+    http.streamHandler = async () => streamed(200, [APK], 200);
     await expect(
       svc.downloadUpdate({ ...info, downloadUrl: 'http://plateforme.example/a.apk' }, () => {}),
     ).rejects.toThrow(DOWNLOAD_FAILED);
@@ -331,20 +373,20 @@ describe('downloadUpdate', () => {
     it('reports its progress and checks the size of the written file', async () => {
       const { svc, files } = service(jsonResponse(404, ''));
       files.download = async (name, request) => {
-        request.onProgress?.(4, null);
-        request.onProgress?.(8, 8);
-        files.files.set(name, bytes(8));
-        return { path: `/memory/tmp/${name}`, bytes: 8, contentLength: 8 };
+        request.onProgress?.(80, null);
+        request.onProgress?.(200, 200);
+        files.files.set(name, APK);
+        return { path: `/memory/tmp/${name}`, bytes: 200, contentLength: 200 };
       };
       const progress: Array<[number, number | null]> = [];
-      const path = await svc.downloadUpdate({ ...info, apkSizeBytes: 8 }, (p) =>
+      const path = await svc.downloadUpdate({ ...info, apkSizeBytes: 200 }, (p) =>
         progress.push([p.received, p.total]),
       );
       expect(path).toBe('/memory/tmp/kelvora-eleve-43.apk');
       expect(progress).toEqual([
-        [0, 8],
-        [4, 8],
-        [8, 8],
+        [0, 200],
+        [80, 200],
+        [200, 200],
       ]);
     });
 
@@ -373,6 +415,24 @@ describe('downloadUpdate', () => {
       };
       await expect(svc.downloadUpdate(info, () => {})).rejects.toThrow(message);
       expect(files.files.size).toBe(0);
+    });
+
+    it.each<[string, Uint8Array, string | null]>([
+      ['a whole zip', zipApk(300_000), null],
+      ['a file cut at 1,000 of 300,000 bytes', zipApk(300_000).slice(0, 1_000), APK_INCOMPLETE],
+    ])('with no size known anywhere, %s is judged by its end', async (_, data, failure) => {
+      const { svc, files } = service(jsonResponse(404, ''));
+      files.download = async (name) => {
+        files.files.set(name, data);
+        return { path: `/memory/tmp/${name}`, bytes: data.length, contentLength: null };
+      };
+      const result = svc.downloadUpdate({ ...info, apkSizeBytes: null }, () => {});
+      if (failure) {
+        await expect(result).rejects.toThrow(failure);
+        expect(files.files.size).toBe(0);
+      } else {
+        expect(await result).toBe('/memory/tmp/kelvora-eleve-43.apk');
+      }
     });
   });
 });

@@ -5,8 +5,9 @@ import { APK_MIME_TYPE } from '../platform/file_opener';
 import { TempDownloadStatusError, type TempFiles } from '../platform/temp_files';
 import {
   AppUpdateException,
+  ZIP_TAIL_BYTES,
   apkFileName,
-  checkApkSize,
+  checkApk,
   discardApk,
   writeApkFile,
 } from './app_update_file_io';
@@ -208,7 +209,8 @@ export class AppUpdateService implements UpdateChecker, UpdateDownloader {
       throw error;
     }
     try {
-      checkApkSize(result.bytes, result.contentLength ?? info.apkSizeBytes);
+      const tail = await this.files.readTail(apkFileName(info.build), ZIP_TAIL_BYTES);
+      checkApk(result.bytes, result.contentLength ?? info.apkSizeBytes, tail);
     } catch (error) {
       await discardApk(this.files, info.build);
       throw error;

@@ -374,4 +374,17 @@ describe('status for the settings screen', () => {
       ['Kelvora', 'Les notifications de cet appareil fonctionnent.'],
     ]);
   });
+
+  it('the state follows what the device answers to the test notification', async () => {
+    await S.registerDeviceToken(new FakeAuth());
+    expect(S.state).toEqual({ permission: 'granted', channel: 'ready', token: 'registered' });
+    // Turned off in the system settings since start-up.
+    local.notShown = 'refused';
+    await expect(S.showTestNotification()).rejects.toThrow();
+    expect(S.state).toEqual({ permission: 'denied', channel: 'ready', token: 'registered' });
+    // Turned back on.
+    local.notShown = null;
+    await S.showTestNotification();
+    expect(S.state.permission).toBe('granted');
+  });
 });

@@ -1,6 +1,10 @@
 import { debugLine, redactText } from '../lib/debug';
 import { withTimeout } from '../lib/with_timeout';
-import type { LocalNotifications, NotificationChannelSpec } from '../platform/local_notifications';
+import {
+  NotificationNotShownError,
+  type LocalNotifications,
+  type NotificationChannelSpec,
+} from '../platform/local_notifications';
 import type {
   PushAuthorization,
   PushMessage,
@@ -42,6 +46,65 @@ function isPictureUrl(url: string): boolean {
 
 type DeviceRegistrar = Pick<StudentAuthService, 'registerFcmDevice'>;
 
+/** The raw fields the service keeps, as each operation last found them. */
+export interface NotificationStatusFields {
+  readonly firebaseError: string | null;
+  readonly firebaseReady: boolean;
+  readonly lastPushError: string | null;
+  readonly deviceRegistered: boolean;
+  readonly localPermissionGranted: boolean | null;
+  readonly authorizationStatus: PushAuthorization | null;
+}
+
+/** Whether the device lets Kelvora show notifications. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'notAsked';
+/** The push channel: being set up, up, or down (set-up failed, or no push services). */
+export type PushChannelState = 'checking' | 'ready' | 'failed' | 'servicesUnavailable';
+/** The device token: told to the platform, not obtainable, or not registered yet. */
+export type PushTokenState = 'registered' | 'failed' | 'pending';
+
+/**
+ * The one notification state every line of the settings derives from. The raw fields can
+ * disagree (a token registered while the device refuses to show anything); here a refusal
+ * from either facility is a refusal, and a token error outweighs an older registration.
+ */
+export interface NotificationState {
+  readonly permission: NotificationPermissionState;
+  readonly channel: PushChannelState;
+  readonly token: PushTokenState;
+}
+
+function authorised(status: PushAuthorization | null): boolean {
+  return status === 'authorized' || status === 'provisional';
+}
+
+export function notificationState(s: NotificationStatusFields): NotificationState {
+  let permission: NotificationPermissionState = 'notAsked';
+  if (s.authorizationStatus === 'denied' || s.localPermissionGranted === false) {
+    permission = 'denied';
+  } else if (
+    authorised(s.authorizationStatus) ||
+    (s.authorizationStatus === null && s.localPermissionGranted === true)
+  ) {
+    permission = 'granted';
+  }
+  let channel: PushChannelState = 'ready';
+  if (s.firebaseError) channel = 'failed';
+  else if (!s.firebaseReady) channel = 'checking';
+  else if (s.lastPushError?.includes('SERVICE_NOT_AVAILABLE')) channel = 'servicesUnavailable';
+  let token: PushTokenState = 'pending';
+  if (s.lastPushError) token = 'failed';
+  else if (channel === 'ready' && s.deviceRegistered) token = 'registered';
+  return { permission, channel, token };
+}
+
+/** Notifications reach this pupil: the device shows them and the platform knows the device. */
+export function notificationsActive(state: NotificationState): boolean {
+  return (
+    state.channel === 'ready' && state.token === 'registered' && state.permission === 'granted'
+  );
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -55,7 +118,7 @@ function stackOf(error: unknown): string {
  * platform, and the status values the settings screen reads. One per process, built by the
  * process entry with its ports and handed down to the screens.
  */
-export class AppNotificationService {
+export class AppNotificationService implements NotificationStatusFields {
   private initFuture: Promise<void> | null = null;
   private tokenRefreshSubscription: Unsubscribe | null = null;
   private readonly statusListeners = new Set<() => void>();
@@ -68,6 +131,10 @@ export class AppNotificationService {
   deviceRegistered = false;
 
   constructor(private readonly ports: NotificationPorts) {}
+
+  get state(): NotificationState {
+    return notificationState(this);
+  }
 
   /**
    * Called after any operation that may have changed the status fields (the registration
@@ -162,9 +229,28 @@ export class AppNotificationService {
     });
   }
 
+  /**
+   * The device's answer to a real notification is the freshest word on its permission (the
+   * pupil may have changed it in the system settings since start-up): the state follows it.
+   */
   async showTestNotification(): Promise<void> {
     await this.initialize();
-    await this.showLocalNotification('Kelvora', 'Les notifications de cet appareil fonctionnent.');
+    try {
+      await this.showLocalNotification(
+        'Kelvora',
+        'Les notifications de cet appareil fonctionnent.',
+      );
+      // Shown: the one permission both facilities ask for is granted now.
+      this.localPermissionGranted = true;
+      if (this.authorizationStatus === 'denied') this.authorizationStatus = 'authorized';
+    } catch (error) {
+      if (error instanceof NotificationNotShownError && error.reason === 'refused') {
+        this.localPermissionGranted = false;
+      }
+      throw error;
+    } finally {
+      this.statusChanged();
+    }
   }
 
   /** After every sign-in, activation and restore; never fails. */

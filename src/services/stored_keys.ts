@@ -11,3 +11,6 @@ export const STARTUP_KEYS: readonly string[] = [
   REFRESH_TOKEN_KEY,
   STUDENT_KEY,
 ];
+
+/** The "Taille du texte" setting: a device preference, kept across sign-outs. */
+export const TEXT_SIZE_KEY = 'kelvora_text_size';

@@ -745,6 +745,38 @@ describe('wipes', () => {
     expect(store.log.filter((l) => l.startsWith('delete'))).toHaveLength(1);
   });
 
+  it.each<['keep' | 'discard', string[]]>([
+    [
+      'keep',
+      [
+        'kelvora_onboarding_seen',
+        'kelvora_text_size',
+        'labs_draft:42:12',
+        'labs_draft:57:3',
+        'other',
+      ],
+    ],
+    ['discard', ['kelvora_onboarding_seen', 'kelvora_text_size', 'labs_draft:57:3', 'other']],
+  ])(
+    'clearSession(%s): the signed-in pupil’s Labs drafts as chosen, another pupil’s always kept',
+    async (choice, left) => {
+      const { store, service } = platformWith(
+        {},
+        {
+          ...everything,
+          kelvora_student: JSON.stringify({ id: 42 }),
+          kelvora_text_size: '130',
+          'labs_draft:57:3': '{}',
+        },
+      );
+      await service.clearSession(choice);
+      expect([...store.entries.keys()].filter((k) => !k.startsWith('labs_kept:')).sort()).toEqual(
+        left,
+      );
+      expect(store.entries.has('labs_kept:42')).toBe(choice === 'keep');
+    },
+  );
+
   it('clearOfflineData keeps the session, the flag, the Labs drafts and the assistant keys', async () => {
     const { store, service } = platformWith({}, everything);
     await service.clearOfflineData();

@@ -26,6 +26,7 @@ import {
   ONBOARDING_SEEN_KEY,
   REFRESH_TOKEN_KEY,
   STUDENT_KEY,
+  TEXT_SIZE_KEY,
 } from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
 import type { CopyChangeListener } from '../lib/screen_state';
@@ -36,6 +37,15 @@ import {
   profileSavedEdits,
 } from './student_copy_edits';
 import { REMINDERS_SETTING_KEY } from './homework_reminders';
+import {
+  reclaimLabsWork,
+  safely,
+  settleLabsWork,
+  type LabsWorkAtSignOut,
+} from './labs_work_on_device';
+
+/** Keys of the device, not of a pupil: no sign-out or erasure removes them. */
+const DEVICE_KEYS: ReadonlySet<string> = new Set([ONBOARDING_SEEN_KEY, TEXT_SIZE_KEY]);
 
 /** Every student API call. */
 const STUDENT_API_TIMEOUT_MS = 20_000;
@@ -250,6 +260,7 @@ export class StudentAuthService {
     await this.store.write(ACCESS_TOKEN_KEY, session.accessToken);
     await this.store.write(REFRESH_TOKEN_KEY, session.refreshToken);
     await this.store.write(STUDENT_KEY, JSON.stringify(session.student));
+    await safely(() => reclaimLabsWork(this.store), 'Reprise des travaux Labs impossible');
   }
 
   /**
@@ -301,15 +312,23 @@ export class StudentAuthService {
     }
   }
 
-  /** Sign-out: every `kelvora_` key but the onboarding flag, and every `tarvix_` key. */
-  async clearSession(): Promise<void> {
+  /**
+   * Sign-out: every `kelvora_` key but the device's own (the onboarding flag, the text
+   * size), and every `tarvix_` key. The pupil's unsent Labs work is deleted only when the
+   * pupil chose so ('discard'); otherwise it waits for them (see `settleLabsWork`).
+   */
+  async clearSession(labsWork: LabsWorkAtSignOut = 'keep'): Promise<void> {
     // First, before any wait: from here on nothing of the ending session writes or sends.
     this.epoch.advance();
+    // While the stored sign-in still names the pupil whose Labs work this is.
+    await safely(
+      () => settleLabsWork(this.store, labsWork, Date.now()),
+      'Règlement des travaux Labs impossible',
+    );
     this.tell((observer) => observer.cleared?.());
     const keys = await this.store.readAllKeys();
     const doomed = keys.filter(
-      (key) =>
-        (key.startsWith('kelvora_') && key !== ONBOARDING_SEEN_KEY) || key.startsWith('tarvix_'),
+      (key) => (key.startsWith('kelvora_') && !DEVICE_KEYS.has(key)) || key.startsWith('tarvix_'),
     );
     if (doomed.length > 0) await this.store.deleteMany(doomed);
   }
@@ -323,7 +342,7 @@ export class StudentAuthService {
   async clearOfflineData(): Promise<void> {
     // The reminders switch is a choice of the pupil's, not a copy.
     const kept = new Set([
-      ONBOARDING_SEEN_KEY,
+      ...DEVICE_KEYS,
       ACCESS_TOKEN_KEY,
       REFRESH_TOKEN_KEY,
       STUDENT_KEY,

@@ -7,6 +7,7 @@ import type { HomeworkReminders } from '../services/homework_reminders';
 import type { LabsApiClient } from '../services/labs_api_client';
 import type { NuvariApiClient } from '../services/nuvari_api_client';
 import type { StudentAuthService } from '../services/student_auth_service';
+import type { TextSizeSetting } from '../services/text_size_setting';
 
 /** The clients made for one session: each refuses every call once that session has ended. */
 export interface SessionClients {
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly homeworkReminders: HomeworkReminders;
   /** "Ajouter à mon agenda": calendar files handed to the device's opener. */
   readonly calendarExport: CalendarFiles;
+  /** "Taille du texte", applied to every screen. */
+  readonly textSize: TextSizeSetting;
   /** An update service for one check or one download. */
   createUpdateService(): AppUpdateService;
   /**

@@ -305,6 +305,8 @@ export class AppThemeColors {
       '--kelvora-surface': AppThemeColors.surface,
       '--kelvora-brand-gradient': AppThemeColors.brandGradient,
       '--kelvora-ease-out-cubic': 'cubic-bezier(0.33, 1, 0.68, 1)',
+      // "Taille du texte" changes it (see applyTextScale).
+      '--kelvora-text-scale': '1',
     };
   }
 }
@@ -313,6 +315,18 @@ export class AppThemeColors {
 export function installTheme(root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(AppThemeColors.buildTheme()))
     root.style.setProperty(name, value);
+}
+
+/**
+ * The "Taille du texte" setting: every text size of the style sheets is built as its size
+ * times this variable, so one value on the root scales every screen.
+ */
+export function applyTextScale(
+  percent: number,
+  root: HTMLElement = document.documentElement,
+): void {
+  root.style.setProperty('--kelvora-text-scale', String(percent / 100));
+  root.dataset.textSize = String(percent);
 }
 
 export function easeOutCubic(t: number): number {

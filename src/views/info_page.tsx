@@ -43,7 +43,9 @@ export function InfoPage({
               </IonButton>
             </IonButtons>
           ) : null}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="kv-app-bar__title">{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-info-page__content">

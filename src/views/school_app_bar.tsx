@@ -14,7 +14,9 @@ export function SchoolAppBar({ title }: { title: string }) {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="kv-app-bar__title">{title}</span>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -156,6 +156,60 @@ test.describe('assistant chat', () => {
     });
   });
 
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}: a question that fails is kept with "Réessayer", which asks it again`, async ({
+      page,
+      sim,
+    }) => {
+      await page.setViewportSize(viewport);
+      await sim.nuvari({ processingMs: 0 });
+      await openChat(page);
+      await sim.offline(true);
+      await ask(page, 'Résous $x^2 = 4$');
+      await expect(page.getByRole('alert')).toHaveText(
+        'Brivanta ne peut pas répondre pour le moment. Réessaie.',
+      );
+      const question = page.locator('.kv-bubble-row--user');
+      await expect(question.locator('.kv-bubble--user .katex-html')).toBeVisible();
+      const retry = question.getByRole('button', { name: 'Réessayer' });
+      await expect(retry).toBeVisible();
+      await page.screenshot({ path: `test-results/chat-failed-${viewport.width}.png` });
+
+      await sim.offline(false);
+      await retry.click();
+      await expect(page.locator('.kv-bubble--assistant').first()).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
+      await expect(page.locator('.kv-bubble--user')).toHaveCount(1);
+      const sent = (await sim.requests()).filter(
+        (r) => r.method === 'POST' && r.path === '/nuvari/api/v1/messages/',
+      );
+      expect(sent.length).toBeGreaterThanOrEqual(1);
+
+      // The drawer's title reads the formula as text, never as TeX.
+      await historyButton(page).click();
+      await expect(drawer(page)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+      await expect(drawer(page).getByText('Résous x² = 4', { exact: true })).toBeVisible();
+      await expect(drawer(page).getByText(/\$|\\/)).toHaveCount(0);
+      await page.screenshot({ path: `test-results/chat-drawer-math-${viewport.width}.png` });
+    });
+  }
+
+  test('a question sent as the session ends is kept, not cleared', async ({ page, sim }) => {
+    await openChat(page);
+    await sim.failNext(2, 401, { detail: 'Jeton invalide.' }, [
+      '/nuvari/api/v1/messages/',
+      '/auth/refresh/',
+    ]);
+    await ask(page, 'Ma question importante');
+    await expect(page.getByRole('alert')).toHaveText('Session expirée. Veuillez vous reconnecter.');
+    const question = page.locator('.kv-bubble-row--user');
+    await expect(question.locator('.kv-bubble--user')).toHaveText('Ma question importante');
+    await expect(question.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+  });
+
   test('a refused renewal shows the session-expired text', async ({ page, sim }) => {
     await openChat(page);
     // The question's access token is refused, then the renewal too (the dashboard's own

@@ -185,6 +185,7 @@ const failures: Array<{
   apk: ApkServing;
   announce?: AnnouncedBuild;
   line: RegExp;
+  viewport?: { width: number; height: number };
 }> = [
   {
     name: 'the file is missing (404)',
@@ -198,6 +199,17 @@ const failures: Array<{
     line: /^Le téléchargement a échoué\. Vérifie ta connexion et réessaie\. \(Le fichier APK reçu est incomplet\.\)$/,
   },
   {
+    name: 'a file cut short with no size announced or sent',
+    apk: { size: 300_000, contentLength: false, truncateAt: 1_000 },
+    line: /^Le téléchargement a échoué\. Vérifie ta connexion et réessaie\. \(Le fichier APK reçu est incomplet\.\)$/,
+  },
+  {
+    name: 'a file cut short with no size anywhere, on a tablet',
+    apk: { size: 300_000, contentLength: false, truncateAt: 1_000 },
+    line: /^Le téléchargement a échoué\. Vérifie ta connexion et réessaie\. \(Le fichier APK reçu est incomplet\.\)$/,
+    viewport: { width: 1280, height: 800 },
+  },
+  {
     name: 'the connection is cut mid-download',
     apk: { size: 300_000, truncateAt: 100_000 },
     line: /^Le téléchargement a échoué\. Vérifie ta connexion et réessaie\.$/,
@@ -209,6 +221,7 @@ for (const failure of failures) {
     page,
     sim,
   }) => {
+    if (failure.viewport) await page.setViewportSize(failure.viewport);
     await sim.apk(failure.apk);
     await startWithAnnouncedBuild(page, sim, failure.announce);
     let downloads = 0;

@@ -226,27 +226,43 @@ test.describe('settings', () => {
     expect(rows['Permission notifications']).toBe('Autorisé');
   });
 
-  test('notifications refused: the test says so and nothing is shown', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    await recordNotifications(page);
-    await page.goto('/');
-    await denyNotifications(context, page, new URL(baseURL!).origin);
-    await signIn(page);
-    const settings = await openSettingsTab(page);
-
-    await settings.getByRole('button', { name: /Envoyer une notification de test/ }).click();
-    await expectMessage(
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`notifications refused at ${viewport.width}: every line says so, the test too, and nothing is shown`, async ({
       page,
-      'Test impossible : les notifications sont refusées pour Kelvora sur cet appareil.',
-    );
-    expect(await shownNotifications(page)).toEqual([]);
+      context,
+      baseURL,
+    }) => {
+      await page.setViewportSize(viewport);
+      await recordNotifications(page);
+      await page.goto('/');
+      await denyNotifications(context, page, new URL(baseURL!).origin);
+      await signIn(page);
+      const settings = await openSettingsTab(page);
+      const status = settings.getByTestId('notification-status');
+      await expect(status).toHaveText('Désactivées dans les autorisations Android');
 
-    await settings.getByRole('button', { name: /État de l’application/ }).click();
-    expect((await healthRows(page))['Permission notifications']).toBe('Refusé');
-  });
+      await settings.getByRole('button', { name: 'Vérifier', exact: true }).click();
+      await expectMessage(page, 'Désactivées dans les autorisations Android');
+      await expect(status).toHaveText('Désactivées dans les autorisations Android');
+
+      await settings.getByRole('button', { name: /Envoyer une notification de test/ }).click();
+      await expectMessage(
+        page,
+        'Test impossible : les notifications sont refusées pour Kelvora sur cet appareil.',
+      );
+      expect(await shownNotifications(page)).toEqual([]);
+      await expect(status).toHaveText('Désactivées dans les autorisations Android');
+
+      await settings.getByRole('button', { name: /État de l’application/ }).click();
+      const rows = await healthRows(page);
+      expect(rows['Permission notifications']).toBe('Refusé');
+      expect(rows['Firebase / token FCM']).toBe('Token enregistré, notifications refusées');
+      await shot(page, `health-refused-${viewport.width}`, { dialog: true });
+    });
+  }
 });
 
 test.describe('privacy', () => {

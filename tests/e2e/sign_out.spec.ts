@@ -1,6 +1,8 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, signIn, PUPILS, type Sim } from './fixtures';
 
+const ERASE = 'Se déconnecter et effacer le travail non envoyé';
+
 /** A touch drag down from the top of the home tab, as a finger pulls to refresh. */
 async function pullToRefresh(client: CDPSession): Promise<void> {
   const start = { x: 206, y: 200 };
@@ -92,5 +94,99 @@ test.describe('sign-out returns to the form', () => {
     await expect(page.getByRole('alertdialog', { name: 'Se déconnecter ?' })).toBeVisible();
 
     await expectFormAlone(page);
+  });
+});
+
+/** A stroke drawn offline in Awa's notebook: work only this device holds. Back on the dashboard. */
+async function leaveUnsentLabsWork(page: Page, sim: Sim): Promise<void> {
+  await page.getByRole('button', { name: 'Explorer Labs' }).first().click();
+  await expect(page.getByTestId('labs-hub')).toBeVisible();
+  await page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }).click();
+  const status = page.getByTestId('workspace-status');
+  await expect(status).toHaveText('Enregistré v.1');
+  await sim.offline();
+  await page.getByRole('button', { name: 'Stylo', exact: true }).click();
+  const box = (await page.getByTestId('workspace-canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 4, box.y + box.height / 4);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++)
+    await page.mouse.move(box.x + box.width / 4 + i * 12, box.y + box.height / 4 + i * 2);
+  await page.mouse.up();
+  await expect(status).toHaveText('Sauvé localement (hors-ligne)');
+  // Closing the notebook keeps its backup; back on the dashboard, online again.
+  await page.getByRole('button', { name: 'Retour' }).last().click();
+  await expect(page.getByTestId('labs-hub')).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).last().click();
+  await expect(page.getByTestId('labs-hub')).toHaveCount(0);
+  await sim.offline(false);
+  await expect(page.getByRole('heading', { level: 1, name: PUPILS.awa.fullName })).toBeVisible();
+}
+
+/** Opens the sign-out question; it names unsent work once that work is counted. */
+async function askSignOut(page: Page) {
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+test.describe('unsent Labs work on a shared device', () => {
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}: signing out asks to erase it, "Annuler" keeps all, the erase leaves nothing for the next session`, async ({
+      page,
+      sim,
+    }) => {
+      await page.setViewportSize(viewport);
+      await signIn(page, PUPILS.awa);
+      await leaveUnsentLabsWork(page, sim);
+
+      let dialog = await askSignOut(page);
+      await expect(dialog).toContainText(
+        'Un cahier Kelvora Labs n’est pas encore envoyé : en te déconnectant, ce travail sera effacé de cet appareil.',
+      );
+      await expect(dialog.getByRole('button', { name: ERASE })).toBeVisible();
+      await page.screenshot({ path: `test-results/sign-out-unsent-${viewport.width}.png` });
+      await dialog.getByRole('button', { name: 'Annuler' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      dialog = await askSignOut(page);
+      await dialog.getByRole('button', { name: ERASE }).click();
+      await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+
+      // The same pupil back: nothing is left to send.
+      await signIn(page, PUPILS.awa);
+      dialog = await askSignOut(page);
+      await expect(
+        dialog.getByRole('button', { name: 'Se déconnecter', exact: true }),
+      ).toBeVisible();
+      await expect(dialog).not.toContainText('pas encore envoyé');
+      await dialog.getByRole('button', { name: 'Annuler' }).click();
+    });
+  }
+
+  test('a session that expires keeps the work for its pupil alone', async ({ page, sim }) => {
+    await signIn(page, PUPILS.awa);
+    await leaveUnsentLabsWork(page, sim);
+    await reloadIntoExpiredSession(page, sim);
+    await expect(page.getByRole('heading', { name: 'Ravi de te revoir' })).toBeVisible();
+    await sim.delay(0);
+
+    // Another pupil on the same device: none of Awa's work is hers.
+    await signIn(page, PUPILS.lucas);
+    let dialog = await askSignOut(page);
+    await expect(dialog.getByRole('button', { name: 'Se déconnecter', exact: true })).toBeVisible();
+    await expect(dialog).not.toContainText('pas encore envoyé');
+    await dialog.getByRole('button', { name: 'Se déconnecter', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+
+    // Awa again: her notebook's work is still waiting for her.
+    await signIn(page, PUPILS.awa);
+    dialog = await askSignOut(page);
+    await expect(dialog.getByRole('button', { name: ERASE })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
   });
 });

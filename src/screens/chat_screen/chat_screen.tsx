@@ -38,6 +38,7 @@ import { TarvixLogo } from '../../views/tarvix_logo';
 import { useScreenState } from '../../views/use_screen_state';
 import { ChatScreenState, type ChatClient } from './chat_screen_state';
 import { MessageBubble, ThinkingBubble } from './message_bubble';
+import { readableMath } from './readable_math';
 import './chat_screen.css';
 
 const MAX_COMPOSER_LINES = 5;
@@ -64,8 +65,10 @@ function animateScrollToEnd(element: HTMLElement, durationMs: number): void {
   requestAnimationFrame(step);
 }
 
+/** A title is a line of plain text: its formulas read as text, never as raw TeX. */
 function conversationTitle(conversation: JsonMap): string {
-  return typeof conversation.title === 'string' ? conversation.title : 'Discussion';
+  const title = typeof conversation.title === 'string' ? readableMath(conversation.title) : '';
+  return title === '' ? 'Discussion' : title;
 }
 
 function Messages({ state }: { state: ChatScreenState }) {
@@ -106,7 +109,7 @@ function Messages({ state }: { state: ChatScreenState }) {
   return (
     <div className="kv-chat-list" ref={listRef} data-testid="chat-messages" aria-live="polite">
       {state.messages.map((message, index) => (
-        <MessageBubble key={index} message={message} />
+        <MessageBubble key={index} message={message} onRetry={state.retry} />
       ))}
       {state.sending ? <ThinkingBubble /> : null}
     </div>

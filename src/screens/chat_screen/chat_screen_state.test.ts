@@ -170,8 +170,8 @@ describe('ChatScreenState: answers', () => {
     await ask(state, 'Question');
     expect(state.errorMessage).toBe(message);
     expect(client.calls.filter((c) => c.startsWith('poll'))).toHaveLength(1);
-    // The question stays, nothing is retried, and the send button comes back.
-    expect(state.messages).toEqual([{ role: 'user', content: 'Question' }]);
+    // The question stays, offered again, nothing is retried by itself, and the send button comes back.
+    expect(state.messages).toEqual([{ role: 'user', content: 'Question', failed: true }]);
     expect(state.sending).toBe(false);
   });
 
@@ -267,13 +267,53 @@ describe('ChatScreenState: answers', () => {
     ],
     ['timed out', new HttpTimeoutError('30 s'), ANSWER_UNAVAILABLE],
     ['offline', new HttpNetworkError('down'), ANSWER_UNAVAILABLE],
-  ])('a question %s shows its message', async (_label, reply, message) => {
+  ])('a question %s shows its message and is kept to ask again', async (_label, reply, message) => {
     const client = new FakeClient();
     client.sendReply = reply;
     const { state } = chat(client);
     await ask(state, 'Q');
     expect([state.errorMessage, state.sending]).toEqual([message, false]);
     expect(client.calls.some((c) => c.startsWith('poll'))).toBe(false);
+    expect(state.messages).toEqual([{ role: 'user', content: 'Q', failed: true }]);
+  });
+
+  it('"Réessayer" asks the same question again in its place, once', async () => {
+    const client = new FakeClient();
+    client.sendReply = new HttpNetworkError('down');
+    const { state } = chat(client);
+    await ask(state, 'Combien font 7 × 8 ?');
+    const failed = state.messages[0]!;
+    client.sendReply = { conversation_id: 12, task_id: 'task-2' };
+    client.polls = [{ status: 'completed', content: '56' }];
+    const again = state.retry(failed);
+    // A second tap while it is under way does nothing.
+    void state.retry(failed);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await again;
+    expect(state.messages).toEqual([
+      { role: 'user', content: 'Combien font 7 × 8 ?' },
+      { role: 'assistant', content: '56' },
+    ]);
+    expect(client.calls.filter((c) => c.startsWith('send'))).toEqual([
+      'send none Combien font 7 × 8 ?',
+      'send none Combien font 7 × 8 ?',
+    ]);
+    expect(state.errorMessage).toBeNull();
+  });
+
+  it('a question that fails once another conversation is shown goes back to an empty field', async () => {
+    const client = new FakeClient();
+    let refuse: (error: Error) => void = () => {};
+    client.sendMessage = () => new Promise((_, reject) => (refuse = reject));
+    const { state } = chat(client);
+    state.setComposerText('Ma question');
+    const done = state.sendMessage();
+    state.newConversation();
+    refuse(new TarvixException('x', 401));
+    await done;
+    expect(state.messages).toEqual([]);
+    expect(state.composerText).toBe('Ma question');
+    expect(state.errorMessage).toBe(ASSISTANT_SESSION_EXPIRED);
   });
 
   it('continues the conversation the server names, by number or text, and polls a numeric task id', async () => {

@@ -231,11 +231,35 @@ export class ChatScreenState extends LoadingScreenState {
   readonly sendMessage = async (): Promise<void> => {
     const text = this.composerText.trim();
     if (text === '' || this.sending) return;
-    const shown = this.shownConversation;
+    const question: JsonMap = { role: 'user', content: text };
     this.composerFocus?.unfocus();
     this.setState(() => {
       this.composerText = '';
-      this.messages = [...this.messages, { role: 'user', content: text }];
+      this.messages = [...this.messages, question];
+    });
+    await this.ask(question);
+  };
+
+  /** "Réessayer" on a question that did not get its answer: the same question, asked again. */
+  readonly retry = async (failed: JsonMap): Promise<void> => {
+    if (this.sending || failed.failed !== true || !this.messages.includes(failed)) return;
+    const question: JsonMap = { role: 'user', content: failed.content };
+    this.setState(() => {
+      this.messages = this.messages.map((m) => (m === failed ? question : m));
+    });
+    await this.ask(question);
+  };
+
+  /**
+   * Sends `question` (already in the list) and adds its answer. Whatever fails (the network,
+   * the assistant, the session ending as it is sent), the question is kept: marked in the
+   * list with "Réessayer", or, when the list shown is another conversation's by then, put
+   * back in an empty field.
+   */
+  private async ask(question: JsonMap): Promise<void> {
+    const text = typeof question.content === 'string' ? question.content : '';
+    const shown = this.shownConversation;
+    this.setState(() => {
       this.sending = true;
       this.errorMessage = null;
     });
@@ -266,10 +290,17 @@ export class ChatScreenState extends LoadingScreenState {
       this.setState(() => {
         this.errorMessage = assistantFailureText(error) ?? ANSWER_UNAVAILABLE;
         this.sending = false;
+        if (this.messages.includes(question)) {
+          this.messages = this.messages.map((m) =>
+            m === question ? { ...question, failed: true } : m,
+          );
+        } else if (this.composerText.trim() === '') {
+          this.composerText = text;
+        }
       });
       if (!(error instanceof TarvixException)) this.reportUnexpected(error);
     }
-  };
+  }
 
   /** Polls the answer task until it is ready, within one budget measured from the start of the wait. */
   async waitForAnswer(taskId: string): Promise<string> {

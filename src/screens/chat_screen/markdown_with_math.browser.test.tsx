@@ -330,13 +330,16 @@ describe('MarkdownWithMath layout', () => {
 });
 
 describe('MessageBubble', () => {
-  it('shows a pupil’s Markdown as typed, right-aligned on dark green', () => {
+  it('shows a pupil’s Markdown as typed and draws its formulas, right-aligned on dark green', () => {
     const { container } = render(
-      <MessageBubble message={{ role: 'user', content: '**gras** # titre $x$' }} />,
+      <MessageBubble message={{ role: 'user', content: '**gras** # titre $\\frac{1}{2}$' }} />,
     );
     const bubble = container.querySelector<HTMLElement>('.kv-bubble')!;
-    expect(bubble.textContent).toBe('**gras** # titre $x$');
-    expect(bubble.querySelector('strong, h1, .katex')).toBeNull();
+    expect(bubble.textContent).toMatch(/^\*\*gras\*\* # titre /);
+    expect(bubble.querySelector('strong, h1')).toBeNull();
+    // Drawn: what shows is the fraction, the TeX stays in the formula's hidden MathML only.
+    expect(bubble.querySelector('.katex-html .mfrac')).not.toBeNull();
+    expect(bubble.querySelector('.katex-html')!.textContent).not.toContain('\\frac');
     const style = getComputedStyle(bubble);
     expect([
       style.backgroundColor,

@@ -1,3 +1,4 @@
+import type { LabsWorkAtSignOut } from '../../services/labs_work_on_device';
 import { debugLine } from '../../lib/debug';
 import { ScreenState } from '../../lib/screen_state';
 import {
@@ -180,8 +181,8 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
     }
   }
 
-  /** Called by the dashboard once the pupil confirmed. */
-  readonly logout = async (): Promise<void> => {
+  /** Called by the dashboard once the pupil confirmed, or when the session expired. */
+  readonly logout = async (labsWork: LabsWorkAtSignOut = 'keep'): Promise<void> => {
     const service = this.service;
     await this.deps.unregisterDeviceToken(service);
     try {
@@ -195,7 +196,7 @@ export class LoginScreenState<A extends AuthOperations = StudentAuthService> ext
       // A file the system keeps busy must not keep the session open.
       debugLine('Suppression des fichiers temporaires impossible: ', error);
     }
-    await service.clearSession();
+    await service.clearSession(labsWork);
     this.setState(() => {
       this.session = null;
       this.showLabsSpotlight = false;

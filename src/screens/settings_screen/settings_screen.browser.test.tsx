@@ -14,6 +14,7 @@ import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
 import { SettingsScreen } from './settings_screen';
 import type { SettingsDeps } from './settings_screen_state';
+import { TextSizeSetting } from '../../services/text_size_setting';
 
 const ionButton = (text: string, root: HTMLElement = document.body) =>
   within(root).queryByText(text, { selector: 'ion-button' });
@@ -55,6 +56,7 @@ function show(embedded: boolean) {
   const messages: string[] = [];
   const deps: SettingsDeps = {
     notifications,
+    textSize: new TextSizeSetting(new MemorySecureStore(), () => {}),
     packageInfo: new MemoryPackageInfo({ version: '2.1.0', build: '57' }),
     reachability: new MemoryReachability(),
     showMessage: (text) => messages.push(text),

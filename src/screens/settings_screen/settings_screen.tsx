@@ -10,12 +10,14 @@ import {
   pulseOutline,
   refreshOutline,
   shieldCheckmarkOutline,
+  textOutline,
   wifiOutline,
 } from 'ionicons/icons';
 import { showTransientMessage } from '../../lib/transient_message';
 import { AppThemeColors } from '../../views/app_theme';
 import { useAppServices, type AppServices } from '../../views/app_services_context';
 import type { StudentAuthService } from '../../services/student_auth_service';
+import { TEXT_SIZES } from '../../services/text_size_setting';
 import { AnimatedEntrance } from '../../views/animated_entrance';
 import { BrandMark } from '../../views/brand_mark';
 import { useNavigator, type Navigator } from '../../views/navigator';
@@ -42,13 +44,14 @@ function pageOf(page: SettingsPage, authService: StudentAuthService): ReactNode 
 }
 
 export function defaultSettingsDeps(
-  { ports, notifications, homeworkReminders }: AppServices,
+  { ports, notifications, homeworkReminders, textSize }: AppServices,
   navigator: Navigator,
   authService: StudentAuthService,
 ): SettingsDeps {
   return {
     notifications,
     reminders: homeworkReminders,
+    textSize,
     packageInfo: ports.packageInfo,
     reachability: ports.reachability,
     showMessage: (text, durationMs) => showTransientMessage(text, durationMs),
@@ -72,6 +75,40 @@ function SettingsHeader({ versionText }: { versionText: string }) {
     </div>
   );
 }
+
+/** "Taille du texte": three sizes, the chosen one pressed. */
+function TextSizeChoice({ state }: { state: SettingsScreenState }) {
+  return (
+    <div className="kv-text-size" role="group" aria-labelledby="kv-text-size-title">
+      <div className="kv-text-size__head">
+        <span className="kv-settings-badge" aria-hidden="true" style={BADGE_STYLE}>
+          <IonIcon icon={textOutline} />
+        </span>
+        <span className="kv-settings-tile__texts">
+          <span className="kv-settings-tile__title" id="kv-text-size-title">
+            Taille du texte
+          </span>
+          <span className="kv-settings-tile__subtitle">Pour tous les écrans de l’application</span>
+        </span>
+      </div>
+      <div className="kv-text-size__choices">
+        {TEXT_SIZES.map((size) => (
+          <button
+            key={size}
+            type="button"
+            className="kv-text-size__choice"
+            aria-pressed={state.textSize === size}
+            onClick={() => state.chooseTextSize(size)}
+          >
+            {size}&nbsp;%
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const BADGE_STYLE = { background: BADGES.sky.background, color: BADGES.sky.icon };
 
 function AppHealthDialog({ state }: { state: SettingsScreenState }) {
   const rows = state.healthRows;
@@ -206,6 +243,11 @@ export function SettingsScreen({ authService, embedded = false, deps }: Settings
               : []),
           ]}
         />
+      </section>
+
+      <section aria-label="Affichage">
+        <SettingsGroupHeader caption="AFFICHAGE" />
+        <SettingsCard tiles={[<TextSizeChoice state={state} />]} />
       </section>
 
       <section aria-label="Sécurité & état">

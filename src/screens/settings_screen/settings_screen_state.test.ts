@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { setDebugSink } from '../../lib/debug';
 import { MemoryHttpClient, jsonResponse } from '../../platform/http_client';
 import { MemoryLocalNotifications } from '../../platform/local_notifications';
@@ -12,8 +13,10 @@ import {
   SettingsScreenState,
   notificationStatusText,
   permissionText,
+  pushTokenText,
   type NotificationStatus,
 } from './settings_screen_state';
+import { TextSizeSetting } from '../../services/text_size_setting';
 
 const BASE = 'https://plateforme.test/eleve/api/v1/';
 
@@ -55,6 +58,7 @@ function settings(options: { store?: MemorySecureStore; packageInfo?: MemoryPack
     options.packageInfo ?? new MemoryPackageInfo({ version: '1.4.0', build: '42' });
   const state = new SettingsScreenState(service, {
     notifications,
+    textSize: new TextSizeSetting(new MemorySecureStore(), () => {}),
     packageInfo,
     reachability,
     showMessage: (text, ms) => messages.push([text, ms]),
@@ -88,8 +92,25 @@ describe('notification status line', () => {
       'Token Firebase indisponible',
     ],
     [
-      { deviceRegistered: true, localPermissionGranted: false },
+      { deviceRegistered: true, authorizationStatus: 'authorized', localPermissionGranted: true },
       'Push autorisé et appareil enregistré',
+    ],
+    // A registered device that may not show anything is not "autorisé".
+    [
+      { deviceRegistered: true, localPermissionGranted: false },
+      'Désactivées dans les autorisations Android',
+    ],
+    [
+      { deviceRegistered: true, authorizationStatus: 'denied', localPermissionGranted: true },
+      'Désactivées dans les autorisations Android',
+    ],
+    [
+      { lastPushError: 'FCM token is empty', authorizationStatus: 'denied' },
+      'Désactivées dans les autorisations Android',
+    ],
+    [
+      { deviceRegistered: true, authorizationStatus: 'notDetermined' },
+      'Appareil enregistré, autorisation des notifications à donner',
     ],
     [
       { localPermissionGranted: false, authorizationStatus: 'authorized' },
@@ -108,6 +129,7 @@ describe('notification status line', () => {
   it.each<[Partial<NotificationStatus>, string]>([
     [{ authorizationStatus: 'authorized' }, 'Autorisé'],
     [{ authorizationStatus: 'provisional' }, 'Autorisé'],
+    [{ authorizationStatus: 'authorized', localPermissionGranted: false }, 'Refusé'],
     [{ authorizationStatus: 'denied' }, 'Refusé'],
     [{ authorizationStatus: 'notDetermined' }, 'Pas encore demandée'],
     [{ authorizationStatus: null }, 'Pas encore demandée'],
@@ -115,6 +137,58 @@ describe('notification status line', () => {
     [{ firebaseReady: false, localPermissionGranted: true }, 'Autorisé'],
   ])('permission row for %j: %s', (status, text) => {
     expect(permissionText({ ...base, ...status })).toBe(text);
+  });
+
+  it.each<[Partial<NotificationStatus>, string]>([
+    [{ deviceRegistered: true, authorizationStatus: 'authorized' }, 'Token FCM actif'],
+    [
+      { deviceRegistered: true, authorizationStatus: 'denied' },
+      'Token enregistré, notifications refusées',
+    ],
+    [{ deviceRegistered: true }, 'Token enregistré, autorisation à donner'],
+    [
+      { deviceRegistered: true, authorizationStatus: 'authorized', lastPushError: 'x' },
+      'Token non enregistré',
+    ],
+    [{ authorizationStatus: 'authorized' }, 'Token non enregistré'],
+    [{ firebaseReady: false }, 'Firebase indisponible'],
+    [{ firebaseError: 'x', deviceRegistered: true }, 'Firebase indisponible'],
+  ])('token row for %j: %s', (status, text) => {
+    expect(pushTokenText({ ...base, ...status })).toBe(text);
+  });
+
+  it('the line and the two rows never disagree, whatever the fields', () => {
+    const fields = fc.record<NotificationStatus>({
+      firebaseError: fc.constantFrom(null, 'x'),
+      firebaseReady: fc.boolean(),
+      lastPushError: fc.constantFrom(null, 'FCM token is empty', 'SERVICE_NOT_AVAILABLE'),
+      deviceRegistered: fc.boolean(),
+      localPermissionGranted: fc.constantFrom(null, true, false),
+      authorizationStatus: fc.constantFrom(
+        null,
+        'authorized',
+        'provisional',
+        'denied',
+        'notDetermined',
+      ),
+    });
+    fc.assert(
+      fc.property(fields, (status) => {
+        const line = notificationStatusText(status);
+        const permission = permissionText(status);
+        const token = pushTokenText(status);
+        if (line === 'Push autorisé et appareil enregistré') {
+          expect([permission, token]).toEqual(['Autorisé', 'Token FCM actif']);
+        }
+        if (token === 'Token FCM actif') expect(permission).toBe('Autorisé');
+        if (permission === 'Refusé') {
+          expect(token).not.toBe('Token FCM actif');
+          expect(line).not.toMatch(/autorisée|autorisé et/);
+        }
+        if (line === 'Désactivées dans les autorisations Android')
+          expect(permission).toBe('Refusé');
+      }),
+    );
   });
 });
 

@@ -3,40 +3,34 @@ import { ScreenState } from '../../lib/screen_state';
 import { TimeoutError, withTimeout } from '../../lib/with_timeout';
 import type { PackageInfo } from '../../platform/package_info';
 import type { Reachability } from '../../platform/reachability';
-import type { PushAuthorization } from '../../platform/push_messaging';
+import {
+  notificationState,
+  notificationsActive,
+  type NotificationStatusFields,
+} from '../../services/fcm_service';
 import type { StudentAuthService } from '../../services/student_auth_service';
 import type { ReminderControls } from '../../services/homework_reminders';
+import type { TextSize, TextSizeSetting } from '../../services/text_size_setting';
 
 /** What the settings read from, and ask of, the notification service. */
-export interface NotificationControls {
-  readonly firebaseError: string | null;
-  readonly firebaseReady: boolean;
-  readonly lastPushError: string | null;
-  readonly deviceRegistered: boolean;
-  readonly localPermissionGranted: boolean | null;
-  readonly authorizationStatus: PushAuthorization | null;
+export interface NotificationControls extends NotificationStatusFields {
   requestPermission(): Promise<void>;
   registerDeviceToken(authService: StudentAuthService): Promise<void>;
   showTestNotification(): Promise<void>;
   onStatusChange(listener: () => void): () => void;
 }
 
-export type NotificationStatus = Pick<
-  NotificationControls,
-  | 'firebaseError'
-  | 'firebaseReady'
-  | 'lastPushError'
-  | 'deviceRegistered'
-  | 'localPermissionGranted'
-  | 'authorizationStatus'
->;
+export type NotificationStatus = NotificationStatusFields;
 
 export type SettingsPage = 'labsRules' | 'usageGuide' | 'privacy';
+
+export type TextSizeControls = Pick<TextSizeSetting, 'current' | 'choose' | 'onChange'>;
 
 export interface SettingsDeps {
   notifications: NotificationControls;
   /** The "Rappels de devoirs" switch; no row without it. */
   reminders?: ReminderControls;
+  textSize: TextSizeControls;
   packageInfo: PackageInfo;
   reachability: Reachability;
   showMessage(text: string, durationMs?: number): void;
@@ -58,22 +52,23 @@ export const MSG_OFFLINE = 'Tu es hors ligne, les dernières données sont affic
 export const MSG_CONNECTION_OK = 'Connexion OK. Le serveur est accessible.';
 const TEST_MESSAGE_MS = 4_000;
 
-function authorised(status: PushAuthorization | null): boolean {
-  return status === 'authorized' || status === 'provisional';
-}
-
-/** The status line of the "Alertes scolaires" row; the first matching rule wins. */
-export function notificationStatusText(s: NotificationStatus): string {
-  if (s.firebaseError) return 'Configuration Firebase Android invalide.';
-  if (!s.firebaseReady) return 'Vérification de la configuration…';
-  if (s.lastPushError?.includes('SERVICE_NOT_AVAILABLE'))
-    return 'Google Play Services indisponible pour le push';
-  if (s.lastPushError) return 'Token Firebase indisponible';
-  if (s.deviceRegistered) return 'Push autorisé et appareil enregistré';
-  if (s.localPermissionGranted === false) return 'Désactivées dans les autorisations Android';
-  if (s.authorizationStatus === 'denied') return 'Désactivées dans les autorisations Android';
-  if (authorised(s.authorizationStatus))
-    return 'Permission autorisée, enregistrement push en attente';
+/**
+ * The status line of the "Alertes scolaires" row, from the one notification state; the
+ * first matching rule wins. A refusal by the device comes before anything about the token:
+ * a registered device that may not show notifications is not "autorisé".
+ */
+export function notificationStatusText(fields: NotificationStatus): string {
+  const s = notificationState(fields);
+  if (s.channel === 'failed') return 'Configuration Firebase Android invalide.';
+  if (s.channel === 'checking') return 'Vérification de la configuration…';
+  if (s.permission === 'denied') return 'Désactivées dans les autorisations Android';
+  if (s.channel === 'servicesUnavailable') return 'Google Play Services indisponible pour le push';
+  if (s.token === 'failed') return 'Token Firebase indisponible';
+  if (s.token === 'registered' && s.permission === 'granted')
+    return 'Push autorisé et appareil enregistré';
+  if (s.token === 'registered')
+    return 'Appareil enregistré, autorisation des notifications à donner';
+  if (s.permission === 'granted') return 'Permission autorisée, enregistrement push en attente';
   return 'Autorisation et connexion push à vérifier';
 }
 
@@ -81,19 +76,22 @@ export function notificationStatusText(s: NotificationStatus): string {
  * The health dialog's permission row. Only an answer of refusal reads "Refusé": a question
  * not asked yet (or not answered) is told apart.
  */
-export function permissionText(s: NotificationStatus): string {
-  if (authorised(s.authorizationStatus)) return 'Autorisé';
-  if (s.authorizationStatus === 'denied') return 'Refusé';
-  // Without push (set-up failed) the notification permission's own answer is all there is.
-  if (s.authorizationStatus === null && s.localPermissionGranted === true) return 'Autorisé';
-  if (s.authorizationStatus === null && s.localPermissionGranted === false) return 'Refusé';
+export function permissionText(fields: NotificationStatus): string {
+  const { permission } = notificationState(fields);
+  if (permission === 'granted') return 'Autorisé';
+  if (permission === 'denied') return 'Refusé';
   return 'Pas encore demandée';
 }
 
-export function pushTokenText(s: NotificationStatus): string {
-  if (s.deviceRegistered) return 'Token FCM actif';
-  if (s.firebaseReady) return 'Token non enregistré';
-  return 'Firebase indisponible';
+/** The health dialog's token row: "actif" only when notifications really reach the device. */
+export function pushTokenText(fields: NotificationStatus): string {
+  const s = notificationState(fields);
+  if (s.channel === 'failed' || s.channel === 'checking') return 'Firebase indisponible';
+  if (notificationsActive(s)) return 'Token FCM actif';
+  if (s.token === 'registered' && s.permission === 'denied')
+    return 'Token enregistré, notifications refusées';
+  if (s.token === 'registered') return 'Token enregistré, autorisation à donner';
+  return 'Token non enregistré';
 }
 
 export interface HealthRow {
@@ -115,6 +113,7 @@ export class SettingsScreenState extends ScreenState {
   /** The open "État de l’application" dialog, or null. */
   healthRows: readonly HealthRow[] | null = null;
   private stopStatus: (() => void) | null = null;
+  private stopTextSize: (() => void) | null = null;
 
   constructor(
     readonly authService: StudentAuthService,
@@ -126,12 +125,23 @@ export class SettingsScreenState extends ScreenState {
   override start(): void {
     // The registration after sign-in is not awaited: the line follows the service.
     this.stopStatus = this.deps.notifications.onStatusChange(() => this.setState());
+    this.stopTextSize = this.deps.textSize.onChange(() => this.setState());
     void this.loadVersion();
   }
 
   override dispose(): void {
     this.stopStatus?.();
     this.stopStatus = null;
+    this.stopTextSize?.();
+    this.stopTextSize = null;
+  }
+
+  get textSize(): TextSize {
+    return this.deps.textSize.current;
+  }
+
+  chooseTextSize(size: TextSize): void {
+    void this.deps.textSize.choose(size);
   }
 
   /** Read afresh at every render. */
@@ -176,7 +186,9 @@ export class SettingsScreenState extends ScreenState {
       this.enablingNotifications = false;
     });
     this.deps.showMessage(
-      notifications.deviceRegistered ? MSG_NOTIFICATIONS_ON : this.notificationStatus,
+      notificationsActive(notificationState(notifications))
+        ? MSG_NOTIFICATIONS_ON
+        : this.notificationStatus,
     );
   }
 

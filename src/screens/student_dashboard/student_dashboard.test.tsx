@@ -377,11 +377,11 @@ describe('the sign-out question', () => {
   it.each([
     [
       1,
-      'Un cahier Kelvora Labs n’est pas encore envoyé : ton travail reste sur cet appareil et sera envoyé quand tu rouvriras Kelvora Labs.',
+      'Un cahier Kelvora Labs n’est pas encore envoyé : en te déconnectant, ce travail sera effacé de cet appareil.',
     ],
     [
       3,
-      '3 cahiers Kelvora Labs ne sont pas encore envoyés : ton travail reste sur cet appareil et sera envoyé quand tu rouvriras Kelvora Labs.',
+      '3 cahiers Kelvora Labs ne sont pas encore envoyés : en te déconnectant, ce travail sera effacé de cet appareil.',
     ],
   ])('tells of %i notebook(s) not yet sent', (count, text) => {
     expect(unsyncedLabsText(count)).toBe(text);

@@ -443,9 +443,14 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
           <IonButton fill="clear" className="kv-text" onClick={() => state.answerLogout(false)}>
             Annuler
           </IonButton>
-          <IonButton className="kv-filled" onClick={() => state.answerLogout(true)}>
+          <IonButton
+            className="kv-filled kv-logout__confirm"
+            onClick={() => state.answerLogout(true)}
+          >
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            Se déconnecter
+            {state.logoutUnsyncedNotebooks > 0
+              ? 'Se déconnecter et effacer le travail non envoyé'
+              : 'Se déconnecter'}
           </IonButton>
         </div>
       </div>
@@ -457,7 +462,8 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
 export function unsyncedLabsText(count: number): string {
   const notebooks =
     count === 1 ? 'Un cahier Kelvora Labs n’est' : `${count} cahiers Kelvora Labs ne sont`;
-  return `${notebooks} pas encore envoyé${count === 1 ? '' : 's'} : ton travail reste sur cet appareil et sera envoyé quand tu rouvriras Kelvora Labs.`;
+  const plural = count === 1 ? '' : 's';
+  return `${notebooks} pas encore envoyé${plural} : en te déconnectant, ce travail sera effacé de cet appareil.`;
 }
 
 function DashboardErrorPage({ state }: { state: StudentDashboardState }) {

@@ -447,15 +447,21 @@ describe('ways out', () => {
     expect(onLogout).toHaveBeenCalledTimes(calls);
   });
 
-  it('the sign-out question tells of Labs work only this device holds', async () => {
-    const { state, onLogout } = dashboard({ unsyncedLabsWork: 2 });
-    state.mount();
-    const pending = state.logout();
-    await vi.waitFor(() => expect(state.logoutUnsyncedNotebooks).toBe(2));
-    state.answerLogout(true);
-    await pending;
-    expect(onLogout).toHaveBeenCalledTimes(1);
-  });
+  it.each<[number, 'discard' | 'keep']>([
+    [2, 'discard'],
+    [0, 'keep'],
+  ])(
+    'the sign-out question tells of %i unsent notebooks; a yes signs out with the work %s',
+    async (count, labsWork) => {
+      const { state, onLogout } = dashboard({ unsyncedLabsWork: count });
+      state.mount();
+      const pending = state.logout();
+      await vi.waitFor(() => expect(state.logoutUnsyncedNotebooks).toBe(count));
+      state.answerLogout(true);
+      await pending;
+      expect(onLogout.mock.calls).toEqual([[labsWork]]);
+    },
+  );
 
   it('a dialog left open when the screen goes counts as no', async () => {
     const { state, onLogout } = dashboard();

@@ -1,3 +1,4 @@
+import type { LabsWorkAtSignOut } from '../../services/labs_work_on_device';
 import type { ReactNode } from 'react';
 import {
   LoadingScreenState,
@@ -69,7 +70,8 @@ export interface DashboardDeps {
 export interface StudentDashboardProps {
   session: StudentSession;
   authService: StudentAuthService;
-  onLogout: () => Promise<void>;
+  /** Signs out; an explicit sign-out that named the unsent Labs work says whether it goes. */
+  onLogout: (labsWork?: LabsWorkAtSignOut) => Promise<void>;
   showLabsSpotlight: boolean;
   onLabsSpotlightShown: () => void;
 }
@@ -328,8 +330,10 @@ export class StudentDashboardState extends LoadingScreenState {
   }
 
   /**
-   * Asks for confirmation; only a yes signs out. Work of the Labs not yet on the server stays
-   * on this device for this pupil: the question says so before the pupil answers.
+   * Asks for confirmation; only a yes signs out. When Labs work is not yet on the server, the
+   * question names it and a yes erases it from this device, so that it never stays behind
+   * for the next pupil of a shared device. A yes given before the work was counted (or when
+   * it cannot be) keeps it for this pupil, as a session that expires does.
    */
   async logout(): Promise<void> {
     this.logoutUnsyncedNotebooks = 0;
@@ -337,7 +341,8 @@ export class StudentDashboardState extends LoadingScreenState {
     void this.tellUnsyncedLabsWork();
     const yes = await question;
     if (!yes || !this.mounted) return;
-    await this.props.onLogout();
+    const named = this.logoutUnsyncedNotebooks > 0;
+    await this.props.onLogout(named ? 'discard' : 'keep');
   }
 
   /** Fills the open question with the Labs work only this device holds. */

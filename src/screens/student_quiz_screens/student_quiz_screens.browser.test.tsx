@@ -86,10 +86,15 @@ describe('Mes quiz', () => {
     expect(within(cards[2]!).getByText('—')).toBeTruthy();
     expect(within(cards[3]!).getByText('Matière · 0 questions')).toBeTruthy();
     expect(within(cards[3]!).queryByText('Résultat')).toBeNull();
-    // A long title stays on one line.
+    // A long title wraps, whole, rather than being cut.
     const title = cards[2]!.querySelector<HTMLElement>('.kv-quiz-card__title')!;
-    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
-    expect(cards[2]!.getBoundingClientRect().height).toBeLessThan(90);
+    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
+    expect(title.getClientRects()[0]!.height).toBeGreaterThan(
+      Number.parseFloat(getComputedStyle(title).fontSize) * 1.8,
+    );
+    // Beside the score, never under it.
+    const score = within(cards[2]!).getByText('—').getBoundingClientRect();
+    expect(title.getBoundingClientRect().right).toBeLessThanOrEqual(score.left);
 
     fireEvent.click(cards[1]!);
     await waitFor(() => expect(pushed).toHaveLength(1));
