@@ -323,8 +323,10 @@ export function installTheme(root: HTMLElement = document.documentElement): void
  */
 export function applyTextScale(
   percent: number,
-  root: HTMLElement = document.documentElement,
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
 ): void {
+  // Without a page (the services built in a test or a worker) there is nothing to scale.
+  if (root === undefined) return;
   root.style.setProperty('--kelvora-text-scale', String(percent / 100));
   root.dataset.textSize = String(percent);
 }
