@@ -36,6 +36,8 @@ async function textFaults(page: Page): Promise<Fault[]> {
         const style = getComputedStyle(n);
         if (style.visibility === 'hidden' || style.opacity === '0' || style.display === 'none')
           return false;
+        // Read by screen readers only (a grade said "sur 20", a count beside an icon).
+        if (style.clipPath === 'inset(50%)') return false;
         if (n.classList.contains('ion-page-hidden') || n.getAttribute('aria-hidden') === 'true')
           return false;
       }
@@ -60,6 +62,7 @@ async function textFaults(page: Page): Promise<Fault[]> {
       [node, ...ancestors(node)].some(
         (n) =>
           ['fixed', 'sticky'].includes(getComputedStyle(n).position) ||
+          n.classList.contains('kv-dashboard__fab') ||
           ['ION-TAB-BAR', 'ION-HEADER', 'ION-FOOTER', 'ION-TOAST'].includes(n.tagName),
       );
     /** The part of `rect` that shows: within the screen and every box that clips it. */
