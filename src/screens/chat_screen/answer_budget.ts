@@ -23,7 +23,25 @@ export const ANSWER_LIMITS = {
   maxFormulaDepth: 24,
   /** Cost of all rendered formulas of one answer (see `formulaCost`). */
   maxFormulaCost: 15_000,
+  /**
+   * Combining marks after one base character (accents stacked on one letter). No script
+   * needs more than a few; the browser lays each one out against all the others of its
+   * character, so a run of thousands freezes the page, rendered or shown as plain text.
+   */
+  maxCombiningMarks: 30,
 } as const;
+
+const MARK_RUN = new RegExp(`(\\p{M}{${ANSWER_LIMITS.maxCombiningMarks}})\\p{M}+`, 'gu');
+
+/**
+ * The answer as it is shown: every run of combining marks cut to the first
+ * `maxCombiningMarks`, as the stream-safe text format bounds them. The message itself is kept
+ * as it came; only its display is bounded.
+ */
+export function boundCombiningMarks(text: string): string {
+  MARK_RUN.lastIndex = 0;
+  return MARK_RUN.test(text) ? text.replace(MARK_RUN, '$1') : text;
+}
 
 const SPACE = 0x20;
 const TAB = 0x09;
