@@ -86,6 +86,48 @@ describe('budgetFormulas', () => {
   });
 });
 
+describe('budgetFormulas by block', () => {
+  // Each of these costs a little under a third of a block's share.
+  const dense = `${'x^2+'.repeat(30)}x`;
+  const markdownOf = (answer: string) => extractFormulas(answer);
+
+  it('renders a block’s formulas up to its share, the rest of that block as source, and starts afresh after a blank line', () => {
+    const { markdown, formulas } = markdownOf(
+      `${Array.from({ length: 5 }, () => `$${dense}$`).join(' et ')}\n\n$${dense}$ puis $y$`,
+    );
+    const marked = budgetFormulas(formulas, markdown);
+    expect(marked.map((f) => f.asSource === true)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('counts lines without a blank between them as one block, and a display formula as a line of it', () => {
+    const { markdown, formulas } = markdownOf(
+      `$${dense}$ et $${dense}$\n\\[\n${dense}\n\\]\n$${dense}$`,
+    );
+    expect(budgetFormulas(formulas, markdown).map((f) => f.asSource === true)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('shows as source one formula costing more than a block’s share', () => {
+    const { markdown, formulas } = markdownOf(`$${'x^2+'.repeat(124)}x$\n\n$a^2$`);
+    expect(budgetFormulas(formulas, markdown).map((f) => f.asSource === true)).toEqual([
+      true,
+      false,
+    ]);
+  });
+});
+
 describe('boundCombiningMarks', () => {
   const acute = '\u0301';
   const cedilla = '\u0327';

@@ -171,7 +171,10 @@ function MarkdownWithMathBody({ text: received }: { text: string }): ReactNode {
   const text = useMemo(() => boundCombiningMarks(received), [received]);
   const { markdown, formulas } = useMemo(() => {
     const extracted = extractFormulas(text);
-    return { markdown: extracted.markdown, formulas: budgetFormulas(extracted.formulas) };
+    return {
+      markdown: extracted.markdown,
+      formulas: budgetFormulas(extracted.formulas, extracted.markdown),
+    };
   }, [text]);
   const fits = useMemo(() => fitsMarkdownBudget(markdown), [markdown]);
   if (!fits) {
