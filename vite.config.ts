@@ -1,4 +1,11 @@
-import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import {
+  build,
+  defineConfig,
+  loadEnv,
+  type BuildEnvironmentOptions,
+  type Plugin,
+  type Rollup,
+} from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -51,6 +58,20 @@ function cspPlugin(platformBaseUrl: string): Plugin {
 /** A component's entry module in the toolkit's custom-elements build (its code lives in shared chunks). */
 const IONIC_COMPONENT_ENTRY =
   /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+/**
+ * How the app's bundle is built: the target, and the toolkit's React entry, which imports
+ * every one of its ninety-odd components while each component's own entry module only
+ * declares it (the React wrapper defines it when first drawn), so those of components the
+ * app never uses can be left out. Every other module keeps the default (its package's own
+ * declaration, else analysis). The start-up bench builds its bare shell with these too.
+ */
+export const APP_BUILD_OPTIONS: Pick<BuildEnvironmentOptions, 'target' | 'rollupOptions'> = {
+  target: 'es2022',
+  rollupOptions: {
+    treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_ENTRY, sideEffects: false }] },
+  },
+};
 
 /** The script loaded before the app's bundle (see src/early_start.ts). */
 const EARLY_START = 'src/early_start.ts';
@@ -119,14 +140,7 @@ export default defineConfig(({ mode }) => {
       __APP_BUILD__: JSON.stringify(String(pkg.kelvoraBuild)),
     },
     build: {
-      target: 'es2022',
-      rollupOptions: {
-        // The toolkit's React entry imports every one of its ninety-odd components; each
-        // component's own entry module only declares it (the React wrapper defines it when
-        // first drawn), so those of components the app never uses can be left out.
-        // Every other module keeps the default (its package's own declaration, else analysis).
-        treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_ENTRY, sideEffects: false }] },
-      },
+      ...APP_BUILD_OPTIONS,
       sourcemap: false,
       // The toolkit and React make one large start-up chunk (~750 KB) even without the unused components.
       chunkSizeWarningLimit: 900,
