@@ -18,8 +18,8 @@ const ROUNDS = Number(process.env.BENCH_RUNS ?? 25);
 const CPU_SLOWDOWN = 4;
 /** Our first render against the peer's, at most. */
 const GOAL_RATIO = 1.0;
-/** One more message below the unchanged answer, at most (ms). */
-const GOAL_UPDATE_MS = 1;
+/** One more message below the unchanged answer, at most (ms): 1 ms at full speed. */
+const GOAL_UPDATE_MS = 1 * CPU_SLOWDOWN;
 
 interface BenchPage {
   chars: number;
