@@ -10,6 +10,7 @@ import type { AppServices, SessionClients } from './views/app_services_context';
  */
 export function createAppServices(ports: Platform): AppServices {
   let sessionClients: Promise<SessionClients> | null = null;
+  let loadedClients: SessionClients | null = null;
   return {
     ports,
     authService: new StudentAuthService(ports.http, ports.secureStore),
@@ -38,11 +39,16 @@ export function createAppServices(ports: Platform): AppServices {
         createNuvariClient: (baseUrl) =>
           new nuvari.NuvariApiClient(ports.http, ports.secureStore, baseUrl),
       }));
+      sessionClients.then(
+        (clients) => (loadedClients = clients),
+        () => {},
+      );
       // A load that failed (the network, on the web) is tried again at the next demand.
       sessionClients.catch(() => {
         sessionClients = null;
       });
       return sessionClients;
     },
+    sessionClientsNow: () => loadedClients,
   };
 }
