@@ -73,6 +73,48 @@ export const APP_BUILD_OPTIONS: Pick<BuildEnvironmentOptions, 'target' | 'rollup
   },
 };
 
+const ICON_MODULE = '\0kelvora-icon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g;
+
+/**
+ * Each icon as a module of its own in the build. The icon set is one module of a thousand
+ * exports, and a module lives in one chunk: every icon any screen uses would sit in the
+ * start-up chunk. Alone, an icon goes with the screens that draw it.
+ */
+function iconPerModulePlugin(): Plugin {
+  let icons: Record<string, unknown> | null = null;
+  return {
+    name: 'kelvora-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes("'ionicons/icons'")) return null;
+      return code.replace(ICON_IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [exported, local = exported] = name.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_MODULE}${exported}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_MODULE) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      icons ??= (await import('ionicons/icons')) as Record<string, unknown>;
+      const name = id.slice(ICON_MODULE.length);
+      const icon = icons[name];
+      if (typeof icon !== 'string') this.error(`ionicons/icons has no icon "${name}"`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+  };
+}
+
 /** The script loaded before the app's bundle (see src/early_start.ts). */
 const EARLY_START = 'src/early_start.ts';
 
@@ -133,7 +175,7 @@ export default defineConfig(({ mode }) => {
   const platformBaseUrl =
     env.VITE_PLATFORM_BASE_URL ?? process.env.VITE_PLATFORM_BASE_URL ?? DEFAULT_PLATFORM_BASE_URL;
   return {
-    plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin()],
+    plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin(), iconPerModulePlugin()],
     publicDir: 'public',
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
