@@ -64,8 +64,8 @@ try {
     const hubAnswer = page.waitForResponse((r) => r.url().endsWith('/labs/api/v1/hub/'));
     hubAnswer.catch(() => {});
     // A plain script text: tsx would wrap named functions of a page callback in its own helper.
-    // Fully visible: laid out, and neither it nor any element around it still transparent in
-    // part or moved by the page's entrance.
+    // Fully visible: laid out, and neither it nor any element around it still partly
+    // transparent or moved by the page's entrance.
     await page.evaluate(`(() => {
       window.__tapAt = performance.now();
       const settled = (element) => {
