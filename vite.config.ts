@@ -1,4 +1,11 @@
-import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import {
+  build,
+  defineConfig,
+  loadEnv,
+  type BuildEnvironmentOptions,
+  type Plugin,
+  type Rollup,
+} from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -52,6 +59,62 @@ function cspPlugin(platformBaseUrl: string): Plugin {
 /** A component's entry module in the toolkit's custom-elements build (its code lives in shared chunks). */
 const IONIC_COMPONENT_ENTRY =
   /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+/**
+ * How the app's bundle is built: the target, and the toolkit's React entry, which imports
+ * every one of its ninety-odd components while each component's own entry module only
+ * declares it (the React wrapper defines it when first drawn), so those of components the
+ * app never uses can be left out. Every other module keeps the default (its package's own
+ * declaration, else analysis). The start-up bench builds its bare shell with these too.
+ */
+export const APP_BUILD_OPTIONS: Pick<BuildEnvironmentOptions, 'target' | 'rollupOptions'> = {
+  target: 'es2022',
+  rollupOptions: {
+    treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_ENTRY, sideEffects: false }] },
+  },
+};
+
+const ICON_MODULE = '\0kelvora-icon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g;
+
+/**
+ * Each icon as a module of its own in the build. The icon set is one module of a thousand
+ * exports, and a module lives in one chunk: every icon any screen uses would sit in the
+ * start-up chunk. Alone, an icon goes with the screens that draw it.
+ */
+function iconPerModulePlugin(): Plugin {
+  let icons: Record<string, unknown> | null = null;
+  return {
+    name: 'kelvora-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes("'ionicons/icons'")) return null;
+      return code.replace(ICON_IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [exported, local = exported] = name.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_MODULE}${exported}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_MODULE) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      icons ??= (await import('ionicons/icons')) as Record<string, unknown>;
+      const name = id.slice(ICON_MODULE.length);
+      const icon = icons[name];
+      if (typeof icon !== 'string') this.error(`ionicons/icons has no icon "${name}"`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+  };
+}
 
 /** The script loaded before the app's bundle (see src/early_start.ts). */
 const EARLY_START = 'src/early_start.ts';
@@ -113,7 +176,7 @@ export default defineConfig(({ mode }) => {
   const platformBaseUrl =
     env.VITE_PLATFORM_BASE_URL ?? process.env.VITE_PLATFORM_BASE_URL ?? DEFAULT_PLATFORM_BASE_URL;
   return {
-    plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin()],
+    plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin(), iconPerModulePlugin()],
     publicDir: 'public',
     css: { postcss: { plugins: [textScaleCss()] } },
     define: {
@@ -121,14 +184,7 @@ export default defineConfig(({ mode }) => {
       __APP_BUILD__: JSON.stringify(String(pkg.kelvoraBuild)),
     },
     build: {
-      target: 'es2022',
-      rollupOptions: {
-        // The toolkit's React entry imports every one of its ninety-odd components; each
-        // component's own entry module only declares it (the React wrapper defines it when
-        // first drawn), so those of components the app never uses can be left out.
-        // Every other module keeps the default (its package's own declaration, else analysis).
-        treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_ENTRY, sideEffects: false }] },
-      },
+      ...APP_BUILD_OPTIONS,
       sourcemap: false,
       // The toolkit and React make one large start-up chunk (~750 KB) even without the unused components.
       chunkSizeWarningLimit: 900,

@@ -30,6 +30,10 @@ import { MemoryPostFrame } from '../src/platform/post_frame';
 import { MemoryFileOpener } from '../src/platform/file_opener';
 
 const SIZE = 64 * 1024 * 1024;
+/** The streamed download's time against the whole read's, at most. */
+const GOAL_TIME_RATIO = 1.5;
+/** The streamed download's peak memory growth against the whole read's, at most. */
+const GOAL_MEMORY_RATIO = 0.5;
 
 /** Temporary files on the local disk, written as they come (what the device does). */
 class DiskTempFiles implements TempFiles {
@@ -185,4 +189,8 @@ console.log(
   `  time ratio ours/whole ${(sMs / wMs).toFixed(2)}×, memory ratio ours/whole ${(sPeak / wPeak).toFixed(3)}×`,
 );
 console.log(`  progress throttle: ${chunks} progress values → ${updates} screen updates`);
+const goalMet = sMs <= GOAL_TIME_RATIO * wMs && sPeak <= GOAL_MEMORY_RATIO * wPeak;
+console.log(
+  `  goal time ≤ ${GOAL_TIME_RATIO}× and peak memory ≤ ${GOAL_MEMORY_RATIO}× the whole read: ${goalMet ? 'met' : 'not met'}`,
+);
 process.exit(0);

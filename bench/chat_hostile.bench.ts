@@ -1,6 +1,7 @@
 // Hostile assistant answers (nesting, quadratic marks, endless formulas, up to 256 KB) in
-// Chromium at 1× CPU: time from the answer to its painted bubble, each against the ordinary
-// long answer rendered in the same run. A crash or an answer shown as nothing fails the run.
+// Chromium at 4× CPU, as the other benches run: time from the answer to its painted bubble, each
+// against the ordinary long answer rendered in the same run. A crash or an answer shown as
+// nothing fails the run.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
@@ -15,6 +16,7 @@ import { median } from './bench_support';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
 const TARGET_MS = 250;
+const CPU_SLOWDOWN = 4;
 
 interface Outcome {
   ms: number;
@@ -50,7 +52,7 @@ try {
     deviceScaleFactor: 2.625,
   });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'ready');
   const { labels, sizes } = await page.evaluate(() => ({
@@ -64,7 +66,7 @@ try {
   const ordinaryRuns: number[] = [];
   let worst = { label: '', ms: 0 };
   console.log(
-    `chat_hostile: ${labels.length} answers, median and worst of ${ROUNDS} renders each (Chromium, 1× CPU)`,
+    `chat_hostile: ${labels.length} answers, median and worst of ${ROUNDS} renders each (Chromium, CPU ${CPU_SLOWDOWN}× slower)`,
   );
   for (let index = 0; index < labels.length; index++) {
     const runs: number[] = [];
@@ -92,8 +94,10 @@ try {
     `chat_hostile: the ordinary ${(8.7).toFixed(1)}k answer in the same run: ${ordinary.toFixed(1)} ms`,
   );
   console.log(
-    `chat_hostile: slowest hostile answer "${worst.label}" ${worst.ms.toFixed(1)} ms → ${(worst.ms / ordinary).toFixed(2)}× the ordinary answer ` +
-      `(target ≤ ${TARGET_MS} ms: ${worst.ms <= TARGET_MS ? 'met' : 'not met'})`,
+    `chat_hostile: slowest hostile answer "${worst.label}" ${worst.ms.toFixed(1)} ms → ${(worst.ms / ordinary).toFixed(2)}× the ordinary answer`,
+  );
+  console.log(
+    `chat_hostile: goal every hostile answer ≤ ${TARGET_MS} ms (median) at ${CPU_SLOWDOWN}× CPU: ${worst.ms <= TARGET_MS ? 'met' : 'not met'}`,
   );
   console.log(
     `chat_hostile: ${failures === 0 ? 'no crash, every answer shown' : `${failures} answer(s) failed`}`,

@@ -1,6 +1,7 @@
-// A long assistant answer (≈9,000 characters, ≈140 formulas, tables, code) in Chromium, from
-// its arrival to its painted frame, against markdown-it + KaTeX in the same page and run; and
-// the time to show one more message below that unchanged answer.
+// A long assistant answer (≈9,000 characters, ≈140 formulas, tables, code) in Chromium at 4×
+// CPU, from its arrival to its painted frame, against markdown-it + KaTeX in the same page and
+// run, its HTML under the same style sheet; and the time to show one more message below that
+// unchanged answer.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
@@ -14,6 +15,11 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { median } from './bench_support';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 25);
+const CPU_SLOWDOWN = 4;
+/** Our first render against the peer's, at most. */
+const GOAL_RATIO = 1.0;
+/** One more message below the unchanged answer, at most (ms): 1 ms at full speed. */
+const GOAL_UPDATE_MS = 1 * CPU_SLOWDOWN;
 
 interface BenchPage {
   chars: number;
@@ -46,6 +52,8 @@ try {
   });
   await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'ready');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const figures = await page.evaluate(async (rounds) => {
     const b = window.__bench;
     // Warm-up: fonts, JIT, first style computations.
@@ -72,16 +80,18 @@ try {
   const warm = median(figures.warm);
   const update = median(figures.update);
   console.log(
-    `chat_render: answer of ${figures.chars} characters, ${figures.formulas} formulas (median of ${ROUNDS}, Chromium)`,
+    `chat_render: answer of ${figures.chars} characters, ${figures.formulas} formulas (median of ${ROUNDS}, Chromium, CPU ${CPU_SLOWDOWN}× slower)`,
   );
   console.log(
-    `chat_render: first render ${cold.toFixed(1)} ms vs markdown-it + KaTeX ${peer.toFixed(1)} ms → ratio ${(cold / peer).toFixed(2)} (target ≤ 1.5)`,
+    `chat_render: first render ${cold.toFixed(1)} ms vs markdown-it + KaTeX ${peer.toFixed(1)} ms, same style sheet → ratio ${(cold / peer).toFixed(2)}`,
   );
   console.log(
     `chat_render: render with formulas cached ${warm.toFixed(1)} ms → ratio ${(warm / peer).toFixed(2)}`,
   );
+  console.log(`chat_render: one more message below the unchanged answer ${update.toFixed(2)} ms`);
   console.log(
-    `chat_render: one more message below the unchanged answer ${update.toFixed(2)} ms (target ≤ 1 ms)`,
+    `chat_render: goal first render ≤ ${GOAL_RATIO.toFixed(1)}× the peer: ${cold <= GOAL_RATIO * peer ? 'met' : 'not met'}; ` +
+      `one more message ≤ ${GOAL_UPDATE_MS} ms: ${update <= GOAL_UPDATE_MS ? 'met' : 'not met'}`,
   );
 } finally {
   await browser.close();

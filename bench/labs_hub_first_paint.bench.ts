@@ -1,7 +1,8 @@
 // The Labs hub opened again on a slow network (the platform answers after DELAY_MS): time
-// from the tap on "Explorer Labs" to the hub on screen from the offline copy, against the
-// time its network answer takes (what a hub that waits for the network shows it after), on
-// the production build and the local platform.
+// from the tap on "Explorer Labs" to the hub fully visible from the offline copy (its entrance
+// over: opaque and in its place), against the time its network answer takes (what a hub that
+// waits for the network shows it after), on the production build and the local platform, at
+// 4× CPU as the other benches.
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { median } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DELAY_MS = 1500;
+const CPU_SLOWDOWN = 4;
 
 async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-hub-'));
@@ -62,11 +64,21 @@ try {
     const hubAnswer = page.waitForResponse((r) => r.url().endsWith('/labs/api/v1/hub/'));
     hubAnswer.catch(() => {});
     // A plain script text: tsx would wrap named functions of a page callback in its own helper.
+    // Fully visible: laid out, and neither it nor any element around it still partly
+    // transparent or moved by the page's entrance.
     await page.evaluate(`(() => {
       window.__tapAt = performance.now();
+      const settled = (element) => {
+        for (let e = element; e; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          if (style.opacity !== '1' || style.visibility === 'hidden') return false;
+          if (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)') return false;
+        }
+        return true;
+      };
       const check = () => {
         const hub = document.querySelector('[data-testid=labs-hub]');
-        if (hub && hub.getBoundingClientRect().height > 0) {
+        if (hub && hub.getBoundingClientRect().height > 0 && settled(hub)) {
           window.__hubAt = performance.now();
           return;
         }
@@ -74,6 +86,8 @@ try {
       };
       requestAnimationFrame(check);
     })()`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const tap = Date.now();
     await page.getByRole('button', { name: 'Explorer Labs' }).first().click();
     await page.waitForFunction(
@@ -87,16 +101,20 @@ try {
     );
     await hubAnswer;
     answered.push(Date.now() - tap);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     sim.delayMs = 0;
     await context.close();
   }
   const first = median(shown);
   const network = median(answered);
   console.log(
-    `Labs hub opened again with the platform answering after ${DELAY_MS} ms (median of ${RUNS})`,
+    `Labs hub opened again with the platform answering after ${DELAY_MS} ms (median of ${RUNS}, CPU ×${CPU_SLOWDOWN})`,
   );
   console.log(
-    `  hub on screen from the offline copy ${first.toFixed(0)} ms after the tap  |  network answer ${network} ms  →  ${(network / first).toFixed(1)}× sooner`,
+    `  hub fully visible from the offline copy ${first.toFixed(0)} ms after the tap  |  network answer ${network} ms  →  ${(network / first).toFixed(1)}× sooner`,
+  );
+  console.log(
+    `  goal: fully visible from the offline copy before the platform's answer could be (< ${DELAY_MS} ms): ${first < DELAY_MS ? 'met' : 'not met'}`,
   );
 } finally {
   await browser.close();

@@ -15,6 +15,8 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { median } from './bench_support';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 9);
+/** Each of our figures against the plain list's, at most. */
+const GOAL_RATIO = 1.5;
 const LISTS = ['assignments', 'notifications'] as const;
 type ListName = (typeof LISTS)[number];
 
@@ -55,6 +57,7 @@ try {
   await page.waitForFunction(() => document.title === 'ready');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let met = true;
   for (const name of LISTS) {
     const runs = await page.evaluate(
       async ({ name, rounds }) => {
@@ -83,15 +86,15 @@ try {
       const peerWork = pick(runs.peer, phase, 'work');
       const ourFrame = pick(runs.ours, phase, 'frame');
       const peerFrame = pick(runs.peer, phase, 'frame');
+      if (ourWork > GOAL_RATIO * peerWork || ourFrame > GOAL_RATIO * peerFrame) met = false;
       console.log(
         `school_lists: ${name}, ${label}: answer → laid out ${ourWork.toFixed(1)} ms vs plain list ${peerWork.toFixed(1)} ms → ratio ${(ourWork / peerWork).toFixed(2)}; ` +
           `answer → painted ${ourFrame.toFixed(1)} ms vs ${peerFrame.toFixed(1)} ms → ratio ${(ourFrame / peerFrame).toFixed(2)}`,
       );
     }
   }
-  console.log(
-    `school_lists: 300 items, median of ${ROUNDS}, Chromium at 412 × 915, CPU 4× slower (target: ratios ≤ 1.5)`,
-  );
+  console.log(`school_lists: 300 items, median of ${ROUNDS}, Chromium at 412 × 915, CPU 4× slower`);
+  console.log(`school_lists: goal every ratio ≤ ${GOAL_RATIO}: ${met ? 'met' : 'not met'}`);
 } finally {
   await browser.close();
   server.close();

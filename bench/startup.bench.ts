@@ -1,7 +1,10 @@
 // Time to the first screen of the production build at 4× CPU slowdown, against a bare Ionic
-// shell built in the same run, and the initial JavaScript the app downloads (KB gzip). Two
-// launches: the very first one (cold cache, onboarding) and a returning pupil's (the onboarding
-// already seen, warm cache, the sign-in form), the latter against the bare shell's second visit.
+// shell built the app's way (same target, same tree-shaking of the toolkit) in the same run.
+// Three launches: the very first one (cold cache, onboarding) against the shell's first visit;
+// the sign-in form once the onboarding has been seen, and a signed-in returning pupil (stored
+// session and stored dashboard copy) to the dashboard's first content, both against the shell's
+// second visit (warm cache, as theirs). And the returning pupil's first-screen bytes: every
+// script and style sheet fetched before the dashboard shows, gzip.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -14,10 +17,16 @@ import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { median } from './bench_support';
+import { APP_BUILD_OPTIONS } from '../vite.config';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** Each launch's median against the bare shell's, at most. */
-const GOAL_RATIO = 1.4;
+const CPU_SLOWDOWN = 4;
+/** The first launch's median against the bare shell's first visit, at most. */
+const GOAL_FIRST_LAUNCH = 1.3;
+/** The signed-in returning pupil's dashboard against the bare shell's second visit, at most. */
+const GOAL_RETURNING = 1.5;
+/** Scripts and style sheets before the returning pupil's dashboard shows, KB gzip, at most. */
+const GOAL_FIRST_SCREEN_KB = 170;
 
 async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'));
@@ -33,22 +42,26 @@ async function buildBareShell(): Promise<string> {
     root: resolve('bench/bare_shell'),
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    build: { ...APP_BUILD_OPTIONS, outDir, emptyOutDir: true },
   });
   return outDir;
 }
 
-/** Gzip size of the scripts index.html loads before anything else. */
-function initialJsKb(distDir: string): number {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
-    files.add(m[1]);
-  let bytes = 0;
-  for (const file of files)
-    bytes += gzipSync(readFileSync(join(distDir, file.replace(/^\//, '')))).length;
-  return bytes / 1024;
+interface Bytes {
+  js: number;
+  css: number;
+}
+
+/** Gzip size (KB) of the built scripts and style sheets among the addresses a page fetched. */
+function gzipKb(distDir: string, urls: readonly string[]): Bytes {
+  const bytes = { js: 0, css: 0 };
+  for (const url of new Set(urls)) {
+    const path = new URL(url).pathname;
+    const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
+    if (!kind) continue;
+    bytes[kind] += gzipSync(readFileSync(join(distDir, path.replace(/^\//, '')))).length / 1024;
+  }
+  return bytes;
 }
 
 function serveDir(distDir: string): Promise<{ url: string; close: () => void }> {
@@ -71,13 +84,19 @@ interface Launch {
   prepare?: (page: Page) => Promise<void>;
 }
 
+interface Shown {
+  ms: number;
+  /** What the page had fetched by then (its own resources, the document excluded). */
+  fetched: string[];
+}
+
 /**
  * Time from navigation start to the moment the ready text is laid out on screen and not
  * transparent, checked every few milliseconds inside the page (Playwright's own waits poll too
  * coarsely for this). The check costs the page little: one native text search per turn, and
  * only once the text is there a walk to its node and a look at its box.
  */
-async function timeToScreen(browser: Browser, launch: Launch): Promise<number> {
+async function timeToScreen(browser: Browser, launch: Launch): Promise<Shown> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -90,7 +109,7 @@ async function timeToScreen(browser: Browser, launch: Launch): Promise<number> {
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // A plain script text: tsx would wrap named functions of a page callback in its own helper.
   await page.addInitScript(`(() => {
     const text = ${JSON.stringify(launch.ready)};
@@ -106,7 +125,9 @@ async function timeToScreen(browser: Browser, launch: Launch): Promise<number> {
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           if (node.textContent.includes(text) && shown(node.parentElement)) {
-            console.log('kelvora-bench-ready ' + performance.now());
+            const at = performance.now();
+            const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+            console.log('kelvora-bench-ready ' + at + ' ' + JSON.stringify(fetched));
             return;
           }
         }
@@ -122,14 +143,32 @@ async function timeToScreen(browser: Browser, launch: Launch): Promise<number> {
     timeout: 60_000,
   });
   await page.goto(launch.url, { waitUntil: 'commit' });
-  const at = Math.round(Number((await ready).text().split(' ')[1]));
+  const [, at, fetched] = (await ready).text().split(' ', 3);
   await context.close();
-  return at;
+  return { ms: Math.round(Number(at)), fetched: JSON.parse(fetched) as string[] };
 }
 
 const BARE_READY = 'Coque prête';
 const ONBOARDING_READY = 'Tout ton parcours,';
 const SIGN_IN_READY = 'Connecte-toi avec les identifiants de ton établissement.';
+/** The dashboard's top bar, drawn with its first content. */
+const DASHBOARD_READY = 'Explorer Labs';
+
+async function skipOnboarding(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Passer' }).click();
+  await page.getByText(SIGN_IN_READY).waitFor();
+}
+
+/** A pupil signs in and leaves the dashboard shown: the session and its copy are stored. */
+async function signIn(page: Page): Promise<void> {
+  await skipOnboarding(page);
+  await page.getByLabel('Matricule, nom complet ou email').fill('KV-2026-0142');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('Kelvora2026');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: 'Plus tard' }).click();
+  await page.getByTestId('labs-spotlight').waitFor({ state: 'detached' });
+  await page.getByText(DASHBOARD_READY).first().waitFor();
+}
 
 const appDir = await buildApp();
 const bareDir = await buildBareShell();
@@ -143,46 +182,53 @@ const launches = {
     ready: BARE_READY,
     prepare: (page) => page.getByText(BARE_READY).waitFor(),
   },
-  returning: {
-    url: appServer.url,
-    ready: SIGN_IN_READY,
-    prepare: async (page) => {
-      await page.getByRole('button', { name: 'Passer' }).click();
-      await page.getByText(SIGN_IN_READY).waitFor();
-    },
-  },
+  signInForm: { url: appServer.url, ready: SIGN_IN_READY, prepare: skipOnboarding },
+  returning: { url: appServer.url, ready: DASHBOARD_READY, prepare: signIn },
 } satisfies Record<string, Launch>;
+type LaunchName = keyof typeof launches;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   // Interleaved, so that a change of the machine's load weighs on both sides of each ratio.
-  const times = {
-    bareCold: [] as number[],
-    firstLaunch: [] as number[],
-    bareWarm: [] as number[],
-    returning: [] as number[],
-  };
+  const times = Object.fromEntries(
+    Object.keys(launches).map((name) => [name, [] as number[]]),
+  ) as Record<LaunchName, number[]>;
+  const firstScreen: Bytes[] = [];
+  let shell: Bytes = { js: 0, css: 0 };
   for (let i = 0; i < RUNS; i++) {
-    for (const name of Object.keys(launches) as Array<keyof typeof launches>) {
-      times[name].push(await timeToScreen(browser, launches[name]));
+    for (const name of Object.keys(launches) as LaunchName[]) {
+      const shown = await timeToScreen(browser, launches[name]);
+      times[name].push(shown.ms);
+      if (name === 'returning') firstScreen.push(gzipKb(appDir, shown.fetched));
+      if (name === 'bareCold') shell = gzipKb(bareDir, shown.fetched);
     }
   }
-  const [bareCold, firstLaunch, bareWarm, returning] = (
-    ['bareCold', 'firstLaunch', 'bareWarm', 'returning'] as const
-  ).map((name) => median(times[name]));
-  const line = (name: string, app: number, bare: number) =>
-    `startup: ${name} ${app} ms vs bare Ionic shell ${bare} ms (median of ${RUNS}, CPU ×4) → ratio ${(app / bare).toFixed(2)}`;
-  console.log(line('first launch (onboarding)', firstLaunch, bareCold));
-  console.log(line('returning pupil (sign-in form)', returning, bareWarm));
-  const met = firstLaunch <= GOAL_RATIO * bareCold && returning <= GOAL_RATIO * bareWarm;
+  const mid = Object.fromEntries(
+    Object.entries(times).map(([name, values]) => [name, median(values)]),
+  ) as Record<LaunchName, number>;
+  const line = (name: string, app: number, bare: number, goal: number | null) =>
+    `startup: ${name} ${app} ms vs bare Ionic shell ${bare} ms (median of ${RUNS}, CPU ×${CPU_SLOWDOWN}) → ratio ${(app / bare).toFixed(2)}` +
+    (goal === null ? '' : ` (goal ≤ ${goal}×: ${app <= goal * bare ? 'met' : 'not met'})`);
+  console.log(line('first launch (onboarding)', mid.firstLaunch, mid.bareCold, GOAL_FIRST_LAUNCH));
+  console.log(line('onboarding seen (sign-in form)', mid.signInForm, mid.bareWarm, null));
   console.log(
-    `startup: goal ≤ ${GOAL_RATIO}× the bare shell for both launches: ${met ? 'met' : 'NOT met'}`,
+    line(
+      'signed-in returning pupil (dashboard content)',
+      mid.returning,
+      mid.bareWarm,
+      GOAL_RETURNING,
+    ),
   );
   if (process.env.BENCH_VERBOSE) {
     for (const [name, values] of Object.entries(times))
       console.log(`startup: ${name} runs ${values.join(' ')}`);
   }
+  // The same files every run unless a run fetched more: the largest is reported.
+  const bytes = firstScreen.reduce((a, b) => (a.js + a.css >= b.js + b.css ? a : b));
+  const total = bytes.js + bytes.css;
   console.log(
-    `startup: initial JS ${initialJsKb(appDir).toFixed(1)} KB gzip (bare shell ${initialJsKb(bareDir).toFixed(1)} KB gzip)`,
+    `startup: returning pupil's first screen ${total.toFixed(1)} KB gzip (JS ${bytes.js.toFixed(1)} + CSS ${bytes.css.toFixed(1)}) ` +
+      `(goal ≤ ${GOAL_FIRST_SCREEN_KB} KB: ${total <= GOAL_FIRST_SCREEN_KB ? 'met' : 'not met'}); ` +
+      `bare shell ${(shell.js + shell.css).toFixed(1)} KB (JS ${shell.js.toFixed(1)} + CSS ${shell.css.toFixed(1)})`,
   );
 } finally {
   await browser.close();

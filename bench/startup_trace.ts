@@ -1,6 +1,7 @@
-// A Chromium performance trace of the app's first launch or a returning pupil's launch, at 4×
-// CPU, summarised by main-thread event names and by the scripts' own time, to find what the
-// first screen's build spends. `tsx bench/startup_trace.ts [first|returning] [distDir]`.
+// A Chromium performance trace of the app's first launch, the sign-in form once the onboarding
+// was seen, or a signed-in pupil's return to the dashboard, at 4× CPU, summarised by main-thread
+// event names and by the scripts' own time, to find what the first screen's build spends.
+// `tsx bench/startup_trace.ts [first|returning|dashboard] [distDir]`.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
-const which = process.argv[2] === 'returning' ? 'returning' : 'first';
+const which = (['returning', 'dashboard'] as const).find((w) => w === process.argv[2]) ?? 'first';
 let distDir = process.argv[3];
 if (!distDir) {
   distDir = mkdtempSync(join(tmpdir(), 'kelvora-trace-app-'));
@@ -24,20 +25,26 @@ const server = await new Promise<{ url: string; close: () => void }>((done) => {
     done({ url: `http://127.0.0.1:${info.port}/`, close: () => s.close() }),
   );
 });
+const SIGN_IN = 'Connecte-toi avec les identifiants de ton établissement.';
 const ready =
-  which === 'first'
-    ? 'Tout ton parcours,'
-    : 'Connecte-toi avec les identifiants de ton établissement.';
+  which === 'first' ? 'Tout ton parcours,' : which === 'returning' ? SIGN_IN : 'Explorer Labs';
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const context = await browser.newContext({
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
 });
-if (which === 'returning') {
+if (which !== 'first') {
   const earlier = await context.newPage();
   await earlier.goto(server.url);
   await earlier.getByRole('button', { name: 'Passer' }).click();
-  await earlier.getByText(ready).waitFor();
+  await earlier.getByText(SIGN_IN).waitFor();
+  if (which === 'dashboard') {
+    await earlier.getByLabel('Matricule, nom complet ou email').fill('KV-2026-0142');
+    await earlier.getByLabel('Mot de passe', { exact: true }).fill('Kelvora2026');
+    await earlier.getByRole('button', { name: 'Se connecter' }).click();
+    await earlier.getByRole('button', { name: 'Plus tard' }).click();
+    await earlier.getByTestId('labs-spotlight').waitFor({ state: 'detached' });
+  }
   await earlier.close();
 }
 const page = await context.newPage();

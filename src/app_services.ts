@@ -31,6 +31,7 @@ export function createAppServices(ports: Platform): AppServices {
   // once the notification permission changes.
   authService.observe(remindersObserver(homeworkReminders));
   notifications.onStatusChange(() => void homeworkReminders.refresh());
+  let loadedClients: SessionClients | null = null;
   return {
     ports,
     authService,
@@ -69,11 +70,16 @@ export function createAppServices(ports: Platform): AppServices {
         createNuvariClient: (baseUrl) =>
           new nuvari.NuvariApiClient(ports.http, ports.secureStore, baseUrl),
       }));
+      sessionClients.then(
+        (clients) => (loadedClients = clients),
+        () => {},
+      );
       // A load that failed (the network, on the web) is tried again at the next demand.
       sessionClients.catch(() => {
         sessionClients = null;
       });
       return sessionClients;
     },
+    sessionClientsNow: () => loadedClients,
   };
 }

@@ -2,8 +2,11 @@
 
 const DEFAULT_PLATFORM_BASE_URL = 'https://plateforme.kelvora.example/';
 
+// Vite writes the settings in at build time; a module run by Node itself (a benchmark) has none.
+const env: Partial<ImportMetaEnv> = (import.meta.env as ImportMetaEnv | undefined) ?? {};
+
 function platformBase(): string {
-  const raw = import.meta.env.VITE_PLATFORM_BASE_URL;
+  const raw = env.VITE_PLATFORM_BASE_URL;
   if (raw === undefined) return DEFAULT_PLATFORM_BASE_URL;
   // An empty setting means "the origin that served the web build" (end-to-end runs).
   if (raw.trim() === '' && typeof location !== 'undefined') return `${location.origin}/`;
@@ -14,8 +17,7 @@ export const config = {
   /** Address of the school platform; the student API lives under eleve/api/v1/. */
   platformBaseUrl: platformBase(),
   /** Contact address shown by the privacy screen. */
-  privacyContactEmail:
-    import.meta.env.VITE_PRIVACY_CONTACT_EMAIL ?? 'confidentialite@kelvora.example',
+  privacyContactEmail: env.VITE_PRIVACY_CONTACT_EMAIL ?? 'confidentialite@kelvora.example',
   /** Store builds turn the self-update check off. */
-  updateCheckEnabled: (import.meta.env.VITE_UPDATE_CHECK ?? 'on') !== 'off',
+  updateCheckEnabled: (env.VITE_UPDATE_CHECK ?? 'on') !== 'off',
 } as const;

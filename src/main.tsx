@@ -25,7 +25,9 @@ import { AppNavigator } from './views/navigator';
 import { TransientMessageHost } from './views/transient_message_host';
 import { debugLine } from './lib/debug';
 import { withTimeout } from './lib/with_timeout';
-import { beginEarlySessionRead } from './services/early_session_read';
+import { beginEarlySessionRead, settledEarlySessionRead } from './services/early_session_read';
+import { beginEarlyDashboardCopyRead } from './services/early_dashboard_read';
+import { loadSignedInHome } from './screens/login_screen/login_screen';
 
 /**
  * Its children, once the first frame has been drawn: what the first screen does not show waits
@@ -92,6 +94,7 @@ export async function main(): Promise<void> {
   const store = ports.secureStore;
   const firstLaunchRead = new FirstLaunchRead(store);
   const sessionRead = beginEarlySessionRead(store);
+  void beginEarlyDashboardCopyRead(store);
   document.title = 'Kelvora Élève';
   installTheme();
   // 2. All orientations, not awaited; the Labs workspace asks again when it opens and closes.
@@ -100,10 +103,20 @@ export async function main(): Promise<void> {
   ports.claimBackButton();
   // The services, built once for the whole run and handed down through context.
   const services = createAppServices(ports);
+  // A pupil whose session is stored returns to the dashboard: its request, its code and its
+  // clients start as soon as the session is known, side by side rather than one after the
+  // other once each is needed, and the first build waits for that code within the same head
+  // start, so that it draws the dashboard (its stored copy) rather than a loading view first.
+  const signedInHome = sessionRead.then(() => {
+    const stored = settledEarlySessionRead(store);
+    if (!stored?.access || !stored.refresh) return;
+    services.authService.beginDashboardLoad();
+    return Promise.all([services.sessionClients(), loadSignedInHome()]);
+  });
   // 4. The UI.
   await Promise.all([
     firstLaunchRead.settledWithin(FIRST_READ_HEAD_START_MS),
-    withTimeout(sessionRead, FIRST_READ_HEAD_START_MS).catch(() => {}),
+    withTimeout(signedInHome, FIRST_READ_HEAD_START_MS).catch(() => {}),
   ]);
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} firstLaunchRead={firstLaunchRead} />,

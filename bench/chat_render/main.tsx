@@ -62,10 +62,14 @@ async function ours(cold: boolean): Promise<number> {
   return ms;
 }
 
+/**
+ * The peer's HTML goes into the same classes as ours, so both get the same style sheet (the
+ * answer's typography and the blocks out of sight left unpainted until they come near).
+ */
 function peer(): Promise<number> {
   const host = fresh();
   return painted(() => {
-    host.innerHTML = peerHtml(answer);
+    host.innerHTML = `<div class="kv-md-math kv-md" data-block="markdown">${peerHtml(answer)}</div>`;
   });
 }
 

@@ -20,9 +20,11 @@ import {
   takeEarlySessionRead,
   type StoredSessionValues,
 } from './early_session_read';
+import { takeEarlyDashboardCopy } from './early_dashboard_read';
 import { sessionEpochOf, type SessionEpoch } from './session_epoch';
 import {
   ACCESS_TOKEN_KEY,
+  DASHBOARD_COPY_KEY,
   ONBOARDING_SEEN_KEY,
   REFRESH_TOKEN_KEY,
   STUDENT_KEY,
@@ -183,6 +185,9 @@ export class StudentAuthService {
   private readonly observers = new Set<StudentDataObserver>();
   /** Shared with every client of the store: sign-in and sign-out each start a new session. */
   private readonly epoch: SessionEpoch;
+  /** The dashboard's request begun before its screen, for the session it began under. */
+  private earlyDashboard: { generation: number; pending: Promise<DashboardLoadResult> } | null =
+    null;
 
   constructor(
     readonly http: HttpClient,
@@ -435,9 +440,34 @@ export class StudentAuthService {
 
   // ---- endpoints ----
 
-  async loadDashboard(): Promise<DashboardLoadResult> {
+  /**
+   * Begins the dashboard's request now, for the stored session: process start calls it for a
+   * returning pupil, and the dashboard's first load takes that answer rather than asking once
+   * its code has loaded.
+   */
+  beginDashboardLoad(): void {
+    if (this.earlyDashboard) return;
+    const pending = this.requestDashboard();
+    // Its failure reaches the load that takes it.
+    pending.catch(() => {});
+    this.earlyDashboard = { generation: this.core.generation, pending };
+  }
+
+  /** The dashboard's stored copy, read at process start for this session; once, else none. */
+  dashboardCopyAtOnce(): JsonMap | null {
+    return takeEarlyDashboardCopy(this.store);
+  }
+
+  loadDashboard(): Promise<DashboardLoadResult> {
+    const early = this.earlyDashboard;
+    this.earlyDashboard = null;
+    if (early && this.core.isCurrent(early.generation)) return early.pending;
+    return this.requestDashboard();
+  }
+
+  private async requestDashboard(): Promise<DashboardLoadResult> {
     const generation = this.core.generation;
-    const result = await this.loadCachedMap('dashboard/', 'kelvora_dashboard');
+    const result = await this.loadCachedMap('dashboard/', DASHBOARD_COPY_KEY);
     const student = result.data.student;
     if (!result.offline && isMap(student)) {
       await this.core.writeFor(generation, STUDENT_KEY, JSON.stringify(student));

@@ -36,6 +36,8 @@ export interface AppServices {
    * first one: the same promise every time, settled once that code is loaded.
    */
   sessionClients(): Promise<SessionClients>;
+  /** The session clients' factories if their code has loaded already, else none. */
+  sessionClientsNow(): SessionClients | null;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

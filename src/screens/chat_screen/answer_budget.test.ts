@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { longAnswer } from '../../../bench/chat_render/fixture';
-import { ANSWER_LIMITS, budgetFormulas, fitsMarkdownBudget, formulaDepth } from './answer_budget';
+import {
+  ANSWER_LIMITS,
+  boundCombiningMarks,
+  budgetFormulas,
+  fitsMarkdownBudget,
+  formulaDepth,
+} from './answer_budget';
 import { extractFormulas, type Formula } from './math_split';
 
 const formula = (tex: string): Formula => ({ tex, display: false, source: `$${tex}$` });
@@ -77,5 +83,82 @@ describe('budgetFormulas', () => {
     const rendered = dense.filter((f) => !f.asSource).length;
     expect(rendered).toBeGreaterThan(0);
     expect(rendered).toBeLessThan(10);
+  });
+});
+
+describe('budgetFormulas by block', () => {
+  // Each of these costs a little under a third of a block's share.
+  const dense = `${'x^2+'.repeat(30)}x`;
+  const markdownOf = (answer: string) => extractFormulas(answer);
+
+  it('renders a block’s formulas up to its share, the rest of that block as source, and starts afresh after a blank line', () => {
+    const { markdown, formulas } = markdownOf(
+      `${Array.from({ length: 5 }, () => `$${dense}$`).join(' et ')}\n\n$${dense}$ puis $y$`,
+    );
+    const marked = budgetFormulas(formulas, markdown);
+    expect(marked.map((f) => f.asSource === true)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('counts lines without a blank between them as one block, and a display formula as a line of it', () => {
+    const { markdown, formulas } = markdownOf(
+      `$${dense}$ et $${dense}$\n\\[\n${dense}\n\\]\n$${dense}$`,
+    );
+    expect(budgetFormulas(formulas, markdown).map((f) => f.asSource === true)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('shows as source one formula costing more than a block’s share', () => {
+    const { markdown, formulas } = markdownOf(`$${'x^2+'.repeat(124)}x$\n\n$a^2$`);
+    expect(budgetFormulas(formulas, markdown).map((f) => f.asSource === true)).toEqual([
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('boundCombiningMarks', () => {
+  const acute = '\u0301';
+  const cedilla = '\u0327';
+  const max = ANSWER_LIMITS.maxCombiningMarks;
+  it.each<[string, string, string]>([
+    [
+      'French accents, precomposed and combining',
+      'élève e\u0301le\u0300ve ç',
+      'élève e\u0301le\u0300ve ç',
+    ],
+    ['a run at the bound', `a${acute.repeat(max)}b`, `a${acute.repeat(max)}b`],
+    ['a run past the bound', `a${acute.repeat(max + 1)}b`, `a${acute.repeat(max)}b`],
+    ['100,000 marks on one letter', `a${acute.repeat(100_000)}`, `a${acute.repeat(max)}`],
+    [
+      'mixed marks keep their order',
+      `a${(acute + cedilla).repeat(40)}`,
+      `a${(acute + cedilla).repeat(max / 2)}`,
+    ],
+    ['marks with no letter before them', `${acute.repeat(50)} fin`, `${acute.repeat(max)} fin`],
+    [
+      'each letter has a run of its own',
+      `a${acute.repeat(40)}b${acute.repeat(40)}`,
+      `a${acute.repeat(max)}b${acute.repeat(max)}`,
+    ],
+    ['marks outside the basic plane', `a${'\u{1D167}'.repeat(40)}`, `a${'\u{1D167}'.repeat(max)}`],
+  ])('%s', (_label, text, shown) => {
+    expect(boundCombiningMarks(text)).toBe(shown);
+  });
+
+  it('leaves an answer without long runs as the very same string', () => {
+    const answer = longAnswer();
+    expect(boundCombiningMarks(answer)).toBe(answer);
   });
 });

@@ -23,7 +23,30 @@ export const ANSWER_LIMITS = {
   maxFormulaDepth: 24,
   /** Cost of all rendered formulas of one answer (see `formulaCost`). */
   maxFormulaCost: 15_000,
+  /**
+   * Cost of the rendered formulas of one block between blank lines: a block is laid out
+   * whole once any of it is in sight, so its formulas cost the first frame all at once.
+   */
+  maxBlockFormulaCost: 3_000,
+  /**
+   * Combining marks after one base character (accents stacked on one letter). No script
+   * needs more than a few; the browser lays each one out against all the others of its
+   * character, so a run of thousands freezes the page, rendered or shown as plain text.
+   */
+  maxCombiningMarks: 30,
 } as const;
+
+const MARK_RUN = new RegExp(`(\\p{M}{${ANSWER_LIMITS.maxCombiningMarks}})\\p{M}+`, 'gu');
+
+/**
+ * The answer as it is shown: every run of combining marks cut to the first
+ * `maxCombiningMarks`, as the stream-safe text format bounds them. The message itself is kept
+ * as it came; only its display is bounded.
+ */
+export function boundCombiningMarks(text: string): string {
+  MARK_RUN.lastIndex = 0;
+  return MARK_RUN.test(text) ? text.replace(MARK_RUN, '$1') : text;
+}
 
 const SPACE = 0x20;
 const TAB = 0x09;
@@ -143,24 +166,54 @@ export function formulaCost(tex: string): number {
   return depth > 4 ? cost * (1 + (depth - 4) / 4) : cost;
 }
 
+/** For each placeholder of the Markdown in order, the block between blank lines it stands in. */
+function placeholderBlocks(markdown: string): number[] {
+  const blocks: number[] = [];
+  let block = 0;
+  let blankLine = true;
+  for (let p = 0; p < markdown.length; p++) {
+    const code = markdown.charCodeAt(p);
+    if (code === 0x0a || code === 0x0d) {
+      if (blankLine) block++;
+      blankLine = true;
+    } else if (code !== SPACE && code !== TAB) {
+      blankLine = false;
+      if (code === 0xe000) blocks.push(block);
+    }
+  }
+  return blocks;
+}
+
 /**
  * The formulas of an answer, each marked `asSource` when it is too large or too deep to be
- * rendered, or when the answer's formulas already used up their share.
+ * rendered, or when the answer's formulas, or those of its block, already used up their
+ * share. `markdown` is the answer with its formulas taken out, which tells the blocks; without
+ * it only the answer's share counts.
  */
-export function budgetFormulas(formulas: readonly Formula[]): Formula[] {
+export function budgetFormulas(formulas: readonly Formula[], markdown?: string): Formula[] {
+  const blocks = markdown === undefined ? null : placeholderBlocks(markdown);
   let rendered = 0;
   let spent = 0;
-  return formulas.map((formula) => {
+  let block = -1;
+  let spentInBlock = 0;
+  return formulas.map((formula, index) => {
+    const inBlock = blocks?.[index] ?? -1;
+    if (inBlock !== block) {
+      block = inBlock;
+      spentInBlock = 0;
+    }
     const depth = formulaDepth(formula.tex);
     const cost = formulaCost(formula.tex);
     const fits =
       rendered < ANSWER_LIMITS.maxFormulas &&
       formula.tex.length <= ANSWER_LIMITS.maxFormulaChars &&
       depth <= ANSWER_LIMITS.maxFormulaDepth &&
-      spent + cost <= ANSWER_LIMITS.maxFormulaCost;
+      spent + cost <= ANSWER_LIMITS.maxFormulaCost &&
+      (blocks === null || spentInBlock + cost <= ANSWER_LIMITS.maxBlockFormulaCost);
     if (!fits) return { ...formula, asSource: true };
     rendered++;
     spent += cost;
+    spentInBlock += cost;
     return formula;
   });
 }

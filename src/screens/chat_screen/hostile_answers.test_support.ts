@@ -81,4 +81,11 @@ export const HOSTILE_ANSWERS: ReadonlyArray<readonly [string, () => string]> = [
   ['an ordinary answer just under the size bound', () => ordinary(11.5 * KB)],
   ['an ordinary answer of 256 KB', () => ordinary(256 * KB)],
   ['one unbroken line of 256 KB', () => repeatTo('abcdefgh', 256 * KB)],
+  ['20k combining accents on one letter', () => `e${'\u0301'.repeat(20_000)}`],
+  ['50k combining accents on one letter', () => `e${'\u0301'.repeat(50_000)}`],
+  ['100k combining accents on one letter', () => `e${'\u0301'.repeat(100_000)}`],
+  [
+    'combining accents under the size bound, in a sentence',
+    () => `Voici ${'a\u0300\u0301\u0302\u0303'.repeat(2_000)} la fin.`,
+  ],
 ];

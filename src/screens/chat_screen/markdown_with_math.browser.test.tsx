@@ -146,9 +146,17 @@ describe('MarkdownWithMath with answers built to break it', () => {
     const answer = make();
     const { container } = render(<MarkdownWithMath text={answer} />);
     expect((container.textContent ?? '').trim()).not.toBe('');
-    // An answer past the bounds is shown whole, as written.
+    // An answer past the bounds is shown whole, as written, its accents at most 30 a letter.
     const plain = container.querySelector('[data-block="plain"]');
-    if (plain) expect(plain.textContent).toBe(answer);
+    if (plain) expect(plain.textContent).toBe(answer.replace(/(\p{M}{30})\p{M}+/gu, '$1'));
+  });
+
+  it('shows an answer past the bounds with 100,000 accents on a letter as that letter and its first 30', () => {
+    const nested = '> '.repeat(5_000);
+    const answer = `${nested}e${'\u0301'.repeat(100_000)} fin`;
+    const { container } = render(<MarkdownWithMath text={answer} />);
+    const plain = container.querySelector<HTMLElement>('[data-block="plain"]')!;
+    expect(plain.textContent).toBe(`${nested}e${'\u0301'.repeat(30)} fin`);
   });
 
   it('shows an answer nested past the bound as its plain text, lines kept', () => {

@@ -1,7 +1,7 @@
 import { Component, memo, useMemo, type ReactNode } from 'react';
 import 'katex/dist/katex.min.css';
 import { config } from '../../config';
-import { budgetFormulas, fitsMarkdownBudget } from './answer_budget';
+import { boundCombiningMarks, budgetFormulas, fitsMarkdownBudget } from './answer_budget';
 import { answerHtml } from './answer_html';
 import { renderFormula } from './formula_cache';
 import { extractFormulas, splitAtPlaceholders, type Formula } from './math_split';
@@ -167,10 +167,14 @@ function AnswerDocument({ markdown, formulas }: { markdown: string; formulas: Fo
   );
 }
 
-function MarkdownWithMathBody({ text }: { text: string }): ReactNode {
+function MarkdownWithMathBody({ text: received }: { text: string }): ReactNode {
+  const text = useMemo(() => boundCombiningMarks(received), [received]);
   const { markdown, formulas } = useMemo(() => {
     const extracted = extractFormulas(text);
-    return { markdown: extracted.markdown, formulas: budgetFormulas(extracted.formulas) };
+    return {
+      markdown: extracted.markdown,
+      formulas: budgetFormulas(extracted.formulas, extracted.markdown),
+    };
   }, [text]);
   const fits = useMemo(() => fitsMarkdownBudget(markdown), [markdown]);
   if (!fits) {

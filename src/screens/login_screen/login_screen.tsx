@@ -1,6 +1,7 @@
 import {
   lazy,
   useLayoutEffect,
+  type ComponentProps,
   useRef,
   useState,
   useSyncExternalStore,
@@ -25,8 +26,23 @@ import {
 } from './login_screen_state';
 import './login_screen.css';
 
-/* The signed-in home shown in this screen's place. */
-const SignedInHome = lazy(() => import('../student_dashboard/student_dashboard'));
+type SignedInHomeModule = typeof import('../student_dashboard/student_dashboard');
+let loadedHome: SignedInHomeModule | null = null;
+
+/** The code of the signed-in home shown in this screen's place; process start may load it early. */
+export const loadSignedInHome = (): Promise<SignedInHomeModule> =>
+  import('../student_dashboard/student_dashboard').then((module) => (loadedHome = module));
+const LazySignedInHome = lazy(loadSignedInHome);
+
+/**
+ * The signed-in home, drawn in the same build when its code has loaded already (a returning
+ * pupil's, loaded beside the session's read), else once it has. Chosen once per showing, so
+ * the screen is never built twice.
+ */
+function SignedInHome(props: ComponentProps<SignedInHomeModule['default']>) {
+  const [Home] = useState(() => loadedHome?.default ?? LazySignedInHome);
+  return <Home {...props} />;
+}
 
 function defaultLoginDeps(services: AppServices, navigator: Navigator): LoginScreenDeps {
   const { ports, notifications } = services;

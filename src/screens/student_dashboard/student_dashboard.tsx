@@ -489,9 +489,14 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
   const navigator = useNavigator();
   const services = useAppServices();
   // The session clients' code comes beside this screen's: the first build waits for it as it
-  // waits for the screen's own chunk.
+  // waits for the screen's own chunk, unless it has loaded already (a returning pupil's).
   const deps =
-    props.deps ?? defaultDashboardDeps(navigator, services, use(services.sessionClients()));
+    props.deps ??
+    defaultDashboardDeps(
+      navigator,
+      services,
+      services.sessionClientsNow() ?? use(services.sessionClients()),
+    );
   const state = useScreenState(() => new StudentDashboardState(props, deps));
   // The sign-in screen clears its spotlight flag and may hand a new logout action.
   useEffect(() => {

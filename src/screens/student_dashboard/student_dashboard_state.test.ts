@@ -302,6 +302,51 @@ describe('StudentDashboardState loading', () => {
   });
 });
 
+describe('StudentDashboardState with the copy read at process start', () => {
+  const copy = { student: { first_name: 'Inès' }, stats: { absences: 2 } };
+
+  it('holds the copy from its creation, without the loading view, until the answer replaces it', async () => {
+    const atOnce = vi
+      .spyOn(StudentAuthService.prototype, 'dashboardCopyAtOnce')
+      .mockReturnValue(copy);
+    try {
+      const { state, service } = dashboard();
+      expect(state.result).toEqual({ data: copy, offline: false });
+      expect(state.phase(state.result !== null)).toBe('content');
+      service.dashboardCalls[0].resolve(
+        ok({ student: { first_name: 'Inès' }, stats: { absences: 3 } }),
+      );
+      await tick();
+      expect(state.result?.data).toEqual({
+        student: { first_name: 'Inès' },
+        stats: { absences: 3 },
+      });
+      expect(state.loading).toBe(false);
+    } finally {
+      atOnce.mockRestore();
+    }
+  });
+
+  it('shows the copy as offline when the platform is away, and signs out when the session ended', async () => {
+    const atOnce = vi
+      .spyOn(StudentAuthService.prototype, 'dashboardCopyAtOnce')
+      .mockReturnValue(copy);
+    try {
+      const away = dashboard();
+      away.service.dashboardCalls[0].resolve(ok(copy, true));
+      await tick();
+      expect(away.state.phase(true)).toBe('offline');
+
+      const ended = dashboard();
+      ended.service.dashboardCalls[0].reject(new StudentSessionExpired());
+      await tick();
+      expect(ended.onLogout).toHaveBeenCalledTimes(1);
+    } finally {
+      atOnce.mockRestore();
+    }
+  });
+});
+
 describe('Labs spotlight', () => {
   it('is shown once, after the frame that follows the first successful load, even offline', async () => {
     const { state, service, frames, onLabsSpotlightShown } = dashboard({ showLabsSpotlight: true });

@@ -122,6 +122,10 @@ export class StudentDashboardState extends LoadingScreenState {
     readonly deps: DashboardDeps,
   ) {
     super();
+    // A returning pupil's stored copy, read at process start, is drawn at once; the load that
+    // starts with the screen then replaces it (or marks it offline if the platform is away).
+    const copy = props.authService.dashboardCopyAtOnce();
+    if (copy) this.result = { data: copy, offline: false };
   }
 
   protected override readFailure(error: unknown): LoadFailure {
