@@ -50,7 +50,7 @@ describe('the dashboard request begun at process start', () => {
     service.beginDashboardLoad();
     service.beginDashboardLoad();
     const first = await service.loadDashboard();
-    expect(first).toEqual({ data: FRESH, offline: false });
+    expect(first).toEqual({ data: FRESH, offline: false, key: 'kelvora_dashboard' });
     expect(sent()).toBe(1);
     expect(JSON.parse((await store.read('kelvora_dashboard'))!)).toEqual(FRESH);
     await service.loadDashboard();
@@ -63,7 +63,11 @@ describe('the dashboard request begun at process start', () => {
       () => jsonResponse(503, {}),
     );
     service.beginDashboardLoad();
-    expect(await service.loadDashboard()).toEqual({ data: COPY, offline: true });
+    expect(await service.loadDashboard()).toEqual({
+      data: COPY,
+      offline: true,
+      key: 'kelvora_dashboard',
+    });
     expect(sent()).toBe(1);
   });
 
@@ -73,7 +77,11 @@ describe('the dashboard request begun at process start', () => {
     await service.clearSession();
     await store.write('kelvora_access_token', 'a1');
     await store.write('kelvora_refresh_token', 'r1');
-    expect(await service.loadDashboard()).toEqual({ data: FRESH, offline: false });
+    expect(await service.loadDashboard()).toEqual({
+      data: FRESH,
+      offline: false,
+      key: 'kelvora_dashboard',
+    });
     const last = http.requests.filter((r) => r.url === `${BASE}dashboard/`).at(-1);
     expect(last?.headers?.Authorization).toBe('Bearer a1');
   });
