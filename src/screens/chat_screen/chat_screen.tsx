@@ -176,7 +176,7 @@ function Composer({ state }: { state: ChatScreenState }) {
   };
 
   return (
-    <form className="kv-chat-composer" onSubmit={submit}>
+    <form className="kv-chat-composer" onSubmit={submit} data-message-anchor>
       <textarea
         ref={fieldRef}
         className="kv-chat-composer__field"
