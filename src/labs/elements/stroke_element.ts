@@ -91,6 +91,52 @@ export function strokeHit(e: StrokeElement, w: Point): boolean {
   return false;
 }
 
+/** Squared distance from p to the segment ab. */
+function segmentDistanceSquared(p: Point, a: Point, b: Point): number {
+  const vx = b.x - a.x;
+  const vy = b.y - a.y;
+  const length = vx * vx + vy * vy;
+  const t =
+    length === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * vx + (p.y - a.y) * vy) / length));
+  const dx = a.x + t * vx - p.x;
+  const dy = a.y + t * vy - p.y;
+  return dx * dx + dy * dy;
+}
+
+function cross(o: Point, a: Point, b: Point): number {
+  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+}
+
+/** Squared distance between the segments ab and cd (zero when they cross). */
+export function segmentsDistanceSquared(a: Point, b: Point, c: Point, d: Point): number {
+  const d1 = cross(a, b, c);
+  const d2 = cross(a, b, d);
+  const d3 = cross(c, d, a);
+  const d4 = cross(c, d, b);
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0)))
+    return 0;
+  return Math.min(
+    segmentDistanceSquared(a, c, d),
+    segmentDistanceSquared(b, c, d),
+    segmentDistanceSquared(c, a, b),
+    segmentDistanceSquared(d, a, b),
+  );
+}
+
+/**
+ * Whether a pointer going from `a` to `b` passes within 16 world units of the stroke's line
+ * (its segments, not only its points: a quick drag or a stroke of far points is caught).
+ */
+export function strokeCrossed(e: StrokeElement, a: Point, b: Point): boolean {
+  const points = e.points;
+  if (points.length === 0) return false;
+  if (points.length === 1) return segmentDistanceSquared(points[0]!, a, b) <= HIT_SQUARED;
+  for (let i = 1; i < points.length; i++) {
+    if (segmentsDistanceSquared(a, b, points[i - 1]!, points[i]!) <= HIT_SQUARED) return true;
+  }
+  return false;
+}
+
 /**
  * The stroke; with `within` (a world rectangle), only its segments that can reach it: a
  * stroke with round caps and joins covers exactly the union of its segments' swept disks, so
