@@ -1,6 +1,8 @@
 /**
  * The board: a canvas that fills its area, painted by the workspace painter on each frame
- * the state asks for, and fed by pointer events.
+ * the state asks for, and fed by pointer and wheel events. Over it, the stroke being drawn
+ * has a canvas of its own (`LiveInkLayer`), drawn from the pointer handler so the ink shows
+ * in the frame the pen moved in; the board paints the stroke once it is committed.
  *
  * The canvas keeps its size right through a ResizeObserver (a canvas in a hidden tab
  * measures 0 × 0: it keeps its last size and paints again when shown). What a pointer does
@@ -17,6 +19,7 @@ import {
   type CanvasSize,
 } from '../../labs/math_lab_canvas_painter';
 import type { MathWorkspaceDocument } from '../../labs/math_workspace_document';
+import { LiveInkLayer, type InkCanvas, type InkView } from '../../labs/live_ink';
 import { PointerRouter, type PointerSample } from '../../labs/pointer_routing';
 import { replayKeyframesOf } from '../../labs/replay_timeline';
 import type { WorkspaceTools } from '../../labs/workspace_tools';
@@ -44,6 +47,9 @@ export function painterInputOf({ document: state, tools }: WorkspaceBoard) {
   };
 }
 
+const viewKey = (view: InkView) =>
+  `${view.zoom} ${view.panX} ${view.panY} ${view.size.width} ${view.size.height} ${view.ratio}`;
+
 /** An idle callback where the browser has them, else a short timer. */
 function whenIdle(callback: (deadline: IdleDeadline) => void): number {
   if (typeof requestIdleCallback === 'function')
@@ -59,12 +65,29 @@ function cancelIdle(handle: number): void {
 export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const inkRef = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
     const host = hostRef.current!;
     const canvas = canvasRef.current!;
     const state = board.document;
     const context = canvas.getContext('2d') as unknown as CanvasLike | null;
+    const inkCanvas = inkRef.current!;
+    // A low-latency canvas where the browser has one: what is drawn on it reaches the screen
+    // without waiting for the page's next frame.
+    const inkContext = inkCanvas.getContext('2d', {
+      desynchronized: true,
+    }) as unknown as InkCanvas | null;
+    const live = inkContext === null ? null : new LiveInkLayer(inkContext);
+    // Read by the measurements in bench/: whether the browser gave a low-latency canvas.
+    const attributes = (
+      inkContext as unknown as CanvasRenderingContext2D | null
+    )?.getContextAttributes?.();
+    inkCanvas.dataset.lowLatency = String(attributes?.desynchronized ?? false);
+    /** The view the live layer last drew at, to draw again when it changes. */
+    let inkedAt = '';
+    /** The predicted tip drawn with the last pointer event. */
+    let tip: Point[] = [];
     const tiles = new MathLabTileCache();
     // A replay shows a notebook of the past at each step: one layer carried from step to step
     // (started from the replay's kept pictures, then what a step adds drawn onto it) costs a
@@ -93,9 +116,33 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
         canvas.width = pixels.width;
         canvas.height = pixels.height;
       }
+      if (inkCanvas.width !== pixels.width || inkCanvas.height !== pixels.height) {
+        inkCanvas.width = pixels.width;
+        inkCanvas.height = pixels.height;
+        live?.forget();
+        inkedAt = '';
+      }
       const started = performance.now();
       const cache = cacheNow();
-      new MathLabCanvasPainter(painterInputOf(board), cache).paint(context, size, ratio);
+      const input = painterInputOf(board);
+      const draft = input.draft;
+      new MathLabCanvasPainter(live === null ? input : { ...input, draft: null }, cache).paint(
+        context,
+        size,
+        ratio,
+      );
+      if (live !== null) {
+        if (draft !== null) {
+          // The view changed under the stroke (a wheel turn, a resize): draw it where it now is.
+          if (viewKey(inkView()) !== inkedAt) ink();
+        } else if (live.showing) {
+          // The committed stroke is on the board from this frame on: take the live one off
+          // at the next, so that it never goes missing for a frame.
+          requestAnimationFrame(() => {
+            if (board.tools.draftElement === null) live.clear();
+          });
+        }
+      }
       // Read by the measurements in bench/ and by scenarios that wait for a painted frame.
       canvas.dataset.painted = String(Number(canvas.dataset.painted ?? 0) + 1);
       canvas.dataset.paintMs = (performance.now() - started).toFixed(3);
@@ -166,18 +213,60 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       }
       event.preventDefault();
     };
+    const inkView = (): InkView => ({
+      zoom: state.zoom,
+      panX: state.panX,
+      panY: state.panY,
+      size: viewSize(),
+      ratio: window.devicePixelRatio || 1,
+    });
+    /** The stroke being drawn, with `tip` beyond it, on the live layer now. */
+    const ink = () => {
+      const draft = board.tools.draftElement;
+      if (live === null || draft === null || size === null) return;
+      const view = inkView();
+      live.draw(draft, tip, view);
+      inkedAt = viewKey(view);
+      inkCanvas.dataset.inked = String(Number(inkCanvas.dataset.inked ?? 0) + 1);
+    };
     const onMove = (event: PointerEvent) => {
       if (!router.follows(event.pointerId)) return;
       const samples = event.getCoalescedEvents?.() ?? [];
       router.move(sample(event), samples.length > 1 ? samples.map(local) : []);
+      if (live === null || board.tools.draftElement === null) return;
+      // Where the pen is heading: drawn now, replaced by the real points with the next event.
+      const predicted = event.getPredictedEvents?.() ?? [];
+      const at = viewSize();
+      tip = predicted.map((e) => board.tools.screenToWorld(local(e), at));
+      ink();
     };
-    const onUp = (event: PointerEvent) => router.up(sample(event));
-    const onCancel = (event: PointerEvent) => router.cancel(sample(event));
+    const onUp = (event: PointerEvent) => {
+      tip = [];
+      router.up(sample(event));
+    };
+    const onCancel = (event: PointerEvent) => {
+      tip = [];
+      router.cancel(sample(event));
+    };
+    const onWheel = (event: WheelEvent) => {
+      const rect = canvas.getBoundingClientRect();
+      const taken = router.wheel({
+        x: event.clientX - rect.left,
+        y: event.clientY - rect.top,
+        deltaX: event.deltaX,
+        deltaY: event.deltaY,
+        deltaMode: event.deltaMode,
+        ctrlKey: event.ctrlKey,
+      });
+      // The page itself neither scrolls nor zooms under the board.
+      if (taken) event.preventDefault();
+    };
     canvas.addEventListener('pointerdown', onDown);
     canvas.addEventListener('pointermove', onMove);
     canvas.addEventListener('pointerup', onUp);
     canvas.addEventListener('pointercancel', onCancel);
     canvas.addEventListener('lostpointercapture', onCancel);
+    canvas.addEventListener('wheel', onWheel, { passive: false });
 
     return () => {
       observer.disconnect();
@@ -191,7 +280,9 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       canvas.removeEventListener('pointerup', onUp);
       canvas.removeEventListener('pointercancel', onCancel);
       canvas.removeEventListener('lostpointercapture', onCancel);
+      canvas.removeEventListener('wheel', onWheel);
       router.detach();
+      live?.clear();
     };
   }, [board]);
 
@@ -204,6 +295,7 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
         aria-label="Tableau"
         role="img"
       />
+      <canvas ref={inkRef} className="kv-ws-ink" aria-hidden="true" />
     </div>
   );
 }
