@@ -62,7 +62,17 @@ function cancelIdle(handle: number): void {
   else window.clearTimeout(handle);
 }
 
-export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
+export function WorkspaceCanvas({
+  state: board,
+  lowLatency = true,
+}: {
+  state: WorkspaceBoard;
+  /**
+   * Off, moves are read once per frame and the stroke being drawn waits for the board's next
+   * frame (the measurements compare both).
+   */
+  lowLatency?: boolean;
+}) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const inkRef = useRef<HTMLCanvasElement | null>(null);
@@ -78,7 +88,7 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
     const inkContext = inkCanvas.getContext('2d', {
       desynchronized: true,
     }) as unknown as InkCanvas | null;
-    const live = inkContext === null ? null : new LiveInkLayer(inkContext);
+    const live = inkContext === null || !lowLatency ? null : new LiveInkLayer(inkContext);
     // Read by the measurements in bench/: whether the browser gave a low-latency canvas.
     const attributes = (
       inkContext as unknown as CanvasRenderingContext2D | null
@@ -108,8 +118,10 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
     let idle = 0;
 
     const paint = () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
       frame = 0;
       if (size === null || context === null) return;
+      shownView = `${state.zoom} ${state.panX} ${state.panY}`;
       const ratio = window.devicePixelRatio || 1;
       const pixels = pixelSize(size, ratio);
       if (canvas.width !== pixels.width || canvas.height !== pixels.height) {
@@ -165,8 +177,30 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
     const requestAhead = () => {
       if (idle === 0 && tiles.wantsAhead) idle = whenIdle(ahead);
     };
+    /** The view last painted, and whether this frame already painted from a pointer handler. */
+    let shownView = '';
+    let handling = false;
+    let paintedEarly = false;
     const requestPaint = () => {
+      // A pointer that moves the view paints it at once, once per frame: the moved board
+      // makes the frame under way instead of waiting for the next one. Everything else (and
+      // any further move in the same frame) is painted at the next frame.
+      if (handling && !paintedEarly && `${state.zoom} ${state.panX} ${state.panY}` !== shownView) {
+        paintedEarly = true;
+        requestAnimationFrame(() => (paintedEarly = false));
+        paint();
+        return;
+      }
       if (frame === 0) frame = requestAnimationFrame(paint);
+    };
+    /** Runs a pointer's handling, its view moves painted at once. */
+    const handle = (work: () => void) => {
+      handling = true;
+      try {
+        work();
+      } finally {
+        handling = false;
+      }
     };
 
     const observer = new ResizeObserver((entries) => {
@@ -229,10 +263,31 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       inkedAt = viewKey(view);
       inkCanvas.dataset.inked = String(Number(inkCanvas.dataset.inked ?? 0) + 1);
     };
+    // Moves come as soon as the pointer reports them where the browser says so (raw
+    // updates), not only once per frame: the stroke and the view follow them at once. The
+    // frame's move then brings the same positions again (coalesced): each position is routed
+    // once, from whichever event brings it first.
+    const raw = lowLatency && 'onpointerrawupdate' in canvas;
+    const routedUpTo = new Map<number, number>();
+    const route = (event: PointerEvent) => {
+      const coalesced = event.getCoalescedEvents?.() ?? [];
+      const since = routedUpTo.get(event.pointerId) ?? -Infinity;
+      const fresh = (coalesced.length > 0 ? coalesced : [event]).filter((e) => e.timeStamp > since);
+      const newest = fresh[fresh.length - 1];
+      if (newest === undefined) return;
+      routedUpTo.set(event.pointerId, newest.timeStamp);
+      handle(() => router.move(sample(newest), fresh.length > 1 ? fresh.map(local) : []));
+    };
+    const onRaw = (event: Event) => {
+      const move = event as PointerEvent;
+      if (!router.follows(move.pointerId)) return;
+      route(move);
+      tip = [];
+      ink();
+    };
     const onMove = (event: PointerEvent) => {
       if (!router.follows(event.pointerId)) return;
-      const samples = event.getCoalescedEvents?.() ?? [];
-      router.move(sample(event), samples.length > 1 ? samples.map(local) : []);
+      route(event);
       if (live === null || board.tools.draftElement === null) return;
       // Where the pen is heading: drawn now, replaced by the real points with the next event.
       const predicted = event.getPredictedEvents?.() ?? [];
@@ -242,10 +297,12 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
     };
     const onUp = (event: PointerEvent) => {
       tip = [];
+      routedUpTo.delete(event.pointerId);
       router.up(sample(event));
     };
     const onCancel = (event: PointerEvent) => {
       tip = [];
+      routedUpTo.delete(event.pointerId);
       router.cancel(sample(event));
     };
     const onWheel = (event: WheelEvent) => {
@@ -263,6 +320,7 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
     };
     canvas.addEventListener('pointerdown', onDown);
     canvas.addEventListener('pointermove', onMove);
+    if (raw) canvas.addEventListener('pointerrawupdate', onRaw);
     canvas.addEventListener('pointerup', onUp);
     canvas.addEventListener('pointercancel', onCancel);
     canvas.addEventListener('lostpointercapture', onCancel);
@@ -277,6 +335,7 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       replayLayer.invalidate();
       canvas.removeEventListener('pointerdown', onDown);
       canvas.removeEventListener('pointermove', onMove);
+      canvas.removeEventListener('pointerrawupdate', onRaw);
       canvas.removeEventListener('pointerup', onUp);
       canvas.removeEventListener('pointercancel', onCancel);
       canvas.removeEventListener('lostpointercapture', onCancel);
@@ -284,7 +343,7 @@ export function WorkspaceCanvas({ state: board }: { state: WorkspaceBoard }) {
       router.detach();
       live?.clear();
     };
-  }, [board]);
+  }, [board, lowLatency]);
 
   return (
     <div className="kv-ws-canvas-host" ref={hostRef}>
