@@ -138,7 +138,8 @@ try {
     `ink and pan on the board, ${VIEWPORT.width}×${VIEWPORT.height} at DPR 2: input dispatched → moved picture read back (ms)`,
   );
   console.log(
-    `  ${INK_MOVES} pen moves per stroke, ${PANS} pans (first moved frame); tick = pointer handler + the frame's paint, main thread`,
+    `  ${INK_MOVES} pen moves per stroke, ${PANS} pans (first moved frame); tick = pointer handler + the frame's paint (main thread);` +
+      ' queue = from the input to its handler (the browser’s own input path)',
   );
   const missed: string[] = [];
   for (const rate of RATES) {
@@ -148,9 +149,9 @@ try {
       for (const live of [true, false]) {
         const { lowLatency } = await call<{ lowLatency: string }>(page, 'setup', count, live);
         const ink = await inkStroke(page, cdp, INK_MOVES);
-        const pan = live ? await pans(page, cdp, PANS) : [];
+        const pan = await pans(page, cdp, PANS);
         const inkP90 = p90(ink, (s) => s.latency);
-        const name = live ? 'ours (ink drawn in the handler)' : 'peer (ink at the next frame) ';
+        const name = live ? 'ours (drawn in the handler)' : 'peer (at the next frame)   ';
         let row =
           `    ${name}  ink p50 ${fmt(
             percentile(
@@ -164,21 +165,22 @@ try {
               50,
             ),
           )}`;
+        const panP90 = p90(pan, (s) => s.latency);
+        row +=
+          `  |  pan first frame p50 ${fmt(
+            percentile(
+              pan.map((s) => s.latency),
+              50,
+            ),
+          )} p90 ${fmt(panP90)}` +
+          `  tick p90 ${fmt(p90(pan, (s) => s.handler + s.paint))} queue p50 ${fmt(
+            percentile(
+              pan.map((s) => s.queue),
+              50,
+            ),
+          )}`;
         if (live) {
-          const panP90 = p90(pan, (s) => s.latency);
-          row +=
-            `  |  pan first frame p50 ${fmt(
-              percentile(
-                pan.map((s) => s.latency),
-                50,
-              ),
-            )} p90 ${fmt(panP90)}` +
-            `  tick p90 ${fmt(p90(pan, (s) => s.handler + s.paint))} queue p50 ${fmt(
-              percentile(
-                pan.map((s) => s.queue),
-                50,
-              ),
-            )}  (low-latency canvas: ${lowLatency === 'true' ? 'yes' : 'no'})`;
+          row += `  (low-latency canvas: ${lowLatency === 'true' ? 'yes' : 'no'})`;
           if (inkP90 > GOAL_MS) missed.push(`ink at ${count} strokes ${rate}×`);
           if (panP90 > GOAL_MS) missed.push(`pan at ${count} strokes ${rate}×`);
         }

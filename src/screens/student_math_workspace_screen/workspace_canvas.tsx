@@ -195,7 +195,7 @@ export function WorkspaceCanvas({
     };
     /** Runs a pointer's handling, its view moves painted at once. */
     const handle = (work: () => void) => {
-      handling = true;
+      handling = lowLatency;
       try {
         work();
       } finally {
