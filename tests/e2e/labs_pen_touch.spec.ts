@@ -175,3 +175,32 @@ for (const [name, viewport] of [
     });
   });
 }
+
+test.describe('the wheel on a tablet with a mouse', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the wheel moves the page and Ctrl + wheel zooms in, back to 100 % with a tap', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Explorer Labs' }).first().click();
+    await page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }).click();
+    await BoardInput.open(page);
+    const box = (await page.getByTestId('workspace-canvas').boundingBox())!;
+    await page.mouse.move(box.x + 400, box.y + 300);
+    const painted = () =>
+      page.getByTestId('workspace-canvas').evaluate((c) => Number(c.dataset.painted));
+    const before = await painted();
+    await page.mouse.wheel(0, 120);
+    await expect.poll(painted).toBeGreaterThan(before);
+    await expect(zoom(page)).toHaveText('100%');
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect
+      .poll(async () => parseInt((await zoom(page).textContent()) ?? ''))
+      .toBeGreaterThan(100);
+    await zoom(page).click();
+    await expect(zoom(page)).toHaveText('100%');
+  });
+});
