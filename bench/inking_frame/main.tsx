@@ -138,14 +138,16 @@ const after = (raw: Event) => {
       }
     }
     // A pan shows in the first frame painted at the new view (maybe by the handler itself).
+    // A paint by the handler is already in the handler's time.
+    const early = board().dataset.painted !== paintsBefore;
     for (let first = true; ; first = false) {
-      if (!first || board().dataset.painted === paintsBefore) await painted();
+      if (!first || !early) await painted();
       if (state!.document.panX !== panBefore) {
         board().getContext('2d')!.getImageData(0, 0, 1, 1);
         return {
           latency: performance.now() - stamp,
           handler,
-          paint: Number(board().dataset.paintMs),
+          paint: first && early ? 0 : Number(board().dataset.paintMs),
           queue,
         };
       }
