@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  crossedElements,
   drawableWidth,
   drawableZoom,
   elementBox,
@@ -25,6 +26,35 @@ describe('hitTest', () => {
     const a = { id: 'a', type: 'shape', x: 0, y: 0 };
     const b = { id: 'b', type: 'shape', x: 10, y: 10 };
     expect(hitTest([a, b], { x: 20, y: 20 })?.id).toBe('b');
+  });
+});
+
+describe('crossedElements', () => {
+  // A stroke of two far points (a quick line), a formula's box and a stroke of one point.
+  const line = {
+    id: 'line',
+    type: 'pen',
+    points: [
+      { x: 0, y: 0 },
+      { x: 200, y: 0 },
+    ],
+  };
+  const formula = { id: 'f', type: 'formula', text: 'x', x: 300, y: 0, w: 40, h: 20 };
+  const dot = { id: 'dot', type: 'pen', points: [{ x: 0, y: 100 }] };
+  const elements = [line, formula, dot, 'not a map'];
+  const crossed = (a: [number, number], b: [number, number]) =>
+    crossedElements(elements, { x: a[0], y: a[1] }, { x: b[0], y: b[1] }).map((e) => e.id);
+
+  it.each<[string, [number, number], [number, number], string[]]>([
+    ['a path across the middle of a line, far from its points', [100, -50], [100, 50], ['line']],
+    ['a path passing 15 above the line', [-50, -15], [250, -15], ['line']],
+    ['a path passing 17 above it', [-50, -17], [250, -17], []],
+    ['a path through a box with neither end inside it', [280, 10], [360, 10], ['f']],
+    ['a path passing just over the box’s tolerance above it', [280, -25], [360, -25], []],
+    ['a path past a lone point, within 16', [-40, 110], [40, 110], ['dot']],
+    ['one path over two, topmost first', [100, -30], [320, 10], ['f', 'line']],
+  ])('%s', (_name, a, b, expected) => {
+    expect(crossed(a, b)).toEqual(expected);
   });
 });
 

@@ -6,6 +6,7 @@
 import { isMap, jsonNumberOr, type JsonMap } from '../lib/json_readers';
 import {
   boxOfElement,
+  crossesElement,
   elementOf,
   estimateTextWidth,
   forgetElement,
@@ -72,6 +73,33 @@ export function hitTest(elements: readonly unknown[], w: Point): JsonMap | null 
     if (isMap(e) && elementHit(e, w)) return e;
   }
   return null;
+}
+
+/**
+ * Every element of the list a pointer going from `a` to `b` passes over, topmost first: what
+ * an eraser dragged along that way takes.
+ */
+export function crossedElements(elements: readonly unknown[], a: Point, b: Point): JsonMap[] {
+  // Beyond any hit tolerance of a stroke's box (16 from its line, which its box holds).
+  const reach = 24;
+  const left = Math.min(a.x, b.x) - reach;
+  const right = Math.max(a.x, b.x) + reach;
+  const top = Math.min(a.y, b.y) - reach;
+  const bottom = Math.max(a.y, b.y) + reach;
+  const crossed: JsonMap[] = [];
+  for (let i = elements.length - 1; i >= 0; i--) {
+    const e = elements[i];
+    if (!isMap(e)) continue;
+    const element = elementOf(e);
+    if (element.kind === 'stroke') {
+      // Most strokes are far from the pointer: their box says so without reading their line.
+      const box = cachedBox(e);
+      if (box === null || box.right < left || box.left > right || box.bottom < top) continue;
+      if (box.top > bottom) continue;
+    }
+    if (crossesElement(element, a, b)) crossed.push(e);
+  }
+  return crossed;
 }
 
 /** The line a formula or text element shows (the fraction only when both parts are there). */

@@ -579,7 +579,8 @@ describe('cached layer', () => {
     const last = frames[2]!;
     expect(last.calls('drawImage')).toEqual(['drawImage(layer, 0, 0)']);
     expect(last.calls('moveTo')).toEqual(['moveTo(3, 3)']);
-    expect(last.calls('lineTo')).toHaveLength(3);
+    expect(last.calls('lineTo')).toHaveLength(2);
+    expect(last.calls('quadraticCurveTo')).toHaveLength(2);
   });
 
   it('draws only the appended elements onto the layer', () => {

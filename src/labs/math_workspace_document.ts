@@ -644,6 +644,11 @@ export class MathWorkspaceDocument {
     this.setZoom(Math.max(this.zoom * 0.85, MIN_ZOOM));
   }
 
+  /** Back to 100 %. */
+  resetZoom(): void {
+    this.setZoom(1);
+  }
+
   private setZoom(zoom: number): void {
     this.change(() => {
       this.currentViewport.zoom = zoom;
@@ -678,9 +683,12 @@ export class MathWorkspaceDocument {
     this.queueEvent(eventType, payload);
   }
 
-  /** Takes the element with `id` off the active page (undoable) and journals the erase. */
-  eraseElement(id: unknown): void {
-    this.snapshotUndo();
+  /**
+   * Takes the element with `id` off the active page (undoable) and journals the erase;
+   * `newUndoStep` false joins the undo step of the erase before it (one eraser drag).
+   */
+  eraseElement(id: unknown, newUndoStep = true): void {
+    if (newUndoStep) this.snapshotUndo();
     this.change(() => {
       const page = this.currentPage;
       page.elements = this.currentElements.filter((e) => !(isMap(e) && e.id === id));

@@ -95,6 +95,9 @@ export class RecordingCanvas implements CanvasLike {
   lineTo(...a: number[]) {
     this.record('lineTo', a);
   }
+  quadraticCurveTo(...a: number[]) {
+    this.record('quadraticCurveTo', a);
+  }
   arc(...a: number[]) {
     this.record('arc', a);
   }

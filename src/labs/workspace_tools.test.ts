@@ -101,18 +101,36 @@ describe('drawing', () => {
     expect(types(state)).toEqual(['element_add']);
   });
 
-  it('erases one element per drag, only when the drag starts on it', async () => {
+  it('erases every stroke a drag crosses, one erase each, and one undo brings them all back', async () => {
     const state = await workspace();
-    drag(state, [at(0, 0), at(30, 0)]);
-    drag(state, [at(100, 100), at(130, 100)]);
+    // Five upright strokes, 40 apart; the eraser scrubs across them in two quick moves, so
+    // most are crossed between two pointer positions, far from both.
+    for (let k = 0; k < 5; k++) drag(state, [at(k * 40, -30), at(k * 40, 30)]);
+    drag(state, [at(0, 200), at(40, 200)]);
+    const before = [...state.document.currentElements] as JsonMap[];
     state.tools.setTool('eraser');
-    drag(state, [at(60, 60), at(0, 0), at(100, 100)]);
-    expect(state.document.currentElements).toHaveLength(2);
-    drag(state, [at(100, 100), at(0, 0)]);
-    expect(ids(state)).toHaveLength(1);
-    expect(types(state)).toEqual(['stroke_add', 'stroke_add', 'element_erase']);
+    drag(state, [at(-20, 0), at(75, 3), at(190, -2)]);
+    expect(ids(state)).toEqual([before[5]!.id]);
+    expect(types(state)).toEqual([
+      ...Array<string>(6).fill('stroke_add'),
+      ...Array<string>(5).fill('element_erase'),
+    ]);
+    state.document.undo();
+    expect(state.document.currentElements).toEqual(before);
+    state.document.undo();
+    expect(state.document.currentElements).toEqual(before.slice(0, 5));
   });
 
+  it('erases what the press is on, and nothing on a drag over empty page', async () => {
+    const state = await workspace();
+    drag(state, [at(0, 0), at(30, 0)]);
+    state.tools.setTool('eraser');
+    drag(state, [at(60, 60), at(100, 100)]);
+    expect(state.document.currentElements).toHaveLength(1);
+    state.tools.begin('eraser', at(10, 5));
+    state.tools.end();
+    expect(types(state)).toEqual(['stroke_add', 'element_erase']);
+  });
   it('moves the element under the pointer as a copy, keeping the undo snapshot intact', async () => {
     const state = await workspace();
     drag(state, [at(0, 0), at(30, 0)]);
@@ -217,6 +235,64 @@ describe('pages and zoom', () => {
         payload: { page_number: 5 },
       }),
     ]);
+  });
+});
+
+describe('fingers, pens and the view', () => {
+  it.each<[string, { scale: number; dx: number; dy: number }, number, [number, number]]>([
+    [
+      'zooms ×2 keeping the page point under the fingers',
+      { scale: 2, dx: 0, dy: 0 },
+      2,
+      [-100, -50],
+    ],
+    ['moves the view with the fingers', { scale: 1, dx: 30, dy: -10 }, 1, [30, -10]],
+    ['stops at the largest zoom', { scale: 10, dx: 0, dy: 0 }, 3, [-200, -100]],
+    ['stops at the smallest zoom', { scale: 0.1, dx: 0, dy: 0 }, 0.4, [60, 30]],
+  ])('%s', async (_name, change, zoom, pan) => {
+    const state = await workspace();
+    // The fingers' centre is the page point (100, 50).
+    const anchor = at(100, 50);
+    const under = state.tools.screenToWorld(anchor, SIZE);
+    state.tools.view({ anchor, ...change });
+    state.tools.viewEnd();
+    expect(state.document.zoom).toBeCloseTo(zoom, 9);
+    expect([state.document.panX, state.document.panY].map((n) => Math.round(n))).toEqual(pan);
+    if (change.dx === 0) {
+      const after = state.tools.screenToWorld(anchor, SIZE);
+      expect([after.x, after.y].map((n) => Math.round(n))).toEqual([under.x, under.y]);
+    }
+  });
+
+  it('leaves a stored zoom outside the limits where it is when a gesture goes further out, not back in', async () => {
+    const state = await workspace();
+    state.document.currentViewport.zoom = 5;
+    state.tools.view({ anchor: at(0, 0), scale: 1.2, dx: 0, dy: 0 });
+    expect(state.document.zoom).toBe(5);
+    state.tools.view({ anchor: at(0, 0), scale: 0.5, dx: 0, dy: 0 });
+    expect(state.document.zoom).toBe(2.5);
+  });
+
+  it('stops fingers drawing once a pen touched, remembered on the device until the pupil says otherwise', async () => {
+    const store = new FakeStore();
+    const state = await workspace();
+    const tools = new WorkspaceTools(state.document, store.connect());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tools.touchDraws).toBe(true);
+    tools.penTouched();
+    expect(tools.touchDraws).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    const next = new WorkspaceTools(state.document, store.connect());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.touchDraws).toBe(false);
+    next.setTouchDraws(true);
+    next.penTouched();
+    expect(next.touchDraws).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const third = new WorkspaceTools(state.document, store.connect());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(third.touchDraws).toBe(true);
+    for (const t of [tools, next, third]) t.dispose();
   });
 });
 

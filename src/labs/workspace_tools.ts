@@ -9,10 +9,19 @@
  * that replaces the element, so undo snapshots and the local backup can share element objects.
  */
 import { isMap, type JsonMap } from '../lib/json_readers';
-import { hitTest, screenToWorld, type Point, type ViewSize } from './element_geometry';
+import {
+  MAX_ZOOM,
+  MIN_ZOOM,
+  crossedElements,
+  hitTest,
+  screenToWorld,
+  type Point,
+  type ViewSize,
+} from './element_geometry';
+import { FingerDrawing, type PreferenceStore } from './finger_drawing';
 import { Listeners } from './listeners';
 import type { MathWorkspaceDocument } from './math_workspace_document';
-import type { CanvasTool, PointerTarget } from './pointer_routing';
+import type { CanvasTool, PointerTarget, ViewChange } from './pointer_routing';
 import { EraserTool } from './tools/eraser_tool';
 import { PanTool } from './tools/pan_tool';
 import { PenTool } from './tools/pen_tool';
@@ -44,12 +53,21 @@ export class WorkspaceTools implements PointerTarget {
 
   /** The machine that has the drag under way, if any. */
   private active: Tool | null = null;
+  /** The drag under way erased something: its next erases join that undo step. */
+  private erasedInDrag = false;
+  private readonly fingerDrawing: FingerDrawing;
   private viewSize: () => ViewSize = () => ({ width: 0, height: 0 });
   private readonly frameListeners = new Listeners();
   private readonly changeListeners = new Listeners();
   private readonly detach: Array<() => void>;
 
-  constructor(readonly document: MathWorkspaceDocument) {
+  /** `store` remembers on the device whether fingers draw (none: nothing is remembered). */
+  constructor(
+    readonly document: MathWorkspaceDocument,
+    store: PreferenceStore | null = null,
+  ) {
+    this.fingerDrawing = new FingerDrawing(store, () => this.dockChanged());
+    void this.fingerDrawing.load();
     this.detach = [
       // Whatever the document's readers hear of is painted too.
       document.subscribe(() => this.frameListeners.call()),
@@ -86,7 +104,20 @@ export class WorkspaceTools implements PointerTarget {
     return this.document.canEdit;
   }
 
+  /** Whether a finger draws with the tool; else it moves the view ("Dessiner au doigt"). */
+  get touchDraws(): boolean {
+    return this.fingerDrawing.on;
+  }
+
   // Dock: no event.
+
+  setTouchDraws(on: boolean): void {
+    this.fingerDrawing.set(on);
+  }
+
+  penTouched(): void {
+    this.fingerDrawing.penTouched();
+  }
 
   setTool(tool: CanvasTool): void {
     this.tool = tool;
@@ -119,6 +150,7 @@ export class WorkspaceTools implements PointerTarget {
     const doc = this.document;
     if (doc.replaying || doc.loading) return;
     this.endDrag();
+    this.erasedInDrag = false;
     this.active = this.machineFor(tool);
     this.feed({ type: 'down', at: this.pointAt(at) });
   }
@@ -147,6 +179,41 @@ export class WorkspaceTools implements PointerTarget {
     this.active = null;
   }
 
+  /** The routing found the drag was a palm. */
+  cancel(): void {
+    this.cancelDrag();
+  }
+
+  /**
+   * Zooms by `scale` around `anchor` (within the zoom the app allows; a stored zoom outside
+   * it is not pulled in by a gesture the other way), keeping the page point under it, then
+   * moves the view. Only a frame is asked for: `viewEnd` tells the document's readers.
+   */
+  view({ anchor, scale, dx, dy }: ViewChange): void {
+    const doc = this.document;
+    if (doc.loading || doc.replaying) return;
+    if (![anchor.x, anchor.y, scale, dx, dy].every(Number.isFinite) || !(scale > 0)) return;
+    const size = this.viewSize();
+    const zoom = doc.zoom;
+    let next = zoom;
+    if (scale > 1) next = Math.max(zoom, Math.min(zoom * scale, MAX_ZOOM));
+    else if (scale < 1) next = Math.min(zoom, Math.max(zoom * scale, MIN_ZOOM));
+    const under = this.screenToWorld(anchor, size);
+    const viewport = doc.currentViewport;
+    viewport.zoom = next;
+    viewport.panX = anchor.x - size.width / 2 - under.x * next + dx;
+    viewport.panY = anchor.y - size.height / 2 - under.y * next + dy;
+    this.frameListeners.call();
+  }
+
+  /** A gesture or a wheel turn of the view ended: the view is kept with the next save. */
+  viewEnd(): void {
+    const doc = this.document;
+    if (doc.loading || doc.replaying) return;
+    doc.touchPages(true);
+    doc.viewChanged();
+  }
+
   private pointAt(local: Point): { local: Point; world: Point } {
     return { local, world: this.screenToWorld(local, this.viewSize()) };
   }
@@ -167,7 +234,7 @@ export class WorkspaceTools implements PointerTarget {
         );
       }
       case 'eraser':
-        return new EraserTool(hit);
+        return new EraserTool(hit, (a, b) => crossedElements(this.document.currentElements, a, b));
       case 'select':
         return new SelectTool(hit);
       case 'pan':
@@ -195,7 +262,11 @@ export class WorkspaceTools implements PointerTarget {
         return;
       }
       case 'erase':
-        doc.eraseElement(effect.element.id);
+        // One undo step for the whole drag, one journalled erase per element.
+        for (const element of effect.elements) {
+          doc.eraseElement(element.id, !this.erasedInDrag);
+          this.erasedInDrag = true;
+        }
         return;
       case 'select': {
         const hit = effect.element;

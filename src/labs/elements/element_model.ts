@@ -15,6 +15,7 @@ import {
   isStrokeType,
   normaliseStroke,
   strokeBox,
+  strokeCrossed,
   strokeHit,
 } from './stroke_element';
 
@@ -111,6 +112,47 @@ export function hitsElement(e: Element, w: Point): boolean {
   return (
     box.left - 12 <= w.x && w.x <= box.right + 12 && box.top - 24 <= w.y && w.y <= box.bottom + 12
   );
+}
+
+/**
+ * Does a pointer going from `a` to `b` pass over the element, with the tolerances of
+ * `hitsElement`? The eraser's drag uses it between two pointer positions.
+ */
+export function crossesElement(e: Element, a: Point, b: Point): boolean {
+  if (e.kind === 'stroke') return strokeCrossed(e, a, b);
+  if (e.kind === 'unknown') return false;
+  const box = frameBox(e.x, e.y, e.w, e.h);
+  return segmentMeetsBox(a, b, {
+    left: box.left - 12,
+    top: box.top - 24,
+    right: box.right + 12,
+    bottom: box.bottom + 12,
+  });
+}
+
+/** Whether the segment ab meets the box (clipped against its four sides). */
+function segmentMeetsBox(a: Point, b: Point, box: Box): boolean {
+  let t0 = 0;
+  let t1 = 1;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const sides: Array<[number, number]> = [
+    [-dx, a.x - box.left],
+    [dx, box.right - a.x],
+    [-dy, a.y - box.top],
+    [dy, box.bottom - a.y],
+  ];
+  for (const [p, q] of sides) {
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const t = q / p;
+    if (p < 0) t0 = Math.max(t0, t);
+    else t1 = Math.min(t1, t);
+    if (t0 > t1) return false;
+  }
+  return true;
 }
 
 /**

@@ -91,6 +91,52 @@ export function strokeHit(e: StrokeElement, w: Point): boolean {
   return false;
 }
 
+/** Squared distance from p to the segment ab. */
+function segmentDistanceSquared(p: Point, a: Point, b: Point): number {
+  const vx = b.x - a.x;
+  const vy = b.y - a.y;
+  const length = vx * vx + vy * vy;
+  const t =
+    length === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * vx + (p.y - a.y) * vy) / length));
+  const dx = a.x + t * vx - p.x;
+  const dy = a.y + t * vy - p.y;
+  return dx * dx + dy * dy;
+}
+
+function cross(o: Point, a: Point, b: Point): number {
+  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+}
+
+/** Squared distance between the segments ab and cd (zero when they cross). */
+export function segmentsDistanceSquared(a: Point, b: Point, c: Point, d: Point): number {
+  const d1 = cross(a, b, c);
+  const d2 = cross(a, b, d);
+  const d3 = cross(c, d, a);
+  const d4 = cross(c, d, b);
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0)))
+    return 0;
+  return Math.min(
+    segmentDistanceSquared(a, c, d),
+    segmentDistanceSquared(b, c, d),
+    segmentDistanceSquared(c, a, b),
+    segmentDistanceSquared(d, a, b),
+  );
+}
+
+/**
+ * Whether a pointer going from `a` to `b` passes within 16 world units of the stroke's line
+ * (its segments, not only its points: a quick drag or a stroke of far points is caught).
+ */
+export function strokeCrossed(e: StrokeElement, a: Point, b: Point): boolean {
+  const points = e.points;
+  if (points.length === 0) return false;
+  if (points.length === 1) return segmentDistanceSquared(points[0]!, a, b) <= HIT_SQUARED;
+  for (let i = 1; i < points.length; i++) {
+    if (segmentsDistanceSquared(a, b, points[i - 1]!, points[i]!) <= HIT_SQUARED) return true;
+  }
+  return false;
+}
+
 /**
  * The stroke; with `within` (a world rectangle), only its segments that can reach it: a
  * stroke with round caps and joins covers exactly the union of its segments' swept disks, so
@@ -111,14 +157,39 @@ export function drawStroke(canvas: CanvasLike, e: StrokeElement, within: Box | n
   return true;
 }
 
+/**
+ * The stroke's line is a smooth curve through its points: straight to the midpoint of the
+ * first two, then one quadratic piece per inner point (that point as control, from one
+ * midpoint to the next), straight from the last midpoint to the last point. Pieces meet with
+ * the same direction, so the ink has no corners; the stored points are not changed.
+ */
 function strokePath(canvas: CanvasLike, points: readonly Point[]): boolean {
   if (points.length === 0) return false;
   canvas.beginPath();
-  canvas.moveTo(points[0]!.x, points[0]!.y);
-  for (let i = 1; i < points.length; i++) canvas.lineTo(points[i]!.x, points[i]!.y);
+  const first = points[0]!;
+  canvas.moveTo(first.x, first.y);
+  const last = points.length - 1;
+  if (last === 0) return true;
+  if (last === 1) {
+    canvas.lineTo(points[1]!.x, points[1]!.y);
+    return true;
+  }
+  canvas.lineTo((first.x + points[1]!.x) / 2, (first.y + points[1]!.y) / 2);
+  for (let i = 1; i < last; i++) {
+    const p = points[i]!;
+    const q = points[i + 1]!;
+    canvas.quadraticCurveTo(p.x, p.y, (p.x + q.x) / 2, (p.y + q.y) / 2);
+  }
+  canvas.lineTo(points[last]!.x, points[last]!.y);
   return true;
 }
 
+/**
+ * `strokePath`, keeping only the pieces that can reach the box: each piece lies within the
+ * box of the points it is drawn from, and with round caps and joins the stroke covers exactly
+ * the union of its pieces' swept disks, so inside the box the pixels are those of the whole
+ * stroke.
+ */
 function strokePathWithin(canvas: CanvasLike, e: StrokeElement, within: Box): boolean {
   const points = e.points;
   if (points.length === 0) return false;
@@ -127,38 +198,65 @@ function strokePathWithin(canvas: CanvasLike, e: StrokeElement, within: Box): bo
   const right = within.right + reach;
   const top = within.top - reach;
   const bottom = within.bottom + reach;
-  let begun = false;
-  let open = false;
-  let px = points[0]!.x;
-  let py = points[0]!.y;
-  for (let i = 1; i < points.length; i++) {
-    const { x, y } = points[i]!;
-    const meets =
-      Math.max(px, x) >= left &&
-      Math.min(px, x) <= right &&
-      Math.max(py, y) >= top &&
-      Math.min(py, y) <= bottom;
-    if (meets) {
-      if (!begun) {
-        canvas.beginPath();
-        begun = true;
-      }
-      if (!open) {
-        canvas.moveTo(px, py);
-        open = true;
-      }
-      canvas.lineTo(x, y);
-    } else {
-      open = false;
-    }
-    px = x;
-    py = y;
-  }
-  if (points.length === 1 && px >= left && px <= right && py >= top && py <= bottom) {
+  // A piece lies within the box of its start, its control point and its end.
+  const meets = (sx: number, sy: number, cx: number, cy: number, x: number, y: number) =>
+    Math.max(sx, cx, x) >= left &&
+    Math.min(sx, cx, x) <= right &&
+    Math.max(sy, cy, y) >= top &&
+    Math.min(sy, cy, y) <= bottom;
+  const last = points.length - 1;
+  if (last === 0) {
+    const { x, y } = points[0]!;
+    if (!(x >= left && x <= right && y >= top && y <= bottom)) return false;
     // A lone point still draws its round cap (a dot).
     canvas.beginPath();
-    canvas.moveTo(px, py);
+    canvas.moveTo(x, y);
     return true;
   }
+  let begun = false;
+  let open = false;
+  /** The piece from (sx, sy) to (x, y), curved with (cx, cy) as control, or straight. */
+  const piece = (
+    sx: number,
+    sy: number,
+    x: number,
+    y: number,
+    cx = sx,
+    cy = sy,
+    curved = false,
+  ) => {
+    if (!meets(sx, sy, cx, cy, x, y)) {
+      open = false;
+      return;
+    }
+    if (!begun) {
+      canvas.beginPath();
+      begun = true;
+    }
+    if (!open) {
+      canvas.moveTo(sx, sy);
+      open = true;
+    }
+    if (curved) canvas.quadraticCurveTo(cx, cy, x, y);
+    else canvas.lineTo(x, y);
+  };
+  const first = points[0]!;
+  if (last === 1) {
+    piece(first.x, first.y, points[1]!.x, points[1]!.y);
+    return begun;
+  }
+  let sx = (first.x + points[1]!.x) / 2;
+  let sy = (first.y + points[1]!.y) / 2;
+  piece(first.x, first.y, sx, sy);
+  for (let i = 1; i < last; i++) {
+    const p = points[i]!;
+    const q = points[i + 1]!;
+    const mx = (p.x + q.x) / 2;
+    const my = (p.y + q.y) / 2;
+    piece(sx, sy, mx, my, p.x, p.y, true);
+    sx = mx;
+    sy = my;
+  }
+  piece(sx, sy, points[last]!.x, points[last]!.y);
   return begun;
 }

@@ -29,7 +29,8 @@ export type ToolEffect =
   | { readonly kind: 'frame' }
   /** A finished stroke joins the page. */
   | { readonly kind: 'commit'; readonly element: JsonMap }
-  | { readonly kind: 'erase'; readonly element: JsonMap }
+  /** These elements go; the first erase of a drag starts its undo step, the others join it. */
+  | { readonly kind: 'erase'; readonly elements: readonly JsonMap[] }
   /** The element pressed on becomes the selection (none: the selection is cleared). */
   | { readonly kind: 'select'; readonly element: JsonMap | null }
   /** The selection moves by this much on the page. */
@@ -50,6 +51,9 @@ export interface Tool {
 
 /** The element under a page point, or none. */
 export type HitTest = (world: Point) => JsonMap | null;
+
+/** The elements a pointer going from one page point to another passes over, topmost first. */
+export type PathHitTest = (from: Point, to: Point) => JsonMap[];
 
 /** The phase after `event` for a tool in `phase` (a tool that is done takes a new press). */
 export function nextPhase(phase: ToolPhase, event: ToolEvent): ToolPhase {

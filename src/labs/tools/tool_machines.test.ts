@@ -28,7 +28,7 @@ function describeEffect(effect: ToolEffect): string {
     case 'commit':
       return `commit ${JSON.stringify((effect.element.points as JsonMap[]).map((p) => [p.x, p.y]))}`;
     case 'erase':
-      return `erase ${String(effect.element.id)}`;
+      return `erase ${effect.elements.map((e) => String(e.id)).join(' ')}`;
     case 'select':
       return `select ${effect.element === null ? 'none' : String(effect.element.id)}`;
     case 'move':
@@ -49,6 +49,18 @@ const pen = () =>
 const element: JsonMap = { id: 'e1', type: 'pen' };
 const hitBox = (w: { x: number; y: number }) =>
   w.x >= 0 && w.x <= 10 && w.y >= 0 && w.y <= 10 ? element : null;
+/** A second element, from (40, 0) to (50, 10); a path crosses a box when one of its ends is past it. */
+const other: JsonMap = { id: 'e2', type: 'pen' };
+const crossedBoxes = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+  [
+    [other, 40],
+    [element, 0],
+  ]
+    .filter(
+      ([, left]) =>
+        Math.min(a.x, b.x) <= (left as number) + 10 && Math.max(a.x, b.x) >= (left as number),
+    )
+    .map(([e]) => e as JsonMap);
 
 describe('tool machines', () => {
   it.each<[string, () => Tool, ToolEvent[], Array<[string, ToolPhase]>]>([
@@ -97,15 +109,17 @@ describe('tool machines', () => {
       ],
     ],
     [
-      'eraser: the element under the press goes, the rest of the drag erases nothing',
-      () => new EraserTool(hitBox),
-      [down(5, 5), move(6, 6), up, down(50, 50), move(5, 5), up],
+      'eraser: what the press is on goes, then what the drag passes over, each once',
+      () => new EraserTool(hitBox, crossedBoxes),
+      [down(5, 5), move(6, 6), move(45, 5), move(5, 5), up, down(60, 50), move(-5, 5), up],
       [
         ['erase e1', 'pointing'],
         ['none', 'dragging'],
+        ['erase e2', 'dragging'],
+        ['none', 'dragging'],
         ['none', 'done'],
         ['none', 'pointing'],
-        ['none', 'dragging'],
+        ['erase e2 e1', 'dragging'],
         ['none', 'done'],
       ],
     ],

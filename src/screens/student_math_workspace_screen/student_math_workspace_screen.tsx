@@ -47,6 +47,7 @@ import { useNavigator } from '../../views/navigator';
 import { useScreenState } from '../../views/use_screen_state';
 import { classifyLabsFailure } from '../labs_failures';
 import { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
+import { DockMenu } from './dock_menu';
 import { WorkspaceCanvas } from './workspace_canvas';
 import { workspaceSlots, type WorkspaceAction } from './workspace_slots';
 import type { WorkspaceReviewApi } from './workspace_review_api';
@@ -163,6 +164,8 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
           <span className={`kv-ws-dot__fill kv-ws-dot__fill--${index + 1}`} />
         </button>
       ))}
+      <span className="kv-ws-dock__gap" aria-hidden="true" />
+      <DockMenu tools={state.tools} />
     </nav>
   );
 }
@@ -259,9 +262,16 @@ function BottomBar({ state }: { state: StudentMathWorkspaceScreenState }) {
         >
           <IonIcon icon={removeOutline} aria-hidden="true" />
         </button>
-        <span className="kv-ws-bar__percent" data-testid="workspace-zoom">
+        <button
+          type="button"
+          className="kv-ws-bar__percent"
+          data-testid="workspace-zoom"
+          title="Revenir à 100 %"
+          aria-label={`Zoom ${state.document.zoomPercent}, revenir à 100 %`}
+          onClick={() => state.document.resetZoom()}
+        >
           {state.document.zoomPercent}
-        </span>
+        </button>
         <button
           type="button"
           className="kv-ws-bar__icon"

@@ -42,7 +42,7 @@ export class StudentMathWorkspaceScreenState extends ScreenState {
     this.labsApi = input.labsApi;
     this.orientation = input.orientation;
     this.document = new MathWorkspaceDocument(input);
-    this.tools = new WorkspaceTools(this.document);
+    this.tools = new WorkspaceTools(this.document, input.store);
     this.tutor = new TutorConversation(this);
     const changed = () => {
       if (this.mounted) this.notify();

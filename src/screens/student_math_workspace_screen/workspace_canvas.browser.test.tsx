@@ -103,29 +103,56 @@ describe('the board canvas', () => {
     expect((stroke!.points as JsonMap[])[0]).toEqual({ x: -100, y: -50 });
   });
 
-  it.each<[string, (canvas: HTMLCanvasElement) => void]>([
-    ['a second finger', (canvas) => pointer(canvas, 'pointerdown', 2, 200, 100)],
-    ['a cancelled pointer', (canvas) => pointer(canvas, 'pointercancel', 1, 90, 70)],
-  ])('ends the stroke under way cleanly on %s', async (_label, interrupt) => {
+  it('ends the stroke under way cleanly on a cancelled pointer', async () => {
     const canvas = await board();
     pointer(canvas, 'pointerdown', 1, 50, 50);
     pointer(canvas, 'pointermove', 1, 80, 60);
-    interrupt(canvas);
+    pointer(canvas, 'pointercancel', 1, 90, 70);
     expect(state.tools.draftElement).toBeNull();
     expect(state.document.currentElements).toHaveLength(1);
-    const points = ((state.document.currentElements[0] as JsonMap).points as JsonMap[]).length;
-    // Whatever the first finger does next is ignored until it lifts.
-    pointer(canvas, 'pointermove', 1, 150, 120);
-    pointer(canvas, 'pointerup', 1, 150, 120);
-    pointer(canvas, 'pointerup', 2, 200, 100);
-    expect(state.document.currentElements).toHaveLength(1);
-    expect(((state.document.currentElements[0] as JsonMap).points as JsonMap[]).length).toBe(
-      points,
-    );
     // The next drag draws again.
     pointer(canvas, 'pointerdown', 1, 20, 20);
     pointer(canvas, 'pointermove', 1, 40, 40);
     pointer(canvas, 'pointerup', 1, 40, 40);
     expect(state.document.currentElements).toHaveLength(2);
+  });
+
+  it('keeps a stroke going through a second finger, which draws nothing', async () => {
+    const canvas = await board();
+    pointer(canvas, 'pointerdown', 1, 50, 50);
+    pointer(canvas, 'pointermove', 1, 80, 60);
+    pointer(canvas, 'pointerdown', 2, 200, 100);
+    pointer(canvas, 'pointermove', 2, 250, 150);
+    pointer(canvas, 'pointermove', 1, 120, 60);
+    pointer(canvas, 'pointerup', 2, 250, 150);
+    pointer(canvas, 'pointerup', 1, 120, 60);
+    const strokes = state.document.currentElements as JsonMap[];
+    expect(strokes).toHaveLength(1);
+    expect((strokes[0]!.points as JsonMap[]).at(-1)).toEqual({ x: -30, y: -40 });
+  });
+
+  it('shows the ink of a move before the next frame, and hands the stroke to the board on the lift', async () => {
+    const canvas = await board();
+    const ink = host.querySelector<HTMLCanvasElement>('canvas.kv-ws-ink')!;
+    const ratio = window.devicePixelRatio;
+    const inked = (x: number, y: number) =>
+      ink.getContext('2d')!.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1)
+        .data[3]! > 0;
+    pointer(canvas, 'pointerdown', 1, 40, 100);
+    pointer(canvas, 'pointermove', 1, 60, 100);
+    pointer(canvas, 'pointermove', 1, 160, 100);
+    // No frame went by: the handler drew it.
+    expect([inked(100, 100), inked(100, 130)]).toEqual([true, false]);
+    const paintedBefore = Number(canvas.dataset.painted);
+    pointer(canvas, 'pointerup', 1, 160, 100);
+    await frame();
+    await frame();
+    await frame();
+    expect(Number(canvas.dataset.painted)).toBeGreaterThan(paintedBefore);
+    expect(inked(100, 100)).toBe(false);
+    const board2d = canvas.getContext('2d')!;
+    const pixel = board2d.getImageData(Math.round(100 * ratio), Math.round(100 * ratio), 1, 1).data;
+    // The board now shows the stroke (ink is dark on the white page).
+    expect(pixel[0]!).toBeLessThan(100);
   });
 });
