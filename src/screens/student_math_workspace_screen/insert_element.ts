@@ -1,11 +1,14 @@
 /**
- * How the dialogs put an element on the board: an undo snapshot, the element appended to
- * the active page (selected when asked), then its journal event. Nothing is inserted into a
+ * How the dialogs put an element on the board: moved off what the page already shows, an
+ * undo snapshot, the element appended to the active page (selected when asked), then its
+ * journal event. Nothing is inserted into a
  * read-only notebook or into the step of the past a replay shows.
  */
 import type { JsonMap } from '../../lib/json_readers';
-import { viewCentre } from '../../labs/insert_position';
-import type { Point } from '../../labs/element_geometry';
+import { isMap } from '../../lib/json_readers';
+import { freeSpot, viewCentre } from '../../labs/insert_position';
+import { cachedBox, elementBox, type Box, type Point } from '../../labs/element_geometry';
+import { moveElement } from '../../labs/tools/select_tool';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 
 /** Whether a dialog may insert now. */
@@ -30,7 +33,21 @@ export function insertElement(
 ): boolean {
   if (!canInsert(state)) return false;
   const doc = state.document;
+  placeClear(element, doc.currentElements);
   if (select && typeof element.id === 'string') doc.selectedId = element.id;
   doc.addElement(element, 'element_add', payload);
   return true;
+}
+
+/** Moves a new element, in place, to the nearest spot where it covers none of `elements`. */
+export function placeClear(element: JsonMap, elements: readonly unknown[]): void {
+  const box = elementBox(element);
+  if (box === null) return;
+  const taken: Box[] = [];
+  for (const e of elements) {
+    const b = isMap(e) ? cachedBox(e) : null;
+    if (b !== null) taken.push(b);
+  }
+  const move = freeSpot(box, taken);
+  if (move.x !== 0 || move.y !== 0) moveElement(element, move.x, move.y);
 }
