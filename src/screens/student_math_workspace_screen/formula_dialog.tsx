@@ -35,7 +35,7 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
       return false;
     }
     // A formula is placed, not selected.
-    insertElement(state, result.element, result.payload, false);
+    insertElement(state, result.element, result.payload, true);
     return true;
   };
 
