@@ -37,6 +37,7 @@ import type { Orientation } from '../../platform/orientation';
 import { jsonIntOr } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
 import { BACKGROUND_STYLES, DRAWING_COLOURS, type CanvasTool } from '../../labs/workspace_tools';
+import { unsentStepsText } from '../../labs/math_workspace_document';
 import { hex } from '../../labs/workspace_ids';
 import type { JournalApi } from '../../labs/workspace_journal';
 import type { BackupStore } from '../../labs/workspace_backup';
@@ -49,14 +50,19 @@ import { classifyLabsFailure } from '../labs_failures';
 import { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { WorkspaceCanvas } from './workspace_canvas';
 import { workspaceSlots, type WorkspaceAction } from './workspace_slots';
+import { labsAnswers, listenForReconnect } from './workspace_connection';
 import type { WorkspaceReviewApi } from './workspace_review_api';
 import './student_math_workspace_screen.css';
 
 export interface StudentMathWorkspaceScreenProps {
   sessionId: string;
   title: string;
-  /** The hub's Labs client (its `storage` holds the local backup). */
-  labsApi: JournalApi & WorkspaceReviewApi & { readonly storage: BackupStore };
+  /**
+   * The hub's Labs client (its `storage` holds the local backup; its `baseUrl`, when given, is
+   * where the workspace looks whether the platform answers again).
+   */
+  labsApi: JournalApi &
+    WorkspaceReviewApi & { readonly storage: BackupStore; readonly baseUrl?: string };
   /** The session ended: the sign-out path, then the Labs screens close. */
   onSessionExpired: () => Promise<void>;
   /** For tests and measurements; the device's by default. */
@@ -403,6 +409,7 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
   const navigator = useNavigator();
   const services = useAppServices();
   const state = useScreenState(() => {
+    const probeUrl = props.labsApi.baseUrl;
     const created = new StudentMathWorkspaceScreenState({
       sessionId: props.sessionId,
       title: props.title,
@@ -413,6 +420,11 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
       showMessage: (text) => showTransientMessage(text),
       orientation: props.orientation ?? services.ports.orientation,
       owner: props.owner,
+      reconnect: (listener) => listenForReconnect(services.ports.lifecycle, listener),
+      probe:
+        probeUrl === undefined
+          ? undefined
+          : () => labsAnswers(services.ports.reachability, probeUrl),
     });
     props.onState?.(created);
     return created;
@@ -440,8 +452,17 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
           </IonButtons>
           <div className="kv-ws-title">
             <h1 title={state.document.title}>{state.document.title}</h1>
-            <span className="kv-ws-status" data-testid="workspace-status">
-              {subtitle ?? state.document.saveStatus}
+            <span className="kv-ws-status-line">
+              <span className="kv-ws-status" data-testid="workspace-status">
+                {subtitle ?? state.document.saveStatus}
+              </span>
+              {subtitle === null &&
+              state.document.waitingForConnection &&
+              state.document.unsentSteps > 0 ? (
+                <span className="kv-ws-status kv-ws-status--unsent" data-testid="workspace-unsent">
+                  {unsentStepsText(state.document.unsentSteps)}
+                </span>
+              ) : null}
             </span>
           </div>
           <IonButtons slot="end">
