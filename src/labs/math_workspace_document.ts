@@ -16,6 +16,7 @@
  * waits. Meanwhile the status line tells how many steps wait (`unsentSteps`).
  */
 import { debugLine } from '../lib/debug';
+import { calendarDateOf, formatShortFrenchDate, parseIsoInstant } from '../lib/french_dates';
 import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
 import { MAX_ZOOM, MIN_ZOOM, drawablePan, drawableZoom } from './element_geometry';
 import { Listeners } from './listeners';
@@ -58,6 +59,8 @@ export interface MathWorkspaceInput {
   reconnect?: (listener: () => void) => () => void;
   /** A light check that the platform answers again; by default the save itself is tried. */
   probe?: () => Promise<boolean>;
+  /** The clock (the device's by default). */
+  now?: () => Date;
 }
 
 export const SAVE_DEBOUNCE_MS = 1100;
@@ -75,6 +78,14 @@ export const READ_ONLY_UNSENT =
 /** "3 étapes non envoyées": how many steps wait on this device for the connection. */
 export function unsentStepsText(n: number): string {
   return n === 1 ? '1 étape non envoyée' : `${n} étapes non envoyées`;
+}
+
+/** "Travail soumis le 3 janv. 2027", from the moment the platform wrote; without it, no date. */
+export function submittedText(at: unknown): string {
+  const instant = parseIsoInstant(at);
+  return instant === null
+    ? 'Travail soumis'
+    : `Travail soumis le ${formatShortFrenchDate(calendarDateOf(instant))}`;
 }
 
 export type WorkspaceEventType =
@@ -241,6 +252,24 @@ export class MathWorkspaceDocument {
   /** The session ended under this notebook: nothing more is sent. */
   get sessionEnding(): boolean {
     return this.sessionEnded;
+  }
+
+  now(): Date {
+    return this.input.now?.() ?? new Date();
+  }
+
+  /**
+   * The platform has the notebook as submitted (`at`: when, as it wrote it; none: now): it is
+   * read-only, and the status line says since when.
+   */
+  markSubmitted(at: unknown): void {
+    this.change(() => {
+      this.canEdit = false;
+      this.visibility = 'submitted';
+      this.selectedId = null;
+      this.saveStatus = submittedText(parseIsoInstant(at) === null ? this.now().toISOString() : at);
+      this.contentRevision++;
+    });
   }
 
   /** Starts loading the notebook. */
@@ -485,7 +514,12 @@ export class MathWorkspaceDocument {
       } else {
         journal.startFrom(serverVersion);
         this.backupLeftAside = local !== null;
-        this.saveStatus = local !== null ? READ_ONLY_UNSENT : `${STATUS_SAVED} v.${serverVersion}`;
+        this.saveStatus =
+          local !== null
+            ? READ_ONLY_UNSENT
+            : session.status === 'submitted'
+              ? submittedText(session.updated_at)
+              : `${STATUS_SAVED} v.${serverVersion}`;
       }
       this.contentRevision++;
     });
