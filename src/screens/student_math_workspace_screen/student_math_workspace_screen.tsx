@@ -111,6 +111,9 @@ function DockButton({
   );
 }
 
+/** Not "Annuler": a dialog's cancel button may stand beside the dock. */
+export const UNDO_LABEL = 'Annuler l’action';
+
 /** The pen's colours as a pupil names them, in the order of `DRAWING_COLOURS`. */
 const COLOUR_NAMES = ['bleu marine', 'bleu', 'orange', 'vert', 'rouge'];
 
@@ -143,7 +146,7 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
         ))}
       <span className="kv-ws-dock__gap" aria-hidden="true" />
       <DockButton
-        label="Annuler"
+        label={UNDO_LABEL}
         icon={arrowUndoOutline}
         disabled={!state.document.canUndo}
         onClick={() => state.document.undo()}
