@@ -201,7 +201,7 @@ test('places a formula, a fraction, every figure and a graph where the pupil is 
   });
 
   // Undo takes the graph away again, as any insertion.
-  await page.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await page.getByRole('button', { name: 'Annuler l’action', exact: true }).click();
   await expect
     .poll(async () => (await storedSessions(sim)).at(-1)!.pages[0]!.elements.length, {
       timeout: 15_000,
@@ -320,12 +320,12 @@ test('a replay changes nothing in the notebook, and nothing is placed into a ste
   await expect(page.getByRole('button', { name: 'Équation / Fraction', exact: true })).toHaveCount(
     0,
   );
-  await expect(page.getByRole('button', { name: 'Annuler', exact: true })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Annuler l’action', exact: true })).toBeDisabled();
   await page
     .getByTestId('replay-banner')
     .getByRole('button', { name: 'Revenir au cahier' })
     .click();
-  await page.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await page.getByRole('button', { name: 'Annuler l’action', exact: true }).click();
   await expect(status(page)).toHaveText('Enregistré v.3');
   const after = (await storedSessions(sim)).at(-1)!;
   expect(before.pages[0]!.elements).toHaveLength(1);
