@@ -50,7 +50,7 @@ import { classifyLabsFailure } from '../labs_failures';
 import { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { WorkspaceCanvas } from './workspace_canvas';
 import { workspaceSlots, type WorkspaceAction } from './workspace_slots';
-import { labsAnswers, listenForReconnect } from './workspace_connection';
+import { deviceConnection, type WorkspaceConnection } from './workspace_connection';
 import type { WorkspaceReviewApi } from './workspace_review_api';
 import './student_math_workspace_screen.css';
 
@@ -67,6 +67,11 @@ export interface StudentMathWorkspaceScreenProps {
   onSessionExpired: () => Promise<void>;
   /** For tests and measurements; the device's by default. */
   orientation?: Orientation;
+  /**
+   * How the workspace hears that the connection may be back; the device's by default, none
+   * (`null`) for tests and measurements that do not look.
+   */
+  connection?: WorkspaceConnection | null;
   owner?: string;
   /** Receives the state once created (tests, measurements). */
   onState?: (state: StudentMathWorkspaceScreenState) => void;
@@ -412,7 +417,10 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
   const navigator = useNavigator();
   const services = useAppServices();
   const state = useScreenState(() => {
-    const probeUrl = props.labsApi.baseUrl;
+    const connection =
+      props.connection === undefined
+        ? deviceConnection(services.ports, props.labsApi.baseUrl)
+        : props.connection;
     const created = new StudentMathWorkspaceScreenState({
       sessionId: props.sessionId,
       title: props.title,
@@ -423,11 +431,8 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
       showMessage: (text) => showTransientMessage(text),
       orientation: props.orientation ?? services.ports.orientation,
       owner: props.owner,
-      reconnect: (listener) => listenForReconnect(services.ports.lifecycle, listener),
-      probe:
-        probeUrl === undefined
-          ? undefined
-          : () => labsAnswers(services.ports.reachability, probeUrl),
+      reconnect: connection?.reconnect,
+      probe: connection?.probe,
     });
     props.onState?.(created);
     return created;

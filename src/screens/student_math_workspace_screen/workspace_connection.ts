@@ -6,6 +6,24 @@ import { withTimeout } from '../../lib/with_timeout';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { Reachability } from '../../platform/reachability';
 
+/** What the workspace's document is given to look whether the platform answers again. */
+export interface WorkspaceConnection {
+  reconnect: (listener: () => void) => () => void;
+  /** None: the save itself is tried. */
+  probe?: () => Promise<boolean>;
+}
+
+/** The device's: its network and foreground, and a light request to `probeUrl` when given. */
+export function deviceConnection(
+  ports: { lifecycle: AppLifecycle; reachability: Reachability },
+  probeUrl: string | undefined,
+): WorkspaceConnection {
+  return {
+    reconnect: (listener) => listenForReconnect(ports.lifecycle, listener),
+    probe: probeUrl === undefined ? undefined : () => labsAnswers(ports.reachability, probeUrl),
+  };
+}
+
 /** How long the light request may take before the platform counts as unreachable. */
 export const PROBE_TIMEOUT_MS = 5000;
 
