@@ -34,7 +34,6 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
       showTransientMessage(result.message);
       return false;
     }
-    // A formula is placed, not selected.
     insertElement(state, result.element, result.payload, true);
     return true;
   };

@@ -36,6 +36,8 @@ export function insertElement(
   placeClear(element, doc.currentElements);
   if (select && typeof element.id === 'string') doc.selectedId = element.id;
   doc.addElement(element, 'element_add', payload);
+  // An error the dialog showed before (a window that could not be drawn…) no longer holds.
+  state.panelSucceeded();
   return true;
 }
 
