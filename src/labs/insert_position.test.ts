@@ -62,6 +62,19 @@ describe('freeSpot', () => {
     expect(Math.hypot(move.x, move.y)).toBeLessThanOrEqual(100 + INSERT_MARGIN + 20);
   });
 
+  it('a spot the pupil sees whole comes before a nearer one out of view', () => {
+    // Clear above by 100 + margin, below by more: the view ends 40 above the element.
+    const taken = [box(-150, -60, 300, 150)];
+    const seen = box(-400, -90, 800, 600);
+    const anywhere = freeSpot(wanted, taken);
+    const inView = freeSpot(wanted, taken, seen);
+    expect(anywhere.y).toBeLessThan(0);
+    expect(inView.y).toBeGreaterThan(0);
+    const moved = box(wanted.left + inView.x, wanted.top + inView.y, 200, 100);
+    expect(moved.top >= seen.top && moved.bottom <= seen.bottom).toBe(true);
+    expect(meets(moved, taken[0]!, INSERT_MARGIN)).toBe(false);
+  });
+
   it('a spot hemmed in on every side is left for the nearest gap, covering none of them', () => {
     // A ring of boxes around the centre, with one gap to the right.
     const taken = [

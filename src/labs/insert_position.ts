@@ -30,6 +30,10 @@ function grown(box: Box, by: number): Box {
   return { left: box.left - by, top: box.top - by, right: box.right + by, bottom: box.bottom + by };
 }
 
+function inside(a: Box, b: Box): boolean {
+  return a.left >= b.left && a.right <= b.right && a.top >= b.top && a.bottom <= b.bottom;
+}
+
 function meets(a: Box, b: Box): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
@@ -37,10 +41,11 @@ function meets(a: Box, b: Box): boolean {
 /**
  * How far to move an element whose box is `box` so that it meets none of `taken` (with a
  * margin around it): the nearest such move on a grid of `INSERT_STEP` around where it is,
- * nearer spots first and, at equal distance, the one straight below, then right, left, above.
- * No move when the spot is free already, or when nothing within reach is.
+ * nearer spots first and, at equal distance, the one straight below, then right, left, above;
+ * one that keeps it whole within `seen` (what the pupil sees) before any other. No move when
+ * the spot is free already, or when nothing within reach is.
  */
-export function freeSpot(box: Box, taken: readonly Box[]): Point {
+export function freeSpot(box: Box, taken: readonly Box[], seen: Box | null = null): Point {
   const reach = INSERT_REACH * INSERT_STEP;
   const wanted = grown(box, INSERT_MARGIN);
   const area = grown(wanted, reach);
@@ -51,16 +56,21 @@ export function freeSpot(box: Box, taken: readonly Box[]): Point {
     for (let j = -INSERT_REACH; j <= INSERT_REACH; j++) moves.push({ i, j, d: i * i + j * j });
   // At one distance: down before up, then right before left (the statement is usually above).
   moves.sort((a, b) => a.d - b.d || b.j - a.j || b.i - a.i);
-  for (const { i, j } of moves) {
-    const dx = i * INSERT_STEP;
-    const dy = j * INSERT_STEP;
-    const moved = {
-      left: wanted.left + dx,
-      top: wanted.top + dy,
-      right: wanted.right + dx,
-      bottom: wanted.bottom + dy,
-    };
-    if (!near.some((t) => meets(t, moved))) return { x: dx, y: dy };
+  // A spot the pupil sees whole first; failing that, the nearest free one.
+  const passes = seen === null ? [false] : [true, false];
+  for (const inView of passes) {
+    for (const { i, j } of moves) {
+      const dx = i * INSERT_STEP;
+      const dy = j * INSERT_STEP;
+      const moved = {
+        left: box.left + dx,
+        top: box.top + dy,
+        right: box.right + dx,
+        bottom: box.bottom + dy,
+      };
+      if (inView && !inside(moved, seen!)) continue;
+      if (!near.some((t) => meets(t, grown(moved, INSERT_MARGIN)))) return { x: dx, y: dy };
+    }
   }
   return { x: 0, y: 0 };
 }

@@ -33,7 +33,7 @@ export function insertElement(
 ): boolean {
   if (!canInsert(state)) return false;
   const doc = state.document;
-  placeClear(element, doc.currentElements);
+  placeClear(element, doc.currentElements, seenWorld(state));
   if (select && typeof element.id === 'string') doc.selectedId = element.id;
   doc.addElement(element, 'element_add', payload);
   // An error the dialog showed before (a window that could not be drawn…) no longer holds.
@@ -41,8 +41,30 @@ export function insertElement(
   return true;
 }
 
-/** Moves a new element, in place, to the nearest spot where it covers none of `elements`. */
-export function placeClear(element: JsonMap, elements: readonly unknown[]): void {
+/** The world box the board shows, or none before it is laid out. */
+function seenWorld(state: StudentMathWorkspaceScreenState): Box | null {
+  const size = state.tools.currentViewSize();
+  if (size.width <= 0 || size.height <= 0) return null;
+  const centre = insertCentre(state);
+  const halfWidth = size.width / 2 / state.document.zoom;
+  const halfHeight = size.height / 2 / state.document.zoom;
+  return {
+    left: centre.x - halfWidth,
+    top: centre.y - halfHeight,
+    right: centre.x + halfWidth,
+    bottom: centre.y + halfHeight,
+  };
+}
+
+/**
+ * Moves a new element, in place, to the nearest spot where it covers none of `elements`,
+ * whole within `seen` (what the pupil sees) where it can be.
+ */
+export function placeClear(
+  element: JsonMap,
+  elements: readonly unknown[],
+  seen: Box | null = null,
+): void {
   const box = elementBox(element);
   if (box === null) return;
   const taken: Box[] = [];
@@ -50,6 +72,6 @@ export function placeClear(element: JsonMap, elements: readonly unknown[]): void
     const b = isMap(e) ? cachedBox(e) : null;
     if (b !== null) taken.push(b);
   }
-  const move = freeSpot(box, taken);
+  const move = freeSpot(box, taken, seen);
   if (move.x !== 0 || move.y !== 0) moveElement(element, move.x, move.y);
 }
