@@ -132,6 +132,25 @@ const drawStroke = async (page: Page) => {
     await page.mouse.move(box.x + box.width / 3 + i * 10, box.y + box.height / 3 + i * 6);
   await page.mouse.up();
 };
+/** The board with one tool of the dock chosen (the pen again once checked). */
+const toolLayer = (tool: string): Layer => {
+  const button = (page: Page) =>
+    workspace(page)
+      .getByRole('navigation', { name: 'Outils' })
+      .getByRole('button', { name: tool, exact: true });
+  return {
+    name: `outil ${tool}`,
+    open: async (page) => {
+      await button(page).click();
+      return button(page).and(page.locator('[aria-pressed="true"]'));
+    },
+    close: async (page) => {
+      await workspace(page)
+        .getByRole('button', { name: tool === 'Stylo' ? 'Gomme' : 'Stylo', exact: true })
+        .click();
+    },
+  };
+};
 const journalSheet = (page: Page) => page.getByTestId('journal-sheet');
 const JOURNAL_LAYER: Layer = {
   name: 'Consignes & Journal',
@@ -351,6 +370,7 @@ const SCREENS: ScreenEntry[] = [
       root.getByTestId('workspace-status').filter({ hasText: /^Enregistré v\.\d+$/ }),
     leave: backTimes(2),
     layers: [
+      ...['Stylo', 'Surligneur', 'Gomme', 'Déplacer', 'Tableau'].map(toolLayer),
       {
         name: 'Plus d’actions',
         only: 'phone',
@@ -445,6 +465,22 @@ const SCREENS: ScreenEntry[] = [
           await page.keyboard.press('Escape');
           await expect(journalSheet(page)).toHaveCount(0);
           return page.getByTestId('replay-banner');
+        },
+        close: async (page) =>
+          page
+            .getByTestId('replay-banner')
+            .getByRole('button', { name: 'Revenir au cahier' })
+            .click(),
+      },
+      {
+        name: 'relecture sur le tableau, en lecture',
+        open: async (page, sim) => {
+          await JOURNAL_LAYER.open(page, sim);
+          await journalSheet(page).getByRole('button', { name: 'Relire sur le tableau' }).click();
+          await expect(journalSheet(page)).toHaveCount(0);
+          const bar = page.getByTestId('replay-banner');
+          await bar.getByRole('button', { name: 'Lire la relecture' }).click();
+          return bar.getByRole('button', { name: 'Mettre la relecture en pause' });
         },
         close: async (page) =>
           page
