@@ -846,6 +846,44 @@ test.describe('the Labs board with the keyboard alone', () => {
     await target.press('Enter');
   }
 
+  test('reaches every button of the dock with Tab, in order, labelled, and chooses a tool with Enter', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await press(page.getByRole('button', { name: 'Explorer Labs' }).first());
+    await press(page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }));
+    const board = workspace(page);
+    await expect(board.getByTestId('workspace-status')).toHaveText('Enregistré v.1');
+    await animationsSettled(page);
+    const tools = board.getByRole('navigation', { name: 'Outils' });
+    const labels = await tools
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    expect(labels.every((label) => label.trim() !== '')).toBe(true);
+    // Disabled ones (undo, redo before any change) are skipped, as the browser does.
+    const enabled = await tools
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((b) => !(b as HTMLButtonElement).disabled)
+          .map((b) => b.getAttribute('aria-label') ?? ''),
+      );
+    await tools.getByRole('button', { name: 'Stylo', exact: true }).focus();
+    const reached: string[] = [];
+    for (let i = 0; i < enabled.length; i++) {
+      const now = await focusState(page);
+      expect(now.visible, `focus visible on ${now.name}`).toBe(true);
+      reached.push(now.name.replace(/^button /, ''));
+      await page.keyboard.press('Tab');
+    }
+    expect(reached).toEqual(enabled);
+    await tools.getByRole('button', { name: 'Gomme', exact: true }).press('Enter');
+    await expect(tools.getByRole('button', { name: 'Gomme', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+
   test('opens, fills and closes each dialog and sheet of the board, and the focus comes back', async ({
     page,
     sim,
