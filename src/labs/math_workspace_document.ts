@@ -848,6 +848,28 @@ export class MathWorkspaceDocument {
   }
 
   /**
+   * Replaces the element with `id` on the active page by `element`, in one undo step,
+   * journalled as the erase of the old one then the add of the new one. Nothing happens when
+   * the old one is not on the page any more.
+   */
+  replaceElement(id: unknown, element: JsonMap, payload: JsonMap): boolean {
+    if (!this.canEdit || this.replaying) return false;
+    const elements = this.currentElements;
+    const index = elements.findIndex((e) => isMap(e) && e.id === id);
+    if (index < 0) return false;
+    this.snapshotUndo();
+    this.change(() => {
+      this.currentPage.elements = elements.filter((_e, i) => i !== index);
+      if (this.selectedId === id) this.selectedId = null;
+      this.contentRevision++;
+    });
+    this.queueEvent('element_erase', { element_id: id ?? null });
+    this.currentElements.push(element);
+    this.queueEvent('element_add', payload);
+    return true;
+  }
+
+  /**
    * Before a move: the element is replaced by a copy that the move changes, so the undo
    * snapshot (taken now) keeps the original. Returns the copy, or none when it is not here.
    */

@@ -1,7 +1,7 @@
 /**
  * How the dialogs put an element on the board: moved off what the page already shows, an
  * undo snapshot, the element appended to the active page (selected when asked), then its
- * journal event. Nothing is inserted into a
+ * journal event. A dialog opened by "Modifier" replaces the element it edits instead. Nothing is inserted into a
  * read-only notebook or into the step of the past a replay shows.
  */
 import type { JsonMap } from '../../lib/json_readers';
@@ -9,6 +9,7 @@ import { isMap } from '../../lib/json_readers';
 import { freeSpot, viewCentre } from '../../labs/insert_position';
 import { cachedBox, elementBox, type Box, type Point } from '../../labs/element_geometry';
 import { moveElement } from '../../labs/tools/select_tool';
+import { inPlaceOf } from './edit_element';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 
 /** Whether a dialog may insert now. */
@@ -33,6 +34,15 @@ export function insertElement(
 ): boolean {
   if (!canInsert(state)) return false;
   const doc = state.document;
+  const old = state.editing;
+  if (old !== null) {
+    // "Modifier": the new element stands where the old one stood, and replaces it.
+    inPlaceOf(old, element);
+    if (!doc.replaceElement(old.id, element, payload)) return false;
+    if (select && typeof element.id === 'string') doc.select(element.id);
+    state.panelSucceeded();
+    return true;
+  }
   placeClear(element, doc.currentElements, seenWorld(state));
   if (select && typeof element.id === 'string') doc.selectedId = element.id;
   doc.addElement(element, 'element_add', payload);

@@ -9,6 +9,7 @@
  * longer holds: a dialog's error once the dialog's work is done, and any message once a dialog
  * or sheet opens over the place where it stood.
  */
+import type { JsonMap } from '../../lib/json_readers';
 import { ScreenState } from '../../lib/screen_state';
 import { onTransientMessage, withdrawTransientMessage } from '../../lib/transient_message';
 import type { Orientation } from '../../platform/orientation';
@@ -37,6 +38,8 @@ export class StudentMathWorkspaceScreenState extends ScreenState {
   landscapeLocked = false;
   /** The dialog or sheet on screen, if any. */
   openPanel: WorkspacePanel | null = null;
+  /** The element the open dialog changes ("Modifier"); none when it inserts a new one. */
+  editing: JsonMap | null = null;
   /** The hub's Labs client, for the features around the board (journal, sharing, tutor…). */
   readonly labsApi: JournalApi & WorkspaceReviewApi;
   private readonly orientation: Orientation;
@@ -121,18 +124,20 @@ export class StudentMathWorkspaceScreenState extends ScreenState {
     if (last !== null && Date.now() < last.until) withdrawTransientMessage(last.id);
   }
 
-  openSlot(panel: WorkspacePanel): void {
+  openSlot(panel: WorkspacePanel, editing: JsonMap | null = null): void {
     this.tools.endDrag();
     // The panel takes the place where the message stood: the pupil's next control is there.
     if (this.lastMessage !== null && this.lastMessage.panel !== panel) this.withdrawMessage();
     this.setState(() => {
       this.openPanel = panel;
+      this.editing = editing;
     });
   }
 
   closeSlot(): void {
     this.setState(() => {
       this.openPanel = null;
+      this.editing = null;
     });
   }
 }
