@@ -7,6 +7,7 @@ import {
   type FormulaFields,
 } from '../../labs/formula_layout';
 import { showTransientMessage } from '../../lib/transient_message';
+import { formulaFieldsFor } from './edit_element';
 import { insertCentre, insertElement } from './insert_element';
 import { DialogField, WorkspaceDialog } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_panel_props';
@@ -14,7 +15,7 @@ import type { WorkspacePanelProps } from './workspace_panel_props';
 const EMPTY: FormulaFields = { text: '', numerator: '', denominator: '' };
 
 export function FormulaDialog({ state, close }: WorkspacePanelProps) {
-  const [fields, setFields] = useState<FormulaFields>(EMPTY);
+  const [fields, setFields] = useState<FormulaFields>(() => formulaFieldsFor(state, EMPTY));
   const set = (key: keyof FormulaFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
   const textRef = useRef<HTMLInputElement | null>(null);
