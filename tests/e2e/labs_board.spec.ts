@@ -286,3 +286,45 @@ test('the sharing message goes when the tutor opens, leaving its field and "Envo
   );
   expect(onTop).toBe(false);
 });
+
+for (const screen of SCREENS) {
+  test(`${screen.name}: "Modifier" opens a graph's dialog filled in and replaces it in one undo step`, async ({
+    page,
+    sim,
+  }) => {
+    await page.setViewportSize({ width: screen.width, height: screen.height });
+    await openFreeNotebook(page);
+    await expect(page.getByRole('button', { name: 'Modifier', exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Grapheur f(x)', exact: true }).tap();
+    const graph = dialog(page, 'Grapheur multi-courbes f(x)');
+    await graph.getByRole('button', { name: 'Tracer' }).tap();
+    await expect(graph).toHaveCount(0);
+    await expect.poll(async () => (await lastNotebook(sim)).event_count).toBe(1);
+    const placed = (await lastNotebook(sim)).pages[0]!.elements[0]!;
+
+    // The graph just traced is selected: it can be changed.
+    await page.getByRole('button', { name: 'Modifier', exact: true }).tap();
+    const edit = dialog(page, 'Grapheur multi-courbes f(x)');
+    await expect(edit.getByLabel('f₁(x)')).toHaveValue('x^2 - 5*x + 6');
+    await expect(edit.getByLabel('x max')).toHaveValue('6');
+    await edit.getByLabel('f₁(x)').fill('x^2 - 3');
+    await edit.getByRole('button', { name: 'Tracer' }).tap();
+    await expect(edit).toHaveCount(0);
+    await expect.poll(async () => (await lastNotebook(sim)).event_count).toBe(3);
+    const [replaced, ...others] = (await lastNotebook(sim)).pages[0]!.elements;
+    expect(others).toEqual([]);
+    expect(replaced).toMatchObject({
+      type: 'graph',
+      expression: 'x^2 - 3',
+      x: placed.x,
+      y: placed.y,
+    });
+    await page.screenshot({ path: `test-results/labs-board-edited-${screen.name}.png` });
+
+    // One undo brings the graph as it was.
+    await page.getByRole('button', { name: 'Annuler l’action', exact: true }).tap();
+    await expect
+      .poll(async () => (await lastNotebook(sim)).pages[0]!.elements.map((e) => e.expression))
+      .toEqual(['x^2 - 5*x + 6']);
+  });
+}
