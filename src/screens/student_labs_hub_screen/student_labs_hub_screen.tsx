@@ -325,10 +325,10 @@ export function StudentLabsHubScreen({
       initialLabSlug,
       onSessionExpired,
       openWorkspace: (sessionId, title) =>
-        new Promise<void>((resolve) => {
+        new Promise<{ settled: Promise<void> } | void>((resolve) => {
           let closed: (() => Promise<void>) | null = null;
-          // Gone, and its closing save settled: the hub's reload then counts that save.
-          const gone = () => resolve(closed?.());
+          // Gone; its closing save may still be on its way: the hub reloads once it is settled.
+          const gone = () => resolve(closed === null ? undefined : { settled: closed() });
           void navigator.push(() => (
             <WorkspaceRoute
               onGone={gone}

@@ -365,3 +365,28 @@ describe('what a notebook row says', () => {
     expect(sessionMeta(row)).toBe(text);
   });
 });
+
+describe('coming back from a notebook', () => {
+  it('is usable at once, and reloads once the closing save is settled', async () => {
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    let close!: () => void;
+    const h = harness({
+      openWorkspace: () =>
+        new Promise((resolve) => {
+          close = () => resolve({ settled });
+        }),
+    });
+    h.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    void h.state.openFreeMath();
+    await vi.advanceTimersByTimeAsync(0);
+    const loadsBefore = h.loadHub.mock.calls.length;
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.state.busy, h.loadHub.mock.calls.length]).toEqual([false, loadsBefore]);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.loadHub.mock.calls.length).toBe(loadsBefore + 1);
+  });
+});

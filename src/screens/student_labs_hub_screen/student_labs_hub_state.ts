@@ -45,8 +45,11 @@ export interface LabsHubDeps {
   initialLabSlug: string | null;
   /** The sign-out path for an expired session ("Ta session a expiré…"). */
   onSessionExpired: () => Promise<void>;
-  /** Opens the workspace; resolves once it is closed and its closing save is settled. */
-  openWorkspace: (sessionId: string, title: string) => Promise<void>;
+  /**
+   * Opens the workspace; resolves once it is closed, with `settled` when its closing save may
+   * still be on its way (resolved once it is sent or kept on the device).
+   */
+  openWorkspace: (sessionId: string, title: string) => Promise<{ settled: Promise<void> } | void>;
   /** Closes the Labs screens (the hub and, when open, the workspace above it). */
   leaveLabs: (workspaceOpen: boolean) => Promise<void>;
   /** The offline copy of the hub, shown while the first load is on its way. */
@@ -276,12 +279,24 @@ export class StudentLabsHubState extends LoadingScreenState {
   async pushWorkspace(sessionId: string, title: string): Promise<void> {
     this.listOpened(sessionId, title);
     this.workspaceOpen = true;
+    let closed: { settled: Promise<void> } | void;
     try {
-      await this.deps.openWorkspace(sessionId, title);
+      closed = await this.deps.openWorkspace(sessionId, title);
     } finally {
       this.workspaceOpen = false;
     }
-    if (this.mounted && !this.sessionEnding) void this.loadHub();
+    // The reload waits for the closing save, so that its counts include it; the hub is
+    // usable meanwhile.
+    void this.reloadAfter(closed?.settled);
+  }
+
+  private async reloadAfter(settled: Promise<void> | undefined): Promise<void> {
+    try {
+      await settled;
+    } catch (error) {
+      debugLine('Fermeture du cahier: ', error);
+    }
+    if (this.mounted && !this.sessionEnding && !this.workspaceOpen) void this.loadHub();
   }
 
   /**
