@@ -190,7 +190,8 @@ for (const screen of SCREENS) {
   }) => {
     await page.setViewportSize({ width: screen.width, height: screen.height });
     await openFreeNotebook(page);
-    await strokeOnBoard(page, [80, 60], [200, 80]);
+    // With a pen this time: the replay shows its stroke as any other.
+    await strokeOnBoard(page, [80, 60], [200, 80], 'pen');
     await expect(workspaceStatus(page)).toHaveText('Enregistré v.2');
     await page.getByRole('button', { name: '+ Page' }).tap();
     await page.getByRole('button', { name: 'Grapheur f(x)', exact: true }).tap();
