@@ -401,6 +401,23 @@ describe('Labs API of the local platform', () => {
     expect((await call('GET', 'hub/')).status).toBe(200);
   });
 
+  it('dates what it stores on a clock a scenario sets, until reset', async () => {
+    const { app, call } = setup();
+    const setClock = (at: unknown) =>
+      app.request('/__sim/labs/clock', { method: 'POST', body: JSON.stringify({ at }) });
+    await setClock('1999-12-31T09:00:00Z');
+    const id = await newNotebook(call);
+    await call('POST', `sessions/${id}/submit/`, {});
+    const hub = (await call('GET', 'hub/')).json.student_sessions as any[];
+    const row = hub.find((r) => r.id === id);
+    expect(row.updated_at.slice(0, 13)).toBe('1999-12-31T09');
+    await app.request('/__sim/reset', { method: 'POST' });
+    await setClock('pas une date');
+    const other = await newNotebook(call);
+    const rows = (await call('GET', 'hub/')).json.student_sessions as any[];
+    expect(rows.find((r) => r.id === other).updated_at.startsWith('1999')).toBe(false);
+  });
+
   it('can leave the app’s event ids out of the timeline while still keeping a resent event once', async () => {
     const { app, call } = setup();
     const id = await newNotebook(call);

@@ -141,12 +141,20 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
       `Labs : ${CATALOG.length} laboratoires, ${ACTIVITIES.length} exercices de démonstration`,
     ],
     mount(app: Hono, sim: SimState) {
-      const store = new LabsStore();
+      /**
+       * The platform's clock: the machine's, or from `/__sim/labs/clock` a set moment that goes
+       * on with the machine's time from when it was set.
+       */
+      let clock: { at: number; setAt: number } | null = null;
+      const now = () =>
+        clock === null ? new Date() : new Date(clock.at + (Date.now() - clock.setAt));
+      const store = new LabsStore(now);
       /** Saves still to store and then answer with a dropped connection (a lost answer). */
       let savesToLose = 0;
       /** The timeline leaves out the app's `event_id`s (they are still kept, and still dedupe). */
       let timelineWithoutIds = false;
       sim.onReset(() => {
+        clock = null;
         store.reset();
         savesToLose = 0;
         timelineWithoutIds = false;
@@ -156,6 +164,13 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
         const body = await jsonBody(c.req.raw);
         timelineWithoutIds = body.on !== false;
         return c.json({ timelineWithoutIds });
+      });
+
+      app.post('/__sim/labs/clock', async (c) => {
+        const body = await jsonBody(c.req.raw);
+        const at = typeof body.at === 'string' ? Date.parse(body.at) : Number.NaN;
+        clock = Number.isFinite(at) ? { at, setAt: Date.now() } : null;
+        return c.json({ at: clock === null ? null : new Date(clock.at).toISOString() });
       });
 
       app.post('/__sim/labs/lose_save_answers', async (c) => {
@@ -297,7 +312,7 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
             return c.json({ detail: 'Ce cahier a déjà été soumis.' }, 409);
           session.status = 'submitted';
           session.visibility = 'submitted';
-          session.updatedAt = new Date().toISOString();
+          session.updatedAt = now().toISOString();
           return c.json({ session: summary(session), detail: 'Cahier soumis à ton enseignant.' });
         }),
       );
@@ -322,7 +337,7 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
             return c.json({ detail: 'Visibilité inconnue.', field: 'visibility' }, 400);
           }
           session.visibility = body.visibility;
-          session.updatedAt = new Date().toISOString();
+          session.updatedAt = now().toISOString();
           return c.json({ visibility: session.visibility });
         }),
       );
@@ -346,7 +361,7 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
           const mode = body.mode ?? 'hint';
           if (!PRISK_MODES.includes(mode as PriskMode))
             return c.json({ detail: 'Mode Prisk inconnu.', field: 'mode' }, 400);
-          const at = new Date().toISOString();
+          const at = now().toISOString();
           const turn = session.aiMessages.filter(
             (m) => m.role === 'user' && m.mode === mode,
           ).length;
@@ -375,7 +390,7 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
             studentName: pupil.fullName,
             schoolName: pupil.schoolName ?? SCHOOL_NAME,
             activity: activity ? activityOut(activity) : null,
-            generatedAt: new Date(),
+            generatedAt: now(),
           });
           return new Response(bytes as Uint8Array<ArrayBuffer>, {
             headers: {

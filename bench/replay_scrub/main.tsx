@@ -72,6 +72,7 @@ function render(board: boolean): void {
             labsApi={labs}
             onSessionExpired={async () => {}}
             orientation={new MemoryOrientation()}
+            connection={null}
             owner="bench"
             onState={(created) => (state = created)}
           />

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../lib/debug';
 import type { JsonMap } from '../lib/json_readers';
 import { FakeLabsServer, FakeStore, classifyTestFailure } from './workspace_journal.test_support';
-import { MathWorkspaceDocument, READ_ONLY_UNSENT, STATUS_OFFLINE } from './math_workspace_document';
+import {
+  MathWorkspaceDocument,
+  PROBE_INTERVAL_MS,
+  READ_ONLY_UNSENT,
+  STATUS_OFFLINE,
+  type MathWorkspaceInput,
+} from './math_workspace_document';
 import { NotebookHolds, sendUnsyncedWork } from './unsynced_work';
 import { backupKey } from './workspace_backup';
 import type { JournalApi } from './workspace_journal';
@@ -16,7 +22,10 @@ let expired: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let messages: string[];
 let restoreSink: ReturnType<typeof setDebugSink>;
 
-function open(api: JournalApi = run.api): MathWorkspaceDocument {
+function open(
+  api: JournalApi = run.api,
+  extra: Partial<MathWorkspaceInput> = {},
+): MathWorkspaceDocument {
   const doc = new MathWorkspaceDocument({
     sessionId: 's1',
     title: 'Ma séance',
@@ -27,6 +36,7 @@ function open(api: JournalApi = run.api): MathWorkspaceDocument {
     showMessage: (text) => messages.push(text),
     owner: '101',
     holds,
+    ...extra,
   });
   doc.open();
   return doc;
@@ -535,5 +545,111 @@ describe('failures the classifier does not know', () => {
     expect(await doc.saveNow()).toBe(false);
     expect(await doc.saveNow()).toBe(true);
     expect(server.storedElementIds()).toEqual(['a']);
+  });
+});
+
+describe('waiting work heals by itself', () => {
+  /** A connection signal the test fires, as the network's return or the app's foreground. */
+  function signal() {
+    const listeners = new Set<() => void>();
+    return {
+      reconnect: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      fire: () => listeners.forEach((l) => l()),
+      get count() {
+        return listeners.size;
+      },
+    };
+  }
+
+  it('sends the waiting steps when the connection is back, without a new stroke', async () => {
+    const back = signal();
+    const doc = open(run.api, { reconnect: back.reconnect });
+    await vi.advanceTimersByTimeAsync(0);
+    server.faults = ['offline'];
+    stroke(doc, 'a');
+    stroke(doc, 'b');
+    stroke(doc, 'c');
+    await vi.advanceTimersByTimeAsync(1100);
+    expect([doc.saveStatus, doc.waitingForConnection, doc.unsentSteps]).toEqual([
+      STATUS_OFFLINE,
+      true,
+      3,
+    ]);
+    back.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.storedElementIds()).toEqual(['a', 'b', 'c']);
+    expect([doc.saveStatus, doc.waitingForConnection, doc.unsentSteps]).toEqual([
+      'Enregistré v.2',
+      false,
+      0,
+    ]);
+    doc.close();
+    expect(back.count).toBe(0);
+  });
+
+  it('looks every 30 s while work waits, and stops once it is sent', async () => {
+    const answers = [false, true];
+    const probe = vi.fn(async () => answers.shift() ?? true);
+    const doc = open(run.api, { probe });
+    await vi.advanceTimersByTimeAsync(0);
+    server.faults = ['offline'];
+    stroke(doc, 'a');
+    await vi.advanceTimersByTimeAsync(1100);
+    await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
+    // The platform still does not answer: nothing is sent.
+    expect([probe.mock.calls.length, server.saves.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
+    expect(server.storedElementIds()).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS * 3);
+    expect(probe).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens offline from the backup, stays editable, and sends everything once back', async () => {
+    const first = await opened();
+    server.faults = ['offline', 'offline'];
+    stroke(first, 'a');
+    await first.saveNow();
+    first.close();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const back = signal();
+    server.faults = ['offline'];
+    const again = open(run.api, { reconnect: back.reconnect });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([again.canEdit, again.offline, again.waitingForConnection]).toEqual([true, true, true]);
+    stroke(again, 'b');
+    expect(again.unsentSteps).toBe(2);
+    back.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.storedElementIds()).toEqual(['a', 'b']);
+    expect([again.offline, again.saveStatus]).toEqual([false, 'Enregistré v.2']);
+  });
+
+  it('reopens a notebook that could not be loaded once the connection is back', async () => {
+    const back = signal();
+    server.faults = ['offline'];
+    const doc = open(run.api, { reconnect: back.reconnect });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([doc.canEdit, doc.errorMessage !== null]).toEqual([false, true]);
+    back.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([doc.canEdit, doc.errorMessage, doc.saveStatus]).toEqual([true, null, 'Enregistré v.1']);
+  });
+
+  it('says it is closed only once the closing save is on the server', async () => {
+    server.latency = () => 500;
+    const doc = await opened();
+    await vi.advanceTimersByTimeAsync(500);
+    stroke(doc, 'a');
+    let storedAtClose: unknown[] | null = null;
+    void doc.whenClosed().then(() => (storedAtClose = server.storedElementIds()));
+    doc.close();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(storedAtClose).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(storedAtClose).toEqual(['a']);
   });
 });

@@ -9,8 +9,14 @@
  * this device is brought up to date at once, and the debounced save (1100 ms) is pushed
  * back. A notebook is saved only after it was loaded: a failed load leaves the board
  * read-only (with a retry) unless this device holds newer work for it.
+ *
+ * Work that could not be sent (no connection, a server error) is not left for the next
+ * stroke: it goes again as soon as the connection may be back (`reconnect`: the network
+ * returns, the app comes to the foreground), and a light `probe` is tried every 30 s while it
+ * waits. Meanwhile the status line tells how many steps wait (`unsentSteps`).
  */
 import { debugLine } from '../lib/debug';
+import { calendarDateOf, formatShortFrenchDate, parseIsoInstant } from '../lib/french_dates';
 import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
 import { MAX_ZOOM, MIN_ZOOM, drawablePan, drawableZoom } from './element_geometry';
 import { Listeners } from './listeners';
@@ -46,9 +52,20 @@ export interface MathWorkspaceInput {
   owner?: string;
   /** The notebooks being worked on in this run (the app's one by default). */
   holds?: NotebookHolds;
+  /**
+   * Hears when the connection may be back (the network returns, the app comes back to the
+   * foreground); the returned function stops it. None: only the probe looks.
+   */
+  reconnect?: (listener: () => void) => () => void;
+  /** A light check that the platform answers again; by default the save itself is tried. */
+  probe?: () => Promise<boolean>;
+  /** The clock (the device's by default). */
+  now?: () => Date;
 }
 
 export const SAVE_DEBOUNCE_MS = 1100;
+/** While work waits for the connection, how often the probe looks whether it is back. */
+export const PROBE_INTERVAL_MS = 30_000;
 
 export const DEFAULT_TITLE = 'Mathématiques Lab';
 export const STATUS_SAVED = 'Enregistré';
@@ -57,6 +74,19 @@ export const STATUS_OFFLINE = 'Sauvé localement (hors-ligne)';
 export const LOAD_FAILED_FALLBACK = 'Impossible d’ouvrir ce cahier pour le moment.';
 export const READ_ONLY_UNSENT =
   'Ce cahier est en lecture seule : tes modifications hors-ligne restent sur cet appareil.';
+
+/** "3 étapes non envoyées": how many steps wait on this device for the connection. */
+export function unsentStepsText(n: number): string {
+  return n === 1 ? '1 étape non envoyée' : `${n} étapes non envoyées`;
+}
+
+/** "Travail soumis le 3 janv. 2027", from the moment the platform wrote; without it, no date. */
+export function submittedText(at: unknown): string {
+  const instant = parseIsoInstant(at);
+  return instant === null
+    ? 'Travail soumis'
+    : `Travail soumis le ${formatShortFrenchDate(calendarDateOf(instant))}`;
+}
 
 export type WorkspaceEventType =
   'stroke_add' | 'element_add' | 'element_move' | 'element_erase' | 'page_add' | 'undo' | 'redo';
@@ -151,11 +181,41 @@ export class MathWorkspaceDocument {
   private backupLeftAside = false;
   private readonly listeners = new Listeners();
   private readonly interruptListeners = new Listeners();
+  /** The last save could not reach the platform: the work waits for the connection. */
+  private waiting = false;
+  /** The last load could not reach the platform, and no backup stood in for it. */
+  private loadUnreachable = false;
+  private probeTimer: ReturnType<typeof setInterval> | null = null;
+  private probing = false;
+  private stopReconnect: (() => void) | null = null;
+  private readonly closing: Promise<void>;
+  private closeDone!: () => void;
 
   constructor(input: MathWorkspaceInput) {
     this.input = input;
     this.sessionId = input.sessionId;
     this.inputTitle = input.title;
+    this.closing = new Promise<void>((resolve) => {
+      this.closeDone = resolve;
+    });
+  }
+
+  /**
+   * Resolves once the document is closed and its closing save is settled (sent, or kept on
+   * this device), so that a list of notebooks read afterwards counts it.
+   */
+  whenClosed(): Promise<void> {
+    return this.closing;
+  }
+
+  /** Steps on this device that the platform has not confirmed yet. */
+  get unsentSteps(): number {
+    return this.journal?.pending.length ?? 0;
+  }
+
+  /** Work waits for the connection (a save could not reach the platform, or it opened offline). */
+  get waitingForConnection(): boolean {
+    return (this.waiting || this.offline) && this.unsynced;
   }
 
   /** Hears of every change of the document; the returned function stops it. */
@@ -194,11 +254,30 @@ export class MathWorkspaceDocument {
     return this.sessionEnded;
   }
 
+  now(): Date {
+    return this.input.now?.() ?? new Date();
+  }
+
+  /**
+   * The platform has the notebook as submitted (`at`: when, as it wrote it; none: now): it is
+   * read-only, and the status line says since when.
+   */
+  markSubmitted(at: unknown): void {
+    this.change(() => {
+      this.canEdit = false;
+      this.visibility = 'submitted';
+      this.selectedId = null;
+      this.saveStatus = submittedText(parseIsoInstant(at) === null ? this.now().toISOString() : at);
+      this.contentRevision++;
+    });
+  }
+
   /** Starts loading the notebook. */
   open(): void {
     if (this.opened || this.closed) return;
     this.opened = true;
     this.title = this.inputTitle;
+    this.stopReconnect = this.input.reconnect?.(() => this.connectionMayBeBack()) ?? null;
     this.loadState().catch((error: unknown) =>
       debugLine('Chargement du tableau impossible: ', error),
     );
@@ -216,11 +295,15 @@ export class MathWorkspaceDocument {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
     }
+    this.stopProbe();
+    this.stopReconnect?.();
+    this.stopReconnect = null;
     const journal = this.journal;
     const release = this.release;
     this.release = null;
     if (journal === null) {
       release?.();
+      this.closeDone();
       return;
     }
     journal.close();
@@ -238,7 +321,10 @@ export class MathWorkspaceDocument {
     };
     finish()
       .catch((error: unknown) => debugLine('Enregistrement du tableau impossible: ', error))
-      .finally(() => release?.());
+      .finally(() => {
+        release?.();
+        this.closeDone();
+      });
   }
 
   /**
@@ -428,7 +514,12 @@ export class MathWorkspaceDocument {
       } else {
         journal.startFrom(serverVersion);
         this.backupLeftAside = local !== null;
-        this.saveStatus = local !== null ? READ_ONLY_UNSENT : `${STATUS_SAVED} v.${serverVersion}`;
+        this.saveStatus =
+          local !== null
+            ? READ_ONLY_UNSENT
+            : session.status === 'submitted'
+              ? submittedText(session.updated_at)
+              : `${STATUS_SAVED} v.${serverVersion}`;
       }
       this.contentRevision++;
     });
@@ -469,6 +560,7 @@ export class MathWorkspaceDocument {
   }
 
   private loadFailed(failure: ClassifiedFailure, local: LocalBackup | null): void {
+    this.loadUnreachable = false;
     if (failure.kind === 'expired') {
       // The client words no ended session: the board says it cannot open the notebook.
       this.change(() => {
@@ -494,8 +586,10 @@ export class MathWorkspaceDocument {
         this.journal!.resumeFrom(local, null);
         this.contentRevision++;
       });
+      this.startProbe();
       return;
     }
+    this.loadUnreachable = failure.kind === 'retryable' || failure.kind === 'unexpected';
     const message = failure.message ?? LOAD_FAILED_FALLBACK;
     this.change(() => {
       this.errorMessage = message;
@@ -566,8 +660,15 @@ export class MathWorkspaceDocument {
   }
 
   private showResult(result: SaveResult): void {
+    const unreachable =
+      result.kind === 'failed' &&
+      (result.failure.kind === 'retryable' || result.failure.kind === 'unexpected');
+    this.waiting = unreachable;
+    if (unreachable) this.startProbe();
+    else this.stopProbe();
     if (result.kind === 'saved') {
       this.change(() => {
+        this.offline = false;
         this.saveStatus = `${STATUS_SAVED} v.${result.version}`;
       });
       return;
@@ -605,6 +706,62 @@ export class MathWorkspaceDocument {
           this.saveStatus = STATUS_OFFLINE;
         });
         return;
+    }
+  }
+
+  // Healing: waiting work goes once the connection is back.
+
+  /** The connection may be back: waiting work is sent, a notebook that could not open reloads. */
+  connectionMayBeBack(): void {
+    if (!this.opened || this.sessionEnded) return;
+    if (this.errorMessage !== null && this.loadUnreachable && !this.loading) {
+      void this.loadState();
+      return;
+    }
+    if (this.canSendAlone()) this.saveInBackground();
+  }
+
+  /** Work waits, and nothing stops it from going but the connection. */
+  private canSendAlone(): boolean {
+    const journal = this.journal;
+    return (
+      journal !== null &&
+      journal.unsynced &&
+      !journal.saving &&
+      journal.blocked === null &&
+      this.canEdit &&
+      !this.replaying &&
+      !this.loading &&
+      !this.sessionEnded
+    );
+  }
+
+  private startProbe(): void {
+    if (this.probeTimer !== null || this.closed) return;
+    this.probeTimer = setInterval(() => void this.probeOnce(), PROBE_INTERVAL_MS);
+  }
+
+  private stopProbe(): void {
+    if (this.probeTimer === null) return;
+    clearInterval(this.probeTimer);
+    this.probeTimer = null;
+  }
+
+  private async probeOnce(): Promise<void> {
+    if (this.probing) return;
+    if (!this.unsynced) {
+      this.stopProbe();
+      return;
+    }
+    if (!this.canSendAlone()) return;
+    this.probing = true;
+    try {
+      const back = this.input.probe === undefined ? true : await this.input.probe();
+      if (back) this.connectionMayBeBack();
+    } catch (error) {
+      debugLine('Vérification de la connexion impossible: ', error);
+    } finally {
+      this.probing = false;
     }
   }
 
@@ -696,6 +853,28 @@ export class MathWorkspaceDocument {
       this.contentRevision++;
     });
     this.queueEvent('element_erase', { element_id: id ?? null });
+  }
+
+  /**
+   * Replaces the element with `id` on the active page by `element`, in one undo step,
+   * journalled as the erase of the old one then the add of the new one. Nothing happens when
+   * the old one is not on the page any more.
+   */
+  replaceElement(id: unknown, element: JsonMap, payload: JsonMap): boolean {
+    if (!this.canEdit || this.replaying) return false;
+    const elements = this.currentElements;
+    const index = elements.findIndex((e) => isMap(e) && e.id === id);
+    if (index < 0) return false;
+    this.snapshotUndo();
+    this.change(() => {
+      this.currentPage.elements = elements.filter((_e, i) => i !== index);
+      if (this.selectedId === id) this.selectedId = null;
+      this.contentRevision++;
+    });
+    this.queueEvent('element_erase', { element_id: id ?? null });
+    this.currentElements.push(element);
+    this.queueEvent('element_add', payload);
+    return true;
   }
 
   /**

@@ -95,6 +95,11 @@ export class WorkspaceTools implements PointerTarget {
     this.viewSize = size;
   }
 
+  /** The canvas's size now, CSS px (0 × 0 before it is laid out). */
+  currentViewSize(): ViewSize {
+    return this.viewSize();
+  }
+
   /** The stroke being drawn, not yet on the page. */
   get draftElement(): JsonMap | null {
     return this.active instanceof PenTool ? this.active.draft : null;

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   formatFrenchTimestamp,
+  formatShortFrenchDate,
+  formatShortFrenchDateTime,
+  parseIsoInstant,
   calendarDateOf,
   formatDayMonth,
   formatDayMonthYear,
@@ -164,4 +167,29 @@ describe('formatFrenchTimestamp', () => {
     expect(formatFrenchTimestamp(20270103, now)).toBe('');
     expect(formatFrenchTimestamp(undefined, now)).toBe('');
   });
+});
+
+describe('short French dates', () => {
+  it.each([
+    [{ year: 2027, month: 1, day: 3 }, '3 janv. 2027'],
+    [{ year: 2026, month: 5, day: 21 }, '21 mai 2026'],
+    [{ year: 2026, month: 12, day: 31 }, '31 déc. 2026'],
+  ])('%o reads %s', (date, text) => {
+    expect(formatShortFrenchDate(date)).toBe(text);
+  });
+
+  it('shows an instant on this device’s clock, minutes padded', () => {
+    // Built on the local clock, so the text does not depend on the zone the tests run in.
+    const at = new Date(2027, 0, 3, 9, 5);
+    expect(formatShortFrenchDateTime(parseIsoInstant(at.toISOString())!)).toBe(
+      '3 janv. 2027 à 09:05',
+    );
+  });
+
+  it.each([['2027-02-30T10:00:00Z'], ['hier'], [42], [null]])(
+    'reads no instant from %o',
+    (value) => {
+      expect(parseIsoInstant(value)).toBeNull();
+    },
+  );
 });

@@ -124,6 +124,7 @@ export function formatLongFrenchDate(date: CalendarDate): string {
   return `${weekday[0].toUpperCase()}${weekday.slice(1)} ${date.day} ${FRENCH_MONTHS[date.month - 1]} ${date.year}`;
 }
 
+/** Month names as French writes them short ("janv.", "mai"). */
 export const FRENCH_SHORT_MONTHS = [
   'janv.',
   'févr.',
@@ -172,4 +173,24 @@ export function formatFrenchTimestamp(value: unknown, now: Date): string {
   if (ago === 0) return `aujourd’hui${at}`;
   if (ago === 1) return `hier${at}`;
   return `${sent.day} ${FRENCH_SHORT_MONTHS[sent.month - 1]} ${sent.year}`;
+}
+
+/** "3 janv. 2027". */
+export function formatShortFrenchDate(date: CalendarDate): string {
+  return `${date.day} ${FRENCH_SHORT_MONTHS[date.month - 1]} ${date.year}`;
+}
+
+/**
+ * The moment an ISO 8601 date-time text names (a text without a zone read as the browser
+ * does), or none when the text is no valid date; for times shown on this device's clock.
+ */
+export function parseIsoInstant(text: unknown): Date | null {
+  if (parseIsoDate(text) === null) return null;
+  const ms = Date.parse(text as string);
+  return Number.isFinite(ms) ? new Date(ms) : null;
+}
+
+/** "3 janv. 2027 à 09:05", on this device's clock. */
+export function formatShortFrenchDateTime(at: Date): string {
+  return `${formatShortFrenchDate(calendarDateOf(at))} à ${two(at.getHours())}:${two(at.getMinutes())}`;
 }

@@ -21,3 +21,17 @@ export function onTransientMessage(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+type WithdrawListener = (id: number) => void;
+
+const withdrawListeners = new Set<WithdrawListener>();
+
+/** Takes message `id` away if it is still shown: what it said no longer holds. */
+export function withdrawTransientMessage(id: number): void {
+  for (const listener of [...withdrawListeners]) listener(id);
+}
+
+export function onTransientWithdraw(listener: WithdrawListener): () => void {
+  withdrawListeners.add(listener);
+  return () => withdrawListeners.delete(listener);
+}

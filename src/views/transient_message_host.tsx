@@ -1,6 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IonToast } from '@ionic/react';
-import { onTransientMessage, type TransientMessage } from '../lib/transient_message';
+import {
+  onTransientMessage,
+  onTransientWithdraw,
+  type TransientMessage,
+} from '../lib/transient_message';
 import './transient_message_host.css';
 
 /** Bars pinned to the bottom of a page that a message must not cover: action bars, tab bars. */
@@ -79,6 +83,11 @@ export function TransientMessageHost() {
     document.addEventListener('ionNavDidChange', replace, true);
     return () => document.removeEventListener('ionNavDidChange', replace, true);
   }, [message]);
+  useEffect(
+    () =>
+      onTransientWithdraw((id) => setMessage((current) => (current?.id === id ? null : current))),
+    [],
+  );
   return (
     <IonToast
       key={message === null ? 0 : `${message.id}-${message.placement}`}

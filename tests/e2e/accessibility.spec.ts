@@ -137,6 +137,25 @@ const drawStroke = async (page: Page) => {
     await page.mouse.move(box.x + box.width / 3 + i * 10, box.y + box.height / 3 + i * 6);
   await page.mouse.up();
 };
+/** The board with one tool of the dock chosen (the pen again once checked). */
+const toolLayer = (tool: string): Layer => {
+  const button = (page: Page) =>
+    workspace(page)
+      .getByRole('navigation', { name: 'Outils' })
+      .getByRole('button', { name: tool, exact: true });
+  return {
+    name: `outil ${tool}`,
+    open: async (page) => {
+      await button(page).click();
+      return button(page).and(page.locator('[aria-pressed="true"]'));
+    },
+    close: async (page) => {
+      await workspace(page)
+        .getByRole('button', { name: tool === 'Stylo' ? 'Gomme' : 'Stylo', exact: true })
+        .click();
+    },
+  };
+};
 const journalSheet = (page: Page) => page.getByTestId('journal-sheet');
 const JOURNAL_LAYER: Layer = {
   name: 'Consignes & Journal',
@@ -357,6 +376,7 @@ const SCREENS: ScreenEntry[] = [
       root.getByTestId('workspace-status').filter({ hasText: /^Enregistré v\.\d+$/ }),
     leave: backTimes(2),
     layers: [
+      ...['Stylo', 'Surligneur', 'Gomme', 'Déplacer', 'Tableau'].map(toolLayer),
       {
         name: 'Plus d’actions',
         only: 'phone',
@@ -451,6 +471,22 @@ const SCREENS: ScreenEntry[] = [
           await page.keyboard.press('Escape');
           await expect(journalSheet(page)).toHaveCount(0);
           return page.getByTestId('replay-banner');
+        },
+        close: async (page) =>
+          page
+            .getByTestId('replay-banner')
+            .getByRole('button', { name: 'Revenir au cahier' })
+            .click(),
+      },
+      {
+        name: 'relecture sur le tableau, en lecture',
+        open: async (page, sim) => {
+          await JOURNAL_LAYER.open(page, sim);
+          await journalSheet(page).getByRole('button', { name: 'Relire sur le tableau' }).click();
+          await expect(journalSheet(page)).toHaveCount(0);
+          const bar = page.getByTestId('replay-banner');
+          await bar.getByRole('button', { name: 'Lire la relecture' }).click();
+          return bar.getByRole('button', { name: 'Mettre la relecture en pause' });
         },
         close: async (page) =>
           page
@@ -818,6 +854,44 @@ test.describe('the Labs board with the keyboard alone', () => {
     await target.focus();
     await target.press('Enter');
   }
+
+  test('reaches every button of the dock with Tab, in order, labelled, and chooses a tool with Enter', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await press(page.getByRole('button', { name: 'Explorer Labs' }).first());
+    await press(page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }));
+    const board = workspace(page);
+    await expect(board.getByTestId('workspace-status')).toHaveText('Enregistré v.1');
+    await animationsSettled(page);
+    const tools = board.getByRole('navigation', { name: 'Outils' });
+    const labels = await tools
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    expect(labels.every((label) => label.trim() !== '')).toBe(true);
+    // Disabled ones (undo, redo before any change) are skipped, as the browser does.
+    const enabled = await tools
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((b) => !(b as HTMLButtonElement).disabled)
+          .map((b) => b.getAttribute('aria-label') ?? ''),
+      );
+    await tools.getByRole('button', { name: 'Stylo', exact: true }).focus();
+    const reached: string[] = [];
+    for (let i = 0; i < enabled.length; i++) {
+      const now = await focusState(page);
+      expect(now.visible, `focus visible on ${now.name}`).toBe(true);
+      reached.push(now.name.replace(/^button /, ''));
+      await page.keyboard.press('Tab');
+    }
+    expect(reached).toEqual(enabled);
+    await tools.getByRole('button', { name: 'Gomme', exact: true }).press('Enter');
+    await expect(tools.getByRole('button', { name: 'Gomme', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
 
   test('opens, fills and closes each dialog and sheet of the board, and the focus comes back', async ({
     page,

@@ -170,7 +170,8 @@ test('places a formula, a fraction, every figure and a graph where the pupil is 
   await page.screenshot({ path: 'test-results/labs-review-board-phone.png' });
 
   const elements = (await storedSessions(sim)).at(-1)!.pages[0]!.elements;
-  // The view's centre is the world point (200, 100).
+  // The view's centre is the world point (200, 100): the first insert lands there, the others
+  // at the nearest spot that leaves what is already on the page uncovered.
   expect(elements[0]).toMatchObject({
     type: 'formula',
     text: 'Δ = b² - 4ac',
@@ -184,26 +185,36 @@ test('places a formula, a fraction, every figure and a graph where the pupil is 
     fractionNum: '3',
     fractionDen: '4',
   });
-  expect(elements.slice(2, 8).map((e) => [e.shape, e.label, e.x, e.y, e.w, e.h])).toEqual([
-    ['triangle', 'F1', 130, 45, 140, 110],
-    ['right_triangle', 'F2', 130, 45, 140, 110],
-    ['rect', 'F3', 130, 45, 140, 110],
-    ['circle', 'F4', 130, 45, 140, 110],
-    ['line', 'F5', 130, 45, 140, 110],
-    ['arrow', 'F6', 130, 45, 140, 110],
+  expect(elements.slice(2, 8).map((e) => [e.shape, e.label, e.w, e.h])).toEqual([
+    ['triangle', 'F1', 140, 110],
+    ['right_triangle', 'F2', 140, 110],
+    ['rect', 'F3', 140, 110],
+    ['circle', 'F4', 140, 110],
+    ['line', 'F5', 140, 110],
+    ['arrow', 'F6', 140, 110],
   ]);
+  // No figure sits on another, captions (20 above the box) included.
+  const frames = elements.slice(2, 8).map((e) => ({
+    left: e.x as number,
+    top: (e.y as number) - 24,
+    right: (e.x as number) + (e.w as number),
+    bottom: (e.y as number) + (e.h as number),
+  }));
+  for (const [i, a] of frames.entries())
+    for (const b of frames.slice(i + 1))
+      expect(a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).toBe(
+        false,
+      );
   expect(elements[8]).toMatchObject({
     type: 'graph',
     expression: '1/(x-1)',
     curves: [{ expression: '1/(x-1)' }, { expression: 'x - 1', color: '#d97706' }],
     xMin: -4,
     xMax: 6,
-    x: 20,
-    y: -30,
   });
 
   // Undo takes the graph away again, as any insertion.
-  await page.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await page.getByRole('button', { name: 'Annuler l’action', exact: true }).click();
   await expect
     .poll(async () => (await storedSessions(sim)).at(-1)!.pages[0]!.elements.length, {
       timeout: 15_000,
@@ -322,12 +333,12 @@ test('a replay changes nothing in the notebook, and nothing is placed into a ste
   await expect(page.getByRole('button', { name: 'Équation / Fraction', exact: true })).toHaveCount(
     0,
   );
-  await expect(page.getByRole('button', { name: 'Annuler', exact: true })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Annuler l’action', exact: true })).toBeDisabled();
   await page
     .getByTestId('replay-banner')
     .getByRole('button', { name: 'Revenir au cahier' })
     .click();
-  await page.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await page.getByRole('button', { name: 'Annuler l’action', exact: true }).click();
   await expect(status(page)).toHaveText('Enregistré v.3');
   const after = (await storedSessions(sim)).at(-1)!;
   expect(before.pages[0]!.elements).toHaveLength(1);
@@ -447,7 +458,8 @@ test('submits only once the work is on the platform, then the notebook is read-o
   await expect
     .poll(async () => (await page.getByTestId('workspace-canvas').screenshot()).equals(before))
     .toBe(false);
-  await expect(status(page)).toHaveText(/^Enregistré v\.\d+$/);
+  // The status line says it is submitted, and since when.
+  await expect(status(page)).toHaveText(/^Travail soumis le \d{1,2} \S+ \d{4}$/);
   const saves = (await sim.requests()).filter((r) => r.path.endsWith('/save/')).length;
   await page.getByRole('button', { name: 'Zoom avant' }).click();
   await expect(page.getByTestId('workspace-zoom')).toHaveText('115%');

@@ -185,9 +185,14 @@ test.describe('the math workspace on a phone turned sideways', () => {
       .first()
       .click();
     await boardReady(page);
-    // The dock is a column on the left in landscape.
+    // The dock is a column on the left in landscape (two of them where the phone is short).
     const dock = page.getByRole('navigation', { name: 'Outils' });
-    await expect.poll(async () => (await dock.boundingBox())!.width).toBe(54);
+    await expect
+      .poll(async () => {
+        const box = (await dock.boundingBox())!;
+        return box.x === 0 && box.height > box.width * 2;
+      })
+      .toBe(true);
     await drag(page, [300, 150], [420, 190]);
     await savedAtLeast(page, 2);
 

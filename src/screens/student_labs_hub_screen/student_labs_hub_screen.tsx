@@ -25,10 +25,15 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useAppServices } from '../../views/app_services_context';
-import { displayText, intOf, textOf, textOr, type JsonMap } from '../../lib/json_readers';
+import { displayText, textOf, textOr, type JsonMap } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
 import { sendUnsyncedWork } from '../../labs/unsynced_work';
-import { readLabsOwner } from '../../labs/workspace_backup';
+import {
+  WorkspaceBackup,
+  readLabsOwner,
+  unsyncedSessions,
+  type BackupStore,
+} from '../../labs/workspace_backup';
 import { labAssetForSlug, type LabsApiClient } from '../../services/labs_api_client';
 import { useNavigator } from '../../views/navigator';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
@@ -37,7 +42,7 @@ import { useScreenState } from '../../views/use_screen_state';
 import { useBackButton, BACK_PRIORITY } from '../../views/use_back_button';
 import { classifyLabsFailure } from '../labs_failures';
 import { StudentMathWorkspaceScreen } from '../student_math_workspace_screen/student_math_workspace_screen';
-import { StudentLabsHubState, type LabsHubDeps } from './student_labs_hub_state';
+import { StudentLabsHubState, sessionMeta, type LabsHubDeps } from './student_labs_hub_state';
 import './student_labs_hub_screen.css';
 
 export const HUB_OFFLINE_TEXT = 'Mode hors-ligne : affichage du dernier cache enregistré.';
@@ -136,6 +141,17 @@ function CatalogGrid({
   );
 }
 
+/** The pupil's notebooks with unsent work on this device, as hub rows. */
+async function localNotebooks(store: BackupStore): Promise<JsonMap[]> {
+  const owner = await readLabsOwner(store);
+  const rows: JsonMap[] = [];
+  for (const sessionId of await unsyncedSessions(store, owner)) {
+    const backup = await new WorkspaceBackup(store, owner, sessionId).read();
+    if (backup !== null) rows.push({ id: sessionId, title: backup.title });
+  }
+  return rows;
+}
+
 function sessionChipClass(status: unknown): string {
   if (status === 'reviewed') return 'kv-hub-chip kv-hub-chip--reviewed';
   if (status === 'submitted') return 'kv-hub-chip kv-hub-chip--submitted';
@@ -176,9 +192,7 @@ function SessionsSection({
                   </span>
                   <span className="kv-hub-session__text">
                     <span className="kv-hub-session__title">{textOr(row.title, 'Cahier')}</span>
-                    <span className="kv-hub-session__meta">
-                      {intOf(row.event_count, 0)} étape(s) · v.{intOf(row.version, 1)}
-                    </span>
+                    <span className="kv-hub-session__meta">{sessionMeta(row)}</span>
                   </span>
                   <span className={sessionChipClass(row.status)}>
                     {textOr(row.status_label, 'En cours')}
@@ -311,10 +325,16 @@ export function StudentLabsHubScreen({
       initialLabSlug,
       onSessionExpired,
       openWorkspace: (sessionId, title) =>
-        new Promise<void>((resolve) => {
+        new Promise<{ settled: Promise<void> } | void>((resolve) => {
+          let closed: (() => Promise<void>) | null = null;
+          // Gone; its closing save may still be on its way: the hub reloads once it is settled.
+          const gone = () => resolve(closed === null ? undefined : { settled: closed() });
           void navigator.push(() => (
             <WorkspaceRoute
-              onGone={resolve}
+              onGone={gone}
+              onState={(workspace) => {
+                closed = () => workspace.document.whenClosed();
+              }}
               sessionId={sessionId}
               title={title}
               labsApi={labsApi}
@@ -327,6 +347,7 @@ export function StudentLabsHubScreen({
         await navigator.pop();
       },
       readOfflineCopy: () => labsApi.readHubCopy(),
+      readLocalNotebooks: () => localNotebooks(store),
       sendUnsyncedWork: async () =>
         sendUnsyncedWork({
           store,

@@ -9,6 +9,7 @@ import {
   HUB_LOAD_FALLBACK,
   NO_SESSION_ID_MESSAGE,
   StudentLabsHubState,
+  sessionMeta,
   type LabsHubDeps,
 } from './student_labs_hub_state';
 
@@ -295,5 +296,97 @@ describe('opening notebooks', () => {
     h.closeWorkspace();
     await settle();
     expect(h.loadHub).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('notebooks with work on this device', () => {
+  it('are listed over an offline copy that does not know them, and open from there', async () => {
+    const h = harness({
+      labsApi: {
+        loadHub: vi.fn(async () => {
+          throw new LabsApiException('Hors ligne', 0);
+        }),
+        createFreeMathSession: vi.fn(),
+        startActivity: vi.fn(),
+      },
+      readOfflineCopy: async () => hubData(false, [{ id: 'ls_old', title: 'Ancien' }]),
+      readLocalNotebooks: async () => [
+        { id: 'ls_new', title: 'Travail libre — Mathématiques' },
+        { id: 'ls_old', title: 'Ancien' },
+      ],
+    });
+    h.state.mount();
+    await settle();
+    expect(h.state.hub!.studentSessions.map((s) => [s.id, s.on_device ?? false])).toEqual([
+      ['ls_new', true],
+      ['ls_old', false],
+    ]);
+    void h.state.openSession(h.state.hub!.studentSessions[0]!);
+    expect(h.opened).toEqual([['ls_new', 'Travail libre — Mathématiques']]);
+  });
+
+  it('give way to the platform’s row once the hub loads', async () => {
+    const h = harness({
+      readLocalNotebooks: async () => [{ id: 'ls_1', title: 'Local' }],
+    });
+    h.loadHub.mockResolvedValue(
+      hubData(false, [{ id: 'ls_1', title: 'Serveur', event_count: 4, version: 3 }]),
+    );
+    h.state.mount();
+    await settle();
+    expect(h.state.hub!.studentSessions).toEqual([
+      expect.objectContaining({ id: 'ls_1', title: 'Serveur', event_count: 4 }),
+    ]);
+  });
+});
+
+describe('what a notebook row says', () => {
+  // Built on the local clock, so the texts do not depend on the zone the tests run in.
+  const at = new Date(2027, 0, 3, 14, 7).toISOString();
+  it.each([
+    [
+      'a free notebook: when it was last changed',
+      { activity_id: null, updated_at: at, event_count: 58, version: 20 },
+      'Modifié le 3 janv. 2027 à 14:07 · 58 étape(s) · v.20',
+    ],
+    [
+      'an exercise’s notebook: its counts (its title names it)',
+      { activity_id: 'a1', updated_at: at, event_count: 2, version: 3 },
+      '2 étape(s) · v.3',
+    ],
+    [
+      'a submitted notebook: since when',
+      { status: 'submitted', activity_id: 'a1', updated_at: at, event_count: 5, version: 6 },
+      'Travail soumis le 3 janv. 2027 · 5 étape(s) · v.6',
+    ],
+    ['no readable date: its counts', { updated_at: 'hier', event_count: 1 }, '1 étape(s) · v.1'],
+    ['known only from this device', { on_device: true }, 'Travail non envoyé, sur cet appareil'],
+  ])('%s', (_case, row, text) => {
+    expect(sessionMeta(row)).toBe(text);
+  });
+});
+
+describe('coming back from a notebook', () => {
+  it('is usable at once, and reloads once the closing save is settled', async () => {
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    let close!: () => void;
+    const h = harness({
+      openWorkspace: () =>
+        new Promise((resolve) => {
+          close = () => resolve({ settled });
+        }),
+    });
+    h.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    void h.state.openFreeMath();
+    await vi.advanceTimersByTimeAsync(0);
+    const loadsBefore = h.loadHub.mock.calls.length;
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.state.busy, h.loadHub.mock.calls.length]).toEqual([false, loadsBefore]);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.loadHub.mock.calls.length).toBe(loadsBefore + 1);
   });
 });

@@ -3,7 +3,9 @@
  * (one at a time), the programme sheet of a lab, and the hand-over to the math workspace.
  */
 import { debugLine } from '../../lib/debug';
-import { isMap, textOf, textOr, type JsonMap } from '../../lib/json_readers';
+import { formatShortFrenchDateTime, parseIsoInstant } from '../../lib/french_dates';
+import { intOf, isMap, textOf, textOr, type JsonMap } from '../../lib/json_readers';
+import { submittedText } from '../../labs/math_workspace_document';
 import { LoadingScreenState, type LoadFailure } from '../../lib/screen_state';
 import type { PostFrame } from '../../platform/post_frame';
 import { LabsApiException, LabsHubData } from '../../services/labs_api_client';
@@ -15,6 +17,21 @@ export const NO_SESSION_ID_MESSAGE =
   'Le cahier n’a pas pu être ouvert : la réponse du serveur ne le désigne pas.';
 export const START_FALLBACK = 'Impossible d’ouvrir le cahier pour le moment.';
 export const FREE_NOTEBOOK_TITLE = 'Mathématiques Lab';
+
+/**
+ * What a notebook row says under its title: when it was submitted, or for a free notebook
+ * (no exercise) when it was last changed, so that rows of the same title can be told apart;
+ * then its steps and version. A notebook known only from this device says so.
+ */
+export function sessionMeta(row: JsonMap): string {
+  if (row.on_device === true) return 'Travail non envoyé, sur cet appareil';
+  const counts = `${intOf(row.event_count, 0)} étape(s) · v.${intOf(row.version, 1)}`;
+  const at = parseIsoInstant(row.updated_at);
+  if (at === null) return counts;
+  if (row.status === 'submitted') return `${submittedText(row.updated_at)} · ${counts}`;
+  const free = row.activity_id === null || row.activity_id === undefined;
+  return free ? `Modifié le ${formatShortFrenchDateTime(at)} · ${counts}` : counts;
+}
 
 /** The hub's Labs operations (the app's `LabsApiClient`). */
 export interface HubLabsApi {
@@ -28,12 +45,20 @@ export interface LabsHubDeps {
   initialLabSlug: string | null;
   /** The sign-out path for an expired session ("Ta session a expiré…"). */
   onSessionExpired: () => Promise<void>;
-  /** Opens the workspace; resolves once it is closed. */
-  openWorkspace: (sessionId: string, title: string) => Promise<void>;
+  /**
+   * Opens the workspace; resolves once it is closed, with `settled` when its closing save may
+   * still be on its way (resolved once it is sent or kept on the device).
+   */
+  openWorkspace: (sessionId: string, title: string) => Promise<{ settled: Promise<void> } | void>;
   /** Closes the Labs screens (the hub and, when open, the workspace above it). */
   leaveLabs: (workspaceOpen: boolean) => Promise<void>;
   /** The offline copy of the hub, shown while the first load is on its way. */
   readOfflineCopy: () => Promise<LabsHubData | null>;
+  /**
+   * The notebooks this pupil has unsent work of on this device, as hub rows (`id`, `title`):
+   * listed even when the hub shown does not know them yet (an offline copy older than them).
+   */
+  readLocalNotebooks?: () => Promise<JsonMap[]>;
   /** Sends this pupil's work left on the device (after the first load). */
   sendUnsyncedWork: () => Promise<number>;
   showMessage: (text: string) => void;
@@ -78,7 +103,35 @@ export class StudentLabsHubState extends LoadingScreenState {
 
   override start(): void {
     void this.showOfflineCopy();
+    void this.listLocalNotebooks();
     void this.loadHub();
+  }
+
+  /** Notebooks with work on this device are listed, so that they open without the network. */
+  private async listLocalNotebooks(): Promise<void> {
+    let rows: JsonMap[] = [];
+    try {
+      rows = (await this.deps.readLocalNotebooks?.()) ?? [];
+    } catch (error) {
+      debugLine('Lecture des cahiers de cet appareil impossible: ', error);
+    }
+    if (!this.mounted) return;
+    for (const row of rows) {
+      const id = textOf(row.id);
+      if (id === null || id === '' || this.openedRows.some((r) => r.id === id)) continue;
+      this.openedRows.push({
+        id,
+        title: textOf(row.title) ?? 'Cahier Labs',
+        status: 'in_progress',
+        status_label: 'En cours',
+        on_device: true,
+      });
+    }
+    const hub = this.hub;
+    if (hub === null || rows.length === 0) return;
+    this.setState(() => {
+      this.hub = this.withOpened(hub);
+    });
   }
 
   /** The stored copy paints the hub at once; the network's answer replaces it. */
@@ -92,7 +145,7 @@ export class StudentLabsHubState extends LoadingScreenState {
     // Only while the first load is still on its way.
     if (copy === null || !this.mounted || this.hub !== null || !this.loading) return;
     this.setState(() => {
-      this.hub = copy;
+      this.hub = this.withOpened(copy);
       this.offline = copy.fromCache;
     });
   }
@@ -226,12 +279,24 @@ export class StudentLabsHubState extends LoadingScreenState {
   async pushWorkspace(sessionId: string, title: string): Promise<void> {
     this.listOpened(sessionId, title);
     this.workspaceOpen = true;
+    let closed: { settled: Promise<void> } | void;
     try {
-      await this.deps.openWorkspace(sessionId, title);
+      closed = await this.deps.openWorkspace(sessionId, title);
     } finally {
       this.workspaceOpen = false;
     }
-    if (this.mounted && !this.sessionEnding) void this.loadHub();
+    // The reload waits for the closing save, so that its counts include it; the hub is
+    // usable meanwhile.
+    void this.reloadAfter(closed?.settled);
+  }
+
+  private async reloadAfter(settled: Promise<void> | undefined): Promise<void> {
+    try {
+      await settled;
+    } catch (error) {
+      debugLine('Fermeture du cahier: ', error);
+    }
+    if (this.mounted && !this.sessionEnding && !this.workspaceOpen) void this.loadHub();
   }
 
   /**

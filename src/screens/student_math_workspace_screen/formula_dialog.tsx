@@ -8,6 +8,7 @@ import {
 } from '../../labs/formula_layout';
 import { showTransientMessage } from '../../lib/transient_message';
 import { FormulaPreview } from './formula_preview';
+import { formulaFieldsFor } from './edit_element';
 import { insertCentre, insertElement } from './insert_element';
 import { DialogField, WorkspaceDialog } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_panel_props';
@@ -15,7 +16,7 @@ import type { WorkspacePanelProps } from './workspace_panel_props';
 const EMPTY: FormulaFields = { text: '', numerator: '', denominator: '' };
 
 export function FormulaDialog({ state, close }: WorkspacePanelProps) {
-  const [fields, setFields] = useState<FormulaFields>(EMPTY);
+  const [fields, setFields] = useState<FormulaFields>(() => formulaFieldsFor(state, EMPTY));
   const set = (key: keyof FormulaFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
   const textRef = useRef<HTMLInputElement | null>(null);
@@ -35,8 +36,7 @@ export function FormulaDialog({ state, close }: WorkspacePanelProps) {
       showTransientMessage(result.message);
       return false;
     }
-    // A formula is placed, not selected.
-    insertElement(state, result.element, result.payload, false);
+    insertElement(state, result.element, result.payload, true);
     return true;
   };
 

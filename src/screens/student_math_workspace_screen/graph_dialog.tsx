@@ -7,12 +7,15 @@ import {
 } from '../../labs/graph_tool';
 import { placeGraph } from '../../labs/graph_placement';
 import { showTransientMessage } from '../../lib/transient_message';
+import { graphFieldsFor } from './edit_element';
 import { insertCentre, insertElement } from './insert_element';
 import { DialogField, WorkspaceDialog } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_panel_props';
 
 export function GraphDialog({ state, close }: WorkspacePanelProps) {
-  const [fields, setFields] = useState<GraphDialogFields>(GRAPH_DEFAULT_FIELDS);
+  const [fields, setFields] = useState<GraphDialogFields>(() =>
+    graphFieldsFor(state, GRAPH_DEFAULT_FIELDS),
+  );
   const field = (key: keyof GraphDialogFields) => ({
     value: fields[key],
     onChange: (value: string) => setFields((current) => ({ ...current, [key]: value })),

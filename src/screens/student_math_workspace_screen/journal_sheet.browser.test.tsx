@@ -34,6 +34,7 @@ describe('the journal sheet', () => {
               labsApi={labs}
               onSessionExpired={async () => {}}
               orientation={new MemoryOrientation()}
+              connection={null}
               owner="pupil-1"
               onState={(created) => (state = created)}
             />

@@ -1,6 +1,7 @@
 /**
  * "Consignes & Journal": the exercise, the teacher's review, and the journal of recorded
- * steps with its replay slider. The sheet opens at once; the journal is loaded each time it
+ * steps with its replay slider and the name of the step shown; "Relire sur le tableau" puts
+ * the sheet away for the replay's timeline, so the whole board is seen. The sheet opens at once; the journal is loaded each time it
  * opens (the steps already known stay when it cannot be).
  */
 import { useEffect, useRef, useState } from 'react';
@@ -8,6 +9,7 @@ import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { textOr } from '../../lib/json_readers';
 import { applyReplayAt, exitReplay, replayTimelineOf } from '../../labs/replay_timeline';
 import { loadTimeline, reviewHeading } from './review_actions';
+import { stepName } from './replay_step_names';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { afterDismiss, nameSheetHandle } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_panel_props';
@@ -19,30 +21,47 @@ export function stepCountText(n: number): string {
   return `${n} étape(s) enregistrée(s)`;
 }
 
-function ReplaySlider({ state }: { state: StudentMathWorkspaceScreenState }) {
+function ReplaySlider({
+  state,
+  onReplayOnBoard,
+}: {
+  state: StudentMathWorkspaceScreenState;
+  onReplayOnBoard: () => void;
+}) {
   const timeline = replayTimelineOf(state.document);
   const n = timeline.length;
   const step = timeline.stepAt(state.document.replayIndex);
+  const entry = timeline.entries[step];
   return (
-    <div className="kv-journal__replay">
-      <input
-        className="kv-journal__slider"
-        type="range"
-        min={0}
-        max={Math.max(0, n - 1)}
-        step={1}
-        value={step}
-        aria-label="Étape du journal"
-        aria-valuetext={`Étape ${step + 1} sur ${n}`}
-        data-testid="journal-slider"
-        onChange={(event) => applyReplayAt(state.document, Number(event.target.value))}
-        // A tap on the position already shown (the only one of a single step) shows it too.
-        onClick={(event) => applyReplayAt(state.document, Number(event.currentTarget.value))}
-      />
-      <span className="kv-journal__step" aria-hidden="true">
-        {step + 1}/{n}
-      </span>
-    </div>
+    <>
+      <div className="kv-journal__replay">
+        <input
+          className="kv-journal__slider"
+          type="range"
+          min={0}
+          max={Math.max(0, n - 1)}
+          step={1}
+          value={step}
+          aria-label="Étape du journal"
+          aria-valuetext={`Étape ${step + 1} sur ${n}`}
+          data-testid="journal-slider"
+          onChange={(event) => applyReplayAt(state.document, Number(event.target.value))}
+          // A tap on the position already shown (the only one of a single step) shows it too.
+          onClick={(event) => applyReplayAt(state.document, Number(event.currentTarget.value))}
+        />
+        <span className="kv-journal__step" aria-hidden="true">
+          {step + 1}/{n}
+        </span>
+      </div>
+      {state.document.replaying && entry !== undefined ? (
+        <p className="kv-journal__step-name" data-testid="journal-step-name">
+          {stepName(entry)}
+        </p>
+      ) : null}
+      <IonButton className="kv-outlined kv-journal__on-board" onClick={onReplayOnBoard}>
+        Relire sur le tableau
+      </IonButton>
+    </>
   );
 }
 
@@ -121,7 +140,15 @@ export function JournalSheet({ state, close }: WorkspacePanelProps) {
             <p className="kv-journal__count" data-testid="journal-count">
               {stepCountText(n)}
             </p>
-            {n > 0 ? <ReplaySlider state={state} /> : null}
+            {n > 0 ? (
+              <ReplaySlider
+                state={state}
+                onReplayOnBoard={() => {
+                  if (!state.document.replaying) applyReplayAt(state.document, 0);
+                  setOpen(false);
+                }}
+              />
+            ) : null}
           </>
         )}
         {state.document.replaying ? (

@@ -29,6 +29,7 @@ describe('leaving the board during a replay', () => {
             labsApi={labs}
             onSessionExpired={async () => {}}
             orientation={new MemoryOrientation()}
+            connection={null}
             owner="pupil-1"
             onState={(created) => (state = created)}
           />

@@ -38,8 +38,8 @@ afterEach(() => {
   for (const state of open.splice(0)) state.unmount();
 });
 
-async function workspace(labs = new FakeLabsPlatform()) {
-  const loaded = await loadedWorkspace(labs);
+async function workspace(labs = new FakeLabsPlatform(), now?: () => Date) {
+  const loaded = await loadedWorkspace(labs, now);
   open.push(loaded.state);
   return loaded;
 }
@@ -81,6 +81,18 @@ describe('submitWork', () => {
       false,
     ]);
     expect(messages).toEqual(['Travail soumis avec succès !']);
+  });
+
+  it.each([
+    // Noon UTC: the same calendar day in every zone the tests may run in.
+    ['the day the platform wrote', { session: { updated_at: '2027-01-03T12:00:00Z' } }],
+    ['without one, the day of the device’s clock', { detail: 'Cahier soumis.' }],
+  ])('says on the status line when it was submitted: %s', async (_case, answer) => {
+    const labs = new FakeLabsPlatform();
+    labs.submitSession.mockResolvedValueOnce(answer);
+    const { state } = await workspace(labs, () => new Date(2027, 0, 3, 9, 30));
+    expect(await submitWork(state)).toBe(true);
+    expect(state.document.saveStatus).toBe('Travail soumis le 3 janv. 2027');
   });
 
   it.each([

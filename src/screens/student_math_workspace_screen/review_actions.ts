@@ -4,7 +4,7 @@
  * message while the workspace is shown; an expired session takes the sign-out path.
  */
 import { debugLine } from '../../lib/debug';
-import { displayText, type JsonMap } from '../../lib/json_readers';
+import { displayText, isMap, type JsonMap } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
 import { exitReplay, timelineEntries } from '../../labs/replay_timeline';
 import { classifyLabsFailure } from '../labs_failures';
@@ -124,8 +124,9 @@ export async function submitWork(state: StudentMathWorkspaceScreenState): Promis
     // Nothing drawn from now on could be saved once the platform has the submission.
     state.document.canEdit = false;
     state.document.markChanged();
+    let answer: JsonMap;
     try {
-      await state.labsApi.submitSession(state.sessionId);
+      answer = await state.labsApi.submitSession(state.sessionId);
     } catch (error) {
       const expired = classifyLabsFailure(error).kind === 'expired';
       if (state.mounted && !expired) {
@@ -136,9 +137,9 @@ export async function submitWork(state: StudentMathWorkspaceScreenState): Promis
       return false;
     }
     if (!state.mounted) return true;
-    state.document.visibility = 'submitted';
-    state.document.selectedId = null;
-    state.document.markChanged();
+    // The status line says it from now on: "Travail soumis le 3 janv. 2027".
+    const session = isMap(answer.session) ? answer.session : {};
+    state.document.markSubmitted(session.updated_at);
     tell(state, SUBMITTED_MESSAGE);
     return true;
   });

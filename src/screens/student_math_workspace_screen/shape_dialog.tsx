@@ -1,13 +1,15 @@
 /** "Insérer une figure géométrique": a figure and its caption, selected once placed. */
 import { useId, useState } from 'react';
 import { SHAPE_DIALOG_TITLE, SHAPE_KINDS, placeShape, type ShapeKind } from '../../labs/shapes';
+import { shapeFieldsFor } from './edit_element';
 import { insertCentre, insertElement } from './insert_element';
 import { DialogField, WorkspaceDialog } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_panel_props';
 
 export function ShapeDialog({ state, close }: WorkspacePanelProps) {
-  const [kind, setKind] = useState<ShapeKind>('triangle');
-  const [caption, setCaption] = useState('');
+  const [initial] = useState(() => shapeFieldsFor(state, { kind: 'triangle', caption: '' }));
+  const [kind, setKind] = useState<ShapeKind>(initial.kind);
+  const [caption, setCaption] = useState(initial.caption);
   const selectId = useId();
 
   const trace = () => {

@@ -37,6 +37,7 @@ import type { Orientation } from '../../platform/orientation';
 import { jsonIntOr } from '../../lib/json_readers';
 import { showTransientMessage } from '../../lib/transient_message';
 import { BACKGROUND_STYLES, DRAWING_COLOURS, type CanvasTool } from '../../labs/workspace_tools';
+import { unsentStepsText } from '../../labs/math_workspace_document';
 import { hex } from '../../labs/workspace_ids';
 import type { JournalApi } from '../../labs/workspace_journal';
 import type { BackupStore } from '../../labs/workspace_backup';
@@ -50,18 +51,28 @@ import { StudentMathWorkspaceScreenState } from './student_math_workspace_state'
 import { DockMenu } from './dock_menu';
 import { WorkspaceCanvas } from './workspace_canvas';
 import { workspaceSlots, type WorkspaceAction } from './workspace_slots';
+import { deviceConnection, type WorkspaceConnection } from './workspace_connection';
 import type { WorkspaceReviewApi } from './workspace_review_api';
 import './student_math_workspace_screen.css';
 
 export interface StudentMathWorkspaceScreenProps {
   sessionId: string;
   title: string;
-  /** The hub's Labs client (its `storage` holds the local backup). */
-  labsApi: JournalApi & WorkspaceReviewApi & { readonly storage: BackupStore };
+  /**
+   * The hub's Labs client (its `storage` holds the local backup; its `baseUrl`, when given, is
+   * where the workspace looks whether the platform answers again).
+   */
+  labsApi: JournalApi &
+    WorkspaceReviewApi & { readonly storage: BackupStore; readonly baseUrl?: string };
   /** The session ended: the sign-out path, then the Labs screens close. */
   onSessionExpired: () => Promise<void>;
   /** For tests and measurements; the device's by default. */
   orientation?: Orientation;
+  /**
+   * How the workspace hears that the connection may be back; the device's by default, none
+   * (`null`) for tests and measurements that do not look.
+   */
+  connection?: WorkspaceConnection | null;
   owner?: string;
   /** Receives the state once created (tests, measurements). */
   onState?: (state: StudentMathWorkspaceScreenState) => void;
@@ -106,6 +117,9 @@ function DockButton({
   );
 }
 
+/** Not "Annuler": a dialog's cancel button may stand beside the dock. */
+export const UNDO_LABEL = 'Annuler l’action';
+
 /** The pen's colours as a pupil names them, in the order of `DRAWING_COLOURS`. */
 const COLOUR_NAMES = ['bleu marine', 'bleu', 'orange', 'vert', 'rouge'];
 
@@ -138,7 +152,7 @@ function ToolDock({ state }: { state: StudentMathWorkspaceScreenState }) {
         ))}
       <span className="kv-ws-dock__gap" aria-hidden="true" />
       <DockButton
-        label="Annuler"
+        label={UNDO_LABEL}
         icon={arrowUndoOutline}
         disabled={!state.document.canUndo}
         onClick={() => state.document.undo()}
@@ -413,6 +427,10 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
   const navigator = useNavigator();
   const services = useAppServices();
   const state = useScreenState(() => {
+    const connection =
+      props.connection === undefined
+        ? deviceConnection(services.ports, props.labsApi.baseUrl)
+        : props.connection;
     const created = new StudentMathWorkspaceScreenState({
       sessionId: props.sessionId,
       title: props.title,
@@ -423,6 +441,8 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
       showMessage: (text) => showTransientMessage(text),
       orientation: props.orientation ?? services.ports.orientation,
       owner: props.owner,
+      reconnect: connection?.reconnect,
+      probe: connection?.probe,
     });
     props.onState?.(created);
     return created;
@@ -450,8 +470,17 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
           </IonButtons>
           <div className="kv-ws-title">
             <h1 title={state.document.title}>{state.document.title}</h1>
-            <span className="kv-ws-status" data-testid="workspace-status">
-              {subtitle ?? state.document.saveStatus}
+            <span className="kv-ws-status-line">
+              <span className="kv-ws-status" data-testid="workspace-status">
+                {subtitle ?? state.document.saveStatus}
+              </span>
+              {subtitle === null &&
+              state.document.waitingForConnection &&
+              state.document.unsentSteps > 0 ? (
+                <span className="kv-ws-status kv-ws-status--unsent" data-testid="workspace-unsent">
+                  {unsentStepsText(state.document.unsentSteps)}
+                </span>
+              ) : null}
             </span>
           </div>
           <IonButtons slot="end">

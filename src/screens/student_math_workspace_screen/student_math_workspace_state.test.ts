@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../lib/debug';
+import {
+  onTransientMessage,
+  onTransientWithdraw,
+  showTransientMessage,
+} from '../../lib/transient_message';
+import { insertElement } from './insert_element';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
 import { loadedWorkspace } from './student_math_workspace_state.test_support';
 import { settle } from './workspace_fakes.test_support';
@@ -55,5 +61,57 @@ describe('the workspace screen state', () => {
     open.splice(0);
     await settle();
     expect(labs.savedElements().map((e) => e.type)).toEqual(['pen']);
+  });
+});
+
+describe('transient messages', () => {
+  type Step = (state: StudentMathWorkspaceScreenState) => void;
+  const graph = { id: 'g1', type: 'graph', x: 0, y: 0, w: 100, h: 80 };
+  const show =
+    (text: string): Step =>
+    () =>
+      showTransientMessage(text);
+  const open =
+    (panel: string): Step =>
+    (state) =>
+      state.openSlot(panel);
+  const close: Step = (state) => state.closeSlot();
+  const place: Step = (state) => void insertElement(state, { ...graph }, {}, true);
+
+  it.each([
+    [
+      'a dialog’s error goes once an element is placed from it',
+      [open('graph'), show('Fenêtre [min, max] invalide.'), place],
+      ['Fenêtre [min, max] invalide.'],
+    ],
+    [
+      'a message goes when a sheet opens over where it stood',
+      [show('Partage en direct activé pour ton enseignant.'), open('tutor')],
+      ['Partage en direct activé pour ton enseignant.'],
+    ],
+    [
+      'the submission’s message stays once its dialog closes',
+      [open('submit'), show('Travail soumis avec succès !'), close],
+      [],
+    ],
+    [
+      'opening a dialog takes away what stood there; placing from it takes nothing more',
+      [open('graph'), close, show('Cahier repassé en mode privé.'), open('graph'), place],
+      ['Cahier repassé en mode privé.'],
+    ],
+  ])('%s', async (_case, steps, expected) => {
+    const { state } = await workspace();
+    const texts = new Map<number, string>();
+    const withdrawn: string[] = [];
+    const stops = [
+      onTransientMessage((m) => texts.set(m.id, m.text)),
+      onTransientWithdraw((id) => withdrawn.push(texts.get(id) ?? '?')),
+    ];
+    try {
+      for (const step of steps) step(state);
+      expect(withdrawn).toEqual(expected);
+    } finally {
+      for (const stop of stops) stop();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { FakeLabsPlatform, settle } from './workspace_fakes.test_support';
 let opened = 0;
 
 /** Each call is another notebook, so no two tests wait on the same one. */
-export async function loadedWorkspace(labs = new FakeLabsPlatform()) {
+export async function loadedWorkspace(labs = new FakeLabsPlatform(), now?: () => Date) {
   const onSessionExpired = vi.fn(async () => {});
   const state = new StudentMathWorkspaceScreenState({
     sessionId: `ls_${++opened}`,
@@ -19,6 +19,7 @@ export async function loadedWorkspace(labs = new FakeLabsPlatform()) {
     classify: classifyLabsFailure,
     orientation: new MemoryOrientation(),
     owner: 'pupil-1',
+    now,
   });
   state.mount();
   for (let i = 0; i < 50 && state.document.loading; i++) await settle();

@@ -4,8 +4,14 @@
  * around the board (which of them is under way) and the `tutor` conversation; and what only
  * the screen has: the landscape lock and which dialog or sheet is open. A change of the
  * document or the tools is a change of the screen.
+ *
+ * It also keeps the transient message last shown, so that a message goes once what it said no
+ * longer holds: a dialog's error once the dialog's work is done, and any message once a dialog
+ * or sheet opens over the place where it stood.
  */
+import type { JsonMap } from '../../lib/json_readers';
 import { ScreenState } from '../../lib/screen_state';
+import { onTransientMessage, withdrawTransientMessage } from '../../lib/transient_message';
 import type { Orientation } from '../../platform/orientation';
 import { MathWorkspaceDocument, type MathWorkspaceInput } from '../../labs/math_workspace_document';
 import type { JournalApi } from '../../labs/workspace_journal';
@@ -32,10 +38,14 @@ export class StudentMathWorkspaceScreenState extends ScreenState {
   landscapeLocked = false;
   /** The dialog or sheet on screen, if any. */
   openPanel: WorkspacePanel | null = null;
+  /** The element the open dialog changes ("Modifier"); none when it inserts a new one. */
+  editing: JsonMap | null = null;
   /** The hub's Labs client, for the features around the board (journal, sharing, tutor…). */
   readonly labsApi: JournalApi & WorkspaceReviewApi;
   private readonly orientation: Orientation;
   private readonly stops: Array<() => void>;
+  /** The transient message last shown, the panel open then, and until when it shows. */
+  private lastMessage: { id: number; panel: WorkspacePanel | null; until: number } | null = null;
 
   constructor(input: StudentMathWorkspaceInput) {
     super();
@@ -47,7 +57,17 @@ export class StudentMathWorkspaceScreenState extends ScreenState {
     const changed = () => {
       if (this.mounted) this.notify();
     };
-    this.stops = [this.document.subscribe(changed), this.tools.subscribe(changed)];
+    this.stops = [
+      this.document.subscribe(changed),
+      this.tools.subscribe(changed),
+      onTransientMessage((message) => {
+        this.lastMessage = {
+          id: message.id,
+          panel: this.openPanel,
+          until: Date.now() + message.durationMs,
+        };
+      }),
+    ];
   }
 
   get sessionId(): string {
@@ -89,16 +109,35 @@ export class StudentMathWorkspaceScreenState extends ScreenState {
     }
   }
 
-  openSlot(panel: WorkspacePanel): void {
+  /**
+   * The open panel's work is done (an element placed): an error it showed on the way goes.
+   */
+  panelSucceeded(): void {
+    const last = this.lastMessage;
+    if (last !== null && last.panel !== null && last.panel === this.openPanel)
+      this.withdrawMessage();
+  }
+
+  private withdrawMessage(): void {
+    const last = this.lastMessage;
+    this.lastMessage = null;
+    if (last !== null && Date.now() < last.until) withdrawTransientMessage(last.id);
+  }
+
+  openSlot(panel: WorkspacePanel, editing: JsonMap | null = null): void {
     this.tools.endDrag();
+    // The panel takes the place where the message stood: the pupil's next control is there.
+    if (this.lastMessage !== null && this.lastMessage.panel !== panel) this.withdrawMessage();
     this.setState(() => {
       this.openPanel = panel;
+      this.editing = editing;
     });
   }
 
   closeSlot(): void {
     this.setState(() => {
       this.openPanel = null;
+      this.editing = null;
     });
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../lib/json_readers';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryOrientation } from '../../platform/orientation';
@@ -26,6 +27,7 @@ async function show(labs = new FakeLabsPlatform()) {
           labsApi={labs}
           onSessionExpired={onSessionExpired}
           orientation={new MemoryOrientation()}
+          connection={null}
           owner="pupil-1"
           onState={(created) => (state = created)}
         />
@@ -78,7 +80,8 @@ describe('workspace dialogs', () => {
     fireEvent.submit(field.closest('form')!);
     await waitFor(() => expect(state.openPanel).toBe(null));
     expect(state.document.currentElements).toMatchObject([{ type: 'formula', text: 'x = 2√π' }]);
-    expect(state.document.selectedId).toBe(null);
+    // Selected, as every insert is.
+    expect(state.document.selectedId).toBe((state.document.currentElements[0] as JsonMap).id);
     dock('Équation / Fraction');
     expect(
       ((await screen.findByLabelText('Formule (ex: Δ = b² - 4ac)')) as HTMLInputElement).value,

@@ -9,6 +9,7 @@ import {
   analyticsOutline,
   bookOutline,
   calculatorOutline,
+  createOutline,
   documentTextOutline,
   eyeOutline,
   lockClosedOutline,
@@ -21,6 +22,7 @@ import type {
   StudentMathWorkspaceScreenState,
   WorkspacePanel,
 } from './student_math_workspace_state';
+import { canEditSelection, startEdit } from './edit_element';
 import { FormulaDialog } from './formula_dialog';
 import { GraphDialog } from './graph_dialog';
 import { JournalSheet } from './journal_sheet';
@@ -111,6 +113,13 @@ export const workspaceSlots: WorkspaceSlots = {
     },
   ],
   dockButtons: [
+    {
+      id: 'workspace-edit',
+      label: 'Modifier',
+      icon: createOutline,
+      visible: canEditSelection,
+      run: startEdit,
+    },
     {
       id: 'workspace-shapes',
       label: 'Figures géométriques',
