@@ -10,6 +10,7 @@
  */
 import { splitIntoRuns, type Run } from '../labs/element_runs';
 import { JsonTooDeepError, MAX_JSON_DEPTH, valueNestsDeeperThan } from '../lib/json_depth';
+import { whenIdle } from '../lib/when_idle';
 
 /** Inside the body, a page's fields (its elements list among them) sit at this depth. */
 const PAGE_FIELD_DEPTH = 4;
@@ -71,8 +72,9 @@ export class SaveBodyWriter {
   }
 
   /**
-   * Writes the notebook's runs ahead, a slice at a time while the pupil looks, so that the
-   * first save after opening a large notebook costs what changed, as the later ones do.
+   * Writes the notebook's runs ahead, a slice at a time while the pupil looks (after the board's
+   * first picture), so that the first save after opening a large notebook costs what changed,
+   * as the later ones do.
    */
   warm(pages: () => readonly unknown[]): void {
     const slice = () => {
@@ -89,7 +91,7 @@ export class SaveBodyWriter {
           for (let start = 0; start < runs.length; start += RUNS_PER_CHUNK) {
             for (let i = start; i < Math.min(runs.length, start + RUNS_PER_CHUNK); i++) {
               if (performance.now() >= deadline) {
-                setTimeout(slice, 0);
+                whenIdle(slice);
                 return;
               }
               this.runBlob(runs[i]!);
@@ -101,7 +103,7 @@ export class SaveBodyWriter {
         // A notebook too deep to be sent: its save says so.
       }
     };
-    setTimeout(slice, 0);
+    whenIdle(slice);
   }
 
   private pageParts(page: unknown, seen: Set<unknown>, parts: BlobPart[]): void {
