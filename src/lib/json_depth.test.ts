@@ -104,10 +104,10 @@ describe('the JSON depth bound', () => {
     expect(jsonTextNestsDeeperThan(text)).toBe(tooDeep);
   });
 
-  it('reads nothing from a text that is not JSON, nor from a text nested past the bound', () => {
+  it('reads nothing from a text that is not JSON, and a deep text without parsing it', () => {
     expect(parseBoundedJson('pas du JSON')).toBeUndefined();
     expect(parseBoundedJson('{"a":')).toBeUndefined();
-    // Far past what the engine's printer and cloning take: refused before anything reads it.
+    // Far past what the engine's parser and printer take: the scan alone answers.
     const huge = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
     expect(parseBoundedJson(huge)).toBeUndefined();
     expect(parseBoundedJson('"texte"')).toBe('texte');

@@ -51,52 +51,28 @@ export function jsonTextNestsDeeperThan(text: string, max: number = MAX_JSON_DEP
  */
 export function valueNestsDeeperThan(value: unknown, max: number = MAX_JSON_DEPTH): boolean {
   if (value === null || typeof value !== 'object') return false;
-  if (max < 1) return true;
-  // Two stacks side by side, and only objects go on them: a notebook's many small maps (a
-  // stroke's points) are looked at once each, with no record made for them.
-  const values: object[] = [value];
-  const depths: number[] = [1];
-  while (values.length > 0) {
-    const current = values.pop()!;
-    const inner = depths.pop()! + 1;
-    if (Array.isArray(current)) {
-      for (let i = 0; i < current.length; i++) {
-        const child: unknown = current[i];
-        if (child === null || typeof child !== 'object') continue;
-        if (inner > max) return true;
-        values.push(child);
-        depths.push(inner);
-      }
-    } else {
-      const map = current as Record<string, unknown>;
-      for (const key in map) {
-        if (!Object.hasOwn(map, key)) continue;
-        const child = map[key];
-        if (child === null || typeof child !== 'object') continue;
-        if (inner > max) return true;
-        values.push(child);
-        depths.push(inner);
-      }
+  const stack: Array<{ value: object; depth: number }> = [{ value, depth: 1 }];
+  while (stack.length > 0) {
+    const { value: current, depth } = stack.pop()!;
+    if (depth > max) return true;
+    const children = Array.isArray(current) ? current : Object.values(current);
+    for (const child of children) {
+      if (child !== null && typeof child === 'object')
+        stack.push({ value: child, depth: depth + 1 });
     }
   }
   return false;
 }
 
-/**
- * The JSON value of a text; none when the text is not JSON or nests deeper than the bound.
- * The engine's parser does not recurse, so the text is parsed first and the value checked:
- * a walk over the values costs a fraction of a scan of every character of a large text. An
- * engine whose parser runs out of stack on a deep text reads it as unreadable too.
- */
+/** The JSON value of a text; none when the text is not JSON or nests deeper than the bound. */
 export function parseBoundedJson(text: string): unknown {
-  let value: unknown;
+  if (jsonTextNestsDeeperThan(text)) return undefined;
   try {
-    value = JSON.parse(text) as unknown;
+    return JSON.parse(text) as unknown;
   } catch (error) {
-    if (error instanceof SyntaxError || error instanceof RangeError) return undefined;
+    if (error instanceof SyntaxError) return undefined;
     throw error;
   }
-  return valueNestsDeeperThan(value) ? undefined : value;
 }
 
 /** JSON text of a value; a value nested deeper than the bound raises `JsonTooDeepError`. */
