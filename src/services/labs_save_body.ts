@@ -72,9 +72,9 @@ export class SaveBodyWriter {
   }
 
   /**
-   * Writes the notebook's runs ahead, a slice at a time while the pupil looks (after the board's
-   * first picture), so that the first save after opening a large notebook costs what changed,
-   * as the later ones do.
+   * Writes the notebook's runs ahead, a slice at a time while the pupil looks, so that the
+   * first save after opening a large notebook costs what changed, as the later ones do. The
+   * first slice waits for an idle moment: a notebook just opened paints its board first.
    */
   warm(pages: () => readonly unknown[]): void {
     const slice = () => {
@@ -91,7 +91,7 @@ export class SaveBodyWriter {
           for (let start = 0; start < runs.length; start += RUNS_PER_CHUNK) {
             for (let i = start; i < Math.min(runs.length, start + RUNS_PER_CHUNK); i++) {
               if (performance.now() >= deadline) {
-                whenIdle(slice);
+                setTimeout(slice, 0);
                 return;
               }
               this.runBlob(runs[i]!);
