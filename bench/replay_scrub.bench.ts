@@ -51,6 +51,7 @@ interface BenchPage {
   stepped(): Promise<number>;
   focusSliderAt(value: number): Promise<void>;
   mark(name: string): void;
+  leaveWithOverlay(button: string): Promise<void>;
 }
 declare const window: { __bench: BenchPage };
 
@@ -307,6 +308,14 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
 }
 
 const SESSION_NOTEBOOKS = Number(process.env.BENCH_NOTEBOOKS ?? 12);
+/** The buttons of the board's other sheets and dialogs, one left up each round. */
+const OVERLAYS = [
+  'workspace-tutor',
+  'workspace-formula',
+  'workspace-graph',
+  'workspace-shapes',
+  'workspace-submit',
+];
 const CLOSE_GOAL_MS = 500;
 /** A round that kept its notebook would leave it behind: megabytes, not these few kilobytes. */
 const LEFT_BEHIND_GOAL = 256 * 1024;
@@ -352,6 +361,11 @@ async function longSession(browser: Browser, steps: number): Promise<void> {
           return took;
         }),
       );
+      // And once more, left with another of the board's sheets or dialogs up.
+      await page.evaluate(
+        (overlay) => window.__bench.leaveWithOverlay(overlay),
+        OVERLAYS[round % OVERLAYS.length]!,
+      );
       heaps.push(await heap(cdp));
     }
     const first = closings.slice(0, 2);
@@ -366,7 +380,7 @@ async function longSession(browser: Browser, steps: number): Promise<void> {
     const ok = worst <= CLOSE_GOAL_MS && perRound <= LEFT_BEHIND_GOAL;
     if (!ok) allMet = false;
     console.log(
-      `\nlong session: ${SESSION_NOTEBOOKS} rounds over ${steps} steps (open, drag back, "Quitter la relecture", leave; then open and leave mid-replay)` +
+      `\nlong session: ${SESSION_NOTEBOOKS} rounds over ${steps} steps (open, drag back, "Quitter la relecture", leave; then open and leave mid-replay; then open and leave with the tutor sheet or a dialog up)` +
         `\n  closing the sheet, tap to notebook painted: first rounds ${first.map((t) => t.toFixed(0)).join(', ')} ms, last rounds ${last.map((t) => t.toFixed(0)).join(', ')} ms, worst ${worst.toFixed(0)} ms; heap with no notebook open ${mb(early)} in the first rounds, ${mb(late)} in the last, ${(perRound / 1024).toFixed(0)} KB a round  [≤ ${CLOSE_GOAL_MS} ms every round and ≤ ${LEFT_BEHIND_GOAL / 1024} KB left behind a round: ${verdict(ok)}]`,
     );
   } finally {

@@ -278,6 +278,15 @@ Object.assign(window, {
     stepped: () => stepped,
     focusSliderAt,
     mark: (name: string) => performance.mark(name),
+    /** Opens the board, opens a sheet or dialog with its button, and leaves the board with it up. */
+    leaveWithOverlay: async (button: string) => {
+      mount();
+      await loaded();
+      document.querySelector<HTMLElement>(`[data-testid="${button}"]`)!.click();
+      while (!(document.querySelector('ion-modal') as { presented?: boolean } | null)?.presented)
+        await frame();
+      await unmount();
+    },
     /** Keeps one decoded copy of the notebook, as the app decodes it (to weigh it). */
     holdNotebook: async () => {
       held.value = await platform('');
