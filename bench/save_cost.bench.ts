@@ -116,7 +116,7 @@ if (part !== 'save') {
 // Beside it, what the pupil feels: each pen move (sent as mouse input through CDP) to the frame
 // that shows it, read back, and each change's whole main-thread work from a trace (the stroke,
 // its save and whatever the change set going until the next one).
-const SIZES = [0, 1000, 5000, 20000];
+const SIZES = (process.env.BENCH_SAVE_SIZES ?? '0,1000,5000,20000').split(',').map(Number);
 const SAVE_CHANGES = Number(process.env.BENCH_SAVE_CHANGES ?? 10);
 const SAVE_SPACING_MS = 1500;
 const FELT_PAINTED_MS = 33.3;
@@ -254,7 +254,7 @@ async function measureSaves(): Promise<void> {
       await page.getByRole('button', { name: 'Stylo', exact: true }).click();
       const box = (await page.getByTestId('workspace-canvas').boundingBox())!;
       // What opening leaves behind (backup warm-up, first paints) settles first.
-      await page.waitForTimeout(3000);
+      await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 3000));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const busy = async () => {
@@ -289,6 +289,12 @@ async function measureSaves(): Promise<void> {
       );
       feltOf.set(size, { ticks, painted });
       await context.close();
+    }
+    if (!perChange.has(0) || !perChange.has(1000) || !perChange.has(20000)) {
+      // A run over some sizes only (BENCH_SAVE_SIZES): their figures, without the goals.
+      for (const [size, ms] of perChange)
+        console.log(`  ${size} strokes: ${ms.toFixed(2)} ms/change`);
+      return;
     }
     const empty = perChange.get(0)!;
     console.log(
