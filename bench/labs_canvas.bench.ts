@@ -93,24 +93,34 @@ try {
     let y = 320;
     const at = () => [{ x: origin.left + x, y: origin.top + y, id: 1 }];
     const painted: number[] = [];
+    let unpainted = 0;
     const warm = 3;
     const { trace } = await traced(browser, page, async () => {
       await page.evaluate(() => (window as unknown as Board).clearMarks());
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at() });
       for (let f = 0; f < frames + warm; f++) {
-        x += 5 + 3 * Math.sin(f / 5);
+        x += 3 + 2 * Math.sin(f / 5);
         y += 2.5 * Math.cos(f / 7);
         await page.evaluate((i) => (window as unknown as Board).armMove(i), f);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at() });
         const ms = await page.evaluate(() => (window as unknown as Board).moved);
         // The first moves start the drag (slop) and warm the layer up.
         if (f >= warm) painted.push(ms);
+        if (f >= warm && Number.isNaN(ms)) unpainted++;
       }
       await page.evaluate((n) => (window as unknown as Board).mark(`tick:${n}`), frames + warm);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     });
-    const main = trace.busyPerTick('tick:', frames + warm).slice(warm);
-    return { painted, main };
+    // A move whose event never came has no mark: its tick runs to the next move's.
+    const marked = Array.from({ length: frames + warm + 1 }, (_, i) => i).filter((i) =>
+      trace.has(`tick:${i}`),
+    );
+    const main = marked
+      .slice(0, -1)
+      .map((i, k) => ({ i, ms: trace.busyBetween(`tick:${i}`, `tick:${marked[k + 1]}`) }))
+      .filter(({ i }) => i >= warm)
+      .map(({ ms }) => ms);
+    return { painted: painted.filter((t) => !Number.isNaN(t)), main, unpainted };
   };
   const felt: string[] = [];
   const targets: string[] = [];
@@ -156,9 +166,10 @@ try {
       const painted90 = percentile(d.painted, 90);
       const main90 = percentile(d.main, 90);
       console.log(
-        `                ${tool === 'pan' ? 'pan' : 'ink'} by touch (CDP): move→painted p50 ${fmt(percentile(d.painted, 50))} p90 ${fmt(painted90)}, main thread per tick p50 ${fmt(percentile(d.main, 50))} p90 ${fmt(main90)} max ${fmt(Math.max(...d.main))}`,
+        `                ${tool === 'pan' ? 'pan' : 'ink'} by touch (CDP): move→painted p50 ${fmt(percentile(d.painted, 50))} p90 ${fmt(painted90)}, main thread per tick p50 ${fmt(percentile(d.main, 50))} p90 ${fmt(main90)} max ${fmt(Math.max(...d.main))}${d.unpainted > 0 ? `, ${d.unpainted} moves without a frame` : ''}`,
       );
-      if (painted90 > FELT_PAINTED_MS || main90 > FELT_MAIN_MS) felt.push(`${tool} at ${count}`);
+      if (painted90 > FELT_PAINTED_MS || main90 > FELT_MAIN_MS || d.unpainted > 0)
+        felt.push(`${tool} at ${count}`);
     }
     if (p90 > 8.3) targets.push(`pan p90 at ${count}`);
     if (inkP90 > 8.3) targets.push(`ink p90 at ${count}`);

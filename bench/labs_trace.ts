@@ -66,6 +66,11 @@ export class MainThreadTrace {
     return total / 1000;
   }
 
+  /** Whether the page set this mark. */
+  has(name: string): boolean {
+    return this.marks.has(name);
+  }
+
   /** Per tick: the work between the mark `${prefix}${i}` and the next one, for `ticks` ticks. */
   busyPerTick(prefix: string, ticks: number): number[] {
     return Array.from({ length: ticks }, (_, i) =>

@@ -201,19 +201,25 @@ function armMove(index: number): void {
   };
   target.addEventListener('pointermove', onMove, { capture: true });
   (window as unknown as { moved: Promise<number> }).moved = new Promise<number>((resolve) => {
+    const done = (value: number) => {
+      observer.disconnect();
+      clearTimeout(timer);
+      target.removeEventListener('pointermove', onMove, { capture: true });
+      resolve(value);
+    };
     const observer = new MutationObserver(() => {
       if (target.dataset.painted === before) return;
-      observer.disconnect();
-      target.removeEventListener('pointermove', onMove, { capture: true });
       // Posted from within the frame's update: the message comes once that frame is painted.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         raster();
-        resolve(performance.now() - movedAt);
+        done(performance.now() - movedAt);
       };
       channel.port2.postMessage(null);
     });
     observer.observe(target, { attributes: true, attributeFilter: ['data-painted'] });
+    // A move that paints nothing (none came, or it changed nothing) is counted as such.
+    const timer = setTimeout(() => done(Number.NaN), 1000);
   });
 }
 
