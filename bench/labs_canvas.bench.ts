@@ -89,7 +89,7 @@ try {
   const touchDrag = async (tool: 'pan' | 'pen', frames: number) => {
     await page.evaluate((t) => (window as unknown as Board).useTool(t), tool);
     const origin = await page.evaluate(() => (window as unknown as Board).boardRect());
-    let x = 140;
+    let x = 100;
     let y = 320;
     const at = () => [{ x: origin.left + x, y: origin.top + y, id: 1 }];
     const painted: number[] = [];
@@ -99,7 +99,8 @@ try {
       await page.evaluate(() => (window as unknown as Board).clearMarks());
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at() });
       for (let f = 0; f < frames + warm; f++) {
-        x += 3 + 2 * Math.sin(f / 5);
+        // Each move at least the board's ink spacing (2.2) from the last: every move is a point.
+        x += 4 + 1.5 * Math.sin(f / 5);
         y += 2.5 * Math.cos(f / 7);
         await page.evaluate((i) => (window as unknown as Board).armMove(i), f);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at() });
