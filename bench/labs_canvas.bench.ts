@@ -1,18 +1,24 @@
 // The workspace board on the real screen component in headless Chromium (412×915, DPR
 // 2.625): dispatched pointer moves to painted frames while panning and inking over pages of
 // 1k, 5k and 20k fixed-seed strokes, and zoom steps, against painting every frame whole (every
-// element, no kept picture) in the same run.
+// element, no kept picture) in the same run. Beside them, what a pupil feels: drags whose moves
+// are sent as touch input through CDP, each timed from the move's event to the frame that shows
+// it (read back), with each tick's whole main-thread work from a trace.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { percentile, serveDir } from './bench_support';
+import { traced, verdict } from './labs_trace';
 
 const SIZES = [1000, 5000, 20000];
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 90);
+/** A move shown within two frames of its event, the tick's main-thread work within one frame. */
+const FELT_PAINTED_MS = 33.3;
+const FELT_MAIN_MS = 16;
 
 interface Frame {
   work: number;
@@ -70,6 +76,54 @@ try {
   console.log(
     '  work = pointer handler + paint + raster; latency = dispatched move to painted frame (includes waiting for the frame)',
   );
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  type Board = {
+    useTool(tool: 'pan' | 'pen'): void;
+    armMove(index: number): void;
+    boardRect(): { left: number; top: number };
+    clearMarks(): void;
+    mark(name: string): void;
+    moved: Promise<number>;
+  };
+  /** A finger's drag across the board, each move sent through CDP: move→painted and the tick's main thread. */
+  const touchDrag = async (tool: 'pan' | 'pen', frames: number) => {
+    await page.evaluate((t) => (window as unknown as Board).useTool(t), tool);
+    const origin = await page.evaluate(() => (window as unknown as Board).boardRect());
+    let x = 100;
+    let y = 320;
+    const at = () => [{ x: origin.left + x, y: origin.top + y, id: 1 }];
+    const painted: number[] = [];
+    let unpainted = 0;
+    const warm = 3;
+    const { trace } = await traced(browser, page, async () => {
+      await page.evaluate(() => (window as unknown as Board).clearMarks());
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at() });
+      for (let f = 0; f < frames + warm; f++) {
+        // Each move at least the board's ink spacing (2.2) from the last: every move is a point.
+        x += 4 + 1.5 * Math.sin(f / 5);
+        y += 2.5 * Math.cos(f / 7);
+        await page.evaluate((i) => (window as unknown as Board).armMove(i), f);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at() });
+        const ms = await page.evaluate(() => (window as unknown as Board).moved);
+        // The first moves start the drag (slop) and warm the layer up.
+        if (f >= warm) painted.push(ms);
+        if (f >= warm && Number.isNaN(ms)) unpainted++;
+      }
+      await page.evaluate((n) => (window as unknown as Board).mark(`tick:${n}`), frames + warm);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    });
+    // A move whose event never came has no mark: its tick runs to the next move's.
+    const marked = Array.from({ length: frames + warm + 1 }, (_, i) => i).filter((i) =>
+      trace.has(`tick:${i}`),
+    );
+    const main = marked
+      .slice(0, -1)
+      .map((i, k) => ({ i, ms: trace.busyBetween(`tick:${i}`, `tick:${marked[k + 1]}`) }))
+      .filter(({ i }) => i >= warm)
+      .map(({ ms }) => ms);
+    return { painted: painted.filter((t) => !Number.isNaN(t)), main, unpainted };
+  };
+  const felt: string[] = [];
   const targets: string[] = [];
   for (const count of SIZES) {
     await call('setup', count);
@@ -108,6 +162,16 @@ try {
         ),
       )}`,
     );
+    for (const tool of ['pan', 'pen'] as const) {
+      const d = await touchDrag(tool, FRAMES);
+      const painted90 = percentile(d.painted, 90);
+      const main90 = percentile(d.main, 90);
+      console.log(
+        `                ${tool === 'pan' ? 'pan' : 'ink'} by touch (CDP): move→painted p50 ${fmt(percentile(d.painted, 50))} p90 ${fmt(painted90)}, main thread per tick p50 ${fmt(percentile(d.main, 50))} p90 ${fmt(main90)} max ${fmt(Math.max(...d.main))}${d.unpainted > 0 ? `, ${d.unpainted} moves without a frame` : ''}`,
+      );
+      if (painted90 > FELT_PAINTED_MS || main90 > FELT_MAIN_MS || d.unpainted > 0)
+        felt.push(`${tool} at ${count}`);
+    }
     if (p90 > 8.3) targets.push(`pan p90 at ${count}`);
     if (inkP90 > 8.3) targets.push(`ink p90 at ${count}`);
     if (count === 20000) {
@@ -124,6 +188,9 @@ try {
   }
   console.log(
     `  targets (pan and ink p90 ≤ 8.3 ms, zoom step to its first frame ≤ 50 ms at 20k): ${targets.length === 0 ? 'met' : `NOT met: ${targets.join(', ')}`}`,
+  );
+  console.log(
+    `  felt by touch (move→painted p90 ≤ ${FELT_PAINTED_MS} ms and main thread per tick p90 ≤ ${FELT_MAIN_MS} ms, pan and ink at every size): ${verdict(felt.length === 0)}${felt.length > 0 ? ` (${felt.join(', ')})` : ''}`,
   );
 } finally {
   await browser.close();

@@ -6,6 +6,9 @@
 // slider's input to its painted frame (and the tick's whole main-thread work, from a trace) for a
 // step-by-step walk and drags across the slider, against copying the notebook on every tick
 // (the pages through JSON, the page painted again) in the same page, measured the same way.
+// And what the pupil feels: steps taken with the keyboard's arrow on the focused slider, each key
+// press sent through CDP and timed from the slider's input to its painted frame (read back), with
+// each tick's whole main-thread work from a trace.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -44,6 +47,11 @@ interface BenchPage {
   openJournal(): Promise<{ steps: number; tapToSlider: number }>;
   leave(): Promise<void>;
   scrub(values: number[], way: 'ours' | 'copy'): Promise<Tick[]>;
+  armStep(index: number): void;
+  stepped(): Promise<number>;
+  focusSliderAt(value: number): Promise<void>;
+  mark(name: string): void;
+  leaveWithOverlay(button: string): Promise<void>;
 }
 declare const window: { __bench: BenchPage };
 
@@ -239,6 +247,31 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
     console.log(
       `  heap above the blank page: screen with the notebook ${mb(closed)}, journal open ${mb(open)}, replaying ${mb(replaying)}; opening the journal, tap to slider (its answer read and kept): ${tapToSlider.toFixed(0)} ms`,
     );
+    {
+      // Step by step with the arrow key, sent through CDP as a pupil's keyboard sends it.
+      const keys = Math.min(walk.length, 120);
+      await page.evaluate((v) => window.__bench.focusSliderAt(v), walk[0]!);
+      const painted: number[] = [];
+      await browser.startTracing(page, {
+        categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+      });
+      for (let i = 0; i < keys; i++) {
+        await page.evaluate((k) => window.__bench.armStep(k), i);
+        const key = { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39 };
+        await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+        painted.push(await page.evaluate(() => window.__bench.stepped()));
+      }
+      await page.evaluate((n) => window.__bench.mark(`tick:${n}`), keys);
+      const main = mainThreadPerTick(await browser.stopTracing(), keys);
+      await page.evaluate(() => window.__bench.leave());
+      const shown = painted.filter((t) => !Number.isNaN(t));
+      const ok = percentile(main, 90) <= TARGET_MS && shown.length === keys;
+      if (!ok) allMet = false;
+      console.log(
+        `  ${`arrow key, CDP (${keys} steps)`.padEnd(26)} p90 ms: input→painted ${percentile(shown, 90).toFixed(1)} (${shown.length} of ${keys} steps painted), main thread ${percentile(main, 90).toFixed(1)} (max ${Math.max(...main).toFixed(1)})  [every step painted, main thread p90 ≤ ${TARGET_MS} ms: ${verdict(ok)}]`,
+      );
+    }
     for (const [name, values] of [
       [`step by step (${walk.length} steps)`, walk],
       [`drag forward (${DRAG_FRAMES} frames)`, drag],
@@ -275,6 +308,14 @@ async function measureSize(browser: Browser, steps: number): Promise<void> {
 }
 
 const SESSION_NOTEBOOKS = Number(process.env.BENCH_NOTEBOOKS ?? 12);
+/** The buttons of the board's other sheets and dialogs, one left up each round. */
+const OVERLAYS = [
+  'workspace-tutor',
+  'workspace-formula',
+  'workspace-graph',
+  'workspace-shapes',
+  'workspace-submit',
+];
 const CLOSE_GOAL_MS = 500;
 /** A round that kept its notebook would leave it behind: megabytes, not these few kilobytes. */
 const LEFT_BEHIND_GOAL = 256 * 1024;
@@ -320,6 +361,11 @@ async function longSession(browser: Browser, steps: number): Promise<void> {
           return took;
         }),
       );
+      // And once more, left with another of the board's sheets or dialogs up.
+      await page.evaluate(
+        (overlay) => window.__bench.leaveWithOverlay(overlay),
+        OVERLAYS[round % OVERLAYS.length]!,
+      );
       heaps.push(await heap(cdp));
     }
     const first = closings.slice(0, 2);
@@ -334,7 +380,7 @@ async function longSession(browser: Browser, steps: number): Promise<void> {
     const ok = worst <= CLOSE_GOAL_MS && perRound <= LEFT_BEHIND_GOAL;
     if (!ok) allMet = false;
     console.log(
-      `\nlong session: ${SESSION_NOTEBOOKS} rounds over ${steps} steps (open, drag back, "Quitter la relecture", leave; then open and leave mid-replay)` +
+      `\nlong session: ${SESSION_NOTEBOOKS} rounds over ${steps} steps (open, drag back, "Quitter la relecture", leave; then open and leave mid-replay; then open and leave with the tutor sheet or a dialog up)` +
         `\n  closing the sheet, tap to notebook painted: first rounds ${first.map((t) => t.toFixed(0)).join(', ')} ms, last rounds ${last.map((t) => t.toFixed(0)).join(', ')} ms, worst ${worst.toFixed(0)} ms; heap with no notebook open ${mb(early)} in the first rounds, ${mb(late)} in the last, ${(perRound / 1024).toFixed(0)} KB a round  [≤ ${CLOSE_GOAL_MS} ms every round and ≤ ${LEFT_BEHIND_GOAL / 1024} KB left behind a round: ${verdict(ok)}]`,
     );
   } finally {

@@ -14,7 +14,8 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
-import { serveDir } from './bench_support';
+import { percentile, serveDir } from './bench_support';
+import { traced, verdict } from './labs_trace';
 
 const STROKES = 5000;
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
@@ -31,75 +32,79 @@ async function buildPage(): Promise<string> {
   return outDir;
 }
 
-const dir = await buildPage();
-const server = await serveDir(dir);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...chromiumArgs(), '--js-flags=--expose-gc'],
-  headless: true,
-});
-try {
-  const page = await browser.newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const busy = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: Array<{ name: string; value: number }>;
+// BENCH_PART=backup or save runs one of the two.
+const part = process.env.BENCH_PART;
+if (part !== 'save') {
+  const dir = await buildPage();
+  const server = await serveDir(dir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs(), '--js-flags=--expose-gc'],
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: Array<{ name: string; value: number }>;
+      };
+      return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
     };
-    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
-  };
-  const settle = () =>
-    page.evaluate(() => (window as unknown as { settle(): Promise<void> }).settle());
-  let warmUps: number[] = [];
-  const run = async (name: 'ours' | 'plain' | 'idle', spacing: number) => {
-    const opening = await busy();
-    await page.evaluate(
-      (n) => (window as unknown as { open(n: number): Promise<void> }).open(n),
-      STROKES,
-    );
-    const loaded = await busy();
-    await settle();
-    if (name === 'ours') warmUps.push((await busy()) - loaded);
-    void opening;
-    await page.evaluate(() => (window as unknown as { gc(): void }).gc());
-    const before = await busy();
-    await page.evaluate(
-      ([n, c, s]) =>
-        (window as unknown as Record<string, (c: number, s: number) => Promise<void>>)[
-          n as string
-        ]!(c as number, s as number),
-      [name, CHANGES, spacing] as const,
-    );
-    return (await busy()) - before;
-  };
-  console.log(
-    `local backup, ${STROKES}-stroke notebook, ${CHANGES} changes, main-thread ms per change (idle run subtracted)`,
-  );
-  let met = true;
-  for (const spacing of SPACINGS) {
-    // Warm the JIT and the store on both paths first.
-    await run('ours', spacing);
-    await run('plain', spacing);
-    const idle = await run('idle', spacing);
-    const ours = (await run('ours', spacing)) - idle;
-    const plain = (await run('plain', spacing)) - idle;
-    const perOurs = Math.max(0, ours) / CHANGES;
-    const perPlain = plain / CHANGES;
-    if (perOurs > 2) met = false;
+    const settle = () =>
+      page.evaluate(() => (window as unknown as { settle(): Promise<void> }).settle());
+    let warmUps: number[] = [];
+    const run = async (name: 'ours' | 'plain' | 'idle', spacing: number) => {
+      const opening = await busy();
+      await page.evaluate(
+        (n) => (window as unknown as { open(n: number): Promise<void> }).open(n),
+        STROKES,
+      );
+      const loaded = await busy();
+      await settle();
+      if (name === 'ours') warmUps.push((await busy()) - loaded);
+      void opening;
+      await page.evaluate(() => (window as unknown as { gc(): void }).gc());
+      const before = await busy();
+      await page.evaluate(
+        ([n, c, s]) =>
+          (window as unknown as Record<string, (c: number, s: number) => Promise<void>>)[
+            n as string
+          ]!(c as number, s as number),
+        [name, CHANGES, spacing] as const,
+      );
+      return (await busy()) - before;
+    };
     console.log(
-      `  ${String(spacing).padStart(5)} ms apart: runs of elements ${perOurs.toFixed(2).padStart(6)} ms/change  |  whole notebook as JSON ${perPlain.toFixed(2).padStart(6)} ms/change  →  ${(perPlain / Math.max(perOurs, 0.01)).toFixed(1)}×`,
+      `local backup, ${STROKES}-stroke notebook, ${CHANGES} changes, main-thread ms per change (idle run subtracted)`,
     );
+    let met = true;
+    for (const spacing of SPACINGS) {
+      // Warm the JIT and the store on both paths first.
+      await run('ours', spacing);
+      await run('plain', spacing);
+      const idle = await run('idle', spacing);
+      const ours = (await run('ours', spacing)) - idle;
+      const plain = (await run('plain', spacing)) - idle;
+      const perOurs = Math.max(0, ours) / CHANGES;
+      const perPlain = plain / CHANGES;
+      if (perOurs > 2) met = false;
+      console.log(
+        `  ${String(spacing).padStart(5)} ms apart: runs of elements ${perOurs.toFixed(2).padStart(6)} ms/change  |  whole notebook as JSON ${perPlain.toFixed(2).padStart(6)} ms/change  →  ${(perPlain / Math.max(perOurs, 0.01)).toFixed(1)}×`,
+      );
+    }
+    warmUps = warmUps.slice(1);
+    console.log(
+      `  after opening, the notebook's runs are written ahead in slices of ≤ 2 ms: ${(warmUps.reduce((a, b) => a + b, 0) / warmUps.length).toFixed(0)} ms of main thread in all (an idle page of 3 s included)`,
+    );
+    console.log(`  target ≤ 2 ms per change at any spacing: ${met ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser.close();
+    server.close();
   }
-  warmUps = warmUps.slice(1);
-  console.log(
-    `  after opening, the notebook's runs are written ahead in slices of ≤ 2 ms: ${(warmUps.reduce((a, b) => a + b, 0) / warmUps.length).toFixed(0)} ms of main thread in all (an idle page of 3 s included)`,
-  );
-  console.log(`  target ≤ 2 ms per change at any spacing: ${met ? 'met' : 'NOT met'}`);
-} finally {
-  await browser.close();
-  server.close();
 }
 
 // Saving, on the real screen: the production build against the local platform, a notebook of
@@ -108,9 +113,44 @@ try {
 // garbage collection) is compared with the same strokes drawn on an empty notebook, on the
 // same build, screen and machine: what is left is what the notebook's size costs each change
 // (the save's body, its depth check and its send, and whatever else grows with the notebook).
-const SIZES = [0, 1000, 5000, 20000];
+// Beside it, what the pupil feels: each pen move (sent as mouse input through CDP) to the frame
+// that shows it, read back, and each change's whole main-thread work from a trace (the stroke,
+// its save and whatever the change set going until the next one).
+const SIZES = (process.env.BENCH_SAVE_SIZES ?? '0,1000,5000,20000').split(',').map(Number);
 const SAVE_CHANGES = Number(process.env.BENCH_SAVE_CHANGES ?? 10);
 const SAVE_SPACING_MS = 1500;
+const FELT_PAINTED_MS = 33.3;
+
+/**
+ * In the page: every pen move is timed from its event to the frame that shows it (the board's
+ * next paint, read back), into `window.feltPainted`.
+ */
+function feltMoves(): void {
+  const w = window as unknown as { feltPainted: number[] };
+  w.feltPainted = [];
+  const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-canvas"]')!;
+  let waiting: number[] = [];
+  canvas.addEventListener(
+    'pointermove',
+    (event) => {
+      if (event.buttons !== 0) waiting.push(event.timeStamp);
+    },
+    { capture: true },
+  );
+  new MutationObserver(() => {
+    if (waiting.length === 0) return;
+    const moves = waiting;
+    waiting = [];
+    // Posted from within the frame's update: the message comes once that frame is painted.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+      const now = performance.now();
+      for (const at of moves) w.feltPainted.push(now - at);
+    };
+    channel.port2.postMessage(null);
+  }).observe(canvas, { attributes: true, attributeFilter: ['data-painted'] });
+}
 const PUPIL = { identifiant: 'KV-2026-0142', password: 'Kelvora2026' };
 
 async function buildApp(): Promise<string> {
@@ -188,6 +228,7 @@ async function measureSaves(): Promise<void> {
   });
   try {
     const perChange = new Map<number, number>();
+    const feltOf = new Map<number, { ticks: number[]; painted: number[] }>();
     for (const size of SIZES) {
       sim.reset();
       const context = await chrome.newContext({
@@ -213,7 +254,7 @@ async function measureSaves(): Promise<void> {
       await page.getByRole('button', { name: 'Stylo', exact: true }).click();
       const box = (await page.getByTestId('workspace-canvas').boundingBox())!;
       // What opening leaves behind (backup warm-up, first paints) settles first.
-      await page.waitForTimeout(3000);
+      await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 3000));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const busy = async () => {
@@ -222,22 +263,38 @@ async function measureSaves(): Promise<void> {
         };
         return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
       };
+      await page.evaluate(feltMoves);
       await page.evaluate(() => (window as unknown as { gc(): void }).gc());
       const before = await busy();
-      for (let change = 0; change < SAVE_CHANGES; change++) {
-        const x = box.x + box.width / 4;
-        const y = box.y + box.height / 5 + (change % 12) * 40;
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        for (let i = 1; i <= 10; i++) await page.mouse.move(x + i * 12, y + i * 2);
-        await page.mouse.up();
-        await page.waitForTimeout(SAVE_SPACING_MS);
-      }
-      await status
-        .filter({ hasText: new RegExp(`^Enregistré v\\.${2 + SAVE_CHANGES}$`) })
-        .waitFor({ timeout: 60_000 });
+      const { trace } = await traced(chrome, page, async () => {
+        for (let change = 0; change < SAVE_CHANGES; change++) {
+          await page.evaluate((i) => performance.mark(`tick:${i}`), change);
+          const x = box.x + box.width / 4;
+          const y = box.y + box.height / 5 + (change % 12) * 40;
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+          for (let i = 1; i <= 10; i++) await page.mouse.move(x + i * 12, y + i * 2);
+          await page.mouse.up();
+          await page.waitForTimeout(SAVE_SPACING_MS);
+        }
+        await status
+          .filter({ hasText: new RegExp(`^Enregistré v\\.${2 + SAVE_CHANGES}$`) })
+          .waitFor({ timeout: 60_000 });
+        await page.evaluate((n) => performance.mark(`tick:${n}`), SAVE_CHANGES);
+      });
       perChange.set(size, ((await busy()) - before) / SAVE_CHANGES);
+      const ticks = trace.busyPerTick('tick:', SAVE_CHANGES);
+      const painted = await page.evaluate(
+        () => (window as unknown as { feltPainted: number[] }).feltPainted,
+      );
+      feltOf.set(size, { ticks, painted });
       await context.close();
+    }
+    if (!perChange.has(0) || !perChange.has(1000) || !perChange.has(20000)) {
+      // A run over some sizes only (BENCH_SAVE_SIZES): their figures, without the goals.
+      for (const [size, ms] of perChange)
+        console.log(`  ${size} strokes: ${ms.toFixed(2)} ms/change`);
+      return;
     }
     const empty = perChange.get(0)!;
     console.log(
@@ -257,10 +314,27 @@ async function measureSaves(): Promise<void> {
     console.log(
       `  target ≤ 2 ms more per change than the empty notebook at 1k, 5k and 20k strokes, and 20k ≤ 1.5× 1k (${ratio.toFixed(2)}×): ${met ? 'met' : 'NOT met'}`,
     );
+    console.log(
+      '  felt: pen move (CDP mouse) → painted frame read back, and each change’s whole main-thread work from a trace (ms)',
+    );
+    const emptyTicks = feltOf.get(0)!.ticks;
+    let feltMet = true;
+    for (const size of SIZES) {
+      const { ticks, painted } = feltOf.get(size)!;
+      const extra = percentile(ticks, 50) - percentile(emptyTicks, 50);
+      if (size > 0 && extra > 2) feltMet = false;
+      if (percentile(painted, 90) > FELT_PAINTED_MS) feltMet = false;
+      console.log(
+        `  ${String(size).padStart(5)} strokes: move→painted p50 ${percentile(painted, 50).toFixed(1)} p90 ${percentile(painted, 90).toFixed(1)} (${painted.length} moves); main thread per change p50 ${percentile(ticks, 50).toFixed(2)} max ${Math.max(...ticks).toFixed(2)}${size > 0 ? `, p50 ${extra.toFixed(2)} more than the empty notebook` : ''}`,
+      );
+    }
+    console.log(
+      `  felt goal: move→painted p90 ≤ ${FELT_PAINTED_MS} ms, and the change's main thread (p50) ≤ 2 ms more than the empty notebook at every size: ${verdict(feltMet)}`,
+    );
   } finally {
     await chrome.close();
     site.close();
   }
 }
 
-await measureSaves();
+if (part !== 'backup') await measureSaves();

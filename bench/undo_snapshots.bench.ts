@@ -1,6 +1,8 @@
 // Undo snapshots of a 5k-stroke page: memory and time of 35 snapshots taken the way the
 // workspace takes them (before each change of a session of strokes, erases and moves),
-// against keeping the JSON text of the page per snapshot, in the same run.
+// against keeping the JSON text of the page per snapshot, in the same run. This one has no
+// screen: a snapshot is taken as a stroke is committed, so what the pupil feels of it is in
+// the pen lift and the ink by touch of the inking and board benches.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { seededStrokes } from '../src/labs/seeded_page.test_support';
@@ -92,4 +94,7 @@ console.log(
 const met = ours.bytes <= pageBytes * 0.1 && ours.msEach <= 1;
 console.log(
   `  → ${(text.bytes / Math.max(ours.bytes, 1)).toFixed(0)}× less memory, ${(text.msEach / ours.msEach).toFixed(0)}× less time; target ≤ 10 % and ≤ 1 ms: ${met ? 'met' : 'NOT met'}`,
+);
+console.log(
+  '  input→painted and the tick’s main thread: no screen here; a snapshot is part of a pen lift, timed by touch in inking_frame and labs_canvas',
 );

@@ -47,7 +47,23 @@ function summary(session: LabSession): Json {
   };
 }
 
-function sessionState(session: LabSession): Json {
+/**
+ * The JSON text of stored pages, kept per stored page list: a stored notebook is never changed
+ * in place (a save replaces its list), so the text written once stands for it until the next
+ * save, as a platform that keeps the notebook's document serves it without rebuilding it.
+ */
+const pagesText = new WeakMap<Json[], string>();
+
+function textOfPages(pages: Json[]): string {
+  let text = pagesText.get(pages);
+  if (text === undefined) {
+    text = JSON.stringify(pages);
+    pagesText.set(pages, text);
+  }
+  return text;
+}
+
+function sessionStateWithoutPages(session: LabSession): Json {
   const activity = ACTIVITIES.find((a) => a.id === session.activityId);
   const state: Json = {
     session: {
@@ -56,7 +72,6 @@ function sessionState(session: LabSession): Json {
       active_page_number: session.activePageNumber,
       can_edit: session.status === 'in_progress',
     },
-    pages: structuredClone(session.pages),
     ai_messages: session.aiMessages.map((m) => ({
       role: m.role,
       content: m.content,
@@ -66,6 +81,12 @@ function sessionState(session: LabSession): Json {
   if (activity) state.activity = activityOut(activity);
   if (session.review) state.review = structuredClone(session.review);
   return state;
+}
+
+/** The notebook's state as answer text: its pages from their kept text. */
+function sessionStateText(session: LabSession): string {
+  const rest = JSON.stringify(sessionStateWithoutPages(session));
+  return `{"pages":${textOfPages(session.pages)},${rest.slice(1)}`;
 }
 
 function countElements(
@@ -260,7 +281,9 @@ export function createLabsApiModule(pupilForToken: PupilForToken): SimModule {
 
       app.get(
         `${BASE}/sessions/:id/`,
-        withSession((c, _pupil, session) => c.json(sessionState(session))),
+        withSession((c, _pupil, session) =>
+          c.body(sessionStateText(session), 200, { 'content-type': 'application/json' }),
+        ),
       );
 
       app.post(

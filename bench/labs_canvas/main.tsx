@@ -184,4 +184,64 @@ async function zoomSteps(
   return { ours, exact, full };
 }
 
-Object.assign(window, { setup, drag, fullRepaintPan, zoomSteps, ready: true });
+/** The tool a drag driven from outside (CDP touch input) uses. */
+function useTool(tool: 'pan' | 'pen'): void {
+  state!.tools.setTool(tool);
+}
+
+/**
+ * For a move dispatched from outside: resolves once the frame that shows it was painted and
+ * read back, with the time from the move's event to then. The move's handling marks the tick
+ * (`tick:<index>`) for the trace.
+ */
+function armMove(index: number): void {
+  const target = canvas();
+  const before = target.dataset.painted;
+  let movedAt = Number.NaN;
+  const onMove = (event: PointerEvent) => {
+    if (!Number.isNaN(movedAt)) return;
+    movedAt = event.timeStamp;
+    performance.mark(`tick:${index}`);
+  };
+  target.addEventListener('pointermove', onMove, { capture: true });
+  (window as unknown as { moved: Promise<number> }).moved = new Promise<number>((resolve) => {
+    const done = (value: number) => {
+      observer.disconnect();
+      clearTimeout(timer);
+      target.removeEventListener('pointermove', onMove, { capture: true });
+      resolve(value);
+    };
+    const observer = new MutationObserver(() => {
+      if (target.dataset.painted === before) return;
+      // Posted from within the frame's update: the message comes once that frame is painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        raster();
+        done(performance.now() - movedAt);
+      };
+      channel.port2.postMessage(null);
+    });
+    observer.observe(target, { attributes: true, attributeFilter: ['data-painted'] });
+    // A move that paints nothing (none came, or it changed nothing) is counted as such.
+    const timer = setTimeout(() => done(Number.NaN), 1000);
+  });
+}
+
+/** Where the board is on the page, for input sent from outside. */
+function boardRect(): { left: number; top: number } {
+  const rect = canvas().getBoundingClientRect();
+  return { left: rect.left, top: rect.top };
+}
+
+Object.assign(window, {
+  setup,
+  drag,
+  fullRepaintPan,
+  zoomSteps,
+  useTool,
+  armMove,
+  boardRect,
+  clearMarks: () => performance.clearMarks(),
+  mark: (name: string) => performance.mark(name),
+  ready: true,
+});

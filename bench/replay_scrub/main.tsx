@@ -225,8 +225,69 @@ async function closeJournal(): Promise<number> {
   return performance.now() - t0;
 }
 
+/**
+ * For a step sent from outside (a key press through CDP on the focused slider): resolves once
+ * the frame that shows it was painted and read back, with the time from the slider's input
+ * event to then (NaN when no frame came). The input marks the tick for the trace.
+ */
+let stepped: Promise<number> = Promise.resolve(Number.NaN);
+function armStep(index: number): void {
+  const input = slider();
+  const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-canvas"]')!;
+  const before = canvas.dataset.painted;
+  let inputAt = Number.NaN;
+  const onInput = (event: Event) => {
+    if (!Number.isNaN(inputAt)) return;
+    inputAt = event.timeStamp;
+    performance.mark(`tick:${index}`);
+  };
+  input.addEventListener('input', onInput, { capture: true });
+  stepped = new Promise<number>((resolve) => {
+    const done = (value: number) => {
+      observer.disconnect();
+      clearTimeout(timer);
+      input.removeEventListener('input', onInput, { capture: true });
+      resolve(value);
+    };
+    const observer = new MutationObserver(() => {
+      if (canvas.dataset.painted === before) return;
+      // Posted from within the frame's update: the message comes once that frame is painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        canvasContext().getImageData(0, 0, 1, 1);
+        done(performance.now() - inputAt);
+      };
+      channel.port2.postMessage(null);
+    });
+    observer.observe(canvas, { attributes: true, attributeFilter: ['data-painted'] });
+    const timer = setTimeout(() => done(Number.NaN), 1000);
+  });
+}
+
+/** The slider at `value` and focused, for key presses sent from outside. */
+async function focusSliderAt(value: number): Promise<void> {
+  performance.clearMarks();
+  moveSlider(value);
+  slider().focus();
+  await frame();
+  await frame();
+}
+
 Object.assign(window, {
   __bench: {
+    armStep,
+    stepped: () => stepped,
+    focusSliderAt,
+    mark: (name: string) => performance.mark(name),
+    /** Opens the board, opens a sheet or dialog with its button, and leaves the board with it up. */
+    leaveWithOverlay: async (button: string) => {
+      mount();
+      await loaded();
+      document.querySelector<HTMLElement>(`[data-testid="${button}"]`)!.click();
+      while (!(document.querySelector('ion-modal') as { presented?: boolean } | null)?.presented)
+        await frame();
+      await unmount();
+    },
     /** Keeps one decoded copy of the notebook, as the app decodes it (to weigh it). */
     holdNotebook: async () => {
       held.value = await platform('');

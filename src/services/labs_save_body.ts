@@ -10,6 +10,7 @@
  */
 import { splitIntoRuns, type Run } from '../labs/element_runs';
 import { JsonTooDeepError, MAX_JSON_DEPTH, valueNestsDeeperThan } from '../lib/json_depth';
+import { whenIdle } from '../lib/when_idle';
 
 /** Inside the body, a page's fields (its elements list among them) sit at this depth. */
 const PAGE_FIELD_DEPTH = 4;
@@ -72,7 +73,8 @@ export class SaveBodyWriter {
 
   /**
    * Writes the notebook's runs ahead, a slice at a time while the pupil looks, so that the
-   * first save after opening a large notebook costs what changed, as the later ones do.
+   * first save after opening a large notebook costs what changed, as the later ones do. The
+   * first slice waits for an idle moment: a notebook just opened paints its board first.
    */
   warm(pages: () => readonly unknown[]): void {
     const slice = () => {
@@ -101,7 +103,7 @@ export class SaveBodyWriter {
         // A notebook too deep to be sent: its save says so.
       }
     };
-    setTimeout(slice, 0);
+    whenIdle(slice);
   }
 
   private pageParts(page: unknown, seen: Set<unknown>, parts: BlobPart[]): void {

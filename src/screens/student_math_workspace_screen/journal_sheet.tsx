@@ -4,14 +4,14 @@
  * the sheet away for the replay's timeline, so the whole board is seen. The sheet opens at once; the journal is loaded each time it
  * opens (the steps already known stay when it cannot be).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { textOr } from '../../lib/json_readers';
 import { applyReplayAt, exitReplay, replayTimelineOf } from '../../labs/replay_timeline';
 import { loadTimeline, reviewHeading } from './review_actions';
 import { stepName } from './replay_step_names';
 import type { StudentMathWorkspaceScreenState } from './student_math_workspace_state';
-import { afterDismiss, nameSheetHandle } from './workspace_dialog';
+import { afterDismiss, nameSheetHandle, usePutAwayWithBoard } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_panel_props';
 import './workspace_sheets.css';
 
@@ -68,21 +68,7 @@ function ReplaySlider({
 export function JournalSheet({ state, close }: WorkspacePanelProps) {
   const [open, setOpen] = useState(true);
   const [loading, setLoading] = useState(true);
-  const sheet = useRef<HTMLIonModalElement>(null);
-  useEffect(() => {
-    const modal = sheet.current;
-    return () => {
-      // The board left with the sheet still up: the sheet is closed at once, without its
-      // slide, and taken out, or it stays held (with the notebook and its journal) for the
-      // rest of the session.
-      if (modal === null) return;
-      modal.animated = false;
-      void modal
-        .dismiss()
-        .catch(() => false)
-        .finally(() => modal.remove());
-    };
-  }, []);
+  const sheet = usePutAwayWithBoard();
   useEffect(() => {
     let live = true;
     void loadTimeline(state).finally(() => {

@@ -7,7 +7,7 @@ import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { textOr } from '../../lib/json_readers';
 import { ErrorNotice } from '../../views/status_views';
 import { TUTOR_MODES, tutorOf, type TutorMode } from './tutor_conversation';
-import { afterDismiss, nameSheetHandle } from './workspace_dialog';
+import { afterDismiss, nameSheetHandle, usePutAwayWithBoard } from './workspace_dialog';
 import type { WorkspacePanelProps } from './workspace_panel_props';
 import './workspace_sheets.css';
 
@@ -21,6 +21,7 @@ export function TutorSheet({ state, close }: WorkspacePanelProps) {
   const [mode, setMode] = useState<TutorMode>('hint');
   const [question, setQuestion] = useState('');
   const listRef = useRef<HTMLDivElement | null>(null);
+  const sheet = usePutAwayWithBoard();
   const titleId = useId();
   const messages = state.document.aiMessages;
 
@@ -40,6 +41,7 @@ export function TutorSheet({ state, close }: WorkspacePanelProps) {
 
   return (
     <IonModal
+      ref={sheet}
       className="kv-ws-sheet kv-tutor-sheet"
       isOpen
       initialBreakpoint={1}

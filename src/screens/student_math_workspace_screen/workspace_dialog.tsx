@@ -3,7 +3,16 @@
  * dialog closes itself (so its exit runs) and tells the panel once it is gone. While `busy`
  * nothing dismisses it: not the backdrop, not Escape, not the back button.
  */
-import { useId, useState, type FormEvent, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { BACK_PRIORITY, useBackButton } from '../../views/use_back_button';
 import './workspace_dialogs.css';
@@ -17,6 +26,28 @@ export function afterDismiss(close: () => void): () => void {
   return () => {
     setTimeout(close, 0);
   };
+}
+
+/**
+ * For every overlay of the board (sheet or dialog): when the board goes while the overlay is
+ * still up, the overlay is closed at once, without its slide, and taken out. Otherwise the
+ * toolkit keeps it presented, and with it the notebook it shows, for the rest of the session.
+ * The ref goes on the overlay's `IonModal`.
+ */
+export function usePutAwayWithBoard(): RefObject<HTMLIonModalElement | null> {
+  const overlay = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    const modal = overlay.current;
+    return () => {
+      if (modal === null) return;
+      modal.animated = false;
+      void modal
+        .dismiss()
+        .catch(() => false)
+        .finally(() => modal.remove());
+    };
+  }, []);
+  return overlay;
 }
 
 /** The accessible name of a sheet's drag handle (the toolkit names it in English). */
@@ -54,6 +85,7 @@ export function WorkspaceDialog({
   children,
 }: WorkspaceDialogProps) {
   const [open, setOpen] = useState(true);
+  const overlay = usePutAwayWithBoard();
   const titleId = useId();
   const textId = useId();
   // While busy the back button does nothing (the modal itself does not take it then).
@@ -67,6 +99,7 @@ export function WorkspaceDialog({
 
   return (
     <IonModal
+      ref={overlay}
       className={`kv-dialog kv-ws-dialog ${className}`.trim()}
       isOpen={open}
       backdropDismiss={!busy}

@@ -1,0 +1,103 @@
+// What the Labs benchmarks read from a CDP trace: the renderer main thread's whole work between
+// marks the page set (performance.mark), every task counted (input handling, script, style,
+// layout, paint, raster on the main thread, collections).
+import { writeFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The categories a traced run records: tasks, the timeline's events and the page's marks. */
+export const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [
+  'toplevel',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
+
+/** A page's trace, read once: its marks and the main thread's busy spans. */
+export class MainThreadTrace {
+  private readonly marks = new Map<string, number>();
+  /** Busy spans of the main thread, sorted, nested tasks merged (µs). */
+  private readonly busy: Array<[number, number]> = [];
+
+  constructor(trace: Buffer) {
+    const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    if (main === undefined) throw new Error('no renderer main thread in the trace');
+    const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+    for (const e of onMain)
+      if (e.cat.includes('blink.user_timing') && !this.marks.has(e.name))
+        this.marks.set(e.name, e.ts);
+    const tasks = onMain
+      .filter(
+        (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+      )
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    // Tasks nest (a task run inside another): the time is counted once.
+    for (const [from, to] of tasks) {
+      const last = this.busy[this.busy.length - 1];
+      if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
+      else this.busy.push([from, to]);
+    }
+  }
+
+  /** The time of a mark (µs), or an error naming it. */
+  mark(name: string): number {
+    const at = this.marks.get(name);
+    if (at === undefined) throw new Error(`no mark ${name} in the trace`);
+    return at;
+  }
+
+  /** The main thread's work between two marks, in ms. */
+  busyBetween(from: string, to: string): number {
+    const a = this.mark(from);
+    const b = this.mark(to);
+    let total = 0;
+    for (const [s, e] of this.busy) total += Math.max(0, Math.min(e, b) - Math.max(s, a));
+    return total / 1000;
+  }
+
+  /** Whether the page set this mark. */
+  has(name: string): boolean {
+    return this.marks.has(name);
+  }
+
+  /** Per tick: the work between the mark `${prefix}${i}` and the next one, for `ticks` ticks. */
+  busyPerTick(prefix: string, ticks: number): number[] {
+    return Array.from({ length: ticks }, (_, i) =>
+      this.busyBetween(`${prefix}${i}`, `${prefix}${i + 1}`),
+    );
+  }
+}
+
+/** Runs `work` with the page traced, and reads the trace. */
+export async function traced<T>(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; trace: MainThreadTrace }> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let result: T;
+  try {
+    result = await work();
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
+  }
+  const buffer = await browser.stopTracing();
+  // To look at a run in a trace viewer: BENCH_TRACE_TO=<file> keeps the last traced run.
+  if (process.env.BENCH_TRACE_TO !== undefined) writeFileSync(process.env.BENCH_TRACE_TO, buffer);
+  return { result, trace: new MainThreadTrace(buffer) };
+}
+
+/** "met" or "NOT met", as every Labs bench prints its goal. */
+export const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
