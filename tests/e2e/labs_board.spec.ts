@@ -124,6 +124,7 @@ for (const screen of [...SCREENS, { name: 'phone-upright', width: 412, height: 9
       'Couleur orange',
       'Couleur vert',
       'Couleur rouge',
+      'Réglages du tableau',
     ]);
     expect(controls.filter((c) => !c.reachable)).toEqual([]);
     // The dock scrolls nowhere.

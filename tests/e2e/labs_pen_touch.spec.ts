@@ -152,7 +152,7 @@ for (const [name, viewport] of [
       ];
       await expect.poll(events).toEqual(erased);
       // One undo brings the five back.
-      await page.getByRole('button', { name: 'Annuler', exact: true }).click();
+      await page.getByRole('button', { name: 'Annuler l’action', exact: true }).click();
       await expect.poll(events).toEqual([...erased, 'undo']);
 
       // "Dessiner au doigt": a finger draws again, and a second finger during its stroke
