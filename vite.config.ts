@@ -116,6 +116,113 @@ function iconPerModulePlugin(): Plugin {
   };
 }
 
+const IONIC_REACT_ENTRY = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const IONIC_COMPONENT_MODULE = '\0kelvora-ionic:';
+const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';?/g;
+/** The toolkit's overlay builder, internal to its React entry: lent to the split-out overlays. */
+const INLINE_OVERLAY_EXPORT = 'kelvoraInlineOverlayComponent';
+
+/**
+ * Components that only some screens draw, each built in a module of its own. The toolkit's
+ * React entry is one module that imports the code of every component it wraps, and a module
+ * lives in one chunk: a sheet, a toast or a toggle any screen uses would otherwise sit in the
+ * start-up chunk. Alone, a wrapper and its component go with the screens that draw them.
+ */
+export const SPLIT_IONIC_COMPONENTS = [
+  'IonModal',
+  'IonPopover',
+  'IonToast',
+  'IonToggle',
+  'IonRefresher',
+  'IonRefresherContent',
+  'IonProgressBar',
+] as const;
+
+function ionicPerComponentPlugin(): Plugin {
+  const split = new Set<string>(SPLIT_IONIC_COMPONENTS);
+  let entry: string | null = null;
+  const entrySource = async (resolve: (id: string) => Promise<{ id: string } | null>) => {
+    if (entry === null) {
+      const resolved = await resolve('@ionic/react');
+      if (!resolved) throw new Error('@ionic/react: not found');
+      entry = readFileSync(resolved.id, 'utf8');
+    }
+    return entry;
+  };
+  return {
+    name: 'kelvora-ionic-per-component',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (IONIC_REACT_ENTRY.test(id)) {
+        return `${code}\nexport { createInlineOverlayComponent as ${INLINE_OVERLAY_EXPORT} };\n`;
+      }
+      if (
+        id.startsWith('\0') ||
+        id.includes('/node_modules/') ||
+        !code.includes("'@ionic/react'")
+      ) {
+        return null;
+      }
+      return code.replace(IONIC_IMPORT, (whole, names: string) => {
+        const kept: string[] = [];
+        const own: string[] = [];
+        for (const name of names.split(',').map((item) => item.trim())) {
+          if (!name) continue;
+          const [imported] = name.split(/\s+as\s+/);
+          if (split.has(imported))
+            own.push(`import { ${name} } from '${IONIC_COMPONENT_MODULE}${imported}';`);
+          else kept.push(name);
+        }
+        if (own.length === 0) return whole;
+        return [
+          ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
+          ...own,
+        ].join('\n');
+      });
+    },
+    resolveId(id) {
+      return id.startsWith(IONIC_COMPONENT_MODULE) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(IONIC_COMPONENT_MODULE)) return null;
+      const name = id.slice(IONIC_COMPONENT_MODULE.length);
+      const source = await entrySource(async (spec) => (await this.resolve(spec)) ?? null);
+      const definition =
+        new RegExp(
+          `^const ${name} = /\\*@__PURE__\\*/ createComponent\\(\\{[\\s\\S]*?^\\}\\);$`,
+          'm',
+        ).exec(source)?.[0] ??
+        new RegExp(
+          `^const ${name} = /\\*@__PURE__\\*/ createInlineOverlayComponent\\(.*\\);$`,
+          'm',
+        ).exec(source)?.[0];
+      if (!definition) this.error(`@ionic/react: no wrapper "${name}" of a known shape`);
+      const imports = [
+        ...definition.matchAll(/\b(Ion[A-Za-z]+\$1|defineCustomElement\$[0-9a-z]+)\b/g),
+      ].map((m) => m[1]);
+      const lines = source
+        .split('\n')
+        .filter(
+          (line) =>
+            line.startsWith('import {') &&
+            imports.some(
+              (local) => line.includes(` as ${local} `) || line.includes(` as ${local},`),
+            ),
+        );
+      if (lines.length === 0) this.error(`@ionic/react: no component import for "${name}"`);
+      return [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        `import { ${INLINE_OVERLAY_EXPORT} as createInlineOverlayComponent } from '@ionic/react';`,
+        ...lines,
+        definition,
+        `export { ${name} };`,
+      ].join('\n');
+    },
+  };
+}
+
 /** The script loaded before the app's bundle (see src/early_start.ts). */
 const EARLY_START = 'src/early_start.ts';
 
@@ -176,7 +283,13 @@ export default defineConfig(({ mode }) => {
   const platformBaseUrl =
     env.VITE_PLATFORM_BASE_URL ?? process.env.VITE_PLATFORM_BASE_URL ?? DEFAULT_PLATFORM_BASE_URL;
   return {
-    plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin(), iconPerModulePlugin()],
+    plugins: [
+      react(),
+      cspPlugin(platformBaseUrl),
+      earlyStartPlugin(),
+      iconPerModulePlugin(),
+      ionicPerComponentPlugin(),
+    ],
     publicDir: 'public',
     css: { postcss: { plugins: [textScaleCss()] } },
     define: {
