@@ -1,15 +1,5 @@
 import { use, useEffect, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import {
   calendarOutline,
   chatbubblesOutline,
@@ -54,6 +44,7 @@ import {
 } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
+import { DeferredModal, DeferredPopover, DeferredPullToRefresh } from './dashboard_overlays';
 import {
   bellBadge,
   unreadText,
@@ -127,7 +118,7 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
       >
         <StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={32} />
       </button>
-      <IonPopover
+      <DeferredPopover
         className="kv-account-menu"
         role="dialog"
         aria-label="Compte"
@@ -153,7 +144,7 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
             </button>
           ))}
         </div>
-      </IonPopover>
+      </DeferredPopover>
     </>
   );
 }
@@ -242,14 +233,7 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
   const showDueBanner = !result.offline && view.dueEntries.length > 0;
   return (
     <IonContent className="kv-dashboard__content" scrollY>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          void state.loadDashboard().finally(() => event.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <DeferredPullToRefresh onRefresh={() => state.loadDashboard()} />
       <div className="kv-dashboard__column">
         <TopBar state={state} view={view} />
         <HolidayGreeting firstName={view.firstName} />
@@ -406,7 +390,7 @@ function BottomBar({ state }: { state: StudentDashboardState }) {
 
 function LogoutDialog({ state }: { state: StudentDashboardState }) {
   return (
-    <IonModal
+    <DeferredModal
       className="kv-dialog kv-logout-dialog"
       isOpen={state.logoutDialogOpen}
       onDidDismiss={() => {
@@ -454,7 +438,7 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </DeferredModal>
   );
 }
 
