@@ -1,5 +1,6 @@
 import { use, useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { PlainIcon } from '../../views/plain_icon';
 import {
   calendarOutline,
   chatbubblesOutline,
@@ -138,7 +139,7 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
               data-value={entry.value}
               onClick={() => choose(() => onAccountEntry(state, entry.value))}
             >
-              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <PlainIcon icon={entry.icon} />
               <span>{entry.label}</span>
               <IonRippleEffect />
             </button>
@@ -165,7 +166,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           aria-label="Messagerie"
           onClick={() => void state.openMessagerie()}
         >
-          <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+          <PlainIcon icon={chatbubblesOutline} />
         </button>
         <button
           type="button"
@@ -175,7 +176,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           aria-describedby={unread > 0 ? 'kv-bell-unread' : undefined}
           onClick={() => state.openNotifications()}
         >
-          <IonIcon icon={notificationsOutline} aria-hidden="true" />
+          <PlainIcon icon={notificationsOutline} />
           {unread > 0 ? (
             <>
               <span className="kv-topbar__badge-count" data-testid="bell-count" aria-hidden="true">
@@ -240,7 +241,7 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
         {result.offline ? <OfflineNotice text={DASHBOARD_OFFLINE_TEXT} /> : null}
         {showDueBanner ? (
           <div className="kv-due-banner" role="status">
-            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+            <PlainIcon icon={checkmarkCircleOutline} />
             <span>{dueBannerText(view.dueEntries.length)}</span>
           </div>
         ) : null}
@@ -278,7 +279,7 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
         <QuizSection summary={view.quizSummary} />
         <GradeSection grades={view.recentGrades} />
         <footer className="kv-dashboard__footer">
-          <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+          <PlainIcon icon={shieldCheckmarkOutline} />
           <span>Espace personnel sécurisé</span>
         </footer>
       </div>
@@ -375,7 +376,7 @@ function BottomBar({ state }: { state: StudentDashboardState }) {
             onClick={() => state.selectTab(index as DashboardTab)}
           >
             <span className="kv-bottom-bar__indicator">
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <PlainIcon icon={tab.icon} />
             </span>
             <span className="kv-bottom-bar__label">{tab.label}</span>
             <IonRippleEffect />
@@ -411,7 +412,7 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
         aria-describedby="kv-logout-text"
       >
         <span className="kv-logout__icon" aria-hidden="true">
-          <IonIcon icon={logOutOutline} />
+          <PlainIcon icon={logOutOutline} />
         </span>
         <h2 id="kv-logout-title">Se déconnecter ?</h2>
         <p id="kv-logout-text">
@@ -431,7 +432,7 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
             className="kv-filled kv-logout__confirm"
             onClick={() => state.answerLogout(true)}
           >
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <PlainIcon slot="start" icon={logOutOutline} />
             {state.logoutUnsyncedNotebooks > 0
               ? 'Se déconnecter et effacer le travail non envoyé'
               : 'Se déconnecter'}
@@ -508,7 +509,7 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
             className="kv-dashboard__fab ion-activatable"
             onClick={() => void state.openTarvix()}
           >
-            <IonIcon icon={sparkles} aria-hidden="true" />
+            <PlainIcon icon={sparkles} />
             <span>Nuvari IA</span>
             <IonRippleEffect />
           </button>
