@@ -5,11 +5,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './views/app_theme.css';
 import { platform } from './platform';
 import { createAppServices } from './app_services';
@@ -164,9 +159,10 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} firstLaunchRead={firstLaunchRead} />,
   );
-  // 5. Notifications, not awaited; begun once the first screen has been drawn, so that their
-  // set-up does not hold the first build back.
+  // 5. Notifications, not awaited, and the style sheets no first screen uses: begun once the
+  // first screen has been drawn, so that they do not hold the first build back.
   ports.postFrame(() => {
+    void import('./views/utility_styles');
     services.notifications.initialize().catch((error: unknown) => {
       debugLine('Initialisation des notifications impossible: ', error);
     });
