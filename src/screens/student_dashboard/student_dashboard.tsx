@@ -232,6 +232,10 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
   const result = state.result!;
   const view = readDashboard(result.data, state.props.session.fullName);
   const showDueBanner = !result.offline && view.dueEntries.length > 0;
+  // The sections below the first screen join once the top has been committed, so that the
+  // first frame builds only what a phone shows of the dashboard.
+  const [lowerShown, setLowerShown] = useState(false);
+  useEffect(() => setLowerShown(true), []);
   return (
     <IonContent className="kv-dashboard__content" scrollY>
       <DeferredPullToRefresh onRefresh={() => state.loadDashboard()} />
@@ -260,28 +264,32 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
           onAssignments={() => state.openAssignments()}
           onPlanning={() => state.selectTab(1)}
         />
-        <LabsShowcaseSection onOpen={(slug) => state.openLabs({ initialLabSlug: slug })} />
-        {state.newsLoading || state.latestNews ? (
-          <LatestNewsPreview
-            item={state.latestNews}
-            loading={state.newsLoading}
-            onTap={() => state.openNews()}
-          />
+        {lowerShown ? (
+          <>
+            <LabsShowcaseSection onOpen={(slug) => state.openLabs({ initialLabSlug: slug })} />
+            {state.newsLoading || state.latestNews ? (
+              <LatestNewsPreview
+                item={state.latestNews}
+                loading={state.newsLoading}
+                onTap={() => state.openNews()}
+              />
+            ) : null}
+            <div className="kv-dashboard__pair">
+              <div className="kv-dashboard__lessons">
+                <ScheduleSection lessons={view.lessonsToday} />
+              </div>
+              <div className="kv-dashboard__assignments">
+                <AssignmentSection assignments={view.dueEntries} />
+              </div>
+            </div>
+            <QuizSection summary={view.quizSummary} />
+            <GradeSection grades={view.recentGrades} />
+            <footer className="kv-dashboard__footer">
+              <PlainIcon icon={shieldCheckmarkOutline} />
+              <span>Espace personnel sécurisé</span>
+            </footer>
+          </>
         ) : null}
-        <div className="kv-dashboard__pair">
-          <div className="kv-dashboard__lessons">
-            <ScheduleSection lessons={view.lessonsToday} />
-          </div>
-          <div className="kv-dashboard__assignments">
-            <AssignmentSection assignments={view.dueEntries} />
-          </div>
-        </div>
-        <QuizSection summary={view.quizSummary} />
-        <GradeSection grades={view.recentGrades} />
-        <footer className="kv-dashboard__footer">
-          <PlainIcon icon={shieldCheckmarkOutline} />
-          <span>Espace personnel sécurisé</span>
-        </footer>
       </div>
     </IonContent>
   );
