@@ -299,7 +299,7 @@ export default defineConfig(({ mode }) => {
     build: {
       ...APP_BUILD_OPTIONS,
       sourcemap: false,
-      // The toolkit and React make one large start-up chunk (~750 KB) even without the unused components.
+      // The toolkit and React make one large start-up chunk (~600 KB) even without the unused components.
       chunkSizeWarningLimit: 900,
     },
     server: { port: 5173 },
