@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact, IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -17,12 +17,8 @@ import { installTheme } from './views/app_theme';
 import { AppEntryScreen } from './screens/app_entry_screen/app_entry_screen';
 import { FirstLaunchRead } from './screens/app_entry_screen/app_entry_state';
 import { AppNavigator } from './views/navigator';
+import { LateMessageHost } from './views/late_message_host';
 import { debugLine } from './lib/debug';
-import {
-  onTransientMessage,
-  showTransientMessage,
-  type TransientMessage,
-} from './lib/transient_message';
 import { withTimeout } from './lib/with_timeout';
 import { beginEarlySessionRead, settledEarlySessionRead } from './services/early_session_read';
 import { beginEarlyDashboardCopyRead } from './services/early_dashboard_read';
@@ -45,45 +41,6 @@ function AfterFirstFrame({ children }: { children: ReactNode }) {
     };
   }, [postFrame]);
   return drawn ? children : null;
-}
-
-// The message host's code (the toast among it) is not needed for the first screen.
-const TransientMessageHost = lazy(() =>
-  import('./views/transient_message_host').then((m) => ({ default: m.TransientMessageHost })),
-);
-
-/**
- * The message host, fetched once the first frame has been drawn. A message shown while its code
- * is on its way is kept, and shown once the host listens.
- */
-function LateMessageHost() {
-  const [early] = useState(() => {
-    let last: TransientMessage | null = null;
-    const stop = onTransientMessage((message) => (last = message));
-    return {
-      stop,
-      take: () => {
-        stop();
-        return last;
-      },
-    };
-  });
-  useEffect(() => early.stop, [early]);
-  return (
-    <Suspense fallback={null}>
-      <TransientMessageHost />
-      <ReplayEarlyMessage take={early.take} />
-    </Suspense>
-  );
-}
-
-/** Mounted beside the host, after it: its effect runs once the host's own listener is in place. */
-function ReplayEarlyMessage({ take }: { take: () => TransientMessage | null }) {
-  useEffect(() => {
-    const message = take();
-    if (message) showTransientMessage(message.text, message.durationMs);
-  }, [take]);
-  return null;
 }
 
 /**
