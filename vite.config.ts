@@ -223,6 +223,57 @@ function ionicPerComponentPlugin(): Plugin {
   };
 }
 
+/** The modules a signed-in pupil's first screen loads beyond the bundle. */
+const SIGNED_IN_HOME_MODULES = [
+  'src/screens/student_dashboard/student_dashboard.tsx',
+  'src/services/labs_api_client.ts',
+  'src/services/nuvari_api_client.ts',
+];
+
+/**
+ * Names in the page the files of a signed-in pupil's first screen (the dashboard's chunk, the
+ * session clients', what they import and their style sheets), for the early-start script to
+ * fetch beside the bundle when a session is stored.
+ */
+function signedInHomeHintPlugin(): Plugin {
+  return {
+    name: 'kelvora-signed-in-home-hint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter(
+          (item): item is Rollup.OutputChunk => item.type === 'chunk',
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk) => {
+          if (chunk.isEntry || files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          const meta = (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
+          for (const css of meta?.importedCss ?? []) files.add(css);
+          for (const imported of chunk.imports) {
+            const next = byName.get(imported);
+            if (next) visit(next);
+          }
+        };
+        for (const module of SIGNED_IN_HOME_MODULES) {
+          const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
+          if (!chunk) throw new Error(`${module}: in no chunk`);
+          visit(chunk);
+        }
+        const content = [...files].map((file) => `/${file}`).join(' ');
+        // Ahead of the scripts: the early-start script finds it there.
+        const tag = `<meta name="kelvora-signed-in-home" content="${content}" />\n    `;
+        const at = html.search(/<script/);
+        return at < 0 ? html : `${html.slice(0, at)}${tag}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 /** The script loaded before the app's bundle (see src/early_start.ts). */
 const EARLY_START = 'src/early_start.ts';
 
@@ -289,6 +340,7 @@ export default defineConfig(({ mode }) => {
       earlyStartPlugin(),
       iconPerModulePlugin(),
       ionicPerComponentPlugin(),
+      signedInHomeHintPlugin(),
     ],
     publicDir: 'public',
     css: { postcss: { plugins: [textScaleCss()] } },
