@@ -116,6 +116,164 @@ function iconPerModulePlugin(): Plugin {
   };
 }
 
+const IONIC_REACT_ENTRY = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const IONIC_COMPONENT_MODULE = '\0kelvora-ionic:';
+const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';?/g;
+/** The toolkit's overlay builder, internal to its React entry: lent to the split-out overlays. */
+const INLINE_OVERLAY_EXPORT = 'kelvoraInlineOverlayComponent';
+
+/**
+ * Components that only some screens draw, each built in a module of its own. The toolkit's
+ * React entry is one module that imports the code of every component it wraps, and a module
+ * lives in one chunk: a sheet, a toast or a toggle any screen uses would otherwise sit in the
+ * start-up chunk. Alone, a wrapper and its component go with the screens that draw them.
+ */
+export const SPLIT_IONIC_COMPONENTS = [
+  'IonModal',
+  'IonPopover',
+  'IonToast',
+  'IonToggle',
+  'IonRefresher',
+  'IonRefresherContent',
+  'IonProgressBar',
+] as const;
+
+function ionicPerComponentPlugin(): Plugin {
+  const split = new Set<string>(SPLIT_IONIC_COMPONENTS);
+  let entry: string | null = null;
+  const entrySource = async (resolve: (id: string) => Promise<{ id: string } | null>) => {
+    if (entry === null) {
+      const resolved = await resolve('@ionic/react');
+      if (!resolved) throw new Error('@ionic/react: not found');
+      entry = readFileSync(resolved.id, 'utf8');
+    }
+    return entry;
+  };
+  return {
+    name: 'kelvora-ionic-per-component',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (IONIC_REACT_ENTRY.test(id)) {
+        return `${code}\nexport { createInlineOverlayComponent as ${INLINE_OVERLAY_EXPORT} };\n`;
+      }
+      if (
+        id.startsWith('\0') ||
+        id.includes('/node_modules/') ||
+        !code.includes("'@ionic/react'")
+      ) {
+        return null;
+      }
+      return code.replace(IONIC_IMPORT, (whole, names: string) => {
+        const kept: string[] = [];
+        const own: string[] = [];
+        for (const name of names.split(',').map((item) => item.trim())) {
+          if (!name) continue;
+          const [imported] = name.split(/\s+as\s+/);
+          if (split.has(imported))
+            own.push(`import { ${name} } from '${IONIC_COMPONENT_MODULE}${imported}';`);
+          else kept.push(name);
+        }
+        if (own.length === 0) return whole;
+        return [
+          ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
+          ...own,
+        ].join('\n');
+      });
+    },
+    resolveId(id) {
+      return id.startsWith(IONIC_COMPONENT_MODULE) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(IONIC_COMPONENT_MODULE)) return null;
+      const name = id.slice(IONIC_COMPONENT_MODULE.length);
+      const source = await entrySource(async (spec) => (await this.resolve(spec)) ?? null);
+      const definition =
+        new RegExp(
+          `^const ${name} = /\\*@__PURE__\\*/ createComponent\\(\\{[\\s\\S]*?^\\}\\);$`,
+          'm',
+        ).exec(source)?.[0] ??
+        new RegExp(
+          `^const ${name} = /\\*@__PURE__\\*/ createInlineOverlayComponent\\(.*\\);$`,
+          'm',
+        ).exec(source)?.[0];
+      if (!definition) this.error(`@ionic/react: no wrapper "${name}" of a known shape`);
+      const imports = [
+        ...definition.matchAll(/\b(Ion[A-Za-z]+\$1|defineCustomElement\$[0-9a-z]+)\b/g),
+      ].map((m) => m[1]);
+      const lines = source
+        .split('\n')
+        .filter(
+          (line) =>
+            line.startsWith('import {') &&
+            imports.some(
+              (local) => line.includes(` as ${local} `) || line.includes(` as ${local},`),
+            ),
+        );
+      if (lines.length === 0) this.error(`@ionic/react: no component import for "${name}"`);
+      return [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        `import { ${INLINE_OVERLAY_EXPORT} as createInlineOverlayComponent } from '@ionic/react';`,
+        ...lines,
+        definition,
+        `export { ${name} };`,
+      ].join('\n');
+    },
+  };
+}
+
+/** The modules a signed-in pupil's first screen loads beyond the bundle. */
+const SIGNED_IN_HOME_MODULES = [
+  'src/screens/student_dashboard/student_dashboard.tsx',
+  'src/services/labs_api_client.ts',
+  'src/services/nuvari_api_client.ts',
+];
+
+/**
+ * Names in the page the files of a signed-in pupil's first screen (the dashboard's chunk, the
+ * session clients', what they import and their style sheets), for the early-start script to
+ * fetch beside the bundle when a session is stored.
+ */
+function signedInHomeHintPlugin(): Plugin {
+  return {
+    name: 'kelvora-signed-in-home-hint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter(
+          (item): item is Rollup.OutputChunk => item.type === 'chunk',
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk) => {
+          if (chunk.isEntry || files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          const meta = (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
+          for (const css of meta?.importedCss ?? []) files.add(css);
+          for (const imported of chunk.imports) {
+            const next = byName.get(imported);
+            if (next) visit(next);
+          }
+        };
+        for (const module of SIGNED_IN_HOME_MODULES) {
+          const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
+          if (!chunk) throw new Error(`${module}: in no chunk`);
+          visit(chunk);
+        }
+        const content = [...files].map((file) => `/${file}`).join(' ');
+        // Ahead of the scripts: the early-start script finds it there.
+        const tag = `<meta name="kelvora-signed-in-home" content="${content}" />\n    `;
+        const at = html.search(/<script/);
+        return at < 0 ? html : `${html.slice(0, at)}${tag}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 /** The script loaded before the app's bundle (see src/early_start.ts). */
 const EARLY_START = 'src/early_start.ts';
 
@@ -176,7 +334,14 @@ export default defineConfig(({ mode }) => {
   const platformBaseUrl =
     env.VITE_PLATFORM_BASE_URL ?? process.env.VITE_PLATFORM_BASE_URL ?? DEFAULT_PLATFORM_BASE_URL;
   return {
-    plugins: [react(), cspPlugin(platformBaseUrl), earlyStartPlugin(), iconPerModulePlugin()],
+    plugins: [
+      react(),
+      cspPlugin(platformBaseUrl),
+      earlyStartPlugin(),
+      iconPerModulePlugin(),
+      ionicPerComponentPlugin(),
+      signedInHomeHintPlugin(),
+    ],
     publicDir: 'public',
     css: { postcss: { plugins: [textScaleCss()] } },
     define: {
@@ -186,7 +351,7 @@ export default defineConfig(({ mode }) => {
     build: {
       ...APP_BUILD_OPTIONS,
       sourcemap: false,
-      // The toolkit and React make one large start-up chunk (~750 KB) even without the unused components.
+      // The toolkit and React make one large start-up chunk (~600 KB) even without the unused components.
       chunkSizeWarningLimit: 900,
     },
     server: { port: 5173 },

@@ -5,11 +5,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './views/app_theme.css';
 import { platform } from './platform';
 import { createAppServices } from './app_services';
@@ -22,7 +17,7 @@ import { installTheme } from './views/app_theme';
 import { AppEntryScreen } from './screens/app_entry_screen/app_entry_screen';
 import { FirstLaunchRead } from './screens/app_entry_screen/app_entry_state';
 import { AppNavigator } from './views/navigator';
-import { TransientMessageHost } from './views/transient_message_host';
+import { LateMessageHost } from './views/late_message_host';
 import { debugLine } from './lib/debug';
 import { withTimeout } from './lib/with_timeout';
 import { beginEarlySessionRead, settledEarlySessionRead } from './services/early_session_read';
@@ -71,7 +66,7 @@ export function MyApp({
         >
           {/* Nothing calls for a message before the first screen is drawn. */}
           <AfterFirstFrame>
-            <TransientMessageHost />
+            <LateMessageHost />
           </AfterFirstFrame>
         </AppNavigator>
       </IonApp>
@@ -121,9 +116,10 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} firstLaunchRead={firstLaunchRead} />,
   );
-  // 5. Notifications, not awaited; begun once the first screen has been drawn, so that their
-  // set-up does not hold the first build back.
+  // 5. Notifications, not awaited, and the style sheets no first screen uses: begun once the
+  // first screen has been drawn, so that they do not hold the first build back.
   ports.postFrame(() => {
+    void import('./views/utility_styles');
     services.notifications.initialize().catch((error: unknown) => {
       debugLine('Initialisation des notifications impossible: ', error);
     });

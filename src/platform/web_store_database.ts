@@ -80,10 +80,13 @@ function isEarlyOpen(value: unknown): value is EarlyOpen {
 /**
  * Begins the opening now, and the read of `keys` right after it; the first web store to need
  * the database takes both. Nothing is decrypted here: the values stay sealed until asked for.
+ * Returns that read (null when one was begun already), for what only looks at which keys are set.
  */
-export function beginEarlyWebStoreOpen(keys: readonly string[]): void {
+export function beginEarlyWebStoreOpen(
+  keys: readonly string[],
+): Promise<ReadonlyMap<string, unknown>> | null {
   const slots = globalThis as unknown as GlobalSlots;
-  if (slots[EARLY_SLOT] !== undefined) return;
+  if (slots[EARLY_SLOT] !== undefined) return null;
   const opened = openWebStoreDatabase();
   const prefetched = opened.then(async ({ db }) => {
     const entries = db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE);
@@ -99,6 +102,7 @@ export function beginEarlyWebStoreOpen(keys: readonly string[]): void {
   });
   prefetched.catch(() => undefined);
   slots[EARLY_SLOT] = opening;
+  return prefetched;
 }
 
 /** The opening begun early, once; null if none is waiting. */

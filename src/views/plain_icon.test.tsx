@@ -32,4 +32,11 @@ describe('PlainIcon', () => {
     const { container } = render(<PlainIcon icon={icon} />);
     expect(container.firstElementChild?.innerHTML).toBe('');
   });
+
+  it('with a label, is an image of that name for assistive technology', () => {
+    const { getByRole } = render(<PlainIcon icon={gridOutline} label="Rendu" slot="start" />);
+    const icon = getByRole('img', { name: 'Rendu' });
+    expect(icon.hasAttribute('aria-hidden')).toBe(false);
+    expect(icon.getAttribute('slot')).toBe('start');
+  });
 });

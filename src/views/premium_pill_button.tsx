@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import './premium_pill_button.css';
 
 export interface PremiumPillButtonProps {
@@ -67,7 +68,7 @@ export function PremiumPillButton(props: PremiumPillButtonProps) {
         className="kv-pill__disc"
         style={light ? { background: withOpacity(accentColor, 0.12) } : undefined}
       >
-        <IonIcon icon={icon} style={{ color: accentColor }} aria-hidden="true" />
+        <PlainIcon icon={icon} style={{ color: accentColor }} />
       </span>
       <span className="kv-pill__texts">
         <span className="kv-pill__label">{label}</span>

@@ -1,5 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import { alertCircleOutline, arrowBackOutline } from 'ionicons/icons';
 import { debugLine } from '../lib/debug';
 import { ErrorPage } from './status_views';
@@ -54,7 +55,7 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Bou
           actions={
             onBack ? (
               <IonButton fill="clear" className="kv-text" onClick={() => onBack()}>
-                <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
+                <PlainIcon slot="start" icon={arrowBackOutline} />
                 {backLabel}
               </IonButton>
             ) : null

@@ -3,7 +3,8 @@
  * empty view and the error page with "Réessayer". Screens pass their own texts.
  */
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import { alertCircleOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import './status_views.css';
 
@@ -14,7 +15,7 @@ import './status_views.css';
 export function ErrorNotice({ message, action }: { message: string; action?: ReactNode }) {
   return (
     <div className={`kv-error-notice${action ? ' kv-error-notice--action' : ''}`} role="alert">
-      <IonIcon className="kv-error-notice__icon" icon={alertCircleOutline} aria-hidden="true" />
+      <PlainIcon className="kv-error-notice__icon" icon={alertCircleOutline} />
       <span className="kv-error-notice__text">{message}</span>
       {action}
     </div>
@@ -29,7 +30,7 @@ export const QUIZ_OFFLINE_TEXT =
 export function OfflineNotice({ text = SCHOOL_OFFLINE_TEXT }: { text?: string }) {
   return (
     <div className="kv-offline-notice" role="status">
-      <IonIcon className="kv-offline-notice__icon" icon={cloudOfflineOutline} aria-hidden="true" />
+      <PlainIcon className="kv-offline-notice__icon" icon={cloudOfflineOutline} />
       <span>{text}</span>
     </div>
   );
@@ -47,7 +48,7 @@ export function EmptyView({
 }) {
   return (
     <div className="kv-empty-view">
-      <IonIcon className="kv-empty-view__icon" icon={icon} aria-hidden="true" />
+      <PlainIcon className="kv-empty-view__icon" icon={icon} />
       <p className="kv-empty-view__text">{message}</p>
       {children}
     </div>
@@ -73,13 +74,13 @@ export function ErrorPage({
 }) {
   return (
     <div className="kv-error-page">
-      <IonIcon className="kv-error-page__icon" icon={icon} aria-hidden="true" />
+      <PlainIcon className="kv-error-page__icon" icon={icon} />
       <p className="kv-error-page__text" role="alert">
         {message}
       </p>
       {onRetry ? (
         <IonButton className="kv-filled" onClick={() => onRetry()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          <PlainIcon slot="start" icon={refreshOutline} />
           {retryLabel}
         </IonButton>
       ) : null}

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { schoolOutline } from 'ionicons/icons';
+import { PlainIcon } from './plain_icon';
 import './student_loading_view.css';
 
 /** The loading view of every screen: school tile, thin progress bar, message. */
@@ -8,7 +8,7 @@ export function StudentLoadingView({ message }: { message: string }) {
     <div className="kv-loading" role="status" aria-live="polite">
       <div className="kv-loading__group">
         <div className="kv-loading__tile">
-          <IonIcon icon={schoolOutline} aria-hidden="true" />
+          <PlainIcon icon={schoolOutline} />
         </div>
         <div className="kv-loading__bar" aria-hidden="true">
           <span />

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { PlainIcon } from '../../views/plain_icon';
 import {
   analyticsOutline,
   arrowForward,
@@ -66,7 +67,7 @@ function Section({
   return (
     <section className={`kv-section${className ? ` ${className}` : ''}`} aria-label={title}>
       <header className="kv-section__header">
-        <IonIcon className="kv-section__icon" icon={icon} aria-hidden="true" />
+        <PlainIcon className="kv-section__icon" icon={icon} />
         <div className="kv-section__titles">
           <h3 className="kv-section__title">{title}</h3>
           <p className="kv-section__subtitle">{subtitle}</p>
@@ -81,7 +82,7 @@ function Section({
 function EmptyLine({ icon, text }: { icon: string; text: string }) {
   return (
     <p className="kv-empty-line">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <PlainIcon icon={icon} />
       <span>{text}</span>
     </p>
   );
@@ -108,7 +109,7 @@ function StatItem({
       <div className="kv-stat__head">
         <span className="kv-stat__label">{label}</span>
         <span className="kv-stat__icon">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <PlainIcon icon={icon} />
         </span>
       </div>
       <strong className="kv-stat__value">{value}</strong>
@@ -272,7 +273,7 @@ export function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) 
     <section className="kv-labs-showcase" aria-label="Kelvora Labs">
       <header className="kv-labs-showcase__header">
         <span className="kv-labs-showcase__badge">
-          <IonIcon icon={flaskOutline} aria-hidden="true" />
+          <PlainIcon icon={flaskOutline} />
         </span>
         <div className="kv-labs-showcase__titles">
           <h3>Kelvora Labs</h3>
@@ -280,7 +281,7 @@ export function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) 
         </div>
         <button type="button" className="kv-tonal ion-activatable" onClick={() => onOpen(null)}>
           Explorer
-          <IonIcon icon={arrowForward} aria-hidden="true" />
+          <PlainIcon icon={arrowForward} />
           <IonRippleEffect />
         </button>
       </header>
@@ -298,7 +299,7 @@ export function LabsShowcaseSection({ onOpen }: { onOpen: (slug: string | null) 
 function NewsPlaceholder({ video }: { video: boolean }) {
   return (
     <span className="kv-news__placeholder" data-placeholder={video ? 'video' : 'news'}>
-      <IonIcon icon={video ? playCircleOutline : newspaperOutline} aria-hidden="true" />
+      <PlainIcon icon={video ? playCircleOutline : newspaperOutline} />
     </span>
   );
 }
@@ -351,7 +352,7 @@ export function LatestNewsPreview({
         <span className="kv-news__title">{title}</span>
         {summary !== null ? <span className="kv-news__summary">{summary}</span> : null}
       </span>
-      <IonIcon className="kv-news__chevron" icon={chevronForward} aria-hidden="true" />
+      <PlainIcon className="kv-news__chevron" icon={chevronForward} />
       <IonRippleEffect />
     </button>
   );
@@ -404,10 +405,10 @@ export function AssignmentSection({ assignments }: { assignments: JsonMap[] }) {
             const done = entry.submitted === true;
             return (
               <li key={index} className="kv-assignment" data-submitted={done ? 'true' : 'false'}>
-                <IonIcon
+                <PlainIcon
                   className={`kv-assignment__mark kv-assignment__mark--${done ? 'done' : 'due'}`}
                   icon={done ? checkmarkCircle : ellipseOutline}
-                  aria-label={done ? 'Rendu' : 'À rendre'}
+                  label={done ? 'Rendu' : 'À rendre'}
                 />
                 <span className="kv-assignment__texts">
                   <span className="kv-assignment__title">{textOf(entry.title) ?? 'Devoir'}</span>

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
+import { PlainIcon } from '../../views/plain_icon';
 import {
   paintChristmasTree,
   TREE_DESIGN_HEIGHT,
@@ -48,7 +48,7 @@ export function HolidayGreeting({ firstName }: { firstName: string | null }) {
     <section className="kv-holiday" aria-label="Message de fêtes">
       <div className="kv-holiday__texts">
         <p className="kv-holiday__kicker">
-          <IonIcon icon={sparkles} aria-hidden="true" />
+          <PlainIcon icon={sparkles} />
           PERSÉVÉRANCE &amp; RÉUSSITE
         </p>
         <h2 className="kv-holiday__title">

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { DeferredModal } from './dashboard_overlays';
 import { labAssetForSlug } from '../../services/labs_api_client';
 
 interface SpotlightEntry {
@@ -112,7 +113,7 @@ export function LabsSpotlightSheet({
   ...actions
 }: LabsSpotlightActions & { isOpen: boolean }) {
   return (
-    <IonModal
+    <DeferredModal
       className="kv-spotlight-sheet"
       isOpen={isOpen}
       initialBreakpoint={1}
@@ -121,6 +122,6 @@ export function LabsSpotlightSheet({
       onDidDismiss={actions.onClose}
     >
       <LabsSpotlightCard {...actions} />
-    </IonModal>
+    </DeferredModal>
   );
 }

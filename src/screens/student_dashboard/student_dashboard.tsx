@@ -1,15 +1,6 @@
 import { use, useEffect, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { PlainIcon } from '../../views/plain_icon';
 import {
   calendarOutline,
   chatbubblesOutline,
@@ -54,6 +45,7 @@ import {
 } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
 import { LabsSpotlightSheet } from './labs_spotlight';
+import { DeferredModal, DeferredPopover, DeferredPullToRefresh } from './dashboard_overlays';
 import {
   bellBadge,
   unreadText,
@@ -127,7 +119,7 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
       >
         <StudentAvatar fullName={view.fullName} photoUrl={view.photoUrl} size={32} />
       </button>
-      <IonPopover
+      <DeferredPopover
         className="kv-account-menu"
         role="dialog"
         aria-label="Compte"
@@ -147,13 +139,13 @@ function AccountMenu({ state, view }: { state: StudentDashboardState; view: Dash
               data-value={entry.value}
               onClick={() => choose(() => onAccountEntry(state, entry.value))}
             >
-              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <PlainIcon icon={entry.icon} />
               <span>{entry.label}</span>
               <IonRippleEffect />
             </button>
           ))}
         </div>
-      </IonPopover>
+      </DeferredPopover>
     </>
   );
 }
@@ -174,7 +166,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           aria-label="Messagerie"
           onClick={() => void state.openMessagerie()}
         >
-          <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+          <PlainIcon icon={chatbubblesOutline} />
         </button>
         <button
           type="button"
@@ -184,7 +176,7 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
           aria-describedby={unread > 0 ? 'kv-bell-unread' : undefined}
           onClick={() => state.openNotifications()}
         >
-          <IonIcon icon={notificationsOutline} aria-hidden="true" />
+          <PlainIcon icon={notificationsOutline} />
           {unread > 0 ? (
             <>
               <span className="kv-topbar__badge-count" data-testid="bell-count" aria-hidden="true">
@@ -240,23 +232,20 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
   const result = state.result!;
   const view = readDashboard(result.data, state.props.session.fullName);
   const showDueBanner = !result.offline && view.dueEntries.length > 0;
+  // The sections below the first screen join once the top has been committed, so that the
+  // first frame builds only what a phone shows of the dashboard.
+  const [lowerShown, setLowerShown] = useState(false);
+  useEffect(() => setLowerShown(true), []);
   return (
     <IonContent className="kv-dashboard__content" scrollY>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          void state.loadDashboard().finally(() => event.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <DeferredPullToRefresh onRefresh={() => state.loadDashboard()} />
       <div className="kv-dashboard__column">
         <TopBar state={state} view={view} />
         <HolidayGreeting firstName={view.firstName} />
         {result.offline ? <OfflineNotice text={DASHBOARD_OFFLINE_TEXT} /> : null}
         {showDueBanner ? (
           <div className="kv-due-banner" role="status">
-            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+            <PlainIcon icon={checkmarkCircleOutline} />
             <span>{dueBannerText(view.dueEntries.length)}</span>
           </div>
         ) : null}
@@ -275,28 +264,32 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
           onAssignments={() => state.openAssignments()}
           onPlanning={() => state.selectTab(1)}
         />
-        <LabsShowcaseSection onOpen={(slug) => state.openLabs({ initialLabSlug: slug })} />
-        {state.newsLoading || state.latestNews ? (
-          <LatestNewsPreview
-            item={state.latestNews}
-            loading={state.newsLoading}
-            onTap={() => state.openNews()}
-          />
+        {lowerShown ? (
+          <>
+            <LabsShowcaseSection onOpen={(slug) => state.openLabs({ initialLabSlug: slug })} />
+            {state.newsLoading || state.latestNews ? (
+              <LatestNewsPreview
+                item={state.latestNews}
+                loading={state.newsLoading}
+                onTap={() => state.openNews()}
+              />
+            ) : null}
+            <div className="kv-dashboard__pair">
+              <div className="kv-dashboard__lessons">
+                <ScheduleSection lessons={view.lessonsToday} />
+              </div>
+              <div className="kv-dashboard__assignments">
+                <AssignmentSection assignments={view.dueEntries} />
+              </div>
+            </div>
+            <QuizSection summary={view.quizSummary} />
+            <GradeSection grades={view.recentGrades} />
+            <footer className="kv-dashboard__footer">
+              <PlainIcon icon={shieldCheckmarkOutline} />
+              <span>Espace personnel sécurisé</span>
+            </footer>
+          </>
         ) : null}
-        <div className="kv-dashboard__pair">
-          <div className="kv-dashboard__lessons">
-            <ScheduleSection lessons={view.lessonsToday} />
-          </div>
-          <div className="kv-dashboard__assignments">
-            <AssignmentSection assignments={view.dueEntries} />
-          </div>
-        </div>
-        <QuizSection summary={view.quizSummary} />
-        <GradeSection grades={view.recentGrades} />
-        <footer className="kv-dashboard__footer">
-          <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-          <span>Espace personnel sécurisé</span>
-        </footer>
       </div>
     </IonContent>
   );
@@ -391,7 +384,7 @@ function BottomBar({ state }: { state: StudentDashboardState }) {
             onClick={() => state.selectTab(index as DashboardTab)}
           >
             <span className="kv-bottom-bar__indicator">
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <PlainIcon icon={tab.icon} />
             </span>
             <span className="kv-bottom-bar__label">{tab.label}</span>
             <IonRippleEffect />
@@ -406,7 +399,7 @@ function BottomBar({ state }: { state: StudentDashboardState }) {
 
 function LogoutDialog({ state }: { state: StudentDashboardState }) {
   return (
-    <IonModal
+    <DeferredModal
       className="kv-dialog kv-logout-dialog"
       isOpen={state.logoutDialogOpen}
       onDidDismiss={() => {
@@ -427,7 +420,7 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
         aria-describedby="kv-logout-text"
       >
         <span className="kv-logout__icon" aria-hidden="true">
-          <IonIcon icon={logOutOutline} />
+          <PlainIcon icon={logOutOutline} />
         </span>
         <h2 id="kv-logout-title">Se déconnecter ?</h2>
         <p id="kv-logout-text">
@@ -447,14 +440,14 @@ function LogoutDialog({ state }: { state: StudentDashboardState }) {
             className="kv-filled kv-logout__confirm"
             onClick={() => state.answerLogout(true)}
           >
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <PlainIcon slot="start" icon={logOutOutline} />
             {state.logoutUnsyncedNotebooks > 0
               ? 'Se déconnecter et effacer le travail non envoyé'
               : 'Se déconnecter'}
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </DeferredModal>
   );
 }
 
@@ -524,7 +517,7 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
             className="kv-dashboard__fab ion-activatable"
             onClick={() => void state.openTarvix()}
           >
-            <IonIcon icon={sparkles} aria-hidden="true" />
+            <PlainIcon icon={sparkles} />
             <span>Nuvari IA</span>
             <IonRippleEffect />
           </button>
