@@ -1,5 +1,6 @@
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { commonMarkdownTree } from './common_markdown';
 import { renderFormula } from './formula_cache';
 import { FORMULA_DISPLAY, FORMULA_SOURCE, FORMULA_TEX, rehypeFormulaSlots } from './formula_slots';
 import type { Formula } from './math_split';
@@ -220,6 +221,20 @@ function rehypeCaptureHtml(options: { platformBaseUrl: string; sink: { html: str
  * component is a plain function of its options, run here for its tree alone.
  */
 export function answerHtml(
+  markdown: string,
+  formulas: readonly Formula[],
+  options: { gfm: boolean; platformBaseUrl: string },
+): string {
+  const common = commonMarkdownTree(markdown);
+  if (common !== null) {
+    rehypeFormulaSlots({ formulas })(common as never);
+    return treeToHtml(common, options.platformBaseUrl);
+  }
+  return fullAnswerHtml(markdown, formulas, options);
+}
+
+/** The same HTML through the full GFM parser, whatever the answer holds. */
+export function fullAnswerHtml(
   markdown: string,
   formulas: readonly Formula[],
   options: { gfm: boolean; platformBaseUrl: string },
