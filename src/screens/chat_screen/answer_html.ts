@@ -76,9 +76,12 @@ const ESCAPES: Record<string, string> = {
   "'": '&#x27;',
 };
 
+const MARKUP_CHARACTER = /[&<>"']/;
+const MARKUP_CHARACTERS = /[&<>"']/g;
+
 /** Text or an attribute value, with every character that could open or close markup escaped. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return MARKUP_CHARACTER.test(text) ? text.replace(MARKUP_CHARACTERS, (c) => ESCAPES[c]) : text;
 }
 
 /** The HTML name of a property of the tree: `className` → `class`, `ariaDescribedBy` → `aria-describedby`. */
@@ -93,7 +96,9 @@ function attributeName(property: string): string {
 
 function attributes(element: HtmlElement): string {
   let out = '';
-  for (const [property, value] of Object.entries(element.properties)) {
+  for (const property in element.properties) {
+    if (!Object.hasOwn(element.properties, property)) continue;
+    const value = element.properties[property];
     if (value === null || value === undefined) continue;
     // A table cell's alignment is given as its style, as the screens' other renderer does.
     if (property === 'align' && (element.tagName === 'td' || element.tagName === 'th')) {
