@@ -132,8 +132,7 @@ function element(tagName: string, properties: Record<string, unknown> = {}): Tre
   return { type: 'element', tagName, properties, children: [] };
 }
 
-const EOL: TreeText = { type: 'text', value: '\n' };
-const eol = (): TreeText => ({ ...EOL });
+const eol = (): TreeText => ({ type: 'text', value: '\n' });
 
 /** The children with a line end between each two, and around them when `loose`. */
 function wrap(nodes: TreeNode[], loose: boolean): TreeNode[] {
@@ -160,66 +159,62 @@ function listItemChildren(blocks: TreeNode[], loose: boolean): TreeNode[] {
   return out;
 }
 
+/**
+ * The elements and texts of a paragraph, heading or cell. Neighbouring texts are one, as the
+ * full parser gives a run of text, and a line ends without the blanks before it.
+ */
 function inlineChildren(tokens: readonly Token[]): TreeNode[] {
   const root = element('root');
   const stack: TreeElement[] = [root];
-  const push = (node: TreeNode) => stack[stack.length - 1].children.push(node);
+  let children = root.children;
+  const pushText = (value: string) => {
+    const last = children[children.length - 1];
+    if (last?.type === 'text') last.value += value;
+    else children.push({ type: 'text', value });
+  };
   for (const token of tokens) {
     switch (token.type) {
       case 'text':
       case 'text_special':
-        if (token.content !== '') push({ type: 'text', value: token.content });
+        if (token.content !== '') pushText(token.content);
         break;
-      case 'softbreak':
-        push(eol());
+      case 'softbreak': {
+        const last = children[children.length - 1];
+        if (last?.type === 'text') last.value = last.value.replace(TRAILING_BLANKS, '');
+        pushText('\n');
         break;
+      }
       case 'hardbreak':
-        push(element('br'));
-        push(eol());
+        children.push(element('br'));
+        pushText('\n');
         break;
       case 'code_inline': {
         const code = element('code');
         code.children.push({ type: 'text', value: token.content });
-        push(code);
+        children.push(code);
         break;
       }
       case 'em_open':
       case 'strong_open': {
         const opened = element(token.tag);
-        push(opened);
+        children.push(opened);
         stack.push(opened);
+        children = opened.children;
         break;
       }
       case 'em_close':
       case 'strong_close':
         stack.pop();
+        children = stack[stack.length - 1].children;
         break;
       default:
         throw new Error(`inline token ${token.type}`);
     }
   }
-  return mergeTexts(root.children);
+  return root.children;
 }
 
-/**
- * Neighbouring texts as one, as the full parser gives a run of text, without the blanks
- * around its line ends.
- */
-function mergeTexts(nodes: TreeNode[]): TreeNode[] {
-  const out: TreeNode[] = [];
-  for (const node of nodes) {
-    const last = out[out.length - 1];
-    if (node.type === 'text' && last?.type === 'text') last.value += node.value;
-    else out.push(node);
-  }
-  for (const node of out) {
-    if (node.type === 'element' && node.tagName !== 'code')
-      node.children = mergeTexts(node.children);
-    else if (node.type === 'text' && node.value.includes('\n'))
-      node.value = node.value.replace(/[ \t]*\n[ \t]*/g, '\n');
-  }
-  return out;
-}
+const TRAILING_BLANKS = /[ \t]+$/;
 
 /** A block being built: its element, and whether its list is loose (list items only). */
 interface Open {
