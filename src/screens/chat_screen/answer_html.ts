@@ -1,5 +1,6 @@
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { commonMarkdownTree } from './common_markdown';
 import { renderFormula } from './formula_cache';
 import { FORMULA_DISPLAY, FORMULA_SOURCE, FORMULA_TEX, rehypeFormulaSlots } from './formula_slots';
 import type { Formula } from './math_split';
@@ -75,9 +76,12 @@ const ESCAPES: Record<string, string> = {
   "'": '&#x27;',
 };
 
+const MARKUP_CHARACTER = /[&<>"']/;
+const MARKUP_CHARACTERS = /[&<>"']/g;
+
 /** Text or an attribute value, with every character that could open or close markup escaped. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return MARKUP_CHARACTER.test(text) ? text.replace(MARKUP_CHARACTERS, (c) => ESCAPES[c]) : text;
 }
 
 /** The HTML name of a property of the tree: `className` → `class`, `ariaDescribedBy` → `aria-describedby`. */
@@ -92,7 +96,9 @@ function attributeName(property: string): string {
 
 function attributes(element: HtmlElement): string {
   let out = '';
-  for (const [property, value] of Object.entries(element.properties)) {
+  for (const property in element.properties) {
+    if (!Object.hasOwn(element.properties, property)) continue;
+    const value = element.properties[property];
     if (value === null || value === undefined) continue;
     // A table cell's alignment is given as its style, as the screens' other renderer does.
     if (property === 'align' && (element.tagName === 'td' || element.tagName === 'th')) {
@@ -220,6 +226,20 @@ function rehypeCaptureHtml(options: { platformBaseUrl: string; sink: { html: str
  * component is a plain function of its options, run here for its tree alone.
  */
 export function answerHtml(
+  markdown: string,
+  formulas: readonly Formula[],
+  options: { gfm: boolean; platformBaseUrl: string },
+): string {
+  const common = commonMarkdownTree(markdown);
+  if (common !== null) {
+    rehypeFormulaSlots({ formulas })(common as never);
+    return treeToHtml(common, options.platformBaseUrl);
+  }
+  return fullAnswerHtml(markdown, formulas, options);
+}
+
+/** The same HTML through the full GFM parser, whatever the answer holds. */
+export function fullAnswerHtml(
   markdown: string,
   formulas: readonly Formula[],
   options: { gfm: boolean; platformBaseUrl: string },

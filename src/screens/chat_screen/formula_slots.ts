@@ -51,14 +51,66 @@ function isBlank(node: TreeNode): boolean {
 }
 
 function restoreProperties(element: TreeElement, formulas: readonly Formula[]): void {
-  for (const [key, value] of Object.entries(element.properties)) {
-    if (typeof value === 'string') element.properties[key] = restoreSource(value, formulas);
-    else if (Array.isArray(value)) {
-      element.properties[key] = value.map((item) =>
+  const { properties } = element;
+  for (const key in properties) {
+    if (!Object.hasOwn(properties, key)) continue;
+    const value = properties[key];
+    if (typeof value === 'string') {
+      if (hasPlaceholder(value)) properties[key] = restoreSource(value, formulas);
+    } else if (Array.isArray(value)) {
+      properties[key] = value.map((item: unknown) =>
         typeof item === 'string' ? restoreSource(item, formulas) : item,
       );
     }
   }
+}
+
+/** The one child of a paragraph that is not blank text, or null when it has none or several. */
+function onlyContent(paragraph: TreeElement): TreeNode | null {
+  let only: TreeNode | null = null;
+  for (const node of paragraph.children) {
+    if (isBlank(node)) continue;
+    if (only !== null) return null;
+    only = node;
+  }
+  return only;
+}
+
+/**
+ * What a child becomes: itself (most text and elements), another node, or several nodes (a
+ * text cut at its formulas).
+ */
+function slotted(
+  child: TreeNode,
+  formulas: readonly Formula[],
+  verbatim: boolean,
+): TreeNode | TreeNode[] {
+  if (child.type === 'text' || child.type === 'raw') {
+    const text = child as TreeText | TreeRaw;
+    if (!hasPlaceholder(text.value)) return child;
+    // Raw HTML is shown as the text that was written, formulas included.
+    if (verbatim || child.type === 'raw')
+      return { ...text, value: restoreSource(text.value, formulas) };
+    return splitAtPlaceholders(text.value, formulas).map((piece) =>
+      piece.kind === 'text'
+        ? { type: 'text', value: piece.text }
+        : formulaElement(piece.formula, 'span'),
+    );
+  }
+  if (isElement(child)) {
+    restoreProperties(child, formulas);
+    visit(child, formulas, verbatim || VERBATIM.has(child.tagName));
+    // A paragraph made of one display formula is that formula, as a block of its own.
+    if (child.tagName === 'p') {
+      const only = onlyContent(child);
+      if (only && isElement(only) && only.properties[FORMULA_DISPLAY] === 'true') {
+        return { ...only, tagName: 'div' };
+      }
+    }
+  } else if ('children' in child && Array.isArray(child.children)) {
+    visit(child as TreeRoot, formulas, verbatim);
+  }
+  return child;
 }
 
 function visit(
@@ -66,42 +118,18 @@ function visit(
   formulas: readonly Formula[],
   verbatim: boolean,
 ): void {
-  const children: TreeNode[] = [];
-  for (const child of parent.children) {
-    if (child.type === 'text' || child.type === 'raw') {
-      const text = child as TreeText | TreeRaw;
-      // Raw HTML is shown as the text that was written, formulas included.
-      if (verbatim || child.type === 'raw' || !hasPlaceholder(text.value)) {
-        children.push({ ...text, value: restoreSource(text.value, formulas) });
-        continue;
-      }
-      for (const piece of splitAtPlaceholders(text.value, formulas)) {
-        children.push(
-          piece.kind === 'text'
-            ? { type: 'text', value: piece.text }
-            : formulaElement(piece.formula, 'span'),
-        );
-      }
-      continue;
-    }
-    if (isElement(child)) {
-      restoreProperties(child, formulas);
-      visit(child, formulas, verbatim || VERBATIM.has(child.tagName));
-      // A paragraph made of one display formula is that formula, as a block of its own.
-      if (child.tagName === 'p') {
-        const content = child.children.filter((node) => !isBlank(node));
-        const only = content.length === 1 ? content[0] : null;
-        if (only && isElement(only) && only.properties[FORMULA_DISPLAY] === 'true') {
-          children.push({ ...only, tagName: 'div' });
-          continue;
-        }
-      }
-    } else if ('children' in child && Array.isArray(child.children)) {
-      visit(child as TreeRoot, formulas, verbatim);
-    }
-    children.push(child);
+  const source = parent.children;
+  // A new list of children only once a child is replaced: most of a tree stays as it is.
+  let children: TreeNode[] | null = null;
+  for (let index = 0; index < source.length; index++) {
+    const child = source[index];
+    const result = slotted(child, formulas, verbatim);
+    if (result === child && children === null) continue;
+    children ??= source.slice(0, index);
+    if (Array.isArray(result)) children.push(...result);
+    else children.push(result);
   }
-  parent.children = children;
+  if (children !== null) parent.children = children;
 }
 
 /**
