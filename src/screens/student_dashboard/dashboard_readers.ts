@@ -71,7 +71,7 @@ export function clampUnit(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-/** The green banner over the stats: counts every due entry, submitted or not. */
+/** The green banner over the stats: the due entries still to hand in. */
 export function dueBannerText(count: number): string {
   return count === 1 ? '1 devoir à rendre très bientôt.' : `${count} devoirs à rendre.`;
 }

@@ -139,9 +139,11 @@ describe('StudentDashboard home tab', () => {
     [
       [{ submitted: true }, { submitted: true }, { title: 'Carte' }],
       false,
-      '3 devoirs à rendre.',
+      '1 devoir à rendre très bientôt.',
       '1',
     ],
+    [[{ title: 'Carte' }, { title: 'Exposé' }], false, '2 devoirs à rendre.', '2'],
+    [[{ submitted: true }], false, null, '0'],
     [[{ title: 'Exposé' }], true, null, '1'],
   ])(
     'assignments %j offline=%j: banner %j, tile %j',

@@ -231,7 +231,9 @@ const DASHBOARD_OFFLINE_TEXT = 'Tu es hors ligne, les dernières données sont a
 function DashboardHome({ state }: { state: StudentDashboardState }) {
   const result = state.result!;
   const view = readDashboard(result.data, state.props.session.fullName);
-  const showDueBanner = !result.offline && view.dueEntries.length > 0;
+  // The banner counts what is still to hand in, as the tile beside it does: a handed-in entry
+  // is no longer "à rendre".
+  const showDueBanner = !result.offline && view.dueToHandIn > 0;
   // The sections below the first screen join once the top has been committed, so that the
   // first frame builds only what a phone shows of the dashboard.
   const [lowerShown, setLowerShown] = useState(false);
@@ -246,7 +248,7 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
         {showDueBanner ? (
           <div className="kv-due-banner" role="status">
             <PlainIcon icon={checkmarkCircleOutline} />
-            <span>{dueBannerText(view.dueEntries.length)}</span>
+            <span>{dueBannerText(view.dueToHandIn)}</span>
           </div>
         ) : null}
         <StatsGrid
