@@ -35,6 +35,7 @@ interface Sample {
   handler: number;
   paint: number;
   queue: number;
+  raster: number;
 }
 
 async function buildPage(): Promise<string> {
@@ -139,7 +140,8 @@ try {
   );
   console.log(
     `  ${INK_MOVES} pen moves per stroke, ${PANS} pans (first moved frame); tick = pointer handler + the frame's paint (main thread);` +
-      ' queue = from the input to its handler (the browser’s own input path)',
+      ' queue = from the input to its handler (the browser’s own input path);' +
+      ' raster = the read back of the moved picture, which rasters what its frame drew',
   );
   const missed: string[] = [];
   for (const rate of RATES) {
@@ -176,6 +178,11 @@ try {
           `  tick p90 ${fmt(p90(pan, (s) => s.handler + s.paint))} queue p50 ${fmt(
             percentile(
               pan.map((s) => s.queue),
+              50,
+            ),
+          )} raster p50 ${fmt(
+            percentile(
+              pan.map((s) => s.raster),
               50,
             ),
           )}`;

@@ -165,3 +165,64 @@ describe('what the official PDF says', () => {
     expect(text).not.toMatch(/stroke_add|undo|st_hpoboiqnw0|\bv\d+\b/);
   });
 });
+
+describe('strokes in the official PDF', () => {
+  /** The path operators of the stroke drawn in `rg` (its colour as PDF stroke colour). */
+  async function strokeOperators(points: Array<{ x: number; y: number }>): Promise<string[][]> {
+    const stroke = { id: 's1', type: 'pen', color: '#c00000', width: 4, points };
+    const content = await contentOf(await renderSessionPdf(session([stroke]), context));
+    const block = content.split('\nQ\n').find((part) => part.includes('0.7529411764705882 0 0 RG'));
+    expect(block).toBeDefined();
+    return block!
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((ops) => ['m', 'l', 'c', 'v', 'y'].includes(ops[ops.length - 1]!));
+  }
+
+  it.each([
+    ['a lone point as a dot', [{ x: 5, y: 5 }], 'm l'],
+    [
+      'two points as a straight line',
+      [
+        { x: 0, y: 0 },
+        { x: 40, y: 10 },
+      ],
+      'm l',
+    ],
+    [
+      'a zigzag as one curve through each inner point',
+      [
+        { x: 0, y: 0 },
+        { x: 30, y: 80 },
+        { x: 60, y: 0 },
+        { x: 90, y: 80 },
+        { x: 120, y: 0 },
+      ],
+      'm l c c c l',
+    ],
+  ])('draws %s', async (_label, points, shape) => {
+    const before = structuredClone(points);
+    const ops = await strokeOperators(points);
+    expect(ops.map((o) => o[o.length - 1]).join(' ')).toBe(shape);
+    // Each curve is the board's quadratic piece: from one midpoint to the next, bent by the
+    // point between them; at its middle it passes a quarter of each end and half the point.
+    const second = points[1] ?? points[0]!;
+    let start = { x: (points[0]!.x + second.x) / 2, y: (points[0]!.y + second.y) / 2 };
+    let inner = 1;
+    for (const op of ops.filter((o) => o[o.length - 1] === 'c')) {
+      const [x1, y1, x2, y2, x, y] = op.slice(0, 6).map(Number) as number[];
+      const c = points[inner]!;
+      const n = points[inner + 1]!;
+      const end = { x: (c.x + n.x) / 2, y: (c.y + n.y) / 2 };
+      expect(x).toBeCloseTo(end.x, 1);
+      expect(y).toBeCloseTo(end.y, 1);
+      const midX = (start.x + 3 * x1! + 3 * x2! + x!) / 8;
+      const midY = (start.y + 3 * y1! + 3 * y2! + y!) / 8;
+      expect(midX).toBeCloseTo(start.x / 4 + c.x / 2 + end.x / 4, 1);
+      expect(midY).toBeCloseTo(start.y / 4 + c.y / 2 + end.y / 4, 1);
+      start = end;
+      inner++;
+    }
+    expect(points).toEqual(before);
+  });
+});

@@ -233,18 +233,51 @@ class Sheet {
 
 const p = (x: number, y: number) => `${x.toFixed(2)},${y.toFixed(2)}`;
 
+/**
+ * A stroke as the board draws it: straight to the midpoint of the first two points, one
+ * quadratic piece per inner point (that point as control, from one midpoint to the next),
+ * straight on to the last point; a lone point is a dot of the pen's round cap. The stored
+ * points are not changed.
+ *
+ * Each quadratic piece is written as the cubic that traces the same curve (controls two
+ * thirds of the way from each end to the quadratic's control): pdf-lib turns an SVG `Q` into
+ * the PDF's `v`, whose curve is a different one.
+ */
+function strokeCurve(points: readonly { x: number; y: number }[]): string {
+  const first = points[0]!;
+  const last = points.length - 1;
+  if (last === 0) return `M ${p(first.x, first.y)} l 0.01,0`;
+  if (last === 1) return `M ${p(first.x, first.y)} L ${p(points[1]!.x, points[1]!.y)}`;
+  const parts = [
+    `M ${p(first.x, first.y)}`,
+    `L ${p((first.x + points[1]!.x) / 2, (first.y + points[1]!.y) / 2)}`,
+  ];
+  let sx = (first.x + points[1]!.x) / 2;
+  let sy = (first.y + points[1]!.y) / 2;
+  for (let i = 1; i < last; i++) {
+    const c = points[i]!;
+    const n = points[i + 1]!;
+    const x = (c.x + n.x) / 2;
+    const y = (c.y + n.y) / 2;
+    const c1 = p(sx + (2 / 3) * (c.x - sx), sy + (2 / 3) * (c.y - sy));
+    const c2 = p(x + (2 / 3) * (c.x - x), y + (2 / 3) * (c.y - y));
+    parts.push(`C ${c1} ${c2} ${p(x, y)}`);
+    sx = x;
+    sy = y;
+  }
+  parts.push(`L ${p(points[last]!.x, points[last]!.y)}`);
+  return parts.join(' ');
+}
+
 function drawElement(sheet: Sheet, e: Element): void {
   switch (e.kind) {
     case 'stroke': {
       const points = e.points;
       if (points.length === 0 || !points.every((pt) => near(pt.x, pt.y))) return;
-      const d = points.map((pt, i) => `${i === 0 ? 'M' : 'L'} ${p(pt.x, pt.y)}`).join(' ');
-      sheet.path(
-        points.length === 1 ? `${d} l 0.01,0` : d,
-        pdfColor(e.color, INK),
-        e.width * sheet.scale,
-        { opacity: e.type === 'highlighter' ? 0.35 : 1, round: true },
-      );
+      sheet.path(strokeCurve(points), pdfColor(e.color, INK), e.width * sheet.scale, {
+        opacity: e.type === 'highlighter' ? 0.35 : 1,
+        round: true,
+      });
       return;
     }
     case 'shape': {

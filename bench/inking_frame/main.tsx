@@ -86,8 +86,8 @@ async function setup(count: number, live: boolean): Promise<{ lowLatency: string
   tools.penTouched();
   // The moves the board reads: raw updates where it takes them.
   routed = live && 'onpointerrawupdate' in board() ? 'pointerrawupdate' : 'pointermove';
-  for (let k = 0; k < 4; k++) await nextFrame();
-  while (board().dataset.pending === 'true') await painted();
+  for (let k = 0; k < 2; k++) await nextFrame();
+  await settle();
   return { lowLatency: inkLayer().dataset.lowLatency ?? 'false' };
 }
 
@@ -99,6 +99,8 @@ interface Sample {
   paint: number;
   /** From the input's time stamp to its handler. */
   queue: number;
+  /** The read back of a pan's moved picture, which rasters it (0 for ink). */
+  raster: number;
 }
 
 let handlerStart = 0;
@@ -125,7 +127,7 @@ const after = (raw: Event) => {
     if (kind === 'ink') {
       // Drawn by the handler itself?
       if (inkAt(inkLayer(), x, y))
-        return { latency: performance.now() - stamp, handler, paint: 0, queue };
+        return { latency: performance.now() - stamp, handler, paint: 0, queue, raster: 0 };
       for (;;) {
         await painted();
         if (inkAt(board(), x, y) || inkAt(inkLayer(), x, y))
@@ -134,6 +136,7 @@ const after = (raw: Event) => {
             handler,
             paint: Number(board().dataset.paintMs),
             queue,
+            raster: 0,
           };
       }
     }
@@ -143,9 +146,13 @@ const after = (raw: Event) => {
     for (let first = true; ; first = false) {
       if (!first || !early) await painted();
       if (state!.document.panX !== panBefore) {
+        // The read back rasters what the frame drew: that is the picture's own cost.
+        const readFrom = performance.now();
         board().getContext('2d')!.getImageData(0, 0, 1, 1);
+        const now = performance.now();
         return {
-          latency: performance.now() - stamp,
+          latency: now - stamp,
+          raster: now - readFrom,
           handler,
           paint: first && early ? 0 : Number(board().dataset.paintMs),
           queue,
@@ -174,11 +181,17 @@ async function lastMove(): Promise<Sample | null> {
   return sample;
 }
 
+/**
+ * Until the board is still: its frames painted, and the tiles around the view painted in idle
+ * moments, as on a board the pupil has looked at for a moment (at most 3 s).
+ */
 async function settle(): Promise<void> {
   watching = null;
   await nextFrame();
   await nextFrame();
   while (board().dataset.pending === 'true') await painted();
+  const until = performance.now() + 3000;
+  while (board().dataset.ahead === 'true' && performance.now() < until) await nextFrame();
 }
 
 Object.assign(window, {

@@ -62,7 +62,12 @@ export interface PaintLayer {
   flush?(): void;
 }
 
-export type PaintLayerFactory = (pixelWidth: number, pixelHeight: number) => PaintLayer | null;
+/** A layer of that many device pixels; `opaque`: every pixel of it will be painted (no see-through). */
+export type PaintLayerFactory = (
+  pixelWidth: number,
+  pixelHeight: number,
+  opaque?: boolean,
+) => PaintLayer | null;
 
 /** Backing size of a canvas of `size` CSS pixels at this ratio; the view sizes its canvas with it. */
 export function pixelSize(size: CanvasSize, devicePixelRatio: number): CanvasSize {

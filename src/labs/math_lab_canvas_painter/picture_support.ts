@@ -15,7 +15,11 @@ export const WHITE = 0xffffffff;
  * A canvas element like the one on screen: an OffscreenCanvas rasterises clipped text a
  * little differently in Chromium, and the copy must match a full repaint exactly.
  */
-export function defaultLayerFactory(pixelWidth: number, pixelHeight: number): PaintLayer | null {
+export function defaultLayerFactory(
+  pixelWidth: number,
+  pixelHeight: number,
+  opaque = false,
+): PaintLayer | null {
   let canvas: HTMLCanvasElement | OffscreenCanvas;
   if (typeof document !== 'undefined') {
     canvas = document.createElement('canvas');
@@ -26,7 +30,8 @@ export function defaultLayerFactory(pixelWidth: number, pixelHeight: number): Pa
   } else {
     return null;
   }
-  const context = canvas.getContext('2d') as
+  // An opaque layer is copied to the board without blending each pixel: about half the raster.
+  const context = canvas.getContext('2d', opaque ? { alpha: false } : undefined) as
     CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (context === null) return null;
   return {

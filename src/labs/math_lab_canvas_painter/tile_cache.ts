@@ -664,7 +664,8 @@ export class MathLabTileCache implements KeptCommittedPicture {
     const spare = this.spare.pop();
     if (spare !== undefined) return spare;
     if (this.layers < this.budget(size)) {
-      const layer = this.createLayer(TILE, TILE);
+      // A tile is painted white first, or shown only where a seed covered it.
+      const layer = this.createLayer(TILE, TILE, true);
       if (layer !== null) this.layers++;
       return layer;
     }

@@ -51,6 +51,9 @@ export function painterInputOf({ document: state, tools }: WorkspaceBoard) {
 const viewKey = (view: InkView) =>
   `${view.zoom} ${view.panX} ${view.panY} ${view.size.width} ${view.size.height} ${view.ratio}`;
 
+/** The longest turn of painting ahead in an idle moment, in milliseconds. */
+const IDLE_TURN_MS = 2;
+
 /** An idle callback where the browser has them, else a short timer. */
 function whenIdle(callback: (deadline: IdleDeadline) => void): number {
   if (typeof requestIdleCallback === 'function')
@@ -170,18 +173,23 @@ export function WorkspaceCanvas({
       else if (!replaying) requestAhead();
     };
     // The tiles around the view are painted while nothing else happens, so a drag finds them.
+    // In short turns: a touch that comes meanwhile waits for the turn to end before the board
+    // can follow it.
     const ahead = (deadline: IdleDeadline) => {
       idle = 0;
       if (frame !== 0 || replaying) return;
       const started = performance.now();
       tiles.paintAhead(
         new MathLabCanvasPainter(painterInputOf(board), tiles),
-        started + Math.min(8, deadline.timeRemaining()),
+        started + Math.min(IDLE_TURN_MS, deadline.timeRemaining()),
       );
       requestAhead();
     };
     const requestAhead = () => {
-      if (idle === 0 && tiles.wantsAhead) idle = whenIdle(ahead);
+      const wanted = tiles.wantsAhead;
+      // Read by the measurements in bench/: whether tiles around the view are still to paint.
+      canvas.dataset.ahead = String(wanted);
+      if (idle === 0 && wanted) idle = whenIdle(ahead);
     };
     /** The view last painted, and whether this frame already painted from a pointer handler. */
     let shownView = '';
