@@ -51,6 +51,9 @@ export function painterInputOf({ document: state, tools }: WorkspaceBoard) {
 const viewKey = (view: InkView) =>
   `${view.zoom} ${view.panX} ${view.panY} ${view.size.width} ${view.size.height} ${view.ratio}`;
 
+/** Main-thread time the tiles ahead get when their idle callback came by its time-out (ms). */
+const AHEAD_TIMEOUT_SLICE_MS = 4;
+
 /** An idle callback where the browser has them, else a short timer. */
 function whenIdle(callback: (deadline: IdleDeadline) => void): number {
   if (typeof requestIdleCallback === 'function')
@@ -174,9 +177,12 @@ export function WorkspaceCanvas({
       idle = 0;
       if (frame !== 0 || replaying) return;
       const started = performance.now();
+      // Called by its time-out, the callback has no idle time left to read: a short slice
+      // still goes, or a page that never idles would leave the tiles unpainted until a drag.
+      const budget = deadline.didTimeout ? AHEAD_TIMEOUT_SLICE_MS : deadline.timeRemaining();
       tiles.paintAhead(
         new MathLabCanvasPainter(painterInputOf(board), tiles),
-        started + Math.min(8, deadline.timeRemaining()),
+        started + Math.min(8, budget),
       );
       requestAhead();
     };
