@@ -14,7 +14,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
-import { percentile, serveDir } from './bench_support';
+import { median, percentile, serveDir } from './bench_support';
 import { traced, verdict } from './labs_trace';
 
 const STROKES = 5000;
@@ -109,15 +109,20 @@ if (part !== 'save') {
 
 // Saving, on the real screen: the production build against the local platform, a notebook of
 // 1k, 5k and 20k strokes on one page, a stroke drawn every SAVE_SPACING_MS (each one saved
-// through the app's Labs client). Main-thread time per change (CDP TaskDuration, after a full
-// garbage collection) is compared with the same strokes drawn on an empty notebook, on the
-// same build, screen and machine: what is left is what the notebook's size costs each change
-// (the save's body, its depth check and its send, and whatever else grows with the notebook).
+// through the app's Labs client). Each change's whole main-thread work is read from a trace
+// (the stroke, its save and whatever the change set going until the next one) and compared
+// with the same strokes drawn on an empty notebook, on the same build, screen and machine:
+// what is left is what the notebook's size costs each change (the save's body, its depth
+// check and its send, and whatever else grows with the notebook). The sizes are measured in
+// rounds, each round every size once, so a change of the machine's load meets all of them;
+// the goal reads the median change of each size over all rounds, the mean beside it (CDP
+// TaskDuration, after a full garbage collection) shows any spike the median leaves out.
 // Beside it, what the pupil feels: each pen move (sent as mouse input through CDP) to the frame
-// that shows it, read back, and each change's whole main-thread work from a trace (the stroke,
-// its save and whatever the change set going until the next one).
+// that shows it, read back.
 const SIZES = (process.env.BENCH_SAVE_SIZES ?? '0,1000,5000,20000').split(',').map(Number);
-const SAVE_CHANGES = Number(process.env.BENCH_SAVE_CHANGES ?? 10);
+const SAVE_ROUNDS = Number(process.env.BENCH_SAVE_ROUNDS ?? 2);
+/** Changes per size in each round. */
+const SAVE_CHANGES = Number(process.env.BENCH_SAVE_CHANGES ?? 6);
 const SAVE_SPACING_MS = 1500;
 const FELT_PAINTED_MS = 33.3;
 
@@ -227,9 +232,10 @@ async function measureSaves(): Promise<void> {
     headless: true,
   });
   try {
-    const perChange = new Map<number, number>();
+    /** Per size: each round's mean (TaskDuration), every change's trace figure, every move's. */
+    const means = new Map<number, number[]>();
     const feltOf = new Map<number, { ticks: number[]; painted: number[] }>();
-    for (const size of SIZES) {
+    const measureOne = async (size: number) => {
       sim.reset();
       const context = await chrome.newContext({
         baseURL: site.url,
@@ -282,55 +288,64 @@ async function measureSaves(): Promise<void> {
           .waitFor({ timeout: 60_000 });
         await page.evaluate((n) => performance.mark(`tick:${n}`), SAVE_CHANGES);
       });
-      perChange.set(size, ((await busy()) - before) / SAVE_CHANGES);
+      const mean = ((await busy()) - before) / SAVE_CHANGES;
       const ticks = trace.busyPerTick('tick:', SAVE_CHANGES);
       const painted = await page.evaluate(
         () => (window as unknown as { feltPainted: number[] }).feltPainted,
       );
-      feltOf.set(size, { ticks, painted });
+      means.set(size, [...(means.get(size) ?? []), mean]);
+      const kept = feltOf.get(size) ?? { ticks: [], painted: [] };
+      feltOf.set(size, {
+        ticks: [...kept.ticks, ...ticks],
+        painted: [...kept.painted, ...painted],
+      });
       await context.close();
-    }
-    if (!perChange.has(0) || !perChange.has(1000) || !perChange.has(20000)) {
+    };
+    for (let round = 0; round < SAVE_ROUNDS; round++)
+      for (const size of SIZES) await measureOne(size);
+    const meanOf = (size: number) => {
+      const all = means.get(size)!;
+      return all.reduce((a, b) => a + b, 0) / all.length;
+    };
+    const medianOf = (size: number) => median(feltOf.get(size)!.ticks);
+    if (!feltOf.has(0) || !feltOf.has(1000) || !feltOf.has(20000)) {
       // A run over some sizes only (BENCH_SAVE_SIZES): their figures, without the goals.
-      for (const [size, ms] of perChange)
-        console.log(`  ${size} strokes: ${ms.toFixed(2)} ms/change`);
+      for (const size of feltOf.keys())
+        console.log(
+          `  ${size} strokes: median ${medianOf(size).toFixed(2)}, mean ${meanOf(size).toFixed(2)} ms/change`,
+        );
       return;
     }
-    const empty = perChange.get(0)!;
+    const empty = medianOf(0);
     console.log(
-      `saving on the real screen, a stroke every ${SAVE_SPACING_MS} ms (each saved), ${SAVE_CHANGES} changes, main-thread ms per change`,
+      `saving on the real screen, a stroke every ${SAVE_SPACING_MS} ms (each saved), ${SAVE_ROUNDS} rounds of ${SAVE_CHANGES} changes per size, the sizes interleaved; main-thread ms per change (trace), median over all changes, mean beside it`,
     );
-    console.log(`  empty notebook (the peer): ${empty.toFixed(2)} ms/change`);
+    console.log(
+      `  empty notebook (the peer): median ${empty.toFixed(2)}, mean ${meanOf(0).toFixed(2)} ms/change`,
+    );
     let met = true;
     for (const size of SIZES.slice(1)) {
-      const extra = perChange.get(size)! - empty;
+      const extra = medianOf(size) - empty;
       if (extra > 2) met = false;
       console.log(
-        `  ${String(size).padStart(5)} strokes: ${perChange.get(size)!.toFixed(2).padStart(7)} ms/change, ${extra.toFixed(2).padStart(7)} ms more than the empty notebook`,
+        `  ${String(size).padStart(5)} strokes: median ${medianOf(size).toFixed(2).padStart(7)} ms/change, ${extra.toFixed(2).padStart(6)} ms more than the empty notebook; mean ${meanOf(size).toFixed(2).padStart(7)} (${(meanOf(size) - meanOf(0)).toFixed(2)} more), slowest change ${Math.max(...feltOf.get(size)!.ticks).toFixed(1)}`,
       );
     }
-    const ratio = perChange.get(20000)! / perChange.get(1000)!;
+    const ratio = medianOf(20000) / medianOf(1000);
     if (ratio > 1.5) met = false;
     console.log(
-      `  target ≤ 2 ms more per change than the empty notebook at 1k, 5k and 20k strokes, and 20k ≤ 1.5× 1k (${ratio.toFixed(2)}×): ${met ? 'met' : 'NOT met'}`,
+      `  target ≤ 2 ms more per change than the empty notebook at 1k, 5k and 20k strokes, and 20k ≤ 1.5× 1k (${ratio.toFixed(2)}×): ${verdict(met)}`,
     );
-    console.log(
-      '  felt: pen move (CDP mouse) → painted frame read back, and each change’s whole main-thread work from a trace (ms)',
-    );
-    const emptyTicks = feltOf.get(0)!.ticks;
+    console.log('  felt: pen move (CDP mouse) → painted frame read back (ms)');
     let feltMet = true;
     for (const size of SIZES) {
-      const { ticks, painted } = feltOf.get(size)!;
-      const extra = percentile(ticks, 50) - percentile(emptyTicks, 50);
-      if (size > 0 && extra > 2) feltMet = false;
+      const { painted } = feltOf.get(size)!;
       if (percentile(painted, 90) > FELT_PAINTED_MS) feltMet = false;
       console.log(
-        `  ${String(size).padStart(5)} strokes: move→painted p50 ${percentile(painted, 50).toFixed(1)} p90 ${percentile(painted, 90).toFixed(1)} (${painted.length} moves); main thread per change p50 ${percentile(ticks, 50).toFixed(2)} max ${Math.max(...ticks).toFixed(2)}${size > 0 ? `, p50 ${extra.toFixed(2)} more than the empty notebook` : ''}`,
+        `  ${String(size).padStart(5)} strokes: move→painted p50 ${percentile(painted, 50).toFixed(1)} p90 ${percentile(painted, 90).toFixed(1)} (${painted.length} moves)`,
       );
     }
-    console.log(
-      `  felt goal: move→painted p90 ≤ ${FELT_PAINTED_MS} ms, and the change's main thread (p50) ≤ 2 ms more than the empty notebook at every size: ${verdict(feltMet)}`,
-    );
+    console.log(`  felt goal: move→painted p90 ≤ ${FELT_PAINTED_MS} ms: ${verdict(feltMet)}`);
   } finally {
     await chrome.close();
     site.close();

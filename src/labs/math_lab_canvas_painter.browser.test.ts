@@ -256,6 +256,19 @@ describe('board tiles in Chromium', () => {
     expect(worst).toBeLessThan(100);
   });
 
+  it.each<[string, Partial<MathLabPainterInput>]>([
+    ['a draft painted on the board', { draft: { id: 'd', type: 'pen', points: [{ x: 3, y: 3 }] } }],
+    ['a stroke drawn on a layer of its own', { inking: true }],
+  ])('asks no tile ahead while %s is under way', (_case, stroke) => {
+    const base = page();
+    const calm = new MathLabTileCache();
+    new MathLabCanvasPainter(base, calm).paint(canvasContext(), SIZE, DPR);
+    expect(calm.wantsAhead).toBe(true);
+    const drawing = new MathLabTileCache();
+    new MathLabCanvasPainter({ ...base, ...stroke }, drawing).paint(canvasContext(), SIZE, DPR);
+    expect(drawing.wantsAhead).toBe(false);
+  });
+
   it('forgets every tile on invalidate (content changed in place, as replay does)', () => {
     const base = page();
     const cache = new MathLabTileCache();

@@ -471,6 +471,10 @@ export class MathWorkspaceDocument {
       });
     }
     const journal = this.journal!;
+    // The notebook is fetched while this device's backup is read: neither waits for the other.
+    const fetched = (async () => this.input.labsApi.getSessionState(this.sessionId))();
+    // A load that went stale before the answer leaves its failure unread.
+    fetched.catch(() => undefined);
     let local: LocalBackup | null = null;
     try {
       local = await journal.backup.read();
@@ -481,7 +485,7 @@ export class MathWorkspaceDocument {
 
     let state: JsonMap;
     try {
-      const answer: unknown = await this.input.labsApi.getSessionState(this.sessionId);
+      const answer: unknown = await fetched;
       state = isMap(answer) ? answer : {};
     } catch (error) {
       if (stale()) return;

@@ -24,6 +24,11 @@ export interface MathLabPainterInput {
   /** The active page's elements; non-maps are skipped. */
   elements: readonly unknown[];
   draft: JsonMap | null;
+  /**
+   * A stroke is being drawn though `draft` is not painted here (it is on a layer of its own):
+   * the frame stays as light as with a draft.
+   */
+  inking?: boolean;
   selectedId: string | null;
   /** The review's annotations for the active page (`annotationsForPage`). */
   annotations: readonly JsonMap[];

@@ -309,7 +309,7 @@ export class MathLabTileCache implements KeptCommittedPicture {
     set.shown = view;
     // While a stroke is drawn the frame stays light; otherwise a slice of the frame goes to
     // the tiles a drag is heading for.
-    this.inking = input.draft !== null;
+    this.inking = input.draft !== null || input.inking === true;
     if (!this.inking) this.paintAheadOf(painter, set, size, started + AHEAD_FRAME_MS, true);
     return view;
   }

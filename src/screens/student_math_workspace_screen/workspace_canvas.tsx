@@ -145,11 +145,10 @@ export function WorkspaceCanvas({
       const cache = cacheNow();
       const input = painterInputOf(board);
       const draft = input.draft;
-      new MathLabCanvasPainter(live === null ? input : { ...input, draft: null }, cache).paint(
-        context,
-        size,
-        ratio,
-      );
+      new MathLabCanvasPainter(
+        live === null ? input : { ...input, draft: null, inking: draft !== null },
+        cache,
+      ).paint(context, size, ratio);
       if (live !== null) {
         if (draft !== null) {
           // The view changed under the stroke (a wheel turn, a resize): draw it where it now is.
@@ -179,9 +178,12 @@ export function WorkspaceCanvas({
       idle = 0;
       if (frame !== 0 || replaying) return;
       const started = performance.now();
+      // Called by its time-out, the callback has no idle time left to read: a turn still
+      // goes, or a page that never idles would leave the tiles unpainted until a drag.
+      const budget = deadline.didTimeout ? IDLE_TURN_MS : deadline.timeRemaining();
       tiles.paintAhead(
         new MathLabCanvasPainter(painterInputOf(board), tiles),
-        started + Math.min(IDLE_TURN_MS, deadline.timeRemaining()),
+        started + Math.min(IDLE_TURN_MS, budget),
       );
       requestAhead();
     };
