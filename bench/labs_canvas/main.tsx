@@ -196,23 +196,30 @@ function useTool(tool: 'pan' | 'pen'): void {
  */
 function armMove(index: number): void {
   const target = canvas();
-  const before = target.dataset.painted;
+  // The stroke being drawn shows on the live ink layer, the board's own frames elsewhere.
+  const ink = document.querySelector<HTMLCanvasElement>('canvas.kv-ws-ink');
+  const shown = () => `${target.dataset.painted} ${ink?.dataset.inked ?? ''}`;
+  const before = shown();
   let movedAt = Number.NaN;
   const onMove = (event: PointerEvent) => {
     if (!Number.isNaN(movedAt)) return;
     movedAt = event.timeStamp;
     performance.mark(`tick:${index}`);
   };
+  // The board follows raw pointer updates where the browser sends them, before the frame's
+  // move: whichever comes first starts the clock.
+  target.addEventListener('pointerrawupdate', onMove as EventListener, { capture: true });
   target.addEventListener('pointermove', onMove, { capture: true });
   (window as unknown as { moved: Promise<number> }).moved = new Promise<number>((resolve) => {
     const done = (value: number) => {
       observer.disconnect();
       clearTimeout(timer);
+      target.removeEventListener('pointerrawupdate', onMove as EventListener, { capture: true });
       target.removeEventListener('pointermove', onMove, { capture: true });
       resolve(value);
     };
     const observer = new MutationObserver(() => {
-      if (target.dataset.painted === before) return;
+      if (shown() === before) return;
       // Posted from within the frame's update: the message comes once that frame is painted.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -222,6 +229,7 @@ function armMove(index: number): void {
       channel.port2.postMessage(null);
     });
     observer.observe(target, { attributes: true, attributeFilter: ['data-painted'] });
+    if (ink !== null) observer.observe(ink, { attributes: true, attributeFilter: ['data-inked'] });
     // A move that paints nothing (none came, or it changed nothing) is counted as such.
     const timer = setTimeout(() => done(Number.NaN), 1000);
   });
