@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stepName, writtenExpression } from './replay_step_names';
+import { stepName } from './replay_step_names';
 
 describe('stepName', () => {
   it.each([
@@ -41,16 +41,5 @@ describe('stepName', () => {
     });
     expect(name).toHaveLength('Formule '.length + 40);
     expect(name.endsWith('…')).toBe(true);
-  });
-});
-
-describe('writtenExpression', () => {
-  it.each([
-    ['x^2 - 5*x + 6', 'x² − 5x + 6'],
-    ['2*x^10', '2x¹⁰'],
-    ['sin(x)*cos(x)', 'sin(x)·cos(x)'],
-    ['-x', '−x'],
-  ])('%s is written %s', (typed, written) => {
-    expect(writtenExpression(typed)).toBe(written);
   });
 });

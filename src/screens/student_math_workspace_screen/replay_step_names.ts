@@ -5,29 +5,7 @@
  */
 import { isMap, jsonIntOr, textOf, type JsonMap } from '../../lib/json_readers';
 import { SHAPE_KINDS } from '../../labs/shapes';
-
-const SUPERSCRIPTS: Readonly<Record<string, string>> = {
-  '0': '⁰',
-  '1': '¹',
-  '2': '²',
-  '3': '³',
-  '4': '⁴',
-  '5': '⁵',
-  '6': '⁶',
-  '7': '⁷',
-  '8': '⁸',
-  '9': '⁹',
-};
-
-/** An expression as typed ("x^2 - 5*x + 6"), as it is written on paper ("x² − 5x + 6"). */
-export function writtenExpression(typed: string): string {
-  return typed
-    .trim()
-    .replace(/\^(\d+)/g, (_m, digits: string) => [...digits].map((d) => SUPERSCRIPTS[d]).join(''))
-    .replace(/(\d)\s*\*\s*(?=[a-zπ(])/gi, '$1')
-    .replaceAll('*', '·')
-    .replaceAll('-', '−');
-}
+import { displayExpression } from '../../labs/graph_reading';
 
 /** At most this many characters of a pupil's text in a step's name. */
 const MAX_TEXT = 40;
@@ -43,7 +21,7 @@ function addedName(payload: JsonMap): string {
       const expression = textOf(payload.expression);
       return expression === null || expression.trim() === ''
         ? 'Graphique ajouté'
-        : `Graphique f₁(x) = ${shortText(writtenExpression(expression))}`;
+        : `Graphique f₁(x) = ${shortText(displayExpression(expression))}`;
     }
     case 'formula': {
       const text = textOf(payload.text);
