@@ -1,8 +1,30 @@
 // What the benchmarks share: the figures they report and a static server for built pages.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
+import { build } from 'vite';
+
+/** The demo pupil the benchmarks sign in as. */
+export const BENCH_PUPIL = { identifiant: 'KV-2026-0142', password: 'Kelvora2026' };
+
+/** The app built into a fresh folder, talking to the origin that serves it (as the e2e build). */
+export async function buildAppForOrigin(prefix: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
+  process.env.VITE_PLATFORM_BASE_URL = '';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** A pen stroke of 24 points, about as long in JSON as a pupil's. */
+export function benchPenStroke(index: number): Record<string, unknown> {
+  const points = Array.from({ length: 24 }, (_, k) => ({
+    x: Math.round((((index * 37) % 900) + k * 3.17) * 100) / 100,
+    y: Math.round((((index * 53) % 1400) + Math.sin(k) * 11.3) * 100) / 100,
+  }));
+  return { id: `st_bench_${index}`, type: 'pen', color: '#0f2952', width: 3, points };
+}
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -4,16 +4,13 @@
 // the time from the tap to the frame that shows the board painted with the notebook's strokes
 // (read back from the canvas), and the main thread's whole work in between (from a trace). The
 // peer is an empty notebook opened the same way, on the same build, screen and machine.
-import { build } from 'vite';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { median } from './bench_support';
+import { BENCH_PUPIL, benchPenStroke, buildAppForOrigin, median } from './bench_support';
 import { traced, verdict } from './labs_trace';
 
 const SIZES = (process.env.BENCH_SIZES ?? '0,1000,5000,20000').split(',').map(Number);
@@ -23,23 +20,6 @@ const GOAL_RATIO = 2;
 const progress = (what: string) => {
   if (process.env.BENCH_VERBOSE !== undefined) console.error(`… ${what}`);
 };
-const PUPIL = { identifiant: 'KV-2026-0142', password: 'Kelvora2026' };
-
-async function buildApp(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-open-'));
-  process.env.VITE_PLATFORM_BASE_URL = '';
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
-/** A pen stroke of 24 points, about as long in JSON as a pupil's. */
-function penStroke(index: number): Record<string, unknown> {
-  const points = Array.from({ length: 24 }, (_, k) => ({
-    x: Math.round((((index * 37) % 900) + k * 3.17) * 100) / 100,
-    y: Math.round((((index * 53) % 1400) + Math.sin(k) * 11.3) * 100) / 100,
-  }));
-  return { id: `st_bench_${index}`, type: 'pen', color: '#0f2952', width: 3, points };
-}
 
 /** Free notebooks of the given sizes, saved through the Labs API with a sign-in of their own. */
 async function seedNotebooks(baseUrl: string): Promise<Map<number, string>> {
@@ -55,7 +35,7 @@ async function seedNotebooks(baseUrl: string): Promise<Map<number, string>> {
     if (!response.ok) throw new Error(`${path} answered ${response.status}`);
     return (await response.json()) as { access?: string; session?: { id: string } };
   };
-  const { access } = await post('/eleve/api/v1/auth/login/', PUPIL);
+  const { access } = await post('/eleve/api/v1/auth/login/', BENCH_PUPIL);
   if (access === undefined) throw new Error('no access token');
   const ids = new Map<number, string>();
   for (const strokes of SIZES) {
@@ -77,7 +57,7 @@ async function seedNotebooks(baseUrl: string): Promise<Map<number, string>> {
             title: 'Page 1',
             background_style: 'grid',
             viewport: { zoom: 1, panX: 0, panY: 0 },
-            elements: Array.from({ length: strokes }, (_, i) => penStroke(i)),
+            elements: Array.from({ length: strokes }, (_, i) => benchPenStroke(i)),
           },
         ],
         events: [],
@@ -196,8 +176,8 @@ async function measure(browser: Browser, baseUrl: string, ids: Map<number, strin
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await page.getByRole('button', { name: 'Passer' }).click();
-  await page.getByLabel('Matricule, nom complet ou email').fill(PUPIL.identifiant);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PUPIL.password);
+  await page.getByLabel('Matricule, nom complet ou email').fill(BENCH_PUPIL.identifiant);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(BENCH_PUPIL.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('button', { name: 'Plus tard' }).click();
   await page.getByTestId('labs-spotlight').waitFor({ state: 'detached' });
@@ -236,7 +216,7 @@ async function measure(browser: Browser, baseUrl: string, ids: Map<number, strin
   return figures;
 }
 
-const dir = await buildApp();
+const dir = await buildAppForOrigin('kelvora-bench-open-');
 const { app } = createSimulatorApp({ distDir: dir });
 const site = await new Promise<{ url: string; close: () => void }>((done) => {
   const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) =>

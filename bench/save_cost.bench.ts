@@ -14,7 +14,14 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
-import { median, percentile, serveDir } from './bench_support';
+import {
+  BENCH_PUPIL,
+  benchPenStroke,
+  buildAppForOrigin,
+  median,
+  percentile,
+  serveDir,
+} from './bench_support';
 import { traced, verdict } from './labs_trace';
 
 const STROKES = 5000;
@@ -156,23 +163,6 @@ function feltMoves(): void {
     channel.port2.postMessage(null);
   }).observe(canvas, { attributes: true, attributeFilter: ['data-painted'] });
 }
-const PUPIL = { identifiant: 'KV-2026-0142', password: 'Kelvora2026' };
-
-async function buildApp(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-save-'));
-  process.env.VITE_PLATFORM_BASE_URL = '';
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
-/** A pen stroke of 24 points, about as long in JSON as a pupil's. */
-function penStroke(index: number): Record<string, unknown> {
-  const points = Array.from({ length: 24 }, (_, k) => ({
-    x: Math.round((((index * 37) % 900) + k * 3.17) * 100) / 100,
-    y: Math.round((((index * 53) % 1400) + Math.sin(k) * 11.3) * 100) / 100,
-  }));
-  return { id: `st_bench_${index}`, type: 'pen', color: '#0f2952', width: 3, points };
-}
 
 /** A free notebook of `strokes` strokes, saved through the Labs API with a sign-in of its own. */
 async function seedNotebook(baseUrl: string, strokes: number): Promise<string> {
@@ -188,7 +178,7 @@ async function seedNotebook(baseUrl: string, strokes: number): Promise<string> {
     if (!response.ok) throw new Error(`${path} answered ${response.status}`);
     return (await response.json()) as { access?: string; session?: { id: string } };
   };
-  const { access } = await post('/eleve/api/v1/auth/login/', PUPIL);
+  const { access } = await post('/eleve/api/v1/auth/login/', BENCH_PUPIL);
   if (access === undefined) throw new Error('no access token');
   const created = await post(
     '/labs/api/v1/sessions/free/',
@@ -196,7 +186,7 @@ async function seedNotebook(baseUrl: string, strokes: number): Promise<string> {
     access,
   );
   const id = created.session!.id;
-  const elements = Array.from({ length: strokes }, (_, i) => penStroke(i));
+  const elements = Array.from({ length: strokes }, (_, i) => benchPenStroke(i));
   await post(
     `/labs/api/v1/sessions/${id}/save/`,
     {
@@ -219,7 +209,7 @@ async function seedNotebook(baseUrl: string, strokes: number): Promise<string> {
 }
 
 async function measureSaves(): Promise<void> {
-  const dir = await buildApp();
+  const dir = await buildAppForOrigin('kelvora-bench-save-');
   const { app, sim } = createSimulatorApp({ distDir: dir });
   const site = await new Promise<{ url: string; close: () => void }>((done) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) =>
@@ -247,8 +237,8 @@ async function measureSaves(): Promise<void> {
       const page = await context.newPage();
       await page.goto('/');
       await page.getByRole('button', { name: 'Passer' }).click();
-      await page.getByLabel('Matricule, nom complet ou email').fill(PUPIL.identifiant);
-      await page.getByLabel('Mot de passe', { exact: true }).fill(PUPIL.password);
+      await page.getByLabel('Matricule, nom complet ou email').fill(BENCH_PUPIL.identifiant);
+      await page.getByLabel('Mot de passe', { exact: true }).fill(BENCH_PUPIL.password);
       await page.getByRole('button', { name: 'Se connecter' }).click();
       await page.getByRole('button', { name: 'Plus tard' }).click();
       await page.getByTestId('labs-spotlight').waitFor({ state: 'detached' });
