@@ -56,9 +56,14 @@ describe('numbers and points the French way', () => {
     expect(formatPoint(Math.sqrt(3), 0)).toBe('(1,73 ; 0)');
   });
 
-  it('shows an expression with raised powers and signs, the stored text aside', () => {
-    expect(displayExpression('x^2 - 5*x + 6')).toBe('x² − 5x + 6');
-    expect(displayExpression('2*sqrt(x)*pi + x^3 * x^20')).toBe('2√(x)×π + x³ × x^20');
+  it.each([
+    ['x^2 - 5*x + 6', 'x² − 5x + 6'],
+    ['2*sqrt(x)*pi + x^3 * x^20', '2√(x)×π + x³ × x^20'],
+    ['sin(x)*cos(x)', 'sin(x)×cos(x)'],
+    ['-x', '−x'],
+    ['x^(2) + 2^2.5', 'x² + 2^2.5'],
+  ])('shows %s as %s (raised powers and signs; the stored text aside)', (typed, shown) => {
+    expect(displayExpression(typed)).toBe(shown);
   });
 });
 
