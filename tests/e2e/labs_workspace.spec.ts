@@ -1,21 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, signIn, PUPILS } from './fixtures';
-
-/** The board is on screen and takes pointers (the page transition is over). */
-async function boardReady(page: Page): Promise<Locator> {
-  const canvas = page.getByTestId('workspace-canvas');
-  await expect(canvas).toBeVisible();
-  const box = (await canvas.boundingBox())!;
-  await expect
-    .poll(() =>
-      page.evaluate(
-        ([x, y]) => (document.elementFromPoint(x!, y!) as HTMLElement | null)?.dataset.testid,
-        [box.x + box.width / 2, box.y + box.height / 2],
-      ),
-    )
-    .toBe('workspace-canvas');
-  return canvas;
-}
+import { boardReady } from './board_touch';
 
 /** A drag on the board, in its own CSS pixels. */
 async function drag(
