@@ -3,6 +3,7 @@ import ICAL from 'ical.js';
 import type { Download, Locator, Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { expectNoAxeViolations } from './axe_check';
+import { recordNotifications, shownNotifications } from './shown_notifications';
 import { instantOfWallTime } from '../../src/lib/school_time';
 
 const WIDTHS = [
@@ -16,30 +17,6 @@ interface DueAssignment {
   due_date: string;
   submitted: boolean;
 }
-
-/** Every Notification the page constructs, so a scenario can tell one was really shown. */
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.Notification;
-    if (!Native) return;
-    const shown: Array<{ title: string; body: string }> = [];
-    (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
-    class Recording extends Native {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push({ title, body: options?.body ?? '' });
-      }
-    }
-    window.Notification = Recording as typeof Notification;
-  });
-}
-
-const shownNotifications = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __shownNotifications?: Array<{ title: string; body: string }> })
-        .__shownNotifications ?? [],
-  );
 
 /** 18:00 the day before (or 07:30 on the day) a due date, on the school's clock in Paris. */
 function reminderTime(dueDate: string, slot: 'veille' | 'jour'): number {

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, signIn, type Sim } from './fixtures';
+import { recordNotifications, shownNotifications } from './shown_notifications';
 
 const SHOTS = 'test-results/settings';
 
@@ -80,28 +81,6 @@ async function openSettingsTab(page: Page) {
   await expect(settings.getByTestId('version-pill')).toHaveText('1.0.0 (1)');
   return settings;
 }
-
-/** Every Notification the page constructs, so a scenario can tell one was really shown. */
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.Notification;
-    if (!Native) return;
-    const shown: Array<{ title: string; body: string }> = [];
-    (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
-    class Recording extends Native {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push({ title, body: options?.body ?? '' });
-      }
-    }
-    window.Notification = Recording as typeof Notification;
-  });
-}
-
-const shownNotifications = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __shownNotifications?: unknown[] }).__shownNotifications ?? [],
-  );
 
 async function denyNotifications(
   context: BrowserContext,
