@@ -855,16 +855,21 @@ test.describe('the Labs board with the keyboard alone', () => {
     await target.press('Enter');
   }
 
-  test('reaches every button of the dock with Tab, in order, labelled, and chooses a tool with Enter', async ({
-    page,
-  }) => {
+  /** Signs in and opens the first notebook from the keyboard, as far as its saved status. */
+  async function openBoardByKeyboard(page: Page): Promise<{ board: Locator; tools: Locator }> {
     await signIn(page);
     await press(page.getByRole('button', { name: 'Explorer Labs' }).first());
     await press(page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }));
     const board = workspace(page);
     await expect(board.getByTestId('workspace-status')).toHaveText('Enregistré v.1');
     await animationsSettled(page);
-    const tools = board.getByRole('navigation', { name: 'Outils' });
+    return { board, tools: board.getByRole('navigation', { name: 'Outils' }) };
+  }
+
+  test('reaches every button of the dock with Tab, in order, labelled, and chooses a tool with Enter', async ({
+    page,
+  }) => {
+    const { tools } = await openBoardByKeyboard(page);
     const labels = await tools
       .getByRole('button')
       .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
@@ -897,13 +902,7 @@ test.describe('the Labs board with the keyboard alone', () => {
     page,
     sim,
   }) => {
-    await signIn(page);
-    await press(page.getByRole('button', { name: 'Explorer Labs' }).first());
-    await press(page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }));
-    const board = workspace(page);
-    await expect(board.getByTestId('workspace-status')).toHaveText('Enregistré v.1');
-    await animationsSettled(page);
-    const tools = board.getByRole('navigation', { name: 'Outils' });
+    const { board, tools } = await openBoardByKeyboard(page);
 
     // A formula typed and placed with Enter.
     const formulaButton = tools.getByRole('button', { name: 'Équation / Fraction', exact: true });
