@@ -3,10 +3,13 @@
  * same text: the answer waits for both, and is used only once the check has said it is
  * not too deep. Small texts, and environments without workers, are checked on the spot.
  */
-import { MAX_JSON_DEPTH, jsonTextNestsDeeperThan } from './json_depth';
+import { jsonTextNestsDeeperThan } from './json_depth';
 
 /** Below this many characters the check costs less than the trip to the worker. */
 export const OFF_THREAD_MIN_CHARS = 1 << 20;
+
+/** How long an answer of the worker is waited for before the text is checked here instead. */
+const WORKER_PATIENCE_MS = 5000;
 
 interface Checker {
   worker: Worker;
@@ -55,10 +58,19 @@ export function jsonTextNestsTooDeep(text: string): Promise<boolean> {
   if (text.length < OFF_THREAD_MIN_CHARS) return Promise.resolve(jsonTextNestsDeeperThan(text));
   if (checker === undefined) checker = startChecker();
   const running = checker;
-  if (running === null) return Promise.resolve(jsonTextNestsDeeperThan(text, MAX_JSON_DEPTH));
+  if (running === null) return Promise.resolve(jsonTextNestsDeeperThan(text));
   const id = ++nextId;
   return new Promise<boolean>((resolve) => {
-    running.waiting.set(id, resolve);
+    // A worker that never answers (stopped by the system) leaves no load waiting for good.
+    const late = setTimeout(() => {
+      if (!running.waiting.delete(id)) return;
+      running.texts.delete(id);
+      resolve(jsonTextNestsDeeperThan(text));
+    }, WORKER_PATIENCE_MS);
+    running.waiting.set(id, (deep) => {
+      clearTimeout(late);
+      resolve(deep);
+    });
     running.texts.set(id, text);
     running.worker.postMessage({ id, text });
   });
