@@ -533,7 +533,7 @@ export class MathWorkspaceDocument {
       this.contentRevision++;
     });
     if (local !== null && this.canEdit) this.saveInBackground();
-    // After the board's first picture: the backup's runs are no part of opening.
+    // After the board's first picture: writing the backup's runs can wait for it.
     if (this.canEdit) whenIdle(() => this.warmBackup());
   }
 

@@ -83,7 +83,7 @@ export function strokeBox(e: StrokeElement): Box | null {
 
 /**
  * `strokeBox` of the stroke a stored map reads as, straight from the map: the same box, with
- * nothing of the element built. Reading a notebook's boxes (to know what a part of the board
+ * nothing of the element built. Reading a notebook's boxes (to know what a region of the board
  * shows) then costs no copy of each stroke and its points.
  */
 export function storedStrokeBox(raw: JsonMap): Box | null {
