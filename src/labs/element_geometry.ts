@@ -12,7 +12,9 @@ import {
   forgetElement,
   hitsElement,
   lineOf,
+  isStrokeType,
   normaliseElement,
+  storedStrokeBox,
   type Box,
   type Point,
   type TextMeasure,
@@ -90,14 +92,13 @@ export function crossedElements(elements: readonly unknown[], a: Point, b: Point
   for (let i = elements.length - 1; i >= 0; i--) {
     const e = elements[i];
     if (!isMap(e)) continue;
-    const element = elementOf(e);
-    if (element.kind === 'stroke') {
+    if (isStrokeType(e.type)) {
       // Most strokes are far from the pointer: their box says so without reading their line.
       const box = cachedBox(e);
       if (box === null || box.right < left || box.left > right || box.bottom < top) continue;
       if (box.top > bottom) continue;
     }
-    if (crossesElement(element, a, b)) crossed.push(e);
+    if (crossesElement(elementOf(e), a, b)) crossed.push(e);
   }
   return crossed;
 }
@@ -128,12 +129,13 @@ const boxes = new WeakMap<object, Box | null>();
 /**
  * `elementBox` remembered per element object. Committed elements are not changed in place
  * (changes replace them by a copy); the move tool, which changes its own copy while dragging,
- * calls `forgetBox`.
+ * calls `forgetBox`. A stroke's box is read from the stored map itself: a large notebook's
+ * strokes are only read as elements once they are drawn or touched.
  */
 export function cachedBox(e: JsonMap): Box | null {
   let box = boxes.get(e);
   if (box === undefined) {
-    box = elementBox(e, generousTextWidth);
+    box = isStrokeType(e.type) ? storedStrokeBox(e) : elementBox(e, generousTextWidth);
     boxes.set(e, box);
   }
   return box;

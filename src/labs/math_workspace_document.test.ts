@@ -44,7 +44,8 @@ function open(
 
 async function opened(): Promise<MathWorkspaceDocument> {
   const doc = open();
-  await vi.advanceTimersByTimeAsync(0);
+  // The load, then the backup's warm-up, which waits for the first idle moment after it.
+  await vi.advanceTimersByTimeAsync(5);
   return doc;
 }
 

@@ -18,6 +18,7 @@
 import { debugLine } from '../lib/debug';
 import { calendarDateOf, formatShortFrenchDate, parseIsoInstant } from '../lib/french_dates';
 import { isMap, jsonIntOr, mapsOf, textOr, type JsonMap } from '../lib/json_readers';
+import { whenIdle } from '../lib/when_idle';
 import { MAX_ZOOM, MIN_ZOOM, drawablePan, drawableZoom } from './element_geometry';
 import { Listeners } from './listeners';
 import { ReplayMemory } from './replay_timeline';
@@ -105,10 +106,14 @@ export function newPage(pageNumber: number, backgroundStyle = 'grid'): JsonMap {
   };
 }
 
-/** Pages as read from the server or a backup: maps only, with an element list and a viewport. */
+/**
+ * Pages as read from the server or a backup: maps only, with an element list and a viewport.
+ * The page maps and lists are the document's own; the element maps are taken as they were
+ * read (an element is never changed in place), so a large notebook is not copied once more.
+ */
 export function readPages(value: unknown): JsonMap[] {
   return mapsOf(value).map((page) => {
-    page.elements = mapsOf(page.elements);
+    page.elements = Array.isArray(page.elements) ? page.elements.filter(isMap) : [];
     page.viewport = isMap(page.viewport) ? { ...page.viewport } : defaultViewport();
     return page;
   });
@@ -528,7 +533,8 @@ export class MathWorkspaceDocument {
       this.contentRevision++;
     });
     if (local !== null && this.canEdit) this.saveInBackground();
-    if (this.canEdit) this.warmBackup();
+    // After the board's first picture: writing the backup's runs can wait for it.
+    if (this.canEdit) whenIdle(() => this.warmBackup());
   }
 
   private loaded(offline: boolean): void {

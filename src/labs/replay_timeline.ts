@@ -39,11 +39,14 @@ export class ReplayTimeline {
   ) {
     this.sources = new Int32Array(entries.length);
     this.ranks = new Int32Array(entries.length).fill(-1);
-    const onBoard = elementsById(notebook);
+    // Only a timeline with pages to share reads the notebook's elements (none is read for a
+    // notebook opened with no timeline yet).
+    let onBoard: Map<unknown, JsonMap> | null = null;
     let latest = LIVE_NOTEBOOK;
     let previous: readonly JsonMap[] | null = null;
     entries.forEach((entry, index) => {
       if (Array.isArray(entry.snapshot_pages)) {
+        onBoard ??= elementsById(notebook);
         previous = shareUnchanged(previous, entry.snapshot_pages, onBoard);
         entry.snapshot_pages = previous as JsonMap[];
         latest = index;

@@ -1,4 +1,5 @@
 import { isMap, mapsOf, type JsonMap } from '../lib/json_readers';
+import { parseLargeBoundedJson } from '../lib/json_depth_off_thread';
 import { TimeoutError, withTimeout } from '../lib/with_timeout';
 import {
   HttpTimeoutError,
@@ -238,7 +239,14 @@ export class LabsApiClient {
   }
 
   async getSessionState(sessionId: string): Promise<JsonMap> {
-    return this.authorizedGetJson(`sessions/${segment(sessionId)}/`);
+    const url = this.uri(`sessions/${segment(sessionId)}/`);
+    const response = await this.sendWithRefresh((token) =>
+      this.core.getJson(url, READ_TIMEOUT_MS, token),
+    );
+    // A notebook can be megabytes: its depth is checked beside its parsing, not before it.
+    const body = response.body;
+    const parsed = body.trim() === '' ? undefined : { value: await parseLargeBoundedJson(body) };
+    return this.handleJsonResponse(response, parsed);
   }
 
   async saveSession(
@@ -410,10 +418,11 @@ export class LabsApiClient {
     return response;
   }
 
-  private handleJsonResponse(response: HttpResponse): JsonMap {
+  /** The answer's map, or its failure; `parsed`: its body already read by a bounded parse. */
+  private handleJsonResponse(response: HttpResponse, parsed?: { value: unknown }): JsonMap {
     let map: JsonMap = {};
     if (response.body.trim() !== '') {
-      const decoded = parseJson(response.body);
+      const decoded = parsed === undefined ? parseJson(response.body) : parsed.value;
       if (decoded === undefined)
         throw new LabsApiException(INVALID_ANSWER_MESSAGE, response.status);
       if (isMap(decoded)) map = decoded;

@@ -1,7 +1,12 @@
 export * from './element_types';
 export * from './colour';
 export * from './element_model';
-export { drawableWidth, isStrokeType, DEFAULT_STROKE_WIDTH } from './stroke_element';
+export {
+  drawableWidth,
+  isStrokeType,
+  storedStrokeBox,
+  DEFAULT_STROKE_WIDTH,
+} from './stroke_element';
 export { FORMULA_SIZE, lineOf } from './formula_element';
 export {
   GRAPH_DEFAULTS,

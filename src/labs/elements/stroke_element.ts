@@ -81,6 +81,39 @@ export function strokeBox(e: StrokeElement): Box | null {
   return boxOfPoints(e.points, e.width / 2 + 1);
 }
 
+/**
+ * `strokeBox` of the stroke a stored map reads as, straight from the map: the same box, with
+ * nothing of the element built. Reading a notebook's boxes (to know what a region of the board
+ * shows) then costs no copy of each stroke and its points.
+ */
+export function storedStrokeBox(raw: JsonMap): Box | null {
+  const points = raw.points;
+  if (!Array.isArray(points)) return null;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  let any = false;
+  for (const p of points) {
+    if (!isMap(p)) continue;
+    let { x, y } = p;
+    if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x + y)) {
+      x = jsonNumberOr(x, 0);
+      y = jsonNumberOr(y, 0);
+    }
+    any = true;
+    const px = x as number;
+    const py = y as number;
+    if (px < left) left = px;
+    if (px > right) right = px;
+    if (py < top) top = py;
+    if (py > bottom) bottom = py;
+  }
+  if (!any) return null;
+  const pad = drawableWidth(raw.width, DEFAULT_STROKE_WIDTH) / 2 + 1;
+  return { left: left - pad, top: top - pad, right: right + pad, bottom: bottom + pad };
+}
+
 /** Any point within 16 world units. */
 export function strokeHit(e: StrokeElement, w: Point): boolean {
   for (const p of e.points) {

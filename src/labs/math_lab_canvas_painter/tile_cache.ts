@@ -348,8 +348,33 @@ export class MathLabTileCache implements KeptCommittedPicture {
     const kept =
       painter.input.keyframes?.repaint(painter, seed, size, set.ratio, view, this.createLayer) ===
       true;
-    if (!kept) painter.paintCommitted(seed.context, size, set.ratio, view);
+    if (!kept) {
+      // Only the elements placed in the view's tiles, in list order: the others cannot reach
+      // it, and are not looked at again.
+      painter.paintTileSlice(
+        seed.context,
+        size,
+        set.ratio,
+        view,
+        this.elementsOf(set, viewRange),
+        0,
+        Infinity,
+      );
+    }
     return this.cutSeed(set, size, seed, viewRange, viewRect);
+  }
+
+  /** The elements placed in the tiles of `range`, each once, in list order. */
+  private elementsOf(set: TileSet, range: TileRange): number[] {
+    const placed = new Uint8Array(set.count);
+    for (let row = range.row0; row <= range.row1; row++) {
+      for (let col = range.col0; col <= range.col1; col++) {
+        for (const i of set.cells.get(cellKey(col, row)) ?? set.everywhere) placed[i] = 1;
+      }
+    }
+    const indices: number[] = [];
+    for (let i = 0; i < placed.length; i++) if (placed[i] === 1) indices.push(i);
+    return indices;
   }
 
   /**
