@@ -101,11 +101,21 @@ await build({
 const entry = join(outDir, 'first_plot.mjs');
 const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 15);
 const cold: Record<'ours' | 'expr-eval', number[]> = { ours: [], 'expr-eval': [] };
+// Both must have drawn the same curves in their fresh processes, or the times say nothing.
+const drawn: Record<'ours' | 'expr-eval', number[]> = { ours: [], 'expr-eval': [] };
 for (let run = 0; run < coldRuns; run++) {
   for (const who of ['ours', 'expr-eval'] as const) {
     const child = spawnSync(process.execPath, [entry, who], { encoding: 'utf8' });
     if (child.status !== 0) throw new Error(`cold plot (${who}) failed: ${child.stderr}`);
-    cold[who].push((JSON.parse(child.stdout.trim()) as { ms: number }).ms);
+    const { ms, sum } = JSON.parse(child.stdout.trim()) as { ms: number; sum: number };
+    cold[who].push(ms);
+    drawn[who].push(sum);
+  }
+}
+const reference = drawn['expr-eval'][0]!;
+for (const sum of [...drawn.ours, ...drawn['expr-eval']]) {
+  if (!(Math.abs(sum - reference) <= 1e-9 * Math.max(1, Math.abs(reference)))) {
+    throw new Error(`cold plots differ: ${sum} vs ${reference}`);
   }
 }
 rmSync(outDir, { recursive: true, force: true });
