@@ -6,8 +6,8 @@
  * spaces, "pi" or "π". The sign goes below the power, as in a textbook: −x² is −(x²).
  *
  * `ExprParser` is the recursive-descent parser of the grammar, one evaluation per parser.
- * `evalMath` gives exactly its results but compiles each text once into a tree of closures
- * (the content policy rules out generated code) kept in a small bounded cache, since the
+ * `evalMath` gives exactly its results but reads each text once into the program of a small
+ * stack machine (the content policy rules out generated code) kept in a small bounded cache, since the
  * painter asks for 151 samples of every curve on every repaint. A text that does not read
  * keeps the reason, in French, with the part of the text it is about (`expressionHint`).
  */
