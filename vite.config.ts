@@ -136,6 +136,10 @@ export const SPLIT_IONIC_COMPONENTS = [
   'IonRefresher',
   'IonRefresherContent',
   'IonProgressBar',
+  'IonHeader',
+  'IonToolbar',
+  'IonButtons',
+  'IonTitle',
 ] as const;
 
 function ionicPerComponentPlugin(): Plugin {
