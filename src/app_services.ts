@@ -7,6 +7,9 @@ import { TextSizeSetting } from './services/text_size_setting';
 import { applyTextScale } from './views/app_theme';
 import type { AppServices, SessionClients } from './views/app_services_context';
 
+/** A session client's code that could not be fetched (the web build, offline). */
+const CLIENTS_UNREACHABLE = 'Connexion impossible. Vérifie ton réseau.';
+
 /**
  * The services of one run over its ports, each built once. The session clients' code is loaded
  * on first demand, as the signed-in screens that use them are.
@@ -60,16 +63,20 @@ export function createAppServices(ports: Platform): AppServices {
       sessionClients ??= Promise.all([
         import('./services/labs_api_client'),
         import('./services/nuvari_api_client'),
-      ]).then(([labs, nuvari]) => ({
-        createLabsClient: () =>
-          new labs.LabsApiClient(ports.http, ports.secureStore, {
-            baseUrl: labs.resolveLabsApiBaseUrl(),
-            tempFiles: ports.tempFiles,
-            fileOpener: ports.fileOpener,
-          }),
-        createNuvariClient: (baseUrl) =>
-          new nuvari.NuvariApiClient(ports.http, ports.secureStore, baseUrl),
-      }));
+      ]).then(
+        ([labs, nuvari]) => ({
+          createLabsClient: () =>
+            new labs.LabsApiClient(ports.http, ports.secureStore, {
+              baseUrl: labs.resolveLabsApiBaseUrl(),
+              tempFiles: ports.tempFiles,
+              fileOpener: ports.fileOpener,
+            }),
+          createNuvariClient: (baseUrl) =>
+            new nuvari.NuvariApiClient(ports.http, ports.secureStore, baseUrl),
+        }),
+        // A failed fetch of code is the network's failure, told as such, not a fault of ours.
+        () => Promise.reject(new Error(CLIENTS_UNREACHABLE)),
+      );
       sessionClients.then(
         (clients) => (loadedClients = clients),
         () => {},

@@ -98,15 +98,16 @@ export async function main(): Promise<void> {
   ports.claimBackButton();
   // The services, built once for the whole run and handed down through context.
   const services = createAppServices(ports);
-  // A pupil whose session is stored returns to the dashboard: its request, its code and its
-  // clients start as soon as the session is known, side by side rather than one after the
-  // other once each is needed, and the first build waits for that code within the same head
-  // start, so that it draws the dashboard (its stored copy) rather than a loading view first.
+  // A pupil whose session is stored returns to the dashboard: its request and its code start as
+  // soon as the session is known, side by side rather than one after the other once each is
+  // needed, and the first build waits for that code within the same head start, so that it
+  // draws the dashboard (its stored copy) rather than a loading view first. The session
+  // clients, which only a tap needs, follow the dashboard's first frame.
   const signedInHome = sessionRead.then(() => {
     const stored = settledEarlySessionRead(store);
     if (!stored?.access || !stored.refresh) return;
     services.authService.beginDashboardLoad();
-    return Promise.all([services.sessionClients(), loadSignedInHome()]);
+    return loadSignedInHome();
   });
   // 4. The UI.
   await Promise.all([

@@ -56,8 +56,8 @@ function show(options: { showLabsSpotlight?: boolean } = {}) {
     postFrame: frames.schedule,
     urlLauncher: new MemoryUrlLauncher(),
     platformBaseUrl: 'https://plateforme.test/',
-    createLabsClient: () => new LabsApiClient(http, store),
-    createNuvariClient: (base) => new NuvariApiClient(http, store, base),
+    createLabsClient: async () => new LabsApiClient(http, store),
+    createNuvariClient: async (base) => new NuvariApiClient(http, store, base),
     screens: {
       ...defaultDashboardScreens,
       labsHub: (_client, _logout, slug) => {
