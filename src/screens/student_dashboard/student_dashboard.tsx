@@ -17,6 +17,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { config } from '../../config';
+import { whenIdle } from '../../lib/when_idle';
 import { showTransientMessage } from '../../lib/transient_message';
 import { useAppServices, type AppServices } from '../../views/app_services_context';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
@@ -480,11 +481,11 @@ export function StudentDashboard(props: StudentDashboardProps & { deps?: Dashboa
   const services = useAppServices();
   const deps = props.deps ?? defaultDashboardDeps(navigator, services);
   const state = useScreenState(() => new StudentDashboardState(props, deps));
-  // The session clients' code is fetched once the first frame is drawn, so that a tap on Labs
-  // or the assistant finds it there; a load that fails is tried again at that tap.
+  // The session clients' code is fetched at the first idle time after the first frame, so that
+  // a tap on Labs or the assistant finds it there; a load that fails is tried again at that tap.
   useEffect(() => {
     if (props.deps) return;
-    services.ports.postFrame(() => void services.sessionClients().catch(() => {}));
+    services.ports.postFrame(() => whenIdle(() => void services.sessionClients().catch(() => {})));
   }, [props.deps, services]);
   // The sign-in screen clears its spotlight flag and may hand a new logout action.
   useEffect(() => {
