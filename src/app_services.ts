@@ -1,5 +1,5 @@
 import type { Platform } from './platform';
-import { AppUpdateService, installedBuildReader } from './services/app_update_service';
+import { AppUpdateStatus } from './services/app_update_info';
 import { AppNotificationService } from './services/fcm_service';
 import { HomeworkReminders, remindersObserver } from './services/homework_reminders';
 import { StudentAuthService } from './services/student_auth_service';
@@ -53,12 +53,28 @@ export function createAppServices(ports: Platform): AppServices {
         return exporter.open(title, entries);
       },
     },
-    createUpdateService: () =>
-      new AppUpdateService({
-        http: ports.http,
-        readInstalledBuild: installedBuildReader(ports.packageInfo),
-        files: ports.tempFiles,
-      }),
+    // The update service's code comes with its first check or download, not with the app's start.
+    createUpdateService: () => {
+      const service = import('./services/app_update_service').then(
+        ({ AppUpdateService, installedBuildReader }) =>
+          new AppUpdateService({
+            http: ports.http,
+            readInstalledBuild: installedBuildReader(ports.packageInfo),
+            files: ports.tempFiles,
+          }),
+      );
+      service.catch(() => {});
+      return {
+        // Code that cannot be fetched (the web build, offline) is a check that could not be made.
+        checkForUpdate: () =>
+          service.then(
+            (update) => update.checkForUpdate(),
+            () => ({ status: AppUpdateStatus.unavailable }),
+          ),
+        downloadUpdate: async (info, onProgress) =>
+          (await service).downloadUpdate(info, onProgress),
+      };
+    },
     sessionClients: () => {
       sessionClients ??= Promise.all([
         import('./services/labs_api_client'),

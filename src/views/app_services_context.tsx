@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from '../platform';
 import type { AppNotificationService } from '../services/fcm_service';
-import type { AppUpdateService } from '../services/app_update_service';
+import type { UpdateChecker, UpdateDownloader } from '../services/app_update_info';
 import type { CalendarFiles } from '../services/calendar_export';
 import type { HomeworkReminders } from '../services/homework_reminders';
 import type { LabsApiClient } from '../services/labs_api_client';
@@ -30,7 +30,7 @@ export interface AppServices {
   /** "Taille du texte", applied to every screen. */
   readonly textSize: TextSizeSetting;
   /** An update service for one check or one download. */
-  createUpdateService(): AppUpdateService;
+  createUpdateService(): UpdateChecker & UpdateDownloader;
   /**
    * The session clients' factories. Their code comes with the signed-in screens, not with the
    * first one: the same promise every time, settled once that code is loaded.
