@@ -1,7 +1,7 @@
 import type { Platform } from './platform';
 import { AppUpdateStatus } from './services/app_update_info';
 import { AppNotificationService } from './services/fcm_service';
-import { HomeworkReminders, remindersObserver } from './services/homework_reminders';
+import { RemindersOnDemand } from './services/reminders_on_demand';
 import { StudentAuthService } from './services/student_auth_service';
 import { TextSizeSetting } from './services/text_size_setting';
 import { applyTextScale } from './views/app_theme';
@@ -25,14 +25,19 @@ export function createAppServices(ports: Platform): AppServices {
   const textSize = new TextSizeSetting(ports.secureStore, (size) => applyTextScale(size));
   // Read while the first screen builds; until then the text is at its normal size.
   void textSize.load();
-  const homeworkReminders = new HomeworkReminders({
-    local: ports.localNotifications,
-    store: ports.secureStore,
-    now: () => Date.now(),
+  // Their code comes with the first read they are told of, not with the app's start.
+  const homeworkReminders = new RemindersOnDemand(async () => {
+    const { HomeworkReminders, remindersObserver } = await import('./services/homework_reminders');
+    const reminders = new HomeworkReminders({
+      local: ports.localNotifications,
+      store: ports.secureStore,
+      now: () => Date.now(),
+    });
+    return { reminders, observer: remindersObserver(reminders) };
   });
   // Planned from every read of the assignments, withdrawn at sign-out, and planned again
   // once the notification permission changes.
-  authService.observe(remindersObserver(homeworkReminders));
+  authService.observe(homeworkReminders.observer);
   notifications.onStatusChange(() => void homeworkReminders.refresh());
   let loadedClients: SessionClients | null = null;
   return {
