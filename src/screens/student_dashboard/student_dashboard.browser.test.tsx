@@ -110,8 +110,9 @@ describe('dashboard widths', () => {
     'at %i wide: %i stat columns, %i shortcut columns, Labs %s',
     async (width, stats, shortcuts, labs) => {
       await page.viewport(width, 900);
-      show();
+      const { frames } = show();
       const grid = await screen.findByTestId('stats-grid');
+      frames.flush();
       const gridWidth = widthOf(grid);
       const statColumns = columns(grid);
       expect(statColumns).toHaveLength(stats);
@@ -125,7 +126,7 @@ describe('dashboard widths', () => {
         0,
       );
 
-      const cards = screen.getByTestId('labs-cards');
+      const cards = await screen.findByTestId('labs-cards');
       const first = cards.firstElementChild!;
       if (labs === 'row') {
         expect(getComputedStyle(cards).display).toBe('flex');

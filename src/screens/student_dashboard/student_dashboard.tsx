@@ -230,10 +230,11 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
   // The banner counts what is still to hand in, as the tile beside it does: a handed-in entry
   // is no longer "à rendre".
   const showDueBanner = !result.offline && view.dueToHandIn > 0;
-  // The sections below the first screen join once the top has been committed, so that the
-  // first frame builds only what a phone shows of the dashboard.
+  // The sections below the first screen join once the top has been drawn, so that the first
+  // frame builds only what a phone shows of the dashboard.
   const [lowerShown, setLowerShown] = useState(false);
-  useEffect(() => setLowerShown(true), []);
+  const { postFrame } = state.deps;
+  useEffect(() => postFrame(() => setLowerShown(true)), [postFrame]);
   return (
     <IonContent className="kv-dashboard__content" scrollY>
       <DeferredPullToRefresh onRefresh={() => state.loadDashboard()} />
