@@ -14,11 +14,8 @@ import {
   type StudentSession,
 } from '../../services/student_auth_service';
 import type { LabsApiClient } from '../../services/labs_api_client';
-import {
-  nuvariBaseUrlFrom,
-  type NuvariApiClient,
-  type TarvixSession,
-} from '../../services/nuvari_api_client';
+import type { NuvariApiClient, TarvixSession } from '../../services/nuvari_api_client';
+import { nuvariBaseUrlFrom } from '../../services/nuvari_address';
 import type { JsonMap } from '../../lib/json_readers';
 import { firstNewsItem, unreadNotificationCount } from './dashboard_readers';
 import {
