@@ -11,12 +11,13 @@ const targets = [
     w: 512,
     h: 512,
   },
-  // The page's icon: small, so that the browser decodes little beside the first screen.
+  // The icon where the page shows it small (its tab, the onboarding's top bar): little to
+  // fetch and decode beside the first screen, sharp up to 128 device pixels.
   {
     src: 'assets/src/kelvora_icon.svg',
-    out: 'public/assets/images/kelvora_favicon.png',
-    w: 64,
-    h: 64,
+    out: 'public/assets/images/kelvora_icon_128.png',
+    w: 128,
+    h: 128,
   },
 ];
 for (const file of readdirSync('assets/src')) {
