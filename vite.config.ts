@@ -136,6 +136,10 @@ export const SPLIT_IONIC_COMPONENTS = [
   'IonRefresher',
   'IonRefresherContent',
   'IonProgressBar',
+  'IonHeader',
+  'IonToolbar',
+  'IonButtons',
+  'IonTitle',
 ] as const;
 
 function ionicPerComponentPlugin(): Plugin {
@@ -224,15 +228,11 @@ function ionicPerComponentPlugin(): Plugin {
 }
 
 /** The modules a signed-in pupil's first screen loads beyond the bundle. */
-const SIGNED_IN_HOME_MODULES = [
-  'src/screens/student_dashboard/student_dashboard.tsx',
-  'src/services/labs_api_client.ts',
-  'src/services/nuvari_api_client.ts',
-];
+const SIGNED_IN_HOME_MODULES = ['src/screens/student_dashboard/student_dashboard.tsx'];
 
 /**
- * Names in the page the files of a signed-in pupil's first screen (the dashboard's chunk, the
- * session clients', what they import and their style sheets), for the early-start script to
+ * Names in the page the files of a signed-in pupil's first screen (the dashboard's chunk, what
+ * it imports and their style sheets), for the early-start script to
  * fetch beside the bundle when a session is stored.
  */
 function signedInHomeHintPlugin(): Plugin {

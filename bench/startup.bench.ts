@@ -186,6 +186,11 @@ const launches = {
   returning: { url: appServer.url, ready: DASHBOARD_READY, prepare: signIn },
 } satisfies Record<string, Launch>;
 type LaunchName = keyof typeof launches;
+/** `BENCH_LAUNCHES=bareWarm,returning` measures only those (a quick look while working). */
+const only = process.env.BENCH_LAUNCHES?.split(',');
+const measured = (Object.keys(launches) as LaunchName[]).filter(
+  (name) => !only || only.includes(name),
+);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   // Interleaved, so that a change of the machine's load weighs on both sides of each ratio.
@@ -194,11 +199,15 @@ try {
   ) as Record<LaunchName, number[]>;
   const firstScreen: Bytes[] = [];
   let shell: Bytes = { js: 0, css: 0 };
+  let returningFiles: string[] = [];
   for (let i = 0; i < RUNS; i++) {
-    for (const name of Object.keys(launches) as LaunchName[]) {
+    for (const name of measured) {
       const shown = await timeToScreen(browser, launches[name]);
       times[name].push(shown.ms);
-      if (name === 'returning') firstScreen.push(gzipKb(appDir, shown.fetched));
+      if (name === 'returning') {
+        firstScreen.push(gzipKb(appDir, shown.fetched));
+        returningFiles = shown.fetched;
+      }
       if (name === 'bareCold') shell = gzipKb(bareDir, shown.fetched);
     }
   }
@@ -208,28 +217,29 @@ try {
   const line = (name: string, app: number, bare: number, goal: number | null) =>
     `startup: ${name} ${app} ms vs bare Ionic shell ${bare} ms (median of ${RUNS}, CPU ×${CPU_SLOWDOWN}) → ratio ${(app / bare).toFixed(2)}` +
     (goal === null ? '' : ` (goal ≤ ${goal}×: ${app <= goal * bare ? 'met' : 'not met'})`);
-  console.log(line('first launch (onboarding)', mid.firstLaunch, mid.bareCold, GOAL_FIRST_LAUNCH));
-  console.log(line('onboarding seen (sign-in form)', mid.signInForm, mid.bareWarm, null));
-  console.log(
-    line(
-      'signed-in returning pupil (dashboard content)',
-      mid.returning,
-      mid.bareWarm,
-      GOAL_RETURNING,
-    ),
-  );
-  if (process.env.BENCH_VERBOSE) {
-    for (const [name, values] of Object.entries(times))
-      console.log(`startup: ${name} runs ${values.join(' ')}`);
+  const ratios: Array<[string, LaunchName, LaunchName, number | null]> = [
+    ['first launch (onboarding)', 'firstLaunch', 'bareCold', GOAL_FIRST_LAUNCH],
+    ['onboarding seen (sign-in form)', 'signInForm', 'bareWarm', null],
+    ['signed-in returning pupil (dashboard content)', 'returning', 'bareWarm', GOAL_RETURNING],
+  ];
+  for (const [name, app, bare, goal] of ratios) {
+    if (measured.includes(app) && measured.includes(bare))
+      console.log(line(name, mid[app], mid[bare], goal));
   }
-  // The same files every run unless a run fetched more: the largest is reported.
-  const bytes = firstScreen.reduce((a, b) => (a.js + a.css >= b.js + b.css ? a : b));
-  const total = bytes.js + bytes.css;
-  console.log(
-    `startup: returning pupil's first screen ${total.toFixed(1)} KB gzip (JS ${bytes.js.toFixed(1)} + CSS ${bytes.css.toFixed(1)}) ` +
-      `(goal ≤ ${GOAL_FIRST_SCREEN_KB} KB: ${total <= GOAL_FIRST_SCREEN_KB ? 'met' : 'not met'}); ` +
-      `bare shell ${(shell.js + shell.css).toFixed(1)} KB (JS ${shell.js.toFixed(1)} + CSS ${shell.css.toFixed(1)})`,
-  );
+  if (process.env.BENCH_VERBOSE) {
+    for (const name of measured) console.log(`startup: ${name} runs ${times[name].join(' ')}`);
+    for (const url of returningFiles) console.log(`startup: returning pupil fetched ${url}`);
+  }
+  if (firstScreen.length > 0) {
+    // The same files every run unless a run fetched more: the largest is reported.
+    const bytes = firstScreen.reduce((a, b) => (a.js + a.css >= b.js + b.css ? a : b));
+    const total = bytes.js + bytes.css;
+    console.log(
+      `startup: returning pupil's first screen ${total.toFixed(1)} KB gzip (JS ${bytes.js.toFixed(1)} + CSS ${bytes.css.toFixed(1)}) ` +
+        `(goal ≤ ${GOAL_FIRST_SCREEN_KB} KB: ${total <= GOAL_FIRST_SCREEN_KB ? 'met' : 'not met'}); ` +
+        `bare shell ${(shell.js + shell.css).toFixed(1)} KB (JS ${shell.js.toFixed(1)} + CSS ${shell.css.toFixed(1)})`,
+    );
+  }
 } finally {
   await browser.close();
   appServer.close();

@@ -11,6 +11,14 @@ const targets = [
     w: 512,
     h: 512,
   },
+  // The icon where the page shows it small (its tab, the onboarding's top bar): little to
+  // fetch and decode beside the first screen, sharp up to 128 device pixels.
+  {
+    src: 'assets/src/kelvora_icon.svg',
+    out: 'public/assets/images/kelvora_icon_128.png',
+    w: 128,
+    h: 128,
+  },
 ];
 for (const file of readdirSync('assets/src')) {
   if (file.endsWith('_lab.svg')) {
@@ -54,6 +62,9 @@ if (existsSync(res)) {
 }
 mkdirSync('public/assets/images/labs', { recursive: true });
 mkdirSync('simulator/images', { recursive: true });
+// `node scripts/render_assets.mjs <word>` renders only the outputs whose path holds that word.
+const only = process.argv[2];
+if (only) targets.splice(0, targets.length, ...targets.filter((t) => t.out.includes(only)));
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const page = await browser.newPage();
 for (const t of targets) {

@@ -1,11 +1,14 @@
 import type { Platform } from './platform';
-import { AppUpdateService, installedBuildReader } from './services/app_update_service';
+import { AppUpdateStatus } from './services/app_update_info';
 import { AppNotificationService } from './services/fcm_service';
-import { HomeworkReminders, remindersObserver } from './services/homework_reminders';
+import { RemindersOnDemand } from './services/reminders_on_demand';
 import { StudentAuthService } from './services/student_auth_service';
 import { TextSizeSetting } from './services/text_size_setting';
 import { applyTextScale } from './views/app_theme';
 import type { AppServices, SessionClients } from './views/app_services_context';
+
+/** A session client's code that could not be fetched (the web build, offline). */
+const CLIENTS_UNREACHABLE = 'Connexion impossible. Vérifie ton réseau.';
 
 /**
  * The services of one run over its ports, each built once. The session clients' code is loaded
@@ -22,14 +25,19 @@ export function createAppServices(ports: Platform): AppServices {
   const textSize = new TextSizeSetting(ports.secureStore, (size) => applyTextScale(size));
   // Read while the first screen builds; until then the text is at its normal size.
   void textSize.load();
-  const homeworkReminders = new HomeworkReminders({
-    local: ports.localNotifications,
-    store: ports.secureStore,
-    now: () => Date.now(),
+  // Their code comes with the first read they are told of, not with the app's start.
+  const homeworkReminders = new RemindersOnDemand(async () => {
+    const { HomeworkReminders, remindersObserver } = await import('./services/homework_reminders');
+    const reminders = new HomeworkReminders({
+      local: ports.localNotifications,
+      store: ports.secureStore,
+      now: () => Date.now(),
+    });
+    return { reminders, observer: remindersObserver(reminders) };
   });
   // Planned from every read of the assignments, withdrawn at sign-out, and planned again
   // once the notification permission changes.
-  authService.observe(remindersObserver(homeworkReminders));
+  authService.observe(homeworkReminders.observer);
   notifications.onStatusChange(() => void homeworkReminders.refresh());
   let loadedClients: SessionClients | null = null;
   return {
@@ -50,26 +58,46 @@ export function createAppServices(ports: Platform): AppServices {
         return exporter.open(title, entries);
       },
     },
-    createUpdateService: () =>
-      new AppUpdateService({
-        http: ports.http,
-        readInstalledBuild: installedBuildReader(ports.packageInfo),
-        files: ports.tempFiles,
-      }),
+    // The update service's code comes with its first check or download, not with the app's start.
+    createUpdateService: () => {
+      const service = import('./services/app_update_service').then(
+        ({ AppUpdateService, installedBuildReader }) =>
+          new AppUpdateService({
+            http: ports.http,
+            readInstalledBuild: installedBuildReader(ports.packageInfo),
+            files: ports.tempFiles,
+          }),
+      );
+      service.catch(() => {});
+      return {
+        // Code that cannot be fetched (the web build, offline) is a check that could not be made.
+        checkForUpdate: () =>
+          service.then(
+            (update) => update.checkForUpdate(),
+            () => ({ status: AppUpdateStatus.unavailable }),
+          ),
+        downloadUpdate: async (info, onProgress) =>
+          (await service).downloadUpdate(info, onProgress),
+      };
+    },
     sessionClients: () => {
       sessionClients ??= Promise.all([
         import('./services/labs_api_client'),
         import('./services/nuvari_api_client'),
-      ]).then(([labs, nuvari]) => ({
-        createLabsClient: () =>
-          new labs.LabsApiClient(ports.http, ports.secureStore, {
-            baseUrl: labs.resolveLabsApiBaseUrl(),
-            tempFiles: ports.tempFiles,
-            fileOpener: ports.fileOpener,
-          }),
-        createNuvariClient: (baseUrl) =>
-          new nuvari.NuvariApiClient(ports.http, ports.secureStore, baseUrl),
-      }));
+      ]).then(
+        ([labs, nuvari]) => ({
+          createLabsClient: () =>
+            new labs.LabsApiClient(ports.http, ports.secureStore, {
+              baseUrl: labs.resolveLabsApiBaseUrl(),
+              tempFiles: ports.tempFiles,
+              fileOpener: ports.fileOpener,
+            }),
+          createNuvariClient: (baseUrl) =>
+            new nuvari.NuvariApiClient(ports.http, ports.secureStore, baseUrl),
+        }),
+        // A failed fetch of code is the network's failure, told as such, not a fault of ours.
+        () => Promise.reject(new Error(CLIENTS_UNREACHABLE)),
+      );
       sessionClients.then(
         (clients) => (loadedClients = clients),
         () => {},

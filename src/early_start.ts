@@ -5,7 +5,7 @@
 import { beginEarlyWebStoreOpen } from './platform/web_store_database';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STARTUP_KEYS } from './services/stored_keys';
 
-/** The page names the signed-in home's files (its chunk, the session clients', their styles). */
+/** The page names the signed-in home's files (its chunk, what it imports, their styles). */
 const SIGNED_IN_HOME_HINT = 'meta[name="kelvora-signed-in-home"]';
 
 /**

@@ -20,6 +20,7 @@ import { AppNavigator } from './views/navigator';
 import { LateMessageHost } from './views/late_message_host';
 import { debugLine } from './lib/debug';
 import { withTimeout } from './lib/with_timeout';
+import { whenIdle } from './lib/when_idle';
 import { beginEarlySessionRead, settledEarlySessionRead } from './services/early_session_read';
 import { beginEarlyDashboardCopyRead } from './services/early_dashboard_read';
 import { loadSignedInHome } from './screens/login_screen/login_screen';
@@ -98,15 +99,16 @@ export async function main(): Promise<void> {
   ports.claimBackButton();
   // The services, built once for the whole run and handed down through context.
   const services = createAppServices(ports);
-  // A pupil whose session is stored returns to the dashboard: its request, its code and its
-  // clients start as soon as the session is known, side by side rather than one after the
-  // other once each is needed, and the first build waits for that code within the same head
-  // start, so that it draws the dashboard (its stored copy) rather than a loading view first.
+  // A pupil whose session is stored returns to the dashboard: its request and its code start as
+  // soon as the session is known, side by side rather than one after the other once each is
+  // needed, and the first build waits for that code within the same head start, so that it
+  // draws the dashboard (its stored copy) rather than a loading view first. The session
+  // clients, which only a tap needs, follow the dashboard's first frame.
   const signedInHome = sessionRead.then(() => {
     const stored = settledEarlySessionRead(store);
     if (!stored?.access || !stored.refresh) return;
     services.authService.beginDashboardLoad();
-    return Promise.all([services.sessionClients(), loadSignedInHome()]);
+    return loadSignedInHome();
   });
   // 4. The UI.
   await Promise.all([
@@ -116,14 +118,17 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} firstLaunchRead={firstLaunchRead} />,
   );
-  // 5. Notifications, not awaited, and the style sheets no first screen uses: begun once the
-  // first screen has been drawn, so that they do not hold the first build back.
-  ports.postFrame(() => {
-    void import('./views/utility_styles');
-    services.notifications.initialize().catch((error: unknown) => {
-      debugLine('Initialisation des notifications impossible: ', error);
-    });
-  });
+  // 5. Notifications, not awaited, and the style sheets no first screen uses: begun at the first
+  // idle time once a frame has been drawn (the first screen's build comes first), so that they
+  // do not hold that build back.
+  ports.postFrame(() =>
+    whenIdle(() => {
+      void import('./views/utility_styles');
+      services.notifications.initialize().catch((error: unknown) => {
+        debugLine('Initialisation des notifications impossible: ', error);
+      });
+    }),
+  );
 }
 
 void main();

@@ -2,13 +2,9 @@ import type { TempFiles } from '../platform/temp_files';
 
 export const APK_INCOMPLETE = 'Le fichier APK reçu est incomplet.';
 
-/** A failure of the update itself, whose message is shown to the pupil as it is. */
-export class AppUpdateException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppUpdateException';
-  }
-}
+import { AppUpdateException } from './app_update_info';
+
+export { AppUpdateException };
 
 /** kelvora-eleve-42.apk for build 42; a new download of the same build overwrites it. */
 export function apkFileName(build: number): string {

@@ -5,6 +5,15 @@ import { APK_MIME_TYPE } from '../platform/file_opener';
 import { TempDownloadStatusError, type TempFiles } from '../platform/temp_files';
 import {
   AppUpdateException,
+  AppUpdateProgress,
+  AppUpdateStatus,
+  DOWNLOAD_FAILED,
+  type AppUpdateCheckResult,
+  type AppUpdateInfo,
+  type UpdateChecker,
+  type UpdateDownloader,
+} from './app_update_info';
+import {
   ZIP_TAIL_BYTES,
   apkFileName,
   checkApk,
@@ -21,55 +30,16 @@ import {
 } from './request_core';
 import { defaultStudentApiBaseUrl } from './student_auth_service';
 
-export { AppUpdateException } from './app_update_file_io';
-
-/** What the platform says about the build pupils must run. */
-export enum AppUpdateStatus {
-  current = 'current',
-  updateAvailable = 'updateAvailable',
-  unavailable = 'unavailable',
-}
-
-export interface AppUpdateInfo {
-  readonly version: string;
-  readonly build: number;
-  readonly downloadUrl: string;
-  readonly releaseNotes: string;
-  readonly apkSizeBytes: number | null;
-}
-
-export interface AppUpdateCheckResult {
-  readonly status: AppUpdateStatus;
-  readonly info?: AppUpdateInfo;
-}
-
-/** One progress value of a download (immutable). */
-export class AppUpdateProgress {
-  constructor(
-    readonly received: number,
-    readonly total: number | null,
-  ) {}
-
-  get fraction(): number | null {
-    if (this.total === null || this.total <= 0) return null;
-    return Math.min(1, Math.max(0, this.received / this.total));
-  }
-}
-
-/** The part of the update service the entry gate needs for its checks. */
-export interface UpdateChecker {
-  checkForUpdate(): Promise<AppUpdateCheckResult>;
-}
-
-/** The part of the update service the entry gate needs for the download. */
-export interface UpdateDownloader {
-  downloadUpdate(
-    info: AppUpdateInfo,
-    onProgress: (progress: AppUpdateProgress) => void,
-  ): Promise<string>;
-}
-
-export const DOWNLOAD_FAILED = 'Le téléchargement de la mise à jour a échoué.';
+export {
+  AppUpdateException,
+  AppUpdateProgress,
+  AppUpdateStatus,
+  DOWNLOAD_FAILED,
+  type AppUpdateCheckResult,
+  type AppUpdateInfo,
+  type UpdateChecker,
+  type UpdateDownloader,
+} from './app_update_info';
 
 const VERSION_TIMEOUT_MS = 12_000;
 /** Longest wait for the first byte of the APK and between two chunks. */

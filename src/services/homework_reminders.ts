@@ -23,9 +23,9 @@ import type {
   ScheduledNotificationDetails,
 } from '../platform/local_notifications';
 import type { SecureStore } from '../platform/secure_store';
+import { REMINDERS_SETTING_KEY } from './stored_keys';
 
-/** The pupil's choice, "on" or "off"; none means on. */
-export const REMINDERS_SETTING_KEY = 'kelvora_homework_reminders';
+export { REMINDERS_SETTING_KEY };
 
 /** The app's one notification channel. */
 const CHANNEL_ID = 'kelvora_alertes';

@@ -25,6 +25,8 @@ import { sessionEpochOf } from './session_epoch';
 import type { RenewalFailure } from './token_renewal';
 import { StudentSessionExpired, defaultStudentApiBaseUrl } from './student_auth_service';
 
+export { labAssetForSlug } from './lab_assets';
+
 /** A Labs failure whose message can be shown to the pupil as it is. */
 export class LabsApiException extends Error {
   constructor(
@@ -82,21 +84,6 @@ export function resolveLabsApiBaseUrl(
   studentApiBaseUrl: string = defaultStudentApiBaseUrl(),
 ): string {
   return resolveUrl(studentApiBaseUrl, '/labs/api/v1/');
-}
-
-const LAB_ASSETS: Readonly<Record<string, string>> = {
-  math: 'assets/images/labs/math_lab.png',
-  physique: 'assets/images/labs/physique_lab.png',
-  chimie: 'assets/images/labs/chimie_lab.png',
-  biologie: 'assets/images/labs/biologie_lab.png',
-  langues: 'assets/images/labs/langues_lab.png',
-  programming: 'assets/images/labs/programming_lab.png',
-};
-
-/** Illustration of a lab; unknown slugs (compared case-sensitively) show the math lab. */
-export function labAssetForSlug(slug: unknown): string {
-  if (typeof slug === 'string' && Object.hasOwn(LAB_ASSETS, slug)) return LAB_ASSETS[slug];
-  return LAB_ASSETS.math;
 }
 
 /** The hub's payload, read leniently. */

@@ -1,4 +1,3 @@
-import { debugLine } from '../lib/debug';
 import {
   deleteOwnerBackups,
   forgetUnownedBackups,
@@ -61,13 +60,4 @@ export async function purgeExpiredLabsWork(store: BackupStore, now: number): Pro
 export async function reclaimLabsWork(store: BackupStore): Promise<void> {
   const owner = await readLabsOwner(store);
   if (owner !== '') await store.delete(keptKey(owner));
-}
-
-/** Never fails: what cannot be settled now stays as it is, and the session ends anyway. */
-export async function safely(step: () => Promise<void>, what: string): Promise<void> {
-  try {
-    await step();
-  } catch (error) {
-    debugLine(`${what}: `, error);
-  }
 }

@@ -6,6 +6,8 @@ import { sessionEpochOf } from './session_epoch';
 import { REFRESH_TOKEN_KEY } from './stored_keys';
 import type { RenewalFailure } from './token_renewal';
 
+export { nuvariBaseUrlFrom } from './nuvari_address';
+
 // The chat's units read their payloads with this type.
 export type { JsonMap } from '../lib/json_readers';
 
@@ -47,17 +49,6 @@ export class TarvixSession {
     const role = this.user.role;
     return typeof role === 'string' ? role : 'utilisateur';
   }
-}
-
-/**
- * The assistant's base URL from the student API base: `/eleve/api/v1` becomes
- * `/nuvari/api/v1` wherever it occurs, else `/nuvari/api/v1/` replaces the path.
- */
-export function nuvariBaseUrlFrom(studentApiBaseUrl: string): string {
-  if (studentApiBaseUrl.includes('/eleve/api/v1')) {
-    return studentApiBaseUrl.split('/eleve/api/v1').join('/nuvari/api/v1');
-  }
-  return new URL('/nuvari/api/v1/', studentApiBaseUrl).toString();
 }
 
 /**

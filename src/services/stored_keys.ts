@@ -17,3 +17,6 @@ export const STARTUP_KEYS: readonly string[] = [
 
 /** The "Taille du texte" setting: a device preference, kept across sign-outs. */
 export const TEXT_SIZE_KEY = 'kelvora_text_size';
+
+/** The homework reminders' switch, "on" or "off"; none means on. A choice of the pupil's. */
+export const REMINDERS_SETTING_KEY = 'kelvora_homework_reminders';

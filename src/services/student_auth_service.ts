@@ -27,6 +27,7 @@ import {
   DASHBOARD_COPY_KEY,
   ONBOARDING_SEEN_KEY,
   REFRESH_TOKEN_KEY,
+  REMINDERS_SETTING_KEY,
   STUDENT_KEY,
   TEXT_SIZE_KEY,
 } from './stored_keys';
@@ -38,13 +39,19 @@ import {
   notificationReadEdits,
   profileSavedEdits,
 } from './student_copy_edits';
-import { REMINDERS_SETTING_KEY } from './homework_reminders';
-import {
-  reclaimLabsWork,
-  safely,
-  settleLabsWork,
-  type LabsWorkAtSignOut,
-} from './labs_work_on_device';
+import type { LabsWorkAtSignOut } from './labs_work_on_device';
+
+/** The rules of the Labs work kept on the device: loaded at a sign-in or a sign-out, not at start. */
+const labsWorkOnDevice = () => import('./labs_work_on_device');
+
+/** Never fails: what cannot be settled now stays as it is, and the session goes on or ends anyway. */
+async function safely(step: () => Promise<void>, what: string): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    debugLine(`${what}: `, error);
+  }
+}
 
 /** Keys of the device, not of a pupil: no sign-out or erasure removes them. */
 const DEVICE_KEYS: ReadonlySet<string> = new Set([ONBOARDING_SEEN_KEY, TEXT_SIZE_KEY]);
@@ -265,7 +272,10 @@ export class StudentAuthService {
     await this.store.write(ACCESS_TOKEN_KEY, session.accessToken);
     await this.store.write(REFRESH_TOKEN_KEY, session.refreshToken);
     await this.store.write(STUDENT_KEY, JSON.stringify(session.student));
-    await safely(() => reclaimLabsWork(this.store), 'Reprise des travaux Labs impossible');
+    await safely(
+      async () => (await labsWorkOnDevice()).reclaimLabsWork(this.store),
+      'Reprise des travaux Labs impossible',
+    );
   }
 
   /**
@@ -327,7 +337,7 @@ export class StudentAuthService {
     this.epoch.advance();
     // While the stored sign-in still names the pupil whose Labs work this is.
     await safely(
-      () => settleLabsWork(this.store, labsWork, Date.now()),
+      async () => (await labsWorkOnDevice()).settleLabsWork(this.store, labsWork, Date.now()),
       'Règlement des travaux Labs impossible',
     );
     this.tell((observer) => observer.cleared?.());

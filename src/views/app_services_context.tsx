@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from '../platform';
 import type { AppNotificationService } from '../services/fcm_service';
-import type { AppUpdateService } from '../services/app_update_service';
+import type { UpdateChecker, UpdateDownloader } from '../services/app_update_info';
 import type { CalendarFiles } from '../services/calendar_export';
-import type { HomeworkReminders } from '../services/homework_reminders';
+import type { ReminderControls } from '../services/homework_reminders';
 import type { LabsApiClient } from '../services/labs_api_client';
 import type { NuvariApiClient } from '../services/nuvari_api_client';
 import type { StudentAuthService } from '../services/student_auth_service';
@@ -24,13 +24,13 @@ export interface AppServices {
   readonly authService: StudentAuthService;
   readonly notifications: AppNotificationService;
   /** The reminders of the assignments to hand in, and their switch. */
-  readonly homeworkReminders: HomeworkReminders;
+  readonly homeworkReminders: ReminderControls;
   /** "Ajouter à mon agenda": calendar files handed to the device's opener. */
   readonly calendarExport: CalendarFiles;
   /** "Taille du texte", applied to every screen. */
   readonly textSize: TextSizeSetting;
   /** An update service for one check or one download. */
-  createUpdateService(): AppUpdateService;
+  createUpdateService(): UpdateChecker & UpdateDownloader;
   /**
    * The session clients' factories. Their code comes with the signed-in screens, not with the
    * first one: the same promise every time, settled once that code is loaded.

@@ -13,7 +13,7 @@ import {
   type AppUpdateInfo,
   type UpdateChecker,
   type UpdateDownloader,
-} from '../../services/app_update_service';
+} from '../../services/app_update_info';
 import { ONBOARDING_SEEN_KEY } from '../../services/stored_keys';
 
 export const INSTALL_CHECK_FAILED =

@@ -276,8 +276,6 @@ export function LoginScreen({ deps }: { deps?: LoginScreenDeps }) {
   const wide = useSyncExternalStore(subscribeWidth, isWide, () => false);
 
   if (!state.restoring && state.session && state.authService) {
-    // The signed-in home's clients load beside its code, not after it.
-    if (!deps) void services.sessionClients();
     return (
       <ScreenErrorBoundary onBack={() => void state.logout()} backLabel="Se déconnecter">
         <SignedInHome

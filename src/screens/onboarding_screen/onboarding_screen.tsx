@@ -118,7 +118,7 @@ export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
       <header className="kv-onb__top">
         <img
           className="kv-onb__icon"
-          src="/assets/images/kelvora_icon.png"
+          src="/assets/images/kelvora_icon_128.png"
           alt=""
           width={38}
           height={38}

@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useAppServices } from '../../views/app_services_context';
 import type { ImageCache } from '../../platform/image_cache';
-import { labAssetForSlug } from '../../services/labs_api_client';
+import { labAssetForSlug } from '../../services/lab_assets';
 import { PremiumPillButton } from '../../views/premium_pill_button';
 import { intOf, nonBlankText, numberOf, textOf, type JsonMap } from '../../lib/json_readers';
 import {

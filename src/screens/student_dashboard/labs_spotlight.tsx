@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { DeferredModal } from './dashboard_overlays';
-import { labAssetForSlug } from '../../services/labs_api_client';
+import { labAssetForSlug } from '../../services/lab_assets';
 
 interface SpotlightEntry {
   name: string;

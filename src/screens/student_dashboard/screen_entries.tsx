@@ -3,7 +3,15 @@
  * loaded lazily from the family's own `entry` module. A family edits only its folder and
  * its entry; this table changes only when a new kind of screen appears.
  */
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  use,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import type { LabsApiClient } from '../../services/labs_api_client';
 import { useNavigator } from '../../views/navigator';
 import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { StudentLoadingView } from '../../views/student_loading_view';
@@ -57,6 +65,14 @@ const SettingsTab = entry(() => import('../settings_screen/entry').then((m) => m
 const LabsHub = entry(() => import('../student_labs_hub_screen/entry').then((m) => m.LabsHubEntry));
 const Chat = entry(() => import('../chat_screen/chat_screen').then((m) => m.default));
 
+/** The hub once its session client is there (in the page's loading view until then). */
+function LabsHubOnClient({
+  client,
+  ...props
+}: Omit<ComponentProps<typeof LabsHub>, 'client'> & { client: Promise<LabsApiClient> }) {
+  return <LabsHub {...props} client={use(client)} />;
+}
+
 export const defaultDashboardScreens: DashboardScreens = {
   notifications: (services) => () => pushed(<Notifications {...services} />),
   profile: (services) => () => pushed(<Profile {...services} />),
@@ -65,7 +81,7 @@ export const defaultDashboardScreens: DashboardScreens = {
   absences: (services) => () => pushed(<Absences {...services} />),
   assignments: (services) => () => pushed(<Assignments {...services} />),
   labsHub: (client, services, initialLabSlug) => () =>
-    pushed(<LabsHub {...services} client={client} initialLabSlug={initialLabSlug} />),
+    pushed(<LabsHubOnClient {...services} client={client} initialLabSlug={initialLabSlug} />),
   chat: (client, session) => () => pushed(<Chat client={client} session={session} />),
   timetableTab: (services) => () => suspended(<TimetableTab {...services} />),
   quizTab: (services) => () => suspended(<QuizTab {...services} />),

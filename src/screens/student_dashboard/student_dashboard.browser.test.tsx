@@ -56,8 +56,8 @@ function show(options: { showLabsSpotlight?: boolean } = {}) {
     postFrame: frames.schedule,
     urlLauncher: new MemoryUrlLauncher(),
     platformBaseUrl: 'https://plateforme.test/',
-    createLabsClient: () => new LabsApiClient(http, store),
-    createNuvariClient: (base) => new NuvariApiClient(http, store, base),
+    createLabsClient: async () => new LabsApiClient(http, store),
+    createNuvariClient: async (base) => new NuvariApiClient(http, store, base),
     screens: {
       ...defaultDashboardScreens,
       labsHub: (_client, _logout, slug) => {
@@ -110,8 +110,9 @@ describe('dashboard widths', () => {
     'at %i wide: %i stat columns, %i shortcut columns, Labs %s',
     async (width, stats, shortcuts, labs) => {
       await page.viewport(width, 900);
-      show();
+      const { frames } = show();
       const grid = await screen.findByTestId('stats-grid');
+      frames.flush();
       const gridWidth = widthOf(grid);
       const statColumns = columns(grid);
       expect(statColumns).toHaveLength(stats);
@@ -125,7 +126,7 @@ describe('dashboard widths', () => {
         0,
       );
 
-      const cards = screen.getByTestId('labs-cards');
+      const cards = await screen.findByTestId('labs-cards');
       const first = cards.firstElementChild!;
       if (labs === 'row') {
         expect(getComputedStyle(cards).display).toBe('flex');

@@ -49,23 +49,25 @@ class FixedService extends StudentAuthService {
 
 const navigator = fakeNavigator({ canGoBack: false });
 
-function deps(): DashboardDeps {
+function deps(frames = new MemoryPostFrame()): DashboardDeps {
   const store = new MemorySecureStore();
   const http = new MemoryHttpClient(() => jsonResponse(500, {}));
   return {
     openScreen: () => {},
-    postFrame: new MemoryPostFrame().schedule,
+    postFrame: frames.schedule,
     urlLauncher: new MemoryUrlLauncher(),
     platformBaseUrl: 'https://plateforme.test/',
-    createLabsClient: () => new LabsApiClient(http, store),
-    createNuvariClient: (base) => new NuvariApiClient(http, store, base),
+    createLabsClient: async () => new LabsApiClient(http, store),
+    createNuvariClient: async (base) => new NuvariApiClient(http, store, base),
     screens: defaultDashboardScreens,
     showMessage: () => {},
     countUnsyncedLabsWork: async () => 0,
   };
 }
 
-async function renderDashboard(data: unknown, offline = false) {
+/** `frames`: the test draws the frames itself; by default the first one is drawn at once. */
+async function renderDashboard(data: unknown, offline = false, frames?: MemoryPostFrame) {
+  const shown = frames ?? new MemoryPostFrame();
   const service = new FixedService(async () => ({
     data: data as Record<string, unknown>,
     offline,
@@ -81,7 +83,7 @@ async function renderDashboard(data: unknown, offline = false) {
           onLogout={async () => {}}
           showLabsSpotlight={false}
           onLabsSpotlightShown={() => {}}
-          deps={deps()}
+          deps={deps(shown)}
         />
       </TestNavigatorProvider>
     </AppServicesProvider>,
@@ -89,6 +91,7 @@ async function renderDashboard(data: unknown, offline = false) {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
+  if (!frames) act(() => shown.flush());
   return view;
 }
 
@@ -100,6 +103,15 @@ function statValue(label: string): string | null {
 }
 
 describe('StudentDashboard home tab', () => {
+  it('builds the sections below the first screen once its first frame is drawn', async () => {
+    const frames = new MemoryPostFrame();
+    await renderDashboard({}, false, frames);
+    expect(screen.getByTestId('stats-grid')).toBeTruthy();
+    expect(screen.queryByText('Espace personnel sécurisé')).toBeNull();
+    act(() => frames.flush());
+    expect(screen.getByText('Espace personnel sécurisé')).toBeTruthy();
+  });
+
   it('shows every default for an empty payload', async () => {
     // The date chip falls back to the device's day: a clock of the test's own.
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,4 +1,4 @@
-import { use, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { PlainIcon } from '../../views/plain_icon';
 import {
@@ -17,12 +17,9 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { config } from '../../config';
+import { whenIdle } from '../../lib/when_idle';
 import { showTransientMessage } from '../../lib/transient_message';
-import {
-  useAppServices,
-  type AppServices,
-  type SessionClients,
-} from '../../views/app_services_context';
+import { useAppServices, type AppServices } from '../../views/app_services_context';
 import { fadeSlideTransition, useNavigator, type Navigator } from '../../views/navigator';
 import { BrandMark } from '../../views/brand_mark';
 import { PremiumPillButton } from '../../views/premium_pill_button';
@@ -54,7 +51,6 @@ import {
   type DashboardView,
 } from './dashboard_readers';
 import { defaultDashboardScreens } from './screen_entries';
-import { readLabsOwner, unsyncedSessions } from '../../labs/workspace_backup';
 import {
   StudentDashboardState,
   type DashboardDeps,
@@ -63,22 +59,22 @@ import {
 } from './student_dashboard_state';
 import './student_dashboard.css';
 
-function defaultDashboardDeps(
-  navigator: Navigator,
-  { ports }: AppServices,
-  clients: SessionClients,
-): DashboardDeps {
+function defaultDashboardDeps(navigator: Navigator, services: AppServices): DashboardDeps {
+  const { ports } = services;
   return {
     openScreen: (render) =>
       void navigator.push(render, { animation: fadeSlideTransition(360, 260) }),
     postFrame: ports.postFrame,
     urlLauncher: ports.urlLauncher,
     platformBaseUrl: config.platformBaseUrl,
-    createLabsClient: () => clients.createLabsClient(),
-    createNuvariClient: (baseUrl) => clients.createNuvariClient(baseUrl),
+    createLabsClient: async () => (await services.sessionClients()).createLabsClient(),
+    createNuvariClient: async (baseUrl) =>
+      (await services.sessionClients()).createNuvariClient(baseUrl),
     screens: defaultDashboardScreens,
     showMessage: (text) => showTransientMessage(text),
     countUnsyncedLabsWork: async () => {
+      // Asked at a sign-out only: the backups' code is not part of the dashboard's.
+      const { readLabsOwner, unsyncedSessions } = await import('../../labs/workspace_backup');
       const store = ports.secureStore;
       return (await unsyncedSessions(store, await readLabsOwner(store))).length;
     },
@@ -234,10 +230,11 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
   // The banner counts what is still to hand in, as the tile beside it does: a handed-in entry
   // is no longer "à rendre".
   const showDueBanner = !result.offline && view.dueToHandIn > 0;
-  // The sections below the first screen join once the top has been committed, so that the
-  // first frame builds only what a phone shows of the dashboard.
+  // The sections below the first screen join once the top has been drawn, so that the first
+  // frame builds only what a phone shows of the dashboard.
   const [lowerShown, setLowerShown] = useState(false);
-  useEffect(() => setLowerShown(true), []);
+  const { postFrame } = state.deps;
+  useEffect(() => postFrame(() => setLowerShown(true)), [postFrame]);
   return (
     <IonContent className="kv-dashboard__content" scrollY>
       <DeferredPullToRefresh onRefresh={() => state.loadDashboard()} />
@@ -483,16 +480,14 @@ function DashboardErrorPage({ state }: { state: StudentDashboardState }) {
 export function StudentDashboard(props: StudentDashboardProps & { deps?: DashboardDeps }) {
   const navigator = useNavigator();
   const services = useAppServices();
-  // The session clients' code comes beside this screen's: the first build waits for it as it
-  // waits for the screen's own chunk, unless it has loaded already (a returning pupil's).
-  const deps =
-    props.deps ??
-    defaultDashboardDeps(
-      navigator,
-      services,
-      services.sessionClientsNow() ?? use(services.sessionClients()),
-    );
+  const deps = props.deps ?? defaultDashboardDeps(navigator, services);
   const state = useScreenState(() => new StudentDashboardState(props, deps));
+  // The session clients' code is fetched at the first idle time after the first frame, so that
+  // a tap on Labs or the assistant finds it there; a load that fails is tried again at that tap.
+  useEffect(() => {
+    if (props.deps) return;
+    services.ports.postFrame(() => whenIdle(() => void services.sessionClients().catch(() => {})));
+  }, [props.deps, services]);
   // The sign-in screen clears its spotlight flag and may hand a new logout action.
   useEffect(() => {
     state.props = props;

@@ -67,6 +67,8 @@ function dashboard(
     student?: Record<string, unknown>;
     openable?: string[];
     unsyncedLabsWork?: number;
+    /** The session clients' code could not be fetched. */
+    clientsUnreachable?: boolean;
   } = {},
 ) {
   // One store for the whole app, holding the pair the session started with.
@@ -115,9 +117,11 @@ function dashboard(
       postFrame: frames.schedule,
       urlLauncher: launcher,
       platformBaseUrl: 'https://plateforme.test/',
-      createLabsClient: () =>
+      createLabsClient: async () =>
         new LabsApiClient(new MemoryHttpClient(() => jsonResponse(500, {})), store),
-      createNuvariClient: (baseUrl) => {
+      createNuvariClient: async (baseUrl) => {
+        if (options.clientsUnreachable)
+          throw new Error('Connexion impossible. Vérifie ton réseau.');
         const client = new NuvariApiClient(
           new MemoryHttpClient(() => jsonResponse(500, {})),
           store,
@@ -396,8 +400,12 @@ describe('Labs spotlight', () => {
     expect(state.spotlightOpen).toBe(false);
     expect(opened).toHaveLength(1);
     expect(opened[0].screen).toBe('labsHub');
-    const [client, services, slug] = opened[0].args as [LabsApiClient, ScreenServices, unknown];
-    expect(client.baseUrl).toMatch(/\/labs\/api\/v1\/$/);
+    const [client, services, slug] = opened[0].args as [
+      Promise<LabsApiClient>,
+      ScreenServices,
+      unknown,
+    ];
+    expect((await client).baseUrl).toMatch(/\/labs\/api\/v1\/$/);
     await services.onLogout();
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(slug).toBe('chimie');
@@ -450,6 +458,16 @@ describe('ways out', () => {
     expect(messages).toEqual(['Ta session a expiré. Reconnecte-toi.']);
     expect(opened).toHaveLength(0);
     expect(store.entries.size).toBe(0);
+  });
+
+  it('reports a client whose code could not be fetched, and opens nothing', async () => {
+    const { state, messages, opened, store } = dashboard({ clientsUnreachable: true });
+    await state.openTarvix();
+    expect(messages).toEqual([
+      'Impossible d’ouvrir Brivanta : Connexion impossible. Vérifie ton réseau.',
+    ]);
+    expect(opened).toHaveLength(0);
+    expect(store.entries.has(TARVIX_ACCESS_TOKEN_KEY)).toBe(false);
   });
 
   it('names the pupil "Élève" when the session has no name, and reports a failure', async () => {

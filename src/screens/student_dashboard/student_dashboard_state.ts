@@ -14,11 +14,8 @@ import {
   type StudentSession,
 } from '../../services/student_auth_service';
 import type { LabsApiClient } from '../../services/labs_api_client';
-import {
-  nuvariBaseUrlFrom,
-  type NuvariApiClient,
-  type TarvixSession,
-} from '../../services/nuvari_api_client';
+import type { NuvariApiClient, TarvixSession } from '../../services/nuvari_api_client';
+import { nuvariBaseUrlFrom } from '../../services/nuvari_address';
 import type { JsonMap } from '../../lib/json_readers';
 import { firstNewsItem, unreadNotificationCount } from './dashboard_readers';
 import {
@@ -39,8 +36,9 @@ export interface DashboardScreens {
   news(services: ScreenServices): ScreenRender;
   absences(services: ScreenServices): ScreenRender;
   assignments(services: ScreenServices): ScreenRender;
+  /** The client comes with its code, which loads after the dashboard's first frame. */
   labsHub(
-    client: LabsApiClient,
+    client: Promise<LabsApiClient>,
     services: ScreenServices,
     initialLabSlug: string | null,
   ): ScreenRender;
@@ -58,8 +56,9 @@ export interface DashboardDeps {
   urlLauncher: UrlLauncher;
   /** Address of the school platform, ending with "/". */
   platformBaseUrl: string;
-  createLabsClient(): LabsApiClient;
-  createNuvariClient(baseUrl: string): NuvariApiClient;
+  /** The session clients: their code is not part of what the first frame waits for. */
+  createLabsClient(): Promise<LabsApiClient>;
+  createNuvariClient(baseUrl: string): Promise<NuvariApiClient>;
   screens: DashboardScreens;
   showMessage(text: string): void;
   /** How many Labs notebooks of this pupil hold work not yet on the server (0 when unknown). */
@@ -281,7 +280,10 @@ export class StudentDashboardState extends LoadingScreenState {
   }
 
   openLabs({ initialLabSlug = null }: { initialLabSlug?: string | null } = {}): void {
+    // The page opens at once and waits for the client in its loading view; a load that fails
+    // shows in the page, whose error view offers the way back.
     const client = this.deps.createLabsClient();
+    client.catch(() => {});
     this.openScreen(this.deps.screens.labsHub(client, this.screenServices, initialLabSlug));
   }
 
@@ -291,10 +293,11 @@ export class StudentDashboardState extends LoadingScreenState {
    */
   async openTarvix(): Promise<void> {
     const { session, authService } = this.props;
-    const client = this.deps.createNuvariClient(nuvariBaseUrlFrom(authService.baseUrl));
     const name = session.student.full_name;
+    let client: NuvariApiClient;
     let tarvixSession: TarvixSession;
     try {
+      client = await this.deps.createNuvariClient(nuvariBaseUrlFrom(authService.baseUrl));
       const tokens = await authService.storedTokens();
       if (tokens === null) {
         if (this.mounted) await this.sessionExpired();
