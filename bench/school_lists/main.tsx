@@ -78,7 +78,26 @@ interface Figures {
   frame: number;
 }
 
+/** How late in a frame, at most, a measured answer may arrive (ms). */
+const EARLY_IN_FRAME_MS = 4;
+
+/**
+ * Resolves in a task that runs early in a frame, so that every measured answer, ours and the
+ * plain list's, arrives at the same point of the frame and waits as long for the next one. A
+ * frame whose next task comes late (a collection, leftovers of the last frame) is passed over:
+ * otherwise the side measured after heavier work starts later in its frame and looks faster.
+ */
+async function earlyInFrame(): Promise<void> {
+  for (let tries = 0; tries < 20; tries++) {
+    const frameAt = await new Promise<number>((resolve) =>
+      requestAnimationFrame((at) => setTimeout(() => resolve(at), 0)),
+    );
+    if (performance.now() - frameAt <= EARLY_IN_FRAME_MS) return;
+  }
+}
+
 async function measure(run: () => void): Promise<Figures> {
+  await earlyInFrame();
   const started = performance.now();
   run();
   await settled();
