@@ -119,8 +119,14 @@ function fresh(): Root {
   return root;
 }
 
-/** The real screen: first answer (first render), then a pull-to-refresh answered with the same list. */
-async function ours(name: ListName): Promise<{ first: Figures; refresh: Figures }> {
+/**
+ * Pull-to-refreshes measured after each first render: each takes a few milliseconds, where the
+ * timers' own jitter shows, so one round gives several.
+ */
+const REFRESHES = 4;
+
+/** The real screen: first answer (first render), then pull-to-refreshes answered with the same list. */
+async function ours(name: ListName): Promise<{ first: Figures; refresh: Figures[] }> {
   const service = new BenchService();
   const services = {
     authService: service,
@@ -140,13 +146,16 @@ async function ours(name: ListName): Promise<{ first: Figures; refresh: Figures 
   while (service.pending === 0) await settled();
   await painted();
   const first = await measure(() => service.answer(name));
-  await painted();
-  stage
-    .querySelector('ion-refresher')!
-    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-  while (service.pending === 0) await settled();
-  await painted();
-  const refresh = await measure(() => service.answer(name));
+  const refresh: Figures[] = [];
+  for (let i = 0; i < REFRESHES; i++) {
+    await painted();
+    stage
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    while (service.pending === 0) await settled();
+    await painted();
+    refresh.push(await measure(() => service.answer(name)));
+  }
   return { first, refresh };
 }
 
@@ -201,7 +210,7 @@ function PlainList({
   );
 }
 
-async function peer(name: ListName): Promise<{ first: Figures; refresh: Figures }> {
+async function peer(name: ListName): Promise<{ first: Figures; refresh: Figures[] }> {
   let set: (items: Item[]) => void = () => {};
   const target = fresh();
   await painted();
@@ -216,8 +225,11 @@ async function peer(name: ListName): Promise<{ first: Figures; refresh: Figures 
       ),
     ),
   );
-  await painted();
-  const refresh = await measure(() => flushSync(() => set(payload(name).results as Item[])));
+  const refresh: Figures[] = [];
+  for (let i = 0; i < REFRESHES; i++) {
+    await painted();
+    refresh.push(await measure(() => flushSync(() => set(payload(name).results as Item[]))));
+  }
   return { first, refresh };
 }
 
