@@ -12,7 +12,6 @@ import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../screen_services';
 import type { SchoolScreenDeps } from '../school_screen_state';
 import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
-import { formatFrenchTimestamp } from '../../lib/french_dates';
 import { readNotification, type JsonMap, type NotificationView } from './absences_readers';
 import { StudentNotificationsScreenState } from './student_notifications_state';
 import './absences_screens.css';
@@ -102,7 +101,7 @@ function NotificationList({
               index={index}
               onMark={onMark}
               {...view}
-              createdAt={formatFrenchTimestamp(notification.created_at, now)}
+              createdAt={state.sentLabel(notification.created_at, now)}
             />
           );
         })}

@@ -165,6 +165,20 @@ describe('notifications', () => {
     expect(messages).toEqual([]);
   });
 
+  it('labels each sending date for the day of the clock it is given', () => {
+    const state = new StudentNotificationsScreenState(scriptedServices().services);
+    const cases: Array<[unknown, Date, string]> = [
+      ['2027-01-03T07:42:00', new Date(2027, 0, 3, 12), 'aujourd’hui à 07:42'],
+      // The same date on the next day, and on the one after: never the label of the day before.
+      ['2027-01-03T07:42:00', new Date(2027, 0, 4, 0, 5), 'hier à 07:42'],
+      ['2027-01-03T07:42:00', new Date(2027, 0, 5, 9), '3 janv. 2027'],
+      ['2027-01-03T07:42:00', new Date(2027, 0, 3, 23, 59), 'aujourd’hui à 07:42'],
+      ['bientôt', new Date(2027, 0, 3, 12), 'bientôt'],
+      [42, new Date(2027, 0, 3, 12), ''],
+    ];
+    for (const [value, now, label] of cases) expect(state.sentLabel(value, now)).toBe(label);
+  });
+
   it('a mark that succeeds after a reload marks the fresh copy too', async () => {
     const { service, state } = await inbox([{ id: 9, read: false }]);
     const old = state.notifications[0];

@@ -1,5 +1,6 @@
 import { boolOf, type JsonMap } from '../../lib/json_readers';
 import { debugLine } from '../../lib/debug';
+import { formatFrenchTimestamp } from '../../lib/french_dates';
 import { SchoolScreenState } from '../school_screen_state';
 import { notificationIdOf, notificationMaps } from './absences_readers';
 
@@ -11,6 +12,9 @@ export const MARK_FAILED_MS = 4000;
 export function markAllFailedMessage(refused: number): string {
   return refused === 1 ? MARK_FAILED_MESSAGE : `${refused} notifications non mises à jour.`;
 }
+
+/** Labels kept at most; past it they are made again. */
+const SENT_LABELS_KEPT = 2_000;
 
 type MarkOutcome = 'read' | 'refused' | 'ended';
 
@@ -24,6 +28,33 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
   /** This device's clock: "aujourd’hui", "hier". */
   now(): Date {
     return this.deps.now?.() ?? new Date();
+  }
+
+  /** Each date's label, for the day they were written on: a reload brings the same dates. */
+  private readonly sentLabels = new Map<string, string>();
+  private sentLabelsDay = '';
+  /** The clock reading the day was last taken from: a list's cards share one. */
+  private sentLabelsAt = Number.NaN;
+
+  /**
+   * When a notification was sent, as its card says it on the day of `now` ("aujourd’hui à
+   * 07:42", "hier à 18:10", "3 janv. 2027").
+   */
+  sentLabel(value: unknown, now: Date): string {
+    if (typeof value !== 'string') return formatFrenchTimestamp(value, now);
+    if (now.getTime() !== this.sentLabelsAt) {
+      this.sentLabelsAt = now.getTime();
+      const day = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+      if (day !== this.sentLabelsDay) this.sentLabels.clear();
+      this.sentLabelsDay = day;
+    }
+    if (this.sentLabels.size > SENT_LABELS_KEPT) this.sentLabels.clear();
+    let label = this.sentLabels.get(value);
+    if (label === undefined) {
+      label = formatFrenchTimestamp(value, now);
+      this.sentLabels.set(value, label);
+    }
+    return label;
   }
 
   /** Unread notifications that can be marked (a notification without a whole id cannot). */
