@@ -16,6 +16,27 @@ export function markAllFailedMessage(refused: number): string {
 /** Labels kept at most; past it they are made again. */
 const SENT_LABELS_KEPT = 2_000;
 
+/** Whether two lists hold the same items, field for field. */
+export function sameItems(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameMap(a[i], b[i])) return false;
+  return true;
+}
+
+function sameMap(a: JsonMap, b: JsonMap): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
 type MarkOutcome = 'read' | 'refused' | 'ended';
 
 /** "Notifications": the pupil's inbox; unread ones can be marked read one at a time. */
@@ -24,6 +45,8 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
   readonly notifications: JsonMap[] = [];
   /** "Tout marquer comme lu" is under way. */
   markingAll = false;
+  /** Changes whenever the list or one of its items does: a reload with other items, a mark. */
+  listRevision = 0;
 
   /** This device's clock: "aujourd’hui", "hier". */
   now(): Date {
@@ -74,8 +97,12 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
       () => this.services.authService.loadNotifications(),
       NOTIFICATIONS_LOAD_FAILED,
       (result) => {
+        const fresh = notificationMaps(result.data.results);
+        // The same items again (a refresh with nothing new): the cards stay as they are.
+        if (sameItems(this.notifications, fresh)) return;
         this.notifications.length = 0;
-        this.notifications.push(...notificationMaps(result.data.results));
+        this.notifications.push(...fresh);
+        this.listRevision++;
       },
     );
   }
@@ -133,6 +160,7 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
       notification.read = true;
       // A reload may have brought a fresh copy of it meanwhile.
       for (const item of this.notifications) if (notificationIdOf(item) === id) item.read = true;
+      this.listRevision++;
     });
     return 'read';
   }
