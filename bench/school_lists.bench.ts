@@ -26,7 +26,8 @@ interface Figures {
 }
 interface Run {
   first: Figures;
-  refresh: Figures;
+  /** Several refreshes per round. */
+  refresh: Figures[];
 }
 declare const window: {
   __bench: { ours(name: ListName): Promise<Run>; peer(name: ListName): Promise<Run> };
@@ -58,6 +59,7 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let met = true;
+  let refreshes = 0;
   for (const name of LISTS) {
     const runs = await page.evaluate(
       async ({ name, rounds }) => {
@@ -78,8 +80,9 @@ try {
       },
       { name, rounds: ROUNDS },
     );
+    refreshes = runs.ours[0]!.refresh.length;
     const pick = (list: Run[], phase: keyof Run, figure: keyof Figures) =>
-      median(list.map((r) => r[phase][figure]));
+      median(list.flatMap((r) => [r[phase]].flat().map((figures) => figures[figure])));
     for (const phase of ['first', 'refresh'] as const) {
       const label = phase === 'first' ? 'first render' : 'refresh with the same 300';
       const ourWork = pick(runs.ours, phase, 'work');
@@ -93,7 +96,9 @@ try {
       );
     }
   }
-  console.log(`school_lists: 300 items, median of ${ROUNDS}, Chromium at 412 × 915, CPU 4× slower`);
+  console.log(
+    `school_lists: 300 items, median of ${ROUNDS} first renders and ${ROUNDS * refreshes} refreshes, Chromium at 412 × 915, CPU 4× slower`,
+  );
   console.log(`school_lists: goal every ratio ≤ ${GOAL_RATIO}: ${met ? 'met' : 'not met'}`);
 } finally {
   await browser.close();

@@ -78,7 +78,26 @@ interface Figures {
   frame: number;
 }
 
+/** How late in a frame, at most, a measured answer may arrive (ms). */
+const EARLY_IN_FRAME_MS = 4;
+
+/**
+ * Resolves in a task that runs early in a frame, so that every measured answer, ours and the
+ * plain list's, arrives at the same point of the frame and waits as long for the next one. A
+ * frame whose next task comes late (a collection, leftovers of the last frame) is passed over:
+ * otherwise the side measured after heavier work starts later in its frame and looks faster.
+ */
+async function earlyInFrame(): Promise<void> {
+  for (let tries = 0; tries < 20; tries++) {
+    const frameAt = await new Promise<number>((resolve) =>
+      requestAnimationFrame((at) => setTimeout(() => resolve(at), 0)),
+    );
+    if (performance.now() - frameAt <= EARLY_IN_FRAME_MS) return;
+  }
+}
+
 async function measure(run: () => void): Promise<Figures> {
+  await earlyInFrame();
   const started = performance.now();
   run();
   await settled();
@@ -100,8 +119,14 @@ function fresh(): Root {
   return root;
 }
 
-/** The real screen: first answer (first render), then a pull-to-refresh answered with the same list. */
-async function ours(name: ListName): Promise<{ first: Figures; refresh: Figures }> {
+/**
+ * Pull-to-refreshes measured after each first render: each takes a few milliseconds, where the
+ * timers' own jitter shows, so one round gives several.
+ */
+const REFRESHES = 4;
+
+/** The real screen: first answer (first render), then pull-to-refreshes answered with the same list. */
+async function ours(name: ListName): Promise<{ first: Figures; refresh: Figures[] }> {
   const service = new BenchService();
   const services = {
     authService: service,
@@ -121,13 +146,16 @@ async function ours(name: ListName): Promise<{ first: Figures; refresh: Figures 
   while (service.pending === 0) await settled();
   await painted();
   const first = await measure(() => service.answer(name));
-  await painted();
-  stage
-    .querySelector('ion-refresher')!
-    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-  while (service.pending === 0) await settled();
-  await painted();
-  const refresh = await measure(() => service.answer(name));
+  const refresh: Figures[] = [];
+  for (let i = 0; i < REFRESHES; i++) {
+    await painted();
+    stage
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    while (service.pending === 0) await settled();
+    await painted();
+    refresh.push(await measure(() => service.answer(name)));
+  }
   return { first, refresh };
 }
 
@@ -182,7 +210,7 @@ function PlainList({
   );
 }
 
-async function peer(name: ListName): Promise<{ first: Figures; refresh: Figures }> {
+async function peer(name: ListName): Promise<{ first: Figures; refresh: Figures[] }> {
   let set: (items: Item[]) => void = () => {};
   const target = fresh();
   await painted();
@@ -197,8 +225,11 @@ async function peer(name: ListName): Promise<{ first: Figures; refresh: Figures 
       ),
     ),
   );
-  await painted();
-  const refresh = await measure(() => flushSync(() => set(payload(name).results as Item[])));
+  const refresh: Figures[] = [];
+  for (let i = 0; i < REFRESHES; i++) {
+    await painted();
+    refresh.push(await measure(() => flushSync(() => set(payload(name).results as Item[]))));
+  }
   return { first, refresh };
 }
 

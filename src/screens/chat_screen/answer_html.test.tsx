@@ -120,6 +120,39 @@ describe('answerHtml', () => {
     expect(root.querySelector('.katex annotation')?.textContent).toBe('x^2');
   });
 
+  // A link sends each answer through the full parser, whose tree takes the same formula steps.
+  it.each<[string, string, string]>([
+    ['in running text', '[a](x) Soit $x^2$.', 'p > .kv-formula--inline .katex'],
+    ['in a link’s text', '[$x^2$](https://exemple.example/)', '.kv-md-link > .kv-formula .katex'],
+    ['alone in a paragraph, as a block', '[a](x)\n\n$$x^2$$\n\nfin', 'div.kv-formula--display'],
+    ['in a table cell', '[a](x)\n\n| a |\n|---|\n| $x^2$ |', 'td > .kv-formula .katex'],
+  ])('renders a formula %s through the full parser', (_label, answer, selector) => {
+    const { markdown, formulas } = extractFormulas(answer);
+    const root = parsed(answerHtml(markdown, formulas, { gfm: true, platformBaseUrl: PLATFORM }));
+    expect(root.querySelector(selector), root.innerHTML).not.toBeNull();
+    expect(root.querySelectorAll('.katex')).toHaveLength(1);
+    expect(root.textContent).not.toMatch(/[\uE000\uE001]/);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['in code', '[a](x) `$x^2$`', 'code', '$x^2$'],
+    [
+      'in a picture’s description',
+      '![vu $x^2$ ici](https://ailleurs.example/a.png)',
+      '.kv-md-image-text',
+      'vu $x^2$ ici',
+    ],
+    ['in raw HTML', '[a](x) <b title="$x^2$">', 'p', 'a <b title="$x^2$">'],
+  ])(
+    'shows a formula %s as its source through the full parser',
+    (_label, answer, selector, shown) => {
+      const { markdown, formulas } = extractFormulas(answer);
+      const root = parsed(answerHtml(markdown, formulas, { gfm: true, platformBaseUrl: PLATFORM }));
+      expect(root.querySelector(selector)?.textContent, root.innerHTML).toBe(shown);
+      expect(root.querySelector('.katex')).toBeNull();
+    },
+  );
+
   it('writes only the elements and attributes an answer can have, whatever the tree holds', () => {
     const element = (tagName: string, properties: Record<string, unknown>, text: string) => ({
       type: 'element',

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { longAnswer } from '../../../bench/chat_render/fixture';
 import { budgetFormulas, fitsMarkdownBudget } from './answer_budget';
 import { answerHtml, fullAnswerHtml } from './answer_html';
-import { commonMarkdownTree } from './common_markdown';
+import { AnswerWriter } from './answer_writer';
+import { writeCommonMarkdown } from './common_markdown';
 import { HOSTILE_ANSWERS } from './hostile_answers.test_support';
 import { extractFormulas } from './math_split';
 
@@ -17,7 +18,7 @@ function bothWays(answer: string): { ours: string; full: string; common: boolean
   return {
     ours: answerHtml(markdown, formulas, options),
     full: fullAnswerHtml(markdown, formulas, options),
-    common: commonMarkdownTree(markdown) !== null,
+    common: writeCommonMarkdown(markdown, new AnswerWriter(formulas, PLATFORM)),
   };
 }
 

@@ -1,32 +1,18 @@
 import MarkdownIt, { type MarkdownIt as Parser, type Token } from 'markdown-it';
+import { NO_PROPERTIES, type AnswerWriter, type Properties } from './answer_writer';
 
 const { unescapeAll } = new MarkdownIt().utils;
 
 /**
  * Most answers are headings, paragraphs, lists, quotes, code and tables with emphasis: plain
  * CommonMark and GFM tables, which a small single-pass parser reads many times faster than the
- * full GFM one. This builds from it the very HTML tree the full parser builds (same elements,
- * same line breaks between them), so that the rest of the renderer cannot tell them apart.
+ * full GFM one. This hands the answer's writer, straight from its tokens, the very elements
+ * and texts the full parser's tree holds (same elements, same line breaks between them), so
+ * that the HTML cannot tell them apart.
  * Whatever the two could read differently (links, pictures, raw HTML, entities, footnotes,
  * task lists, strikethrough, bare links, tables of one column) sends the answer to the full
  * parser.
  */
-
-interface TreeText {
-  type: 'text';
-  value: string;
-}
-interface TreeElement {
-  type: 'element';
-  tagName: string;
-  properties: Record<string, unknown>;
-  children: TreeNode[];
-}
-type TreeNode = TreeText | TreeElement;
-export interface CommonTree {
-  type: 'root';
-  children: TreeNode[];
-}
 
 /**
  * What only the full parser reads right, or what the two read differently: an answer holding
@@ -128,99 +114,70 @@ function commonParser(): Parser {
   return parser;
 }
 
-function element(tagName: string, properties: Record<string, unknown> = {}): TreeElement {
-  return { type: 'element', tagName, properties, children: [] };
-}
-
-const eol = (): TreeText => ({ type: 'text', value: '\n' });
-
-/** The children with a line end between each two, and around them when `loose`. */
-function wrap(nodes: TreeNode[], loose: boolean): TreeNode[] {
-  const out: TreeNode[] = loose ? [eol()] : [];
-  nodes.forEach((node, index) => {
-    if (index > 0) out.push(eol());
-    out.push(node);
-  });
-  if (loose && nodes.length > 0) out.push(eol());
-  return out;
-}
-
-/** A list item's content: paragraphs of a tight list give their text alone. */
-function listItemChildren(blocks: TreeNode[], loose: boolean): TreeNode[] {
-  const out: TreeNode[] = [];
-  blocks.forEach((child, index) => {
-    const paragraph = child.type === 'element' && child.tagName === 'p';
-    if (loose || index !== 0 || !paragraph) out.push(eol());
-    if (paragraph && !loose) out.push(...child.children);
-    else out.push(child);
-  });
-  const tail = blocks[blocks.length - 1];
-  if (tail && (loose || tail.type !== 'element' || tail.tagName !== 'p')) out.push(eol());
-  return out;
-}
+const TRAILING_BLANKS = /[ \t]+$/;
 
 /**
  * The elements and texts of a paragraph, heading or cell. Neighbouring texts are one, as the
  * full parser gives a run of text, and a line ends without the blanks before it.
  */
-function inlineChildren(tokens: readonly Token[]): TreeNode[] {
-  const root = element('root');
-  const stack: TreeElement[] = [root];
-  let children = root.children;
-  const pushText = (value: string) => {
-    const last = children[children.length - 1];
-    if (last?.type === 'text') last.value += value;
-    else children.push({ type: 'text', value });
+function writeInline(tokens: readonly Token[], writer: AnswerWriter): void {
+  // The last text while nothing else has come after it.
+  let text: string | null = null;
+  const flush = () => {
+    if (text !== null) writer.text(text);
+    text = null;
   };
   for (const token of tokens) {
     switch (token.type) {
       case 'text':
       case 'text_special':
-        if (token.content !== '') pushText(token.content);
+        if (token.content !== '') text = text === null ? token.content : text + token.content;
         break;
-      case 'softbreak': {
-        const last = children[children.length - 1];
-        if (last?.type === 'text') last.value = last.value.replace(TRAILING_BLANKS, '');
-        pushText('\n');
+      case 'softbreak':
+        text = text === null ? '\n' : `${text.replace(TRAILING_BLANKS, '')}\n`;
         break;
-      }
       case 'hardbreak':
-        children.push(element('br'));
-        pushText('\n');
+        flush();
+        writer.open('br');
+        writer.close();
+        text = '\n';
         break;
-      case 'code_inline': {
-        const code = element('code');
-        code.children.push({ type: 'text', value: token.content });
-        children.push(code);
+      case 'code_inline':
+        flush();
+        writer.open('code');
+        writer.text(token.content);
+        writer.close();
         break;
-      }
       case 'em_open':
-      case 'strong_open': {
-        const opened = element(token.tag);
-        children.push(opened);
-        stack.push(opened);
-        children = opened.children;
+      case 'strong_open':
+        flush();
+        writer.open(token.tag);
         break;
-      }
       case 'em_close':
       case 'strong_close':
-        stack.pop();
-        children = stack[stack.length - 1].children;
+        flush();
+        writer.close();
         break;
       default:
         throw new Error(`inline token ${token.type}`);
     }
   }
-  return root.children;
+  flush();
 }
 
-const TRAILING_BLANKS = /[ \t]+$/;
-
-/** A block being built: its element, and whether its list is loose (list items only). */
+/**
+ * A block being written and the line ends around its children: blocks of the answer stand one
+ * per line, a quote's and a list's also after their start and before their end; a list item
+ * shows its paragraphs only in a loose list, and a table drops them all.
+ */
 interface Open {
-  element: TreeElement;
   kind: 'root' | 'blockquote' | 'list' | 'item' | 'paragraph' | 'heading' | 'table' | 'cell';
   loose: boolean;
+  /** Whether it has an element of its own (a tight list's paragraphs have none). */
+  written: boolean;
+  /** Children so far, and whether the last was a paragraph. */
+  children: number;
+  lastParagraph: boolean;
 }
 
 function cellAlignment(token: Token): string | undefined {
@@ -229,75 +186,101 @@ function cellAlignment(token: Token): string | undefined {
   return match?.[1];
 }
 
-function codeBlock(content: string, info: string): TreeElement {
-  const block = element('code');
+function writeCode(writer: AnswerWriter, content: string, info: string): void {
   const lang = info.trim().split(/[ \t\n]/)[0];
-  if (lang) block.properties.className = [`language-${lang}`];
+  writer.open('pre');
+  writer.open('code', lang ? { className: [`language-${lang}`] } : NO_PROPERTIES);
   // The code without its last line end, then a line end after any code, even at the end of
   // the answer.
   const code = content.endsWith('\n') ? content.slice(0, -1) : content;
-  const value = code === '' ? '' : `${code}\n`;
-  block.children.push({ type: 'text', value });
-  const pre = element('pre');
-  pre.children.push(block);
-  return pre;
+  writer.text(code === '' ? '' : `${code}\n`);
+  writer.close();
+  writer.close();
 }
 
 /**
- * The HTML tree of an answer's Markdown, as the full parser builds it, or null when the
- * answer holds something only the full parser reads right (found in its text, or in the text
- * of one of its paragraphs).
+ * Writes the HTML of an answer's Markdown, as the full parser reads it, and says true; or says
+ * false when the answer holds something only the full parser reads right (found in its text,
+ * or in the text of one of its paragraphs), with the writer then left to be thrown away.
  */
-export function commonMarkdownTree(markdown: string): CommonTree | null {
-  if (!isCommonMarkdown(markdown)) return null;
+export function writeCommonMarkdown(markdown: string, writer: AnswerWriter): boolean {
+  if (!isCommonMarkdown(markdown)) return false;
   // Its last line ended as the others, so that blanks there stay in an unclosed code block.
   const source = markdown.endsWith('\n') ? markdown : `${markdown}\n`;
   const tokens = commonParser().parse(source, {});
   const lines = source.split('\n');
-  const root: Open = { element: element('root'), kind: 'root', loose: false };
-  const stack: Open[] = [root];
-  const top = () => stack[stack.length - 1];
-  const open = (tagName: string, kind: Open['kind'], properties?: Record<string, unknown>) => {
-    const opened: Open = { element: element(tagName, properties), kind, loose: false };
-    stack.push(opened);
-    return opened;
+  const stack: Open[] = [
+    { kind: 'root', loose: false, written: false, children: 0, lastParagraph: false },
+  ];
+  let top = stack[0];
+
+  /** Line ends before a block child of the open block. */
+  const child = (paragraph: boolean) => {
+    const index = top.children++;
+    top.lastParagraph = paragraph;
+    if (top.kind === 'root' || top.kind === 'blockquote' || top.kind === 'list') {
+      if (index > 0) writer.text('\n');
+    } else if (top.kind === 'item') {
+      if (top.loose || index !== 0 || !paragraph) writer.text('\n');
+    }
+  };
+  const open = (
+    tagName: string | null,
+    kind: Open['kind'],
+    properties: Properties = NO_PROPERTIES,
+    loose = false,
+  ) => {
+    if (tagName !== null) writer.open(tagName, properties);
+    top = { kind, loose, written: tagName !== null, children: 0, lastParagraph: false };
+    stack.push(top);
+    if (kind === 'blockquote' || kind === 'list') writer.text('\n');
   };
   const close = () => {
     const closed = stack.pop()!;
-    const { element: done } = closed;
-    if (closed.kind === 'blockquote' || closed.kind === 'list')
-      done.children = wrap(done.children, true);
-    else if (closed.kind === 'item') done.children = listItemChildren(done.children, closed.loose);
-    top().element.children.push(done);
+    top = stack[stack.length - 1];
+    if (closed.kind === 'blockquote' || closed.kind === 'list') {
+      if (closed.children > 0) writer.text('\n');
+    } else if (closed.kind === 'item') {
+      if (closed.children > 0 && (closed.loose || !closed.lastParagraph)) writer.text('\n');
+    }
+    if (closed.written) writer.close();
   };
 
   for (let index = 0; index < tokens.length; index++) {
     const token = tokens[index];
     switch (token.type) {
-      case 'paragraph_open':
-        open('p', 'paragraph');
+      case 'paragraph_open': {
+        // A tight list's paragraphs give their text alone.
+        const shown = top.kind !== 'item' || top.loose;
+        child(true);
+        open(shown ? 'p' : null, 'paragraph');
         break;
+      }
       case 'heading_open':
+        child(false);
         open(token.tag, 'heading');
         break;
       case 'blockquote_open':
+        child(false);
         open('blockquote', 'blockquote');
         break;
       case 'bullet_list_open':
       case 'ordered_list_open': {
         const start = token.attrGet('start');
-        const properties: Record<string, unknown> = {};
-        if (token.type === 'ordered_list_open' && start !== null && Number(start) !== 1)
-          properties.start = Number(start);
-        open(token.tag, 'list', properties).loose = listIsLoose(tokens, index);
+        const properties =
+          token.type === 'ordered_list_open' && start !== null && Number(start) !== 1
+            ? { start: Number(start) }
+            : NO_PROPERTIES;
+        child(false);
+        open(token.tag, 'list', properties, listIsLoose(tokens, index));
         break;
       }
-      case 'list_item_open': {
-        const { loose } = top();
-        open('li', 'item').loose = loose;
+      case 'list_item_open':
+        child(false);
+        open('li', 'item', NO_PROPERTIES, top.loose);
         break;
-      }
       case 'table_open':
+        child(false);
         open('table', 'table');
         break;
       case 'thead_open':
@@ -308,7 +291,7 @@ export function commonMarkdownTree(markdown: string): CommonTree | null {
       case 'th_open':
       case 'td_open': {
         const align = cellAlignment(token);
-        open(token.tag, 'cell', align ? { align } : {});
+        open(token.tag, 'cell', align ? { align } : NO_PROPERTIES);
         break;
       }
       case 'paragraph_close':
@@ -326,28 +309,31 @@ export function commonMarkdownTree(markdown: string): CommonTree | null {
         close();
         break;
       case 'inline':
-        if (BOTH_WAYS_MARK.test(token.content)) return null;
+        if (BOTH_WAYS_MARK.test(token.content)) return false;
         // Code over several lines keeps the blanks that start a line for one parser only.
-        if (token.content.includes('`') && token.content.includes('\n')) return null;
-        top().element.children.push(...inlineChildren(token.children ?? []));
+        if (token.content.includes('`') && token.content.includes('\n')) return false;
+        writeInline(token.children ?? [], writer);
         break;
       case 'fence':
         // A code block left open (an answer cut short): the two parsers end it differently.
-        if (!closesFence(lines, token)) return null;
-        top().element.children.push(codeBlock(token.content, unescapeAll(token.info)));
+        if (!closesFence(lines, token)) return false;
+        child(false);
+        writeCode(writer, token.content, unescapeAll(token.info));
         break;
       case 'code_block':
-        top().element.children.push(codeBlock(token.content, ''));
+        child(false);
+        writeCode(writer, token.content, '');
         break;
       case 'hr':
-        top().element.children.push(element('hr'));
+        child(false);
+        writer.open('hr');
+        writer.close();
         break;
       default:
         throw new Error(`block token ${token.type}`);
     }
   }
-  // Blocks of the answer and of a table's parts stand one per line; the table drops them.
-  return { type: 'root', children: wrap(root.element.children, false) };
+  return true;
 }
 
 const CLOSING_FENCE = /^[ \t>]*(`{3,})[ \t]*$/;

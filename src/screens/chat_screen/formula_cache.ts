@@ -18,6 +18,10 @@ export const KATEX_OPTIONS = {
   output: 'htmlAndMathml',
 } as const satisfies KatexOptions;
 
+/** The options of a formula in a line and of one shown as a block, made once. */
+const INLINE_OPTIONS: KatexOptions = { ...KATEX_OPTIONS, displayMode: false };
+const DISPLAY_OPTIONS: KatexOptions = { ...KATEX_OPTIONS, displayMode: true };
+
 const CACHE_LIMIT = 600;
 const cache = new Map<string, RenderedFormula>();
 
@@ -36,7 +40,7 @@ export function renderFormula(tex: string, display: boolean): RenderedFormula {
   }
   let result: RenderedFormula;
   try {
-    result = { html: katex.renderToString(tex, { ...KATEX_OPTIONS, displayMode: display }) };
+    result = { html: katex.renderToString(tex, display ? DISPLAY_OPTIONS : INLINE_OPTIONS) };
   } catch (error) {
     result = { error: error instanceof Error ? error.message : String(error) };
   }

@@ -12,7 +12,6 @@ import { useScreenState } from '../../views/use_screen_state';
 import type { ScreenServices } from '../screen_services';
 import type { SchoolScreenDeps } from '../school_screen_state';
 import { SchoolEmpty, SchoolError, SchoolOfflineBanner, SchoolPage } from '../../views/school_page';
-import { formatFrenchTimestamp } from '../../lib/french_dates';
 import { readNotification, type JsonMap, type NotificationView } from './absences_readers';
 import { StudentNotificationsScreenState } from './student_notifications_state';
 import './absences_screens.css';
@@ -67,49 +66,63 @@ export const NotificationCard = memo(function NotificationCard({
   );
 });
 
-function NotificationList({
-  state,
-  list,
-}: {
+interface ListProps {
   state: StudentNotificationsScreenState;
   list: readonly JsonMap[];
-}) {
-  // One handler for every card, so a redraw of the list leaves unchanged cards alone.
-  const onMark = state.markAt;
-  const now = state.now();
-  const unread = state.markable.length;
-  return (
-    <>
-      {unread > 0 || state.markingAll ? (
-        <div className="kv-notifications__actions">
-          <IonButton
-            fill="clear"
-            className="kv-text kv-notifications__mark-all"
-            disabled={state.markingAll}
-            onClick={() => void state.markAllRead()}
-          >
-            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
-            Tout marquer comme lu
-          </IonButton>
-        </div>
-      ) : null}
-      <div className="kv-school-list">
-        {list.map((notification, index) => {
-          const view = readNotification(notification);
-          return (
-            <NotificationCard
-              key={index}
-              index={index}
-              onMark={onMark}
-              {...view}
-              createdAt={formatFrenchTimestamp(notification.created_at, now)}
-            />
-          );
-        })}
-      </div>
-    </>
-  );
+  /** The state's `listRevision`: with the mark-all step and the day, what the memo compares. */
+  revision: number;
+  markingAll: boolean;
+  now: Date;
 }
+
+/**
+ * Drawn again only when its items, the mark-all step or the day changes: a refresh that brings
+ * the same items back leaves the whole list alone.
+ */
+const NotificationList = memo(
+  function NotificationList({ state, list, now }: ListProps) {
+    // One handler for every card, so a redraw of the list leaves unchanged cards alone.
+    const onMark = state.markAt;
+    const unread = state.markable.length;
+    return (
+      <>
+        {unread > 0 || state.markingAll ? (
+          <div className="kv-notifications__actions">
+            <IonButton
+              fill="clear"
+              className="kv-text kv-notifications__mark-all"
+              disabled={state.markingAll}
+              onClick={() => void state.markAllRead()}
+            >
+              <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+              Tout marquer comme lu
+            </IonButton>
+          </div>
+        ) : null}
+        <div className="kv-school-list">
+          {list.map((notification, index) => {
+            const view = readNotification(notification);
+            return (
+              <NotificationCard
+                key={index}
+                index={index}
+                onMark={onMark}
+                {...view}
+                createdAt={state.sentLabel(notification.created_at, now)}
+              />
+            );
+          })}
+        </div>
+      </>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.list === after.list &&
+    before.revision === after.revision &&
+    before.markingAll === after.markingAll &&
+    before.now.toDateString() === after.now.toDateString(),
+);
 
 function NotificationsBody({ state }: { state: StudentNotificationsScreenState }) {
   const { notifications: list, loading, errorMessage, offline } = state;
@@ -124,7 +137,13 @@ function NotificationsBody({ state }: { state: StudentNotificationsScreenState }
       ) : list.length === 0 ? (
         <SchoolEmpty icon={notificationsOutline} message="Aucune notification pour le moment." />
       ) : (
-        <NotificationList state={state} list={list} />
+        <NotificationList
+          state={state}
+          list={list}
+          revision={state.listRevision}
+          markingAll={state.markingAll}
+          now={state.now()}
+        />
       )}
     </>
   );

@@ -165,6 +165,53 @@ describe('notifications', () => {
     expect(messages).toEqual([]);
   });
 
+  it('a reload with the same items keeps the list as it is; any change to an item replaces it', async () => {
+    const first = [
+      { id: 1, title: 'A', read: false, data: { lien: 'x' } },
+      { id: 2, title: 'B', read: true },
+    ];
+    const cases: Array<[string, unknown[], boolean]> = [
+      ['the same items', structuredClone(first), false],
+      ['one marked read on the platform', [{ ...first[0], read: true }, first[1]], true],
+      ['a nested field changed', [{ ...first[0], data: { lien: 'y' } }, first[1]], true],
+      ['a field more', [first[0], { ...first[1], message: 'M' }], true],
+      ['a field less, another in its place', [first[0], { id: 2, title: 'B', lu: true }], true],
+      ['one item more', [...first, { id: 3 }], true],
+    ];
+    for (const [label, again, changed] of cases) {
+      const { service, state } = await inbox(first);
+      const [item] = state.notifications;
+      const revision = state.listRevision;
+      void state.loadNotifications();
+      service.pending.notifications[1].resolve({ data: { results: again }, offline: false });
+      await tick();
+      expect(state.notifications, label).toEqual(again);
+      expect(state.listRevision !== revision, label).toBe(changed);
+      expect(state.notifications[0] === item, label).toBe(!changed);
+    }
+  });
+
+  it('marking one read changes the list for the screen', async () => {
+    const { state } = await inbox([{ id: 41, read: false }]);
+    const revision = state.listRevision;
+    await state.markRead(state.notifications[0]);
+    expect(state.listRevision).not.toBe(revision);
+  });
+
+  it('labels each sending date for the day of the clock it is given', () => {
+    const state = new StudentNotificationsScreenState(scriptedServices().services);
+    const cases: Array<[unknown, Date, string]> = [
+      ['2027-01-03T07:42:00', new Date(2027, 0, 3, 12), 'aujourd’hui à 07:42'],
+      // The same date on the next day, and on the one after: never the label of the day before.
+      ['2027-01-03T07:42:00', new Date(2027, 0, 4, 0, 5), 'hier à 07:42'],
+      ['2027-01-03T07:42:00', new Date(2027, 0, 5, 9), '3 janv. 2027'],
+      ['2027-01-03T07:42:00', new Date(2027, 0, 3, 23, 59), 'aujourd’hui à 07:42'],
+      ['bientôt', new Date(2027, 0, 3, 12), 'bientôt'],
+      [42, new Date(2027, 0, 3, 12), ''],
+    ];
+    for (const [value, now, label] of cases) expect(state.sentLabel(value, now)).toBe(label);
+  });
+
   it('a mark that succeeds after a reload marks the fresh copy too', async () => {
     const { service, state } = await inbox([{ id: 9, read: false }]);
     const old = state.notifications[0];
@@ -172,8 +219,9 @@ describe('notifications', () => {
     service.markAnswer = () => new Promise<void>((resolve) => (answer = resolve));
     const marking = state.markRead(old);
     void state.loadNotifications();
+    // A fresh copy, edited on the platform meanwhile (the same one again would keep the old).
     service.pending.notifications[1].resolve({
-      data: { results: [{ id: 9, read: false }] },
+      data: { results: [{ id: 9, read: false, title: 'Modifiée' }] },
       offline: false,
     });
     await tick();

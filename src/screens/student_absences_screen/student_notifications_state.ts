@@ -1,5 +1,6 @@
 import { boolOf, type JsonMap } from '../../lib/json_readers';
 import { debugLine } from '../../lib/debug';
+import { formatFrenchTimestamp } from '../../lib/french_dates';
 import { SchoolScreenState } from '../school_screen_state';
 import { notificationIdOf, notificationMaps } from './absences_readers';
 
@@ -12,6 +13,30 @@ export function markAllFailedMessage(refused: number): string {
   return refused === 1 ? MARK_FAILED_MESSAGE : `${refused} notifications non mises à jour.`;
 }
 
+/** Labels kept at most; past it they are made again. */
+const SENT_LABELS_KEPT = 2_000;
+
+/** Whether two lists hold the same items, field for field. */
+export function sameItems(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameMap(a[i], b[i])) return false;
+  return true;
+}
+
+function sameMap(a: JsonMap, b: JsonMap): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
 type MarkOutcome = 'read' | 'refused' | 'ended';
 
 /** "Notifications": the pupil's inbox; unread ones can be marked read one at a time. */
@@ -20,10 +45,39 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
   readonly notifications: JsonMap[] = [];
   /** "Tout marquer comme lu" is under way. */
   markingAll = false;
+  /** Changes whenever the list or one of its items does: a reload with other items, a mark. */
+  listRevision = 0;
 
   /** This device's clock: "aujourd’hui", "hier". */
   now(): Date {
     return this.deps.now?.() ?? new Date();
+  }
+
+  /** Each date's label, for the day they were written on: a reload brings the same dates. */
+  private readonly sentLabels = new Map<string, string>();
+  private sentLabelsDay = '';
+  /** The clock reading the day was last taken from: a list's cards share one. */
+  private sentLabelsAt = Number.NaN;
+
+  /**
+   * When a notification was sent, as its card says it on the day of `now` ("aujourd’hui à
+   * 07:42", "hier à 18:10", "3 janv. 2027").
+   */
+  sentLabel(value: unknown, now: Date): string {
+    if (typeof value !== 'string') return formatFrenchTimestamp(value, now);
+    if (now.getTime() !== this.sentLabelsAt) {
+      this.sentLabelsAt = now.getTime();
+      const day = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+      if (day !== this.sentLabelsDay) this.sentLabels.clear();
+      this.sentLabelsDay = day;
+    }
+    if (this.sentLabels.size > SENT_LABELS_KEPT) this.sentLabels.clear();
+    let label = this.sentLabels.get(value);
+    if (label === undefined) {
+      label = formatFrenchTimestamp(value, now);
+      this.sentLabels.set(value, label);
+    }
+    return label;
   }
 
   /** Unread notifications that can be marked (a notification without a whole id cannot). */
@@ -43,8 +97,12 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
       () => this.services.authService.loadNotifications(),
       NOTIFICATIONS_LOAD_FAILED,
       (result) => {
+        const fresh = notificationMaps(result.data.results);
+        // The same items again (a refresh with nothing new): the cards stay as they are.
+        if (sameItems(this.notifications, fresh)) return;
         this.notifications.length = 0;
-        this.notifications.push(...notificationMaps(result.data.results));
+        this.notifications.push(...fresh);
+        this.listRevision++;
       },
     );
   }
@@ -102,6 +160,7 @@ export class StudentNotificationsScreenState extends SchoolScreenState {
       notification.read = true;
       // A reload may have brought a fresh copy of it meanwhile.
       for (const item of this.notifications) if (notificationIdOf(item) === id) item.read = true;
+      this.listRevision++;
     });
     return 'read';
   }
