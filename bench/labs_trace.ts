@@ -12,7 +12,16 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  id2?: { local?: string };
+  args?: { name?: string; frame_reporter?: { state?: string } };
+}
+
+/** A frame of the page's compositor: begun, its main-thread commit, shown (µs). */
+interface PipelineFrame {
+  begin: number;
+  commit: number | null;
+  end: number;
+  presented: boolean;
 }
 
 /** The categories a traced run records: tasks, the timeline's events and the page's marks. */
@@ -27,6 +36,8 @@ export class MainThreadTrace {
   private readonly marks = new Map<string, number>();
   /** Busy spans of the main thread, sorted, nested tasks merged (µs). */
   private readonly busy: Array<[number, number]> = [];
+  /** The renderer's frames, by when they began (traced with the `benchmark` category). */
+  private readonly frames: PipelineFrame[] = [];
 
   constructor(trace: Buffer) {
     const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -42,6 +53,29 @@ export class MainThreadTrace {
       )
       .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
       .sort((a, b) => a[0] - b[0]);
+    const open = new Map<string, PipelineFrame>();
+    for (const e of events.filter((x) => x.pid === main.pid).sort((a, b) => a.ts - b.ts)) {
+      const id = e.id2?.local;
+      if (id === undefined) continue;
+      if (e.name === 'PipelineReporter' && e.ph === 'b') {
+        const state = e.args?.frame_reporter?.state ?? '';
+        const frame = {
+          begin: e.ts,
+          commit: null,
+          end: Infinity,
+          presented: state.startsWith('STATE_PRESENTED'),
+        };
+        open.set(id, frame);
+        this.frames.push(frame);
+      } else if (e.name === 'PipelineReporter' && e.ph === 'e') {
+        const frame = open.get(id);
+        if (frame !== undefined) frame.end = e.ts;
+        open.delete(id);
+      } else if (e.name === 'Commit' && e.ph === 'b') {
+        const frame = open.get(id);
+        if (frame !== undefined) frame.commit = e.ts;
+      }
+    }
     // Tasks nest (a task run inside another): the time is counted once.
     for (const [from, to] of tasks) {
       const last = this.busy[this.busy.length - 1];
@@ -71,6 +105,18 @@ export class MainThreadTrace {
     return this.marks.has(name);
   }
 
+  /**
+   * When the first frame that carries what the main thread did before a mark was shown (µs):
+   * the first frame committed after the mark, or the next one shown if that one was dropped.
+   */
+  presentedAfter(name: string): number | null {
+    const at = this.mark(name);
+    const first = this.frames.findIndex((f) => f.commit !== null && f.commit >= at);
+    if (first < 0) return null;
+    const shown = this.frames.slice(first).find((f) => f.presented && f.end !== Infinity);
+    return shown?.end ?? null;
+  }
+
   /** Per tick: the work between the mark `${prefix}${i}` and the next one, for `ticks` ticks. */
   busyPerTick(prefix: string, ticks: number): number[] {
     return Array.from({ length: ticks }, (_, i) =>
@@ -84,8 +130,9 @@ export async function traced<T>(
   browser: Browser,
   page: Page,
   work: () => Promise<T>,
+  categories = TRACE_CATEGORIES,
 ): Promise<{ result: T; trace: MainThreadTrace }> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories });
   let result: T;
   try {
     result = await work();
