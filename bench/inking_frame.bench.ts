@@ -1,9 +1,12 @@
 // Ink and pan latency on the workspace board in headless Chromium (a 1280×800 tablet at DPR
 // 2), over pages of 1k and 20k fixed-seed strokes, at 1× and 4× CPU slowdown: from the input
 // dispatched through DevTools (pen moves as mouse events of pointer type pen, pans as touch
-// events) to the moved picture read back from the canvas. The board as shipped (the stroke
-// being drawn shows from the pointer handler on its own layer) is measured against the same
-// board drawing that stroke at its next frame, in the same page, build and slowdown.
+// events) to the frame the compositor showed with the move in it (from a trace: the first frame
+// committed after the page held the moved picture), the same measure for ink and pans. The
+// board as shipped (the stroke being drawn shows from the pointer handler on its own layer; a
+// pan moves the painted picture and paints what it uncovers) is measured against the same
+// board that reads moves once per frame and paints the stroke and the moved view at its next
+// frame, in the same page, build, CSS and slowdown.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -12,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { percentile, serveDir } from './bench_support';
+import { traced, type MainThreadTrace } from './labs_trace';
 
 const SIZES = [1000, 20000];
 const RATES = [1, 4];
@@ -30,12 +34,34 @@ function offBeat(): Promise<void> {
   return new Promise((done) => setTimeout(done, (seed / 2147483648) * 16.7));
 }
 
-interface Sample {
-  latency: number;
+/** A move as the page saw it (see bench/inking_frame/main.tsx). */
+interface Seen {
+  mark: string;
+  held: number;
   handler: number;
   paint: number;
   queue: number;
-  raster: number;
+}
+
+interface Sample extends Seen {
+  /** From the input's time stamp to the frame shown with the move. */
+  latency: number;
+  /** From the page holding the moved picture to that frame. */
+  frame: number;
+}
+
+/** The marks the page sets and the frames of the compositor: what a trace of a run needs. */
+const CATEGORIES = ['blink.user_timing', 'benchmark'];
+
+function shown(trace: MainThreadTrace, seen: Seen[]): Sample[] {
+  const samples: Sample[] = [];
+  for (const s of seen) {
+    const at = trace.presentedAfter(s.mark);
+    if (at === null) continue;
+    const frame = (at - trace.mark(s.mark)) / 1000;
+    samples.push({ ...s, frame, latency: s.held + frame });
+  }
+  return samples;
 }
 
 async function buildPage(): Promise<string> {
@@ -77,7 +103,7 @@ const touch = (cdp: CDPSession, type: string, x: number, y: number) =>
   });
 
 /** One pen stroke of `moves` moves over the middle of the board; each move's figures. */
-async function inkStroke(page: Page, cdp: CDPSession, moves: number): Promise<Sample[]> {
+async function inkStroke(page: Page, cdp: CDPSession, moves: number): Promise<Seen[]> {
   let x = 300;
   let y = 400;
   await pen(cdp, 'mousePressed', x, y, 1);
@@ -87,13 +113,13 @@ async function inkStroke(page: Page, cdp: CDPSession, moves: number): Promise<Sa
     await pen(cdp, 'mouseMoved', x, y, 1);
   }
   await call(page, 'watch', 'ink');
-  const samples: Sample[] = [];
+  const samples: Seen[] = [];
   for (let f = 0; f < moves; f++) {
     x += 7;
     y = 400 + 60 * Math.sin(f / 8);
     await offBeat();
     await pen(cdp, 'mouseMoved', x, y, 1);
-    const sample = await call<Sample | null>(page, 'lastMove');
+    const sample = await call<Seen | null>(page, 'lastMove');
     if (sample !== null) samples.push(sample);
   }
   await pen(cdp, 'mouseReleased', x, y, 0);
@@ -102,15 +128,15 @@ async function inkStroke(page: Page, cdp: CDPSession, moves: number): Promise<Sa
 }
 
 /** `count` one-finger pans (the board has seen a pen); the first moved frame of each. */
-async function pans(page: Page, cdp: CDPSession, count: number): Promise<Sample[]> {
-  const samples: Sample[] = [];
+async function pans(page: Page, cdp: CDPSession, count: number): Promise<Seen[]> {
+  const samples: Seen[] = [];
   for (let k = 0; k < count; k++) {
     const x = 600 + (k % 2 === 0 ? 0 : 40);
     await touch(cdp, 'touchStart', x, 400);
     await call(page, 'watch', 'pan');
     await offBeat();
     await touch(cdp, 'touchMove', x + 12, 404);
-    const sample = await call<Sample | null>(page, 'lastMove');
+    const sample = await call<Seen | null>(page, 'lastMove');
     if (sample !== null) samples.push(sample);
     await call(page, 'watch', null);
     await touch(cdp, 'touchMove', x + 30, 410);
@@ -136,61 +162,65 @@ try {
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
   const cdp = await page.context().newCDPSession(page);
   console.log(
-    `ink and pan on the board, ${VIEWPORT.width}×${VIEWPORT.height} at DPR 2: input dispatched → moved picture read back (ms)`,
+    `ink and pan on the board, ${VIEWPORT.width}×${VIEWPORT.height} at DPR 2, from the input dispatched (ms):`,
   );
   console.log(
-    `  ${INK_MOVES} pen moves per stroke, ${PANS} pans (first moved frame); tick = pointer handler + the frame's paint (main thread);` +
-      ' queue = from the input to its handler (the browser’s own input path);' +
-      ' raster = the read back of the moved picture, which rasters what its frame drew',
+    `  ${INK_MOVES} pen moves per stroke, ${PANS} pans (their first moved frame);` +
+      ' held = until the page holds the moved picture, rastered (read back once drawn);' +
+      ' shown = until the compositor showed the first frame committed after that (a trace’s frame timing);' +
+      ' tick = pointer handler + the frame’s paint (main thread); queue = input to its handler (the browser’s own input path).' +
+      ' peer = the same board, build, CSS and slowdown reading moves once per frame and painting them at its next frame',
   );
-  const missed: string[] = [];
+  const missedHeld: string[] = [];
+  const missedShown: string[] = [];
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (const count of SIZES) {
       const rows: string[] = [];
       for (const live of [true, false]) {
         const { lowLatency } = await call<{ lowLatency: string }>(page, 'setup', count, live);
-        const ink = await inkStroke(page, cdp, INK_MOVES);
-        const pan = await pans(page, cdp, PANS);
-        const inkP90 = p90(ink, (s) => s.latency);
-        const name = live ? 'ours (drawn in the handler)' : 'peer (at the next frame)   ';
-        let row =
-          `    ${name}  ink p50 ${fmt(
-            percentile(
-              ink.map((s) => s.latency),
-              50,
-            ),
-          )} p90 ${fmt(inkP90)}` +
-          `  tick p90 ${fmt(p90(ink, (s) => s.handler + s.paint))} queue p50 ${fmt(
-            percentile(
-              ink.map((s) => s.queue),
-              50,
-            ),
-          )}`;
-        const panP90 = p90(pan, (s) => s.latency);
-        row +=
-          `  |  pan first frame p50 ${fmt(
-            percentile(
-              pan.map((s) => s.latency),
-              50,
-            ),
-          )} p90 ${fmt(panP90)}` +
-          `  tick p90 ${fmt(p90(pan, (s) => s.handler + s.paint))} queue p50 ${fmt(
-            percentile(
-              pan.map((s) => s.queue),
-              50,
-            ),
-          )} raster p50 ${fmt(
-            percentile(
-              pan.map((s) => s.raster),
-              50,
-            ),
-          )}`;
-        if (live) {
-          row += `  (low-latency canvas: ${lowLatency === 'true' ? 'yes' : 'no'})`;
-          if (inkP90 > GOAL_MS) missed.push(`ink at ${count} strokes ${rate}×`);
-          if (panP90 > GOAL_MS) missed.push(`pan at ${count} strokes ${rate}×`);
-        }
+        const { result, trace } = await traced(
+          browser,
+          page,
+          async () => ({
+            ink: await inkStroke(page, cdp, INK_MOVES),
+            pan: await pans(page, cdp, PANS),
+          }),
+          CATEGORIES,
+        );
+        const name = live ? 'ours' : 'peer';
+        const columns = (what: string, seen: Seen[]) => {
+          const samples = shown(trace, seen);
+          const lost = seen.length - samples.length;
+          const held = p90(samples, (s) => s.held);
+          const onScreen = p90(samples, (s) => s.latency);
+          if (live && held > GOAL_MS) missedHeld.push(`${what} at ${count} strokes ${rate}×`);
+          if (live && onScreen > GOAL_MS) missedShown.push(`${what} at ${count} strokes ${rate}×`);
+          return (
+            `${what} held p50 ${fmt(
+              percentile(
+                samples.map((s) => s.held),
+                50,
+              ),
+            )} p90 ${fmt(held)}` +
+            `  shown p50 ${fmt(
+              percentile(
+                samples.map((s) => s.latency),
+                50,
+              ),
+            )} p90 ${fmt(onScreen)}` +
+            `  tick p90 ${fmt(p90(samples, (s) => s.handler + s.paint))}` +
+            `  queue p50 ${fmt(
+              percentile(
+                samples.map((s) => s.queue),
+                50,
+              ),
+            )}` +
+            (lost > 0 ? ` (${lost} without a frame)` : '')
+          );
+        };
+        let row = `    ${name}  ${columns('ink', result.ink)}  |  ${columns('pan', result.pan)}`;
+        if (live) row += `  (low-latency canvas: ${lowLatency === 'true' ? 'yes' : 'no'})`;
         rows.push(row);
       }
       console.log(`  ${rate}× CPU, ${String(count).padStart(5)} strokes`);
@@ -198,9 +228,12 @@ try {
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const verdictOf = (missed: string[]) =>
+    missed.length === 0 ? 'met' : `NOT met (${missed.join(', ')})`;
   console.log(
-    `  goal: ink and a pan's first moved frame p90 ≤ ${GOAL_MS} ms at 1k and 20k strokes, 1× and 4× CPU: ${missed.length === 0 ? 'met' : `NOT met (${missed.join(', ')})`}`,
+    `  goal: ink and a pan's first moved frame p90 ≤ ${GOAL_MS} ms at 1k and 20k strokes, 1× and 4× CPU, held in the page: ${verdictOf(missedHeld)}`,
   );
+  console.log(`  goal: the same, shown on screen (compositor frame): ${verdictOf(missedShown)}`);
 } finally {
   await browser.close();
   server.close();

@@ -1,7 +1,9 @@
 // The workspace's board as on the screen (its canvas component over a workspace document),
 // fed by the browser's own input (dispatched from outside through DevTools). For each move it
-// records when the input was made, the main thread's time in the pointer handler, and when
-// the moved picture could first be read back from a canvas.
+// records when the input was made, the main thread's time in the pointer handler, and sets a
+// mark once the page holds the moved picture (the ink on a canvas, or the board moved or
+// painted at the new view): the first frame the compositor shows after the mark, read from a
+// trace, is the one that shows the move.
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import {
@@ -28,6 +30,7 @@ let state: WorkspaceBoard | null = null;
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const board = () => document.querySelector<HTMLCanvasElement>('canvas.kv-ws-canvas')!;
 const inkLayer = () => document.querySelector<HTMLCanvasElement>('canvas.kv-ws-ink')!;
+const edgeLayer = () => document.querySelector<HTMLCanvasElement>('canvas.kv-ws-edge')!;
 
 /** Resolves once the board has painted again. */
 function painted(): Promise<void> {
@@ -92,15 +95,22 @@ async function setup(count: number, live: boolean): Promise<{ lowLatency: string
 }
 
 interface Sample {
-  /** From the input's time stamp to the moved picture read back. */
-  latency: number;
+  /** The mark set once the page holds the moved picture. */
+  mark: string;
+  /** From the input's time stamp to the mark. */
+  held: number;
   /** The pointer handler's time, and the paint of the frame that showed it (0: none needed). */
   handler: number;
   paint: number;
   /** From the input's time stamp to its handler. */
   queue: number;
-  /** The read back of a pan's moved picture, which rasters it (0 for ink). */
-  raster: number;
+}
+
+let marks = 0;
+/** A mark on the page's trace now, and how long after the input's time stamp it is. */
+function held(stamp: number): { mark: string; held: number } {
+  const mark = `move:${marks++}`;
+  return { mark, held: performance.mark(mark).startTime - stamp };
 }
 
 let handlerStart = 0;
@@ -109,6 +119,7 @@ let last: Promise<Sample> | null = null;
 let watching: 'ink' | 'pan' | null = null;
 let panBefore = 0;
 let paintsBefore: string | undefined;
+let shiftsBefore: string | undefined;
 
 const before = (event: Event) => {
   if (event.type === routed) handlerStart = performance.now();
@@ -117,7 +128,7 @@ const after = (raw: Event) => {
   if (watching === null || raw.type !== routed) return;
   const event = raw as PointerEvent;
   const handler = performance.now() - handlerStart;
-  const rect = board().getBoundingClientRect();
+  const rect = board().parentElement!.getBoundingClientRect();
   const x = event.clientX - rect.left;
   const y = event.clientY - rect.top;
   const kind = watching;
@@ -126,37 +137,32 @@ const after = (raw: Event) => {
   last = (async (): Promise<Sample> => {
     if (kind === 'ink') {
       // Drawn by the handler itself?
-      if (inkAt(inkLayer(), x, y))
-        return { latency: performance.now() - stamp, handler, paint: 0, queue, raster: 0 };
+      if (inkAt(inkLayer(), x, y)) return { ...held(stamp), handler, paint: 0, queue };
       for (;;) {
         await painted();
         if (inkAt(board(), x, y) || inkAt(inkLayer(), x, y))
-          return {
-            latency: performance.now() - stamp,
-            handler,
-            paint: Number(board().dataset.paintMs),
-            queue,
-            raster: 0,
-          };
+          return { ...held(stamp), handler, paint: Number(board().dataset.paintMs), queue };
       }
     }
-    // A pan shows in the first frame painted at the new view (maybe by the handler itself).
-    // A paint by the handler is already in the handler's time.
-    const early = board().dataset.painted !== paintsBefore;
-    for (let first = true; ; first = false) {
-      if (!first || !early) await painted();
+    // A pan shows in the first frame where the board stands at the new view: moved or painted
+    // by the handler itself, or painted at a frame after it. What that frame drew is read back
+    // (the strips a moved picture uncovers, or the board painted again): its raster counts.
+    const canvas = board();
+    const readBack = () => {
+      const drawn = canvas.style.transform === '' ? canvas : edgeLayer();
+      drawn.getContext('2d')!.getImageData(0, 0, 1, 1);
+    };
+    const early =
+      canvas.dataset.painted !== paintsBefore || canvas.dataset.shifted !== shiftsBefore;
+    if (early && state!.document.panX !== panBefore) {
+      readBack();
+      return { ...held(stamp), handler, paint: 0, queue };
+    }
+    for (;;) {
+      await painted();
       if (state!.document.panX !== panBefore) {
-        // The read back rasters what the frame drew: that is the picture's own cost.
-        const readFrom = performance.now();
-        board().getContext('2d')!.getImageData(0, 0, 1, 1);
-        const now = performance.now();
-        return {
-          latency: now - stamp,
-          raster: now - readFrom,
-          handler,
-          paint: first && early ? 0 : Number(board().dataset.paintMs),
-          queue,
-        };
+        readBack();
+        return { ...held(stamp), handler, paint: Number(canvas.dataset.paintMs), queue };
       }
     }
   })();
@@ -172,6 +178,7 @@ function watch(kind: 'ink' | 'pan' | null): void {
   last = null;
   panBefore = state!.document.panX;
   paintsBefore = board().dataset.painted;
+  shiftsBefore = board().dataset.shifted;
 }
 
 /** The figures of the last move watched. */
