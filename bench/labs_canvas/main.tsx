@@ -219,7 +219,8 @@ function armMove(index: number): void {
       resolve(value);
     };
     const observer = new MutationObserver(() => {
-      if (shown() === before) return;
+      // Only what follows the move counts (the board may settle a move before it meanwhile).
+      if (Number.isNaN(movedAt) || shown() === before) return;
       // Posted from within the frame's update: the message comes once that frame is painted.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
