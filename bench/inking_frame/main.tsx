@@ -1,8 +1,8 @@
 // The workspace's board as on the screen (its canvas component over a workspace document),
 // fed by the browser's own input (dispatched from outside through DevTools). For each move it
 // records when the input was made, the main thread's time in the pointer handler, and sets a
-// mark once the page holds the moved picture (the ink on a canvas, or the board moved or
-// painted at the new view): the first frame the compositor shows after the mark, read from a
+// mark once the page holds the moved picture (the ink on a canvas, or the board painted at
+// the new view): the first frame the compositor shows after the mark, read from a
 // trace, is the one that shows the move.
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -30,7 +30,6 @@ let state: WorkspaceBoard | null = null;
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const board = () => document.querySelector<HTMLCanvasElement>('canvas.kv-ws-canvas')!;
 const inkLayer = () => document.querySelector<HTMLCanvasElement>('canvas.kv-ws-ink')!;
-const edgeLayer = () => document.querySelector<HTMLCanvasElement>('canvas.kv-ws-edge')!;
 
 /** Resolves once the board has painted again. */
 function painted(): Promise<void> {
@@ -119,7 +118,6 @@ let last: Promise<Sample> | null = null;
 let watching: 'ink' | 'pan' | null = null;
 let panBefore = 0;
 let paintsBefore: string | undefined;
-let shiftsBefore: string | undefined;
 
 const before = (event: Event) => {
   if (event.type === routed) handlerStart = performance.now();
@@ -144,16 +142,11 @@ const after = (raw: Event) => {
           return { ...held(stamp), handler, paint: Number(board().dataset.paintMs), queue };
       }
     }
-    // A pan shows in the first frame where the board stands at the new view: moved or painted
-    // by the handler itself, or painted at a frame after it. What that frame drew is read back
-    // (the strips a moved picture uncovers, or the board painted again): its raster counts.
+    // A pan shows in the first frame where the board is painted at the new view, by the
+    // handler itself or at a frame after it. Reading a pixel back makes its raster count.
     const canvas = board();
-    const readBack = () => {
-      const drawn = canvas.style.transform === '' ? canvas : edgeLayer();
-      drawn.getContext('2d')!.getImageData(0, 0, 1, 1);
-    };
-    const early =
-      canvas.dataset.painted !== paintsBefore || canvas.dataset.shifted !== shiftsBefore;
+    const readBack = () => canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+    const early = canvas.dataset.painted !== paintsBefore;
     if (early && state!.document.panX !== panBefore) {
       readBack();
       return { ...held(stamp), handler, paint: 0, queue };
@@ -178,7 +171,6 @@ function watch(kind: 'ink' | 'pan' | null): void {
   last = null;
   panBefore = state!.document.panX;
   paintsBefore = board().dataset.painted;
-  shiftsBefore = board().dataset.shifted;
 }
 
 /** The figures of the last move watched. */
