@@ -45,6 +45,16 @@ export class NativeSecureStore implements SecureStore {
 }
 
 /**
+ * Asks for the transaction to be committed now rather than once its task ends. A transaction
+ * left to commit by itself is still open when the page goes away a moment later (a reload,
+ * the tab closed just after a change), and the browser then drops what it holds; one whose
+ * commit was asked is carried through.
+ */
+function commitNow(tx: IDBTransaction): void {
+  if (typeof tx.commit === 'function') tx.commit();
+}
+
+/**
  * Browser store: values sealed with AES-GCM under a key that WebCrypto created
  * non-extractable, so neither the key nor clear values ever sit in IndexedDB.
  */
@@ -134,6 +144,7 @@ export class WebSecureStore implements SecureStore {
     );
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies SealedEntry, key);
+    commitNow(tx);
     await finished(tx);
   }
 
@@ -156,6 +167,7 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     const store = tx.objectStore(ENTRY_STORE);
     for (const key of keys) store.delete(key);
+    commitNow(tx);
     await finished(tx);
   }
 }
