@@ -23,6 +23,8 @@ import { splitIntoRuns, type Run } from './element_runs';
 export interface BackupStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** Several values landing together (the app's store has it); without it, one at a time. */
+  writeMany?(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
   delete(key: string): Promise<void>;
   readAllKeys(): Promise<string[]>;
   deleteMany(keys: readonly string[]): Promise<void>;
@@ -417,10 +419,16 @@ export class WorkspaceBackup {
     }
     this.latestRuns = latest;
     return (async () => {
-      await Promise.all(newRuns.map(([key, text]) => this.store.write(key, text)));
-      // Overtaken by a newer write: its manifest names everything, and must land last.
-      if (generation !== this.writeGeneration) return;
-      await this.store.write(this.key, manifest);
+      if (newRuns.length > 0 && this.store.writeMany !== undefined) {
+        // One store operation: the change is on the device as soon as it has begun, not
+        // after a first round for the runs.
+        await this.store.writeMany([...newRuns, [this.key, manifest]]);
+      } else {
+        await Promise.all(newRuns.map(([key, text]) => this.store.write(key, text)));
+        // Overtaken by a newer write: its manifest names everything, and must land last.
+        if (generation !== this.writeGeneration) return;
+        await this.store.write(this.key, manifest);
+      }
       if (generation !== this.writeGeneration) return;
       this.stored = named;
       // Runs no manifest names any more go in batches, not one store call per change.
