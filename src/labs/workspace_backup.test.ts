@@ -362,3 +362,28 @@ describe('when the page goes away', () => {
     expect(await idsIn(held.entries)).toEqual([...ids, 'later']);
   });
 });
+
+describe('a change that stores a new run', () => {
+  it('goes to a store that takes several values at once in one operation, runs and manifest together', async () => {
+    const fake = new FakeStore();
+    const plain = fake.connect();
+    const operations: string[][] = [];
+    const store: BackupStore = {
+      ...plain,
+      write: (key, value) => (operations.push([key]), plain.write(key, value)),
+      writeMany: async (entries) => {
+        operations.push(entries.map(([key]) => key));
+        for (const [key, value] of entries) await plain.write(key, value);
+      },
+    };
+    const backup = new WorkspaceBackup(store, 'p1', 'ls_1');
+    // A first write of the whole notebook stores its runs.
+    backup.requestWrite(contentOf(notebook()));
+    await backup.whenIdle();
+    expect(operations).toHaveLength(1);
+    const [keys] = operations;
+    expect(keys!.at(-1)).toBe(backupKey('p1', 'ls_1'));
+    expect(keys!.length).toBeGreaterThan(1);
+    expect(await readIds(fake)).toEqual(notebook().map((e) => e.id));
+  });
+});
