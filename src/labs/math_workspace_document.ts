@@ -13,7 +13,9 @@
  * Work that could not be sent (no connection, a server error) is not left for the next
  * stroke: it goes again as soon as the connection may be back (`reconnect`: the network
  * returns, the app comes to the foreground), and a light `probe` is tried every 30 s while it
- * waits. Meanwhile the status line tells how many steps wait (`unsentSteps`).
+ * waits. Meanwhile the status line tells how many steps wait (`unsentSteps`). When the page or
+ * the app goes away (`leaving`), the backup's waiting write starts at once and unsent work is
+ * sent; work found on the device at the next open is sent, and its first save says so.
  */
 import { debugLine } from '../lib/debug';
 import { calendarDateOf, formatShortFrenchDate, parseIsoInstant } from '../lib/french_dates';
