@@ -257,11 +257,11 @@ export class WorkspaceBackup {
   /**
    * The page or the app is going away (hidden, closed, reloaded, paused): the write waiting
    * behind the one being applied, or behind a slice of the warm-up, starts now instead of
-   * once they are done, and the warm-up stops. A store write that has started is carried
-   * through by the store even as the page goes; one still waiting in this queue is not.
+   * once they are done. A store write that has begun is carried through by the store even as
+   * the page goes; one still waiting in this queue is not. The warm-up goes on after (the
+   * pupil may come back), so the next change stays cheap.
    */
   flush(): void {
-    this.warming = null;
     const request = this.next;
     if (request === null || request.kind !== 'write') return;
     this.next = null;
