@@ -9,7 +9,7 @@ import {
   STATUS_OFFLINE,
   type MathWorkspaceInput,
 } from './math_workspace_document';
-import { NotebookHolds, sendUnsyncedWork } from './unsynced_work';
+import { NotebookHolds, WORK_RECOVERED_TEXT, sendUnsyncedWork } from './unsynced_work';
 import { backupKey } from './workspace_backup';
 import type { JournalApi } from './workspace_journal';
 
@@ -652,5 +652,82 @@ describe('waiting work heals by itself', () => {
     expect(storedAtClose).toBeNull();
     await vi.advanceTimersByTimeAsync(2000);
     expect(storedAtClose).toEqual(['a']);
+  });
+});
+
+describe('when the page or the app goes away', () => {
+  /** The page-hide and app-pause signal, fired by the test. */
+  function leavingSignal() {
+    const listeners = new Set<() => void>();
+    return {
+      leaving: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      fire: () => listeners.forEach((l) => l()),
+    };
+  }
+
+  it('puts a stroke whose backup waits behind the one before on the device at once; the next open sends it and says so', async () => {
+    const away = leavingSignal();
+    const doc = open(run.api, { leaving: away.leaving });
+    await vi.advanceTimersByTimeAsync(0);
+    // A slow device store: each write takes 50 ms.
+    store.writeDelay = () => 50;
+    stroke(doc, 'a');
+    stroke(doc, 'b');
+    server.faults = ['offline'];
+    away.fire();
+    // The page is gone before a write that waited for the first could have landed.
+    await vi.advanceTimersByTimeAsync(60);
+    run = { api: server.connect(), store: store.connect() };
+    holds = new NotebookHolds();
+    store.writeDelay = () => 0;
+    expect(server.storedElementIds()).toEqual([]);
+
+    const again = await opened();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.currentElements.map((e) => (e as JsonMap).id)).toEqual(['a', 'b']);
+    expect(server.storedElementIds()).toEqual(['a', 'b']);
+    expect(messages).toEqual([WORK_RECOVERED_TEXT]);
+  });
+
+  it('sends unsent work at once rather than after the debounce', async () => {
+    const away = leavingSignal();
+    const doc = open(run.api, { leaving: away.leaving });
+    await vi.advanceTimersByTimeAsync(0);
+    away.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.saves).toHaveLength(0);
+    stroke(doc, 'a');
+    away.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.storedElementIds()).toEqual(['a']);
+    doc.close();
+    away.fire();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.saves).toHaveLength(1);
+  });
+
+  it('says the recovery once, when work reopened offline reaches the platform, and not for a plain save', async () => {
+    const first = await opened();
+    stroke(first, 'a');
+    await first.saveNow();
+    expect(messages).toEqual([]);
+    server.faults = ['offline', 'offline'];
+    stroke(first, 'b');
+    await first.saveNow();
+    first.close();
+    await vi.advanceTimersByTimeAsync(0);
+
+    server.faults = ['offline'];
+    const again = await opened();
+    expect(again.saveStatus).toBe(STATUS_OFFLINE);
+    expect(messages).toEqual([]);
+    expect(await again.saveNow()).toBe(true);
+    stroke(again, 'c');
+    expect(await again.saveNow()).toBe(true);
+    expect(server.storedElementIds()).toEqual(['a', 'b', 'c']);
+    expect(messages).toEqual([WORK_RECOVERED_TEXT]);
   });
 });

@@ -13,7 +13,9 @@
  * Work that could not be sent (no connection, a server error) is not left for the next
  * stroke: it goes again as soon as the connection may be back (`reconnect`: the network
  * returns, the app comes to the foreground), and a light `probe` is tried every 30 s while it
- * waits. Meanwhile the status line tells how many steps wait (`unsentSteps`).
+ * waits. Meanwhile the status line tells how many steps wait (`unsentSteps`). When the page or
+ * the app goes away (`leaving`), the backup's waiting write starts at once and unsent work is
+ * sent; work found on the device at the next open is sent, and its first save says so.
  */
 import { debugLine } from '../lib/debug';
 import { calendarDateOf, formatShortFrenchDate, parseIsoInstant } from '../lib/french_dates';
@@ -23,7 +25,7 @@ import { MAX_ZOOM, MIN_ZOOM, drawablePan, drawableZoom } from './element_geometr
 import { Listeners } from './listeners';
 import { ReplayMemory } from './replay_timeline';
 import { UndoHistory } from './undo_history';
-import { notebookHolds, type NotebookHolds } from './unsynced_work';
+import { WORK_RECOVERED_TEXT, notebookHolds, type NotebookHolds } from './unsynced_work';
 import {
   WorkspaceBackup,
   readLabsOwner,
@@ -60,6 +62,11 @@ export interface MathWorkspaceInput {
   reconnect?: (listener: () => void) => () => void;
   /** A light check that the platform answers again; by default the save itself is tried. */
   probe?: () => Promise<boolean>;
+  /**
+   * Hears when the page or the app is going away (hidden, closed, reloaded, paused); the
+   * returned function stops it. The backup is then written at once and waiting work is sent.
+   */
+  leaving?: (listener: () => void) => () => void;
   /** The clock (the device's by default). */
   now?: () => Date;
 }
@@ -193,6 +200,9 @@ export class MathWorkspaceDocument {
   private probeTimer: ReturnType<typeof setInterval> | null = null;
   private probing = false;
   private stopReconnect: (() => void) | null = null;
+  private stopLeaving: (() => void) | null = null;
+  /** The work is this device's backup, taken over at the load: its first save says so. */
+  private recovered = false;
   private readonly closing: Promise<void>;
   private closeDone!: () => void;
 
@@ -283,6 +293,7 @@ export class MathWorkspaceDocument {
     this.opened = true;
     this.title = this.inputTitle;
     this.stopReconnect = this.input.reconnect?.(() => this.connectionMayBeBack()) ?? null;
+    this.stopLeaving = this.input.leaving?.(() => this.goingAway()) ?? null;
     this.loadState().catch((error: unknown) =>
       debugLine('Chargement du tableau impossible: ', error),
     );
@@ -303,6 +314,8 @@ export class MathWorkspaceDocument {
     this.stopProbe();
     this.stopReconnect?.();
     this.stopReconnect = null;
+    this.stopLeaving?.();
+    this.stopLeaving = null;
     const journal = this.journal;
     const release = this.release;
     this.release = null;
@@ -519,6 +532,7 @@ export class MathWorkspaceDocument {
         // This device has newer work: it is the notebook, and goes to the server first.
         this.takeBackup(local);
         journal.resumeFrom(local, jsonIntOr(session.version, Number.NaN));
+        this.recovered = true;
         this.saveStatus = STATUS_SYNCING;
       } else {
         journal.startFrom(serverVersion);
@@ -594,6 +608,7 @@ export class MathWorkspaceDocument {
         this.loaded(true);
         this.saveStatus = STATUS_OFFLINE;
         this.journal!.resumeFrom(local, null);
+        this.recovered = true;
         this.contentRevision++;
       });
       this.startProbe();
@@ -681,6 +696,10 @@ export class MathWorkspaceDocument {
         this.offline = false;
         this.saveStatus = `${STATUS_SAVED} v.${result.version}`;
       });
+      if (this.recovered && this.opened) {
+        this.recovered = false;
+        this.input.showMessage?.(WORK_RECOVERED_TEXT);
+      }
       return;
     }
     if (result.kind === 'blocked') {
@@ -728,6 +747,17 @@ export class MathWorkspaceDocument {
       void this.loadState();
       return;
     }
+    if (this.canSendAlone()) this.saveInBackground();
+  }
+
+  /**
+   * The page or the app is going away: the backup's waiting write starts now rather than
+   * after the one under way, and unsent work goes without waiting for the debounce.
+   */
+  private goingAway(): void {
+    const journal = this.journal;
+    if (journal === null || this.closed) return;
+    journal.backup.flush();
     if (this.canSendAlone()) this.saveInBackground();
   }
 

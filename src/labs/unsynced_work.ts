@@ -35,6 +35,9 @@ export class NotebookHolds {
 
 export const notebookHolds = new NotebookHolds();
 
+/** Said once work left on this device has been found and is on the platform. */
+export const WORK_RECOVERED_TEXT = 'Ton travail hors ligne a été retrouvé et envoyé.';
+
 export interface SendUnsyncedOptions {
   store: BackupStore;
   owner: string;

@@ -9,6 +9,7 @@ import {
   forgetUnownedBackups,
   unsyncedSessions,
   type BackupContent,
+  type BackupStore,
 } from './workspace_backup';
 import { WorkspaceJournal } from './workspace_journal';
 
@@ -252,5 +253,137 @@ describe('whose backups', () => {
     expect(await new WorkspaceBackup(store, '', 'ls_1').read()).not.toBeNull();
     forgetUnownedBackups();
     expect(await unsyncedSessions(store, '')).toEqual([]);
+  });
+});
+
+/** A few turns of the event loop: the backup goes on with what landed. */
+async function turns(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A store whose writes wait until released, as a slow device store does. When the page goes
+ * away, the writes the backup has handed to the store still land; nothing else does.
+ */
+class HeldStore {
+  readonly entries = new Map<string, string>();
+  readonly issued: Array<{ key: string; release: () => void }> = [];
+  readonly store: BackupStore = {
+    read: async (key) => this.entries.get(key) ?? null,
+    write: (key, value) =>
+      new Promise<void>((resolve) => {
+        this.issued.push({
+          key,
+          release: () => {
+            this.entries.set(key, value);
+            resolve();
+          },
+        });
+      }),
+    delete: async (key) => void this.entries.delete(key),
+    readAllKeys: async () => [...this.entries.keys()],
+    deleteMany: async (keys) => keys.forEach((key) => this.entries.delete(key)),
+  };
+
+  /** Releases the writes issued so far whose key passes `which`, in the order they came. */
+  async release(which: (key: string) => boolean = () => true): Promise<void> {
+    const due = this.issued.filter((write) => which(write.key));
+    for (const write of due) this.issued.splice(this.issued.indexOf(write), 1);
+    for (const write of due) write.release();
+    await turns();
+  }
+
+  /** Releases every write, those issued meanwhile included, until none waits. */
+  async releaseAll(): Promise<void> {
+    await turns();
+    while (this.issued.length > 0) await this.release();
+  }
+
+  /** The page goes: what was handed to the store lands, and the backup runs no more. */
+  async pageGone(): Promise<Map<string, string>> {
+    for (const write of this.issued.splice(0)) write.release();
+    return new Map(this.entries);
+  }
+}
+
+async function idsIn(entries: Map<string, string>): Promise<unknown[] | null> {
+  const fake = new FakeStore();
+  for (const [key, value] of entries) fake.entries.set(key, value);
+  const local = await new WorkspaceBackup(fake.connect(), 'p1', 'ls_1').read();
+  return local === null ? null : (local.pages[0]!.elements as JsonMap[]).map((e) => e.id);
+}
+
+describe('when the page goes away', () => {
+  const before = notebook();
+  const after = [...before, stroke('last')];
+  const ids = after.map((e) => e.id);
+
+  it.each([
+    [
+      'the write of the change before',
+      (backup: WorkspaceBackup) => backup.requestWrite(contentOf(before)),
+    ],
+    ['a slice of the warm-up', (backup: WorkspaceBackup) => backup.warmUp(contentOf(before))],
+  ])(
+    'a stroke whose write waits behind %s is handed to the store at once by a flush, and is there after',
+    async (_case, busy) => {
+      const held = new HeldStore();
+      const backup = new WorkspaceBackup(held.store, 'p1', 'ls_1');
+      busy(backup);
+      expect(held.issued.length).toBeGreaterThan(0);
+      backup.requestWrite(contentOf(after));
+      // Waiting in the queue: the store has nothing of it yet.
+      const waiting = held.issued.length;
+      backup.flush();
+      expect(held.issued.length).toBeGreaterThan(waiting);
+      // Its runs land, and the manifest naming them is handed over before the page goes.
+      const flushed = held.issued.slice(waiting).map((write) => write.key);
+      await held.release((key) => flushed.includes(key));
+      expect(await idsIn(await held.pageGone())).toEqual(ids);
+    },
+  );
+
+  it('a write that a flush overtook never lays its older manifest over the newer one', async () => {
+    const held = new HeldStore();
+    const backup = new WorkspaceBackup(held.store, 'p1', 'ls_1');
+    backup.requestWrite(contentOf(before));
+    const older = held.issued.map((write) => write.key);
+    backup.requestWrite(contentOf(after));
+    backup.flush();
+    // The newer write's runs and manifest land first, then the older write's runs.
+    await held.release((key) => !older.includes(key));
+    await held.releaseAll();
+    await backup.whenIdle();
+    expect(await idsIn(held.entries)).toEqual(ids);
+    // The next change builds on what is stored.
+    backup.requestWrite(contentOf([...after, stroke('later')]));
+    await held.releaseAll();
+    await backup.whenIdle();
+    expect(await idsIn(held.entries)).toEqual([...ids, 'later']);
+  });
+});
+
+describe('a change that stores a new run', () => {
+  it('goes to a store that takes several values at once in one operation, runs and manifest together', async () => {
+    const fake = new FakeStore();
+    const plain = fake.connect();
+    const operations: string[][] = [];
+    const store: BackupStore = {
+      ...plain,
+      write: (key, value) => (operations.push([key]), plain.write(key, value)),
+      writeMany: async (entries) => {
+        operations.push(entries.map(([key]) => key));
+        for (const [key, value] of entries) await plain.write(key, value);
+      },
+    };
+    const backup = new WorkspaceBackup(store, 'p1', 'ls_1');
+    // A first write of the whole notebook stores its runs.
+    backup.requestWrite(contentOf(notebook()));
+    await backup.whenIdle();
+    expect(operations).toHaveLength(1);
+    const [keys] = operations;
+    expect(keys!.at(-1)).toBe(backupKey('p1', 'ls_1'));
+    expect(keys!.length).toBeGreaterThan(1);
+    expect(await readIds(fake)).toEqual(notebook().map((e) => e.id));
   });
 });

@@ -23,6 +23,8 @@ import { splitIntoRuns, type Run } from './element_runs';
 export interface BackupStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** Several values landing together (the app's store has it); without it, one at a time. */
+  writeMany?(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
   delete(key: string): Promise<void>;
   readAllKeys(): Promise<string[]>;
   deleteMany(keys: readonly string[]): Promise<void>;
@@ -204,7 +206,12 @@ export class WorkspaceBackup {
   private runsText: Array<{ keys: string[]; text: string }> = [];
   private nextRun = 0;
   private readonly runStamp = Date.now().toString(36);
-  private busy = false;
+  /** Requests being applied: the queue's one, and the one a `flush` started beside it. */
+  private running = 0;
+  /** The warm-up's next slice is due (the queue counts as busy until then). */
+  private warmDue = false;
+  /** Moves on with each write; a write that a later one overtook leaves the manifest to it. */
+  private writeGeneration = 0;
   private next: Request | null = null;
   private idleWaiters: Array<() => void> = [];
   /** Bumped by each request; `landed` is the last one whose effect is in the store. */
@@ -244,43 +251,66 @@ export class WorkspaceBackup {
    */
   warmUp(content: () => BackupContent): void {
     this.warming = content;
-    if (!this.busy) this.drain();
+    this.drain();
+  }
+
+  /**
+   * The page or the app is going away (hidden, closed, reloaded, paused): the write waiting
+   * behind the one being applied, or behind a slice of the warm-up, starts now instead of
+   * once they are done. A store write that has begun is carried through by the store even as
+   * the page goes; one still waiting in this queue is not. The warm-up goes on after (the
+   * pupil may come back), so the next change stays cheap.
+   */
+  flush(): void {
+    const request = this.next;
+    if (request === null || request.kind !== 'write') return;
+    this.next = null;
+    this.start(request);
   }
 
   /** Resolves once every request made so far has been applied (or failed). */
   whenIdle(): Promise<void> {
-    if (!this.busy && this.next === null) return Promise.resolve();
+    if (this.running === 0 && !this.warmDue && this.next === null) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private request(request: Request): number {
     this.requested++;
     this.next = request;
-    if (!this.busy) this.drain();
+    this.drain();
     return this.requested;
   }
 
   private drain(): void {
+    if (this.running > 0) return;
+    this.warmDue = false;
     const request = this.next;
     if (request === null && this.warming !== null) {
-      this.busy = true;
+      this.running++;
       this.warmSlice(this.warming)
         .catch((error: unknown) => {
           this.warming = null;
           debugLine('Préparation de la sauvegarde locale impossible: ', error);
         })
-        .finally(() => setTimeout(() => this.drain(), 0));
+        .finally(() => {
+          this.running--;
+          this.warmDue = true;
+          setTimeout(() => this.drain(), 0);
+        });
       return;
     }
     if (request === null) {
-      this.busy = false;
       const waiters = this.idleWaiters;
       this.idleWaiters = [];
       for (const wake of waiters) wake();
       return;
     }
     this.next = null;
-    this.busy = true;
+    this.start(request);
+  }
+
+  private start(request: Request): void {
+    this.running++;
     const number = this.requested;
     let work: Promise<void>;
     try {
@@ -298,7 +328,10 @@ export class WorkspaceBackup {
         this.landed = Math.max(this.landed, number);
       })
       .catch((error: unknown) => debugLine('Sauvegarde locale du tableau impossible: ', error))
-      .finally(() => this.drain());
+      .finally(() => {
+        this.running--;
+        this.drain();
+      });
   }
 
   /**
@@ -378,10 +411,25 @@ export class WorkspaceBackup {
     const previous = this.stored;
     const namedKeys = new Set(named.values());
     for (const key of previous.values()) if (!namedKeys.has(key)) this.orphans.add(key);
+    const generation = ++this.writeGeneration;
+    if (this.running > 1) {
+      // Started beside a write under way (a flush): what this manifest names is never
+      // deleted as an orphan of that one.
+      for (const key of namedKeys) this.orphans.delete(key);
+    }
     this.latestRuns = latest;
     return (async () => {
-      await Promise.all(newRuns.map(([key, text]) => this.store.write(key, text)));
-      await this.store.write(this.key, manifest);
+      if (newRuns.length > 0 && this.store.writeMany !== undefined) {
+        // One store operation: the change is on the device as soon as it has begun, not
+        // after a first round for the runs.
+        await this.store.writeMany([...newRuns, [this.key, manifest]]);
+      } else {
+        await Promise.all(newRuns.map(([key, text]) => this.store.write(key, text)));
+        // Overtaken by a newer write: its manifest names everything, and must land last.
+        if (generation !== this.writeGeneration) return;
+        await this.store.write(this.key, manifest);
+      }
+      if (generation !== this.writeGeneration) return;
       this.stored = named;
       // Runs no manifest names any more go in batches, not one store call per change.
       if (this.orphans.size >= ORPHAN_BATCH) await this.dropCollectedOrphans([]);

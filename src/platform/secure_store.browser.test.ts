@@ -37,6 +37,26 @@ describe('WebSecureStore in a real browser', () => {
     expect(await store.readAllKeys()).toEqual([]);
   });
 
+  it('applies writes and deletes in the order asked, whatever their sealing takes', async () => {
+    const store = new WebSecureStore();
+    const asked = [
+      store.writeMany([
+        ['kelvora_a', 'x'.repeat(200_000)],
+        ['kelvora_b', 'b1'],
+      ]),
+      store.delete('kelvora_a'),
+      store.write('kelvora_b', 'b2'),
+    ];
+    await Promise.all(asked);
+    expect(await store.readMany(['kelvora_a', 'kelvora_b'])).toEqual([null, 'b2']);
+    await store.writeMany([
+      ['kelvora_a', 'a3'],
+      ['kelvora_b', 'b3'],
+    ]);
+    expect(await new WebSecureStore().readMany(['kelvora_a', 'kelvora_b'])).toEqual(['a3', 'b3']);
+    await store.deleteMany(['kelvora_a', 'kelvora_b']);
+  });
+
   it('a second store instance reads what the first wrote (same key across runs)', async () => {
     await new WebSecureStore().write('kelvora_onboarding_seen', 'true');
     expect(await new WebSecureStore().read('kelvora_onboarding_seen')).toBe('true');

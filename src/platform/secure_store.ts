@@ -15,6 +15,8 @@ export interface SecureStore {
   /** Several keys at once, values in the order of `keys`; fails if any read fails. */
   readMany(keys: readonly string[]): Promise<(string | null)[]>;
   write(key: string, value: string): Promise<void>;
+  /** Several values in one go: they land together, or none does. */
+  writeMany(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
   delete(key: string): Promise<void>;
   readAllKeys(): Promise<string[]>;
   deleteMany(keys: readonly string[]): Promise<void>;
@@ -33,6 +35,10 @@ export class NativeSecureStore implements SecureStore {
   async write(key: string, value: string): Promise<void> {
     await SecureStorage.setItem(key, value);
   }
+  /** One at a time, in order (the Keystore store has no batch). */
+  async writeMany(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    for (const [key, value] of entries) await SecureStorage.setItem(key, value);
+  }
   async delete(key: string): Promise<void> {
     await SecureStorage.removeItem(key);
   }
@@ -42,6 +48,16 @@ export class NativeSecureStore implements SecureStore {
   async deleteMany(keys: readonly string[]): Promise<void> {
     for (const key of keys) await SecureStorage.removeItem(key);
   }
+}
+
+/**
+ * Asks for the transaction to be committed now rather than once its task ends. A transaction
+ * left to commit by itself is still open when the page goes away a moment later (a reload,
+ * the tab closed just after a change), and the browser then drops what it holds; one whose
+ * commit was asked is carried through.
+ */
+function commitNow(tx: IDBTransaction): void {
+  if (typeof tx.commit === 'function') tx.commit();
 }
 
 /**
@@ -55,6 +71,25 @@ export class WebSecureStore implements SecureStore {
    * of its key, unless a write or delete came first.
    */
   private prefetched: Promise<Map<string, SealedEntry | undefined>> | null = null;
+  /** Settles once the last write or delete asked for has begun its transaction. */
+  private lastBegun: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Begins `begin`'s transaction once `ready` is there and every write or delete asked for
+   * before has begun its own: the database applies them in the order they were asked for,
+   * whatever their sealing takes.
+   */
+  private inOrder<T>(ready: Promise<T>, begin: (ready: T) => IDBTransaction): Promise<void> {
+    const before = this.lastBegun;
+    const begun = Promise.all([ready, before.catch(() => undefined)]).then(([value]) =>
+      begin(value),
+    );
+    this.lastBegun = begun.catch(() => undefined);
+    return begun.then((tx) => {
+      commitNow(tx);
+      return finished(tx);
+    });
+  }
 
   private open(): Promise<OpenedStore> {
     if (this.ready === null) {
@@ -123,18 +158,33 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    await this.writeMany([[key, value]]);
+  }
+
+  /** Sealed side by side, then put in one transaction. */
+  async writeMany(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     const opening = this.open();
     this.forgetPrefetched();
-    const { db, key: cryptoKey } = await opening;
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      cryptoKey,
-      new TextEncoder().encode(value),
-    );
-    const tx = db.transaction(ENTRY_STORE, 'readwrite');
-    tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies SealedEntry, key);
-    await finished(tx);
+    const sealing = opening.then(async ({ db, key: cryptoKey }) => {
+      const sealed = await Promise.all(
+        entries.map(async ([key, value]): Promise<[string, SealedEntry]> => {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv },
+            cryptoKey,
+            new TextEncoder().encode(value),
+          );
+          return [key, { iv, data }];
+        }),
+      );
+      return { db, sealed };
+    });
+    await this.inOrder(sealing, ({ db, sealed }) => {
+      const tx = db.transaction(ENTRY_STORE, 'readwrite');
+      const store = tx.objectStore(ENTRY_STORE);
+      for (const [key, entry] of sealed) store.put(entry, key);
+      return tx;
+    });
   }
 
   async delete(key: string): Promise<void> {
@@ -152,11 +202,12 @@ export class WebSecureStore implements SecureStore {
   async deleteMany(keys: readonly string[]): Promise<void> {
     const opening = this.open();
     this.forgetPrefetched();
-    const { db } = await opening;
-    const tx = db.transaction(ENTRY_STORE, 'readwrite');
-    const store = tx.objectStore(ENTRY_STORE);
-    for (const key of keys) store.delete(key);
-    await finished(tx);
+    await this.inOrder(opening, ({ db }) => {
+      const tx = db.transaction(ENTRY_STORE, 'readwrite');
+      const store = tx.objectStore(ENTRY_STORE);
+      for (const key of keys) store.delete(key);
+      return tx;
+    });
   }
 }
 
@@ -187,6 +238,11 @@ export class MemorySecureStore implements SecureStore {
     this.log.push(`write ${key}`);
     if (this.failWrites) throw new Error('secure store write failed');
     this.entries.set(key, value);
+  }
+  async writeMany(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    this.log.push(`writeMany ${entries.map(([key]) => key).join(',')}`);
+    if (this.failWrites) throw new Error('secure store write failed');
+    for (const [key, value] of entries) this.entries.set(key, value);
   }
   async delete(key: string): Promise<void> {
     this.log.push(`delete ${key}`);

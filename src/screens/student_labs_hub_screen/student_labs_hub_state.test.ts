@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORK_RECOVERED_TEXT } from '../../labs/unsynced_work';
 import { setDebugSink } from '../../lib/debug';
 import type { JsonMap } from '../../lib/json_readers';
 import { MemoryPostFrame } from '../../platform/post_frame';
@@ -337,6 +338,17 @@ describe('notebooks with work on this device', () => {
     expect(h.state.hub!.studentSessions).toEqual([
       expect.objectContaining({ id: 'ls_1', title: 'Serveur', event_count: 4 }),
     ]);
+  });
+
+  it.each([
+    ['sent: the pupil is told, and the hub reloads', 1, [WORK_RECOVERED_TEXT], 2],
+    ['nothing to send: nothing is said', 0, [], 1],
+  ])('once the work left on the device is %s', async (_case, sent, said, loads) => {
+    const h = harness({ sendUnsyncedWork: async () => sent });
+    h.state.mount();
+    await settle();
+    expect(h.messages).toEqual(said);
+    expect(h.loadHub).toHaveBeenCalledTimes(loads);
   });
 });
 

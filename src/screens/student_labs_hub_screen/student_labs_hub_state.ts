@@ -6,6 +6,7 @@ import { debugLine } from '../../lib/debug';
 import { formatShortFrenchDateTime, parseIsoInstant } from '../../lib/french_dates';
 import { intOf, isMap, textOf, textOr, type JsonMap } from '../../lib/json_readers';
 import { submittedText } from '../../labs/math_workspace_document';
+import { WORK_RECOVERED_TEXT } from '../../labs/unsynced_work';
 import { LoadingScreenState, type LoadFailure } from '../../lib/screen_state';
 import type { PostFrame } from '../../platform/post_frame';
 import { LabsApiException, LabsHubData } from '../../services/labs_api_client';
@@ -181,6 +182,7 @@ export class StudentLabsHubState extends LoadingScreenState {
       if (!hub.fromCache) {
         this.deps.sendUnsyncedWork().then(
           (sent) => {
+            if (sent > 0 && this.mounted) this.deps.showMessage(WORK_RECOVERED_TEXT);
             if (sent > 0 && this.mounted && !this.workspaceOpen) void this.loadHub();
           },
           (error: unknown) => debugLine('Envoi du travail hors-ligne impossible: ', error),

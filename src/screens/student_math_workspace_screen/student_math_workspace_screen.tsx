@@ -443,6 +443,7 @@ export function StudentMathWorkspaceScreen(props: StudentMathWorkspaceScreenProp
       owner: props.owner,
       reconnect: connection?.reconnect,
       probe: connection?.probe,
+      leaving: connection?.leaving,
     });
     props.onState?.(created);
     return created;

@@ -1,6 +1,8 @@
 /**
  * When the workspace looks again whether the platform answers: the device's network coming
- * back, the app coming back to the foreground, and a light request to the Labs API.
+ * back, the app coming back to the foreground, and a light request to the Labs API. And when
+ * the page or the app is going away (hidden, closed, reloaded, sent to the background), so
+ * that what the pupil just did is on the device before it goes.
  */
 import { withTimeout } from '../../lib/with_timeout';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
@@ -11,6 +13,8 @@ export interface WorkspaceConnection {
   reconnect: (listener: () => void) => () => void;
   /** None: the save itself is tried. */
   probe?: () => Promise<boolean>;
+  /** Calls the listener when the page or the app is going away; returns the stop function. */
+  leaving?: (listener: () => void) => () => void;
 }
 
 /** The device's: its network and foreground, and a light request to `probeUrl` when given. */
@@ -20,6 +24,7 @@ export function deviceConnection(
 ): WorkspaceConnection {
   return {
     reconnect: (listener) => listenForReconnect(ports.lifecycle, listener),
+    leaving: (listener) => listenForLeaving(ports.lifecycle, listener),
     probe: probeUrl === undefined ? undefined : () => labsAnswers(ports.reachability, probeUrl),
   };
 }
@@ -37,6 +42,23 @@ export function listenForReconnect(lifecycle: AppLifecycle, listener: () => void
   });
   return () => {
     if (hasWindow) window.removeEventListener('online', online);
+    stopLifecycle();
+  };
+}
+
+/**
+ * Calls `listener` when the app is paused (Android) or the page hidden, and when the page is
+ * unloaded (a reload, the tab closed), which a browser may do without hiding it first.
+ */
+export function listenForLeaving(lifecycle: AppLifecycle, listener: () => void): () => void {
+  const hide = () => listener();
+  const hasWindow = typeof window !== 'undefined';
+  if (hasWindow) window.addEventListener('pagehide', hide);
+  const stopLifecycle = lifecycle.listen((state) => {
+    if (state === 'paused') listener();
+  });
+  return () => {
+    if (hasWindow) window.removeEventListener('pagehide', hide);
     stopLifecycle();
   };
 }
