@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, animationsSettled, type Sim } from './fixtures';
+import { test, expect, signIn, animationsSettled } from './fixtures';
 import {
   SCREENS,
   boardReady,
@@ -9,19 +9,7 @@ import {
   workspaceStatus,
 } from './board_touch';
 import { tapWorkspaceAction } from './workspace_actions';
-
-interface StoredSession {
-  id: string;
-  status: string;
-  version: number;
-  event_count: number;
-  pages: Array<{ page_number: number; elements: Array<Record<string, unknown>> }>;
-}
-
-async function lastNotebook(sim: Sim): Promise<StoredSession> {
-  const sessions = await sim.get<StoredSession[]>('/__sim/labs/sessions');
-  return sessions.sort((a, b) => a.id.localeCompare(b.id)).at(-1)!;
-}
+import { lastNotebook } from './stored_notebooks';
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });

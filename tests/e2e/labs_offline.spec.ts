@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import {
   SCREENS,
@@ -8,22 +7,7 @@ import {
   strokeOnBoard,
   workspaceStatus,
 } from './board_touch';
-
-interface StoredSession {
-  id: string;
-  version: number;
-  event_count: number;
-  pages: Array<{ elements: Array<Record<string, unknown>> }>;
-}
-
-async function stored(page: Page, sim: { get<T>(path: string): Promise<T> }) {
-  void page;
-  const sessions = await sim.get<StoredSession[]>('/__sim/labs/sessions');
-  return sessions.sort((a, b) => a.id.localeCompare(b.id)).at(-1)!;
-}
-
-const strokes = (session: StoredSession) =>
-  session.pages[0]!.elements.filter((e) => e.type === 'pen').length;
+import { lastNotebook, penStrokes } from './stored_notebooks';
 
 for (const screen of SCREENS) {
   test(`${screen.name}: waiting work goes by itself once back online, and a notebook reopens offline after a reload`, async ({
@@ -53,7 +37,7 @@ for (const screen of SCREENS) {
     await page.context().setOffline(false);
     await expect(workspaceStatus(page)).toHaveText('Enregistré v.3');
     await expect(page.getByTestId('workspace-unsent')).toHaveCount(0);
-    expect(strokes(await stored(page, sim))).toBe(3);
+    expect(penStrokes(await lastNotebook(sim))).toBe(3);
 
     // Offline again, one more stroke, and the app is reloaded without a connection.
     await sim.offline(true);
@@ -76,15 +60,15 @@ for (const screen of SCREENS) {
     await sim.offline(false);
     await page.context().setOffline(false);
     await expect(workspaceStatus(page)).toHaveText(/^Enregistré v\.\d+$/);
-    const after = await stored(page, sim);
-    expect(strokes(after)).toBe(5);
+    const after = await lastNotebook(sim);
+    expect(penStrokes(after)).toBe(5);
     // Each stroke is one step of the journal, once.
     expect(after.event_count).toBe(5);
 
     // Leaving: the hub's row counts the notebook as the platform holds it.
     await strokeOnBoard(page, [80, 260], [200, 280]);
     await leaveWorkspace(page);
-    const final = await stored(page, sim);
+    const final = await lastNotebook(sim);
     expect(final.event_count).toBe(6);
     await expect(page.locator(`[data-session-id="${final.id}"]`)).toContainText(
       `${final.event_count} étape(s) · v.${final.version}`,

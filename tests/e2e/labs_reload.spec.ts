@@ -1,23 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type Sim } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 import { boardReady, openLabs, strokeOnBoard, workspaceStatus } from './board_touch';
-
-interface StoredSession {
-  id: string;
-  version: number;
-  event_count: number;
-  pages: Array<{ elements: Array<Record<string, unknown>> }>;
-}
+import { lastNotebook, penStrokes } from './stored_notebooks';
 
 const RECOVERED = 'Ton travail hors ligne a été retrouvé et envoyé.';
-
-async function stored(sim: Sim): Promise<StoredSession> {
-  const sessions = await sim.get<StoredSession[]>('/__sim/labs/sessions');
-  return sessions.sort((a, b) => a.id.localeCompare(b.id)).at(-1)!;
-}
-
-const strokes = (session: StoredSession) =>
-  session.pages[0]!.elements.filter((e) => e.type === 'pen').length;
 
 const recoveredMessage = (page: Page) => page.locator('ion-toast').filter({ hasText: RECOVERED });
 
@@ -59,10 +45,10 @@ for (const { name, leave } of LEAVINGS) {
 
     // The hub sends the work it finds on the device.
     await openLabs(again);
-    await expect.poll(async () => strokes(await stored(sim))).toBe(2);
+    await expect.poll(async () => penStrokes(await lastNotebook(sim))).toBe(2);
     await expect(recoveredMessage(again)).toBeVisible();
     // Each stroke is one step of the journal, once.
-    expect((await stored(sim)).event_count).toBe(2);
+    expect((await lastNotebook(sim)).event_count).toBe(2);
   });
 
   test(`a stroke drawn offline and followed at once by the app ${name} is on the board when the notebook reopens, and goes once the connection is back`, async ({
@@ -94,8 +80,8 @@ for (const { name, leave } of LEAVINGS) {
     await again.context().setOffline(false);
     await expect(workspaceStatus(again)).toHaveText(/^Enregistré v\.\d+$/);
     await expect(recoveredMessage(again)).toBeVisible();
-    const after = await stored(sim);
-    expect(strokes(after)).toBe(2);
+    const after = await lastNotebook(sim);
+    expect(penStrokes(after)).toBe(2);
     expect(after.event_count).toBe(2);
   });
 }

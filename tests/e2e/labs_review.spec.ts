@@ -2,22 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, animationsSettled, type Sim } from './fixtures';
 import { tapWorkspaceAction } from './workspace_actions';
 import { differingShare, SAME_BOARD } from './picture_diff';
-
-interface StoredSession {
-  id: string;
-  title: string;
-  status: string;
-  visibility: string;
-  version: number;
-  event_count: number;
-  pages: Array<{ page_number: number; elements: Array<Record<string, unknown>> }>;
-}
-
-/** The notebooks the local platform holds, newest last. */
-async function storedSessions(sim: Sim): Promise<StoredSession[]> {
-  const sessions = await sim.get<StoredSession[]>('/__sim/labs/sessions');
-  return sessions.sort((a, b) => a.id.localeCompare(b.id));
-}
+import { storedSessions } from './stored_notebooks';
 
 async function openHub(page: Page): Promise<void> {
   await signIn(page);

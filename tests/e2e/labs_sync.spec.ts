@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { tapWorkspaceAction } from './workspace_actions';
-
-interface StoredSession {
-  id: string;
-  status: string;
-  version: number;
-  event_count: number;
-  pages: Array<{ page_number: number; elements: Array<Record<string, unknown>> }>;
-}
+import { lastNotebook } from './stored_notebooks';
 
 const status = (page: Page) => page.getByTestId('workspace-status');
 
@@ -68,9 +61,7 @@ test('a save whose answer never came is settled against a platform whose timelin
     page.locator('ion-toast').filter({ hasText: 'Travail soumis avec succès !' }),
   ).toBeVisible();
 
-  const stored = (await sim.get<StoredSession[]>('/__sim/labs/sessions'))
-    .sort((a, b) => a.id.localeCompare(b.id))
-    .at(-1)!;
+  const stored = await lastNotebook(sim);
   expect(stored.status).toBe('submitted');
   expect(stored.pages[0]!.elements.filter((e) => e.type === 'pen')).toHaveLength(3);
   // Each stroke is one step of the journal.
