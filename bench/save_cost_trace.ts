@@ -43,7 +43,9 @@ export const PROBE_FUNCTION = 'channel.port1.onmessage';
 const isTask = (e: TraceEvent) =>
   e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
 
-const GC_EVENTS = new Set(['MinorGC', 'MajorGC', 'V8.GCScavenger', 'V8.GCFinalizeMC']);
+/** Collections on the main thread (incremental marking steps included); they nest. */
+const isGc = (e: TraceEvent) =>
+  e.name === 'MinorGC' || e.name === 'MajorGC' || e.name.startsWith('V8.GC_');
 
 interface TopTask {
   from: number;
@@ -123,7 +125,7 @@ export class ChangeTrace {
       // GC events nest (a scavenge inside a minor GC): only the outermost counts.
       let gcEnd = -1;
       for (const e of task.children)
-        if (GC_EVENTS.has(e.name) && e.ts >= gcEnd && e.ts >= a && e.ts < b) {
+        if (isGc(e) && e.ts >= gcEnd && e.ts >= a && e.ts < b) {
           gc += (e.dur ?? 0) / 1000;
           gcEnd = e.ts + (e.dur ?? 0);
         }
