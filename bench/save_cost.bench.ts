@@ -329,7 +329,7 @@ async function measureSaves(): Promise<void> {
       const kinds = TASK_KINDS.map(
         (k) => `${k} ${medianOf(costs.map((c) => c.kinds[k])).toFixed(2)}`,
       ).join(', ');
-      return `whole ${spread(costs.map((c) => c.whole))}; save's share ${spread(costs.map(saveShare))}; by kind: ${kinds}; GC ${medianOf(costs.map((c) => c.gc)).toFixed(2)}; quiet after opening in ${(medianOf(quietOf.get(size)!) / 1000).toFixed(1)} s`;
+      return `whole ${spread(costs.map((c) => c.whole))}; save's share ${spread(costs.map(saveShare))}; by kind: ${kinds}; GC (mean) ${(costs.reduce((sum, c) => sum + c.gc, 0) / costs.length).toFixed(2)}; quiet after opening in ${(medianOf(quietOf.get(size)!) / 1000).toFixed(1)} s`;
     };
     console.log(
       `saving on the real screen, a stroke every ${SAVE_SPACING_MS} ms (each saved), ${SAVE_ROUNDS} rounds of ${SAVE_CHANGES} changes per size, the sizes interleaved; main-thread ms per change (trace): median [p25–p75]; idle callbacks, timers and the fetch are each a kind`,
