@@ -319,8 +319,9 @@ async function measureSaves(): Promise<void> {
       paintedOf.set(size, [...(paintedOf.get(size) ?? []), ...painted]);
       await context.close();
     };
+    // Each round starts at another size, so that no size is always the one measured first.
     for (let round = 0; round < SAVE_ROUNDS; round++)
-      for (const size of SIZES) await measureOne(size);
+      for (let i = 0; i < SIZES.length; i++) await measureOne(SIZES[(round + i) % SIZES.length]!);
 
     const column = (size: number, read: (cost: ChangeCost) => number) =>
       costsOf.get(size)!.map(read);
@@ -345,6 +346,8 @@ async function measureSaves(): Promise<void> {
     );
     let met = true;
     let decided = true;
+    let shareMet = true;
+    let shareDecided = true;
     const extraOf = (size: number, read: (cost: ChangeCost) => number) =>
       medianDifference(column(size, read), column(0, read));
     for (const size of SIZES.filter((s) => s > 0)) {
@@ -353,16 +356,22 @@ async function measureSaves(): Promise<void> {
       const idle = extraOf(size, (c) => c.kinds.idle);
       if (whole.difference > GOAL_EXTRA_MS) met = false;
       if (whole.low <= GOAL_EXTRA_MS && whole.high > GOAL_EXTRA_MS) decided = false;
+      if (share.difference > GOAL_EXTRA_MS) shareMet = false;
+      if (share.low <= GOAL_EXTRA_MS && share.high > GOAL_EXTRA_MS) shareDecided = false;
       const shown = (d: { difference: number; low: number; high: number }) =>
         `${d.difference.toFixed(2).padStart(6)} (${d.low.toFixed(1)} to ${d.high.toFixed(1)})`;
       console.log(
         `  ${String(size).padStart(5)} strokes: whole change ${shown(whole)}; save's share ${shown(share)}; of it idle callbacks ${shown(idle)}`,
       );
     }
+    const decision = (ok: boolean) => (ok ? 'decided' : 'not decided at this spread: more rounds');
+    console.log(
+      `  the save's share alone ≤ ${GOAL_EXTRA_MS} ms more per change at 1k, 5k and 20k strokes: ${verdict(shareMet)} (${decision(shareDecided)})`,
+    );
     const ratio = medianOf(column(20000, (c) => c.whole)) / medianOf(column(1000, (c) => c.whole));
     if (ratio > 1.5) met = false;
     console.log(
-      `  target ≤ ${GOAL_EXTRA_MS} ms more per change than the empty notebook at 1k, 5k and 20k strokes (whole change), and 20k ≤ 1.5× 1k (${ratio.toFixed(2)}×): ${verdict(met)} (${decided ? 'decided' : 'not decided at this spread: more rounds'})`,
+      `  target ≤ ${GOAL_EXTRA_MS} ms more per change than the empty notebook at 1k, 5k and 20k strokes (whole change), and 20k ≤ 1.5× 1k (${ratio.toFixed(2)}×): ${verdict(met)} (${decision(decided)})`,
     );
     console.log('  felt: pen move (CDP mouse) → painted frame read back (ms)');
     let feltMet = true;
