@@ -136,9 +136,9 @@ if (part !== 'save') {
 // input through CDP) to the frame that shows it, read back (the read-back itself is left out
 // of the main-thread figures: a pupil's page never does it).
 const SIZES = (process.env.BENCH_SAVE_SIZES ?? '0,1000,5000,20000').split(',').map(Number);
-const SAVE_ROUNDS = Number(process.env.BENCH_SAVE_ROUNDS ?? 3);
+const SAVE_ROUNDS = Number(process.env.BENCH_SAVE_ROUNDS ?? 4);
 /** Changes per size in each round. */
-const SAVE_CHANGES = Number(process.env.BENCH_SAVE_CHANGES ?? 8);
+const SAVE_CHANGES = Number(process.env.BENCH_SAVE_CHANGES ?? 6);
 const SAVE_SPACING_MS = 1500;
 const FELT_PAINTED_MS = 33.3;
 const GOAL_EXTRA_MS = 2;
@@ -247,6 +247,8 @@ async function measureSaves(): Promise<void> {
     const costsOf = new Map<number, ChangeCost[]>();
     const paintedOf = new Map<number, number[]>();
     const quietOf = new Map<number, number[]>();
+    /** Per size, each round's changes apart: a round's load meets every size of that round. */
+    const roundsOf = new Map<number, ChangeCost[][]>();
     const measureOne = async (size: number) => {
       sim.reset();
       const context = await chrome.newContext({
@@ -312,10 +314,9 @@ async function measureSaves(): Promise<void> {
       const painted = await page.evaluate(
         () => (window as unknown as { feltPainted: number[] }).feltPainted,
       );
-      costsOf.set(size, [
-        ...(costsOf.get(size) ?? []),
-        ...trace.costPerTick('tick:', SAVE_CHANGES),
-      ]);
+      const costs = trace.costPerTick('tick:', SAVE_CHANGES);
+      costsOf.set(size, [...(costsOf.get(size) ?? []), ...costs]);
+      roundsOf.set(size, [...(roundsOf.get(size) ?? []), costs]);
       paintedOf.set(size, [...(paintedOf.get(size) ?? []), ...painted]);
       await context.close();
     };
@@ -360,8 +361,16 @@ async function measureSaves(): Promise<void> {
       if (share.low <= GOAL_EXTRA_MS && share.high > GOAL_EXTRA_MS) shareDecided = false;
       const shown = (d: { difference: number; low: number; high: number }) =>
         `${d.difference.toFixed(2).padStart(6)} (${d.low.toFixed(1)} to ${d.high.toFixed(1)})`;
+      // Paired by round: each round's median against the empty notebook's of the same round.
+      const byRound = roundsOf
+        .get(size)!
+        .map(
+          (costs, round) =>
+            medianOf(costs.map((c) => c.whole)) -
+            medianOf(roundsOf.get(0)![round]!.map((c) => c.whole)),
+        );
       console.log(
-        `  ${String(size).padStart(5)} strokes: whole change ${shown(whole)}; save's share ${shown(share)}; of it idle callbacks ${shown(idle)}`,
+        `  ${String(size).padStart(5)} strokes: whole change ${shown(whole)}, round by round ${byRound.map((d) => d.toFixed(1)).join(' / ')}; save's share ${shown(share)}; of it idle callbacks ${shown(idle)}`,
       );
     }
     const decision = (ok: boolean) => (ok ? 'decided' : 'not decided at this spread: more rounds');
