@@ -18,11 +18,17 @@ import {
   BENCH_PUPIL,
   benchPenStroke,
   buildAppForOrigin,
-  median,
   percentile,
   serveDir,
 } from './bench_support';
-import { traced, verdict } from './labs_trace';
+import { verdict } from './labs_trace';
+import {
+  TASK_KINDS,
+  medianDifference,
+  medianOf,
+  tracedChanges,
+  type ChangeCost,
+} from './save_cost_trace';
 
 const STROKES = 5000;
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
@@ -117,21 +123,28 @@ if (part !== 'save') {
 // Saving, on the real screen: the production build against the local platform, a notebook of
 // 1k, 5k and 20k strokes on one page, a stroke drawn every SAVE_SPACING_MS (each one saved
 // through the app's Labs client). Each change's whole main-thread work is read from a trace
-// (the stroke, its save and whatever the change set going until the next one) and compared
-// with the same strokes drawn on an empty notebook, on the same build, screen and machine:
-// what is left is what the notebook's size costs each change (the save's body, its depth
-// check and its send, and whatever else grows with the notebook). The sizes are measured in
-// rounds, each round every size once, so a change of the machine's load meets all of them;
-// the goal reads the median change of each size over all rounds, the mean beside it (CDP
-// TaskDuration, after a full garbage collection) shows any spike the median leaves out.
-// Beside it, what the pupil feels: each pen move (sent as mouse input through CDP) to the frame
-// that shows it, read back.
+// (the stroke, its save and whatever the change set going until the next one: timers, idle
+// callbacks, the fetch and the promises it resolves, renders, GC) and compared with the same
+// strokes drawn on an empty notebook, on the same build, screen and machine: what is left is
+// what the notebook's size costs each change. The work is also split by kind of task, so the
+// save's own share (everything but the pen's input and its frames) is read apart from the
+// stroke's, whose spread is larger than the goal. The sizes are measured in rounds, each round
+// every size once, so a change of the machine's load meets all of them; each figure is a median
+// over all changes of all rounds, with a 90 % interval from resampling. Measuring starts once
+// the opened notebook's main thread is quiet (its warm-up done), so opening's work is not
+// charged to the first change. Beside it, what the pupil feels: each pen move (sent as mouse
+// input through CDP) to the frame that shows it, read back (the read-back itself is left out
+// of the main-thread figures: a pupil's page never does it).
 const SIZES = (process.env.BENCH_SAVE_SIZES ?? '0,1000,5000,20000').split(',').map(Number);
-const SAVE_ROUNDS = Number(process.env.BENCH_SAVE_ROUNDS ?? 2);
+const SAVE_ROUNDS = Number(process.env.BENCH_SAVE_ROUNDS ?? 4);
 /** Changes per size in each round. */
 const SAVE_CHANGES = Number(process.env.BENCH_SAVE_CHANGES ?? 6);
 const SAVE_SPACING_MS = 1500;
 const FELT_PAINTED_MS = 33.3;
+const GOAL_EXTRA_MS = 2;
+/** The main thread counts as quiet below this much work per QUIET_WINDOW_MS. */
+const QUIET_BUSY_MS = 4;
+const QUIET_WINDOW_MS = 500;
 
 /**
  * In the page: every pen move is timed from its event to the frame that shows it (the board's
@@ -208,6 +221,14 @@ async function seedNotebook(baseUrl: string, strokes: number): Promise<string> {
   return id;
 }
 
+/** `values` as "median [p25–p75]". */
+function spread(values: readonly number[]): string {
+  return `${medianOf(values).toFixed(2)} [${percentile([...values], 25).toFixed(1)}–${percentile([...values], 75).toFixed(1)}]`;
+}
+
+/** The save's own share of a change: everything but the pen's input and the frames. */
+const saveShare = (cost: ChangeCost) => cost.whole - cost.kinds.input - cost.kinds.frame;
+
 async function measureSaves(): Promise<void> {
   const dir = await buildAppForOrigin('kelvora-bench-save-');
   const { app, sim } = createSimulatorApp({ distDir: dir });
@@ -222,9 +243,12 @@ async function measureSaves(): Promise<void> {
     headless: true,
   });
   try {
-    /** Per size: each round's mean (TaskDuration), every change's trace figure, every move's. */
-    const means = new Map<number, number[]>();
-    const feltOf = new Map<number, { ticks: number[]; painted: number[] }>();
+    /** Per size: every change's cost (trace), every move's felt figure, the waits for quiet. */
+    const costsOf = new Map<number, ChangeCost[]>();
+    const paintedOf = new Map<number, number[]>();
+    const quietOf = new Map<number, number[]>();
+    /** Per size, each round's changes apart: a round's load meets every size of that round. */
+    const roundsOf = new Map<number, ChangeCost[][]>();
     const measureOne = async (size: number) => {
       sim.reset();
       const context = await chrome.newContext({
@@ -249,8 +273,6 @@ async function measureSaves(): Promise<void> {
       await status.filter({ hasText: /^Enregistré v\.2$/ }).waitFor({ timeout: 60_000 });
       await page.getByRole('button', { name: 'Stylo', exact: true }).click();
       const box = (await page.getByTestId('workspace-canvas').boundingBox())!;
-      // What opening leaves behind (backup warm-up, first paints) settles first.
-      await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 3000));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const busy = async () => {
@@ -259,10 +281,21 @@ async function measureSaves(): Promise<void> {
         };
         return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
       };
+      // What opening leaves behind (the save body's and the backup's warm-up, first paints)
+      // runs to its end first: the main thread is quiet for three windows in a row.
+      const settleFrom = performance.now();
+      await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 1000));
+      for (let quiet = 0, last = await busy(); quiet < 3;) {
+        if (performance.now() - settleFrom > 60_000) throw new Error('the page never went quiet');
+        await page.waitForTimeout(QUIET_WINDOW_MS);
+        const now = await busy();
+        quiet = now - last < QUIET_BUSY_MS ? quiet + 1 : 0;
+        last = now;
+      }
+      quietOf.set(size, [...(quietOf.get(size) ?? []), performance.now() - settleFrom]);
       await page.evaluate(feltMoves);
       await page.evaluate(() => (window as unknown as { gc(): void }).gc());
-      const before = await busy();
-      const { trace } = await traced(chrome, page, async () => {
+      const { trace } = await tracedChanges(chrome, page, async () => {
         for (let change = 0; change < SAVE_CHANGES; change++) {
           await page.evaluate((i) => performance.mark(`tick:${i}`), change);
           const x = box.x + box.width / 4;
@@ -278,58 +311,81 @@ async function measureSaves(): Promise<void> {
           .waitFor({ timeout: 60_000 });
         await page.evaluate((n) => performance.mark(`tick:${n}`), SAVE_CHANGES);
       });
-      const mean = ((await busy()) - before) / SAVE_CHANGES;
-      const ticks = trace.busyPerTick('tick:', SAVE_CHANGES);
       const painted = await page.evaluate(
         () => (window as unknown as { feltPainted: number[] }).feltPainted,
       );
-      means.set(size, [...(means.get(size) ?? []), mean]);
-      const kept = feltOf.get(size) ?? { ticks: [], painted: [] };
-      feltOf.set(size, {
-        ticks: [...kept.ticks, ...ticks],
-        painted: [...kept.painted, ...painted],
-      });
+      const costs = trace.costPerTick('tick:', SAVE_CHANGES);
+      costsOf.set(size, [...(costsOf.get(size) ?? []), ...costs]);
+      roundsOf.set(size, [...(roundsOf.get(size) ?? []), costs]);
+      paintedOf.set(size, [...(paintedOf.get(size) ?? []), ...painted]);
       await context.close();
     };
+    // Each round starts at another size, so that no size is always the one measured first.
     for (let round = 0; round < SAVE_ROUNDS; round++)
-      for (const size of SIZES) await measureOne(size);
-    const meanOf = (size: number) => {
-      const all = means.get(size)!;
-      return all.reduce((a, b) => a + b, 0) / all.length;
+      for (let i = 0; i < SIZES.length; i++) await measureOne(SIZES[(round + i) % SIZES.length]!);
+
+    const column = (size: number, read: (cost: ChangeCost) => number) =>
+      costsOf.get(size)!.map(read);
+    const line = (size: number) => {
+      const costs = costsOf.get(size)!;
+      const kinds = TASK_KINDS.map(
+        (k) => `${k} ${medianOf(costs.map((c) => c.kinds[k])).toFixed(2)}`,
+      ).join(', ');
+      return `whole ${spread(costs.map((c) => c.whole))}; save's share ${spread(costs.map(saveShare))}; by kind: ${kinds}; GC (mean) ${(costs.reduce((sum, c) => sum + c.gc, 0) / costs.length).toFixed(2)}; quiet after opening in ${(medianOf(quietOf.get(size)!) / 1000).toFixed(1)} s`;
     };
-    const medianOf = (size: number) => median(feltOf.get(size)!.ticks);
-    if (!feltOf.has(0) || !feltOf.has(1000) || !feltOf.has(20000)) {
+    console.log(
+      `saving on the real screen, a stroke every ${SAVE_SPACING_MS} ms (each saved), ${SAVE_ROUNDS} rounds of ${SAVE_CHANGES} changes per size, the sizes interleaved; main-thread ms per change (trace): median [p25–p75]; idle callbacks, timers and the fetch are each a kind`,
+    );
+    for (const size of costsOf.keys())
+      console.log(`  ${String(size).padStart(5)} strokes: ${line(size)}`);
+    if (!costsOf.has(0) || !costsOf.has(1000) || !costsOf.has(20000)) {
       // A run over some sizes only (BENCH_SAVE_SIZES): their figures, without the goals.
-      for (const size of feltOf.keys())
-        console.log(
-          `  ${size} strokes: median ${medianOf(size).toFixed(2)}, mean ${meanOf(size).toFixed(2)} ms/change`,
-        );
       return;
     }
-    const empty = medianOf(0);
     console.log(
-      `saving on the real screen, a stroke every ${SAVE_SPACING_MS} ms (each saved), ${SAVE_ROUNDS} rounds of ${SAVE_CHANGES} changes per size, the sizes interleaved; main-thread ms per change (trace), median over all changes, mean beside it`,
-    );
-    console.log(
-      `  empty notebook (the peer): median ${empty.toFixed(2)}, mean ${meanOf(0).toFixed(2)} ms/change`,
+      '  more than the empty notebook per change (median, 90 % interval); "decided" when the interval lies on one side of the goal',
     );
     let met = true;
-    for (const size of SIZES.slice(1)) {
-      const extra = medianOf(size) - empty;
-      if (extra > 2) met = false;
+    let decided = true;
+    let shareMet = true;
+    let shareDecided = true;
+    const extraOf = (size: number, read: (cost: ChangeCost) => number) =>
+      medianDifference(column(size, read), column(0, read));
+    for (const size of SIZES.filter((s) => s > 0)) {
+      const whole = extraOf(size, (c) => c.whole);
+      const share = extraOf(size, saveShare);
+      const idle = extraOf(size, (c) => c.kinds.idle);
+      if (whole.difference > GOAL_EXTRA_MS) met = false;
+      if (whole.low <= GOAL_EXTRA_MS && whole.high > GOAL_EXTRA_MS) decided = false;
+      if (share.difference > GOAL_EXTRA_MS) shareMet = false;
+      if (share.low <= GOAL_EXTRA_MS && share.high > GOAL_EXTRA_MS) shareDecided = false;
+      const shown = (d: { difference: number; low: number; high: number }) =>
+        `${d.difference.toFixed(2).padStart(6)} (${d.low.toFixed(1)} to ${d.high.toFixed(1)})`;
+      // Paired by round: each round's median against the empty notebook's of the same round.
+      const byRound = roundsOf
+        .get(size)!
+        .map(
+          (costs, round) =>
+            medianOf(costs.map((c) => c.whole)) -
+            medianOf(roundsOf.get(0)![round]!.map((c) => c.whole)),
+        );
       console.log(
-        `  ${String(size).padStart(5)} strokes: median ${medianOf(size).toFixed(2).padStart(7)} ms/change, ${extra.toFixed(2).padStart(6)} ms more than the empty notebook; mean ${meanOf(size).toFixed(2).padStart(7)} (${(meanOf(size) - meanOf(0)).toFixed(2)} more), slowest change ${Math.max(...feltOf.get(size)!.ticks).toFixed(1)}`,
+        `  ${String(size).padStart(5)} strokes: whole change ${shown(whole)}, round by round ${byRound.map((d) => d.toFixed(1)).join(' / ')}; save's share ${shown(share)}; of it idle callbacks ${shown(idle)}`,
       );
     }
-    const ratio = medianOf(20000) / medianOf(1000);
+    const decision = (ok: boolean) => (ok ? 'decided' : 'not decided at this spread: more rounds');
+    console.log(
+      `  the save's share alone ≤ ${GOAL_EXTRA_MS} ms more per change at 1k, 5k and 20k strokes: ${verdict(shareMet)} (${decision(shareDecided)})`,
+    );
+    const ratio = medianOf(column(20000, (c) => c.whole)) / medianOf(column(1000, (c) => c.whole));
     if (ratio > 1.5) met = false;
     console.log(
-      `  target ≤ 2 ms more per change than the empty notebook at 1k, 5k and 20k strokes, and 20k ≤ 1.5× 1k (${ratio.toFixed(2)}×): ${verdict(met)}`,
+      `  target ≤ ${GOAL_EXTRA_MS} ms more per change than the empty notebook at 1k, 5k and 20k strokes (whole change), and 20k ≤ 1.5× 1k (${ratio.toFixed(2)}×): ${verdict(met)} (${decision(decided)})`,
     );
     console.log('  felt: pen move (CDP mouse) → painted frame read back (ms)');
     let feltMet = true;
     for (const size of SIZES) {
-      const { painted } = feltOf.get(size)!;
+      const painted = paintedOf.get(size)!;
       if (percentile(painted, 90) > FELT_PAINTED_MS) feltMet = false;
       console.log(
         `  ${String(size).padStart(5)} strokes: move→painted p50 ${percentile(painted, 50).toFixed(1)} p90 ${percentile(painted, 90).toFixed(1)} (${painted.length} moves)`,

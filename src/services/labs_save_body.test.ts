@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { JsonTooDeepError, stringifyBoundedJson } from '../lib/json_depth';
 import { SaveBodyWriter } from './labs_save_body';
@@ -26,6 +26,7 @@ function nested(levels: number): unknown {
 type Edit =
   | { kind: 'append'; page: number; extra: unknown }
   | { kind: 'erase'; page: number; at: number }
+  | { kind: 'insert'; page: number; at: number }
   | { kind: 'move'; page: number; at: number }
   | { kind: 'field'; page: number; value: unknown }
   | { kind: 'page' };
@@ -33,6 +34,7 @@ type Edit =
 const edit: fc.Arbitrary<Edit> = fc.oneof(
   fc.record({ kind: fc.constant('append'), page: fc.nat(3), extra: fc.jsonValue() }),
   fc.record({ kind: fc.constant('erase'), page: fc.nat(3), at: fc.nat(3000) }),
+  fc.record({ kind: fc.constant('insert'), page: fc.nat(3), at: fc.nat(3000) }),
   fc.record({ kind: fc.constant('move'), page: fc.nat(3), at: fc.nat(3000) }),
   fc.record({ kind: fc.constant('field'), page: fc.nat(3), value: fc.jsonValue() }),
   fc.record({ kind: fc.constant('page') }),
@@ -57,6 +59,10 @@ function apply(pages: Page[], change: Edit, next: () => number): void {
       return;
     case 'erase':
       elements.splice(at, 1);
+      return;
+    case 'insert':
+      // An undo puts an erased element back where it stood.
+      elements.splice(at, 0, { id: `i${next()}`, type: 'pen', points: [] });
       return;
     case 'move':
       if (elements.length > 0) elements[at] = { ...(elements[at] as object), x: next() };
@@ -146,4 +152,32 @@ describe('the save body written from what the last save kept', () => {
       );
     },
   );
+
+  describe('writing ahead on a device slower than its slices', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('comes to an end, and the save after it is the same text', async () => {
+      vi.useFakeTimers();
+      // Every reading of the clock is 5 ms later: no slice has time for anything.
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+      const pages: Page[] = [
+        {
+          page_number: 1,
+          title: 'Page 1',
+          elements: Array.from({ length: 3000 }, (_, i) => ({ id: `s${i}`, type: 'pen' })),
+        },
+      ];
+      const writer = new SaveBodyWriter();
+      writer.warm(() => pages);
+      // Throws when the slices go on without end.
+      vi.runAllTimers();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.useRealTimers();
+      expect(await written(writer, 'T', 1, pages, [])).toBe(plain('T', 1, pages, []));
+    });
+  });
 });
