@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../lib/json_readers';
 import { splitIntoRuns } from './element_runs';
 import { FakeLabsServer, FakeStore, classifyTestFailure } from './workspace_journal.test_support';
@@ -96,6 +96,32 @@ describe('local backup of a growing page', () => {
         elements.slice(100, 101 + k).map((e) => e.id),
       );
       expect(await readIds(fake)).toEqual(elements.map((e) => e.id));
+    }
+  });
+
+  it('comes to the end of its warm-up on a device too slow for any slice to fit its time', async () => {
+    vi.useFakeTimers();
+    // Every reading of the clock is 5 ms later: no slice has time for anything.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    try {
+      const fake = new FakeStore();
+      const { store, writes } = counting(fake);
+      const backup = new WorkspaceBackup(store, 'p1', 'ls_1');
+      const elements = notebook();
+      backup.warmUp(contentOf(elements));
+      // Throws when the slices go on without end.
+      await vi.runAllTimersAsync();
+      writes.length = 0;
+      elements.push(stroke('late'));
+      backup.requestWrite(contentOf(elements));
+      await vi.runAllTimersAsync();
+      // Warmed up: the stroke goes in the manifest alone.
+      expect(writes).toEqual([backupKey('p1', 'ls_1')]);
+      expect(await readIds(fake)).toEqual(elements.map((e) => e.id));
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
     }
   });
 

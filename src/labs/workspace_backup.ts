@@ -487,7 +487,9 @@ export class WorkspaceBackup {
       latest.set(number, runs);
       for (const run of runs) {
         if (this.stored.has(run)) continue;
-        if (performance.now() >= deadline) {
+        // Every slice stores one run at least, so a device too slow for its time still
+        // comes to the end.
+        if (landed.length > 0 && performance.now() >= deadline) {
           done = false;
           break outer;
         }
