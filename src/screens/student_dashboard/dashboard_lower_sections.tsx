@@ -27,6 +27,7 @@ import { clampUnit, formatShortDate, formatTime, gradeText } from './dashboard_r
 import { assetUrl, EmptyLine, Section } from './dashboard_sections';
 import type { DashboardView } from './dashboard_readers';
 import type { StudentDashboardState } from './student_dashboard_state';
+import './dashboard_lower_sections.css';
 
 // ---------------------------------------------------------------- Labs showcase
 
