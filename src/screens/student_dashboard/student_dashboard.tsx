@@ -35,11 +35,11 @@ import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
+import { deferredComponent } from '../../views/deferred_component';
 import { useRootBackStep } from '../../views/use_back_button';
 import { SpokenOnly } from '../../views/spoken_text';
 import { DashboardShortcuts, StatsGrid, StudentAvatar } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
-import { LabsSpotlightSheet } from './labs_spotlight';
 import { DeferredModal, DeferredPopover, DeferredPullToRefresh } from './dashboard_overlays';
 import {
   bellBadge,
@@ -219,6 +219,11 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
 }
 
 // ---------------------------------------------------------------- home tab
+
+/** Shown once, after a sign-in: its code follows the dashboard's first frame. */
+const LabsSpotlightSheet = deferredComponent(() =>
+  import('./labs_spotlight').then((module) => module.LabsSpotlightSheet),
+);
 
 type LowerSectionsProps = ComponentProps<
   (typeof import('./dashboard_lower_sections'))['DashboardLowerSections']
