@@ -2,7 +2,7 @@
 // before the app's bundle: the store's database opens, and the keys the first screen needs are
 // read, while that bundle is still downloading and compiling. On the device the store is
 // native and nothing is done.
-import { noteEarlyFirstScreen, type EarlyFirstScreen } from './platform/early_first_screen';
+import { noteEarlyFirstScreen } from './platform/early_first_screen';
 import { beginEarlyWebStoreOpen } from './platform/web_store_database';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STARTUP_KEYS } from './services/stored_keys';
 
@@ -19,16 +19,8 @@ const FIRST_VISIT_HINT = 'meta[name="kelvora-first-visit"]';
 function preloadFirstScreen(stored: ReadonlyMap<string, unknown>): void {
   const signedIn =
     stored.get(ACCESS_TOKEN_KEY) !== undefined && stored.get(REFRESH_TOKEN_KEY) !== undefined;
-  preload(signedIn ? 'signedInHome' : 'firstVisit');
-}
-
-let preloaded: EarlyFirstScreen | null = null;
-
-function preload(screen: EarlyFirstScreen): void {
-  if (preloaded === screen) return;
-  preloaded = screen;
-  noteEarlyFirstScreen(screen);
-  const hint = screen === 'signedInHome' ? SIGNED_IN_HOME_HINT : FIRST_VISIT_HINT;
+  noteEarlyFirstScreen(signedIn ? 'signedInHome' : 'firstVisit');
+  const hint = signedIn ? SIGNED_IN_HOME_HINT : FIRST_VISIT_HINT;
   const files = document.querySelector(hint)?.getAttribute('content') ?? '';
   for (const file of files.split(' ')) {
     // Only the app's own assets, as the build names them.
@@ -45,8 +37,7 @@ function preload(screen: EarlyFirstScreen): void {
 
 const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 if (shell?.isNativePlatform?.() !== true) {
-  // A database created now holds nothing: the first visit's files need not wait for it.
-  beginEarlyWebStoreOpen(STARTUP_KEYS, () => preload('firstVisit'))
+  beginEarlyWebStoreOpen(STARTUP_KEYS)
     ?.then(preloadFirstScreen)
     .catch(() => {});
 }

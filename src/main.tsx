@@ -107,10 +107,11 @@ export async function main(): Promise<void> {
   // draws the dashboard (its stored copy) rather than a loading view first. The session
   // clients, which only a tap needs, follow the dashboard's first frame. Without a session, the
   // onboarding's and the sign-in forms' code is what the first build waits for instead.
-  // When the early-start script already knows no session is stored (the store's database is
-  // new, or holds none), that code is begun at once: creating the database can outlast the
-  // bundle's own start, and the code then arrives while the reads still run.
-  const firstVisit = earlyFirstScreen() === 'firstVisit' ? loadFirstVisitScreens() : null;
+  // On the web, unless the early-start script has already seen a stored session, that code is
+  // begun at once: on a first visit the store's database is being created, which can outlast
+  // the bundle's own start, and the code then arrives while the reads still run.
+  const firstVisit =
+    !ports.isNative && earlyFirstScreen() !== 'signedInHome' ? loadFirstVisitScreens() : null;
   firstVisit?.catch(() => {});
   const firstScreen = sessionRead.then((): Promise<unknown> => {
     const stored = settledEarlySessionRead(store);

@@ -31,16 +31,12 @@ export function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/**
- * Opens (creating on first use) the database and the non-extractable AES-GCM key it keeps.
- * `onCreate` is told as soon as the database turns out to be new (nothing can be stored yet).
- */
-export async function openWebStoreDatabase(onCreate?: () => void): Promise<OpenedStore> {
+/** Opens (creating on first use) the database and the non-extractable AES-GCM key it keeps. */
+export async function openWebStoreDatabase(): Promise<OpenedStore> {
   const request = indexedDB.open(DB_NAME, 1);
   request.onupgradeneeded = () => {
     request.result.createObjectStore(KEY_STORE);
     request.result.createObjectStore(ENTRY_STORE);
-    onCreate?.();
   };
   const db = await promised(request);
   const existing = (await promised(
@@ -88,11 +84,10 @@ function isEarlyOpen(value: unknown): value is EarlyOpen {
  */
 export function beginEarlyWebStoreOpen(
   keys: readonly string[],
-  onCreate?: () => void,
 ): Promise<ReadonlyMap<string, unknown>> | null {
   const slots = globalThis as unknown as GlobalSlots;
   if (slots[EARLY_SLOT] !== undefined) return null;
-  const opened = openWebStoreDatabase(onCreate);
+  const opened = openWebStoreDatabase();
   const prefetched = opened.then(async ({ db }) => {
     const entries = db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE);
     const values = await Promise.all(
