@@ -2,7 +2,6 @@
 // before the app's bundle: the store's database opens, and the keys the first screen needs are
 // read, while that bundle is still downloading and compiling. On the device the store is
 // native and nothing is done.
-import { noteEarlyFirstScreen } from './platform/early_first_screen';
 import { beginEarlyWebStoreOpen } from './platform/web_store_database';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STARTUP_KEYS } from './services/stored_keys';
 
@@ -19,7 +18,6 @@ const FIRST_VISIT_HINT = 'meta[name="kelvora-first-visit"]';
 function preloadFirstScreen(stored: ReadonlyMap<string, unknown>): void {
   const signedIn =
     stored.get(ACCESS_TOKEN_KEY) !== undefined && stored.get(REFRESH_TOKEN_KEY) !== undefined;
-  noteEarlyFirstScreen(signedIn ? 'signedInHome' : 'firstVisit');
   const hint = signedIn ? SIGNED_IN_HOME_HINT : FIRST_VISIT_HINT;
   const files = document.querySelector(hint)?.getAttribute('content') ?? '';
   for (const file of files.split(' ')) {

@@ -25,7 +25,6 @@ import { beginEarlySessionRead, settledEarlySessionRead } from './services/early
 import { beginEarlyDashboardCopyRead } from './services/early_dashboard_read';
 import { loadSignedInHome } from './screens/login_screen/login_screen';
 import { loadFirstVisitScreens } from './screens/app_entry_screen/first_visit_loader';
-import { earlyFirstScreen } from './platform/early_first_screen';
 
 /**
  * Its children, once the first frame has been drawn: what the first screen does not show waits
@@ -107,15 +106,9 @@ export async function main(): Promise<void> {
   // draws the dashboard (its stored copy) rather than a loading view first. The session
   // clients, which only a tap needs, follow the dashboard's first frame. Without a session, the
   // onboarding's and the sign-in forms' code is what the first build waits for instead.
-  // On the web, unless the early-start script has already seen a stored session, that code is
-  // begun at once: on a first visit the store's database is being created, which can outlast
-  // the bundle's own start, and the code then arrives while the reads still run.
-  const firstVisit =
-    !ports.isNative && earlyFirstScreen() !== 'signedInHome' ? loadFirstVisitScreens() : null;
-  firstVisit?.catch(() => {});
   const firstScreen = sessionRead.then((): Promise<unknown> => {
     const stored = settledEarlySessionRead(store);
-    if (!stored?.access || !stored.refresh) return firstVisit ?? loadFirstVisitScreens();
+    if (!stored?.access || !stored.refresh) return loadFirstVisitScreens();
     services.authService.beginDashboardLoad();
     return loadSignedInHome();
   });
