@@ -228,20 +228,17 @@ function ionicPerComponentPlugin(): Plugin {
   };
 }
 
-/**
- * The files the first screen loads beyond the bundle, named in the page for the early-start
- * script to fetch beside the bundle: by meta name, the modules whose chunks (with what they
- * import and their style sheets) a signed-in pupil's home needs, and those the onboarding and
- * the sign-in forms need when no session is stored.
- */
-const FIRST_SCREEN_MODULES: Record<string, readonly string[]> = {
-  'kelvora-signed-in-home': ['src/screens/student_dashboard/student_dashboard.tsx'],
-  'kelvora-first-visit': ['src/screens/app_entry_screen/first_visit_screens.ts'],
-};
+/** The modules a signed-in pupil's first screen loads beyond the bundle. */
+const SIGNED_IN_HOME_MODULES = ['src/screens/student_dashboard/student_dashboard.tsx'];
 
-function firstScreenHintPlugin(): Plugin {
+/**
+ * Names in the page the files of a signed-in pupil's first screen (the dashboard's chunk, what
+ * it imports and their style sheets), for the early-start script to
+ * fetch beside the bundle when a session is stored.
+ */
+function signedInHomeHintPlugin(): Plugin {
   return {
-    name: 'kelvora-first-screen-hint',
+    name: 'kelvora-signed-in-home-hint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -252,29 +249,27 @@ function firstScreenHintPlugin(): Plugin {
           (item): item is Rollup.OutputChunk => item.type === 'chunk',
         );
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const tags = Object.entries(FIRST_SCREEN_MODULES).map(([name, modules]) => {
-          const files = new Set<string>();
-          const visit = (chunk: Rollup.OutputChunk) => {
-            if (chunk.isEntry || files.has(chunk.fileName)) return;
-            files.add(chunk.fileName);
-            const meta = (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
-            for (const css of meta?.importedCss ?? []) files.add(css);
-            for (const imported of chunk.imports) {
-              const next = byName.get(imported);
-              if (next) visit(next);
-            }
-          };
-          for (const module of modules) {
-            const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
-            if (!chunk) throw new Error(`${module}: in no chunk`);
-            visit(chunk);
+        const files = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk) => {
+          if (chunk.isEntry || files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          const meta = (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
+          for (const css of meta?.importedCss ?? []) files.add(css);
+          for (const imported of chunk.imports) {
+            const next = byName.get(imported);
+            if (next) visit(next);
           }
-          const content = [...files].map((file) => `/${file}`).join(' ');
-          return `<meta name="${name}" content="${content}" />\n    `;
-        });
-        // Ahead of the scripts: the early-start script finds them there.
+        };
+        for (const module of SIGNED_IN_HOME_MODULES) {
+          const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
+          if (!chunk) throw new Error(`${module}: in no chunk`);
+          visit(chunk);
+        }
+        const content = [...files].map((file) => `/${file}`).join(' ');
+        // Ahead of the scripts: the early-start script finds it there.
+        const tag = `<meta name="kelvora-signed-in-home" content="${content}" />\n    `;
         const at = html.search(/<script/);
-        return at < 0 ? html : `${html.slice(0, at)}${tags.join('')}${html.slice(at)}`;
+        return at < 0 ? html : `${html.slice(0, at)}${tag}${html.slice(at)}`;
       },
     },
   };
@@ -346,7 +341,7 @@ export default defineConfig(({ mode }) => {
       earlyStartPlugin(),
       iconPerModulePlugin(),
       ionicPerComponentPlugin(),
-      firstScreenHintPlugin(),
+      signedInHomeHintPlugin(),
     ],
     publicDir: 'public',
     css: { postcss: { plugins: [textScaleCss()] } },

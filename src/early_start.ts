@@ -5,21 +5,18 @@
 import { beginEarlyWebStoreOpen } from './platform/web_store_database';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, STARTUP_KEYS } from './services/stored_keys';
 
-/** The page names the files of each first screen (chunks, what they import, their styles). */
+/** The page names the signed-in home's files (its chunk, what it imports, their styles). */
 const SIGNED_IN_HOME_HINT = 'meta[name="kelvora-signed-in-home"]';
-const FIRST_VISIT_HINT = 'meta[name="kelvora-first-visit"]';
 
 /**
- * The first screen's files are fetched and compiled beside the bundle rather than once the
- * bundle asks for them: a pupil whose session is stored returns to the dashboard, any other
- * meets the onboarding or the sign-in forms. Only a hint to the cache: which keys are set is
- * all that is looked at, nothing is decrypted.
+ * A pupil whose session is stored returns to the dashboard: its files are fetched and compiled
+ * beside the bundle rather than once the bundle asks for them. Only a hint to the cache: which
+ * keys are set is all that is looked at, nothing is decrypted.
  */
-function preloadFirstScreen(stored: ReadonlyMap<string, unknown>): void {
-  const signedIn =
-    stored.get(ACCESS_TOKEN_KEY) !== undefined && stored.get(REFRESH_TOKEN_KEY) !== undefined;
-  const hint = signedIn ? SIGNED_IN_HOME_HINT : FIRST_VISIT_HINT;
-  const files = document.querySelector(hint)?.getAttribute('content') ?? '';
+function preloadSignedInHome(stored: ReadonlyMap<string, unknown>): void {
+  if (stored.get(ACCESS_TOKEN_KEY) === undefined || stored.get(REFRESH_TOKEN_KEY) === undefined)
+    return;
+  const files = document.querySelector(SIGNED_IN_HOME_HINT)?.getAttribute('content') ?? '';
   for (const file of files.split(' ')) {
     // Only the app's own assets, as the build names them.
     if (!/^\/assets\/[\w.-]+\.(js|css)$/.test(file)) continue;
@@ -36,6 +33,6 @@ function preloadFirstScreen(stored: ReadonlyMap<string, unknown>): void {
 const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 if (shell?.isNativePlatform?.() !== true) {
   beginEarlyWebStoreOpen(STARTUP_KEYS)
-    ?.then(preloadFirstScreen)
+    ?.then(preloadSignedInHome)
     .catch(() => {});
 }

@@ -24,7 +24,6 @@ import { whenIdle } from './lib/when_idle';
 import { beginEarlySessionRead, settledEarlySessionRead } from './services/early_session_read';
 import { beginEarlyDashboardCopyRead } from './services/early_dashboard_read';
 import { loadSignedInHome } from './screens/login_screen/login_screen';
-import { loadFirstVisitScreens } from './screens/app_entry_screen/first_visit_loader';
 
 /**
  * Its children, once the first frame has been drawn: what the first screen does not show waits
@@ -104,18 +103,17 @@ export async function main(): Promise<void> {
   // soon as the session is known, side by side rather than one after the other once each is
   // needed, and the first build waits for that code within the same head start, so that it
   // draws the dashboard (its stored copy) rather than a loading view first. The session
-  // clients, which only a tap needs, follow the dashboard's first frame. Without a session, the
-  // onboarding's and the sign-in forms' code is what the first build waits for instead.
-  const firstScreen = sessionRead.then((): Promise<unknown> => {
+  // clients, which only a tap needs, follow the dashboard's first frame.
+  const signedInHome = sessionRead.then(() => {
     const stored = settledEarlySessionRead(store);
-    if (!stored?.access || !stored.refresh) return loadFirstVisitScreens();
+    if (!stored?.access || !stored.refresh) return;
     services.authService.beginDashboardLoad();
     return loadSignedInHome();
   });
   // 4. The UI.
   await Promise.all([
     firstLaunchRead.settledWithin(FIRST_READ_HEAD_START_MS),
-    withTimeout(firstScreen, FIRST_READ_HEAD_START_MS).catch(() => {}),
+    withTimeout(signedInHome, FIRST_READ_HEAD_START_MS).catch(() => {}),
   ]);
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} firstLaunchRead={firstLaunchRead} />,

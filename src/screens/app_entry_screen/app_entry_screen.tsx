@@ -4,14 +4,13 @@ import { config } from '../../config';
 import { useAppServices, type AppServices } from '../../views/app_services_context';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
+import { OnboardingScreen } from '../onboarding_screen/onboarding_screen';
 import { LoginScreen } from '../login_screen/login_screen';
-import { OnboardingOnceLoaded } from './first_visit_loader';
 import { AppEntryScreenState, type AppEntryDeps, type FirstLaunchRead } from './app_entry_state';
 import './app_entry_screen.css';
 
-// The sign-in screen is part of the start-up bundle (it holds the session and shows the
-// signed-in home); the onboarding and the forms come with the code process start loads when no
-// session is stored. The rare forced update is loaded on demand.
+// The two first screens are part of the start-up bundle: a lazy one would hold the first
+// reveal until its chunk is evaluated. Only the rare forced update is loaded on demand.
 const AppUpdateRequiredScreen = lazy(
   () => import('../app_update_required_screen/app_update_required_screen'),
 );
@@ -76,7 +75,7 @@ export function AppEntryScreen({
           />
         ) : null}
         {screen === 'onboarding' ? (
-          <OnboardingOnceLoaded onFinish={() => void state.finishOnboarding()} />
+          <OnboardingScreen onFinish={() => void state.finishOnboarding()} />
         ) : null}
         {screen === 'signIn' ? <LoginScreen /> : null}
       </Suspense>
