@@ -140,6 +140,7 @@ export const SPLIT_IONIC_COMPONENTS = [
   'IonToolbar',
   'IonButtons',
   'IonTitle',
+  'IonSpinner',
 ] as const;
 
 function ionicPerComponentPlugin(): Plugin {

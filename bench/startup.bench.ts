@@ -91,10 +91,13 @@ interface Shown {
 }
 
 /**
- * Time from navigation start to the moment the ready text is laid out on screen and not
- * transparent, checked every few milliseconds inside the page (Playwright's own waits poll too
- * coarsely for this). The check costs the page little: one native text search per turn, and
- * only once the text is there a walk to its node and a look at its box.
+ * Time from navigation start to the end of the frame that first paints the ready text laid out
+ * on screen and not transparent. The same signal on both sides of every ratio: a mutation
+ * observer notes the text's arrival as soon as it is committed (no timer queued behind the
+ * page's own work), then each animation frame looks at its box and style before that frame's
+ * paint, and a message posted from the frame that shows it runs right after that paint; its time
+ * is the measure. The check costs the page little: one native text search per batch of
+ * mutations, and once the text is there a walk to its node and a look at its box per frame.
  */
 async function timeToScreen(browser: Browser, launch: Launch): Promise<Shown> {
   const context = await browser.newContext({
@@ -120,21 +123,39 @@ async function timeToScreen(browser: Browser, launch: Launch): Promise<Shown> {
       for (let e = element; e; e = e.parentElement) if (getComputedStyle(e).opacity === '0') return false;
       return true;
     };
-    const check = () => {
-      if (document.body && document.body.textContent.includes(text)) {
-        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (node.textContent.includes(text) && shown(node.parentElement)) {
-            const at = performance.now();
-            const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
-            console.log('kelvora-bench-ready ' + at + ' ' + JSON.stringify(fetched));
-            return;
-          }
-        }
-      }
-      setTimeout(check, 8);
+    const holder = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        if (node.textContent.includes(text)) return node.parentElement;
+      return null;
     };
-    setTimeout(check, 0);
+    let done = false;
+    let framing = false;
+    const report = () => {
+      const at = performance.now();
+      const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+      console.log('kelvora-bench-ready ' + at + ' ' + JSON.stringify(fetched));
+    };
+    // Before the frame's paint: is the text in this frame, shown? Then right after that paint.
+    const frame = () => {
+      const element = document.body && holder();
+      if (element && element.isConnected && shown(element)) {
+        done = true;
+        observer.disconnect();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = report;
+        channel.port2.postMessage(null);
+        return;
+      }
+      if (element) requestAnimationFrame(frame);
+      else framing = false;
+    };
+    const observer = new MutationObserver(() => {
+      if (done || framing || !document.body || !document.body.textContent.includes(text)) return;
+      framing = true;
+      requestAnimationFrame(frame);
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   })()`);
   // The page reports through the console: a Playwright wait or evaluation would inject its
   // own scripts into the page while the app is still starting, and slow it down.

@@ -2,7 +2,11 @@
 // imports, its gzip size and its modules by rendered size (raw, and gzip of each module alone).
 // `tsx bench/startup_modules.ts`; TOP=n lists n modules per chunk (40), CHUNKS=regex adds the
 // chunks whose file name matches (CHUNKS=student_dashboard for the returning pupil's).
+// BARE=1 lists the bare shell's instead, built as the start-up bench builds it.
 import { build, type Plugin, type Rollup } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { APP_BUILD_OPTIONS } from '../vite.config';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,8 +54,15 @@ const report: Plugin = {
 };
 
 process.env.VITE_PLATFORM_BASE_URL ??= '';
-await build({
-  logLevel: 'warn',
-  plugins: [report],
-  build: { outDir: mkdtempSync(join(tmpdir(), 'kelvora-modules-')), write: false },
-});
+const outDir = mkdtempSync(join(tmpdir(), 'kelvora-modules-'));
+if (process.env.BARE) {
+  await build({
+    configFile: false,
+    root: resolve('bench/bare_shell'),
+    logLevel: 'warn',
+    plugins: [react(), report],
+    build: { ...APP_BUILD_OPTIONS, outDir, write: false },
+  });
+} else {
+  await build({ logLevel: 'warn', plugins: [report], build: { outDir, write: false } });
+}

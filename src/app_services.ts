@@ -1,6 +1,6 @@
 import type { Platform } from './platform';
 import { AppUpdateStatus } from './services/app_update_info';
-import { AppNotificationService } from './services/fcm_service';
+import { NotificationsOnDemand } from './services/fcm_service_on_demand';
 import { RemindersOnDemand } from './services/reminders_on_demand';
 import { StudentAuthService } from './services/student_auth_service';
 import { TextSizeSetting } from './services/text_size_setting';
@@ -17,7 +17,8 @@ const CLIENTS_UNREACHABLE = 'Connexion impossible. Vérifie ton réseau.';
 export function createAppServices(ports: Platform): AppServices {
   let sessionClients: Promise<SessionClients> | null = null;
   const authService = new StudentAuthService(ports.http, ports.secureStore);
-  const notifications = new AppNotificationService({
+  // The notification service's code comes with its first call, after the first frame.
+  const notifications = new NotificationsOnDemand({
     push: ports.push,
     local: ports.localNotifications,
     now: () => Date.now(),

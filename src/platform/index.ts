@@ -6,16 +6,19 @@ import { NativePackageInfo, WebPackageInfo, type PackageInfo } from './package_i
 import { NativeOrientation, WebOrientation, type Orientation } from './orientation';
 import { NativeAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app_lifecycle';
 import { browserPostFrame, type PostFrame } from './post_frame';
-import { NativeTempFiles, WebTempFiles, type TempFiles } from './temp_files';
+import type { TempFiles } from './temp_files';
 import { NativeFileOpener, WebFileOpener, type FileOpener } from './file_opener';
 import { NativeImageCache, WebImageCache, type ImageCache } from './image_cache';
 import { NativeUrlLauncher, WebUrlLauncher, type UrlLauncher } from './url_launcher';
-import { NativePushMessaging, WebPushMessaging, type PushMessaging } from './push_messaging';
+import type { PushMessaging } from './push_messaging';
+import type { LocalNotifications } from './local_notifications';
 import {
-  NativeLocalNotifications,
-  WebLocalNotifications,
-  type LocalNotifications,
-} from './local_notifications';
+  FileOpenerOnDemand,
+  LocalNotificationsOnDemand,
+  onFirstUse,
+  PushMessagingOnDemand,
+  TempFilesOnDemand,
+} from './ports_on_demand';
 import { NativeClipboard, WebClipboard, type Clipboard } from './clipboard';
 import { NativeReachability, WebReachability, type Reachability } from './reachability';
 import { WebBrowserHistory, type BrowserHistory } from './browser_history';
@@ -60,12 +63,22 @@ function createPlatform(): Platform {
       orientation: new NativeOrientation(),
       lifecycle: new NativeAppLifecycle(),
       postFrame: browserPostFrame,
-      tempFiles: new NativeTempFiles(),
+      // The file, push and notification adapters come with their first call (none on the first screen).
+      tempFiles: new TempFilesOnDemand(
+        onFirstUse(() => import('./temp_files').then((files) => new files.NativeTempFiles())),
+        true,
+      ),
       fileOpener: new NativeFileOpener(),
       imageCache: new NativeImageCache(),
       urlLauncher: new NativeUrlLauncher(),
-      push: new NativePushMessaging(),
-      localNotifications: new NativeLocalNotifications(),
+      push: new PushMessagingOnDemand(
+        onFirstUse(() => import('./push_messaging').then((push) => new push.NativePushMessaging())),
+      ),
+      localNotifications: new LocalNotificationsOnDemand(
+        onFirstUse(() =>
+          import('./local_notifications').then((local) => new local.NativeLocalNotifications()),
+        ),
+      ),
       clipboard: new NativeClipboard(),
       reachability: new NativeReachability(),
       browserHistory: null,
@@ -75,7 +88,12 @@ function createPlatform(): Platform {
       },
     };
   }
-  const webTempFiles = new WebTempFiles();
+  // The file, push and notification adapters come with their first call (none on the first
+  // screen); the opener works on the same temporary files as the port.
+  const webTempFiles = onFirstUse(() =>
+    import('./temp_files').then((files) => new files.WebTempFiles()),
+  );
+  const pushChannel = new URL('__sim/push/channel', config.platformBaseUrl).toString();
   return {
     isNative,
     secureStore: new WebSecureStore(),
@@ -84,14 +102,24 @@ function createPlatform(): Platform {
     orientation: new WebOrientation(),
     lifecycle: new WebAppLifecycle(),
     postFrame: browserPostFrame,
-    tempFiles: webTempFiles,
-    fileOpener: new WebFileOpener(webTempFiles),
+    tempFiles: new TempFilesOnDemand(webTempFiles, false),
+    fileOpener: new FileOpenerOnDemand(
+      onFirstUse(() => webTempFiles().then((files) => new WebFileOpener(files))),
+    ),
     // The page may fetch only its own origin and the platform's (content policy).
     imageCache: new WebImageCache([location.origin, new URL(config.platformBaseUrl).origin]),
     urlLauncher: new WebUrlLauncher(),
     // Development push: the local platform's channel, on the platform's origin.
-    push: new WebPushMessaging(new URL('__sim/push/channel', config.platformBaseUrl).toString()),
-    localNotifications: new WebLocalNotifications(),
+    push: new PushMessagingOnDemand(
+      onFirstUse(() =>
+        import('./push_messaging').then((push) => new push.WebPushMessaging(pushChannel)),
+      ),
+    ),
+    localNotifications: new LocalNotificationsOnDemand(
+      onFirstUse(() =>
+        import('./local_notifications').then((local) => new local.WebLocalNotifications()),
+      ),
+    ),
     clipboard: new WebClipboard(),
     reachability: new WebReachability(),
     browserHistory: new WebBrowserHistory(),

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from '../platform';
-import type { AppNotificationService } from '../services/fcm_service';
+import type { AppNotifications } from '../services/fcm_service_on_demand';
 import type { UpdateChecker, UpdateDownloader } from '../services/app_update_info';
 import type { CalendarFiles } from '../services/calendar_export';
 import type { ReminderControls } from '../services/homework_reminders';
@@ -22,7 +22,7 @@ export interface AppServices {
   readonly ports: Platform;
   /** The one student API client: the session, its tokens and their renewal. */
   readonly authService: StudentAuthService;
-  readonly notifications: AppNotificationService;
+  readonly notifications: AppNotifications;
   /** The reminders of the assignments to hand in, and their switch. */
   readonly homeworkReminders: ReminderControls;
   /** "Ajouter à mon agenda": calendar files handed to the device's opener. */

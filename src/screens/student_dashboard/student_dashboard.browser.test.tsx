@@ -19,7 +19,7 @@ import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
-import { GradeSection } from './dashboard_sections';
+import { GradeSection } from './dashboard_lower_sections';
 import { StudentDashboard } from './student_dashboard';
 import { defaultDashboardScreens } from './screen_entries';
 import type { DashboardDeps } from './student_dashboard_state';

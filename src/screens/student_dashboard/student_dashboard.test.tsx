@@ -18,7 +18,8 @@ import { LabsApiClient } from '../../services/labs_api_client';
 import { NuvariApiClient } from '../../services/nuvari_api_client';
 import { TestNavigatorProvider } from '../../views/navigator';
 import { fakeNavigator } from '../../views/navigator.test_support';
-import { GradeSection, LatestNewsPreview, QuizSection, StudentAvatar } from './dashboard_sections';
+import { GradeSection, LatestNewsPreview, QuizSection } from './dashboard_lower_sections';
+import { StudentAvatar } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
 import { paintChristmasTree, type TreeCanvas } from './christmas_tree_painter';
 import { StudentDashboard, unsyncedLabsText } from './student_dashboard';
@@ -103,13 +104,13 @@ function statValue(label: string): string | null {
 }
 
 describe('StudentDashboard home tab', () => {
-  it('builds the sections below the first screen once its first frame is drawn', async () => {
+  it('builds the sections below the first screen once its first frame is drawn and their code is there', async () => {
     const frames = new MemoryPostFrame();
     await renderDashboard({}, false, frames);
     expect(screen.getByTestId('stats-grid')).toBeTruthy();
     expect(screen.queryByText('Espace personnel sécurisé')).toBeNull();
     act(() => frames.flush());
-    expect(screen.getByText('Espace personnel sécurisé')).toBeTruthy();
+    expect(await screen.findByText('Espace personnel sécurisé')).toBeTruthy();
   });
 
   it('shows every default for an empty payload', async () => {

@@ -1,4 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { PlainIcon } from '../../views/plain_icon';
 import {
@@ -12,11 +20,11 @@ import {
   notificationsOutline,
   personCircleOutline,
   settingsOutline,
-  shieldCheckmarkOutline,
   sparkles,
   sparklesOutline,
 } from 'ionicons/icons';
 import { config } from '../../config';
+import { debugLine } from '../../lib/debug';
 import { whenIdle } from '../../lib/when_idle';
 import { showTransientMessage } from '../../lib/transient_message';
 import { useAppServices, type AppServices } from '../../views/app_services_context';
@@ -27,21 +35,11 @@ import { ScreenErrorBoundary } from '../../views/screen_error_boundary';
 import { ErrorPage, OfflineNotice } from '../../views/status_views';
 import { StudentLoadingView } from '../../views/student_loading_view';
 import { useScreenState } from '../../views/use_screen_state';
+import { deferredComponent } from '../../views/deferred_component';
 import { useRootBackStep } from '../../views/use_back_button';
 import { SpokenOnly } from '../../views/spoken_text';
-import {
-  AssignmentSection,
-  DashboardShortcuts,
-  GradeSection,
-  LabsShowcaseSection,
-  LatestNewsPreview,
-  QuizSection,
-  ScheduleSection,
-  StatsGrid,
-  StudentAvatar,
-} from './dashboard_sections';
+import { DashboardShortcuts, StatsGrid, StudentAvatar } from './dashboard_sections';
 import { HolidayGreeting } from './holiday_greeting';
-import { LabsSpotlightSheet } from './labs_spotlight';
 import { DeferredModal, DeferredPopover, DeferredPullToRefresh } from './dashboard_overlays';
 import {
   bellBadge,
@@ -222,6 +220,29 @@ function TopBar({ state, view }: { state: StudentDashboardState; view: Dashboard
 
 // ---------------------------------------------------------------- home tab
 
+/** Shown once, after a sign-in: its code follows the dashboard's first frame. */
+const LabsSpotlightSheet = deferredComponent(() =>
+  import('./labs_spotlight').then((module) => module.LabsSpotlightSheet),
+);
+
+type LowerSectionsProps = ComponentProps<
+  (typeof import('./dashboard_lower_sections'))['DashboardLowerSections']
+>;
+
+/**
+ * The sections below the first screen, fetched once its first frame is drawn. Code that cannot
+ * be fetched (the web build, offline) leaves them out rather than failing the dashboard.
+ */
+const LowerSections = lazy<ComponentType<LowerSectionsProps>>(() =>
+  import('./dashboard_lower_sections').then(
+    (module) => ({ default: module.DashboardLowerSections }),
+    (error: unknown) => {
+      debugLine('Chargement des sections du tableau de bord impossible: ', error);
+      return { default: () => null };
+    },
+  ),
+);
+
 const DASHBOARD_OFFLINE_TEXT = 'Tu es hors ligne, les dernières données sont affichées.';
 
 function DashboardHome({ state }: { state: StudentDashboardState }) {
@@ -231,7 +252,7 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
   // is no longer "à rendre".
   const showDueBanner = !result.offline && view.dueToHandIn > 0;
   // The sections below the first screen join once the top has been drawn, so that the first
-  // frame builds only what a phone shows of the dashboard.
+  // frame builds (and the first screen fetches) only what a phone shows of the dashboard.
   const [lowerShown, setLowerShown] = useState(false);
   const { postFrame } = state.deps;
   useEffect(() => postFrame(() => setLowerShown(true)), [postFrame]);
@@ -264,30 +285,9 @@ function DashboardHome({ state }: { state: StudentDashboardState }) {
           onPlanning={() => state.selectTab(1)}
         />
         {lowerShown ? (
-          <>
-            <LabsShowcaseSection onOpen={(slug) => state.openLabs({ initialLabSlug: slug })} />
-            {state.newsLoading || state.latestNews ? (
-              <LatestNewsPreview
-                item={state.latestNews}
-                loading={state.newsLoading}
-                onTap={() => state.openNews()}
-              />
-            ) : null}
-            <div className="kv-dashboard__pair">
-              <div className="kv-dashboard__lessons">
-                <ScheduleSection lessons={view.lessonsToday} />
-              </div>
-              <div className="kv-dashboard__assignments">
-                <AssignmentSection assignments={view.dueEntries} />
-              </div>
-            </div>
-            <QuizSection summary={view.quizSummary} />
-            <GradeSection grades={view.recentGrades} />
-            <footer className="kv-dashboard__footer">
-              <PlainIcon icon={shieldCheckmarkOutline} />
-              <span>Espace personnel sécurisé</span>
-            </footer>
-          </>
+          <Suspense fallback={null}>
+            <LowerSections state={state} view={view} />
+          </Suspense>
         ) : null}
       </div>
     </IonContent>
