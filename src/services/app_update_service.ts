@@ -30,16 +30,8 @@ import {
 } from './request_core';
 import { defaultStudentApiBaseUrl } from './student_auth_service';
 
-export {
-  AppUpdateException,
-  AppUpdateProgress,
-  AppUpdateStatus,
-  DOWNLOAD_FAILED,
-  type AppUpdateCheckResult,
-  type AppUpdateInfo,
-  type UpdateChecker,
-  type UpdateDownloader,
-} from './app_update_info';
+// What callers know of an update stays importable from here.
+export * from './app_update_info';
 
 const VERSION_TIMEOUT_MS = 12_000;
 /** Longest wait for the first byte of the APK and between two chunks. */
