@@ -28,17 +28,22 @@ const LEAVINGS = [
   },
 ] as const;
 
+/** Signs in and opens the first notebook, with one stroke drawn and saved. */
+async function openWithOneSavedStroke(page: Page): Promise<void> {
+  await signIn(page);
+  await openLabs(page);
+  await page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }).tap();
+  await boardReady(page);
+  await strokeOnBoard(page, [80, 60], [200, 80]);
+  await expect(workspaceStatus(page)).toHaveText('Enregistré v.2');
+}
+
 for (const { name, leave } of LEAVINGS) {
   test(`a stroke followed at once by the app ${name} is sent when it opens again, and the pupil is told`, async ({
     page,
     sim,
   }) => {
-    await signIn(page);
-    await openLabs(page);
-    await page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }).tap();
-    await boardReady(page);
-    await strokeOnBoard(page, [80, 60], [200, 80]);
-    await expect(workspaceStatus(page)).toHaveText('Enregistré v.2');
+    await openWithOneSavedStroke(page);
 
     await strokeOnBoard(page, [80, 120], [200, 140]);
     const again = await leave(page);
@@ -55,12 +60,7 @@ for (const { name, leave } of LEAVINGS) {
     page,
     sim,
   }) => {
-    await signIn(page);
-    await openLabs(page);
-    await page.getByRole('button', { name: 'Ouvrir Mathématiques Lab' }).tap();
-    await boardReady(page);
-    await strokeOnBoard(page, [80, 60], [200, 80]);
-    await expect(workspaceStatus(page)).toHaveText('Enregistré v.2');
+    await openWithOneSavedStroke(page);
 
     await sim.offline(true);
     await strokeOnBoard(page, [80, 120], [200, 140]);
