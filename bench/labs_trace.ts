@@ -125,13 +125,13 @@ export class MainThreadTrace {
   }
 }
 
-/** Runs `work` with the page traced, and reads the trace. */
-export async function traced<T>(
+/** Runs `work` with the page traced in `categories`; the trace as Chromium wrote it. */
+export async function recordTrace<T>(
   browser: Browser,
   page: Page,
   work: () => Promise<T>,
-  categories = TRACE_CATEGORIES,
-): Promise<{ result: T; trace: MainThreadTrace }> {
+  categories: string[],
+): Promise<{ result: T; buffer: Buffer }> {
   await browser.startTracing(page, { categories });
   let result: T;
   try {
@@ -143,6 +143,17 @@ export async function traced<T>(
   const buffer = await browser.stopTracing();
   // To look at a run in a trace viewer: BENCH_TRACE_TO=<file> keeps the last traced run.
   if (process.env.BENCH_TRACE_TO !== undefined) writeFileSync(process.env.BENCH_TRACE_TO, buffer);
+  return { result, buffer };
+}
+
+/** Runs `work` with the page traced, and reads the trace. */
+export async function traced<T>(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<T>,
+  categories = TRACE_CATEGORIES,
+): Promise<{ result: T; trace: MainThreadTrace }> {
+  const { result, buffer } = await recordTrace(browser, page, work, categories);
   return { result, trace: new MainThreadTrace(buffer) };
 }
 

@@ -5,7 +5,7 @@
 // marks is counted once, whatever started it, except the bench's own read-back of the canvas,
 // which a pupil's page never does.
 import type { Browser, Page } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
+import { recordTrace } from './labs_trace';
 
 interface TraceEvent {
   name: string;
@@ -148,17 +148,7 @@ export async function tracedChanges<T>(
   page: Page,
   work: () => Promise<T>,
 ): Promise<{ result: T; trace: ChangeTrace }> {
-  await browser.startTracing(page, { categories: SAVE_TRACE_CATEGORIES });
-  let result: T;
-  try {
-    result = await work();
-  } catch (error) {
-    await browser.stopTracing();
-    throw error;
-  }
-  const buffer = await browser.stopTracing();
-  // To look at a run in a trace viewer: BENCH_TRACE_TO=<file> keeps the last traced run.
-  if (process.env.BENCH_TRACE_TO !== undefined) writeFileSync(process.env.BENCH_TRACE_TO, buffer);
+  const { result, buffer } = await recordTrace(browser, page, work, SAVE_TRACE_CATEGORIES);
   return { result, trace: new ChangeTrace(buffer) };
 }
 
