@@ -66,3 +66,22 @@ export function serveDir(dir: string): Promise<{ url: string; close: () => void 
     }),
   );
 }
+
+/** A POST to the local platform's API as JSON, signed with `token` when given; its JSON answer. */
+export async function postToPlatform(
+  baseUrl: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ access?: string; session?: { id: string } }> {
+  const response = await fetch(new URL(path, baseUrl), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as { access?: string; session?: { id: string } };
+}

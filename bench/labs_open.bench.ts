@@ -10,7 +10,13 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createSimulatorApp } from '../simulator/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { BENCH_PUPIL, benchPenStroke, buildAppForOrigin, median } from './bench_support';
+import {
+  BENCH_PUPIL,
+  benchPenStroke,
+  buildAppForOrigin,
+  median,
+  postToPlatform,
+} from './bench_support';
 import { traced, verdict } from './labs_trace';
 
 const SIZES = (process.env.BENCH_SIZES ?? '0,1000,5000,20000').split(',').map(Number);
@@ -23,18 +29,8 @@ const progress = (what: string) => {
 
 /** Free notebooks of the given sizes, saved through the Labs API with a sign-in of their own. */
 async function seedNotebooks(baseUrl: string): Promise<Map<number, string>> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const response = await fetch(new URL(path, baseUrl), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-    return (await response.json()) as { access?: string; session?: { id: string } };
-  };
+  const post = (path: string, body: unknown, token?: string) =>
+    postToPlatform(baseUrl, path, body, token);
   const { access } = await post('/eleve/api/v1/auth/login/', BENCH_PUPIL);
   if (access === undefined) throw new Error('no access token');
   const ids = new Map<number, string>();

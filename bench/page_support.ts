@@ -10,3 +10,17 @@ export function nextPaint(): Promise<void> {
     }),
   );
 }
+
+/** Resolves once `board` has painted again (its `data-painted` stamp changed). */
+export function paintedAgain(board: HTMLCanvasElement): Promise<void> {
+  const before = board.dataset.painted;
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (board.dataset.painted !== before) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(board, { attributes: true, attributeFilter: ['data-painted'] });
+  });
+}

@@ -19,6 +19,7 @@ import {
   benchPenStroke,
   buildAppForOrigin,
   percentile,
+  postToPlatform,
   serveDir,
 } from './bench_support';
 import { verdict } from './labs_trace';
@@ -179,18 +180,8 @@ function feltMoves(): void {
 
 /** A free notebook of `strokes` strokes, saved through the Labs API with a sign-in of its own. */
 async function seedNotebook(baseUrl: string, strokes: number): Promise<string> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const response = await fetch(new URL(path, baseUrl), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-    return (await response.json()) as { access?: string; session?: { id: string } };
-  };
+  const post = (path: string, body: unknown, token?: string) =>
+    postToPlatform(baseUrl, path, body, token);
   const { access } = await post('/eleve/api/v1/auth/login/', BENCH_PUPIL);
   if (access === undefined) throw new Error('no access token');
   const created = await post(

@@ -5,6 +5,7 @@
 // the new view): the first frame the compositor shows after the mark, read from a
 // trace, is the one that shows the move.
 import { createRoot } from 'react-dom/client';
+import { paintedAgain } from '../page_support';
 import { flushSync } from 'react-dom';
 import {
   WorkspaceCanvas,
@@ -32,19 +33,7 @@ const board = () => document.querySelector<HTMLCanvasElement>('canvas.kv-ws-canv
 const inkLayer = () => document.querySelector<HTMLCanvasElement>('canvas.kv-ws-ink')!;
 
 /** Resolves once the board has painted again. */
-function painted(): Promise<void> {
-  const target = board();
-  const before = target.dataset.painted;
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (target.dataset.painted !== before) {
-        observer.disconnect();
-        resolve();
-      }
-    });
-    observer.observe(target, { attributes: true, attributeFilter: ['data-painted'] });
-  });
-}
+const painted = () => paintedAgain(board());
 
 function inkAt(canvas: HTMLCanvasElement, x: number, y: number): boolean {
   const ratio = window.devicePixelRatio;

@@ -1,6 +1,7 @@
 // The workspace's board as on the real screen (the screen's canvas component over the
 // workspace state), driven by dispatched pointer events; each run reports per-frame times.
 import { createRoot } from 'react-dom/client';
+import { paintedAgain } from '../page_support';
 import { flushSync } from 'react-dom';
 import {
   WorkspaceCanvas,
@@ -29,19 +30,7 @@ function canvas(): HTMLCanvasElement {
 }
 
 /** Resolves once the board has painted again. */
-function painted(): Promise<void> {
-  const target = canvas();
-  const before = target.dataset.painted;
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (target.dataset.painted !== before) {
-        observer.disconnect();
-        resolve();
-      }
-    });
-    observer.observe(target, { attributes: true, attributeFilter: ['data-painted'] });
-  });
-}
+const painted = () => paintedAgain(canvas());
 
 function pointer(type: string, x: number, y: number): void {
   const rect = canvas().getBoundingClientRect();
